@@ -1,0 +1,95 @@
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** Every setting of the service, read and checked once at start. */
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** Origin the app and stored files are reached at, without a trailing slash. */
+  readonly publicOrigin: string;
+  readonly dataDir: string;
+  readonly uploadsDir: string;
+  readonly distDir: string;
+  /** PostgreSQL connection string; absent means the embedded SQLite file in dataDir. */
+  readonly databaseUrl: string | undefined;
+  /** Signs sandbox provider tickets and media addresses. Never logged. */
+  readonly appSecret: string;
+  readonly jsonBodyLimit: number;
+  readonly pictureBodyLimit: number;
+  readonly logLevel: string;
+  /** Sandbox providers (SMS page, OAuth and payment sandboxes) are reachable. */
+  readonly sandbox: boolean;
+  readonly seedDemo: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`setting ${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`setting ${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new ConfigError(`setting ${name} must be true or false, got "${raw}"`);
+}
+
+function originSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name] ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`setting ${name} must be an http(s) origin such as https://app.example.com, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`setting ${name} must use http or https`);
+  return url.origin;
+}
+
+/** Builds the settings from the environment; throws ConfigError with one clear line on a bad value. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const production = env.NODE_ENV === 'production';
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  const secret = env.APP_SECRET;
+  if (production && (secret === undefined || secret.length < 32)) {
+    throw new ConfigError('setting APP_SECRET must be at least 32 characters in production');
+  }
+  if (secret !== undefined && secret !== '' && secret.length < 16) {
+    throw new ConfigError('setting APP_SECRET must be at least 16 characters');
+  }
+  const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('setting DATABASE_URL must be a postgres:// connection string');
+  }
+  const config: Config = {
+    port,
+    host,
+    publicOrigin: originSetting(env, 'PUBLIC_ORIGIN', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+    dataDir,
+    uploadsDir: path.resolve(env.UPLOADS_DIR ?? path.join(dataDir, '..', 'uploads')),
+    distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    databaseUrl,
+    // Without a configured secret (development) a random one per process keeps signatures unforgeable.
+    appSecret: secret && secret !== '' ? secret : randomBytes(32).toString('hex'),
+    jsonBodyLimit: intSetting(env, 'JSON_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
+    sandbox: boolSetting(env, 'SANDBOX', !production),
+    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+  };
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
+    throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);
+  }
+  return { ...config, ...overrides };
+}

@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import { coreMigration } from './0001_core.js';
+
+/**
+ * The one migration history of both databases, in order. Append new entries; never edit or
+ * reorder an entry that has shipped. A factory gets whether the database is PostgreSQL for the
+ * few column kinds that differ.
+ */
+export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean) => Migration]> = [
+  ['0001_core', coreMigration],
+];

@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiFailure, fail, httpMessages, type Envelope } from './envelope.js';
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+function fieldName(issue: ValidationIssue): string {
+  if (issue.keyword === 'required' && typeof issue.params?.missingProperty === 'string') return issue.params.missingProperty;
+  const pathParts = (issue.instancePath ?? '').split('/').filter(Boolean);
+  return pathParts.join('.') || 'body';
+}
+
+export function validationMessage(issues: readonly ValidationIssue[] | undefined): string {
+  const first = issues?.[0];
+  if (first === undefined) return httpMessages.badBody;
+  if (first.keyword === 'required') return httpMessages.missingField(fieldName(first));
+  if (fieldName(first) === 'body') return httpMessages.badBody;
+  return httpMessages.badField(fieldName(first));
+}
+
+/** Maps every failure to a failure envelope with HTTP 200; nothing internal reaches the client. */
+export function envelopeForError(error: FastifyError | ApiFailure | Error): { envelope: Envelope; expected: boolean } {
+  if (error instanceof ApiFailure) return { envelope: { code: error.code, msg: error.userMessage, data: null }, expected: true };
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) return { envelope: fail(validationMessage(fastifyError.validation)), expected: true };
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { envelope: fail(httpMessages.invalidJson), expected: true };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { envelope: fail(httpMessages.bodyTooLarge), expected: true };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { envelope: fail(httpMessages.unsupportedType), expected: true };
+  }
+  if (error instanceof SyntaxError && fastifyError.statusCode === 400) return { envelope: fail(httpMessages.invalidJson), expected: true };
+  return { envelope: fail(httpMessages.internal), expected: false };
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { envelope, expected } = envelopeForError(error);
+    if (expected) request.log.debug({ code: error.code, msg: envelope.msg }, 'request refused');
+    else request.log.error({ err: error }, 'request failed');
+    // Static files keep their own status; API replies are always HTTP 200 envelopes.
+    if (!request.url.startsWith('/api/') && (error.statusCode ?? 500) < 500) {
+      return reply.code(error.statusCode ?? 400).send(envelope);
+    }
+    return reply.code(200).send(envelope);
+  });
+}

@@ -1,0 +1,95 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TObject } from 'typebox';
+import type { User } from '../db/schema.js';
+import type { Services } from '../services.js';
+import { readCommonFields, type CommonFields } from './common.js';
+import { fail, httpMessages, loginNeeded, type Envelope } from './envelope.js';
+import { hitRateLimit, type RateRule } from './rate-limit.js';
+import { userForToken } from './sessions.js';
+import { tokenFromHeader } from './tokens.js';
+
+/** `user`: a signed-in user is required (else code 400); `optional`: used when present; `none`: never read. */
+export type AuthMode = 'user' | 'optional' | 'none';
+
+type UserFor<A extends AuthMode> = A extends 'user' ? User : A extends 'optional' ? User | null : null;
+
+export interface HandlerContext<B, A extends AuthMode> {
+  body: B;
+  user: UserFor<A>;
+  common: CommonFields;
+  services: Services;
+  log: FastifyBaseLogger;
+  /** Client address, for per-address limits. */
+  ip: string;
+  request: FastifyRequest;
+}
+
+export interface RouteSpec<S extends TObject, A extends AuthMode> {
+  /** Endpoint path under /api/, case kept, e.g. "Auth/login". */
+  path: string;
+  auth: A;
+  body?: S;
+  /** Routes that take pictures as data addresses get the larger picture limit. */
+  bodyLimit?: 'json' | 'picture';
+  /** Limits checked (and counted) before the handler runs. */
+  rateLimits?: (body: Static<S>, ip: string) => RateRule[];
+  handler: (ctx: HandlerContext<Static<S>, A>) => Promise<Envelope> | Envelope;
+}
+
+/** A route with its types erased, as the registry holds it. */
+export interface ApiRoute {
+  path: string;
+  auth: AuthMode;
+  body: TObject;
+  bodyLimit: 'json' | 'picture';
+  rateLimits: ((body: unknown, ip: string) => RateRule[]) | undefined;
+  handler: (ctx: HandlerContext<unknown, AuthMode>) => Promise<Envelope> | Envelope;
+}
+
+export function route<S extends TObject = TObject, A extends AuthMode = AuthMode>(spec: RouteSpec<S, A>): ApiRoute {
+  return {
+    path: spec.path,
+    auth: spec.auth,
+    body: spec.body ?? Type.Object({}),
+    bodyLimit: spec.bodyLimit ?? 'json',
+    rateLimits: spec.rateLimits as ApiRoute['rateLimits'],
+    handler: spec.handler as ApiRoute['handler'],
+  };
+}
+
+export function registerRoutes(app: FastifyInstance, services: Services, routes: readonly ApiRoute[]): void {
+  const seen = new Set<string>();
+  for (const apiRoute of routes) {
+    if (seen.has(apiRoute.path)) throw new Error(`endpoint ${apiRoute.path} is defined twice`);
+    seen.add(apiRoute.path);
+    app.post(
+      `/api/${apiRoute.path}`,
+      {
+        schema: { body: apiRoute.body },
+        bodyLimit: apiRoute.bodyLimit === 'picture' ? services.config.pictureBodyLimit : services.config.jsonBodyLimit,
+      },
+      async (request): Promise<Envelope> => {
+        let user: User | null = null;
+        if (apiRoute.auth !== 'none') {
+          const token = tokenFromHeader(request.headers.appauthorization);
+          user = token === null ? null : await userForToken(services.db, token, services.now());
+          if (user === null && apiRoute.auth === 'user') return loginNeeded();
+        }
+        if (apiRoute.rateLimits !== undefined) {
+          for (const rule of apiRoute.rateLimits(request.body, request.ip)) {
+            if (!(await hitRateLimit(services.db, rule, services.now()))) return fail(httpMessages.rateLimited);
+          }
+        }
+        return apiRoute.handler({
+          body: request.body,
+          user,
+          common: readCommonFields(request.body),
+          services,
+          log: request.log,
+          ip: request.ip,
+          request,
+        });
+      },
+    );
+  }
+}

@@ -1,0 +1,42 @@
+import type { Db } from '../db/index.js';
+import type { User } from '../db/schema.js';
+import { hashToken, newToken } from './tokens.js';
+
+const LAST_SEEN_RESOLUTION_MS = 5 * 60 * 1000;
+
+/**
+ * Starts the user's one active session and returns its token. Any earlier session of the user
+ * ends here, so the old device's next request is answered with code 400.
+ */
+export async function startSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+  const token = newToken();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now })
+      .execute();
+  });
+  return token;
+}
+
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export async function userForToken(db: Db, token: string, now = Date.now()): Promise<User | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_seen'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  const { session_id, session_seen, ...user } = row;
+  // Coarse last-seen keeps reads from turning into a write on every request.
+  if (now - session_seen > LAST_SEEN_RESOLUTION_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session_id).execute();
+  }
+  return user;
+}

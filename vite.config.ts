@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+
+// The app is a static SPA built into dist/ and served by the API server at `/`.
+export default defineConfig({
+  root: 'app',
+  base: '/',
+  publicDir: false,
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' },
+  },
+});
