@@ -3,92 +3,108 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DbHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDatabase } from './db/seed/index.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
-import { installErrorHandling } from './http/errors.js';
-import { registerRoutes } from './http/route.js';
+import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
+import { pruneRateLimits } from './http/rate-limit.js';
+import { registerRoutes, type ApiRoute } from './http/route.js';
 import { allRoutes } from './modules/index.js';
 import type { Services } from './services.js';
 
-export interface BuildOptions {
-  config: Config;
-  /** An already open database (tests); otherwise one is opened from the settings. */
-  database?: DbHandle;
-  now?: () => number;
-  logger?: FastifyServerOptions['logger'];
+/** Where log lines go when not to stdout: anything with a write(line) method. */
+export interface LogDestination {
+  write(line: string): void;
 }
 
-/** Paths whose values never reach the log. */
-export const redactedLogPaths = [
-  'req.headers.appauthorization',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  '*.password',
-  '*.repassword',
-  '*.token',
-  '*.code',
-  '*.sms_code',
-  '*.card_number',
-  '*.bank_card',
-];
+export interface BuildOptions {
+  config: Config;
+  /** An already open database (tests); the caller closes it. Otherwise one is opened from the settings. */
+  database?: DbHandle;
+  now?: () => number;
+  /** false: no log at all; a destination: the JSON lines go there (tests read them); default: stdout. */
+  logger?: boolean | LogDestination;
+  /** Endpoints registered besides the service's own (tests use this for probe endpoints). */
+  extraRoutes?: readonly ApiRoute[];
+}
 
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  return { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } };
+/** Field names whose values never reach the log, at whatever depth they appear. */
+const secretKeys = [
+  'appauthorization', 'authorization', 'cookie',
+  'password', 'repassword', 'old_password', 'new_password', 'password_hash',
+  'token', 'access_token', 'refresh_token',
+  'code', 'sms_code', 'verify_code', 'captcha',
+  'card_number', 'card_no', 'bank_card', 'id_card', 'idcard',
+  'secret', 'app_secret', 'appSecret',
+];
+const REDACT_DEPTH = 4;
+
+export const redactedLogPaths = secretKeys.flatMap((key) =>
+  Array.from({ length: REDACT_DEPTH }, (_, depth) => [...Array<string>(depth).fill('*'), key].join('.')),
+);
+
+const RATE_LIMIT_PRUNE_MS = 10 * 60 * 1000;
+
+function loggerOptions(config: Config, destination: boolean | LogDestination): FastifyServerOptions['logger'] {
+  if (destination === false) return false;
+  return {
+    level: config.logLevel,
+    redact: { paths: redactedLogPaths, censor: '[redacted]' },
+    serializers: {
+      // `code` is redacted as a field name; an error's own code (FST_…, a SQL state) is kept apart.
+      err: (error: Error & { code?: unknown }) => ({ ...pino.stdSerializers.err(error), error_code: error.code }),
+    },
+    ...(destination === true ? {} : { stream: destination }),
+  };
 }
 
 /** Builds the whole service: database ready, routes registered, app and uploads served. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const database = options.database ?? openDatabase(config);
-  await migrateToLatest(database);
-  await seedDatabase(database.db, { demo: config.seedDemo });
 
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config),
+    logger: loggerOptions(config, options.logger ?? true),
     genReqId: () => randomUUID(),
     // Our own onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.jsonBodyLimit,
     trustProxy: false,
-    return503OnClosing: true,
+    // While stopping, requests still arriving on open connections are served (as envelopes) rather than refused with a bare 503.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   });
 
+  const database = options.database ?? openDatabase(config, { onIdleError: (error) => app.log.warn({ err: error }, 'database connection dropped') });
+  try {
+    await migrateToLatest(database);
+    await seedDatabase(database.db, { demo: config.seedDemo });
+  } catch (error) {
+    if (options.database === undefined) await database.close();
+    throw error;
+  }
+
   const services: Services = { config, db: database.db, dbKind: database.kind, now: options.now ?? Date.now };
   app.decorate('services', services);
+  app.decorateRequest('user', null);
+
+  const prune = setInterval(() => {
+    pruneRateLimits(services.db, services.now()).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
+  }, RATE_LIMIT_PRUNE_MS);
+  prune.unref();
   app.addHook('onClose', async () => {
+    clearInterval(prune);
     if (options.database === undefined) await database.close();
   });
 
-  // An empty body is an empty record: the app posts `{}`-less requests for endpoints without fields.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        return done(Object.assign(new SyntaxError('body is not a JSON object'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
-      }
-      done(null, parsed);
-    } catch (error) {
-      done(Object.assign(error as Error, { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
-    }
-  });
-
-  // A POST without a body (or without a JSON content type and no body) is an empty record.
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined || request.body === null) request.body = {};
-  });
-
+  acceptJsonRecords(app);
   installErrorHandling(app);
   logOneLinePerRequest(app);
 
-  registerRoutes(app, services, allRoutes);
+  registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
 
   fs.mkdirSync(config.uploadsDir, { recursive: true });
@@ -100,18 +116,43 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(200).send(fail(httpMessages.notFound));
+    if (request.url.startsWith('/api/')) {
+      return reply.code(200).send(fail(request.method === 'POST' ? httpMessages.notFound : httpMessages.wrongMethod));
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
   return app;
 }
 
-/** One log line per request, with the envelope code for API calls. */
+/**
+ * Bodies are JSON records. An empty body is an empty record (the app posts nothing for
+ * endpoints without fields); arrays, numbers and other JSON values are refused. Parsing keeps
+ * Fastify's guard against __proto__ and constructor keys.
+ */
+function acceptJsonRecords(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    void parseJson(request, text, (error, parsed: unknown) => {
+      if (error) return done(error, undefined);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return done(new BodyNotObjectError(), undefined);
+      done(null, parsed);
+    });
+  });
+  // A POST without any body has no content type to parse: it is an empty record too.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+}
+
+/** One log line per request, with the envelope code for API calls; no query string, headers or body. */
 function logOneLinePerRequest(app: FastifyInstance): void {
   const envelopeCodes = new WeakMap<object, number>();
   app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.url.startsWith('/api/') && typeof payload === 'string' && payload.startsWith('{"code":')) {
+    if (typeof payload === 'string' && payload.startsWith('{"code":')) {
       const match = /^\{"code":(-?\d+)/.exec(payload);
       if (match) envelopeCodes.set(request, Number(match[1]));
     }
@@ -119,7 +160,15 @@ function logOneLinePerRequest(app: FastifyInstance): void {
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, url: request.url, status: reply.statusCode, code: envelopeCodes.get(request), ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        envelope_code: envelopeCodes.get(request),
+        user: request.user?.id,
+        ip: request.ip,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });

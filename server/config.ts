@@ -26,6 +26,21 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
+/** An empty setting counts as unset, as shells and env files often leave them. */
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function isPostgresUrl(value: string): boolean {
+  if (!/^postgres(ql)?:\/\//.test(value)) return false;
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -44,7 +59,7 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
 }
 
 function originSetting(env: Env, name: string, fallback: string): string {
-  const raw = env[name] ?? fallback;
+  const raw = nonEmpty(env[name]) ?? fallback;
   let url: URL;
   try {
     url = new URL(raw);
@@ -59,8 +74,8 @@ function originSetting(env: Env, name: string, fallback: string): string {
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
-  const host = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
-  const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? 'data');
   const secret = env.APP_SECRET;
   if (production && (secret === undefined || secret.length < 32)) {
     throw new ConfigError('setting APP_SECRET must be at least 32 characters in production');
@@ -69,22 +84,23 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError('setting APP_SECRET must be at least 16 characters');
   }
   const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined;
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('setting DATABASE_URL must be a postgres:// connection string');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // The value may hold a password: it is not repeated in the message.
+    throw new ConfigError('setting DATABASE_URL must be a postgres:// connection string such as postgres://user:password@host:5432/velkaro');
   }
   const config: Config = {
     port,
     host,
     publicOrigin: originSetting(env, 'PUBLIC_ORIGIN', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     dataDir,
-    uploadsDir: path.resolve(env.UPLOADS_DIR ?? path.join(dataDir, '..', 'uploads')),
-    distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
+    distDir: path.resolve(nonEmpty(env.DIST_DIR) ?? 'dist'),
     databaseUrl,
     // Without a configured secret (development) a random one per process keeps signatures unforgeable.
     appSecret: secret && secret !== '' ? secret : randomBytes(32).toString('hex'),
     jsonBodyLimit: intSetting(env, 'JSON_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
-    logLevel: env.LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     sandbox: boolSetting(env, 'SANDBOX', !production),
     seedDemo: boolSetting(env, 'SEED_DEMO', true),
   };

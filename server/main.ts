@@ -1,6 +1,9 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
+/** How long a stop waits for requests in flight before leaving anyway. */
+const STOP_GRACE_MS = 15_000;
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -15,9 +18,17 @@ async function main(): Promise<void> {
   const app = await buildApp({ config });
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal (Ctrl-C twice) means: do not wait any longer.
+      app.log.warn({ signal }, 'stopping at once');
+      process.exit(1);
+    }
     stopping = true;
     app.log.info({ signal }, 'stopping: finishing requests in flight');
+    setTimeout(() => {
+      app.log.error({ waitedMs: STOP_GRACE_MS }, 'requests still running at stop: leaving anyway');
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

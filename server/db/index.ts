@@ -14,9 +14,15 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-// int8 (bigint) and numeric come back from pg as text by default; our values fit in a double.
-pg.types.setTypeParser(20, (value) => Number(value));
-pg.types.setTypeParser(1700, (value) => Number(value));
+export interface OpenOptions {
+  /** Told when an idle pooled connection breaks (the pool drops it and reconnects on demand). */
+  onIdleError?: (error: Error) => void;
+}
+
+// int8 (bigint, count(*)) and numeric come back from pg as text by default; our values
+// (epoch milliseconds, money in hundredths, counts) fit in a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
 export function openSqlite(file: string): DbHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -29,12 +35,16 @@ export function openSqlite(file: string): DbHandle {
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
-export function openPostgres(connectionString: string): DbHandle {
+export function openPostgres(connectionString: string, options: OpenOptions = {}): DbHandle {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // Without a listener an idle connection's error (server restart, network cut) would end the process.
+  pool.on('error', (error) => options.onIdleError?.(error));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): DbHandle {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(path.join(options.dataDir, 'velkaro.db'));
+export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }, options: OpenOptions = {}): DbHandle {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, options)
+    : openSqlite(path.join(settings.dataDir, 'velkaro.db'));
 }

@@ -7,14 +7,15 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   phone: string | null;
-  username: string;
+  /** Generated<…> here and below: the column has a default, so an insert may leave it out. */
+  username: Generated<string>;
   password_hash: string | null;
-  avatar: string;
-  province_id: number;
-  is_teacher: number;
+  avatar: Generated<string>;
+  province_id: Generated<number>;
+  is_teacher: Generated<number>;
   /** Golden beans in hundredths. */
-  bean_balance: number;
-  points: number;
+  bean_balance: Generated<number>;
+  points: Generated<number>;
   invite_code: string;
   inviter_id: number | null;
   created_at: number;
@@ -41,6 +42,8 @@ export interface RateLimitsTable {
   bucket: string;
   window_start: number;
   hits: number;
+  /** End of the current window; rows past it are only waiting to be pruned. */
+  expires_at: number;
 }
 
 export interface Database {

@@ -37,6 +37,7 @@ export class ApiFailure extends Error {
 /** Texts of the failures the HTTP layer itself produces. */
 export const httpMessages = {
   invalidJson: '请求内容不是有效的 JSON',
+  notAnObject: '请求内容须为 JSON 对象',
   bodyTooLarge: '请求内容过大',
   unsupportedType: '请求格式不受支持，请以 JSON 提交',
   notFound: '接口不存在',

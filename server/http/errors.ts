@@ -7,6 +7,14 @@ interface ValidationIssue {
   params?: Record<string, unknown>;
 }
 
+/** The body parsed as JSON but is not a record (an array, a number, a string…). */
+export class BodyNotObjectError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('request body is not a JSON object');
+  }
+}
+
 function fieldName(issue: ValidationIssue): string {
   if (issue.keyword === 'required' && typeof issue.params?.missingProperty === 'string') return issue.params.missingProperty;
   const pathParts = (issue.instancePath ?? '').split('/').filter(Boolean);
@@ -21,9 +29,10 @@ export function validationMessage(issues: readonly ValidationIssue[] | undefined
   return httpMessages.badField(fieldName(first));
 }
 
-/** Maps every failure to a failure envelope with HTTP 200; nothing internal reaches the client. */
+/** Maps every failure to a failure envelope; nothing internal (stack, SQL, paths) reaches the client. */
 export function envelopeForError(error: FastifyError | ApiFailure | Error): { envelope: Envelope; expected: boolean } {
   if (error instanceof ApiFailure) return { envelope: { code: error.code, msg: error.userMessage, data: null }, expected: true };
+  if (error instanceof BodyNotObjectError) return { envelope: fail(httpMessages.notAnObject), expected: true };
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) return { envelope: fail(validationMessage(fastifyError.validation)), expected: true };
   switch (fastifyError.code) {
@@ -33,22 +42,21 @@ export function envelopeForError(error: FastifyError | ApiFailure | Error): { en
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { envelope: fail(httpMessages.bodyTooLarge), expected: true };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_INVALID_TYPE':
       return { envelope: fail(httpMessages.unsupportedType), expected: true };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_BAD_URL':
+      return { envelope: fail(httpMessages.badBody), expected: true };
   }
-  if (error instanceof SyntaxError && fastifyError.statusCode === 400) return { envelope: fail(httpMessages.invalidJson), expected: true };
   return { envelope: fail(httpMessages.internal), expected: false };
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { envelope, expected } = envelopeForError(error);
-    if (expected) request.log.debug({ code: error.code, msg: envelope.msg }, 'request refused');
-    else request.log.error({ err: error }, 'request failed');
-    // Static files keep their own status; API replies are always HTTP 200 envelopes.
-    if (!request.url.startsWith('/api/') && (error.statusCode ?? 500) < 500) {
-      return reply.code(error.statusCode ?? 400).send(envelope);
-    }
-    return reply.code(200).send(envelope);
+    if (expected) request.log.debug({ error_code: error.code, reason: envelope.msg }, 'request refused');
+    else request.log.error({ err: error, path: request.url.split('?')[0] }, 'request failed');
+    // API replies are always HTTP 200 envelopes; other paths (files) keep their own status.
+    return reply.code(request.url.startsWith('/api/') ? 200 : (error.statusCode ?? 500)).send(envelope);
   });
 }

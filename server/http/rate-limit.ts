@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 
 export interface RateRule {
@@ -8,24 +7,36 @@ export interface RateRule {
   windowMs: number;
 }
 
+/** What a limit is counted per: the phone number a request names, or the client's address. */
+export type RateScope = 'phone' | 'address';
+
+/** A rule for one action counted per phone or per client address, e.g. at most 5 codes an hour. */
+export function rateRule(action: string, scope: RateScope, key: string, limit: { max: number; windowMs: number }): RateRule {
+  return { bucket: `${action}:${scope}:${key}`, max: limit.max, windowMs: limit.windowMs };
+}
+
 function windowStart(now: number, windowMs: number): number {
   return now - (now % windowMs);
 }
 
 /**
- * Counts one hit in a fixed window kept in the database (so several processes share it) and
- * tells whether the hit is still within the limit. One atomic upsert, no read-then-write race.
+ * Counts one hit in a fixed window kept in the database (so several processes share it and a
+ * restart forgets nothing) and tells whether the hit is still within the limit. One atomic
+ * upsert, the same statement on SQLite and PostgreSQL: no read-then-write race.
  */
 export async function hitRateLimit(db: Db, rule: RateRule, now = Date.now()): Promise<boolean> {
   const start = windowStart(now, rule.windowMs);
+  const expiresAt = start + rule.windowMs;
   const row = await db
     .insertInto('rate_limits')
-    .values({ bucket: rule.bucket, window_start: start, hits: 1 })
+    .values({ bucket: rule.bucket, window_start: start, hits: 1, expires_at: expiresAt })
     .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet({
-        hits: sql<number>`case when rate_limits.window_start = ${start} then rate_limits.hits + 1 else 1 end`,
+      oc.column('bucket').doUpdateSet((eb) => ({
+        // Every expression here reads the row as it was, so the window test sees the old start.
+        hits: eb.case().when('rate_limits.window_start', '=', start).then(eb('rate_limits.hits', '+', 1)).else(1).end(),
         window_start: start,
-      }),
+        expires_at: expiresAt,
+      })),
     )
     .returning('hits')
     .executeTakeFirstOrThrow();
@@ -40,4 +51,10 @@ export async function isRateLimited(db: Db, rule: RateRule, now = Date.now()): P
 
 export async function clearRateLimit(db: Db, bucket: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('bucket', '=', bucket).execute();
+}
+
+/** Deletes counters whose window has ended; returns how many went. */
+export async function pruneRateLimits(db: Db, now = Date.now()): Promise<number> {
+  const result = await db.deleteFrom('rate_limits').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { Type, type Static, type TObject } from 'typebox';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
@@ -31,7 +31,7 @@ export interface RouteSpec<S extends TObject, A extends AuthMode> {
   body?: S;
   /** Routes that take pictures as data addresses get the larger picture limit. */
   bodyLimit?: 'json' | 'picture';
-  /** Limits checked (and counted) before the handler runs. */
+  /** Limits checked (and counted) after the body is valid, before the handler runs. */
   rateLimits?: (body: Static<S>, ip: string) => RateRule[];
   handler: (ctx: HandlerContext<Static<S>, A>) => Promise<Envelope> | Envelope;
 }
@@ -57,6 +57,26 @@ export function route<S extends TObject = TObject, A extends AuthMode = AuthMode
   };
 }
 
+/**
+ * Every endpoint takes the common fields, whatever its own schema says about other fields
+ * (a route may forbid unknown fields). They are read raw into ctx.common, never coerced.
+ */
+function withCommonFields(body: TObject): TObject {
+  return { ...body, properties: { address: {}, uuid: {}, ...body.properties } } as TObject;
+}
+
+/**
+ * Reads the session before the body is validated, so a signed-out caller of a members-only
+ * endpoint is told to sign in (code 400) rather than about a field.
+ */
+function authHook(services: Services, auth: 'user' | 'optional'): preValidationAsyncHookHandler {
+  return async (request, reply) => {
+    const token = tokenFromHeader(request.headers.appauthorization);
+    request.user = token === null ? null : await userForToken(services.db, token, services.now());
+    if (request.user === null && auth === 'user') return reply.code(200).send(loginNeeded());
+  };
+}
+
 export function registerRoutes(app: FastifyInstance, services: Services, routes: readonly ApiRoute[]): void {
   const seen = new Set<string>();
   for (const apiRoute of routes) {
@@ -65,16 +85,11 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
     app.post(
       `/api/${apiRoute.path}`,
       {
-        schema: { body: apiRoute.body },
+        schema: { body: withCommonFields(apiRoute.body) },
         bodyLimit: apiRoute.bodyLimit === 'picture' ? services.config.pictureBodyLimit : services.config.jsonBodyLimit,
+        ...(apiRoute.auth === 'none' ? {} : { preValidation: authHook(services, apiRoute.auth) }),
       },
       async (request): Promise<Envelope> => {
-        let user: User | null = null;
-        if (apiRoute.auth !== 'none') {
-          const token = tokenFromHeader(request.headers.appauthorization);
-          user = token === null ? null : await userForToken(services.db, token, services.now());
-          if (user === null && apiRoute.auth === 'user') return loginNeeded();
-        }
         if (apiRoute.rateLimits !== undefined) {
           for (const rule of apiRoute.rateLimits(request.body, request.ip)) {
             if (!(await hitRateLimit(services.db, rule, services.now()))) return fail(httpMessages.rateLimited);
@@ -82,7 +97,7 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
         }
         return apiRoute.handler({
           body: request.body,
-          user,
+          user: request.user,
           common: readCommonFields(request.body),
           services,
           log: request.log,
@@ -91,5 +106,12 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
         });
       },
     );
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, once an endpoint with auth 'user' or 'optional' has read the session. */
+    user: User | null;
   }
 }

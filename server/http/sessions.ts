@@ -5,18 +5,23 @@ import { hashToken, newToken } from './tokens.js';
 const LAST_SEEN_RESOLUTION_MS = 5 * 60 * 1000;
 
 /**
- * Starts the user's one active session and returns its token. Any earlier session of the user
- * ends here, so the old device's next request is answered with code 400.
+ * Starts the user's one active session and returns its token. The user's earlier session, if
+ * any, is replaced in the same statement, so the old device's next request gets code 400 and
+ * two sign-ins at once cannot both stay valid.
  */
 export async function startSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = newToken();
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await trx
-      .insertInto('sessions')
-      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now })
-      .execute();
-  });
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        token_hash: eb.ref('excluded.token_hash'),
+        created_at: eb.ref('excluded.created_at'),
+        last_seen_at: eb.ref('excluded.last_seen_at'),
+      })),
+    )
+    .execute();
   return token;
 }
 

@@ -1,5 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
-import { sql } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
 
 /** Both dialects: SQLite integer rowid key, PostgreSQL identity column. */
 export function withId<T extends string>(table: CreateTableBuilder<T, never>, isPostgres: boolean): CreateTableBuilder<T, 'id'> {
@@ -10,13 +9,4 @@ export function withId<T extends string>(table: CreateTableBuilder<T, never>, is
 
 export function notNullDefault(value: number | string) {
   return (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(value);
-}
-
-export async function isPostgres(db: Kysely<unknown>): Promise<boolean> {
-  try {
-    await sql`select version()`.execute(db);
-    return true;
-  } catch {
-    return false;
-  }
 }

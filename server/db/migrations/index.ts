@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './0001_core.js';
+import { rateLimitExpiryMigration } from './0002_rate_limit_expiry.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -8,4 +9,5 @@ import { coreMigration } from './0001_core.js';
  */
 export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean) => Migration]> = [
   ['0001_core', coreMigration],
+  ['0002_rate_limit_expiry', rateLimitExpiryMigration],
 ];
