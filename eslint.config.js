@@ -21,7 +21,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           {
-            group: ['./*', '../*', '../../*', '../../../*', '!../../core/**', '!../../platform/**', '!../../styles/**', '!../../images/**'],
+            regex: '^\\.(?!\\./\\.\\./(core|platform|styles|images|yindaoye)/)',
             message: 'A page never imports another page; pages meet through parameters, events and storage. Shared code lives in app/core.',
           },
         ],

@@ -1,0 +1,184 @@
+import { platform } from '../platform/index.js';
+import { PageEvent } from './events.js';
+import { firePageEvent, openPage } from './page-stack.js';
+import { StorageKey } from './storage-keys.js';
+
+/** The reply envelope every endpoint returns. */
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export interface RequestDescriptor {
+  /** `web_url` followed by the endpoint path. */
+  apiUrl: string;
+  /** Request fields; absent means none. */
+  datas?: Record<string, unknown>;
+}
+
+export type ResultHandler<T = unknown> = (reply: Envelope<T>) => void;
+export type FailureHandler = (msg: string) => void;
+
+/**
+ * The service client a page holds. Both calls return at once with a promise that settles when the
+ * request is over, whatever its outcome, so a page can end its waiting indicator or pull state
+ * after a transport failure too.
+ */
+export interface PageServiceClient {
+  postServer<T = unknown>(descriptor: RequestDescriptor, onResult?: ResultHandler<T>, onFailure?: FailureHandler): Promise<void>;
+  postServer2<T = unknown>(descriptor: RequestDescriptor, onResult?: ResultHandler<T>, onFailure?: FailureHandler): Promise<void>;
+}
+
+export const ASYNC_TIMEOUT_MS = 60_000;
+export const BLOCKING_TIMEOUT_MS = 5_000;
+const LOGIN_PAGE = 'denglu';
+const ME_PAGE = 'wode';
+
+export type StoredToken = string | Record<string, never>;
+
+/** The stored token text, or an empty record when none is stored. */
+export function getUserToken(): StoredToken {
+  const raw = platform().storage.getItem(StorageKey.userToken);
+  if (raw === null || raw === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return typeof parsed === 'string' ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+export function setUserToken(token?: string | null): void {
+  platform().storage.setItem(StorageKey.userToken, JSON.stringify(token ?? {}));
+}
+
+/** Signs out locally: the token and every other key go; the welcome page stays seen. */
+export function removeUserToken(): void {
+  const storage = platform().storage;
+  storage.removeItem(StorageKey.userToken);
+  storage.clear();
+  storage.setItem(StorageKey.huanyingye, platform().appVersion);
+}
+
+/** Signed in when the token's JSON text is longer than 10 characters. */
+export function checkLogin(): boolean {
+  return JSON.stringify(getUserToken()).length > 10;
+}
+
+function tokenHeader(): string {
+  const token = getUserToken();
+  return typeof token === 'string' ? token : '{}';
+}
+
+function storedAddress(): string {
+  const address = platform().storage.getItem(StorageKey.address);
+  return address === null || address === 'None' ? '' : address;
+}
+
+type Outcome = { kind: 'reply'; envelope: Envelope } | { kind: 'transport'; error: unknown } | { kind: 'aborted' };
+
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && 'code' in value;
+}
+
+async function send(url: string, body: Record<string, unknown>, timeoutMs: number, pageSignal: AbortSignal | undefined): Promise<Outcome> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`time-out after ${timeoutMs} ms`)), timeoutMs);
+  const onPageClose = () => controller.abort(new Error('page closed'));
+  pageSignal?.addEventListener('abort', onPageClose);
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', appauthorization: tokenHeader() },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const parsed: unknown = await response.json();
+    if (!isEnvelope(parsed)) return { kind: 'transport', error: new Error(`HTTP ${response.status}: not a reply envelope`) };
+    return { kind: 'reply', envelope: parsed };
+  } catch (error) {
+    return pageSignal?.aborted ? { kind: 'aborted' } : { kind: 'transport', error };
+  } finally {
+    clearTimeout(timer);
+    pageSignal?.removeEventListener('abort', onPageClose);
+  }
+}
+
+function safely(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error('a reply handler failed', error);
+  }
+}
+
+/**
+ * Code 400: sign out and lead to the login page, once. The `is_tologin` flag keeps several pages
+ * that meet 400 together from doing it more than once; it is "1" until the login page starts.
+ * An absent flag (fresh install, or storage just cleared) acts too, so a stale token always
+ * reaches the login page.
+ */
+export function runLoginNeededPath(senderPageId: string): void {
+  const storage = platform().storage;
+  if (storage.getItem(StorageKey.isToLogin) === '1') return;
+  removeUserToken();
+  firePageEvent(ME_PAGE, PageEvent.getuserinfo);
+  storage.setItem(StorageKey.isToLogin, '1');
+  storage.setItem(StorageKey.currentweb, senderPageId);
+  openPage(LOGIN_PAGE);
+}
+
+export async function postServer<T = unknown>(
+  descriptor: RequestDescriptor,
+  onResult?: ResultHandler<T>,
+  onFailure?: FailureHandler,
+  sender: { pageId: string; signal?: AbortSignal } = { pageId: '' },
+): Promise<void> {
+  // The common fields overwrite any same-named fields the page set.
+  const datas = { ...(descriptor.datas ?? {}), address: storedAddress(), uuid: platform().deviceId() };
+  const outcome = await send(descriptor.apiUrl, datas, ASYNC_TIMEOUT_MS, sender.signal);
+  if (outcome.kind === 'aborted') return;
+  if (outcome.kind === 'transport') {
+    console.log(`${descriptor.apiUrl},error`, String(outcome.error));
+    return;
+  }
+  const { envelope } = outcome;
+  if (String(envelope.code) === '1') safely(() => onResult?.(envelope as Envelope<T>));
+  else if (String(envelope.code) === '400') runLoginNeededPath(sender.pageId);
+  else safely(() => onFailure?.(String(envelope.msg ?? '')));
+}
+
+/**
+ * The blocking variant: no common fields, a 5-second time-out, no code-400 path (400 reaches the
+ * failure handler). In the web runtime "blocking" is a waiting indicator that takes the input.
+ */
+export async function postServer2<T = unknown>(
+  descriptor: RequestDescriptor,
+  onResult?: ResultHandler<T>,
+  onFailure?: FailureHandler,
+  sender: { pageId: string; signal?: AbortSignal } = { pageId: '' },
+): Promise<void> {
+  const waiting = platform().showWaiting();
+  try {
+    const outcome = await send(descriptor.apiUrl, { ...(descriptor.datas ?? {}) }, BLOCKING_TIMEOUT_MS, sender.signal);
+    if (outcome.kind === 'aborted') return;
+    if (outcome.kind === 'transport') {
+      console.log(`${descriptor.apiUrl},error`, String(outcome.error));
+      return;
+    }
+    const { envelope } = outcome;
+    if (String(envelope.code) === '1') safely(() => onResult?.(envelope as Envelope<T>));
+    else safely(() => onFailure?.(String(envelope.msg ?? '')));
+  } finally {
+    waiting.close();
+  }
+}
+
+/** The client handed to a page: its requests carry its id and end when it closes. */
+export function createPageServiceClient(pageId: string, signal: AbortSignal): PageServiceClient {
+  return {
+    postServer: (descriptor, onResult, onFailure) => postServer(descriptor, onResult, onFailure, { pageId, signal }),
+    postServer2: (descriptor, onResult, onFailure) => postServer2(descriptor, onResult, onFailure, { pageId, signal }),
+  };
+}

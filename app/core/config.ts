@@ -1,0 +1,29 @@
+/**
+ * The two base addresses of the service. By default the app is served by the service itself,
+ * so both derive from the page's origin; a build may point elsewhere with VITE_SERVICE_ROOT.
+ */
+const configuredRoot: string | undefined = import.meta.env?.VITE_SERVICE_ROOT;
+const serviceRoot = (configuredRoot && configuredRoot !== '' ? configuredRoot : `${window.location.origin}/`).replace(/\/?$/, '/');
+
+/** The API root: the service root followed by "api/". */
+export const web_url = `${serviceRoot}api/`;
+/** The service root; relative picture and video paths are shown under it. */
+export const web_public = serviceRoot;
+
+/** Full address of an endpoint path such as "Auth/login". */
+export function api(path: string): string {
+  return web_url + path;
+}
+
+/**
+ * Where a picture, video or document path from a reply is shown: under `web_public`, unless it
+ * is already absolute (http:// or https://), which is used unchanged.
+ */
+export function publicUrl(path: string | null | undefined): string {
+  if (path === null || path === undefined || path === '') return '';
+  if (/^https?:\/\//i.test(path) || path.startsWith('data:') || path.startsWith('blob:')) return path;
+  return web_public + path.replace(/^\/+/, '');
+}
+
+/** Built-in picture shown when a user has no avatar. */
+export const DEFAULT_AVATAR = new URL('../images/tu42.png', import.meta.url).href;

@@ -1,0 +1,75 @@
+/**
+ * Segmented tabs over swipeable panes: tapping a segment or swiping the panes selects; the
+ * panes are the children of `.tabs-panes`, the segments the children of `.tabs-bar`.
+ */
+export interface SegmentedTabsOptions {
+  initial?: number;
+  onChange?: (index: number) => void;
+}
+
+export interface SegmentedTabs {
+  readonly index: number;
+  select(index: number, smooth?: boolean): void;
+  close(): void;
+}
+
+export function createSegmentedTabs(container: HTMLElement, options: SegmentedTabsOptions = {}): SegmentedTabs {
+  container.classList.add('segmented-tabs');
+  const bar = container.querySelector<HTMLElement>('.tabs-bar');
+  const panes = container.querySelector<HTMLElement>('.tabs-panes');
+  if (bar === null || panes === null) throw new Error('segmented tabs need .tabs-bar and .tabs-panes');
+  const barEl = bar;
+  const panesEl = panes;
+  let index = -1;
+
+  const paint = () => {
+    [...barEl.children].forEach((segment, i) => {
+      segment.classList.toggle('active', i === index);
+      segment.setAttribute('aria-selected', i === index ? 'true' : 'false');
+    });
+  };
+
+  const select = (next: number, smooth = true) => {
+    const pane = panesEl.children[next] as HTMLElement | undefined;
+    if (pane === undefined) return;
+    panesEl.scrollTo({ left: pane.offsetLeft, behavior: smooth ? 'smooth' : 'auto' });
+    if (next === index) return;
+    index = next;
+    paint();
+    options.onChange?.(index);
+  };
+
+  const onBarClick = (event: Event) => {
+    const segment = (event.target as Element).closest('.tabs-bar > *');
+    if (segment === null) return;
+    select([...barEl.children].indexOf(segment));
+  };
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    if (settle !== undefined) clearTimeout(settle);
+    settle = setTimeout(() => {
+      const width = panesEl.clientWidth || 1;
+      const next = Math.round(panesEl.scrollLeft / width);
+      if (next !== index && next >= 0 && next < panesEl.children.length) {
+        index = next;
+        paint();
+        options.onChange?.(index);
+      }
+    }, 80);
+  };
+  barEl.addEventListener('click', onBarClick);
+  panesEl.addEventListener('scroll', onScroll, { passive: true });
+  select(options.initial ?? 0, false);
+
+  return {
+    get index() {
+      return index;
+    },
+    select,
+    close() {
+      if (settle !== undefined) clearTimeout(settle);
+      barEl.removeEventListener('click', onBarClick);
+      panesEl.removeEventListener('scroll', onScroll);
+    },
+  };
+}

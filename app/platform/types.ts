@@ -1,0 +1,121 @@
+/**
+ * The runtime layer: everything a hybrid phone runtime would give the pages. Pages see only this
+ * interface, so a native implementation can replace the web one.
+ */
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** Removes every app key (the device id survives: it belongs to the device, not the user). */
+  clear(): void;
+  keys(): string[];
+}
+
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown';
+export type OsName = 'ios' | 'android';
+
+export interface ConfirmOptions {
+  title?: string;
+  /** First is the confirming button, second the cancelling one. */
+  buttons?: [string, string];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: { title: string }[];
+}
+
+export interface Closable {
+  close(): void;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+export interface OAuthProfile {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+}
+export type OAuthServiceId = 'weixin' | 'qq';
+export interface OAuthResult {
+  /** Authorisation code the server verifies with the provider. */
+  code: string;
+  profile?: OAuthProfile;
+}
+
+export type PaymentChannelId = 'alipay' | 'wxpay';
+export interface PaymentOutcome {
+  ok: boolean;
+  message?: string;
+}
+
+export interface PickedPicture {
+  /** An object or data address the page can show and hand on. */
+  url: string;
+  file: Blob;
+}
+
+export interface VideoPlayerOptions {
+  src: string;
+  poster?: string;
+  autoplay?: boolean;
+  live?: boolean;
+}
+export interface VideoPlayer {
+  play(): void;
+  pause(): void;
+  show(): void;
+  hide(): void;
+  setSource(src: string): void;
+  /** Bullet comment drawn over the picture. */
+  sendBullet(text: string): void;
+  onEnded(handler: () => void): void;
+  close(): void;
+}
+
+export type PusherState = 'connecting' | 'pushing' | 'stopped' | 'failed';
+export interface LivePusherOptions {
+  url: string;
+}
+export interface LivePusher {
+  start(): Promise<void>;
+  stop(): void;
+  switchCamera(): void;
+  onState(handler: (state: PusherState) => void): void;
+  close(): void;
+}
+
+export interface Platform {
+  readonly os: OsName;
+  readonly appVersion: string;
+  readonly storage: KeyValueStorage;
+  deviceId(): string;
+  networkType(): NetworkType;
+
+  toast(message: string): void;
+  alert(message: string, title?: string): Promise<void>;
+  confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
+  /** Index of the chosen button, or -1 for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  showWaiting(text?: string): Closable;
+  /** A darkening mask over the page; a tap on it calls onTap. */
+  showMask(onTap?: () => void): Closable;
+
+  position(): Promise<PositionFix>;
+  /** Province name of a position, or null when the point lies in no province. */
+  provinceOf(fix: PositionFix): Promise<string | null>;
+  dial(phoneNumber: string): void;
+
+  oauthLogin(service: OAuthServiceId): Promise<OAuthResult>;
+  pay(channel: PaymentChannelId, providerOrder: string): Promise<PaymentOutcome>;
+  takePhoto(): Promise<PickedPicture>;
+  pickPicture(): Promise<PickedPicture>;
+  savePictureToGallery(dataUrl: string, fileName: string): Promise<void>;
+  createVideoPlayer(area: HTMLElement, options: VideoPlayerOptions): VideoPlayer;
+  createLivePusher(area: HTMLElement, options: LivePusherOptions): LivePusher;
+}

@@ -1,0 +1,112 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { ActionSheetOptions, Closable, ConfirmOptions } from '../types.js';
+
+const TOAST_MS = 2000;
+
+function overlayRoot(): HTMLElement {
+  let root = document.getElementById('overlays');
+  if (root === null) {
+    root = document.createElement('div');
+    root.id = 'overlays';
+    document.body.appendChild(root);
+  }
+  return root;
+}
+
+function mount(template: TemplateResult, className: string): { element: HTMLElement; remove: () => void } {
+  const element = document.createElement('div');
+  element.className = className;
+  render(template, element);
+  overlayRoot().appendChild(element);
+  let removed = false;
+  return {
+    element,
+    remove: () => {
+      if (removed) return;
+      removed = true;
+      element.remove();
+    },
+  };
+}
+
+export function webToast(message: string): void {
+  if (message === '') return;
+  const { element, remove } = mount(html`<div class="toast" role="status">${message}</div>`, 'toast-layer');
+  requestAnimationFrame(() => element.classList.add('shown'));
+  setTimeout(remove, TOAST_MS);
+}
+
+export function webAlert(message: string, title = ''): Promise<void> {
+  return new Promise((resolve) => {
+    const dialog = mount(
+      html`<div class="dialog" role="alertdialog" aria-modal="true">
+        ${title ? html`<div class="dialog-title">${title}</div>` : ''}
+        <div class="dialog-body">${message}</div>
+        <div class="dialog-buttons"><button type="button" class="dialog-ok">确定</button></div>
+      </div>`,
+      'dialog-layer',
+    );
+    dialog.element.querySelector('.dialog-ok')?.addEventListener('click', () => {
+      dialog.remove();
+      resolve();
+    });
+  });
+}
+
+export function webConfirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
+  const [yes, no] = options.buttons ?? ['确定', '取消'];
+  return new Promise((resolve) => {
+    const dialog = mount(
+      html`<div class="dialog" role="alertdialog" aria-modal="true">
+        ${options.title ? html`<div class="dialog-title">${options.title}</div>` : ''}
+        <div class="dialog-body">${message}</div>
+        <div class="dialog-buttons">
+          <button type="button" class="dialog-cancel">${no}</button>
+          <button type="button" class="dialog-ok">${yes}</button>
+        </div>
+      </div>`,
+      'dialog-layer',
+    );
+    const answer = (value: boolean) => () => {
+      dialog.remove();
+      resolve(value);
+    };
+    dialog.element.querySelector('.dialog-ok')?.addEventListener('click', answer(true));
+    dialog.element.querySelector('.dialog-cancel')?.addEventListener('click', answer(false));
+  });
+}
+
+export function webActionSheet(options: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const sheet = mount(
+      html`<div class="sheet-backdrop" data-index="-1"></div>
+        <div class="sheet" role="menu">
+          ${options.title ? html`<div class="sheet-title">${options.title}</div>` : ''}
+          ${options.buttons.map((button, index) => html`<button type="button" class="sheet-item" role="menuitem" data-index=${index}>${button.title}</button>`)}
+          <button type="button" class="sheet-item sheet-cancel" data-index="-1">${options.cancel}</button>
+        </div>`,
+      'sheet-layer',
+    );
+    sheet.element.addEventListener('click', (event) => {
+      const target = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+      if (target === null) return;
+      sheet.remove();
+      resolve(Number(target.dataset.index));
+    });
+  });
+}
+
+export function webWaiting(text = ''): Closable {
+  const layer = mount(
+    html`<div class="waiting" role="progressbar" aria-busy="true"><span class="spinner"></span>${text ? html`<span class="waiting-text">${text}</span>` : ''}</div>`,
+    'waiting-layer',
+  );
+  return { close: layer.remove };
+}
+
+export function webMask(onTap?: () => void): Closable {
+  const layer = mount(html``, 'mask-layer');
+  if (onTap) layer.element.addEventListener('click', onTap);
+  requestAnimationFrame(() => layer.element.classList.add('shown'));
+  return { close: layer.remove };
+}
