@@ -6,8 +6,8 @@
  *   const { token } = await t.signIn();
  *   const reply = await t.post('forecast/province_list', {}, token);
  *
- * The database is SQLite in memory, or a schema of its own in the PostgreSQL database named by
- * TEST_DATABASE_URL, dropped again at close.
+ * The database is SQLite in memory or, when TEST_DATABASE_URL names a PostgreSQL database, a
+ * new database on that server made for this app and dropped again at close.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -75,22 +75,31 @@ interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A schema of its own in the test PostgreSQL database; the app's connections see only it. */
+/**
+ * A database of its own on the test PostgreSQL server, dropped at close. Its own database, not
+ * just a schema: catalog reads during migration span every schema of a database and fail when
+ * another test file drops its schema at that moment. The role needs CREATEDB.
+ */
 async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
-  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const name = `velkaro_t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
-  // The name is made above from digits and hex only, never from input.
-  await admin.query(`create schema "${schema}"`);
+  try {
+    // The name is made above from digits and hex only, never from input.
+    await admin.query(`create database "${name}"`);
+  } catch (error) {
+    await admin.end();
+    throw new Error(`cannot create a test database with TEST_DATABASE_URL (the role needs CREATEDB): ${(error as Error).message}`, { cause: error });
+  }
   const url = new URL(adminUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   const handle = openPostgres(url.toString());
   return {
     handle,
     async drop() {
       await handle.close();
       try {
-        await admin.query(`drop schema "${schema}" cascade`);
+        await admin.query(`drop database "${name}" with (force)`);
       } finally {
         await admin.end();
       }

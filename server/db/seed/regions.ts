@@ -8,19 +8,32 @@ const DATA_ROOT = '86';
 
 type AreaTree = Record<string, Record<string, string>>;
 
-/** Flattens the national division codes into province (1), city (2) and district (3) rows. */
+/** Whether a division code lies under its parent's code (4403xx under 440300). */
+function codeFitsParent(row: RegionsTable): boolean {
+  if (row.level === 1) return true;
+  const prefixLength = (row.level - 1) * 2;
+  return String(row.region_id).slice(0, prefixLength) === String(row.parent_id).slice(0, prefixLength);
+}
+
+/**
+ * Flattens the national division codes into province (1), city (2) and district (3) rows, one
+ * per code. The data lists a few codes twice (some districts of one Taiwan city also under the
+ * next city); the row whose code fits its parent's is the true one.
+ */
 export function regionRows(tree: AreaTree = areaData as AreaTree): RegionsTable[] {
-  const rows: RegionsTable[] = [];
+  const rows = new Map<number, RegionsTable>();
   const walk = (parentCode: string, parentId: number, level: number) => {
     const children = tree[parentCode];
     if (children === undefined || level > 3) return;
     for (const [code, name] of Object.entries(children)) {
-      rows.push({ region_id: Number(code), region_name: name, parent_id: parentId, level });
+      const row = { region_id: Number(code), region_name: name, parent_id: parentId, level };
+      const earlier = rows.get(row.region_id);
+      if (earlier === undefined || (!codeFitsParent(earlier) && codeFitsParent(row))) rows.set(row.region_id, row);
       walk(code, Number(code), level + 1);
     }
   };
   walk(DATA_ROOT, REGION_ROOT_ID, 1);
-  return rows;
+  return [...rows.values()];
 }
 
 /** Idempotent: existing rows are kept, missing ones are added. */

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+describe('loadConfig', () => {
+  it('has working defaults for a developer machine', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      publicOrigin: 'http://127.0.0.1:8080',
+      dataDir: path.resolve('data'),
+      uploadsDir: path.resolve('data', 'uploads'),
+      distDir: path.resolve('dist'),
+      databaseUrl: undefined,
+      jsonBodyLimit: 1024 * 1024,
+      pictureBodyLimit: 8 * 1024 * 1024,
+      logLevel: 'info',
+      sandbox: true,
+      seedDemo: true,
+    });
+    expect(config.appSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('reads each setting', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      PUBLIC_ORIGIN: 'https://app.example.com/some/path',
+      DATA_DIR: '/srv/velkaro',
+      UPLOADS_DIR: '/srv/files',
+      DATABASE_URL: 'postgres://v:pw@db:5432/velkaro',
+      APP_SECRET: 's'.repeat(40),
+      JSON_BODY_LIMIT: '2048',
+      LOG_LEVEL: 'warn',
+      SANDBOX: 'off',
+      SEED_DEMO: '0',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      publicOrigin: 'https://app.example.com',
+      dataDir: '/srv/velkaro',
+      uploadsDir: '/srv/files',
+      databaseUrl: 'postgres://v:pw@db:5432/velkaro',
+      appSecret: 's'.repeat(40),
+      jsonBodyLimit: 2048,
+      logLevel: 'warn',
+      sandbox: false,
+      seedDemo: false,
+    });
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db/velkaro' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://[broken' }],
+    ['APP_SECRET', { APP_SECRET: 'short' }],
+    ['APP_SECRET', { NODE_ENV: 'production', APP_SECRET: 'sixteen-chars-ok' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['JSON_BODY_LIMIT', { JSON_BODY_LIMIT: '1mb' }],
+    ['SANDBOX', { SANDBOX: 'maybe' }],
+    ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'ftp://files.example.com' }],
+  ])('refuses a bad %s with one clear line', (name, env) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as ConfigError).message;
+    expect(message).toContain(name);
+    expect(message).not.toContain('\n');
+  });
+
+  it('does not repeat a database password in its complaint', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://user:topsecret@db/velkaro' })).toThrow(/^(?!.*topsecret)/);
+  });
+
+  it('takes empty settings as unset', () => {
+    expect(loadConfig({ PORT: '', HOST: '', LOG_LEVEL: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, host: '127.0.0.1', logLevel: 'info', databaseUrl: undefined });
+  });
+});
