@@ -1,0 +1,158 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { chromiumArgs, findChromium } from './browser.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const screenshotDir = path.join(root, 'e2e', 'screenshots');
+const START_TIMEOUT_MS = 60_000;
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The real server (as `npm start` runs it, without the build) on a free port with fresh data. */
+export async function startServer(options: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-e2e-'));
+  const dataDir = path.join(base, 'data');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      UPLOADS_DIR: path.join(base, 'uploads'),
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      NODE_ENV: 'development',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${output}`)), START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s/]+)\//.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => {
+          fs.rmSync(base, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const browserPath = findChromium();
+if (browserPath === null) {
+  const line = '!!! No Chromium found (install Debian `chromium` or set CHROME_PATH): the browser tests are SKIPPED.';
+  if (process.env.REQUIRE_BROWSER === '1') throw new Error(`${line} REQUIRE_BROWSER=1 makes this a failure.`);
+  console.warn(`\n${line}\n`);
+}
+
+/** `describe` when a browser is there, else a loudly skipped block. */
+export const describeBrowser = browserPath === null ? describe.skip : describe;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browserPath === null) throw new Error('no Chromium');
+  return chromium.launch({ executablePath: browserPath, args: chromiumArgs });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Messages the page wrote to the console, for assertions on logging. */
+  consoleLines: string[];
+}
+
+/** A phone-sized browser context on the app; the welcome carousel counts as seen unless asked. */
+export async function newPhone(browser: Browser, url: string, options: { seenWelcome?: boolean; open?: boolean } = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+  if (options.seenWelcome ?? true) {
+    const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
+    await context.addInitScript((seen) => {
+      if (window.localStorage.getItem('vk.huanyingye') === null) window.localStorage.setItem('vk.huanyingye', seen);
+    }, version);
+  }
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  if (options.open ?? true) {
+    await page.goto(`${url}/`);
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+  }
+  return { context, page, consoleLines };
+}
+
+/** Saves a screenshot under e2e/screenshots/ for people to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  // Let fades and slides settle (looping animations such as spinners are not waited for).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 1500)),
+    ]),
+  );
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** Ids of the open pages, bottom first, as the shell lists them. */
+export async function openPageIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shell = window.velkaroShell as { listPages(): { id: string }[] } | undefined;
+    return shell ? shell.listPages().map((handle) => handle.id) : [];
+  });
+}
+
+/**
+ * Waiting assertions on what the screen shows (playwright-core brings no matchers of its own):
+ * each polls until it holds or the poll times out.
+ */
+export const see = {
+  visible: (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: 10_000 }),
+  hidden: (locator: Locator) => locator.first().waitFor({ state: 'hidden', timeout: 10_000 }),
+  text: (locator: Locator, expected: string | RegExp) =>
+    typeof expected === 'string'
+      ? expect.poll(() => locator.first().innerText(), { timeout: 10_000 }).toBe(expected)
+      : expect.poll(() => locator.first().innerText(), { timeout: 10_000 }).toMatch(expected),
+  texts: (locator: Locator, expected: string[]) => expect.poll(() => locator.allInnerTexts(), { timeout: 10_000 }).toEqual(expected),
+  count: (locator: Locator, expected: number) => expect.poll(() => locator.count(), { timeout: 10_000 }).toBe(expected),
+  attr: (locator: Locator, name: string, expected: string | null) => expect.poll(() => locator.first().getAttribute(name), { timeout: 10_000 }).toBe(expected),
+  classMatch: (locator: Locator, pattern: RegExp) => expect.poll(async () => (await locator.first().getAttribute('class')) ?? '', { timeout: 10_000 }).toMatch(pattern),
+  pages: (page: Page) => expect.poll(() => openPageIds(page), { timeout: 10_000 }),
+};
