@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform/index.js';
+import { fakePlatform } from '../test/fake-platform.js';
+import { PageEvent } from './events.js';
+import type { PageContext } from './page.js';
+import { closeAllPages, closePageById, findPage, firePageEvent, listPages, mountShell, openPage, resetShellForTests, restartOn } from './page-stack.js';
+import { registerPage } from './registry.js';
+
+const started: PageContext[] = [];
+const ended = vi.fn();
+
+function testPage(id: string): void {
+  registerPage(id, async () => ({
+    default: (ctx: PageContext) => {
+      started.push(ctx);
+      ctx.root.innerHTML = `<div class="probe">${id}</div>`;
+      ctx.own(() => ended(id));
+    },
+  }));
+}
+
+['plainpage', 'otherpage', 'framepage', 'tabchild'].forEach(testPage);
+
+const ids = () => listPages().map((page) => page.id);
+
+beforeEach(() => {
+  installPlatform(fakePlatform());
+  resetShellForTests();
+  document.body.innerHTML = '<main id="stack"></main>';
+  const host = document.getElementById('stack');
+  if (host) mountShell(host);
+  started.length = 0;
+  ended.mockClear();
+});
+
+describe('opening pages', () => {
+  it('brings an open page of that id forward instead of creating it again', async () => {
+    const first = openPage('plainpage', { join_id: '1' });
+    openPage('otherpage');
+    const again = openPage('plainpage', { join_id: '2' });
+    await first?.ready;
+    expect(again).toBe(first);
+    expect(ids()).toEqual(['otherpage', 'plainpage']);
+    expect(started.map((ctx) => ctx.params)).toEqual([{ join_id: '1' }, {}]);
+    expect(first?.element.style.zIndex).toBe('2');
+  });
+
+  it('stacks a fresh page when a new instance is asked for', async () => {
+    const first = openPage('plainpage', { kecheng_id: '1' });
+    const second = openPage('plainpage', { kecheng_id: '2' }, { newInstance: true });
+    await Promise.all([first?.ready, second?.ready]);
+    expect(second).not.toBe(first);
+    expect(ids()).toEqual(['plainpage', 'plainpage']);
+    second?.close();
+    expect(findPage('plainpage')).toBe(first);
+  });
+
+  it('opens nothing for an id without a page', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(openPage('nosuchpage')).toBeNull();
+    expect(ids()).toEqual([]);
+  });
+});
+
+describe('closing pages', () => {
+  it('ends what the page owns, its children and its requests', async () => {
+    const frame = openPage('framepage');
+    await frame?.ready;
+    const frameCtx = started[0];
+    const child = frameCtx?.openChild('tabchild', frame?.element ?? document.body);
+    await child?.ready;
+    expect(ids()).toEqual(['framepage', 'tabchild']);
+    frame?.close();
+    expect(ended.mock.calls.flat()).toEqual(['tabchild', 'framepage']);
+    expect(frameCtx?.signal.aborted).toBe(true);
+    expect(document.querySelectorAll('.page')).toHaveLength(0);
+  });
+
+  it('closes a stacked page by id but never the entry page or tab pages', async () => {
+    const entry = openPage('framepage');
+    await entry?.ready;
+    started[0]?.openChild('tabchild', entry?.element ?? document.body);
+    openPage('plainpage');
+    closePageById('tabchild');
+    closePageById('framepage');
+    expect(ids()).toEqual(['framepage', 'tabchild', 'plainpage']);
+    closePageById('plainpage');
+    expect(ids()).toEqual(['framepage', 'tabchild']);
+  });
+
+  it('restarts on a fresh entry page with every earlier page closed', async () => {
+    await Promise.all([openPage('framepage'), openPage('plainpage'), openPage('otherpage')].map((page) => page?.ready));
+    const fresh = restartOn('framepage');
+    await fresh?.ready;
+    expect(ids()).toEqual(['framepage']);
+    expect(ended).toHaveBeenCalledTimes(3);
+  });
+
+  it('browser back closes the top page, never the entry page', async () => {
+    openPage('framepage');
+    openPage('plainpage');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(ids()).toEqual(['framepage']);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(ids()).toEqual(['framepage']);
+    closeAllPages();
+  });
+});
+
+describe('page events', () => {
+  it('reach every open page of the id with their record, and are lost when none is open', async () => {
+    const first = openPage('plainpage');
+    const second = openPage('plainpage', {}, { newInstance: true });
+    await Promise.all([first?.ready, second?.ready]);
+    const received: unknown[] = [];
+    started.forEach((ctx) => ctx.on(PageEvent.touch, (record) => received.push(record)));
+    firePageEvent('plainpage', PageEvent.touch, { img: 'data:image/png;base64,AA' });
+    expect(received).toEqual([{ img: 'data:image/png;base64,AA' }, { img: 'data:image/png;base64,AA' }]);
+    expect(() => firePageEvent('otherpage', PageEvent.refresh)).not.toThrow();
+  });
+
+  it('tell a page when it is shown and hidden', async () => {
+    const page = openPage('plainpage');
+    await page?.ready;
+    const seen: string[] = [];
+    started[0]?.onHide(() => seen.push('hide'));
+    started[0]?.onShow(() => seen.push('show'));
+    page?.hide();
+    page?.hide();
+    page?.show({ fade: true });
+    expect(seen).toEqual(['hide', 'show']);
+    expect(page?.element.classList.contains('page-fade-in')).toBe(true);
+  });
+});
