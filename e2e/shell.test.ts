@@ -89,6 +89,8 @@ describeBrowser('app shell in a phone browser', () => {
     await see.text(page.locator('.message-title'), '系统通知');
     await see.text(page.locator('.message-content b'), 'Velkaro');
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await page.locator('.message-content script, .message-content [onerror]').count()).toBe(0);
+    expect(await page.locator('.message-content img').getAttribute('src')).toBe(`${server.url}/x`);
     await snap(page, 'shell-page-by-id');
 
     await open({ title: '第二条', content: '另一条' });
