@@ -101,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   acceptJsonRecords(app);
+  closeConnectionsWhenStopping(app);
   installErrorHandling(app);
   logOneLinePerRequest(app);
 
@@ -145,6 +146,21 @@ function acceptJsonRecords(app: FastifyInstance): void {
   // A POST without any body has no content type to parse: it is an empty record too.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
+  });
+}
+
+/**
+ * A stop waits for the requests in flight. Their replies then close the connection: a
+ * keep-alive connection left open would otherwise hold the stop until its idle timeout.
+ */
+function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
   });
 }
 
