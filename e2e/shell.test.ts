@@ -116,4 +116,31 @@ describeBrowser('app shell in a phone browser', () => {
     await snap(page, 'shell-me-tab');
     await context.close();
   });
+
+  it('a code-400 reply clears storage and opens the login page, once, from whichever page met it', async () => {
+    const { page, context } = await newPhone(browser, server.url, { open: false });
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('vk.$user_token', JSON.stringify('a-stale-token-from-another-device'));
+      localStorage.setItem('vk.username', '小林');
+    });
+    // Whatever the app asks, the service says the session is over.
+    let asked = 0;
+    await page.route('**/api/**', (request) => {
+      asked++;
+      return request.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '请先登录', data: null }) });
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
+    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(0);
+    await see.pages(page).toContain('denglu');
+    expect((await openPageIds(page)).filter((id) => id === 'denglu')).toHaveLength(1);
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('vk.')));
+    expect(stored).not.toContain('vk.$user_token');
+    expect(stored).not.toContain('vk.username');
+    await snap(page, 'shell-login-after-400');
+    await context.close();
+  });
 });
