@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DbHandle } from './db/index.js';
+import { censorSecrets } from './http/log-redaction.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDatabase } from './db/seed/index.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
@@ -31,28 +32,14 @@ export interface BuildOptions {
   extraRoutes?: readonly ApiRoute[];
 }
 
-/** Field names whose values never reach the log, at whatever depth they appear. */
-const secretKeys = [
-  'appauthorization', 'authorization', 'cookie',
-  'password', 'repassword', 'old_password', 'new_password', 'password_hash',
-  'token', 'access_token', 'refresh_token',
-  'code', 'sms_code', 'verify_code', 'captcha',
-  'card_number', 'card_no', 'bank_card', 'id_card', 'idcard',
-  'secret', 'app_secret', 'appSecret',
-];
-const REDACT_DEPTH = 4;
-
-export const redactedLogPaths = secretKeys.flatMap((key) =>
-  Array.from({ length: REDACT_DEPTH }, (_, depth) => [...Array<string>(depth).fill('*'), key].join('.')),
-);
-
 const RATE_LIMIT_PRUNE_MS = 10 * 60 * 1000;
 
 function loggerOptions(config: Config, destination: boolean | LogDestination): FastifyServerOptions['logger'] {
-  if (destination === false) return false;
+  // Silent means no logger at all: even an idle logger costs a child per request.
+  if (destination === false || config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
-    redact: { paths: redactedLogPaths, censor: '[redacted]' },
+    formatters: { log: censorSecrets, bindings: censorSecrets },
     serializers: {
       // `code` is redacted as a field name; an error's own code (FST_…, a SQL state) is kept apart.
       err: (error: Error & { code?: unknown }) => ({ ...pino.stdSerializers.err(error), error_code: error.code }),
@@ -101,9 +88,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   acceptJsonRecords(app);
-  closeConnectionsWhenStopping(app);
+  const envelopeCodes = watchReplies(app);
   installErrorHandling(app);
-  logOneLinePerRequest(app);
+  logOneLinePerRequest(app, envelopeCodes);
 
   registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
@@ -144,37 +131,47 @@ function acceptJsonRecords(app: FastifyInstance): void {
     });
   });
   // A POST without any body has no content type to parse: it is an empty record too.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {};
+    done();
   });
+}
+
+/** Request lines are written at info; below that level their hooks are not installed at all. */
+function logsRequests(app: FastifyInstance): boolean {
+  const logger = app.log as FastifyInstance['log'] & { isLevelEnabled?: (level: string) => boolean };
+  return logger.isLevelEnabled?.('info') ?? true;
 }
 
 /**
- * A stop waits for the requests in flight. Their replies then close the connection: a
- * keep-alive connection left open would otherwise hold the stop until its idle timeout.
+ * Both per-reply duties in one onSend hook (hooks cost a turn each on every request):
+ * - while stopping, replies close their connection: a keep-alive connection left open would
+ *   otherwise hold the stop until its idle timeout;
+ * - the envelope code is noted for the request's log line.
  */
-function closeConnectionsWhenStopping(app: FastifyInstance): void {
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-  });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (stopping) reply.header('connection', 'close');
-    return payload;
-  });
-}
-
-/** One log line per request, with the envelope code for API calls; no query string, headers or body. */
-function logOneLinePerRequest(app: FastifyInstance): void {
+function watchReplies(app: FastifyInstance): WeakMap<object, number> {
   const envelopeCodes = new WeakMap<object, number>();
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (typeof payload === 'string' && payload.startsWith('{"code":')) {
+  const logging = logsRequests(app);
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    if (logging && typeof payload === 'string' && payload.startsWith('{"code":')) {
       const match = /^\{"code":(-?\d+)/.exec(payload);
       if (match) envelopeCodes.set(request, Number(match[1]));
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  return envelopeCodes;
+}
+
+/** One log line per request, with the envelope code for API calls; no query string, headers or body. */
+function logOneLinePerRequest(app: FastifyInstance, envelopeCodes: WeakMap<object, number>): void {
+  if (!logsRequests(app)) return;
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -187,6 +184,7 @@ function logOneLinePerRequest(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }
 

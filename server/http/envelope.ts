@@ -22,6 +22,17 @@ export function loginNeeded(msg = '请先登录'): Envelope {
 }
 
 /**
+ * A success envelope serialised once, for replies that stay the same for everyone (reference
+ * data): sending the prepared text skips serialising the same rows on every request.
+ */
+export class PreparedEnvelope {
+  readonly json: string;
+  constructor(data: unknown, msg = '成功') {
+    this.json = JSON.stringify(ok(data, msg));
+  }
+}
+
+/**
  * A failure a user can act on, thrown from deep inside a service; the error handler turns it
  * into a failure envelope with this text. Anything else thrown is a generic failure.
  */

@@ -3,7 +3,7 @@ import { Type, type Static, type TObject } from 'typebox';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
-import { fail, httpMessages, loginNeeded, type Envelope } from './envelope.js';
+import { fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
 import { hitRateLimit, type RateRule } from './rate-limit.js';
 import { userForToken } from './sessions.js';
 import { tokenFromHeader } from './tokens.js';
@@ -33,8 +33,11 @@ export interface RouteSpec<S extends TObject, A extends AuthMode> {
   bodyLimit?: 'json' | 'picture';
   /** Limits checked (and counted) after the body is valid, before the handler runs. */
   rateLimits?: (body: Static<S>, ip: string) => RateRule[];
-  handler: (ctx: HandlerContext<Static<S>, A>) => Promise<Envelope> | Envelope;
+  handler: (ctx: HandlerContext<Static<S>, A>) => Promise<Reply> | Reply;
 }
+
+/** What a handler answers: an envelope, or one prepared in advance. */
+export type Reply = Envelope | PreparedEnvelope;
 
 /** A route with its types erased, as the registry holds it. */
 export interface ApiRoute {
@@ -43,7 +46,7 @@ export interface ApiRoute {
   body: TObject;
   bodyLimit: 'json' | 'picture';
   rateLimits: ((body: unknown, ip: string) => RateRule[]) | undefined;
-  handler: (ctx: HandlerContext<unknown, AuthMode>) => Promise<Envelope> | Envelope;
+  handler: (ctx: HandlerContext<unknown, AuthMode>) => Promise<Reply> | Reply;
 }
 
 export function route<S extends TObject = TObject, A extends AuthMode = AuthMode>(spec: RouteSpec<S, A>): ApiRoute {
@@ -89,13 +92,13 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
         bodyLimit: apiRoute.bodyLimit === 'picture' ? services.config.pictureBodyLimit : services.config.jsonBodyLimit,
         ...(apiRoute.auth === 'none' ? {} : { preValidation: authHook(services, apiRoute.auth) }),
       },
-      async (request): Promise<Envelope> => {
+      async (request, reply): Promise<Envelope | string> => {
         if (apiRoute.rateLimits !== undefined) {
           for (const rule of apiRoute.rateLimits(request.body, request.ip)) {
             if (!(await hitRateLimit(services.db, rule, services.now()))) return fail(httpMessages.rateLimited);
           }
         }
-        return apiRoute.handler({
+        const answer = await apiRoute.handler({
           body: request.body,
           user: request.user,
           common: readCommonFields(request.body),
@@ -104,6 +107,9 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
           ip: request.ip,
           request,
         });
+        if (!(answer instanceof PreparedEnvelope)) return answer;
+        reply.type('application/json; charset=utf-8');
+        return answer.json;
       },
     );
   }

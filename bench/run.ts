@@ -1,0 +1,96 @@
+/**
+ * `npm run bench`: throughput ratios, first-screen cost and chunk sizes, measured in one run.
+ * Prints a table per measure and exits with 1 when a budget is missed.
+ *   BENCH_SECONDS  length of one measured run (default 3)
+ *   BENCH_ROUNDS   alternating hello/endpoint rounds per endpoint (default 3)
+ */
+import { measureFirstScreen } from './first-screen.js';
+import { runThroughput, startTarget, throughputCases } from './throughput.js';
+
+const KIB = 1024;
+const FIRST_SCREEN_BUDGET = 150 * KIB;
+const PAGE_CHUNK_BUDGET = 30 * KIB;
+const FIRST_SCREEN_REQUEST_BUDGET = 3;
+
+const misses: string[] = [];
+
+function check(met: boolean, what: string): string {
+  if (!met) misses.push(what);
+  return met ? 'ok' : 'MISSED';
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / KIB).toFixed(1)} KiB`;
+}
+
+function table(rows: string[][]): void {
+  const columns = Math.max(...rows.map((row) => row.length));
+  const widths = Array.from({ length: columns }, (_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
+  for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}`);
+}
+
+async function throughputSection(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  console.log(`\nThroughput through the full stack vs a bare Fastify hello route (${rounds} rounds of ${seconds} s, median)`);
+  const results = await runThroughput(throughputCases, { seconds, rounds });
+  table([
+    ['endpoint', 'req/s', 'hello req/s', 'ratio', 'needed', ''],
+    ...results.map((result) => [
+      result.path,
+      result.requestsPerSecond.toFixed(0),
+      result.helloPerSecond.toFixed(0),
+      result.ratio.toFixed(2),
+      `≥ ${result.minRatio}`,
+      check(result.ratio >= result.minRatio && result.failures === 0, `${result.path} ratio ${result.ratio.toFixed(2)} (failures ${result.failures})`),
+    ]),
+  ]);
+}
+
+async function firstScreenSection(): Promise<void> {
+  const app = await startTarget('app');
+  try {
+    const screen = await measureFirstScreen(`http://127.0.0.1:${app.port}/`);
+    console.log('\nFirst screen (launch + home tab, returning user)');
+    table([
+      ['measure', 'value', 'budget', ''],
+      ['JavaScript, gzipped', kib(screen.gzipBytes), `≤ ${kib(FIRST_SCREEN_BUDGET)}`, check(screen.gzipBytes <= FIRST_SCREEN_BUDGET, `first screen ${kib(screen.gzipBytes)}`)],
+      [
+        'API requests after start',
+        String(screen.apiRequests.length),
+        `≤ ${FIRST_SCREEN_REQUEST_BUDGET}`,
+        check(screen.apiRequests.length <= FIRST_SCREEN_REQUEST_BUDGET, `first screen requests: ${screen.apiRequests.join(', ')}`),
+      ],
+    ]);
+    console.log(`  requests: ${screen.apiRequests.join(', ') || 'none'}`);
+    console.log(`  scripts: ${screen.scripts.map((chunk) => `${chunk.source} ${kib(chunk.gzipBytes)}`).join(', ')}`);
+    console.log('\nChunks loaded later (gzipped; page chunks ≤ 30 KiB, libraries loaded on demand listed without budget)');
+    table([
+      ['chunk', 'from', 'gzipped', ''],
+      ...screen.laterChunks.map((chunk) => [
+        chunk.file,
+        chunk.source,
+        kib(chunk.gzipBytes),
+        chunk.isPage ? check(chunk.gzipBytes <= PAGE_CHUNK_BUDGET, `page chunk ${chunk.source} ${kib(chunk.gzipBytes)}`) : 'on demand',
+      ]),
+    ]);
+  } finally {
+    await app.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  await throughputSection();
+  await firstScreenSection();
+  if (misses.length > 0) {
+    console.log(`\nMissed: ${misses.join('; ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('\nEvery budget met.');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

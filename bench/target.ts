@@ -1,0 +1,55 @@
+/**
+ * A server under measurement, run in its own process so that the load generator does not share
+ * its event loop. `hello`: a bare Fastify app with one route. `app`: the full service on a fresh
+ * SQLite database with the demo content and its request log at info (BENCH_LOG_LEVEL), plus a
+ * signed-in bench user.
+ * Prints one JSON line {"port", "token"} once it listens; stops on SIGTERM.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app.js';
+import { loadConfig } from '../server/config.js';
+import { startSession } from '../server/http/sessions.js';
+
+async function helloServer(): Promise<{ app: FastifyInstance; token: string }> {
+  const app = Fastify({ logger: false });
+  app.post('/hello', async () => ({ hello: 'world' }));
+  return { app, token: '' };
+}
+
+async function fullServer(dataDir: string): Promise<{ app: FastifyInstance; token: string }> {
+  const config = loadConfig(
+    { ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', SEED_DEMO: 'true', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '' },
+    { dataDir, uploadsDir: path.join(dataDir, 'uploads') },
+  );
+  // Request lines are made and censored as in production, then written to nowhere.
+  const app = await buildApp({ config, logger: { write: () => undefined } });
+  const { db, now } = app.services;
+  const user = await db
+    .insertInto('users')
+    .values({ phone: '19900000001', username: '压测用户', invite_code: randomBytes(5).toString('hex'), created_at: now() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { app, token: await startSession(db, user.id, now()) };
+}
+
+async function main(): Promise<void> {
+  const kind = process.argv[2];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-bench-'));
+  const { app, token } = kind === 'hello' ? await helloServer() : await fullServer(dataDir);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  process.stdout.write(`${JSON.stringify({ port, token })}\n`);
+  process.on('SIGTERM', () => {
+    void app.close().finally(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+void main();

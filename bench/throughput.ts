@@ -1,0 +1,142 @@
+/**
+ * Throughput of endpoints through the full stack, as a ratio to a bare Fastify hello route
+ * measured in the same run: absolute figures swing with the machine's load, ratios much less.
+ * Hello and endpoint runs alternate, and the median ratio of the rounds is reported.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+export interface ThroughputCase {
+  /** Endpoint path under /api/. */
+  path: string;
+  /** Request fields (the common fields are added as the app adds them). */
+  body?: Record<string, unknown>;
+  /** Sent with the bench user's token. */
+  signedIn?: boolean;
+  /** The ratio to hello this endpoint must reach. */
+  minRatio: number;
+}
+
+/** The endpoint cases measured by `npm run bench`. */
+export const throughputCases: ThroughputCase[] = [{ path: 'forecast/province_list', minRatio: 0.5 }];
+
+export interface ThroughputResult {
+  path: string;
+  requestsPerSecond: number;
+  helloPerSecond: number;
+  ratio: number;
+  minRatio: number;
+  failures: number;
+}
+
+export interface Target {
+  port: number;
+  token: string;
+  stop(): Promise<void>;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export function startTarget(kind: 'hello' | 'app'): Promise<Target> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'target.ts'), kind], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    if (child.stdout === null) return reject(new Error('bench target has no output'));
+    const lines = createInterface({ input: child.stdout });
+    lines.once('line', (line) => {
+      const { port, token } = JSON.parse(line) as { port: number; token: string };
+      resolve({ port, token, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`bench target ${kind} ended early with code ${code}`)));
+  });
+}
+
+const LOAD_WORKERS = 3;
+
+interface Load {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  seconds: number;
+}
+
+async function measure(load: Load): Promise<{ perSecond: number; failures: number }> {
+  const result = await autocannon({
+    url: load.url,
+    method: 'POST',
+    body: load.body,
+    headers: { 'content-type': 'application/json', ...load.headers },
+    connections: 64,
+    // One load thread saturates before the server does on replies of a few KiB.
+    workers: LOAD_WORKERS,
+    duration: load.seconds,
+  });
+  return { perSecond: result.requests.average, failures: result.errors + result.timeouts + result.non2xx };
+}
+
+/** A case that answers with a failure envelope would measure the failure road, not the endpoint. */
+async function expectSuccess(load: Load): Promise<void> {
+  const reply = await fetch(load.url, { method: 'POST', body: load.body, headers: { 'content-type': 'application/json', ...load.headers } });
+  const envelope = (await reply.json()) as { code: unknown; msg: unknown };
+  if (envelope.code !== 1) throw new Error(`${load.url} answered code ${String(envelope.code)}: ${String(envelope.msg)}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? 0;
+  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
+}
+
+export async function runThroughput(cases: readonly ThroughputCase[], options: { seconds: number; rounds: number }): Promise<ThroughputResult[]> {
+  const [hello, app] = await Promise.all([startTarget('hello'), startTarget('app')]);
+  try {
+    const helloLoad: Load = { url: `http://127.0.0.1:${hello.port}/hello`, body: '{}', headers: {}, seconds: options.seconds };
+    // Warm both up (JIT, caches, SQLite pages) before anything counts.
+    await measure({ ...helloLoad, seconds: 1 });
+    const results: ThroughputResult[] = [];
+    for (const benchCase of cases) {
+      const caseLoad: Load = {
+        url: `http://127.0.0.1:${app.port}/api/${benchCase.path}`,
+        body: JSON.stringify({ ...(benchCase.body ?? {}), address: '', uuid: 'bench' }),
+        headers: benchCase.signedIn ? { appauthorization: app.token } : {},
+        seconds: options.seconds,
+      };
+      await expectSuccess(caseLoad);
+      await measure({ ...caseLoad, seconds: 1 });
+      const ratios: number[] = [];
+      const helloRates: number[] = [];
+      const caseRates: number[] = [];
+      let failures = 0;
+      for (let round = 0; round < options.rounds; round++) {
+        const helloRun = await measure(helloLoad);
+        const caseRun = await measure(caseLoad);
+        failures += caseRun.failures;
+        helloRates.push(helloRun.perSecond);
+        caseRates.push(caseRun.perSecond);
+        ratios.push(caseRun.perSecond / helloRun.perSecond);
+      }
+      results.push({
+        path: benchCase.path,
+        requestsPerSecond: median(caseRates),
+        helloPerSecond: median(helloRates),
+        ratio: median(ratios),
+        minRatio: benchCase.minRatio,
+        failures,
+      });
+    }
+    return results;
+  } finally {
+    await Promise.all([hello.stop(), app.stop()]);
+  }
+}
