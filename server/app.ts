@@ -68,7 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const database = options.database ?? openDatabase(config, { onIdleError: (error) => app.log.warn({ err: error }, 'database connection dropped') });
   try {
     await migrateToLatest(database);
-    await seedDatabase(database.db, { demo: config.seedDemo });
+    await seedDatabase(database.db, { demo: config.seedDemo, uploadsDir: config.uploadsDir });
   } catch (error) {
     if (options.database === undefined) await database.close();
     throw error;

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './0001_core.js';
 import { rateLimitExpiryMigration } from './0002_rate_limit_expiry.js';
+import { accountsMigration } from './0003_accounts.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -10,4 +11,5 @@ import { rateLimitExpiryMigration } from './0002_rate_limit_expiry.js';
 export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean) => Migration]> = [
   ['0001_core', coreMigration],
   ['0002_rate_limit_expiry', rateLimitExpiryMigration],
+  ['0003_accounts', accountsMigration],
 ];

@@ -1,12 +1,16 @@
 import type { Db } from '../index.js';
 import { seedRegions } from './regions.js';
+import { seedSchools } from './schools.js';
 
 export interface SeedOptions {
   /** Also load the demo content (courses, news, accounts…), not just reference data. */
   demo: boolean;
+  /** Where generated pictures (school emblems…) are written; without it only rows are seeded. */
+  uploadsDir?: string;
 }
 
 /** Reference data is always loaded; each seeder is idempotent, so this runs at every start. */
-export async function seedDatabase(db: Db, _options: SeedOptions): Promise<void> {
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   await seedRegions(db);
+  await seedSchools(db, options.uploadsDir === undefined ? {} : { uploadsDir: options.uploadsDir });
 }

@@ -1,5 +1,7 @@
 import { route } from '../../http/route.js';
 import { provinceListReply } from './provinces.js';
+import { regionRoutes } from './region-routes.js';
+import { schoolRoutes } from './schools-routes.js';
 
 export const forecastRoutes = [
   route({
@@ -7,4 +9,6 @@ export const forecastRoutes = [
     auth: 'none',
     handler: async ({ services }) => provinceListReply(services.db),
   }),
+  ...schoolRoutes,
+  ...regionRoutes,
 ];
