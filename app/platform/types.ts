@@ -40,11 +40,15 @@ export interface OAuthProfile {
   openid: string;
   nickname: string;
   headimgurl: string;
+  /** QQ's large avatar address. */
+  figureurl_qq_2?: string;
 }
 export type OAuthServiceId = 'weixin' | 'qq';
 export interface OAuthResult {
   /** Authorisation code the server verifies with the provider. */
   code: string;
+  /** The provider's user id, where the runtime learns it from the authorisation itself. */
+  openid?: string;
   profile?: OAuthProfile;
 }
 
@@ -111,8 +115,14 @@ export interface Platform {
   provinceOf(fix: PositionFix): Promise<string | null>;
   dial(phoneNumber: string): void;
 
+  /** Rejects with a DOMException named "AbortError" when the user cancels. */
   oauthLogin(service: OAuthServiceId): Promise<OAuthResult>;
   pay(channel: PaymentChannelId, providerOrder: string): Promise<PaymentOutcome>;
+  /**
+   * Camera and gallery. Call them straight from the user's tap (browsers open pickers only then).
+   * A cancelled shot or pick rejects with a DOMException named "AbortError"; any other rejection
+   * carries a message for the user.
+   */
   takePhoto(): Promise<PickedPicture>;
   pickPicture(): Promise<PickedPicture>;
   savePictureToGallery(dataUrl: string, fileName: string): Promise<void>;

@@ -1,20 +1,116 @@
 import { html, render } from 'lit-html';
-import { closePageById } from '../../core/page-stack.js';
+import { api } from '../../core/config.js';
+import { IDEOGRAPHIC_SPACE, LOGO, fieldValue } from '../../core/accounts/forms.js';
+import { needsPhoneBinding, startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
+import { closePageById, openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { StorageKey } from '../../core/storage-keys.js';
+import { isCancelled } from '../../platform/cancelled.js';
+import type { OAuthResult, OAuthServiceId } from '../../platform/types.js';
+import '../../styles/accounts.css';
 
 const OTHER_DEVICE_TOAST = '您已从其他设备登录，请重新登录';
+const QQ_PICTURE = new URL('../../images/qq.png', import.meta.url).href;
+const WEIXIN_PICTURE = new URL('../../images/weixin.png', import.meta.url).href;
 
-/** The login page. Its start settles a pending code-400 redirect; the sign-in forms arrive with the accounts work. */
+/**
+ * Provider sign-ins. The paths are crossed against the provider names on purpose: the service
+ * takes WeChat sign-ins at "auth/qq_login" and QQ sign-ins at "auth/wx_login".
+ */
+const providerRoads: Record<OAuthServiceId, { path: string; avatarOf: (result: OAuthResult) => string }> = {
+  weixin: { path: 'auth/qq_login', avatarOf: (result) => result.profile?.headimgurl ?? '' },
+  qq: { path: 'auth/wx_login', avatarOf: (result) => result.profile?.figureurl_qq_2 ?? '' },
+};
+
+interface ProviderSignInData extends SignInData {
+  /** The service's ticket that stands for the provider account until a phone is bound. */
+  openid?: string;
+  bind_ticket?: string;
+}
+
+/** The login page: phone and password, or a WeChat or QQ account. */
 export default function denglu(ctx: PageContext): void {
   if (ctx.storage.getItem(StorageKey.isToLogin) === '1') ctx.platform.toast(OTHER_DEVICE_TOAST);
   ctx.storage.setItem(StorageKey.isToLogin, '0');
   const sender = ctx.storage.getItem(StorageKey.currentweb) ?? '';
   if (sender !== '' && sender !== ctx.id) closePageById(sender);
   ctx.storage.setItem(StorageKey.currentweb, '');
+
+  let sending = false;
+
+  const finish = (data: SignInData) => {
+    storeSignIn(ctx.storage, data, true);
+    startSignedIn();
+  };
+
+  const signInWithPassword = (event: Event) => {
+    event.preventDefault();
+    if (sending) return;
+    sending = true;
+    // Fields go out as typed: the service judges them.
+    void ctx.app
+      .postServer<SignInData>(
+        { apiUrl: api('Auth/login'), datas: { mobile: fieldValue(ctx.root, 'mobile'), password: fieldValue(ctx.root, 'password'), uuid: ctx.platform.deviceId() } },
+        (reply) => finish(reply.data ?? {}),
+        (msg) => ctx.platform.toast(msg),
+      )
+      .finally(() => {
+        sending = false;
+      });
+  };
+
+  const signInWithProvider = (service: OAuthServiceId) => {
+    if (sending) return;
+    ctx.platform.toast('登录中');
+    // Called straight from the tap: a browser runtime opens its authorise window only then.
+    const authorising = ctx.platform.oauthLogin(service);
+    sending = true;
+    authorising
+      .then((result) => {
+        const road = providerRoads[service];
+        const openid = result.openid ?? result.profile?.openid ?? '';
+        return ctx.app.postServer<ProviderSignInData>(
+          { apiUrl: api(road.path), datas: { code: result.code, openid, avatar: road.avatarOf(result), username: result.profile?.nickname ?? '' } },
+          (reply) => {
+            const data = reply.data ?? {};
+            if (!needsPhoneBinding(data)) return finish(data);
+            // Signed out until a phone is bound: only the ticket is kept, no token.
+            const ticket = data.bind_ticket ?? data.openid ?? openid;
+            ctx.storage.setItem(StorageKey.openid, ticket);
+            openPage('zhuce_bangding', { openid: ticket });
+          },
+          (msg) => ctx.platform.toast(msg),
+        );
+      })
+      .catch((error: unknown) => {
+        // A declined or failed authorisation leaves the page as it was.
+        if (!isCancelled(error)) console.log(`oauth ${service},error`, String(error));
+      })
+      .finally(() => {
+        sending = false;
+      });
+  };
+
   render(
-    html`<div class="page-body login">
-      <img class="login-logo" src=${new URL('../../images/logo.png', import.meta.url).href} alt="Velkaro" />
+    html`<div class="page-body account-page login">
+      <div class="account-logo"><img src=${LOGO} alt="Velkaro" /></div>
+      <form class="account-form" @submit=${signInWithPassword} novalidate>
+        <label class="account-row">
+          <span class="account-label">手机号</span>
+          <input name="mobile" type="tel" inputmode="numeric" autocomplete="username" maxlength="11" placeholder="输入手机号" />
+        </label>
+        <div class="account-row">
+          <label class="account-label" for="login-password">密${IDEOGRAPHIC_SPACE}码</label>
+          <input id="login-password" name="password" type="password" autocomplete="current-password" placeholder="输入密码" />
+          <button type="button" class="account-link forgot" @click=${() => openPage('shezhimima')}>忘记密码</button>
+        </div>
+        <button type="submit" class="account-submit">立即登陆</button>
+      </form>
+      <div class="login-register"><button type="button" class="account-link" @click=${() => openPage('zhuce')}>注册</button></div>
+      <div class="login-providers">
+        <button type="button" class="provider-button" data-provider="qq" aria-label="QQ登录" @click=${() => signInWithProvider('qq')}><img src=${QQ_PICTURE} alt="" /></button>
+        <button type="button" class="provider-button" data-provider="weixin" aria-label="微信登录" @click=${() => signInWithProvider('weixin')}><img src=${WEIXIN_PICTURE} alt="" /></button>
+      </div>
     </div>`,
     ctx.root,
   );

@@ -1,24 +1,213 @@
-import { html, render } from 'lit-html';
-import { checkLogin } from '../../core/app.js';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { checkLogin, removeUserToken } from '../../core/app.js';
+import { api, DEFAULT_AVATAR } from '../../core/config.js';
+import { avatarAddress, membershipLine, teacherApplication, tokenIsEmpty, type MembershipLine, type TeacherApplicationState } from '../../core/accounts/profile.js';
 import { PageEvent } from '../../core/events.js';
-import { openPage } from '../../core/page-stack.js';
+import { icon } from '../../core/icons.js';
+import { text } from '../../core/loose.js';
+import { openPage, restartOn } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
-import { titleBar } from '../../core/ui.js';
+import { StorageKey } from '../../core/storage-keys.js';
+import '../../styles/accounts.css';
 
-/** The me tab. Its full content arrives with the accounts work; here it knows signed in from signed out. */
+const LOGIN_PAGE = 'denglu';
+
+interface PersonalData {
+  money?: number | string;
+  integral?: number | string;
+  invitation?: string | null;
+  news_num?: number | string;
+  avatar?: string | null;
+  level_id?: number | string;
+  level_stop_time?: number | string;
+}
+
+interface MeState {
+  name: string;
+  avatar: string;
+  membership: MembershipLine;
+  money: string;
+  integral: string;
+  invitation: string;
+  unread: string;
+  teacher: boolean;
+  hasLiveRoom: boolean;
+  application: TeacherApplicationState;
+  signedInToday: boolean;
+}
+
+/** Opens a personal page, or the login page while no token is stored. */
+function openPersonal(pageId: string): void {
+  if (tokenIsEmpty()) openPage(LOGIN_PAGE);
+  else openPage(pageId);
+}
+
+/** The me tab: who is signed in, balance, points, messages, membership, and every personal page. */
 export default function wode(ctx: PageContext): void {
+  const { storage } = ctx;
+  const signedOutAtStart = tokenIsEmpty();
+  const state: MeState = {
+    name: '未登录',
+    avatar: DEFAULT_AVATAR,
+    membership: { text: '[点击登录]', opensVip: false },
+    money: '0',
+    integral: '0',
+    invitation: '',
+    unread: '',
+    teacher: false,
+    hasLiveRoom: false,
+    application: teacherApplication(4),
+    signedInToday: false,
+  };
+  let signingIn = false;
+
+  const showTeacherRows = () => {
+    state.teacher = true;
+    state.hasLiveRoom = text(storage.getItem(StorageKey.cid)).trim() !== '';
+  };
+
+  const loadPersonal = () =>
+    ctx.app.postServer<PersonalData>({ apiUrl: api('info/personal') }, (reply) => {
+      const data = reply.data ?? {};
+      state.money = text(data.money ?? 0);
+      state.integral = text(data.integral ?? 0);
+      state.invitation = text(data.invitation);
+      state.unread = text(data.news_num);
+      state.avatar = avatarAddress(data.avatar);
+      storage.setItem(StorageKey.avatar, state.avatar);
+      state.membership = membershipLine(data.level_id, data.level_stop_time);
+      draw();
+      // A failure reply changes nothing.
+    });
+
+  const loadApplication = () =>
+    ctx.app.postServer<{ status?: number | string }>({ apiUrl: api('info/plus_status') }, (reply) => {
+      state.application = teacherApplication(reply.data?.status);
+      if (state.application.approved) {
+        storage.setItem(StorageKey.isTeacher, '1');
+        showTeacherRows();
+      }
+      draw();
+    });
+
+  const signInToday = () => {
+    if (!checkLogin()) {
+      openPage(LOGIN_PAGE);
+      return;
+    }
+    if (signingIn) return;
+    signingIn = true;
+    void ctx.app
+      .postServer<{ integral_num?: number | string }>(
+        { apiUrl: api('info/signIn') },
+        (reply) => {
+          state.signedInToday = true;
+          if (reply.data?.integral_num !== undefined) state.integral = text(reply.data.integral_num);
+          draw();
+        },
+        (msg) => ctx.platform.toast(msg),
+      )
+      .finally(() => {
+        signingIn = false;
+      });
+  };
+
+  const signOut = () => {
+    removeUserToken();
+    // The login page is left alone: every page closes and a fresh login page opens.
+    restartOn(LOGIN_PAGE);
+  };
+
+  const onHeader = (event: Event) => {
+    if (!signedOutAtStart) return;
+    event.stopPropagation();
+    openPage(LOGIN_PAGE);
+  };
+
+  const row = (label: string, pageId: string | null, extra: TemplateResult | string = '', kind = ''): TemplateResult =>
+    html`<button type="button" class="me-row ${kind}" ?disabled=${pageId === null} aria-disabled=${pageId === null ? 'true' : 'false'}
+      @click=${() => pageId !== null && openPersonal(pageId)}>
+      <span class="me-row-label">${label}</span>
+      <span class="me-row-extra">${extra}</span>
+      ${pageId !== null ? html`<span class="me-row-arrow">${icon('forward')}</span>` : nothing}
+    </button>`;
+
   const draw = () => {
-    const signedIn = checkLogin();
+    const { application } = state;
     render(
-      html`${titleBar('我的')}
-        <div class="page-body">
-          <div class="me-state" data-signed-in=${signedIn ? '1' : '0'}>
-            ${signedIn ? '' : html`<button type="button" class="me-login" @click=${() => openPage('denglu')}>登录/注册</button>`}
+      html`<div class="page-body me-page">
+        <div class="me-state" data-signed-in=${checkLogin() ? '1' : '0'}></div>
+        <header class="me-header ${signedOutAtStart ? 'tappable' : ''}" @click=${onHeader}>
+          <div class="me-who">
+            <img class="me-avatar" src=${state.avatar} alt="头像" width="60" height="60" />
+            <div class="me-names">
+              <div class="me-name">${state.name}</div>
+              <button type="button" class="me-membership"
+                @click=${() => {
+                  if (!signedOutAtStart && state.membership.opensVip) openPersonal('goumaivip');
+                }}>${state.membership.text}</button>
+            </div>
           </div>
-        </div>`,
+          <div class="me-stats">
+            <button type="button" class="me-stat me-balance" @click=${() => openPersonal('chongzhijilu')}>
+              <span class="me-stat-label">余额（金豆）：</span><span class="me-stat-value">${state.money}</span>
+            </button>
+            <button type="button" class="me-stat me-points" @click=${() => openPersonal('jifen')}>
+              <span class="me-stat-label">积分：</span><span class="me-stat-value">${state.integral}</span>
+            </button>
+            <button type="button" class="me-bell" aria-label="我的消息" @click=${() => openPersonal('xiaoxi')}>
+              ${icon('bell')}${state.unread !== '' && state.unread !== '0' ? html`<span class="me-badge">${state.unread}</span>` : nothing}
+            </button>
+            <button type="button" class="me-sign-in" @click=${signInToday}>${state.signedInToday ? '已签到' : '签到'}</button>
+          </div>
+        </header>
+        <nav class="me-list">
+          ${state.teacher
+            ? html`${row(state.hasLiveRoom ? '我的直播间' : '开通直播间', state.hasLiveRoom ? 'wodezhibojian' : 'kaitongzhibojian', '', 'me-live')}
+              ${row('我的钱包', 'jiaoshi_qianbao', '', 'me-wallet')}`
+            : nothing}
+          ${row('我的课程', 'wodekecheng')} ${row('我的画题', 'wodehuati')} ${row('报名信息', 'baomingxinxi')}
+          ${row('成绩查询', 'chengjichaxun')} ${row('学习记录', 'xuexijilu')} ${row('上传记录', 'shangchuanjilu')}
+          ${row('邀请码', null, state.invitation, 'me-invitation')} ${row('金豆记录', 'jinbijilu')} ${row('设置', 'shezhi')}
+          ${row('关于我们', 'guanyvwomen')} ${row(application.label, application.opens ? 'shenqingrenzheng' : null, '', 'me-teacher')}
+          <button type="button" class="me-row me-sign-out" @click=${signOut}><span class="me-row-label">退出登陆</span></button>
+        </nav>
+      </div>`,
       ctx.root,
     );
   };
+
+  if (!signedOutAtStart) {
+    state.name = storage.getItem(StorageKey.username) ?? '';
+    // Nothing is said about a membership until the service has told.
+    state.membership = { text: '', opensVip: false };
+    if (storage.getItem(StorageKey.isTeacher) === '1') showTeacherRows();
+  }
   draw();
-  ctx.on(PageEvent.getuserinfo, draw);
+  if (!signedOutAtStart) {
+    void loadPersonal();
+    if (checkLogin()) void loadApplication();
+  }
+
+  ctx.on(PageEvent.getuserinfo, () => {
+    if (!checkLogin()) {
+      // Membership, badge, invitation code and teacher rows stay as they were.
+      state.name = '未登录';
+      state.avatar = DEFAULT_AVATAR;
+      state.money = '0';
+      state.integral = '0';
+      draw();
+      return;
+    }
+    draw();
+    void loadPersonal();
+  });
+  ctx.on(PageEvent.setteacher, () => {
+    state.application = { label: '待审核', opens: false, approved: false };
+    draw();
+  });
+  ctx.on(PageEvent.touch, () => {
+    state.hasLiveRoom = true;
+    draw();
+  });
 }

@@ -1,20 +1,27 @@
 import { html, render } from 'lit-html';
+import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { showRichText } from '../../core/widgets/rich-text.js';
+import '../../styles/accounts.css';
 
 interface MessageContent {
+  name?: string;
+  /** Older callers name the title so. */
   title?: string;
+  create_time?: string;
   content?: string;
 }
 
-/** One message, handed over whole as the page parameter `content`. */
+/** One message, handed over whole as the page parameter `content`; the service is not asked. */
 export default function xiaoxineirong(ctx: PageContext): void {
-  const message = (typeof ctx.params.content === 'object' && ctx.params.content !== null ? ctx.params.content : { content: ctx.params.content }) as MessageContent;
+  const param = ctx.params.content;
+  const message: MessageContent = typeof param === 'object' && param !== null ? (param as MessageContent) : { content: text(param) };
+  const name = text(message.name ?? message.title);
   render(
-    html`${titleBar('消息详情', () => ctx.close())}
+    html`${titleBar(html`<span class="message-title">${name}</span>`, () => ctx.close())}
       <div class="page-body message-page">
-        ${message.title ? html`<h2 class="message-title">${message.title}</h2>` : ''}
+        <p class="message-published">Velkaro 发布时间：${text(message.create_time)}</p>
         <div class="message-content"></div>
       </div>`,
     ctx.root,

@@ -2,6 +2,8 @@ import type { Platform } from '../types.js';
 import { webActionSheet, webAlert, webConfirm, webMask, webToast, webWaiting } from './dialogs.js';
 import { webDeviceId, webDial, webNetworkType, webOs, webPosition } from './device.js';
 import { createWebStorage } from './storage.js';
+import { webOAuthLogin } from './oauth.js';
+import { webPickPicture, webSavePicture, webTakePhoto } from './camera.js';
 
 /** Facilities that later work brings to the web runtime; until then they say so plainly. */
 function notYet(what: string): never {
@@ -25,11 +27,11 @@ export function createWebPlatform(): Platform {
     position: () => webPosition(),
     provinceOf: async () => null,
     dial: webDial,
-    oauthLogin: async () => notYet('OAuth sign-in'),
+    oauthLogin: webOAuthLogin,
     pay: async () => notYet('payment'),
-    takePhoto: async () => notYet('camera'),
-    pickPicture: async () => notYet('gallery'),
-    savePictureToGallery: async () => notYet('gallery'),
+    takePhoto: webTakePhoto,
+    pickPicture: webPickPicture,
+    savePictureToGallery: webSavePicture,
     createVideoPlayer: () => notYet('video player'),
     createLivePusher: () => notYet('live pusher'),
   };

@@ -1,0 +1,47 @@
+import { setUserToken } from '../app.js';
+import { text } from '../loose.js';
+import { restartOn } from '../page-stack.js';
+import { StorageKey } from '../storage-keys.js';
+import type { KeyValueStorage } from '../../platform/types.js';
+import { avatarAddress } from './profile.js';
+
+/** The user record that sign-in, registration and binding replies carry. */
+export interface SignedInUser {
+  mobile?: string | null;
+  is_teacher?: number | string | null;
+  cid?: number | string | null;
+  avatar?: string | null;
+  username?: string | null;
+}
+
+export interface SignInData {
+  token?: string;
+  user?: SignedInUser;
+}
+
+const ENTRY_PAGE = 'main';
+
+/**
+ * Keeps what a sign-in hands out. Password and provider sign-ins also know the teacher state
+ * and the live room; registration and binding do not, so those keys are left alone.
+ */
+export function storeSignIn(storage: KeyValueStorage, data: SignInData, withTeacherFacts: boolean): void {
+  const user = data.user ?? {};
+  setUserToken(data.token);
+  if (withTeacherFacts) {
+    storage.setItem(StorageKey.isTeacher, text(user.is_teacher));
+    storage.setItem(StorageKey.cid, text(user.cid));
+  }
+  storage.setItem(StorageKey.avatar, avatarAddress(user.avatar));
+  storage.setItem(StorageKey.username, text(user.username));
+}
+
+/** After every sign-in the app starts afresh on a new tab frame; no earlier page is returned to. */
+export function startSignedIn(): void {
+  restartOn(ENTRY_PAGE);
+}
+
+/** A provider sign-in without a phone number on record must bind one first. */
+export function needsPhoneBinding(data: SignInData): boolean {
+  return text(data.user?.mobile).trim() === '';
+}

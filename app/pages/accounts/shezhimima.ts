@@ -1,0 +1,70 @@
+import { html, render } from 'lit-html';
+import { api } from '../../core/config.js';
+import { createCodeButton } from '../../core/accounts/code-button.js';
+import { fieldValue, passwordFormProblem, sendSmsCode } from '../../core/accounts/forms.js';
+import type { PageContext } from '../../core/page.js';
+import { titleBar } from '../../core/ui.js';
+import '../../styles/accounts.css';
+
+const BACK_AFTER_MS = 2000;
+
+/** A new password with an SMS code; also the "forgot password" page of the login. */
+export default function shezhimima(ctx: PageContext): void {
+  let sending = false;
+  let done = false;
+
+  const submit = () => {
+    if (sending || done) return;
+    const mobile = fieldValue(ctx.root, 'mobile');
+    const code = fieldValue(ctx.root, 'code');
+    const password = fieldValue(ctx.root, 'password');
+    const password2 = fieldValue(ctx.root, 'password2');
+    const problem = passwordFormProblem(password, password2, code);
+    if (problem !== null) return ctx.platform.toast(problem);
+    sending = true;
+    void ctx.app
+      .postServer(
+        { apiUrl: api('Auth/password'), datas: { mobile, code, password, password2 } },
+        (reply) => {
+          done = true;
+          ctx.platform.toast(reply.msg);
+          const timer = setTimeout(() => ctx.close(), BACK_AFTER_MS);
+          ctx.own(() => clearTimeout(timer));
+        },
+        (msg) => ctx.platform.toast(msg),
+      )
+      .finally(() => {
+        sending = false;
+      });
+  };
+
+  render(
+    html`${titleBar('修改密码', () => ctx.close())}
+      <div class="page-body password-page">
+        <div class="account-form">
+          <label class="account-row"><input name="mobile" type="tel" inputmode="numeric" autocomplete="tel" maxlength="11" placeholder="请输入手机号" /></label>
+          <div class="account-row">
+            <input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="请输入验证码" />
+            <button type="button" class="code-button" data-status="0">获取验证码</button>
+          </div>
+          <label class="account-row"><input name="password" type="password" autocomplete="new-password" placeholder="请输入密码" /></label>
+          <label class="account-row"><input name="password2" type="password" autocomplete="new-password" placeholder="请再次输入密码" /></label>
+          <button type="button" class="account-submit" @click=${submit}>提交</button>
+        </div>
+      </div>`,
+    ctx.root,
+  );
+
+  const button = ctx.root.querySelector<HTMLElement>('.code-button');
+  if (button === null) throw new Error('code button missing');
+  const codeButton = createCodeButton({
+    button,
+    phone: () => fieldValue(ctx.root, 'mobile'),
+    statusFirst: true,
+    repeatMessage: '请不要重复点击',
+    toast: (message) => ctx.platform.toast(message),
+    send: (mobile) => sendSmsCode(ctx, mobile),
+  });
+  button.addEventListener('click', () => void codeButton.tap());
+  ctx.own(() => codeButton.stop());
+}

@@ -1,0 +1,64 @@
+import { html, render } from 'lit-html';
+import { api } from '../../core/config.js';
+import { createCodeButton } from '../../core/accounts/code-button.js';
+import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, phoneRow, sendSmsCode } from '../../core/accounts/forms.js';
+import { startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
+import { text } from '../../core/loose.js';
+import { openPage } from '../../core/page-stack.js';
+import type { PageContext } from '../../core/page.js';
+import { StorageKey } from '../../core/storage-keys.js';
+import '../../styles/accounts.css';
+
+/** Binds a phone number to a WeChat or QQ account that has none yet; then the user is signed in. */
+export default function zhuce_bangding(ctx: PageContext): void {
+  let ticked = false;
+  let sending = false;
+
+  const bind = () => {
+    if (!ticked) return ctx.platform.toast(AGREEMENT_NEEDED);
+    if (sending) return;
+    sending = true;
+    // The ticket the provider sign-in left stands for the account being bound.
+    const openid = text(ctx.params.openid) || (ctx.storage.getItem(StorageKey.openid) ?? '');
+    void ctx.app
+      .postServer<SignInData>(
+        { apiUrl: api('auth/code'), datas: { mobile: fieldValue(ctx.root, 'mobile'), code: fieldValue(ctx.root, 'code'), openid } },
+        (reply) => {
+          ctx.platform.toast(reply.msg);
+          storeSignIn(ctx.storage, reply.data ?? {}, false);
+          startSignedIn();
+        },
+        (msg) => ctx.platform.toast(msg),
+      )
+      .finally(() => {
+        sending = false;
+      });
+  };
+
+  const draw = () =>
+    render(
+      html`<div class="page-body account-page">
+        ${logo()}
+        <p class="bind-line">请绑定您的手机号</p>
+        <div class="account-form">
+          ${phoneRow()} ${codeRow(() => void codeButton.tap())}
+          <button type="button" class="account-submit" @click=${bind}>立即绑定</button>
+          ${agreementLine(ticked, () => ((ticked = !ticked), draw()), () => openPage('yonghuxieyi'))}
+        </div>
+      </div>`,
+      ctx.root,
+    );
+
+  draw();
+  const button = ctx.root.querySelector<HTMLElement>('.code-button');
+  if (button === null) throw new Error('code button missing');
+  const codeButton = createCodeButton({
+    button,
+    phone: () => fieldValue(ctx.root, 'mobile'),
+    statusFirst: false,
+    repeatMessage: '请勿重复点击',
+    toast: (message) => ctx.platform.toast(message),
+    send: (mobile) => sendSmsCode(ctx, mobile),
+  });
+  ctx.own(() => codeButton.stop());
+}
