@@ -1,7 +1,7 @@
 #!/bin/sh
 # Makes the demo lesson video from generated frames: a paper-coloured canvas on which a
 # "pencil" circle and a shaded block build up, with a caption and a soft tone for sound.
-# Writes server/media/sample/: lesson.mp4 (progressive) and lesson.m3u8 + lesson-NNN.ts (HLS).
+# Writes server/media/sample/: lesson.mp4 (progressive) and lesson.m3u8 + lesson-NNN.m2ts (MPEG-TS; not .ts, which tools take for TypeScript) (HLS).
 # Needs ffmpeg (apt-get install ffmpeg); the outputs are committed, so start and CI need none.
 set -eu
 cd "$(dirname "$0")/sample"
@@ -20,7 +20,7 @@ ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "sine=frequency=330:sample_rate=22050:duration=$SECONDS_LONG,volume=0.15" \
   -c:v libx264 -profile:v baseline -pix_fmt yuv420p -preset veryslow -crf 30 -g 60 -keyint_min 60 -sc_threshold 0 \
   -c:a aac -b:a 24k -ac 1 -movflags +faststart -shortest lesson.mp4
-rm -f lesson.m3u8 lesson-*.ts
+rm -f lesson.m3u8 lesson-*.ts lesson-*.m2ts
 ffmpeg -hide_banner -loglevel error -y -i lesson.mp4 -c copy \
-  -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_filename 'lesson-%03d.ts' lesson.m3u8
+  -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_filename 'lesson-%03d.m2ts' lesson.m3u8
 ls -l
