@@ -14,6 +14,7 @@ import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
 import { pruneRateLimits } from './http/rate-limit.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
 import { allRoutes } from './modules/index.js';
+import { registerMediaRoutes } from './media/routes.js';
 import type { Services } from './services.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
+  registerMediaRoutes(app, services);
 
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });

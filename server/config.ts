@@ -20,6 +20,32 @@ export interface Config {
   /** Sandbox providers (SMS page, OAuth and payment sandboxes) are reachable. */
   readonly sandbox: boolean;
   readonly seedDemo: boolean;
+  /** Share of a course sale credited to its teacher, in percent. */
+  readonly teacherSharePercent: number;
+  /** How long a signed media address stays valid. */
+  readonly mediaUrlTtlSeconds: number;
+  /** Origin put in front of video addresses; absent means the origin the request came to. */
+  readonly mediaOrigin: string | undefined;
+  /** HTTP SMS gateway; absent means the sandbox provider, which only records messages. Never logged. */
+  readonly smsGateway: SmsGatewaySettings | undefined;
+  /** WeChat and QQ open-platform apps; an absent one signs in through the sandbox (when on). Never logged. */
+  readonly wechatApp: OAuthAppSettings | undefined;
+  readonly qqApp: OAuthAppSettings | undefined;
+  /** Largest avatar picture, decoded. */
+  readonly avatarMaxBytes: number;
+  /** Points a daily sign-in adds. */
+  readonly signInPoints: number;
+}
+
+export interface SmsGatewaySettings {
+  readonly url: string;
+  readonly key: string;
+  readonly secret: string;
+}
+
+export interface OAuthAppSettings {
+  readonly appId: string;
+  readonly appSecret: string;
 }
 
 export class ConfigError extends Error {}
@@ -70,6 +96,39 @@ function originSetting(env: Env, name: string, fallback: string): string {
   return url.origin;
 }
 
+/** An origin setting that may be left unset. */
+function optionalOrigin(env: Env, name: string): string | undefined {
+  return nonEmpty(env[name]) === undefined ? undefined : originSetting(env, name, '');
+}
+
+/** Settings that only make sense together: all given, or none. */
+function settingGroup(env: Env, names: readonly string[]): string[] | undefined {
+  const values = names.map((name) => nonEmpty(env[name]));
+  if (values.every((value) => value === undefined)) return undefined;
+  const missing = names.filter((_name, index) => values[index] === undefined);
+  if (missing.length > 0) throw new ConfigError(`settings ${names.join(', ')} go together: ${missing.join(', ')} missing`);
+  return values as string[];
+}
+
+function smsGatewaySetting(env: Env): SmsGatewaySettings | undefined {
+  const group = settingGroup(env, ['SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'SMS_GATEWAY_SECRET']);
+  if (group === undefined) return undefined;
+  const [url, key, secret] = group as [string, string, string];
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('setting SMS_GATEWAY_URL must be an http(s) address');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError('setting SMS_GATEWAY_URL must be an http(s) address');
+  return { url: parsed.toString(), key, secret };
+}
+
+function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthAppSettings | undefined {
+  const group = settingGroup(env, [idName, secretName]);
+  return group === undefined ? undefined : { appId: group[0] as string, appSecret: group[1] as string };
+}
+
 /** Builds the settings from the environment; throws ConfigError with one clear line on a bad value. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
@@ -103,6 +162,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: nonEmpty(env.LOG_LEVEL) ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     sandbox: boolSetting(env, 'SANDBOX', !production),
     seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    teacherSharePercent: intSetting(env, 'TEACHER_SHARE_PERCENT', 70, 0, 100),
+    mediaUrlTtlSeconds: intSetting(env, 'MEDIA_URL_TTL_SECONDS', 4 * 60 * 60, 60, 7 * 24 * 60 * 60),
+    mediaOrigin: optionalOrigin(env, 'MEDIA_ORIGIN') ?? optionalOrigin(env, 'PUBLIC_ORIGIN'),
+    smsGateway: smsGatewaySetting(env),
+    wechatApp: oauthAppSetting(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET'),
+    qqApp: oauthAppSetting(env, 'QQ_APP_ID', 'QQ_APP_KEY'),
+    avatarMaxBytes: intSetting(env, 'AVATAR_MAX_BYTES', 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    signInPoints: intSetting(env, 'SIGN_IN_POINTS', 5, 0, 10_000),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);

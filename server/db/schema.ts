@@ -64,12 +64,266 @@ export interface Database {
   daily_sign_ins: DailySignInsTable;
   points_ledger: PointsLedgerTable;
   agreements: AgreementsTable;
+  banners: BannersTable;
+  adverts: AdvertsTable;
+  news: NewsTable;
+  site_texts: SiteTextsTable;
+  course_categories: CourseCategoriesTable;
+  teachers: TeachersTable;
+  courses: CoursesTable;
+  course_comments: CourseCommentsTable;
+  forecasts: ForecastsTable;
+  topics: TopicsTable;
+  replays: ReplaysTable;
+  exams: ExamsTable;
+  exam_registrations: ExamRegistrationsTable;
+  course_orders: CourseOrdersTable;
+  user_courses: UserCoursesTable;
+  bean_ledger: BeanLedgerTable;
+  teacher_income: TeacherIncomeTable;
+  study_segments: StudySegmentsTable;
+  study_days: StudyDaysTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Region = Selectable<RegionsTable>;
+
+/* Content: home feed, news, courses, replays, exams, purchases, study time. */
+
+/** A home banner; `style_id` is the target kind (1 course … 5 topic), `url` the target id. */
+export interface BannersTable {
+  id: Generated<number>;
+  img: string;
+  style_id: number;
+  url: string;
+  /** Province region id the banner is for; 0 for the national set. */
+  province_id: Generated<number>;
+  sort: Generated<number>;
+}
+
+/** An advert; `type_id` is both its slot on the home screen and its target kind (1–4). */
+export interface AdvertsTable {
+  id: Generated<number>;
+  type_id: number;
+  img: string;
+  son_id: Generated<number>;
+  url: string;
+  province_id: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  /** 1 app news, 2 exam news. */
+  channel: number;
+  name: string;
+  img: string;
+  /** Markup, sent as it is; the app sanitises it. */
+  content: string;
+  province_id: Generated<number>;
+  create_time: number;
+}
+
+/** Texts of the service's own pages, such as the about text (markup). */
+export interface SiteTextsTable {
+  key: string;
+  content: string;
+  updated_at: number;
+}
+
+/** Two levels: top categories have parent_id 0. */
+export interface CourseCategoriesTable {
+  id: Generated<number>;
+  parent_id: Generated<number>;
+  name: string;
+  /** Icons of a top category: shown while selected, and otherwise. */
+  img1: Generated<string>;
+  img2: Generated<string>;
+  sort: Generated<number>;
+}
+
+/** Profile basics of a teacher, who is a user with is_teacher 1. */
+export interface TeachersTable {
+  user_id: number;
+  title: Generated<string>;
+  intro: Generated<string>;
+  /** Featured picture shown on the home screen. */
+  img: Generated<string>;
+  is_featured: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface CoursesTable {
+  id: Generated<number>;
+  /** The sub-category. */
+  category_id: number;
+  teacher_id: number | null;
+  /** My-courses tab: 1 静物, 2 色彩, 3 速写, 4 设计; 0 none of them. */
+  subject_id: Generated<number>;
+  name: string;
+  img: string;
+  /** One-line subtitle. */
+  content: Generated<string>;
+  /** Markup. */
+  introduce: Generated<string>;
+  /** Beans in hundredths. */
+  price: number;
+  duration_seconds: Generated<number>;
+  /** Name of the media package under the media folder, e.g. "lesson"; empty for none. */
+  video: Generated<string>;
+  is_hot: Generated<number>;
+  is_recommend: Generated<number>;
+  is_home: Generated<number>;
+  /** Covered by a membership. */
+  is_member: Generated<number>;
+  buy_num: Generated<number>;
+  /** 1 on sale, 0 withdrawn. */
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface CourseCommentsTable {
+  id: Generated<number>;
+  course_id: number;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** An exam forecast: for a province's joint exam (kind 1) or for one school's exam (kind 2). */
+export interface ForecastsTable {
+  id: Generated<number>;
+  kind: number;
+  province_id: Generated<number>;
+  school_id: number | null;
+  name: string;
+  img: string;
+  year: number;
+  is_home: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** A drawing topic: family 1 joint exam, 2 school exam, 3 past years. */
+export interface TopicsTable {
+  id: Generated<number>;
+  family: number;
+  province_id: Generated<number>;
+  school_id: number | null;
+  name: string;
+  img: string;
+  describe: Generated<string>;
+  /** The day it is the topic of the day (epoch ms), 0 when never. */
+  push_time: Generated<number>;
+  created_at: number;
+}
+
+/** The recording of a past live class. */
+export interface ReplaysTable {
+  id: Generated<number>;
+  name: string;
+  img: string;
+  video: Generated<string>;
+  teacher_id: number | null;
+  /** Only members (and teachers) may play it. */
+  is_member: Generated<number>;
+  is_home: Generated<number>;
+  sort: Generated<number>;
+  create_time: number;
+}
+
+export interface ExamsTable {
+  id: Generated<number>;
+  name: string;
+  avatar: string;
+  sign_start_time: number;
+  sign_stop_time: number;
+  exam_time: number;
+  created_at: number;
+}
+
+export interface ExamRegistrationsTable {
+  id: Generated<number>;
+  exam_id: number;
+  user_id: number;
+  name: string;
+  code: string;
+  sex: number;
+  img: string;
+  status: Generated<number>;
+  created_at: number;
+}
+
+/** A course purchase: status 0 unpaid, 1 paid. */
+export interface CourseOrdersTable {
+  id: Generated<number>;
+  orderno: string;
+  user_id: number;
+  course_id: number;
+  /** Beans in hundredths, fixed when the order is made. */
+  amount: number;
+  status: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Courses a user may watch for good. */
+export interface UserCoursesTable {
+  user_id: number;
+  course_id: number;
+  order_id: number | null;
+  created_at: number;
+}
+
+/** Every change of a bean balance: the sum of a user's rows is his balance. */
+export interface BeanLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed, in hundredths. */
+  amount: number;
+  /** What moved it, e.g. "course_buy", "course_income", "grant". */
+  reason: string;
+  /** The order number or other key of the cause; one row per user, reason and ref. */
+  ref: string;
+  /** Text for the user's records. */
+  note: Generated<string>;
+  created_at: number;
+}
+
+/** A teacher's share of a sale (also booked in bean_ledger). */
+export interface TeacherIncomeTable {
+  id: Generated<number>;
+  teacher_id: number;
+  course_id: number;
+  order_id: number;
+  /** The share, in hundredths. */
+  amount: number;
+  /** The price paid, in hundredths. */
+  price: number;
+  created_at: number;
+}
+
+/** One part of a course video fetched by a user on a day (Asia/Shanghai date). */
+export interface StudySegmentsTable {
+  user_id: number;
+  course_id: number;
+  day: string;
+  part: number;
+  ms: number;
+}
+
+/** A user's study of a course on a day: the total of its counted parts. */
+export interface StudyDaysTable {
+  user_id: number;
+  course_id: number;
+  day: string;
+  ms: number;
+  last_at: number;
+}
 
 /* Accounts: schools, SMS codes, sign-in identities, messages, daily sign-in, agreements. */
 

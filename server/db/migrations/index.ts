@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { coreMigration } from './0001_core.js';
 import { rateLimitExpiryMigration } from './0002_rate_limit_expiry.js';
 import { accountsMigration } from './0003_accounts.js';
+import { contentMigration } from './0004_content.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -12,4 +13,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0001_core', coreMigration],
   ['0002_rate_limit_expiry', rateLimitExpiryMigration],
   ['0003_accounts', accountsMigration],
+  ['0004_content', contentMigration],
 ];

@@ -1,6 +1,7 @@
 import type { Db } from '../index.js';
 import { seedRegions } from './regions.js';
 import { seedSchools } from './schools.js';
+import { seedContent } from './content/index.js';
 
 export interface SeedOptions {
   /** Also load the demo content (courses, news, accounts…), not just reference data. */
@@ -13,4 +14,5 @@ export interface SeedOptions {
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   await seedRegions(db);
   await seedSchools(db, options.uploadsDir === undefined ? {} : { uploadsDir: options.uploadsDir });
+  if (options.demo) await seedContent(db, options.uploadsDir === undefined ? {} : { uploadsDir: options.uploadsDir });
 }

@@ -1,0 +1,268 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes, scryptSync } from 'node:crypto';
+import type { Db } from '../../index.js';
+import { chinaDayStart } from '../../../modules/index/format.js';
+import {
+  ABOUT_CONTENT, DAY_MS, DEMO_EXAM, DEMO_GRANT, DEMO_STUDENT, DEMO_VIDEO, categorySeeds, courseIntroduce, courseSeeds,
+  forecastSeeds, newsContent, newsSeeds, replaySeeds, teacherSeeds, topicSeeds,
+} from './data.js';
+import { avatarSvg, categoryIconSvg, courseCoverSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
+
+const PICTURE_FOLDER = 'demo';
+export const picturePath = (name: string) => `uploads/${PICTURE_FOLDER}/${name}.svg`;
+
+/** A value the demo data refers to; its absence is a mistake in the data. */
+function must<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`demo content: ${what} missing`);
+  return value;
+}
+
+const subjectMotif: Record<number, Motif> = { 1: 'sketch', 2: 'colour', 3: 'figure', 4: 'design' };
+
+/** Every demo picture by its path under the service root. */
+export function demoPictures(): Map<string, string> {
+  const pictures = new Map<string, string>();
+  categorySeeds.forEach((category, i) => {
+    pictures.set(picturePath(`category-${i + 1}-on`), categoryIconSvg(category.motif, true));
+    pictures.set(picturePath(`category-${i + 1}-off`), categoryIconSvg(category.motif, false));
+  });
+  courseSeeds.forEach((course, i) => pictures.set(picturePath(`course-${i + 1}`), courseCoverSvg(course.name, course.content, subjectMotif[course.subject] ?? 'sketch')));
+  teacherSeeds.forEach((teacher, i) => pictures.set(picturePath(`teacher-${i + 1}`), avatarSvg(teacher.username, teacher.colour)));
+  const featured = must(teacherSeeds.find((teacher) => teacher.featured), 'a featured teacher');
+  pictures.set(picturePath('featured-teacher'), widePictureSvg(690, 220, `名师 ${featured.username}`, featured.title, 'sketch'));
+  pictures.set(picturePath('student'), avatarSvg(DEMO_STUDENT.username, '#e0783c'));
+  newsSeeds.forEach((news, i) => pictures.set(picturePath(`news-${i + 1}`), widePictureSvg(300, 200, news.channel === 1 ? '资讯' : '考试', '', news.motif)));
+  forecastSeeds.forEach((forecast, i) => pictures.set(picturePath(`forecast-${i + 1}`), widePictureSvg(690, 300, forecast.name.replace('考题预测', ''), '考题预测', forecast.motif)));
+  topicSeeds.forEach((topic, i) => pictures.set(picturePath(`topic-${i + 1}`), widePictureSvg(600, 400, topic.name.split('：')[0] ?? topic.name, topic.name.split('：')[1] ?? '', topic.motif)));
+  replaySeeds.forEach((replay, i) => pictures.set(picturePath(`replay-${i + 1}`), widePictureSvg(400, 260, replay.name, '直播回放', replay.motif)));
+  pictures.set(picturePath('banner-1'), widePictureSvg(750, 320, '名师素描课', '石膏几何到素描头像', 'sketch'));
+  pictures.set(picturePath('banner-2'), widePictureSvg(750, 320, '2026 校考预测', '重点院校考题早知道', 'design'));
+  pictures.set(picturePath('banner-3'), widePictureSvg(750, 320, '统考时间公布', '考试信息资讯', 'figure'));
+  pictures.set(picturePath('banner-gd-1'), widePictureSvg(750, 320, '广东联考冲刺', '广东省考题预测', 'colour'));
+  pictures.set(picturePath('banner-gd-2'), widePictureSvg(750, 320, '广东考生专享', '色彩头像系列课', 'colour'));
+  pictures.set(picturePath('advert-1'), widePictureSvg(690, 180, '精品课程', '名师示范', 'sketch'));
+  pictures.set(picturePath('advert-2'), widePictureSvg(690, 180, '考题预测', '联考 · 校考', 'design'));
+  pictures.set(picturePath('advert-3'), widePictureSvg(690, 180, '直播画题', '每晚名师在线', 'figure'));
+  pictures.set(picturePath('advert-4'), widePictureSvg(690, 180, '备考资讯', '政策与考试动态', 'colour'));
+  pictures.set(picturePath('course-advert'), widePictureSvg(690, 200, '色彩静物专题', '冷暖关系与高级灰', 'colour'));
+  pictures.set(picturePath('exam-entry'), widePictureSvg(690, 220, '模拟考试报名中', DEMO_EXAM.name, 'sketch'));
+  pictures.set(picturePath('replay-badge'), replayBadgeSvg());
+  return pictures;
+}
+
+/** Writes the pictures that are missing; each file is written whole or not at all. */
+function writePictures(uploadsDir: string): void {
+  fs.mkdirSync(path.join(uploadsDir, PICTURE_FOLDER), { recursive: true });
+  for (const [relative, svg] of demoPictures()) {
+    const file = path.join(uploadsDir, relative.replace(/^uploads\//, ''));
+    if (fs.existsSync(file)) continue;
+    const temporary = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, svg);
+    fs.renameSync(temporary, file);
+  }
+}
+
+/** scrypt with a per-user salt, in the service's stored form. */
+export function demoPasswordHash(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password.normalize('NFKC'), salt, 64, { N: 16384, r: 8, p: 1 });
+  return `scrypt$16384$8$1$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
+}
+
+async function ensureUser(db: Db, fields: { phone: string; username: string; avatar: string; is_teacher: number }, now: number): Promise<number> {
+  const existing = await userIdByPhone(db, fields.phone);
+  if (existing !== undefined) return existing;
+  await db
+    .insertInto('users')
+    .values({ ...fields, password_hash: demoPasswordHash(DEMO_STUDENT.password), invite_code: randomBytes(5).toString('hex'), created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const id = await userIdByPhone(db, fields.phone);
+  if (id === undefined) throw new Error(`demo user ${fields.phone} could not be created`);
+  return id;
+}
+
+/** The catalogue, courses, news, home content, forecasts, topics, replays and the about text. */
+async function insertContent(db: Db, now: number): Promise<void> {
+  const today = chinaDayStart(now);
+  await db.transaction().execute(async (trx) => {
+    const teacherIds: number[] = [];
+    for (const [i, teacher] of teacherSeeds.entries()) {
+      const id = await ensureUser(trx, { phone: teacher.phone, username: teacher.username, avatar: picturePath(`teacher-${i + 1}`), is_teacher: 1 }, now);
+      await trx.updateTable('users').set({ is_teacher: 1 }).where('id', '=', id).execute();
+      await trx
+        .insertInto('teachers')
+        .values({ user_id: id, title: teacher.title, intro: teacher.intro, img: teacher.featured ? picturePath('featured-teacher') : '', is_featured: teacher.featured ? 1 : 0, sort: i, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      teacherIds.push(id);
+    }
+
+    const subIds = new Map<string, number>();
+    const topIds: number[] = [];
+    for (const [i, category] of categorySeeds.entries()) {
+      const top = await trx
+        .insertInto('course_categories')
+        .values({ parent_id: 0, name: category.name, img1: picturePath(`category-${i + 1}-on`), img2: picturePath(`category-${i + 1}-off`), sort: i })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      topIds.push(top.id);
+      for (const [j, sub] of category.subs.entries()) {
+        const row = await trx.insertInto('course_categories').values({ parent_id: top.id, name: sub, sort: j }).returning('id').executeTakeFirstOrThrow();
+        subIds.set(sub, row.id);
+      }
+    }
+
+    await trx
+      .insertInto('courses')
+      .values(
+        courseSeeds.map((course, i) => ({
+          category_id: must(subIds.get(course.category), course.category),
+          teacher_id: must(teacherIds[course.teacher], 'teacher'),
+          subject_id: course.subject,
+          name: course.name,
+          img: picturePath(`course-${i + 1}`),
+          content: course.content,
+          introduce: courseIntroduce(course, must(teacherSeeds[course.teacher], 'teacher').username, picturePath(`course-${i + 1}`)),
+          price: Math.round(course.price * 100),
+          duration_seconds: course.minutes * 60,
+          video: DEMO_VIDEO,
+          is_hot: course.hot ? 1 : 0,
+          is_recommend: course.recommend ? 1 : 0,
+          is_home: course.home ? 1 : 0,
+          is_member: course.member ? 1 : 0,
+          sort: i,
+          created_at: now - (courseSeeds.length - i) * DAY_MS,
+        })),
+      )
+      .execute();
+    const courseIds = (await trx.selectFrom('courses').select('id').orderBy('id').execute()).map((row) => row.id);
+
+    const newsIds: number[] = [];
+    for (const [i, news] of newsSeeds.entries()) {
+      const row = await trx
+        .insertInto('news')
+        .values({ channel: news.channel, name: news.name, img: picturePath(`news-${i + 1}`), content: newsContent(news, picturePath(`news-${i + 1}`)), create_time: now - (i + 1) * 9 * 60 * 60 * 1000 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      newsIds.push(row.id);
+    }
+
+    const forecastIds: number[] = [];
+    for (const [i, forecast] of forecastSeeds.entries()) {
+      const row = await trx
+        .insertInto('forecasts')
+        .values({ kind: forecast.kind, province_id: forecast.provinceId, school_id: forecast.schoolId, name: forecast.name, img: picturePath(`forecast-${i + 1}`), year: 2026, is_home: forecast.home ? 1 : 0, sort: i, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      forecastIds.push(row.id);
+    }
+
+    const topicIds: number[] = [];
+    for (const [i, topic] of topicSeeds.entries()) {
+      const row = await trx
+        .insertInto('topics')
+        .values({
+          family: topic.family,
+          province_id: topic.provinceId,
+          school_id: topic.schoolId,
+          name: topic.name,
+          img: picturePath(`topic-${i + 1}`),
+          describe: topic.describe,
+          push_time: topic.pushedDaysAgo === undefined ? 0 : today - topic.pushedDaysAgo * DAY_MS + 60_000,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      topicIds.push(row.id);
+    }
+
+    await trx
+      .insertInto('replays')
+      .values(
+        replaySeeds.map((replay, i) => ({
+          name: replay.name,
+          img: picturePath(`replay-${i + 1}`),
+          video: DEMO_VIDEO,
+          teacher_id: must(teacherIds[replay.teacher], 'teacher'),
+          is_member: replay.member ? 1 : 0,
+          is_home: 1,
+          sort: i,
+          create_time: now - replay.daysAgo * DAY_MS,
+        })),
+      )
+      .execute();
+
+    const guangdong = 440000;
+    await trx
+      .insertInto('banners')
+      .values([
+        { img: picturePath('banner-1'), style_id: 1, url: String(courseIds[0]), province_id: 0, sort: 1 },
+        { img: picturePath('banner-2'), style_id: 2, url: String(forecastIds[0]), province_id: 0, sort: 2 },
+        { img: picturePath('banner-3'), style_id: 4, url: String(newsIds[6]), province_id: 0, sort: 3 },
+        { img: picturePath('banner-gd-1'), style_id: 2, url: String(forecastIds[4]), province_id: guangdong, sort: 1 },
+        { img: picturePath('banner-gd-2'), style_id: 1, url: String(courseIds[8]), province_id: guangdong, sort: 2 },
+        { img: picturePath('topic-7'), style_id: 5, url: String(topicIds[6]), province_id: guangdong, sort: 3 },
+      ])
+      .execute();
+
+    const colourTop = must(topIds[1], 'colour category');
+    await trx
+      .insertInto('adverts')
+      .values([
+        { type_id: 1, img: picturePath('advert-1'), son_id: 0, url: String(courseIds[4]) },
+        { type_id: 2, img: picturePath('advert-2'), son_id: 0, url: String(forecastIds[1]) },
+        { type_id: 3, img: picturePath('advert-3'), son_id: 0, url: '0' },
+        { type_id: 4, img: picturePath('advert-4'), son_id: 0, url: String(newsIds[7]) },
+        { type_id: 10, img: picturePath('course-advert'), son_id: colourTop, url: String(subIds.get('色彩静物')) },
+      ])
+      .execute();
+
+    await trx.insertInto('site_texts').values({ key: 'about', content: ABOUT_CONTENT, updated_at: now }).onConflict((oc) => oc.doNothing()).execute();
+  });
+}
+
+/** The demo exam takes registrations around today, so its road can always be tried. */
+async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
+  const window = { sign_start_time: now - DEMO_EXAM.opensBeforeMs, sign_stop_time: now + DEMO_EXAM.closesAfterMs, exam_time: now + DEMO_EXAM.examAfterMs };
+  const exam = await db.selectFrom('exams').select(['id', 'sign_start_time', 'sign_stop_time']).where('name', '=', DEMO_EXAM.name).executeTakeFirst();
+  if (exam === undefined) {
+    await db.insertInto('exams').values({ name: DEMO_EXAM.name, avatar: picturePath('exam-entry'), ...window, created_at: now }).execute();
+  } else if (!(exam.sign_start_time <= now && now < exam.sign_stop_time)) {
+    await db.updateTable('exams').set(window).where('id', '=', exam.id).execute();
+  }
+}
+
+/** The demo student, with a bean grant booked in the ledger once, so ledger sum = balance. */
+async function ensureDemoStudent(db: Db, now: number): Promise<void> {
+  const userId = await ensureUser(db, { phone: DEMO_STUDENT.phone, username: DEMO_STUDENT.username, avatar: picturePath('student'), is_teacher: 0 }, now);
+  await db.transaction().execute(async (trx) => {
+    const booked = await trx
+      .insertInto('bean_ledger')
+      .values({ user_id: userId, amount: DEMO_GRANT.amount, reason: DEMO_GRANT.reason, ref: DEMO_GRANT.ref, note: DEMO_GRANT.note, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'reason', 'ref']).doNothing())
+      .executeTakeFirst();
+    if (Number(booked.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx.updateTable('users').set((eb) => ({ bean_balance: eb('bean_balance', '+', DEMO_GRANT.amount) })).where('id', '=', userId).execute();
+    }
+  });
+}
+
+/**
+ * Demo content, idempotent: the pictures that are missing are drawn, the content is inserted
+ * once (when the catalogue is empty), the demo exam is kept open and the demo student exists
+ * with his grant.
+ */
+export async function seedContent(db: Db, options: { uploadsDir?: string; now?: number } = {}): Promise<void> {
+  const now = options.now ?? Date.now();
+  if (options.uploadsDir !== undefined) writePictures(options.uploadsDir);
+  const { count } = await db.selectFrom('course_categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  if (Number(count) === 0) await insertContent(db, now);
+  await keepDemoExamOpen(db, now);
+  await ensureDemoStudent(db, now);
+}

@@ -1,0 +1,85 @@
+import send from '@fastify/send';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Services } from '../services.js';
+import { packageFile, readPlaylist, signedPlaylist, videoPackage, type VideoPackage } from './packages.js';
+import { grantFor, MEDIA_KINDS, signedQuery, verifiedGrant, type MediaKind } from './signing.js';
+import { recordStudiedPart } from './study.js';
+
+interface MediaParams {
+  kind: string;
+  id: string;
+  file: string;
+}
+
+async function packageOf(services: Services, kind: MediaKind, id: number): Promise<VideoPackage | null> {
+  const row =
+    kind === 'course'
+      ? await services.db.selectFrom('courses').select('video').where('id', '=', id).executeTakeFirst()
+      : await services.db.selectFrom('replays').select('video').where('id', '=', id).executeTakeFirst();
+  return row === undefined ? null : videoPackage(row.video);
+}
+
+function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
+}
+
+/**
+ * GET /media/<course|replay>/<id>/<file>?u=&e=&s= serves a video package to the holder of a
+ * signed address: the playlist with its segment addresses signed afresh, the segments, and the
+ * MP4 with Range support. Each segment of a course fetched by a signed-in user counts as his
+ * study time.
+ */
+export function registerMediaRoutes(app: FastifyInstance, services: Services): void {
+  app.get<{ Params: MediaParams; Querystring: Record<string, unknown> }>('/media/:kind/:id/:file', async (request, reply) => {
+    const { kind, id, file } = request.params;
+    if (!(MEDIA_KINDS as readonly string[]).includes(kind) || !/^\d{1,10}$/.test(id)) return refuse(reply, 404, 'Not found');
+    const mediaKind = kind as MediaKind;
+    const mediaId = Number(id);
+    const now = services.now();
+    const grant = verifiedGrant(services.config.appSecret, mediaKind, mediaId, request.query, now);
+    if (grant === null) return refuse(reply, 403, '视频地址已失效，请返回重新打开');
+    const pkg = await packageOf(services, mediaKind, mediaId);
+    const part = pkg === null ? null : packageFile(pkg, file);
+    if (pkg === null || part === null) return refuse(reply, 404, 'Not found');
+
+    if (part.kind === 'playlist') {
+      const playlist = await readPlaylist(pkg);
+      // Segments get a fresh expiry, so a long lesson opened near its address's end still plays.
+      const fresh = grantFor(mediaKind, mediaId, grant.userId, now, services.config.mediaUrlTtlSeconds);
+      return reply
+        .header('cache-control', 'private, no-store')
+        .type('application/vnd.apple.mpegurl')
+        .send(signedPlaylist(playlist, signedQuery(services.config.appSecret, fresh)));
+    }
+
+    if (part.kind === 'segment' && mediaKind === 'course' && grant.userId > 0) {
+      const playlist = await readPlaylist(pkg);
+      const index = playlist.segments.findIndex((segment) => segment.uri === file);
+      const segment = playlist.segments[index];
+      if (segment === undefined) return refuse(reply, 404, 'Not found');
+      try {
+        await recordStudiedPart(services.db, { userId: grant.userId, courseId: mediaId, part: index, ms: segment.ms }, now);
+      } catch (error) {
+        // Study time is a by-product: the lesson plays even when it cannot be noted.
+        request.log.warn({ err: error }, 'study time not recorded');
+      }
+    }
+
+    const result = await send(request.raw, `/${encodeURIComponent(file)}`, {
+      root: pkg.dir,
+      acceptRanges: true,
+      cacheControl: false,
+      dotfiles: 'deny',
+      index: false,
+    });
+    if (result.type !== 'file') {
+      // An unsatisfiable range keeps its Content-Range header (bytes */size), as players expect.
+      if (result.headers['content-range'] !== undefined) reply.header('content-range', result.headers['content-range']);
+      return refuse(reply, result.type === 'error' ? result.statusCode : 404, result.statusCode === 416 ? 'Range Not Satisfiable' : 'Not found');
+    }
+    reply.code(result.statusCode).headers(result.headers as Record<string, string>);
+    reply.header('cache-control', 'private, max-age=3600');
+    if (part.kind === 'segment') reply.type('video/mp2t');
+    return reply.send(result.stream);
+  });
+}

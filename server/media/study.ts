@@ -1,0 +1,38 @@
+import type { Db } from '../db/index.js';
+import { chinaDate } from '../modules/index/format.js';
+
+export interface StudiedPart {
+  userId: number;
+  courseId: number;
+  /** Position of the segment in the course's playlist. */
+  part: number;
+  ms: number;
+}
+
+/**
+ * Counts a fetched part of a course video as study time of that user: once per part and China
+ * day, so players that fetch a segment again (seeking back, retries) do not count it twice.
+ * Returns whether it counted.
+ */
+export async function recordStudiedPart(db: Db, studied: StudiedPart, now: number): Promise<boolean> {
+  const day = chinaDate(now);
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('study_segments')
+      .values({ user_id: studied.userId, course_id: studied.courseId, day, part: studied.part, ms: studied.ms })
+      .onConflict((oc) => oc.columns(['user_id', 'course_id', 'day', 'part']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    await trx
+      .insertInto('study_days')
+      .values({ user_id: studied.userId, course_id: studied.courseId, day, ms: studied.ms, last_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'course_id', 'day']).doUpdateSet((eb) => ({
+          ms: eb('study_days.ms', '+', eb.ref('excluded.ms')),
+          last_at: eb.ref('excluded.last_at'),
+        })),
+      )
+      .execute();
+    return true;
+  });
+}

@@ -1,0 +1,34 @@
+import type { Db } from '../../db/index.js';
+import { beans } from '../index/format.js';
+
+/** A course as every course list returns it. */
+export interface CourseCard {
+  id: number;
+  img: string;
+  name: string;
+  content: string;
+  /** Beans. */
+  price: number;
+}
+
+export const COURSE_ON_SALE = 1;
+
+export function courseCard(row: { id: number; img: string; name: string; content: string; price: number }): CourseCard {
+  return { id: row.id, img: row.img, name: row.name, content: row.content, price: beans(row.price) };
+}
+
+/** Courses on sale, with the columns of a card. */
+export function courseCardsQuery(db: Db) {
+  return db.selectFrom('courses').select(['courses.id', 'courses.img', 'courses.name', 'courses.content', 'courses.price']).where('courses.status', '=', COURSE_ON_SALE);
+}
+
+/** Narrows to a category: a sub-category's own courses, or those of every sub-category of a top category. */
+export function inCategory<Q extends ReturnType<typeof courseCardsQuery>>(query: Q, categoryId: number): Q {
+  if (categoryId === 0) return query;
+  return query.where((eb) =>
+    eb.or([
+      eb('courses.category_id', '=', categoryId),
+      eb('courses.category_id', 'in', eb.selectFrom('course_categories').select('course_categories.id').where('course_categories.parent_id', '=', categoryId)),
+    ]),
+  ) as Q;
+}

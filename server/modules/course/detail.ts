@@ -1,0 +1,52 @@
+import { Type } from 'typebox';
+import { fail, ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { field } from '../../http/schema.js';
+import { signedVideoAddress } from '../../media/address.js';
+import { beans, chinaDate } from '../index/format.js';
+import { COURSE_ON_SALE } from './cards.js';
+import { mayWatchCourse } from './entitlement.js';
+
+export const courseMessages = {
+  notFound: '课程不存在或已下架',
+} as const;
+
+export const detailRoutes = [
+  route({
+    path: 'course/course_detail',
+    auth: 'optional',
+    body: Type.Object({ id: field.id() }),
+    handler: async ({ body, user, services, request }) => {
+      const course = await services.db
+        .selectFrom('courses')
+        .leftJoin('users as teacher', 'teacher.id', 'courses.teacher_id')
+        .select([
+          'courses.id', 'courses.name', 'courses.img', 'courses.content', 'courses.introduce', 'courses.price',
+          'courses.duration_seconds', 'courses.video', 'courses.is_member', 'courses.buy_num', 'courses.status',
+          'courses.teacher_id', 'courses.created_at', 'teacher.username as teacher_name', 'teacher.avatar as teacher_avatar',
+        ])
+        .where('courses.id', '=', body.id)
+        .executeTakeFirst();
+      if (course === undefined) return fail(courseMessages.notFound);
+      const mayWatch = await mayWatchCourse(services.db, user, course, services.now());
+      // A withdrawn course stays visible to those who may still watch it.
+      if (course.status !== COURSE_ON_SALE && !mayWatch) return fail(courseMessages.notFound);
+      return ok({
+        id: course.id,
+        is_buy: mayWatch ? 1 : 0,
+        // The paid video leaves the service only for those entitled to it.
+        wangyi_video: mayWatch && user !== null ? signedVideoAddress(services, request, { kind: 'course', id: course.id, pkg: course.video }, user.id) : '',
+        name: course.name,
+        img: course.img,
+        content: course.content,
+        price: beans(course.price),
+        create_time: chinaDate(course.created_at),
+        buy_num: course.buy_num,
+        introduce: course.introduce,
+        duration: Math.round(course.duration_seconds / 60),
+        is_member: course.is_member,
+        teacher: course.teacher_id === null ? null : { id: course.teacher_id, username: course.teacher_name ?? '', avatar: course.teacher_avatar ?? '' },
+      });
+    },
+  }),
+];

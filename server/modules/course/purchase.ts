@@ -1,0 +1,135 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../../db/index.js';
+import type { User } from '../../db/schema.js';
+import { ApiFailure } from '../../http/envelope.js';
+import { chinaDateTime } from '../index/format.js';
+import { COURSE_ON_SALE } from './cards.js';
+import { courseMessages } from './detail.js';
+import { ownsCourse } from './entitlement.js';
+
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+
+export const ledgerReasons = {
+  courseBuy: 'course_buy',
+  courseIncome: 'course_income',
+} as const;
+
+export const purchaseMessages = {
+  ownCourse: '这是您自己的课程，无需购买',
+  alreadyOwned: '您已购买该课程，可直接观看',
+  orderNotFound: '订单不存在',
+  alreadyPaid: '该订单已支付，无需重复支付',
+  balanceShort: '金豆余额不足，请先充值',
+  paid: '支付成功',
+} as const;
+
+/** "KC" + China date and time to the minute + 8 random digits: readable on a receipt, not guessable. */
+export function newOrderNo(now: number): string {
+  return `KC${chinaDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+}
+
+async function courseForSale(db: Db, courseId: number) {
+  const course = await db.selectFrom('courses').select(['id', 'name', 'price', 'status', 'teacher_id']).where('id', '=', courseId).executeTakeFirst();
+  if (course === undefined || course.status !== COURSE_ON_SALE) throw new ApiFailure(courseMessages.notFound);
+  return course;
+}
+
+/**
+ * The user's open order for the course: the one already waiting, or a new one. A waiting order
+ * takes the course's current price, so an order never charges a price the course no longer has.
+ */
+export async function openCourseOrder(db: Db, user: User, courseId: number, now: number): Promise<string> {
+  const course = await courseForSale(db, courseId);
+  if (course.teacher_id === user.id) throw new ApiFailure(purchaseMessages.ownCourse);
+  if (await ownsCourse(db, user.id, course.id)) throw new ApiFailure(purchaseMessages.alreadyOwned);
+  const waiting = () =>
+    db.selectFrom('course_orders').select(['id', 'orderno', 'amount']).where('user_id', '=', user.id).where('course_id', '=', course.id).where('status', '=', ORDER_UNPAID).executeTakeFirst();
+  let order = await waiting();
+  if (order === undefined) {
+    // Two taps at once: the one-open-order index lets one insert win, the other finds it below.
+    // (A clash of order numbers, however unlikely, just takes another number.)
+    for (let attempt = 0; attempt < 3 && order === undefined; attempt++) {
+      await db
+        .insertInto('course_orders')
+        .values({ orderno: newOrderNo(now), user_id: user.id, course_id: course.id, amount: course.price, status: ORDER_UNPAID, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      order = await waiting();
+    }
+    if (order === undefined) throw new Error('course order neither inserted nor found');
+  } else if (Number(order.amount) !== Number(course.price)) {
+    await db.updateTable('course_orders').set({ amount: course.price }).where('id', '=', order.id).where('status', '=', ORDER_UNPAID).execute();
+  }
+  return order.orderno;
+}
+
+export interface PaymentResult {
+  /** false: the order had been paid before; nothing was charged now. */
+  charged: boolean;
+  orderno: string;
+  courseId: number;
+}
+
+/**
+ * Pays a course order from the bean balance, in one transaction: the order turns paid exactly
+ * once (conditional update), the buyer's balance drops with one conditional update that cannot
+ * go below zero, the teacher is credited his share, and every balance change gets its ledger
+ * row. Any refusal rolls all of it back.
+ */
+export async function payCourseOrder(db: Db, user: User, orderno: string, teacherSharePercent: number, now: number): Promise<PaymentResult> {
+  const order = await db
+    .selectFrom('course_orders')
+    .select(['id', 'orderno', 'course_id', 'amount', 'status'])
+    .where('orderno', '=', orderno)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (order === undefined) throw new ApiFailure(purchaseMessages.orderNotFound);
+  const done = { charged: false, orderno: order.orderno, courseId: order.course_id };
+  if (order.status === ORDER_PAID) return done;
+  const course = await courseForSale(db, order.course_id);
+  const amount = Number(order.amount);
+
+  const charged = await db.transaction().execute(async (trx) => {
+    const turned = await trx
+      .updateTable('course_orders')
+      .set({ status: ORDER_PAID, paid_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_UNPAID)
+      .executeTakeFirst();
+    // Another request paid it meanwhile.
+    if (Number(turned.numUpdatedRows) === 0) return false;
+
+    const granted = await trx
+      .insertInto('user_courses')
+      .values({ user_id: user.id, course_id: course.id, order_id: order.id, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(granted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiFailure(purchaseMessages.alreadyOwned);
+
+    const spent = await trx
+      .updateTable('users')
+      .set((eb) => ({ bean_balance: eb('bean_balance', '-', amount) }))
+      .where('id', '=', user.id)
+      .where('bean_balance', '>=', amount)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) === 0) throw new ApiFailure(purchaseMessages.balanceShort);
+    await trx
+      .insertInto('bean_ledger')
+      .values({ user_id: user.id, amount: -amount, reason: ledgerReasons.courseBuy, ref: order.orderno, note: `购买课程《${course.name}》`, created_at: now })
+      .execute();
+
+    const share = course.teacher_id === null ? 0 : Math.floor((amount * teacherSharePercent) / 100);
+    if (course.teacher_id !== null && share > 0) {
+      await trx.updateTable('users').set((eb) => ({ bean_balance: eb('bean_balance', '+', share) })).where('id', '=', course.teacher_id).execute();
+      await trx
+        .insertInto('bean_ledger')
+        .values({ user_id: course.teacher_id, amount: share, reason: ledgerReasons.courseIncome, ref: order.orderno, note: `课程《${course.name}》售出收入`, created_at: now })
+        .execute();
+      await trx.insertInto('teacher_income').values({ teacher_id: course.teacher_id, course_id: course.id, order_id: order.id, amount: share, price: amount, created_at: now }).execute();
+    }
+    await trx.updateTable('courses').set((eb) => ({ buy_num: eb('buy_num', '+', 1) })).where('id', '=', course.id).execute();
+    return true;
+  });
+  return { ...done, charged };
+}

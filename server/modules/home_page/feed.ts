@@ -1,0 +1,133 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { PreparedEnvelope } from '../../http/envelope.js';
+import { courseCard, courseCardsQuery } from '../course/cards.js';
+import { COURSE_ADVERT_SLOT } from '../index/content.js';
+import { chinaDate, chinaWeekday } from '../index/format.js';
+import { NATIONAL } from './province.js';
+
+export const HOME_SIZES = { topics: 7, news: 4, teachers: 4, courses: 4, forecasts: 4, replays: 6 } as const;
+/** The feed is the same for everyone of a province; it is rebuilt at most this often. */
+export const HOME_CACHE_MS = 10_000;
+
+export const FORECAST_JOINT = 1;
+export const FORECAST_SCHOOL = 2;
+
+const SHORT_PROVINCE = /(维吾尔自治区|壮族自治区|回族自治区|特别行政区|自治区|省|市)$/;
+
+/** Forecast label shown under its name: "2026年广东联考", "2026年校考". */
+export function forecastLabel(kind: number, year: number, provinceName: string | null): string {
+  if (kind === FORECAST_JOINT) return `${year}年${(provinceName ?? '').replace(SHORT_PROVINCE, '')}联考`;
+  return `${year}年校考`;
+}
+
+function provinces(provinceId: number): number[] {
+  return provinceId === NATIONAL ? [NATIONAL] : [NATIONAL, provinceId];
+}
+
+/** The province's own rows when it has any, else the national ones. */
+function ownOrNational<T extends { province_id: number }>(rows: T[], provinceId: number): T[] {
+  const own = rows.filter((row) => row.province_id === provinceId && provinceId !== NATIONAL);
+  return own.length > 0 ? own : rows.filter((row) => row.province_id === NATIONAL);
+}
+
+export async function buildHomeFeed(db: Db, provinceId: number, now: number) {
+  const [banners, topics, news, teachers, courseAdverts, courses, forecasts, replays] = await Promise.all([
+    db.selectFrom('banners').select(['img', 'style_id', 'url', 'province_id']).where('province_id', 'in', provinces(provinceId)).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('topics')
+      .select(['id', 'img', 'name', 'push_time'])
+      .where('push_time', '>', 0)
+      .where('push_time', '<=', now)
+      .orderBy('push_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HOME_SIZES.topics)
+      .execute(),
+    db.selectFrom('news').select(['id', 'name', 'img', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(HOME_SIZES.news).execute(),
+    db
+      .selectFrom('teachers')
+      .innerJoin('users', 'users.id', 'teachers.user_id')
+      .select(['teachers.user_id as id', 'teachers.img', 'teachers.is_featured', 'users.avatar', 'users.username'])
+      .where('users.is_teacher', '=', 1)
+      .orderBy('teachers.is_featured', 'desc')
+      .orderBy('teachers.sort')
+      .orderBy('teachers.user_id')
+      .limit(HOME_SIZES.teachers)
+      .execute(),
+    db
+      .selectFrom('adverts')
+      .select(['img', 'son_id', 'url', 'province_id'])
+      .where('type_id', '=', COURSE_ADVERT_SLOT)
+      .where('province_id', 'in', provinces(provinceId))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    courseCardsQuery(db).where('courses.is_home', '=', 1).orderBy('courses.sort').orderBy('courses.created_at', 'desc').limit(HOME_SIZES.courses).execute(),
+    db
+      .selectFrom('forecasts')
+      .leftJoin('regions', 'regions.region_id', 'forecasts.province_id')
+      .select(['forecasts.id', 'forecasts.img', 'forecasts.name', 'forecasts.kind', 'forecasts.year', 'regions.region_name'])
+      .where('forecasts.is_home', '=', 1)
+      .where('forecasts.province_id', 'in', provinces(provinceId))
+      // The reader's own province first.
+      .orderBy(sql`case when forecasts.province_id = ${provinceId} then 0 else 1 end`)
+      .orderBy('forecasts.sort')
+      .orderBy('forecasts.id', 'desc')
+      .limit(HOME_SIZES.forecasts)
+      .execute(),
+    db.selectFrom('replays').select(['id', 'img', 'name']).where('is_home', '=', 1).orderBy('sort').orderBy('create_time', 'desc').limit(HOME_SIZES.replays).execute(),
+  ]);
+
+  const featured = teachers.find((teacher) => teacher.is_featured === 1);
+  const courseAdvert = ownOrNational(courseAdverts, provinceId)[0];
+  return {
+    banner: ownOrNational(banners, provinceId).map(({ img, style_id, url }) => ({ img, style_id, url })),
+    // Oldest first: the carousel starts at its last slide, today's topic.
+    advert: topics.reverse().map((topic) => ({
+      id: topic.id,
+      img: topic.img,
+      name: topic.name,
+      push_time: chinaDate(topic.push_time),
+      push_week: chinaWeekday(topic.push_time),
+    })),
+    index_information: news.map((item) => ({ ...item, create_time: chinaDate(item.create_time) })),
+    push_teacher: featured === undefined ? null : { id: featured.id, img: featured.img },
+    teacher_index: teachers.map(({ id, avatar, username }) => ({ id, avatar, username })),
+    course_adv: courseAdvert === undefined ? null : { img: courseAdvert.img, son_id: courseAdvert.son_id, url: courseAdvert.url },
+    course_index: courses.map(courseCard),
+    index_forecast: forecasts.map((forecast) => ({ id: forecast.id, img: forecast.img, name: forecast.name, style_id: forecastLabel(forecast.kind, forecast.year, forecast.region_name) })),
+    index_pay_after: replays,
+  };
+}
+
+export type HomeFeed = Awaited<ReturnType<typeof buildHomeFeed>>;
+
+interface CachedFeed {
+  builtAt: number;
+  reply: Promise<PreparedEnvelope>;
+}
+
+const caches = new WeakMap<Db, Map<number, CachedFeed>>();
+
+/** The home reply for a province, prepared once and reused for HOME_CACHE_MS. */
+export function homeFeedReply(db: Db, provinceId: number, now: number): Promise<PreparedEnvelope> {
+  let cache = caches.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  const cached = cache.get(provinceId);
+  if (cached !== undefined && now - cached.builtAt < HOME_CACHE_MS && now >= cached.builtAt) return cached.reply;
+  const reply = buildHomeFeed(db, provinceId, now).then((feed) => new PreparedEnvelope(feed));
+  const entry = { builtAt: now, reply };
+  cache.set(provinceId, entry);
+  reply.catch(() => {
+    if (cache.get(provinceId) === entry) cache.delete(provinceId);
+  });
+  return reply;
+}
+
+/** Forgets the prepared feeds of a database (after content changes, and in tests). */
+export function forgetHomeFeeds(db: Db): void {
+  caches.delete(db);
+}

@@ -1,0 +1,14 @@
+import { route } from '../../http/route.js';
+import { homeFeedReply } from './feed.js';
+import { provinceFromAddress } from './province.js';
+
+export const homePageRoutes = [
+  route({
+    path: 'home_page/index',
+    auth: 'none',
+    handler: async ({ common, services }) => {
+      const province = await provinceFromAddress(services.db, common.address);
+      return homeFeedReply(services.db, province, services.now());
+    },
+  }),
+];

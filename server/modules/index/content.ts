@@ -1,0 +1,32 @@
+import type { Db } from '../../db/index.js';
+import { NATIONAL } from '../home_page/province.js';
+
+/** The advert slot of the home screen's course advert, kept apart from the slots 1–4 of "index/getAdv". */
+export const COURSE_ADVERT_SLOT = 10;
+export const ABOUT_KEY = 'about';
+
+export interface AdvertRecord {
+  type_id: number;
+  img: string;
+  id: number;
+  son_id: number;
+  url: string;
+}
+
+/**
+ * The adverts for a province: its own where it has any for a slot, else the national ones.
+ * typeId 0 means every slot 1–4.
+ */
+export async function advertsFor(db: Db, provinceId: number, typeId: number): Promise<AdvertRecord[]> {
+  let query = db
+    .selectFrom('adverts')
+    .select(['id', 'type_id', 'img', 'son_id', 'url', 'province_id'])
+    .where('province_id', 'in', provinceId === NATIONAL ? [NATIONAL] : [NATIONAL, provinceId])
+    .where('type_id', '<>', COURSE_ADVERT_SLOT);
+  if (typeId !== 0) query = query.where('type_id', '=', typeId);
+  const rows = await query.orderBy('type_id').orderBy('sort').orderBy('id').execute();
+  const provincial = new Set(rows.filter((row) => row.province_id !== NATIONAL).map((row) => row.type_id));
+  return rows
+    .filter((row) => row.province_id !== NATIONAL || !provincial.has(row.type_id))
+    .map((row) => ({ type_id: row.type_id, img: row.img, id: row.id, son_id: row.son_id, url: row.url }));
+}

@@ -1,0 +1,78 @@
+import { Type } from 'typebox';
+import { fail, ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { field } from '../../http/schema.js';
+import { openExam } from '../exam/open-exam.js';
+import { provinceFromAddress } from '../home_page/province.js';
+import { ABOUT_KEY, advertsFor } from './content.js';
+import { chinaDate, chinaDateTime, pageWindow } from './format.js';
+
+export const NEWS_PAGE_SIZE = 10;
+export const NEWS_CHANNELS = [1, 2] as const;
+
+export const indexRoutes = [
+  route({
+    path: 'index/getAdv',
+    auth: 'none',
+    body: Type.Object({ type_id: field.optional(field.idOrZero()) }),
+    handler: async ({ body, common, services }) => {
+      const province = await provinceFromAddress(services.db, common.address);
+      return ok(await advertsFor(services.db, province, body.type_id ?? 0));
+    },
+  }),
+
+  route({
+    path: 'index/exam',
+    auth: 'none',
+    handler: async ({ services }) => {
+      const exam = await openExam(services.db, services.now());
+      if (exam === undefined) return ok([]);
+      return ok({
+        id: exam.id,
+        avatar: exam.avatar,
+        name: exam.name,
+        sign_start_time: chinaDateTime(exam.sign_start_time),
+        sign_stop_time: chinaDateTime(exam.sign_stop_time),
+      });
+    },
+  }),
+
+  route({
+    path: 'index/index_information',
+    auth: 'none',
+    body: Type.Object({ type_id: field.optional(Type.Integer({ minimum: 1, maximum: 2 })), page: field.page() }),
+    handler: async ({ body, services }) => {
+      const { offset, limit } = pageWindow(body.page, NEWS_PAGE_SIZE);
+      const rows = await services.db
+        .selectFrom('news')
+        .select(['id', 'name', 'img', 'create_time'])
+        .where('channel', '=', body.type_id ?? 1)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return ok(rows.map((row) => ({ ...row, create_time: chinaDate(row.create_time) })));
+    },
+  }),
+
+  route({
+    path: 'index/information_detail',
+    auth: 'none',
+    body: Type.Object({ id: field.id() }),
+    handler: async ({ body, services }) => {
+      const row = await services.db.selectFrom('news').select(['id', 'name', 'img', 'content', 'create_time']).where('id', '=', body.id).executeTakeFirst();
+      if (row === undefined) return fail('这篇资讯不存在或已删除');
+      return ok({ ...row, create_time: chinaDateTime(row.create_time) });
+    },
+  }),
+
+  route({
+    path: 'info/about',
+    auth: 'none',
+    handler: async ({ services }) => {
+      const row = await services.db.selectFrom('site_texts').select('content').where('key', '=', ABOUT_KEY).executeTakeFirst();
+      return ok({ content: row?.content ?? '' });
+    },
+  }),
+];

@@ -1,0 +1,74 @@
+import { Type } from 'typebox';
+import { ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { field } from '../../http/schema.js';
+import { chinaDateTime, pageWindow } from '../index/format.js';
+
+/** Page size when the app sends no `num`. */
+export const OWN_LIST_PAGE_SIZE = 8;
+export const OWN_LIST_MAX_PAGE_SIZE = 50;
+
+const pagedBody = {
+  page: field.page(),
+  num: field.optional(field.pageSize(OWN_LIST_MAX_PAGE_SIZE)),
+};
+
+export const courseInfoRoutes = [
+  route({
+    path: 'info/my_course',
+    auth: 'user',
+    body: Type.Object({ type_id: field.optional(field.idOrZero()), ...pagedBody }),
+    handler: async ({ body, user, services }) => {
+      const { offset, limit } = pageWindow(body.page, body.num ?? OWN_LIST_PAGE_SIZE);
+      let query = services.db
+        .selectFrom('user_courses')
+        .innerJoin('courses', 'courses.id', 'user_courses.course_id')
+        .select(['courses.id', 'courses.img', 'courses.name', 'courses.content', 'user_courses.created_at'])
+        .where('user_courses.user_id', '=', user.id);
+      // 0 or absent: every subject.
+      if (body.type_id !== undefined && body.type_id !== 0) query = query.where('courses.subject_id', '=', body.type_id);
+      const rows = await query.orderBy('user_courses.created_at', 'desc').orderBy('courses.id', 'desc').limit(limit).offset(offset).execute();
+      return ok(rows.map((row) => ({ course: { id: row.id, img: row.img, name: row.name, content: row.content }, create_time: chinaDateTime(row.created_at) })));
+    },
+  }),
+
+  route({
+    path: 'info/course_study',
+    auth: 'user',
+    body: Type.Object(pagedBody),
+    handler: async ({ body, user, services }) => {
+      const { offset, limit } = pageWindow(body.page, body.num ?? OWN_LIST_PAGE_SIZE);
+      const rows = await services.db
+        .selectFrom('study_days')
+        .innerJoin('courses', 'courses.id', 'study_days.course_id')
+        .select(['courses.id', 'courses.img', 'courses.name', 'study_days.day', 'study_days.ms', 'study_days.last_at'])
+        .where('study_days.user_id', '=', user.id)
+        .orderBy('study_days.last_at', 'desc')
+        .orderBy('courses.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return ok(
+        rows.map((row) => ({
+          course: { id: row.id, img: row.img, name: row.name },
+          create_time: chinaDateTime(row.last_at),
+          day: row.day,
+          minutes: Math.floor(Number(row.ms) / 60_000),
+        })),
+      );
+    },
+  }),
+
+  route({
+    path: 'info/course_min',
+    auth: 'user',
+    handler: async ({ user, services }) => {
+      const row = await services.db
+        .selectFrom('study_days')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('ms'), eb.lit(0)).as('ms'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      return ok(Math.floor(Number(row.ms) / 60_000));
+    },
+  }),
+];

@@ -1,0 +1,68 @@
+import { Type } from 'typebox';
+import { fail, loginNeeded, ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { field } from '../../http/schema.js';
+import { signedVideoAddress } from '../../media/address.js';
+import { coversByMembership } from '../course/entitlement.js';
+import { chinaDateTime } from '../index/format.js';
+
+export const REPLAY_SUGGESTIONS = 6;
+/** Small picture beside a replay's name when its teacher has no picture under the service root. */
+export const REPLAY_BADGE_IMG = 'uploads/demo/replay-badge.svg';
+
+export const replayMessages = {
+  notFound: '该回放不存在或已删除',
+  membersOnly: '该回放为会员专享，开通会员后即可观看',
+} as const;
+
+/** pay.img is always shown under the service root, so an absolute avatar cannot stand there. */
+export function replayBadge(teacherAvatar: string | null): { img: string } {
+  const avatar = teacherAvatar ?? '';
+  return { img: avatar !== '' && !/^https?:\/\//i.test(avatar) ? avatar : REPLAY_BADGE_IMG };
+}
+
+export const playRoutes = [
+  route({
+    path: 'play/after_detail',
+    auth: 'optional',
+    body: Type.Object({ id: field.id() }),
+    handler: async ({ body, user, services, request }) => {
+      const replay = await services.db
+        .selectFrom('replays')
+        .select(['id', 'name', 'img', 'video', 'teacher_id', 'is_member', 'create_time'])
+        .where('id', '=', body.id)
+        .executeTakeFirst();
+      if (replay === undefined) return fail(replayMessages.notFound);
+      if (replay.is_member === 1) {
+        // Members-only recordings: a signed-out viewer is asked to sign in, a non-member is told why.
+        if (user === null) return loginNeeded();
+        if (replay.teacher_id !== user.id && !coversByMembership(user, replay, services.now())) return fail(replayMessages.membersOnly);
+      }
+      return ok({
+        id: replay.id,
+        name: replay.name,
+        img: replay.img,
+        create_time: chinaDateTime(replay.create_time),
+        video_url: signedVideoAddress(services, request, { kind: 'replay', id: replay.id, pkg: replay.video }, user?.id ?? 0),
+        is_member: replay.is_member,
+      });
+    },
+  }),
+
+  route({
+    path: 'play/after_push',
+    auth: 'none',
+    handler: async ({ services }) => {
+      const rows = await services.db
+        .selectFrom('replays')
+        .leftJoin('users', 'users.id', 'replays.teacher_id')
+        .select(['replays.id', 'replays.img', 'replays.name', 'users.avatar'])
+        .orderBy('replays.sort')
+        .orderBy('replays.create_time', 'desc')
+        .orderBy('replays.id', 'desc')
+        .limit(REPLAY_SUGGESTIONS)
+        .execute();
+      return ok(rows.map((row) => ({ id: row.id, img: row.img, name: row.name, pay: replayBadge(row.avatar) })));
+    },
+  }),
+];
