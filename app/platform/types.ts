@@ -49,6 +49,8 @@ export interface OAuthResult {
   code: string;
   /** The provider's user id, where the runtime learns it from the authorisation itself. */
   openid?: string;
+  /** The return address the code was issued for; a provider checks it when the code is exchanged. */
+  redirect_uri?: string;
   profile?: OAuthProfile;
 }
 

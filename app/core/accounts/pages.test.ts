@@ -417,6 +417,28 @@ describe('messages', () => {
     expect($<HTMLImageElement>('xiaoxineirong', '.message-content img').getAttribute('src')).toBe(`${web_public}uploads/n.png`);
   });
 
+  it('opening an unread message tells the service and reloads the me page; a read one asks nothing', async () => {
+    setUserToken('token-0123456789');
+    service.answer('info/news', ok([
+      { id: 7, name: '未读通知', create_time: '2024-05-02', content: '<p>a</p>', is_read: 0 },
+      { id: 8, name: '已读通知', create_time: '2024-05-01', content: '<p>b</p>', is_read: 1 },
+    ]));
+    service.answer('info/news_detail', ok({}));
+    await open('wode');
+    await open('xiaoxi');
+    expect(pageElement('xiaoxi').querySelectorAll('.message-unread')).toHaveLength(1);
+    const personalBefore = service.to('info/personal').length;
+    (pageElement('xiaoxi').querySelectorAll<HTMLElement>('.message-bubble')[0] as HTMLElement).click();
+    await idle();
+    expect(service.to('info/news_detail').map((call) => call.body.id)).toEqual([7]);
+    expect(service.to('info/personal').length).toBe(personalBefore + 1);
+    expect(pageElement('xiaoxi').querySelectorAll('.message-unread')).toHaveLength(0);
+    findPage('xiaoxineirong')?.close();
+    (pageElement('xiaoxi').querySelectorAll<HTMLElement>('.message-bubble')[1] as HTMLElement).click();
+    await idle();
+    expect(service.to('info/news_detail')).toHaveLength(1);
+  });
+
   it('a refused pull-up ends the list', async () => {
     service.answer('info/news', (body) => (body.page === 1 ? ok(page(1, 8)) : refuse('服务繁忙')));
     await open('xiaoxi');

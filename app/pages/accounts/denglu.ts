@@ -70,7 +70,10 @@ export default function denglu(ctx: PageContext): void {
         const road = providerRoads[service];
         const openid = result.openid ?? result.profile?.openid ?? '';
         return ctx.app.postServer<ProviderSignInData>(
-          { apiUrl: api(road.path), datas: { code: result.code, openid, avatar: road.avatarOf(result), username: result.profile?.nickname ?? '' } },
+          {
+            apiUrl: api(road.path),
+            datas: { code: result.code, redirect_uri: result.redirect_uri ?? '', openid, avatar: road.avatarOf(result), username: result.profile?.nickname ?? '' },
+          },
           (reply) => {
             const data = reply.data ?? {};
             if (!needsPhoneBinding(data)) return finish(data);

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { api } from '../../core/config.js';
 import { PageEvent } from '../../core/events.js';
 import { icon } from '../../core/icons.js';
-import { text } from '../../core/loose.js';
+import { isOne, text } from '../../core/loose.js';
 import { firePageEvent, openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
@@ -14,6 +14,7 @@ export interface Message {
   name: string;
   create_time: string;
   content: string;
+  is_read?: number | string;
 }
 
 const PAGE_SIZE = 8;
@@ -42,7 +43,9 @@ export default function xiaoxi(ctx: PageContext): void {
         : html`${shown.map(
             (message) => html`<div class="message-item" data-message=${text(message.id)}>
               <div class="message-time">${message.create_time}</div>
-              <button type="button" class="message-bubble">${icon('message')}<span class="message-name">${message.name}</span></button>
+              <button type="button" class="message-bubble">
+                ${icon('message')}<span class="message-name">${message.name}</span>${message.is_read === undefined || isOne(message.is_read) ? '' : html`<span class="message-unread" aria-label="未读"></span>`}
+              </button>
             </div>`,
           )}`,
       list.content,
@@ -100,7 +103,11 @@ export default function xiaoxi(ctx: PageContext): void {
   list.content.addEventListener('click', (event) => {
     const item = (event.target as Element).closest<HTMLElement>('[data-message]');
     const message = item === null ? undefined : byId.get(item.dataset.message ?? '');
-    if (message !== undefined) openPage('xiaoxineirong', { content: message });
+    if (message === undefined) return;
+    openPage('xiaoxineirong', { content: { ...message } });
+    // The message page tells the service it was read.
+    message.is_read = 1;
+    draw();
   });
 
   firePageEvent('wode', PageEvent.getuserinfo);

@@ -1,11 +1,16 @@
 import { html, render } from 'lit-html';
-import { text } from '../../core/loose.js';
+import { api } from '../../core/config.js';
+import { PageEvent } from '../../core/events.js';
+import { isOne, text } from '../../core/loose.js';
+import { firePageEvent } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { showRichText } from '../../core/widgets/rich-text.js';
 import '../../styles/accounts.css';
 
 interface MessageContent {
+  id?: number | string;
+  is_read?: number | string;
   name?: string;
   /** Older callers name the title so. */
   title?: string;
@@ -28,4 +33,10 @@ export default function xiaoxineirong(ctx: PageContext): void {
   );
   const body = ctx.root.querySelector<HTMLElement>('.message-content');
   if (body !== null) showRichText(body, typeof message.content === 'string' ? message.content : '');
+
+  // The message is shown from the record handed over; the service is only told it has been read,
+  // so the unread count on the me page goes down.
+  if (message.id !== undefined && !isOne(message.is_read)) {
+    void ctx.app.postServer({ apiUrl: api('info/news_detail'), datas: { id: message.id } }, () => firePageEvent('wode', PageEvent.getuserinfo));
+  }
 }

@@ -46,7 +46,7 @@ describe('web OAuth sign-in', () => {
     answer({ code: 'forged', state: 'someone-elses-state' });
     answer({ code: 'foreign', state }, 'http://evil.example');
     answer({ code: 'the-code', state });
-    await expect(signingIn).resolves.toEqual({ code: 'the-code' });
+    await expect(signingIn).resolves.toEqual({ code: 'the-code', redirect_uri: new URL(opened[0] ?? '').searchParams.get('redirect_uri') });
     expect(popup.close).toHaveBeenCalled();
   });
 

@@ -44,7 +44,8 @@ export function authorizeAddress(service: OAuthServiceId, state: string, returnT
  */
 export function webOAuthLogin(service: OAuthServiceId): Promise<OAuthResult> {
   const state = randomState();
-  const popup = window.open(authorizeAddress(service, state), 'velkaro-oauth', 'popup,width=420,height=680');
+  const returnTo = new URL(RETURN_PAGE, window.location.href).href;
+  const popup = window.open(authorizeAddress(service, state, returnTo), 'velkaro-oauth', 'popup,width=420,height=680');
   if (popup === null) return Promise.reject(new Error('无法打开授权页面'));
 
   return new Promise<OAuthResult>((resolve, reject) => {
@@ -63,7 +64,7 @@ export function webOAuthLogin(service: OAuthServiceId): Promise<OAuthResult> {
       finish(() => {
         if (!popup.closed) popup.close();
         if (error !== '' || code === '') reject(cancelled(error || 'no authorisation code'));
-        else resolve(openid !== '' ? { code, openid } : { code });
+        else resolve(openid !== '' ? { code, openid, redirect_uri: returnTo } : { code, redirect_uri: returnTo });
       });
     };
     const watch = setInterval(() => {
