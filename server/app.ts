@@ -14,6 +14,7 @@ import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
 import { pruneRateLimits } from './http/rate-limit.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
 import { allRoutes } from './modules/index.js';
+import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
 import type { Services } from './services.js';
 
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   logOneLinePerRequest(app, envelopeCodes);
 
   registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
+  registerSandboxPages(app, services);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
 

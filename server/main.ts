@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { demoAccounts } from './db/seed/accounts.js';
 
 /** How long a stop waits for requests in flight before leaving anyway. */
 const STOP_GRACE_MS = 15_000;
@@ -43,6 +44,10 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(`Velkaro is running at http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`);
+  if (config.seedDemo) {
+    console.log(`Demo accounts: ${demoAccounts.map((account) => `${account.role} ${account.phone} / ${account.password}`).join(', ')}`);
+  }
+  if (config.sandbox) console.log('Sandbox: SMS codes at /sandbox/sms');
 }
 
 main().catch((error: unknown) => {

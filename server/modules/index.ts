@@ -6,6 +6,8 @@ import { courseRoutes } from './course/routes.js';
 import { playRoutes } from './play/routes.js';
 import { examRoutes } from './exam/routes.js';
 import { courseInfoRoutes } from './info/course-routes.js';
+import { authRoutes } from './auth/routes.js';
+import { infoRoutes } from './info/routes.js';
 
 /** Every endpoint of the service, one list per API module. */
-export const allRoutes: readonly ApiRoute[] = [...forecastRoutes, ...homePageRoutes, ...indexRoutes, ...courseRoutes, ...playRoutes, ...examRoutes, ...courseInfoRoutes];
+export const allRoutes: readonly ApiRoute[] = [...forecastRoutes, ...homePageRoutes, ...indexRoutes, ...courseRoutes, ...playRoutes, ...examRoutes, ...courseInfoRoutes, ...authRoutes, ...infoRoutes];

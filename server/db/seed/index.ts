@@ -1,6 +1,7 @@
 import type { Db } from '../index.js';
 import { seedRegions } from './regions.js';
 import { seedSchools } from './schools.js';
+import { seedAgreements, seedDemoAccounts } from './accounts.js';
 import { seedContent } from './content/index.js';
 
 export interface SeedOptions {
@@ -14,5 +15,8 @@ export interface SeedOptions {
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   await seedRegions(db);
   await seedSchools(db, options.uploadsDir === undefined ? {} : { uploadsDir: options.uploadsDir });
+  await seedAgreements(db, Date.now());
+  // Before the content: it grants the demo student beans.
+  if (options.demo) await seedDemoAccounts(db, Date.now());
   if (options.demo) await seedContent(db, options.uploadsDir === undefined ? {} : { uploadsDir: options.uploadsDir });
 }

@@ -1,0 +1,69 @@
+import type { Db } from '../../db/index.js';
+import type { User } from '../../db/schema.js';
+import { addWelcomeMessage } from '../info/user-messages.js';
+import { freshInviteCode } from './invite-codes.js';
+
+/** The user record that sign-in, registration and binding replies carry. */
+export interface SignedInUser {
+  mobile: string;
+  is_teacher: number;
+  cid: string;
+  avatar: string;
+  username: string;
+}
+
+/** The id of the user's live room, or empty. Live rooms are not kept yet: nobody has one. */
+export function liveRoomIdOf(_user: User): string {
+  return '';
+}
+
+export function signedInUser(user: User): SignedInUser {
+  return { mobile: user.phone ?? '', is_teacher: user.is_teacher, cid: liveRoomIdOf(user), avatar: user.avatar, username: user.username };
+}
+
+export interface NewAccount {
+  phone: string;
+  passwordHash: string | null;
+  username?: string;
+  avatar?: string;
+  provinceId?: number;
+  inviterId?: number | null;
+  isTeacher?: boolean;
+}
+
+/** "用户" and the last four digits: a name until the user picks one. */
+export function defaultUsername(phone: string): string {
+  return `用户${phone.slice(-4)}`;
+}
+
+/** Adds the user with a fresh invitation code and the welcome message; call it inside a transaction. */
+export async function createAccount(db: Db, account: NewAccount, now: number): Promise<User> {
+  const user = await db
+    .insertInto('users')
+    .values({
+      phone: account.phone,
+      password_hash: account.passwordHash,
+      username: account.username !== undefined && account.username.trim() !== '' ? account.username.trim().slice(0, 30) : defaultUsername(account.phone),
+      avatar: account.avatar ?? '',
+      province_id: account.provinceId ?? 0,
+      is_teacher: account.isTeacher ? 1 : 0,
+      invite_code: await freshInviteCode(db),
+      inviter_id: account.inviterId ?? null,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await addWelcomeMessage(db, user.id, now);
+  return user;
+}
+
+export function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Whether an error is a unique-constraint violation, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code } = error as { code?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

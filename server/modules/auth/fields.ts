@@ -1,0 +1,27 @@
+import { Type } from 'typebox';
+import { authMessages } from './messages.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';
+import { isMainlandMobile, normalisePhone } from './phone.js';
+
+/** A text field sent as typed; absent is empty. Lengths are generous: the checks below say what is wrong. */
+export const typedText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+export function checkPhone(typed: string | undefined): Checked<string> {
+  const phone = normalisePhone(typed ?? '');
+  if (phone === '') return { ok: false, msg: authMessages.phoneMissing };
+  if (!isMainlandMobile(phone)) return { ok: false, msg: authMessages.phoneInvalid };
+  return { ok: true, value: phone };
+}
+
+/** A new password: present, 6 to 32 characters, and (when a repeat is given) equal to it. */
+export function checkNewPassword(password: string | undefined, repeat?: string): Checked<string> {
+  const value = password ?? '';
+  if (repeat !== undefined && value !== repeat) return { ok: false, msg: authMessages.passwordsDiffer };
+  if (value === '') return { ok: false, msg: authMessages.passwordMissing };
+  const length = [...value].length;
+  if (length < PASSWORD_MIN_LENGTH) return { ok: false, msg: authMessages.passwordTooShort };
+  if (length > PASSWORD_MAX_LENGTH) return { ok: false, msg: authMessages.passwordTooLong };
+  return { ok: true, value };
+}

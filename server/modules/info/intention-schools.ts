@@ -1,0 +1,27 @@
+import type { Db } from '../../db/index.js';
+import type { SchoolEntry } from '../forecast/schools.js';
+
+/** The user's intention schools as school entries, in the order chosen. */
+export function intentionSchools(db: Db, userId: number): Promise<SchoolEntry[]> {
+  return db
+    .selectFrom('user_schools')
+    .innerJoin('schools', 'schools.id', 'user_schools.school_id')
+    .select(['schools.id as id', 'schools.picture as img', 'schools.school_name as name'])
+    .where('user_schools.user_id', '=', userId)
+    .orderBy('user_schools.position')
+    .execute();
+}
+
+/** Replaces the user's list with the given (checked, distinct) ids, at once. */
+export async function saveIntentionSchools(db: Db, userId: number, schoolIds: readonly number[], now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Touching the user's row first makes two saves at once take turns (PostgreSQL row lock).
+    await trx.updateTable('users').set((eb) => ({ points: eb.ref('points') })).where('id', '=', userId).execute();
+    await trx.deleteFrom('user_schools').where('user_id', '=', userId).execute();
+    if (schoolIds.length === 0) return;
+    await trx
+      .insertInto('user_schools')
+      .values(schoolIds.map((schoolId, position) => ({ user_id: userId, school_id: schoolId, position, created_at: now })))
+      .execute();
+  });
+}

@@ -1,0 +1,60 @@
+import type { Db } from '../../db/index.js';
+import type { User } from '../../db/schema.js';
+import { unreadCount } from './user-messages.js';
+
+export interface PersonalInfo {
+  /** Bean balance in beans (hundredths shown as a plain number). */
+  money: number;
+  integral: number;
+  invitation: string;
+  news_num: number;
+  avatar: string;
+  /** 0 without a running membership. */
+  level_id: number;
+  /** Unix seconds; 0 without a membership. */
+  level_stop_time: number;
+  mobile: string;
+  username: string;
+  is_teacher: number;
+  /** The intention schools' ids, in the order chosen. */
+  school_id: number[];
+}
+
+export function beansOf(hundredths: number): number {
+  return Math.round(hundredths) / 100;
+}
+
+/** A membership counts until its end; an ended one reads as none. */
+export function membershipOf(user: User, now: number): { level_id: number; level_stop_time: number } {
+  if (user.level_id <= 0 || user.level_stop_time <= now) return { level_id: 0, level_stop_time: 0 };
+  return { level_id: user.level_id, level_stop_time: Math.floor(user.level_stop_time / 1000) };
+}
+
+export async function intentionSchoolIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('user_schools').select('school_id').where('user_id', '=', userId).orderBy('position').execute();
+  return rows.map((row) => row.school_id);
+}
+
+export async function personalInfo(db: Db, user: User, now: number): Promise<PersonalInfo> {
+  return {
+    money: beansOf(user.bean_balance),
+    integral: user.points,
+    invitation: user.invite_code,
+    news_num: await unreadCount(db, user.id),
+    avatar: user.avatar,
+    ...membershipOf(user, now),
+    mobile: user.phone ?? '',
+    username: user.username,
+    is_teacher: user.is_teacher,
+    school_id: await intentionSchoolIds(db, user.id),
+  };
+}
+
+/**
+ * The teacher application state: 4 never applied, 0 open, 1 under review, 2 approved, 3 refused.
+ * Applications are not kept yet, so a certified teacher reads as approved and anyone else as
+ * never applied.
+ */
+export function teacherApplicationStatus(user: User): number {
+  return user.is_teacher === 1 ? 2 : 4;
+}

@@ -1,0 +1,97 @@
+import { Type } from 'typebox';
+import { fail, ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { field } from '../../http/schema.js';
+import { existingSchoolIds } from '../forecast/schools.js';
+import { avatarMessages, readAvatar, removeStoredAvatar, storeAvatar } from './avatar-upload.js';
+import { signInToday } from './daily-sign-in.js';
+import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
+import { personalInfo, teacherApplicationStatus } from './personal.js';
+import { messagePage, openMessage } from './user-messages.js';
+
+/** Most intention schools a user may keep. */
+export const MAX_INTENTION_SCHOOLS = 20;
+const MESSAGES_PER_PAGE = 8;
+
+export const infoRoutes = [
+  route({
+    path: 'info/personal',
+    auth: 'user',
+    handler: async ({ user, services }) => ok(await personalInfo(services.db, user, services.now())),
+  }),
+
+  route({
+    path: 'info/plus_status',
+    auth: 'user',
+    handler: ({ user }) => ok({ status: teacherApplicationStatus(user) }),
+  }),
+
+  route({
+    path: 'info/signIn',
+    auth: 'user',
+    handler: async ({ user, services }) => {
+      const outcome = await signInToday(services.db, user.id, services.config.signInPoints, services.now());
+      if (!outcome.signedIn) return fail('今天已经签到过了，明天再来吧');
+      return ok({ integral_num: outcome.points }, `签到成功，积分+${outcome.added}`);
+    },
+  }),
+
+  route({
+    path: 'info/set_img',
+    auth: 'user',
+    bodyLimit: 'picture',
+    body: Type.Object({ avatar: Type.Optional(Type.String()) }),
+    handler: async ({ body, user, services }) => {
+      const { config, db } = services;
+      const picture = readAvatar(body.avatar ?? '', config.avatarMaxBytes);
+      if (!picture.ok) return fail(picture.msg);
+      const stored = await storeAvatar(config.uploadsDir, picture.bytes, picture.extension);
+      await db.updateTable('users').set({ avatar: stored }).where('id', '=', user.id).execute();
+      if (user.avatar !== stored) await removeStoredAvatar(config.uploadsDir, user.avatar).catch(() => undefined);
+      return ok({ avatar: stored }, avatarMessages.uploaded);
+    },
+  }),
+
+  route({
+    path: 'info/set_school',
+    auth: 'user',
+    // The picker sends its list; a single id or "1,2,3" text is taken too.
+    body: Type.Object({
+      school_id: Type.Optional(Type.Union([Type.Array(field.id(), { maxItems: 100 }), Type.String({ maxLength: 1000 })])),
+    }),
+    handler: async ({ body, user, services }) => {
+      const given = body.school_id ?? [];
+      const ids = Array.isArray(given) ? given : given.split(',').map((part) => part.trim()).filter((part) => part !== '').map(Number);
+      if (ids.some((id) => !Number.isInteger(id) || id < 1)) return fail('院校选择有误');
+      const unique = [...new Set(ids)];
+      if (unique.length > MAX_INTENTION_SCHOOLS) return fail(`意向院校最多选择${MAX_INTENTION_SCHOOLS}所`);
+      const known = await existingSchoolIds(services.db, unique);
+      if (known.length !== unique.length) return fail('所选院校不存在');
+      await saveIntentionSchools(services.db, user.id, known, services.now());
+      return ok({ school_id: known }, '意向院校已保存');
+    },
+  }),
+
+  route({
+    path: 'info/intention_school',
+    auth: 'user',
+    handler: async ({ user, services }) => ok(await intentionSchools(services.db, user.id)),
+  }),
+
+  route({
+    path: 'info/news',
+    auth: 'user',
+    body: Type.Object({ page: Type.Optional(field.page()), num: Type.Optional(field.pageSize(50)) }),
+    handler: async ({ body, user, services }) => ok(await messagePage(services.db, user.id, body.page ?? 1, body.num ?? MESSAGES_PER_PAGE)),
+  }),
+
+  route({
+    path: 'info/news_detail',
+    auth: 'user',
+    body: Type.Object({ id: field.id() }),
+    handler: async ({ body, user, services }) => {
+      const message = await openMessage(services.db, user.id, body.id);
+      return message === null ? fail('消息不存在') : ok(message);
+    },
+  }),
+];

@@ -1,0 +1,23 @@
+import type { Db } from '../../db/index.js';
+import type { SmsMessage, SmsProvider } from './types.js';
+
+/** Keeps what would have been sent in the database, for the sandbox page to show. */
+export function sandboxSmsProvider(db: Db, now: () => number): SmsProvider {
+  return {
+    name: 'sandbox',
+    async send(message: SmsMessage) {
+      await db.insertInto('sms_outbox').values({ phone: message.phone, text: message.text, created_at: now() }).execute();
+    },
+  };
+}
+
+export interface OutboxEntry {
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+/** The latest recorded messages, newest first. */
+export function recentOutbox(db: Db, limit = 50): Promise<OutboxEntry[]> {
+  return db.selectFrom('sms_outbox').select(['phone', 'text', 'created_at']).orderBy('id', 'desc').limit(limit).execute();
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { registerOAuthPage } from './oauth-page.js';
+import { registerSmsPage } from './sms-page.js';
+
+/** The sandbox providers' pages exist only while the sandbox is on; otherwise their paths are 404. */
+export function registerSandboxPages(app: FastifyInstance, services: Services): void {
+  if (!services.config.sandbox) return;
+  registerSmsPage(app, services);
+  registerOAuthPage(app, services);
+}
