@@ -32,6 +32,8 @@ export const teacherSeeds: TeacherSeed[] = [
   { phone: '13800138103', username: '王晓帆', title: '速写主讲', intro: '广州美术学院毕业，人物速写与场景速写见长。', colour: '#3f6f86' },
   { phone: '13800138104', username: '赵一鸣', title: '设计主讲', intro: '清华大学美术学院视觉传达设计专业毕业，主讲校考设计。', colour: '#5d48b0' },
   { phone: '13800138105', username: '周然', title: '色彩头像', intro: '四川美术学院毕业，色彩头像与联考高分卷讲评。', colour: '#a8453a' },
+  // The demo teacher account (seeded with the accounts); his profile and courses are content.
+  { phone: '13900139000', username: '何老师', title: '创意设计', intro: '中国美术学院设计艺术学院毕业，带过十届校考设计班。', colour: '#2f8f6a' },
 ];
 
 export interface CourseSeed {
@@ -66,7 +68,7 @@ export const courseSeeds: CourseSeed[] = [
   { category: '人物速写', teacher: 2, subject: 3, name: '默写人物组合', content: '联考速写默写题型精讲', price: 60, minutes: 58, hot: true },
   { category: '场景速写', teacher: 2, subject: 3, name: '场景速写透视与构图', content: '街景、室内场景的快速表现', price: 50, minutes: 50 },
   { category: '平面设计', teacher: 3, subject: 4, name: '校考设计基础：构成', content: '平面构成与色彩构成', price: 80, minutes: 64, hot: true },
-  { category: '创意设计', teacher: 3, subject: 4, name: '创意速写命题思路', content: '校考创意题的联想与表达', price: 120, minutes: 80, hot: true, recommend: true },
+  { category: '创意设计', teacher: 5, subject: 4, name: '创意速写命题思路', content: '校考创意题的联想与表达', price: 120, minutes: 80, hot: true, recommend: true },
 ];
 
 export function courseIntroduce(course: CourseSeed, teacherName: string, coverPath: string): string {
@@ -165,7 +167,7 @@ export const replaySeeds: ReplaySeed[] = [
   { name: '石膏像写生', teacher: 0, motif: 'sketch', daysAgo: 2 },
   { name: '人物速写默写', teacher: 2, motif: 'figure', daysAgo: 3 },
   { name: '水粉风景', teacher: 1, motif: 'colour', daysAgo: 5 },
-  { name: '创意速写讲评', teacher: 3, motif: 'design', daysAgo: 6, member: true },
+  { name: '创意速写讲评', teacher: 5, motif: 'design', daysAgo: 6, member: true },
   { name: '静物素描质感', teacher: 0, motif: 'sketch', daysAgo: 8 },
 ];
 

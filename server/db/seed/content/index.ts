@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes, scryptSync } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../../index.js';
+import { hashPassword } from '../../../modules/auth/passwords.js';
 import { chinaDayStart } from '../../../modules/index/format.js';
 import {
   ABOUT_CONTENT, DAY_MS, DEMO_EXAM, DEMO_GRANT, DEMO_STUDENT, DEMO_VIDEO, categorySeeds, courseIntroduce, courseSeeds,
@@ -63,13 +64,6 @@ function writePictures(uploadsDir: string): void {
   }
 }
 
-/** scrypt with a per-user salt, in the service's stored form. */
-export function demoPasswordHash(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password.normalize('NFKC'), salt, 64, { N: 16384, r: 8, p: 1 });
-  return `scrypt$16384$8$1$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
 async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
 }
@@ -79,7 +73,7 @@ async function ensureUser(db: Db, fields: { phone: string; username: string; ava
   if (existing !== undefined) return existing;
   await db
     .insertInto('users')
-    .values({ ...fields, password_hash: demoPasswordHash(DEMO_STUDENT.password), invite_code: randomBytes(5).toString('hex'), created_at: now })
+    .values({ ...fields, password_hash: await hashPassword(DEMO_STUDENT.password), invite_code: randomBytes(5).toString('hex'), created_at: now })
     .onConflict((oc) => oc.doNothing())
     .execute();
   const id = await userIdByPhone(db, fields.phone);
@@ -95,6 +89,7 @@ async function insertContent(db: Db, now: number): Promise<void> {
     for (const [i, teacher] of teacherSeeds.entries()) {
       const id = await ensureUser(trx, { phone: teacher.phone, username: teacher.username, avatar: picturePath(`teacher-${i + 1}`), is_teacher: 1 }, now);
       await trx.updateTable('users').set({ is_teacher: 1 }).where('id', '=', id).execute();
+      await trx.updateTable('users').set({ avatar: picturePath(`teacher-${i + 1}`) }).where('id', '=', id).where('avatar', '=', '').execute();
       await trx
         .insertInto('teachers')
         .values({ user_id: id, title: teacher.title, intro: teacher.intro, img: teacher.featured ? picturePath('featured-teacher') : '', is_featured: teacher.featured ? 1 : 0, sort: i, created_at: now })
