@@ -156,3 +156,30 @@ export const see = {
   classMatch: (locator: Locator, pattern: RegExp) => expect.poll(async () => (await locator.first().getAttribute('class')) ?? '', { timeout: 10_000 }).toMatch(pattern),
   pages: (page: Page) => expect.poll(() => openPageIds(page), { timeout: 10_000 }),
 };
+
+/**
+ * The latest SMS code the sandbox "sent" to this phone, read from the sandbox page as a tester
+ * would (in a tab of its own, closed afterwards). Polls until a code newer than `notBefore` shows.
+ */
+export async function sandboxSmsCode(context: BrowserContext, url: string, phone: string, options: { snapAs?: string; exclude?: string } = {}): Promise<string> {
+  const tab = await context.newPage();
+  try {
+    let code = '';
+    await expect
+      .poll(
+        async () => {
+          await tab.goto(`${url}/sandbox/sms`);
+          const rows = await tab.locator('tbody tr').allInnerTexts();
+          const row = rows.find((text) => text.includes(phone));
+          code = /验证码\s*(\d{4,8})/.exec(row ?? '')?.[1] ?? '';
+          return code !== '' && code !== options.exclude;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    if (options.snapAs) await snap(tab, options.snapAs);
+    return code;
+  } finally {
+    await tab.close();
+  }
+}

@@ -44,12 +44,15 @@ export function agreementLine(ticked: boolean, onTick: () => void, onOpen: () =>
   </div>`;
 }
 
+/** What a code is for: the service words its message by it, and a code serves only that road. */
+export type CodePurpose = 'register' | 'bind' | 'reset';
+
 /** Asks the service for an SMS code; a refusal shows the service's words. */
-export function sendSmsCode(ctx: PageContext, mobile: string): Promise<SendOutcome> {
+export function sendSmsCode(ctx: PageContext, mobile: string, purpose: CodePurpose): Promise<SendOutcome> {
   let outcome: SendOutcome = 'no-reply';
   return ctx.app
     .postServer(
-      { apiUrl: api('auth/sendSmscCode'), datas: { mobile } },
+      { apiUrl: api('auth/sendSmscCode'), datas: { mobile, type: purpose } },
       (reply) => {
         outcome = 'sent';
         if (reply.msg) ctx.platform.toast(reply.msg);

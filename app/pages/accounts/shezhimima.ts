@@ -63,7 +63,7 @@ export default function shezhimima(ctx: PageContext): void {
     statusFirst: true,
     repeatMessage: '请不要重复点击',
     toast: (message) => ctx.platform.toast(message),
-    send: (mobile) => sendSmsCode(ctx, mobile),
+    send: (mobile) => sendSmsCode(ctx, mobile, 'reset'),
   });
   button.addEventListener('click', () => void codeButton.tap());
   ctx.own(() => codeButton.stop());

@@ -95,7 +95,7 @@ export default function zhuce(ctx: PageContext): void {
     statusFirst: false,
     repeatMessage: '请勿重复点击',
     toast: (message) => ctx.platform.toast(message),
-    send: (mobile) => sendSmsCode(ctx, mobile),
+    send: (mobile) => sendSmsCode(ctx, mobile, 'register'),
   });
   ctx.own(() => codeButton.stop());
 

@@ -58,7 +58,7 @@ export default function zhuce_bangding(ctx: PageContext): void {
     statusFirst: false,
     repeatMessage: '请勿重复点击',
     toast: (message) => ctx.platform.toast(message),
-    send: (mobile) => sendSmsCode(ctx, mobile),
+    send: (mobile) => sendSmsCode(ctx, mobile, 'bind'),
   });
   ctx.own(() => codeButton.stop());
 }

@@ -1,0 +1,283 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, launchBrowser, newPhone, openPageIds, sandboxSmsCode, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
+
+const AVATAR_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
+const NEW_PHONE = '13700000001';
+const NEW_PASSWORD = 'huahua2024';
+const BIND_PHONE = '13700000002';
+/** The demo student the seed makes; its password is reset at the end. */
+const DEMO_PHONE = '13800138000';
+
+const inPage = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`);
+const tab = (page: Page, index: number) => page.locator('.page[data-page="main"] .tab-button').nth(index);
+const toast = (page: Page, text: string) => see.visible(page.locator('.toast', { hasText: text }));
+/** Only the tab frame is open (with its four tab pages), showing the home tab. */
+async function onFreshHomeTab(page: Page): Promise<void> {
+  await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
+  await see.attr(tab(page, 0), 'aria-selected', 'true');
+}
+async function openMeTab(page: Page): Promise<void> {
+  await tab(page, 4).click();
+  await see.visible(inPage(page, 'wode').locator('.me-header'));
+}
+
+describeBrowser('accounts in a phone browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    phone = await newPhone(browser, server.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('registers with a province and an SMS code from the sandbox, and lands signed in on the home tab', async () => {
+    const { page, context } = phone;
+    await openMeTab(page);
+    await see.text(inPage(page, 'wode').locator('.me-name'), '未登录');
+    await see.text(inPage(page, 'wode').locator('.me-membership'), '[点击登录]');
+    await snap(page, 'accounts-me-signed-out');
+
+    await inPage(page, 'wode').locator('.me-header').click();
+    const login = inPage(page, 'denglu');
+    await see.visible(login.getByText('立即登陆'));
+    await snap(page, 'accounts-login');
+
+    await login.getByRole('button', { name: '注册', exact: true }).click();
+    const register = inPage(page, 'zhuce');
+    await see.text(register.locator('.province-chosen'), '未选择');
+    await register.locator('.province-row').click();
+    await see.visible(register.locator('.province-sheet li', { hasText: '北京市' }));
+    await snap(page, 'accounts-register-provinces');
+    await register.locator('.province-sheet li', { hasText: '北京市' }).click();
+    await see.text(register.locator('.province-chosen'), '北京市');
+
+    // The agreement page opens from the agreement line.
+    await register.locator('.agreement-link').click();
+    await see.visible(inPage(page, 'yonghuxieyi').locator('.agreement-text h3'));
+    await see.text(inPage(page, 'yonghuxieyi').locator('.title-text'), '用户协议');
+    await snap(page, 'accounts-agreement');
+    await inPage(page, 'yonghuxieyi').locator('.title-back').click();
+
+    await register.locator('.code-button').click();
+    await toast(page, '请输入手机号');
+    await register.locator('input[name="mobile"]').fill(NEW_PHONE);
+    await register.locator('.code-button').click();
+    await see.text(register.locator('.code-button'), /^\d+$/);
+    await register.locator('.code-button').click();
+    await toast(page, '请勿重复点击');
+    const code = await sandboxSmsCode(context, server.url, NEW_PHONE, { snapAs: 'accounts-sandbox-sms' });
+    await register.locator('input[name="code"]').fill(code);
+    await register.locator('input[name="password"]').fill(NEW_PASSWORD);
+    await register.getByText('立即注册').click();
+    await toast(page, '请同意注册协议');
+    await register.locator('.agreement-tick').click();
+    await snap(page, 'accounts-register-filled');
+    await register.getByText('立即注册').click();
+    await onFreshHomeTab(page);
+    await toast(page, '注册成功');
+    await snap(page, 'accounts-registered-home');
+  });
+
+  it('me page shows balance in beans, points, unread count; daily sign-in; the welcome message', async () => {
+    const { page } = phone;
+    await openMeTab(page);
+    const me = inPage(page, 'wode');
+    await see.text(me.locator('.me-balance'), /^余额（金豆）：\s*0$/);
+    await see.text(me.locator('.me-badge'), '1');
+    await see.text(me.locator('.me-invitation .me-row-extra'), /^[A-Z0-9]{4,}$/);
+    await see.text(me.locator('.me-membership'), '[点击充值会员]');
+    await see.text(me.locator('.me-teacher .me-row-label'), '申请成为老师');
+    const pointsBefore = Number(await me.locator('.me-points .me-stat-value').innerText());
+    await snap(page, 'accounts-me');
+
+    await me.locator('.me-sign-in').click();
+    await see.text(me.locator('.me-sign-in'), '已签到');
+    await expect.poll(async () => Number(await me.locator('.me-points .me-stat-value').innerText())).toBeGreaterThan(pointsBefore);
+    await snap(page, 'accounts-me-signed-in-today');
+
+    await me.locator('.me-bell').click();
+    const list = inPage(page, 'xiaoxi');
+    await see.count(list.locator('.message-item'), 1);
+    await see.count(list.locator('.message-unread'), 1);
+    await snap(page, 'accounts-messages');
+    await list.locator('.message-bubble').first().click();
+    const message = inPage(page, 'xiaoxineirong');
+    await see.text(message.locator('.message-published'), /^Velkaro 发布时间：\d{4}-/);
+    await see.visible(message.locator('.message-content'));
+    await snap(page, 'accounts-message');
+    await page.goBack();
+    await expect.poll(() => openPageIds(page)).not.toContain('xiaoxineirong');
+    await page.goBack();
+    await expect.poll(() => openPageIds(page)).not.toContain('xiaoxi');
+    // Read now: the badge goes.
+    await see.count(me.locator('.me-badge'), 0);
+  });
+
+  it('settings: avatar from the gallery cropped and uploaded, intention schools chosen in two provinces', async () => {
+    const { page } = phone;
+    const me = inPage(page, 'wode');
+    await me.getByRole('button', { name: '设置' }).click();
+    const settings = inPage(page, 'shezhi');
+    await see.text(settings.locator('.settings-mobile'), NEW_PHONE);
+    await see.text(settings.locator('.settings-schools .settings-label'), '意向院校(0)');
+    await snap(page, 'accounts-settings');
+
+    await settings.locator('.settings-avatar').click();
+    await see.visible(page.locator('.sheet-item', { hasText: '选择相册' }));
+    await snap(page, 'accounts-settings-picture-source');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.sheet-item', { hasText: '选择相册' }).click();
+    await (await chooser).setFiles(AVATAR_FIXTURE);
+    const crop = inPage(page, 'prune');
+    await see.visible(crop.locator('.cropper-crop-box'));
+    await see.text(crop.locator('.title-text'), '图片上传');
+    const box = await crop.locator('.cropper-crop-box').boundingBox();
+    expect(box).not.toBeNull();
+    // A square box for an avatar.
+    expect(Math.abs((box?.width ?? 0) - (box?.height ?? 1))).toBeLessThan(2);
+    await snap(page, 'accounts-crop');
+    await crop.locator('.crop-save').click();
+    await expect.poll(() => openPageIds(page)).not.toContain('prune');
+    await expect.poll(() => settings.locator('.settings-avatar img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await toast(page, '上传成功');
+    // The me page reloads its avatar from the service: a stored file, not the built-in picture.
+    await expect.poll(() => me.locator('.me-avatar').getAttribute('src')).toMatch(/\/uploads\/.+\.png$/);
+    const stored = await me.locator('.me-avatar').getAttribute('src');
+    const size = await page.evaluate(async (address) => {
+      const picture = new Image();
+      picture.src = address ?? '';
+      await picture.decode();
+      return [picture.naturalWidth, picture.naturalHeight];
+    }, stored);
+    expect(size).toEqual([500, 500]);
+    await snap(page, 'accounts-settings-avatar');
+
+    await settings.locator('.settings-schools').click();
+    const picker = inPage(page, 'xuanzeyuanxiao');
+    await see.text(picker.locator('.picker-confirm'), '确定(0)');
+    await see.visible(picker.locator('.picker-block:not([hidden]) .picker-school').first());
+    await picker.locator('.picker-block:not([hidden]) .picker-school').first().click();
+    await picker.locator('.picker-province').nth(1).click();
+    await see.visible(picker.locator('.picker-block:not([hidden]) .picker-school').first());
+    await picker.locator('.picker-block:not([hidden]) .picker-school').first().click();
+    await see.text(picker.locator('.picker-confirm'), '确定(2)');
+    await snap(page, 'accounts-school-picker');
+    await picker.locator('.picker-confirm').click();
+    await see.text(settings.locator('.settings-schools .settings-label'), '意向院校(2)');
+    await toast(page, '意向院校已保存');
+
+    // Opening the picker again starts from the saved schools.
+    await settings.locator('.settings-schools').click();
+    await see.text(picker.locator('.picker-confirm'), '确定(2)');
+    await see.count(picker.locator('.picker-block:not([hidden]) .picker-school.chosen'), 1);
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => openPageIds(page)).not.toContain('shezhi');
+  });
+
+  it('signs out to a lone login page, signs in with the password, and a second device ends this session', async () => {
+    const { page } = phone;
+    await inPage(page, 'wode').getByRole('button', { name: '退出登陆' }).click();
+    await see.pages(page).toEqual(['denglu']);
+    // Only the welcome mark is left, besides what the fresh login page itself writes.
+    const kept = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('vk.')).map((key) => [key, localStorage.getItem(key)])));
+    expect(Object.keys(kept).sort()).toEqual(['vk.currentweb', 'vk.huanyingye', 'vk.is_tologin']);
+    expect([kept['vk.is_tologin'], kept['vk.currentweb']]).toEqual(['0', '']);
+    await snap(page, 'accounts-signed-out');
+
+    const login = inPage(page, 'denglu');
+    await login.locator('input[name="mobile"]').fill(NEW_PHONE);
+    await login.locator('input[name="password"]').fill('wrong-password');
+    await login.getByText('立即登陆').click();
+    await toast(page, '手机号或密码错误');
+    await login.locator('input[name="password"]').fill(NEW_PASSWORD);
+    await login.getByText('立即登陆').click();
+    await onFreshHomeTab(page);
+
+    const other = await newPhone(browser, server.url);
+    await openMeTab(other.page);
+    await inPage(other.page, 'wode').locator('.me-header').click();
+    const otherLogin = inPage(other.page, 'denglu');
+    await otherLogin.locator('input[name="mobile"]').fill(NEW_PHONE);
+    await otherLogin.locator('input[name="password"]').fill(NEW_PASSWORD);
+    await otherLogin.getByText('立即登陆').click();
+    await onFreshHomeTab(other.page);
+    await other.context.close();
+
+    // The first phone's next request meets the ended session.
+    await openMeTab(page);
+    await inPage(page, 'wode').locator('.me-sign-in').click();
+    await see.pages(page).toContain('denglu');
+    await toast(page, '您已从其他设备登录，请重新登录');
+    await snap(page, 'accounts-other-device');
+  });
+
+  it('WeChat sign-in through the sandbox authorise page, phone binding, then signed in', async () => {
+    const { page, context } = phone;
+    const login = inPage(page, 'denglu');
+    const popup = context.waitForEvent('page');
+    await login.locator('[data-provider="weixin"]').click();
+    const authorise = await popup;
+    await authorise.waitForLoadState();
+    await see.visible(authorise.locator('button.choice', { hasText: '新的微信用户' }));
+    await snap(authorise, 'accounts-oauth-sandbox');
+    await authorise.locator('button.choice', { hasText: '新的微信用户' }).click();
+    await authorise.waitForEvent('close', { timeout: 10_000 });
+
+    const bind = inPage(page, 'zhuce_bangding');
+    await see.visible(bind.getByText('请绑定您的手机号'));
+    expect(await openPageIds(page)).toEqual(expect.arrayContaining(['denglu', 'zhuce_bangding']));
+    expect(await page.evaluate(() => localStorage.getItem('vk.$user_token'))).toBeNull();
+    await snap(page, 'accounts-bind');
+
+    await bind.locator('input[name="mobile"]').fill(BIND_PHONE);
+    await bind.locator('.code-button').click();
+    const code = await sandboxSmsCode(context, server.url, BIND_PHONE);
+    await bind.locator('input[name="code"]').fill(code);
+    await bind.locator('.agreement-tick').click();
+    await bind.getByText('立即绑定').click();
+    await onFreshHomeTab(page);
+    await toast(page, '绑定成功');
+    await openMeTab(page);
+    await see.text(inPage(page, 'wode').locator('.me-name'), /^新用户/);
+    await snap(page, 'accounts-me-after-binding');
+  });
+
+  it('resets a forgotten password with an SMS code and signs in with the new one', async () => {
+    const { page, context } = phone;
+    await inPage(page, 'wode').getByRole('button', { name: '退出登陆' }).click();
+    await see.pages(page).toEqual(['denglu']);
+    await inPage(page, 'denglu').getByText('忘记密码').click();
+    const reset = inPage(page, 'shezhimima');
+    await see.text(reset.locator('.title-text'), '修改密码');
+    await reset.locator('input[name="mobile"]').fill(DEMO_PHONE);
+    await reset.locator('.code-button').click();
+    const code = await sandboxSmsCode(context, server.url, DEMO_PHONE);
+    await reset.locator('input[name="code"]').fill(code);
+    await reset.locator('input[name="password"]').fill('newpass2024');
+    await reset.locator('input[name="password2"]').fill('newpass2025');
+    await reset.getByText('提交').click();
+    await toast(page, '两次输入密码不一致');
+    await reset.locator('input[name="password2"]').fill('newpass2024');
+    await snap(page, 'accounts-password-reset');
+    await reset.getByText('提交').click();
+    await toast(page, '密码修改成功');
+    // Back by itself after two seconds.
+    await see.pages(page).toEqual(['denglu']);
+
+    const login = inPage(page, 'denglu');
+    await login.locator('input[name="mobile"]').fill(DEMO_PHONE);
+    await login.locator('input[name="password"]').fill('newpass2024');
+    await login.getByText('立即登陆').click();
+    await onFreshHomeTab(page);
+    expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+});
