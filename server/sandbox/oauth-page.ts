@@ -24,7 +24,12 @@ export function allowedReturn(services: Services, request: FastifyRequest, redir
     return null;
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
-  const ownOrigins = new Set([services.config.publicOrigin, `${request.protocol}://${request.host}`]);
+  const ownOrigins = new Set([services.config.publicOrigin]);
+  try {
+    ownOrigins.add(new URL(`${request.protocol}://${request.host}`).origin);
+  } catch {
+    // A Host header that makes no address adds nothing.
+  }
   return ownOrigins.has(target.origin) ? target : null;
 }
 
