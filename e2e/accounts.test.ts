@@ -74,6 +74,8 @@ describeBrowser('accounts in a phone browser', () => {
     await register.locator('.code-button').click();
     await toast(page, '请勿重复点击');
     const code = await sandboxSmsCode(context, server.url, NEW_PHONE, { snapAs: 'accounts-sandbox-sms' });
+    // The countdown runs, one number a second.
+    await expect.poll(async () => Number(await register.locator('.code-button').innerText()), { timeout: 5000 }).toBeLessThan(59);
     await register.locator('input[name="code"]').fill(code);
     await register.locator('input[name="password"]').fill(NEW_PASSWORD);
     await register.getByText('立即注册').click();
