@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, seedAgreements, seedDemoAccounts } from '../../db/seed/accounts.js';
+import { useTestApp } from '../../test-support.js';
+import { postFrom, type SignInReply } from './test-helpers.js';
+
+describe('auth/agreement', () => {
+  const t = useTestApp();
+
+  it('answers the user agreement when no id is given (as the app asks), and a text by its id', async () => {
+    for (const body of [{}, { id: '' }, { id: 0 }]) {
+      const reply = await t.post<{ title: string; content: string }>('auth/agreement', body);
+      expect(reply.code).toBe(1);
+      expect(reply.data.title).toBe('用户协议');
+      expect(reply.data.content).toContain('Velkaro用户协议');
+    }
+    const privacy = await t.db.selectFrom('agreements').select('id').where('kind', '=', 'privacy').executeTakeFirstOrThrow();
+    for (const id of [privacy.id, String(privacy.id)]) expect((await t.post<{ title: string }>('auth/agreement', { id })).data.title).toBe('隐私政策');
+    expect((await t.post('auth/agreement', { id: 999 })).msg).toBe('协议不存在');
+  });
+
+  it('keeps an edited agreement when the seed runs again', async () => {
+    await t.db.updateTable('agreements').set({ content: '<p>新版</p>' }).where('kind', '=', 'user').execute();
+    await seedAgreements(t.db, Date.now());
+    expect((await t.post<{ content: string }>('auth/agreement', {})).data.content).toBe('<p>新版</p>');
+  });
+});
+
+describe('demo accounts', () => {
+  const t = useTestApp();
+
+  it('seeds a student and a teacher who can sign in, once', async () => {
+    await seedDemoAccounts(t.db, Date.now());
+    await seedDemoAccounts(t.db, Date.now());
+    for (const account of demoAccounts) {
+      const reply = await postFrom<SignInReply>(t, 'Auth/login', { mobile: account.phone, password: account.password });
+      expect(reply.code).toBe(1);
+      expect(reply.data.user.is_teacher).toBe(account.isTeacher ? 1 : 0);
+      expect(await t.db.selectFrom('users').select('id').where('phone', '=', account.phone).execute()).toHaveLength(1);
+    }
+  });
+});
