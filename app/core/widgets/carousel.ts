@@ -108,6 +108,14 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
   };
   trackEl.addEventListener('pointerdown', hold);
   trackEl.addEventListener('pointerup', restartAutoplay);
+  // A tap on a dot shows its slide.
+  const onDotTap = (event: Event) => {
+    const dot = event.target instanceof Element ? event.target.closest('.carousel-dot') : null;
+    if (dot === null || dot.parentElement !== dotsEl) return;
+    goTo([...dotsEl.children].indexOf(dot));
+    restartAutoplay();
+  };
+  dotsEl.addEventListener('click', onDotTap);
 
   const observer = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => refresh());
   observer?.observe(trackEl, { childList: true });
@@ -130,6 +138,7 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
       if (scrollEnd !== undefined) clearTimeout(scrollEnd);
       observer?.disconnect();
       trackEl.removeEventListener('scroll', onScroll);
+      dotsEl.removeEventListener('click', onDotTap);
     },
   };
 }

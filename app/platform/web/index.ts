@@ -4,6 +4,8 @@ import { webDeviceId, webDial, webNetworkType, webOs, webPosition } from './devi
 import { createWebStorage } from './storage.js';
 import { webOAuthLogin } from './oauth.js';
 import { webPickPicture, webSavePicture, webTakePhoto } from './camera.js';
+import { webProvinceOf } from './location.js';
+import { createWebVideoPlayer } from './player.js';
 
 /** Facilities that later work brings to the web runtime; until then they say so plainly. */
 function notYet(what: string): never {
@@ -25,14 +27,14 @@ export function createWebPlatform(): Platform {
     showWaiting: webWaiting,
     showMask: webMask,
     position: () => webPosition(),
-    provinceOf: async () => null,
+    provinceOf: webProvinceOf,
     dial: webDial,
     oauthLogin: webOAuthLogin,
     pay: async () => notYet('payment'),
     takePhoto: webTakePhoto,
     pickPicture: webPickPicture,
     savePictureToGallery: webSavePicture,
-    createVideoPlayer: () => notYet('video player'),
+    createVideoPlayer: createWebVideoPlayer,
     createLivePusher: () => notYet('live pusher'),
   };
 }
