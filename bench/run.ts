@@ -6,6 +6,7 @@
  */
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
+import { runPurchaseRace } from './purchase-race.js';
 
 const KIB = 1024;
 const FIRST_SCREEN_BUDGET = 150 * KIB;
@@ -79,8 +80,27 @@ async function firstScreenSection(): Promise<void> {
   }
 }
 
+async function purchaseRaceSection(): Promise<void> {
+  console.log('\nPurchase race: 100 concurrent course payments, a third of the buyers short of the price');
+  const results = await runPurchaseRace(50);
+  table([
+    ['database', 'payments', 'succeeded', 'affordable', 'below zero', 'ledger ≠ balance', 'ms', ''],
+    ...results.map((result) => [
+      result.database,
+      String(result.payments),
+      String(result.succeeded),
+      String(result.affordable),
+      String(result.negativeBalances),
+      String(result.ledgerMismatches),
+      result.ms.toFixed(0),
+      check(result.ok, `purchase race on ${result.database}`),
+    ]),
+  ]);
+}
+
 async function main(): Promise<void> {
   await throughputSection();
+  await purchaseRaceSection();
   await firstScreenSection();
   if (misses.length > 0) {
     console.log(`\nMissed: ${misses.join('; ')}`);

@@ -20,7 +20,12 @@ export interface ThroughputCase {
 }
 
 /** The endpoint cases measured by `npm run bench`. */
-export const throughputCases: ThroughputCase[] = [{ path: 'forecast/province_list', minRatio: 0.5 }];
+export const throughputCases: ThroughputCase[] = [
+  { path: 'forecast/province_list', minRatio: 0.5 },
+  { path: 'home_page/index', body: { address: '广东省' }, minRatio: 0.25 },
+  // The page a visitor opens from any course cell, before buying.
+  { path: 'course/course_detail', body: { id: 1 }, minRatio: 0.4 },
+];
 
 export interface ThroughputResult {
   path: string;

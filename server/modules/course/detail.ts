@@ -5,6 +5,7 @@ import { field } from '../../http/schema.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { beans, chinaDate } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
+import { courseFacts } from './detail-cache.js';
 import { mayWatchCourse } from './entitlement.js';
 
 export const courseMessages = {
@@ -17,16 +18,7 @@ export const detailRoutes = [
     auth: 'optional',
     body: Type.Object({ id: field.id() }),
     handler: async ({ body, user, services, request }) => {
-      const course = await services.db
-        .selectFrom('courses')
-        .leftJoin('users as teacher', 'teacher.id', 'courses.teacher_id')
-        .select([
-          'courses.id', 'courses.name', 'courses.img', 'courses.content', 'courses.introduce', 'courses.price',
-          'courses.duration_seconds', 'courses.video', 'courses.is_member', 'courses.buy_num', 'courses.status',
-          'courses.teacher_id', 'courses.created_at', 'teacher.username as teacher_name', 'teacher.avatar as teacher_avatar',
-        ])
-        .where('courses.id', '=', body.id)
-        .executeTakeFirst();
+      const course = await courseFacts(services.db, body.id, services.now());
       if (course === undefined) return fail(courseMessages.notFound);
       const mayWatch = await mayWatchCourse(services.db, user, course, services.now());
       // A withdrawn course stays visible to those who may still watch it.

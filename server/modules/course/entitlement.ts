@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
+import { ownsCourseFast } from './detail-cache.js';
 
 export interface CourseAccess {
   id: number;
@@ -19,7 +20,7 @@ export function coversByMembership(user: Pick<User, 'level_id' | 'level_stop_tim
 export async function mayWatchCourse(db: Db, user: User | null, course: CourseAccess, now: number): Promise<boolean> {
   if (user === null) return false;
   if (course.teacher_id === user.id || coversByMembership(user, course, now)) return true;
-  return ownsCourse(db, user.id, course.id);
+  return ownsCourseFast(db, user.id, course.id);
 }
 
 export async function ownsCourse(db: Db, userId: number, courseId: number): Promise<boolean> {

@@ -24,7 +24,7 @@ describe('course purchase', () => {
     expect(await t.db.selectFrom('course_orders').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
 
     const paid = await t.post('course/course_pay', { orderno: first.data }, token);
-    expect(paid).toMatchObject({ code: 1, msg: purchaseMessages.paid });
+    expect(paid).toMatchObject({ code: 1, msg: purchaseMessages.paid, data: { charged: 1, wangyi_video: expect.stringMatching(/\/media\/course\/\d+\/lesson\.m3u8\?/) } });
     expect(await balanceAndLedger(t.db, user.id)).toEqual({ balance: 10000 - 4550, ledger: 10000 - 4550 });
     // 70 % of 45.50 beans, rounded down to the hundredth.
     expect(await balanceAndLedger(t.db, teacher)).toEqual({ balance: 3185, ledger: 3185 });
