@@ -133,8 +133,8 @@ describeBrowser('app shell in a phone browser', () => {
     });
     await page.goto(`${server.url}/`);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
-    await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
-    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The tab pages' own start-up requests (home, me) meet the ended session.
+    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(1);
     await see.pages(page).toContain('denglu');
     expect((await openPageIds(page)).filter((id) => id === 'denglu')).toHaveLength(1);
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('vk.')));
