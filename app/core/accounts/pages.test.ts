@@ -373,6 +373,24 @@ describe('password page', () => {
   });
 });
 
+describe('password page while signed in', () => {
+  it('a changed password ends this session too: two seconds later only the login page is left, without the other-device toast', async () => {
+    setUserToken('token-0123456789');
+    await open('shezhi');
+    await open('shezhimima');
+    for (const [name, value] of [['mobile', '13800000006'], ['code', '111222'], ['password', 'a12345'], ['password2', 'a12345']] as const) type('shezhimima', name, value);
+    service.answer('Auth/password', ok(null, '密码修改成功，请重新登录'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    tapText('shezhimima', '提交');
+    await vi.advanceTimersByTimeAsync(2100);
+    vi.useRealTimers();
+    await idle();
+    expect(ids()).toEqual(['denglu']);
+    expect(runtime.storage.getItem(StorageKey.userToken)).toBeNull();
+    expect(runtime.toasts).toEqual(['密码修改成功，请重新登录']);
+  });
+});
+
 describe('messages', () => {
   const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `通知${from + i}`, create_time: '2024-05-01 10:00', content: `<p>内容${from + i}</p>` }));
 

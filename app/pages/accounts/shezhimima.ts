@@ -1,7 +1,9 @@
 import { html, render } from 'lit-html';
+import { checkLogin, removeUserToken } from '../../core/app.js';
 import { api } from '../../core/config.js';
 import { createCodeButton } from '../../core/accounts/code-button.js';
 import { fieldValue, passwordFormProblem, sendSmsCode } from '../../core/accounts/forms.js';
+import { restartOn } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import '../../styles/accounts.css';
@@ -28,7 +30,14 @@ export default function shezhimima(ctx: PageContext): void {
         (reply) => {
           done = true;
           ctx.platform.toast(reply.msg);
-          const timer = setTimeout(() => ctx.close(), BACK_AFTER_MS);
+          // A new password ends every session of the account, this device's too: a signed-in user
+          // goes to the login page rather than back to pages whose next request would fail.
+          const wasSignedIn = checkLogin();
+          const timer = setTimeout(() => {
+            if (!wasSignedIn) return ctx.close();
+            removeUserToken();
+            restartOn('denglu');
+          }, BACK_AFTER_MS);
           ctx.own(() => clearTimeout(timer));
         },
         (msg) => ctx.platform.toast(msg),
