@@ -58,6 +58,8 @@ export async function issueCode(services: Services, phone: string, purpose: Code
     return { ok: false, msg: authMessages.codeHourly };
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // Codes of this phone older than a day serve nothing any more: the table stays small.
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', now - 24 * 60 * 60 * 1000).execute();
   // A new code replaces the phone's earlier ones of the same purpose.
   await db.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute();
   const row = await db
