@@ -98,13 +98,20 @@ export default function kechengxiangqing(ctx: PageContext): void {
         const yes = await platform.confirm('你确定要支付吗？', { title: 'Velkaro', buttons: ['是', '否'] });
         // "否": the order stays unpaid and nothing is sent.
         if (!yes || ctx.signal.aborted) return;
-        await ctx.app.postServer<{ orderno?: string }>(
+        await ctx.app.postServer<{ wangyi_video?: string | null }>(
           { apiUrl: api('course/course_pay'), datas: { orderno } },
           (reply) => {
             platform.toast(reply.msg);
             firePageEvent('wode', PageEvent.getuserinfo);
-            // The address of the video comes with the detail, now that it is ours.
-            reloadDetail(true);
+            // The video address leaves the service only once the course is ours: with the
+            // payment's reply, or else with the detail asked again.
+            const paidAddress = text(reply.data?.wangyi_video).trim();
+            if (paidAddress !== '') {
+              videoAddress = paidAddress;
+              startPlayback();
+            } else {
+              reloadDetail(true);
+            }
           },
           (msg) => platform.toast(msg),
         );

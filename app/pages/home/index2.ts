@@ -133,7 +133,7 @@ export default function index2(ctx: PageContext): void {
         <span class="home-province"></span>
       </div>
       <div class="home-topics"></div>
-      <button type="button" class="home-exam" @click=${onExamTap}><img src=${EXAM_PLACEHOLDER} alt="考试报名" /></button>
+      <button type="button" class="home-exam" @click=${onExamTap}></button>
       <section class="home-section home-news">
         ${sectionHead('今日资讯', { label: '查看更多资讯', open: () => openPage('jinrizixun') })}
         <div class="home-advert" data-slot="4"></div>
@@ -175,6 +175,7 @@ export default function index2(ctx: PageContext): void {
   const advertSlot = (slot: HomeAdvertSlot) => part(`.home-advert[data-slot="${slot}"]`);
 
   // Adverts show a placeholder until their reply; an unfilled slot carries no kind, so a tap does nothing.
+  render(html`<img src=${EXAM_PLACEHOLDER} alt="考试报名" />`, examEntry);
   for (const slot of HOME_ADVERT_SLOTS) render(html`<img class="home-advert-img" src=${ADVERT_PLACEHOLDER} alt="" />`, advertSlot(slot));
 
   const banner = createCarousel(part('.home-banner'), { autoplayMs: 5000 });
