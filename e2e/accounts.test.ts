@@ -9,6 +9,8 @@ const NEW_PASSWORD = 'huahua2024';
 const BIND_PHONE = '13700000002';
 /** The demo student the seed makes; its password is reset at the end. */
 const DEMO_PHONE = '13800138000';
+/** The demo teacher; a QQ account is bound to it. */
+const DEMO_TEACHER_PHONE = '13900139000';
 
 const inPage = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`);
 const tab = (page: Page, index: number) => page.locator('.page[data-page="main"] .tab-button').nth(index);
@@ -222,41 +224,72 @@ describeBrowser('accounts in a phone browser', () => {
     await snap(page, 'accounts-other-device');
   });
 
-  it('WeChat sign-in through the sandbox authorise page, phone binding, then signed in', async () => {
-    const { page, context } = phone;
-    const login = inPage(page, 'denglu');
-    const popup = context.waitForEvent('page');
-    await login.locator('[data-provider="weixin"]').click();
-    const authorise = await popup;
-    await authorise.waitForLoadState();
-    await see.visible(authorise.locator('button.choice', { hasText: '新的微信用户' }));
-    await snap(authorise, 'accounts-oauth-sandbox');
-    await authorise.locator('button.choice', { hasText: '新的微信用户' }).click();
-    await authorise.waitForEvent('close', { timeout: 10_000 });
+  /** Signs in with a provider through the sandbox authorise page in its popup, as the given test identity. */
+  async function authorise(page: Page, provider: 'weixin' | 'qq', identity: string, snapAs?: string): Promise<void> {
+    const popup = page.context().waitForEvent('page');
+    await inPage(page, 'denglu').locator(`[data-provider="${provider}"]`).click();
+    const window = await popup;
+    await window.waitForLoadState();
+    const choice = window.locator('button.choice', { hasText: identity });
+    await see.visible(choice);
+    if (snapAs) await snap(window, snapAs);
+    await choice.click();
+    await window.waitForEvent('close', { timeout: 10_000 });
+  }
 
+  async function bindPhone(page: Page, mobile: string, snapAs?: string): Promise<void> {
     const bind = inPage(page, 'zhuce_bangding');
     await see.visible(bind.getByText('请绑定您的手机号'));
     expect(await openPageIds(page)).toEqual(expect.arrayContaining(['denglu', 'zhuce_bangding']));
+    // Signed out until the phone is bound.
     expect(await page.evaluate(() => localStorage.getItem('vk.$user_token'))).toBeNull();
-    await snap(page, 'accounts-bind');
-
-    await bind.locator('input[name="mobile"]').fill(BIND_PHONE);
+    if (snapAs) await snap(page, snapAs);
+    await bind.locator('input[name="mobile"]').fill(mobile);
     await bind.locator('.code-button').click();
-    const code = await sandboxSmsCode(context, server.url, BIND_PHONE);
+    const code = await sandboxSmsCode(page.context(), server.url, mobile);
     await bind.locator('input[name="code"]').fill(code);
     await bind.locator('.agreement-tick').click();
     await bind.getByText('立即绑定').click();
     await onFreshHomeTab(page);
     await toast(page, '绑定成功');
+  }
+
+  async function signOut(page: Page): Promise<void> {
     await openMeTab(page);
-    await see.text(inPage(page, 'wode').locator('.me-name'), /^新用户/);
+    await inPage(page, 'wode').getByRole('button', { name: '退出登陆' }).click();
+    await see.pages(page).toEqual(['denglu']);
+  }
+
+  it('WeChat sign-in through the sandbox authorise page binds a new phone; the next WeChat sign-in needs no binding', async () => {
+    const { page } = phone;
+    await authorise(page, 'weixin', '小林同学', 'accounts-oauth-sandbox');
+    await bindPhone(page, BIND_PHONE, 'accounts-bind');
+    await openMeTab(page);
+    await see.text(inPage(page, 'wode').locator('.me-name'), '小林同学');
     await snap(page, 'accounts-me-after-binding');
+
+    await signOut(page);
+    await authorise(page, 'weixin', '小林同学');
+    await onFreshHomeTab(page);
+  });
+
+  it('QQ sign-in bound to an existing teacher account shows the teacher rows', async () => {
+    const { page } = phone;
+    await signOut(page);
+    await authorise(page, 'qq', '阿杰画画');
+    await bindPhone(page, DEMO_TEACHER_PHONE);
+    await openMeTab(page);
+    const me = inPage(page, 'wode');
+    await see.text(me.locator('.me-name'), '何老师');
+    await see.text(me.locator('.me-teacher .me-row-label'), '已通过');
+    await see.visible(me.locator('.me-wallet'));
+    await see.text(me.locator('.me-live .me-row-label'), /^(我的直播间|开通直播间)$/);
+    await snap(page, 'accounts-me-teacher');
   });
 
   it('resets a forgotten password with an SMS code and signs in with the new one', async () => {
     const { page, context } = phone;
-    await inPage(page, 'wode').getByRole('button', { name: '退出登陆' }).click();
-    await see.pages(page).toEqual(['denglu']);
+    await signOut(page);
     await inPage(page, 'denglu').getByText('忘记密码').click();
     const reset = inPage(page, 'shezhimima');
     await see.text(reset.locator('.title-text'), '修改密码');
