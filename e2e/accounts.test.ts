@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -313,6 +314,24 @@ describeBrowser('accounts in a phone browser', () => {
     await login.locator('input[name="password"]').fill('newpass2024');
     await login.getByText('立即登陆').click();
     await onFreshHomeTab(page);
+    expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('crop page: a live-room cover gets a box twice as wide as high, and a result for a page that is not open is lost quietly', async () => {
+    const { page } = phone;
+    const fixture = fs.readFileSync(AVATAR_FIXTURE).toString('base64');
+    await page.evaluate((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const address = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+      (window.velkaroShell as { openPage(id: string, params: unknown): unknown }).openPage('prune', { page: 'kaitongzhibojian', path: address, ratio: 2 });
+    }, fixture);
+    const crop = inPage(page, 'prune');
+    await see.visible(crop.locator('.cropper-crop-box'));
+    const box = await crop.locator('.cropper-crop-box').boundingBox();
+    expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(2, 1);
+    await snap(page, 'accounts-crop-cover');
+    await crop.locator('.crop-save').click();
+    await expect.poll(() => openPageIds(page)).not.toContain('prune');
     expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });
