@@ -45,6 +45,14 @@ export function decodeRing(packed: string, offset: readonly [number, number], sc
   return ring;
 }
 
+/** Some outlines leave their rings open; the polygon test wants the first point repeated last. */
+export function closeRing(ring: Ring): Ring {
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  if (first === undefined || last === undefined) return ring;
+  return first[0] === last[0] && first[1] === last[1] ? ring : [...ring, [first[0], first[1]]];
+}
+
 /** The suffix a province's short name takes in its official name, by division code. */
 const OFFICIAL_SUFFIX: Record<string, string> = {
   '11': '市', '12': '市', '31': '市', '50': '市',
@@ -85,6 +93,8 @@ export function unpackProvinces(map: PackedProvinceMap): ProvinceOutline[] {
     } else {
       polygons = geometry.coordinates.map((polygon, p) => polygon.map((ring, i) => decodeRing(ring, geometry.encodeOffsets[p]?.[i] ?? [0, 0], scale)));
     }
+    // A ring of fewer than four points encloses nothing.
+    polygons = polygons.map((rings) => rings.map(closeRing).filter((ring) => ring.length >= 4)).filter((rings) => rings.length > 0);
     const code = String(feature.properties.id ?? feature.id ?? '');
     return { code, name: officialProvinceName(code, feature.properties.name), polygons, box: boxOf(polygons) };
   });

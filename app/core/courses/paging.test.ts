@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { createPager, type PageOutcome } from './paging.js';
+
+/** A backend of numbered records, so many per page, with scripted exceptions per request. */
+function backend(total: number, perPage: number) {
+  const asked: number[] = [];
+  const exceptions: Array<PageOutcome<number> | null> = [];
+  const load = async (page: number): Promise<PageOutcome<number>> => {
+    asked.push(page);
+    const scripted = exceptions.shift();
+    if (scripted) return scripted;
+    const start = (page - 1) * perPage;
+    return { kind: 'page', items: Array.from({ length: Math.max(0, Math.min(perPage, total - start)) }, (_, i) => start + i + 1) };
+  };
+  return { asked, exceptions, load };
+}
+
+describe('page counter of a paged list', () => {
+  it('appends page after page and ends on the first empty page', async () => {
+    const server = backend(9, 8);
+    const shown: number[][] = [];
+    const pager = createPager(server.load, (items) => shown.push([...items]));
+    expect(await pager.loadMore()).toBe(true);
+    expect(pager.items).toHaveLength(8);
+    expect(await pager.loadMore()).toBe(true);
+    expect(pager.items.at(-1)).toBe(9);
+    expect(await pager.loadMore()).toBe(false);
+    expect(server.asked).toEqual([1, 2, 3]);
+    expect(shown).toHaveLength(2);
+  });
+
+  it('ends on a failure, and asks the same page again after a lost request', async () => {
+    const server = backend(30, 10);
+    const pager = createPager(server.load, () => undefined);
+    await pager.loadMore();
+    server.exceptions.push({ kind: 'lost' });
+    expect(await pager.loadMore()).toBe(true);
+    expect(await pager.loadMore()).toBe(true);
+    expect(server.asked).toEqual([1, 2, 2]);
+    server.exceptions.push({ kind: 'failed' });
+    expect(await pager.loadMore()).toBe(false);
+    expect(pager.items).toHaveLength(20);
+  });
+
+  it('after three pages a refresh shows page 1 only, and the next pull-up asks for page 2', async () => {
+    const server = backend(50, 10);
+    const pager = createPager(server.load, () => undefined);
+    for (let i = 0; i < 3; i += 1) await pager.loadMore();
+    expect(await pager.refresh()).toBe(true);
+    expect(pager.items).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await pager.loadMore();
+    expect(server.asked).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('keeps its items when a refresh fails, and drops a pull-up reply that a refresh overtook', async () => {
+    const server = backend(50, 10);
+    const pager = createPager(server.load, () => undefined);
+    await pager.loadMore();
+    server.exceptions.push({ kind: 'failed' });
+    expect(await pager.refresh()).toBeNull();
+    expect(pager.items).toHaveLength(10);
+
+    const slow = pager.loadMore();
+    const fresh = pager.refresh();
+    await Promise.all([slow, fresh]);
+    expect(pager.items).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(pager.page).toBe(1);
+  });
+
+  it('forgets everything on clear, so a late reply of the old list is not shown', async () => {
+    const server = backend(50, 10);
+    const pager = createPager(server.load, () => undefined);
+    const late = pager.loadMore();
+    pager.clear();
+    await late;
+    expect(pager.items).toEqual([]);
+    expect(pager.page).toBe(0);
+  });
+});
