@@ -25,6 +25,8 @@ export const throughputCases: ThroughputCase[] = [
   { path: 'home_page/index', body: { address: '广东省' }, minRatio: 0.25 },
   // The page a visitor opens from any course cell, before buying.
   { path: 'course/course_detail', body: { id: 1 }, minRatio: 0.4 },
+  // The same page for a signed-in student: the session is read and ownership checked.
+  { path: 'course/course_detail', body: { id: 1 }, signedIn: true, minRatio: 0.4 },
 ];
 
 export interface ThroughputResult {
@@ -113,7 +115,7 @@ export async function runThroughput(cases: readonly ThroughputCase[], options: {
     for (const benchCase of cases) {
       const caseLoad: Load = {
         url: `http://127.0.0.1:${app.port}/api/${benchCase.path}`,
-        body: JSON.stringify({ ...(benchCase.body ?? {}), address: '', uuid: 'bench' }),
+        body: JSON.stringify({ address: '', uuid: 'bench', ...benchCase.body }),
         headers: benchCase.signedIn ? { appauthorization: app.token } : {},
         seconds: options.seconds,
       };

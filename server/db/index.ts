@@ -24,6 +24,34 @@ export interface OpenOptions {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query it runs; preparing costs more than running a typical indexed
+ * read. The same SQL text (values are bound, never part of it) reuses its statement, the most
+ * recently used few hundred kept. Queries run one at a time on the connection, so a statement is
+ * never in use twice at once.
+ */
+function cachePreparedStatements(sqlite: SQLite.Database): SQLite.Database {
+  const prepareFresh = sqlite.prepare.bind(sqlite);
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = (source: string): SQLite.Statement => {
+    let statement = statements.get(source);
+    if (statement === undefined) {
+      statement = prepareFresh(source);
+      if (statements.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = statements.keys().next();
+        if (oldest.done !== true) statements.delete(oldest.value);
+      }
+    } else {
+      statements.delete(source);
+    }
+    statements.set(source, statement);
+    return statement;
+  };
+  return Object.assign(sqlite, { prepare }) as SQLite.Database;
+}
+
 export function openSqlite(file: string): DbHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -31,7 +59,7 @@ export function openSqlite(file: string): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { User } from '../db/schema.js';
 import { hashToken, newToken } from './tokens.js';
@@ -29,14 +30,28 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export async function userForToken(db: Db, token: string, now = Date.now()): Promise<User | null> {
-  const row = await db
+function sessionQuery(db: Db, tokenHash: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_seen_at as session_seen'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirstOrThrow']>>;
+
+/** Every signed-in request reads its session: the query is built once per database, then only bound. */
+const sessionSql = new WeakMap<Db, string>();
+
+export async function userForToken(db: Db, token: string, now = Date.now()): Promise<User | null> {
+  let text = sessionSql.get(db);
+  if (text === undefined) {
+    text = sessionQuery(db, '').compile().sql;
+    sessionSql.set(db, text);
+  }
+  const result = await db.executeQuery<SessionRow>(CompiledQuery.raw(text, [hashToken(token)]));
+  const row = result.rows[0];
   if (row === undefined) return null;
   const { session_id, session_seen, ...user } = row;
   // Coarse last-seen keeps reads from turning into a write on every request.
