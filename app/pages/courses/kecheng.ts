@@ -195,15 +195,29 @@ export default function kecheng(ctx: PageContext): void {
     loadStrip(wantedTop, wantedSub);
   }
 
-  void ctx.app.postServer<TopCategory[]>({ apiUrl: api('course/parent_type') }, (reply) => {
-    categories = Array.isArray(reply.data) ? reply.data : [];
-    const first = categories[0];
-    categories.forEach((category) => containerOf(String(category.id)));
-    if (first === undefined) {
-      drawNav();
-      return;
-    }
-    showTop(String(first.id));
-    loadStrip(String(first.id));
-  });
+  const start = () =>
+    void ctx.app.postServer<TopCategory[]>({ apiUrl: api('course/parent_type') }, (reply) => {
+      categories = Array.isArray(reply.data) ? reply.data : [];
+      const first = categories[0];
+      categories.forEach((category) => containerOf(String(category.id)));
+      if (first === undefined) {
+        drawNav();
+        return;
+      }
+      showTop(String(first.id));
+      loadStrip(String(first.id));
+    });
+
+  // The hidden tab waits until it is first shown, so the app's start costs only the home
+  // tab's requests; a stand-alone catalogue loads at once.
+  if (isTab && ctx.root.style.display === 'none') {
+    let started = false;
+    ctx.onShow(() => {
+      if (started) return;
+      started = true;
+      start();
+    });
+  } else {
+    start();
+  }
 }

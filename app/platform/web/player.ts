@@ -2,8 +2,9 @@ import type { VideoPlayer, VideoPlayerOptions } from '../types.js';
 
 /**
  * The web video player: a `<video>` filling the page area. HLS playlists play natively where
- * the browser can (Safari, phones' webviews); elsewhere hls.js, loaded only when such a video is
- * first played, feeds the element through Media Source Extensions.
+ * the browser can (Safari, phones' webviews); elsewhere hls.js (its light build: plain streams,
+ * no DRM or subtitles), loaded only when such a video is first played, feeds the element through
+ * Media Source Extensions.
  */
 
 interface HlsLike {
@@ -31,7 +32,8 @@ export function needsHlsLibrary(video: Pick<HTMLMediaElement, 'canPlayType'>, sr
 
 let hlsModule: Promise<HlsModule> | null = null;
 function loadHls(): Promise<HlsModule> {
-  hlsModule ??= import('hls.js').then((module) => module.default as unknown as HlsModule).catch((error: unknown) => {
+  // @ts-expect-error -- the light build ships no declarations of its own; HlsModule describes what is used.
+  hlsModule ??= import('hls.js/light').then((module) => module.default as unknown as HlsModule).catch((error: unknown) => {
     hlsModule = null;
     throw error;
   });
