@@ -112,6 +112,11 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
 
   setSource(options.src);
   if (options.autoplay) play();
+  // The app going to the background pauses the lesson, as a native player does.
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') video.pause();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
 
   return {
     play,
@@ -140,6 +145,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
       if (closed) return;
       closed = true;
       generation += 1;
+      document.removeEventListener('visibilitychange', onVisibility);
       video.pause();
       detach();
       video.removeAttribute('src');
