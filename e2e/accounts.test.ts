@@ -193,9 +193,8 @@ describeBrowser('accounts in a phone browser', () => {
     await inPage(page, 'wode').getByRole('button', { name: '退出登陆' }).click();
     await see.pages(page).toEqual(['denglu']);
     // Only the welcome mark is left, besides what the fresh login page itself writes.
-    const kept = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('vk.')).map((key) => [key, localStorage.getItem(key)])));
-    expect(Object.keys(kept).sort()).toEqual(['vk.currentweb', 'vk.huanyingye', 'vk.is_tologin']);
-    expect([kept['vk.is_tologin'], kept['vk.currentweb']]).toEqual(['0', '']);
+    const kept = () => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('vk.')).map((key) => [key, localStorage.getItem(key)])));
+    await expect.poll(kept).toEqual({ 'vk.huanyingye': expect.any(String), 'vk.is_tologin': '0', 'vk.currentweb': '' });
     await snap(page, 'accounts-signed-out');
 
     const login = inPage(page, 'denglu');
@@ -234,8 +233,10 @@ describeBrowser('accounts in a phone browser', () => {
     const choice = window.locator('button.choice', { hasText: identity });
     await see.visible(choice);
     if (snapAs) await snap(window, snapAs);
+    // Listen before the tap: the return page closes the window at once.
+    const closed = window.isClosed() ? Promise.resolve() : window.waitForEvent('close', { timeout: 10_000 });
     await choice.click();
-    await window.waitForEvent('close', { timeout: 10_000 });
+    await closed;
   }
 
   async function bindPhone(page: Page, mobile: string, snapAs?: string): Promise<void> {
@@ -333,5 +334,21 @@ describeBrowser('accounts in a phone browser', () => {
     await crop.locator('.crop-save').click();
     await expect.poll(() => openPageIds(page)).not.toContain('prune');
     expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('single-choice school pickers store the picked school and close on the first tap', async () => {
+    const { page } = phone;
+    for (const picker of ['huati_xuexiao', 'kaoti_xuexiao', 'tiku_xuexiao']) {
+      await page.evaluate((id) => (window.velkaroShell as { openPage(id: string): unknown }).openPage(id), picker);
+      const screen = inPage(page, picker);
+      await see.text(screen.locator('.title-text'), '选择院校');
+      const first = screen.locator('.picker-block:not([hidden]) .picker-school').first();
+      await see.visible(first);
+      await snap(page, `accounts-${picker}`);
+      const schoolId = await first.getAttribute('data-school');
+      await first.click();
+      await expect.poll(() => openPageIds(page)).not.toContain(picker);
+      expect(await page.evaluate(() => localStorage.getItem('vk.school_id'))).toBe(schoolId);
+    }
   });
 });
