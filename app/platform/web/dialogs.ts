@@ -29,11 +29,25 @@ function mount(template: TemplateResult, className: string): { element: HTMLElem
   };
 }
 
+/** The toast on screen: a new one replaces it rather than being drawn over it. */
+let currentToast: { remove: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
+
 export function webToast(message: string): void {
   if (message === '') return;
+  if (currentToast !== null) {
+    clearTimeout(currentToast.timer);
+    currentToast.remove();
+  }
   const { element, remove } = mount(html`<div class="toast" role="status">${message}</div>`, 'toast-layer');
   requestAnimationFrame(() => element.classList.add('shown'));
-  setTimeout(remove, TOAST_MS);
+  const shown = {
+    remove,
+    timer: setTimeout(() => {
+      remove();
+      if (currentToast === shown) currentToast = null;
+    }, TOAST_MS),
+  };
+  currentToast = shown;
 }
 
 export function webAlert(message: string, title = ''): Promise<void> {
