@@ -12,7 +12,8 @@ export interface KeyValueStorage {
   keys(): string[];
 }
 
-export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown';
+/** What the connection is; only 'wifi' counts as Wi-Fi (a wired line and an undetermined type do not). */
+export type NetworkType = 'wifi' | 'wired' | 'cellular' | 'none' | 'unknown';
 export type OsName = 'ios' | 'android';
 
 export interface ConfirmOptions {

@@ -29,7 +29,8 @@ export function webNetworkType(nav: Navigator = navigator): NetworkType {
   const connection = (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   const type = connection?.type;
   if (type === undefined || type === 'unknown' || type === 'other') return 'unknown';
-  if (type === 'wifi' || type === 'ethernet') return 'wifi';
+  if (type === 'wifi') return 'wifi';
+  if (type === 'ethernet') return 'wired';
   if (type === 'none') return 'none';
   return 'cellular';
 }

@@ -21,7 +21,7 @@ describe('web storage', () => {
 describe('network type', () => {
   it.each([
     [{ onLine: true, connection: { type: 'wifi' } }, 'wifi'],
-    [{ onLine: true, connection: { type: 'ethernet' } }, 'wifi'],
+    [{ onLine: true, connection: { type: 'ethernet' } }, 'wired'],
     [{ onLine: true, connection: { type: 'cellular' } }, 'cellular'],
     [{ onLine: true }, 'unknown'],
     [{ onLine: false, connection: { type: 'wifi' } }, 'none'],
