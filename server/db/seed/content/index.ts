@@ -28,7 +28,7 @@ export function demoPictures(): Map<string, string> {
     pictures.set(picturePath(`category-${i + 1}-on`), categoryIconSvg(category.motif, true));
     pictures.set(picturePath(`category-${i + 1}-off`), categoryIconSvg(category.motif, false));
   });
-  courseSeeds.forEach((course, i) => pictures.set(picturePath(`course-${i + 1}`), courseCoverSvg(course.name, course.content, subjectMotif[course.subject] ?? 'sketch')));
+  courseSeeds.forEach((course, i) => pictures.set(picturePath(`course-${i + 1}`), courseCoverSvg(course.name, subjectMotif[course.subject] ?? 'sketch')));
   teacherSeeds.forEach((teacher, i) => pictures.set(picturePath(`teacher-${i + 1}`), avatarSvg(teacher.username, teacher.colour)));
   const featured = must(teacherSeeds.find((teacher) => teacher.featured), 'a featured teacher');
   pictures.set(picturePath('featured-teacher'), widePictureSvg(690, 220, `名师 ${featured.username}`, featured.title, 'sketch'));

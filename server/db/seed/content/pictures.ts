@@ -62,17 +62,18 @@ function motifArt(motif: Motif, p: Palette, x: number, y: number, scale: number)
   }
 }
 
-/** A course cover, 400×300: the motif at the right, the title and a subtitle at the left. */
-export function courseCoverSvg(title: string, subtitle: string, motif: Motif): string {
+/**
+ * A course cover, 400×300: the motif at the right, the title at the left, all inside the
+ * middle band that a grid cell's cropped thumbnail keeps (the cell prints the subtitle itself).
+ */
+export function courseCoverSvg(title: string, motif: Motif): string {
   const p = palettes[motif];
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">',
     `<rect width="400" height="300" fill="${p.paper}"/>`,
-    `<rect x="0" y="230" width="400" height="70" fill="${p.ink}"/>`,
-    motifArt(motif, p, 190, 40, 1.4),
-    label(24, 92, 34, p.ink, title.slice(0, 5)),
-    title.length > 5 ? label(24, 136, 34, p.ink, title.slice(5, 10)) : '',
-    label(24, 274, 22, p.paper, subtitle.slice(0, 16), 400),
+    motifArt(motif, p, 190, 60, 1.4),
+    label(24, 130, 34, p.ink, title.slice(0, 5)),
+    title.length > 5 ? label(24, 174, 34, p.ink, title.slice(5, 10)) : '',
     '</svg>',
   ].join('');
 }
