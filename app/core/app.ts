@@ -137,16 +137,22 @@ export async function postServer<T = unknown>(
 ): Promise<void> {
   // The common fields overwrite any same-named fields the page set.
   const datas = { ...(descriptor.datas ?? {}), address: storedAddress(), uuid: platform().deviceId() };
-  const outcome = await send(descriptor.apiUrl, datas, ASYNC_TIMEOUT_MS, sender.signal);
-  if (outcome.kind === 'aborted') return;
-  if (outcome.kind === 'transport') {
-    console.log(`${descriptor.apiUrl},error`, String(outcome.error));
-    return;
-  }
-  const { envelope } = outcome;
+  const envelope = await sendForEnvelope(descriptor.apiUrl, datas, ASYNC_TIMEOUT_MS, sender.signal);
+  if (envelope === null) return;
   if (String(envelope.code) === '1') safely(() => onResult?.(envelope as Envelope<T>));
   else if (String(envelope.code) === '400') runLoginNeededPath(sender.pageId);
   else safely(() => onFailure?.(String(envelope.msg ?? '')));
+}
+
+/** The reply's envelope, or null when the request was aborted or failed in transport (logged). */
+async function sendForEnvelope(apiUrl: string, datas: Record<string, unknown>, timeoutMs: number, signal: AbortSignal | undefined): Promise<Envelope | null> {
+  const outcome = await send(apiUrl, datas, timeoutMs, signal);
+  if (outcome.kind === 'aborted') return null;
+  if (outcome.kind === 'transport') {
+    console.log(`${apiUrl},error`, String(outcome.error));
+    return null;
+  }
+  return outcome.envelope;
 }
 
 /**
@@ -161,13 +167,8 @@ export async function postServer2<T = unknown>(
 ): Promise<void> {
   const waiting = platform().showWaiting();
   try {
-    const outcome = await send(descriptor.apiUrl, { ...(descriptor.datas ?? {}) }, BLOCKING_TIMEOUT_MS, sender.signal);
-    if (outcome.kind === 'aborted') return;
-    if (outcome.kind === 'transport') {
-      console.log(`${descriptor.apiUrl},error`, String(outcome.error));
-      return;
-    }
-    const { envelope } = outcome;
+    const envelope = await sendForEnvelope(descriptor.apiUrl, { ...(descriptor.datas ?? {}) }, BLOCKING_TIMEOUT_MS, sender.signal);
+    if (envelope === null) return;
     if (String(envelope.code) === '1') safely(() => onResult?.(envelope as Envelope<T>));
     else safely(() => onFailure?.(String(envelope.msg ?? '')));
   } finally {
