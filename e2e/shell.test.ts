@@ -105,7 +105,12 @@ describeBrowser('app shell in a phone browser', () => {
   it('delivers a page event into an open page and loses one fired at a closed page', async () => {
     const { page, context } = await newPhone(browser, server.url);
     await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
-    await page.evaluate(() => localStorage.setItem('vk.$user_token', JSON.stringify('a-token-long-enough')));
+    // A real session, so that the me page's own profile request keeps it signed in.
+    const login = (await (
+      await fetch(`${server.url}/api/Auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }) })
+    ).json()) as { code: number; data: { token: string } };
+    expect(login.code).toBe(1);
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
     const fire = (id: string) => page.evaluate((target) => (window.velkaroShell as { firePageEvent(id: string, event: string): void }).firePageEvent(target, 'getuserinfo'), id);
     await fire('wode');
     await see.attr(page.locator('.me-state'), 'data-signed-in', '1');
