@@ -3,6 +3,8 @@
  * Prints a table per measure and exits with 1 when a budget is missed.
  *   BENCH_SECONDS  length of one measured run (default 3)
  *   BENCH_ROUNDS   alternating hello/endpoint rounds per endpoint (default 3)
+ *   BENCH_WORKERS  load-generator threads (default 4)
+ *   BENCH_DATABASE_URL  PostgreSQL server for the purchase race on PostgreSQL too
  */
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';

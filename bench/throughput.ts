@@ -68,7 +68,7 @@ export function startTarget(kind: 'hello' | 'app'): Promise<Target> {
   });
 }
 
-const LOAD_WORKERS = 3;
+const LOAD_WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 interface Load {
   url: string;
