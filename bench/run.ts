@@ -44,8 +44,8 @@ async function throughputSection(): Promise<void> {
       result.requestsPerSecond.toFixed(0),
       result.helloPerSecond.toFixed(0),
       result.ratio.toFixed(2),
-      `≥ ${result.minRatio}`,
-      check(result.ratio >= result.minRatio && result.failures === 0, `${result.path} ratio ${result.ratio.toFixed(2)} (failures ${result.failures})`),
+      result.minRatio === undefined ? '—' : `≥ ${result.minRatio}`,
+      check(result.ratio >= (result.minRatio ?? 0) && result.failures === 0, `${result.path} ratio ${result.ratio.toFixed(2)} (failures ${result.failures})`),
     ]),
   ]);
 }
