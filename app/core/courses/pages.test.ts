@@ -153,6 +153,25 @@ describe('course detail', () => {
     expect(service.to('course/buy_course')).toHaveLength(0);
   });
 
+  it.each([
+    ['an empty record', '{}'],
+    ['a short token', JSON.stringify('abc')],
+    ['unreadable text', 'not json'],
+  ])('with %s stored, buying and commenting both lead to the login page and send nothing', async (_name, stored) => {
+    service.answer('course/course_detail', ok(course()));
+    service.answer('course/get_comment', ok([]));
+    await open('kechengxiangqing', { kecheng_id: '5' });
+    runtime.storage.setItem(StorageKey.userToken, stored);
+    $('kechengxiangqing', '.paywall-buy').click();
+    await idle();
+    $<HTMLInputElement>('kechengxiangqing', '.comment-input').value = '很好';
+    $('kechengxiangqing', '.comment-send').click();
+    await idle();
+    expect(ids().filter((id) => id === 'denglu')).not.toHaveLength(0);
+    expect(service.to('course/buy_course')).toHaveLength(0);
+    expect(service.to('course/add_comment')).toHaveLength(0);
+  });
+
   it('buys after confirmation, plays the paid video and tells the me page; "否" pays nothing', async () => {
     setUserToken('token-0123456789');
     useNetwork('wifi');

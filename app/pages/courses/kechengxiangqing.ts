@@ -37,12 +37,6 @@ interface ShownComment {
   content: string;
 }
 
-/** The comment box's own sign-in test: the raw token value, empty or absent, is signed out. */
-function noTokenStored(ctx: PageContext): boolean {
-  const raw = ctx.storage.getItem(StorageKey.userToken);
-  return raw === null || raw === '';
-}
-
 /** One video course: the video or its paywall, details, comments and recommended courses. */
 export default function kechengxiangqing(ctx: PageContext): void {
   const { platform } = ctx;
@@ -123,7 +117,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
 
   const postComment = (event: Event) => {
     event.preventDefault();
-    if (noTokenStored(ctx)) {
+    if (!checkLogin()) {
       openPage('denglu');
       return;
     }
