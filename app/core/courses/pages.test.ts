@@ -453,3 +453,78 @@ describe('news list', () => {
     expect(all('jinrizixun', '.news-row')).toHaveLength(2);
   });
 });
+
+describe('recorded lesson', () => {
+  const replay = { video_url: 'https://v.example/r.m3u8', name: '色彩头像示范', create_time: '2026-12-22 14:25' };
+
+  it.each(['cellular', 'unknown', 'wifi'] as const)('plays at once on %s, without a question', async (network) => {
+    useNetwork(network);
+    service.answer('play/after_detail', ok(replay));
+    service.answer('play/after_push', ok([]));
+    await open('luboxiangqing', { lubo_id: '4' });
+    expect(service.calls.map((call) => call.path)).toEqual(['play/after_detail', 'play/after_push']);
+    expect(service.to('play/after_detail')[0]?.body).toMatchObject({ id: '4' });
+    expect(players.map((player) => [player.options.src, player.options.autoplay])).toEqual([['https://v.example/r.m3u8', true]]);
+    expect(confirms).toEqual([]);
+    expect($('luboxiangqing', '.replay-info').textContent).toContain('色彩头像示范');
+  });
+
+  it('leaves the video area and title empty on a failure, and a suggestion of this replay opens it anew', async () => {
+    service.answer('play/after_detail', refuse('该回放为会员专享，开通会员后即可观看'));
+    service.answer('play/after_push', ok([{ id: 4, img: 'r.png', name: '色彩头像示范', pay: { img: 'uploads/t.png' } }]));
+    await open('luboxiangqing', { lubo_id: '4' });
+    expect(players).toHaveLength(0);
+    expect(all('luboxiangqing', '.replay-info')).toHaveLength(0);
+    expect(runtime.toasts).toEqual([]);
+    expect($('luboxiangqing', '.replay-mini').getAttribute('src')).toMatch(/^http.*\/uploads\/t\.png$/);
+    $('luboxiangqing', '.replay-tile .replay-name').click();
+    await idle();
+    expect(ids().filter((id) => id === 'luboxiangqing')).toHaveLength(2);
+  });
+});
+
+describe('my courses, study record and the full course list', () => {
+  it('opens my courses with page 1 of all four subjects, eight each, and a tile opens its course', async () => {
+    setUserToken('token-0123456789');
+    service.answer('info/my_course', (body) => ok(String(body.type_id) === '2' ? [{ course: { id: 7, img: 'c.png', name: '色彩静物', content: '冷暖' } }] : []));
+    await open('wodekecheng');
+    expect(service.to('info/my_course').map((call) => call.body)).toEqual(
+      ['1', '2', '3', '4'].map((type_id) => expect.objectContaining({ type_id, page: 1, num: 8 })),
+    );
+    expect(all('wodekecheng', '.tabs-bar [role="tab"]').map((tab) => [tab.textContent, tab.getAttribute('aria-selected')])).toEqual([
+      ['静物', 'true'],
+      ['色彩', 'false'],
+      ['速写', 'false'],
+      ['设计', 'false'],
+    ]);
+    $('wodekecheng', '.subject-pane[data-type="2"] .course-name').click();
+    await idle();
+    expect(findPage('kechengxiangqing')?.params).toMatchObject({ kecheng_id: '7' });
+  });
+
+  it.each([
+    ['the total', ok(37), '37'],
+    ['a failure', refuse('请稍后再试'), '0min'],
+  ])('shows "0" and "min" until the study total arrives, then %s', async (_name, reply, shown) => {
+    setUserToken('token-0123456789');
+    service.answer('info/course_min', reply);
+    service.answer('info/course_study', ok([{ course: { img: 'c.png', name: '石膏几何体结构入门' }, create_time: '2026-12-23 14:25' }]));
+    await open('xuexijilu');
+    expect($('xuexijilu', '.study-total-value').textContent).toBe(shown);
+    expect(service.to('info/course_study')[0]?.body).toMatchObject({ page: 1, num: 8 });
+    expect($('xuexijilu', '.study-row').textContent?.replace(/\s+/g, '')).toBe('石膏几何体结构入门2026-12-2314:25');
+  });
+
+  it.each([
+    ['1', 'course/course_hot'],
+    ['2', 'course/course_all'],
+  ])('the full list of type %s pages %s by join_id, and an empty first page ends paging', async (type, path) => {
+    service.answer(path, ok([]));
+    await open('gengduokecheng', { join_id: '12', type });
+    expect(service.calls.map((call) => [call.path, call.body.page, call.body.type_id])).toEqual([[path, 1, '12']]);
+    expect($('gengduokecheng', '.pull-bottom').classList.contains('no-more')).toBe(true);
+    $('gengduokecheng', '.more-courses').dispatchEvent(new Event('scroll'));
+    await idle();
+    expect(service.calls).toHaveLength(1);
+  });
+});
