@@ -499,7 +499,8 @@ describe('my courses, study record and the full course list', () => {
     ]);
     $('wodekecheng', '.subject-pane[data-type="2"] .course-name').click();
     await idle();
-    expect(findPage('kechengxiangqing')?.params).toMatchObject({ kecheng_id: '7' });
+    expect(ids()).toContain('kechengxiangqing');
+    expect(service.to('course/course_detail').map((call) => call.body.id)).toEqual(['7']);
   });
 
   it.each([
