@@ -152,6 +152,27 @@ describe('login page', () => {
     expect(runtime.storage.getItem(StorageKey.isTeacher)).toBeNull();
   });
 
+  it('a second provider sign-in that brings the open binding page forward binds its own account', async () => {
+    runtime.oauthLogin = async () => authorised;
+    await open('denglu');
+    service.answer('auth/qq_login', ok({ bind_ticket: 'ticket-wechat', user: { mobile: '' } }));
+    service.answer('auth/wx_login', ok({ bind_ticket: 'ticket-qq', user: { mobile: '' } }));
+    tap('denglu', '[data-provider="weixin"]');
+    await idle();
+    // The login page comes forward again (another page met code 400) and the user takes QQ.
+    await open('denglu');
+    tap('denglu', '[data-provider="qq"]');
+    await idle();
+    expect(topIds()).toEqual(['denglu', 'zhuce_bangding']);
+    service.answer('auth/code', ok({ token: 'token-bound-123', user: {} }));
+    type('zhuce_bangding', 'mobile', '13800000003');
+    type('zhuce_bangding', 'code', '123456');
+    tap('zhuce_bangding', '.agreement-tick');
+    tapText('zhuce_bangding', '立即绑定');
+    await idle();
+    expect(service.to('auth/code')[0]?.body.openid).toBe('ticket-qq');
+  });
+
   it('a declined authorisation shows nothing beyond "登录中" and sends nothing', async () => {
     runtime.oauthLogin = async () => Promise.reject(new DOMException('closed', 'AbortError'));
     await open('denglu');

@@ -18,8 +18,9 @@ export default function zhuce_bangding(ctx: PageContext): void {
     if (!ticked) return ctx.platform.toast(AGREEMENT_NEEDED);
     if (sending) return;
     sending = true;
-    // The ticket the provider sign-in left stands for the account being bound.
-    const openid = text(ctx.params.openid) || (ctx.storage.getItem(StorageKey.openid) ?? '');
+    // The ticket the latest provider sign-in stored stands for the account being bound. The
+    // parameter may be older: an open binding page is brought forward with its first parameters.
+    const openid = ctx.storage.getItem(StorageKey.openid) || text(ctx.params.openid);
     void ctx.app
       .postServer<SignInData>(
         { apiUrl: api('auth/code'), datas: { mobile: fieldValue(ctx.root, 'mobile'), code: fieldValue(ctx.root, 'code'), openid } },
