@@ -7,6 +7,7 @@ import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
 import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
 import { fakeService, ok, settle } from '../../test/fake-service.js';
+import { SAVED_LIST_UNREAD } from './school-picker.js';
 
 let runtime: FakePlatform;
 let service: ReturnType<typeof fakeService>;
@@ -123,6 +124,26 @@ describe('intention school picker', () => {
     expect(el('xuanzeyuanxiao').querySelectorAll('.picker-province')).toHaveLength(2);
     // The blocking request has no code-400 path.
     expect(listPages().map((page) => page.id)).not.toContain('denglu');
+  });
+
+  it.each([
+    ['a failure reply', () => ({ code: 0, msg: '服务繁忙', data: null })],
+    ['no reply at all', () => {
+      throw new TypeError('network down');
+    }],
+  ])('after %s to the saved list, confirming does not hand settings a list without the saved schools', async (_case, answer) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    service.answer('info/intention_school', answer);
+    openPage('shezhi');
+    openPage('xuanzeyuanxiao', { view_id: 'shezhi' });
+    await idle();
+    tapSchool('xuanzeyuanxiao', '中央美术学院');
+    expect(el('xuanzeyuanxiao').querySelector('.picker-confirm')?.textContent).toBe('确定(1)');
+    (el('xuanzeyuanxiao').querySelector('.picker-confirm') as HTMLElement).click();
+    await idle();
+    expect(findPage('xuanzeyuanxiao')).toBeUndefined();
+    expect(received).toEqual([]);
+    expect(runtime.toasts).toEqual([SAVED_LIST_UNREAD]);
   });
 });
 

@@ -27,6 +27,8 @@ export type SchoolPickerMode =
   | { kind: 'single'; listPage: string; event: typeof PageEvent.gethuatidata | typeof PageEvent.getxiaokao }
   | { kind: 'multiple'; settingsPage: string };
 
+export const SAVED_LIST_UNREAD = '未能读取已选院校，本次选择未保存，请稍后重试';
+
 /** The chosen set: distinct school ids as text, in the order they entered it. */
 export function createChosenSet(initial: readonly unknown[] = []) {
   const ids: string[] = [];
@@ -67,11 +69,17 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
   let selected: string | null = null;
   const blocks = new Map<string, SchoolBlock>();
   let picked: string | null = null;
+  /** Whether the user's saved intention schools were read; until then the chosen set is not the whole list. */
+  let savedListRead = false;
 
   const confirm = () => {
     const result = { length: chosen.size, arr_id: chosen.list() };
     ctx.close();
-    if (mode.kind === 'multiple') firePageEvent(mode.settingsPage, PageEvent.touch, { result });
+    if (mode.kind !== 'multiple') return;
+    // The receiving page replaces the saved list with this one: a set that began without the
+    // saved schools would silently drop them.
+    if (!savedListRead) return ctx.platform.toast(SAVED_LIST_UNREAD);
+    firePageEvent(mode.settingsPage, PageEvent.touch, { result });
   };
 
   const tapSchool = (school: SchoolEntry) => {
@@ -140,6 +148,7 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
   void ctx.app
     .postServer2<SchoolEntry[]>({ apiUrl: api('info/intention_school') }, (reply) => {
       (Array.isArray(reply.data) ? reply.data : []).forEach((school) => chosen.add(school.id));
+      savedListRead = true;
       draw();
       // A failure (a signed-out user too) leaves the set empty.
     })
