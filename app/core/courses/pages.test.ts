@@ -240,6 +240,38 @@ describe('course detail', () => {
   });
 });
 
+describe('comments posted before the list arrives', () => {
+  it('shows each comment once, the list first, and keeps a posted one the list does not hold', async () => {
+    setUserToken('token-0123456789');
+    runtime.storage.setItem(StorageKey.username, '小林');
+    service.answer('course/course_detail', ok(course()));
+    const row = (id: number, content: string, username: string) => ({ id, user: { avatar: '', username }, create_time: '2026-12-23 10:00', content });
+    // The list was read on the service after the first post (id 9) and before the second (id 10).
+    service.answer('course/get_comment', ok([row(3, '老评论', '老王'), row(9, '第一条', '小林')]));
+    let posted = 8;
+    service.answer('course/add_comment', (body) => ok({ id: ++posted, create_time: '2026-12-23 10:00', content: body.content }));
+    const answered = globalThis.fetch;
+    let releaseList: () => void = () => undefined;
+    const listHeld = new Promise<void>((resolve) => {
+      releaseList = resolve;
+    });
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      if (url.endsWith('course/get_comment')) await listHeld;
+      return answered(url, init);
+    });
+    openPage('kechengxiangqing', { kecheng_id: '5' }, { newInstance: true });
+    await settle();
+    for (const content of ['第一条', '第二条']) {
+      $<HTMLInputElement>('kechengxiangqing', '.comment-input').value = content;
+      $('kechengxiangqing', '.comment-send').click();
+      await settle();
+    }
+    releaseList();
+    await idle();
+    expect(all('kechengxiangqing', '.comment-content').map((cell) => cell.textContent)).toEqual(['老评论', '第一条', '第二条']);
+  });
+});
+
 describe('course catalogue', () => {
   const tops = [
     { id: 1, name: '素描', img1: 'a1.png', img2: 'a2.png' },

@@ -25,12 +25,15 @@ interface CourseDetail {
 }
 
 interface CourseComment {
+  id?: number | string;
   user?: { avatar?: string | null; username?: string | null } | null;
   create_time?: string;
   content?: string;
 }
 
 interface ShownComment {
+  /** The service's id, when known: a comment posted here may also arrive with the list. */
+  id: string;
   avatar: string;
   username: string;
   create_time: string;
@@ -130,10 +133,11 @@ export default function kechengxiangqing(ctx: PageContext): void {
     if (posting) return;
     posting = true;
     void ctx.app
-      .postServer<{ create_time?: string; content?: string }>(
+      .postServer<{ id?: number | string; create_time?: string; content?: string }>(
         { apiUrl: api('course/add_comment'), datas: { course_id: courseId, content } },
         (reply) => {
           comments.push({
+            id: text(reply.data?.id),
             avatar: DEFAULT_AVATAR,
             username: ctx.storage.getItem(StorageKey.username) ?? '',
             create_time: text(reply.data?.create_time),
@@ -231,14 +235,17 @@ export default function kechengxiangqing(ctx: PageContext): void {
 
   reloadDetail(false);
   void ctx.app.postServer<CourseComment[]>({ apiUrl: api('course/get_comment'), datas: { course_id: courseId } }, (reply) => {
-    for (const comment of Array.isArray(reply.data) ? reply.data : []) {
-      comments.push({
-        avatar: publicUrl(comment.user?.avatar) || DEFAULT_AVATAR,
-        username: text(comment.user?.username),
-        create_time: text(comment.create_time),
-        content: text(comment.content),
-      });
-    }
+    const listed: ShownComment[] = (Array.isArray(reply.data) ? reply.data : []).map((comment) => ({
+      id: text(comment.id),
+      avatar: publicUrl(comment.user?.avatar) || DEFAULT_AVATAR,
+      username: text(comment.user?.username),
+      create_time: text(comment.create_time),
+      content: text(comment.content),
+    }));
+    // Comments posted before the list arrived follow it, unless the list already holds them.
+    const listedIds = new Set(listed.map((comment) => comment.id).filter((id) => id !== ''));
+    const postedMeanwhile = comments.filter((comment) => comment.id === '' || !listedIds.has(comment.id));
+    comments.splice(0, comments.length, ...listed, ...postedMeanwhile);
     draw();
   });
   const recommend = ctx.root.querySelector<HTMLElement>('.recommend-grid');
