@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPager, type PageOutcome } from './paging.js';
+import { createPager, pagedPullList, type PageOutcome } from './paging.js';
 
 /** A backend of numbered records, so many per page, with scripted exceptions per request. */
 function backend(total: number, perPage: number) {
@@ -75,5 +75,48 @@ describe('page counter of a paged list', () => {
     await late;
     expect(pager.items).toEqual([]);
     expect(pager.page).toBe(0);
+  });
+});
+
+describe('pull list driven by a pager', () => {
+  /** Pages of the list chosen at the time of asking, answered only when the test lets them go. */
+  function heldBackend() {
+    const state = { choice: 'a' };
+    const asked: string[] = [];
+    const held: Array<() => void> = [];
+    const load = (page: number) => {
+      const key = `${state.choice}${page}`;
+      asked.push(key);
+      return new Promise<PageOutcome<string>>((resolve) => held.push(() => resolve({ kind: 'page', items: [key] })));
+    };
+    const releaseAll = async () => {
+      while (held.length > 0) {
+        held.shift()?.();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    return { state, asked, load, releaseAll };
+  }
+
+  it.each([
+    ['a pull-down of the old choice is on its way', true],
+    ['the first page of the old choice is on its way', false],
+  ])('shows page 1 of a new choice made while %s', async (_name, pullFirst) => {
+    const server = heldBackend();
+    const list = pagedPullList({ own: () => undefined }, document.createElement('div'), server.load, () => undefined);
+    if (pullFirst) {
+      await server.releaseAll();
+      void list.refresh();
+    }
+    // Another channel is chosen before the reply: the old list goes, page 1 of the new one comes.
+    server.state.choice = 'b';
+    list.pager.clear();
+    list.list.resetPaging();
+    const switched = list.refresh();
+    await server.releaseAll();
+    await switched;
+    expect(server.asked.at(-1)).toBe('b1');
+    expect(list.pager.items).toEqual(['b1']);
+    expect(list.pager.page).toBe(1);
   });
 });

@@ -95,7 +95,7 @@ export interface PagedPullList<T> {
  * down for page 1. The first page loads at once, as a pull-up.
  */
 export function pagedPullList<T>(
-  ctx: PageContext,
+  ctx: Pick<PageContext, 'own'>,
   scroller: HTMLElement,
   load: (page: number) => Promise<PageOutcome<T>>,
   show: (items: readonly T[], content: HTMLElement) => void,
@@ -104,10 +104,25 @@ export function pagedPullList<T>(
   const pager = createPager(load, (items) => {
     if (holder.content !== null) show(items, holder.content);
   });
+  const refreshPage1 = async () => {
+    const more = await pager.refresh();
+    if (more !== null) list.setNoMore(!more);
+  };
+  // The page-1 request the pull-down indicator is waiting for, while one is on its way.
+  let pulling: Promise<void> | null = null;
   const list = createPullList(scroller, {
     onRefresh: async () => {
-      const more = await pager.refresh();
-      if (more !== null) list.setNoMore(!more);
+      pulling = refreshPage1();
+      try {
+        // A refresh asked for meanwhile (another channel) replaces it; the indicator waits for the latest.
+        let awaited: Promise<void> | null;
+        do {
+          awaited = pulling;
+          await awaited;
+        } while (pulling !== awaited);
+      } finally {
+        pulling = null;
+      }
     },
     onLoadMore: () => pager.loadMore(),
   });
@@ -115,5 +130,13 @@ export function pagedPullList<T>(
   ctx.own(list);
   show(pager.items, list.content);
   void list.loadMore();
-  return { pager, list, refresh: () => list.refresh() };
+  const refresh = async () => {
+    // The list ignores a pull while one is running, and the pager drops that one's reply after a
+    // clear: so page 1 is asked again at once rather than lost.
+    if (pulling === null) return list.refresh();
+    const again = refreshPage1();
+    pulling = again;
+    return again;
+  };
+  return { pager, list, refresh };
 }

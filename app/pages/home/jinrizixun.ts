@@ -68,7 +68,11 @@ export default function jinrizixun(ctx: PageContext): void {
   );
 
   function selectChannel(typeId: number): void {
-    if (typeId === channel) return;
+    // The shown channel's tab refreshes it, as a pull-down does.
+    if (typeId === channel) {
+      void news.refresh();
+      return;
+    }
     channel = typeId;
     render(drawTabs(), tabsHost as HTMLElement);
     // The other channel's rows go at once; its page 1 comes as a pull-down.
