@@ -86,3 +86,28 @@ describe('news list channels', () => {
     expect(all('jinrizixun', '.channel-tab.active').map((button) => button.textContent)).toEqual([shownChannel === 1 ? 'Velkaro资讯' : '考试信息资讯']);
   });
 });
+
+describe('home tab pull', () => {
+  const touch = (target: HTMLElement, type: string, pageY?: number) =>
+    target.dispatchEvent(new TouchEvent(type, { touches: pageY === undefined ? [] : [{ pageY } as Touch], cancelable: true, bubbles: true }));
+
+  it.each([
+    [249, 'none'],
+    [250, 'transform 1s'],
+  ])('a pull of %i px follows the finger and goes back with transition %s, reloading nothing', async (distance, transition) => {
+    openPage('index2');
+    await idle();
+    const body = findPage('index2')?.element.querySelector<HTMLElement>('.home-page');
+    if (!body) throw new Error('no home body');
+    const sent = service.calls.length;
+    touch(body, 'touchstart', 100);
+    touch(body, 'touchmove', 100 + distance);
+    expect(body.style.transform).toBe(`translateY(${distance}px)`);
+    expect(body.style.transition).toBe('none');
+    touch(body, 'touchend');
+    expect(body.style.transition).toBe(transition);
+    expect(body.style.transform).toBe('');
+    await idle();
+    expect(service.calls.length).toBe(sent);
+  });
+});
