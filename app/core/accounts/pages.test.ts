@@ -339,6 +339,21 @@ describe('settings page', () => {
   });
 
   it.each([
+    ['the first refused while the second is on its way', ['refuse', 'ok'], 'data:image/png;base64,BBBB'],
+    ['the first saved, the second refused', ['ok', 'refuse'], 'data:image/png;base64,AAAA'],
+  ] as const)('two avatars cropped one after the other, %s: the picture shown is the one the service keeps', async (_case, outcomes, shown) => {
+    service.answer('info/personal', ok({ avatar: 'uploads/me.png', school_id: [] }));
+    await open('shezhi');
+    let upload = 0;
+    service.answer('info/set_img', () => (outcomes[upload++] === 'ok' ? ok(null, '上传成功') : refuse('图片格式不支持')));
+    firePageEvent('shezhi', PageEvent.avatar, { img: 'data:image/png;base64,AAAA' });
+    firePageEvent('shezhi', PageEvent.avatar, { img: 'data:image/png;base64,BBBB' });
+    await idle();
+    expect(service.to('info/set_img')).toHaveLength(2);
+    expect($<HTMLImageElement>('shezhi', '.settings-avatar img').getAttribute('src')).toBe(shown);
+  });
+
+  it.each([
     ['the gallery', 0, 'pickPicture'],
     ['the camera', 1, 'takePhoto'],
   ] as const)('a picture from %s opens the crop page with a square box; a cancel changes nothing', async (_name, choice, source) => {

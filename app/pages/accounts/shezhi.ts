@@ -29,6 +29,15 @@ export default function shezhi(ctx: PageContext): void {
   const state = { avatar: ctx.storage.getItem(StorageKey.avatar) || DEFAULT_AVATAR, mobile: '', schools: 0 };
   /** The avatar the service holds; a failed upload goes back to it. */
   let savedAvatar = state.avatar;
+  /** Uploads started. While the newest is on its way its picture is shown, else the saved one. */
+  let uploads = 0;
+  let newestPending = false;
+  const settled = (upload: number) => {
+    if (upload === uploads) newestPending = false;
+    if (newestPending) return;
+    state.avatar = savedAvatar;
+    draw();
+  };
   const pictures: string[] = [];
   ctx.own(() => pictures.forEach((url) => URL.revokeObjectURL(url)));
 
@@ -73,9 +82,9 @@ export default function shezhi(ctx: PageContext): void {
     state.schools = Array.isArray(data.school_id) ? data.school_id.length : 0;
     state.mobile = text(data.mobile);
     if (data.avatar !== undefined && data.avatar !== null && data.avatar !== '') {
-      state.avatar = avatarAddress(data.avatar);
-      savedAvatar = state.avatar;
-      ctx.storage.setItem(StorageKey.avatar, state.avatar);
+      savedAvatar = avatarAddress(data.avatar);
+      if (!newestPending) state.avatar = savedAvatar;
+      ctx.storage.setItem(StorageKey.avatar, savedAvatar);
     }
     draw();
   });
@@ -84,19 +93,22 @@ export default function shezhi(ctx: PageContext): void {
     const img = record?.img;
     if (typeof img !== 'string' || !img.startsWith('data:image/')) return;
     state.avatar = img;
+    uploads += 1;
+    newestPending = true;
+    const upload = uploads;
     draw();
     ctx.platform.toast('开始上传头像，请稍候');
     void ctx.app.postServer(
       { apiUrl: api('info/set_img'), datas: { avatar: img } },
       () => {
         savedAvatar = img;
+        settled(upload);
         ctx.platform.toast('上传成功');
         firePageEvent('wode', PageEvent.getuserinfo);
       },
       (msg) => {
-        // Not saved: show the avatar the service still holds, and say why.
-        state.avatar = savedAvatar;
-        draw();
+        // Not saved: show the avatar the service holds, and say why.
+        settled(upload);
         ctx.platform.toast(msg);
       },
     );
