@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, launchBrowser, newPhone, openPageIds, sandboxSmsCode, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
 
@@ -20,6 +20,15 @@ const toast = (page: Page, text: string) => see.visible(page.locator('.toast', {
 async function onFreshHomeTab(page: Page): Promise<void> {
   await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
   await see.attr(tab(page, 0), 'aria-selected', 'true');
+}
+/** A tap 21 px above or below the centre of the element still reaches it (a 44 px touch). */
+async function takesFullTouch(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    return [y - 21, y + 21].every((at) => element.contains(document.elementFromPoint(x, at)));
+  });
 }
 async function openMeTab(page: Page): Promise<void> {
   await tab(page, 4).click();
@@ -69,6 +78,7 @@ describeBrowser('accounts in a phone browser', () => {
     await snap(page, 'accounts-agreement');
     await inPage(page, 'yonghuxieyi').locator('.title-back').click();
 
+    expect(await takesFullTouch(register.locator('.code-button'))).toBe(true);
     await register.locator('.code-button').click();
     await toast(page, '请输入手机号');
     await register.locator('input[name="mobile"]').fill(NEW_PHONE);
@@ -100,6 +110,7 @@ describeBrowser('accounts in a phone browser', () => {
     await see.text(me.locator('.me-invitation .me-row-extra'), /^[A-Z0-9]{4,}$/);
     await see.text(me.locator('.me-membership'), '[点击充值会员]');
     await see.text(me.locator('.me-teacher .me-row-label'), '申请成为老师');
+    for (const control of ['.me-sign-in', '.me-membership', '.me-bell']) expect(await takesFullTouch(me.locator(control)), control).toBe(true);
     const pointsBefore = Number(await me.locator('.me-points .me-stat-value').innerText());
     await snap(page, 'accounts-me');
 
