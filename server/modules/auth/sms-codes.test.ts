@@ -139,6 +139,23 @@ describe('auth/sendSmscCode and the codes it sends', () => {
       useSmsProvider(t.services, (await import('../../providers/sms/sandbox.js')).sandboxSmsProvider(t.db, t.services.now));
     }
   });
+
+  it('a send that failed neither holds the phone back for a minute nor spoils the code it already has', async () => {
+    const sandbox = (await import('../../providers/sms/sandbox.js')).sandboxSmsProvider(t.db, t.services.now);
+    const broken = { name: 'broken', send: () => Promise.reject(new SmsSendError('gateway down')) };
+    const earlier = freshPhone();
+    const earlierCode = await codeFor(t, earlier);
+    clock.advance(RESEND_GAP_MS);
+    const fresh = freshPhone();
+    useSmsProvider(t.services, broken);
+    try {
+      for (const phone of [earlier, fresh]) expect((await postFrom(t, 'auth/sendSmscCode', { mobile: phone })).msg).toBe(authMessages.smsFailed);
+    } finally {
+      useSmsProvider(t.services, sandbox);
+    }
+    expect((await register(t, earlier, earlierCode)).code).toBe(1);
+    expect(await postFrom(t, 'auth/sendSmscCode', { mobile: fresh })).toMatchObject({ code: 1, msg: authMessages.codeSent });
+  });
 });
 
 describe('HTTP SMS gateway adapter', () => {

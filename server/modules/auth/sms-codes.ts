@@ -32,10 +32,12 @@ function codeHash(secret: string, phone: string, purpose: CodePurpose, code: str
  * Claims the phone's 60-second gap in one conditional upsert: the claim succeeds only when no
  * code went to this phone in the last minute, so two requests at once send one code.
  */
+const resendGapBucket = (phone: string) => `sms-gap:phone:${phone}`;
+
 async function claimResendGap(db: Db, phone: string, now: number): Promise<boolean> {
   const row = await db
     .insertInto('rate_limits')
-    .values({ bucket: `sms-gap:phone:${phone}`, window_start: now, hits: 1, expires_at: now + RESEND_GAP_MS })
+    .values({ bucket: resendGapBucket(phone), window_start: now, hits: 1, expires_at: now + RESEND_GAP_MS })
     .onConflict((oc) =>
       oc
         .column('bucket')
@@ -60,8 +62,6 @@ export async function issueCode(services: Services, phone: string, purpose: Code
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // Codes of this phone older than a day serve nothing any more: the table stays small.
   await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', now - 24 * 60 * 60 * 1000).execute();
-  // A new code replaces the phone's earlier ones of the same purpose.
-  await db.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute();
   const row = await db
     .insertInto('sms_codes')
     .values({ phone, purpose, code_hash: codeHash(config.appSecret, phone, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS, used_at: null })
@@ -71,8 +71,19 @@ export async function issueCode(services: Services, phone: string, purpose: Code
     await smsProvider(services).send({ phone, text: smsText(purpose, code), code });
   } catch (error) {
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+    // Nothing went out: the phone may ask again at once, and a code it already has still serves.
+    await db.deleteFrom('rate_limits').where('bucket', '=', resendGapBucket(phone)).execute();
     throw error;
   }
+  // The code that went out replaces the phone's earlier ones of the same purpose.
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('id', '<', row.id)
+    .execute();
   return { ok: true, value: null };
 }
 
