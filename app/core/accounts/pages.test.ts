@@ -415,7 +415,7 @@ describe('password page while signed in', () => {
     await open('shezhi');
     await open('shezhimima');
     for (const [name, value] of [['mobile', '13800000006'], ['code', '111222'], ['password', 'a12345'], ['password2', 'a12345']] as const) type('shezhimima', name, value);
-    service.answer('Auth/password', ok(null, '密码修改成功，请重新登录'));
+    service.answer('Auth/password', ok({ signed_out: 1 }, '密码修改成功，请重新登录'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tapText('shezhimima', '提交');
     await vi.advanceTimersByTimeAsync(2100);
@@ -424,6 +424,21 @@ describe('password page while signed in', () => {
     expect(ids()).toEqual(['denglu']);
     expect(runtime.storage.getItem(StorageKey.userToken)).toBeNull();
     expect(runtime.toasts).toEqual(['密码修改成功，请重新登录']);
+  });
+
+  it("a new password for another phone's account keeps this sign-in and goes back to settings", async () => {
+    setUserToken('token-0123456789');
+    await open('shezhi');
+    await open('shezhimima');
+    for (const [name, value] of [['mobile', '13800000007'], ['code', '111222'], ['password', 'a12345'], ['password2', 'a12345']] as const) type('shezhimima', name, value);
+    service.answer('Auth/password', ok({ signed_out: 0 }, '密码修改成功，请重新登录'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    tapText('shezhimima', '提交');
+    await vi.advanceTimersByTimeAsync(2100);
+    vi.useRealTimers();
+    await idle();
+    expect(topIds()).toEqual(['shezhi']);
+    expect(runtime.storage.getItem(StorageKey.userToken)).toBe(JSON.stringify('token-0123456789'));
   });
 });
 

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { checkLogin, removeUserToken } from '../../core/app.js';
 import { api } from '../../core/config.js';
+import { isOne } from '../../core/loose.js';
 import { createCodeButton } from '../../core/accounts/code-button.js';
 import { fieldValue, passwordFormProblem, sendSmsCode } from '../../core/accounts/forms.js';
 import { restartOn } from '../../core/page-stack.js';
@@ -9,6 +10,11 @@ import { titleBar } from '../../core/ui.js';
 import '../../styles/accounts.css';
 
 const BACK_AFTER_MS = 2000;
+
+interface PasswordChanged {
+  /** 1 when the caller's own session was among those the new password ended. */
+  signed_out?: number | string;
+}
 
 /** A new password with an SMS code; also the "forgot password" page of the login. */
 export default function shezhimima(ctx: PageContext): void {
@@ -25,16 +31,17 @@ export default function shezhimima(ctx: PageContext): void {
     if (problem !== null) return ctx.platform.toast(problem);
     sending = true;
     void ctx.app
-      .postServer(
+      .postServer<PasswordChanged>(
         { apiUrl: api('Auth/password'), datas: { mobile, code, password, password2 } },
         (reply) => {
           done = true;
           ctx.platform.toast(reply.msg);
-          // A new password ends every session of the account, this device's too: a signed-in user
-          // goes to the login page rather than back to pages whose next request would fail.
-          const wasSignedIn = checkLogin();
+          // A new password ends every session of that account. When that ended this device's
+          // session, the user goes to the login page rather than back to pages whose next
+          // request would fail; a reset of another phone's password leaves the sign-in alone.
+          const signedOutHere = checkLogin() && isOne(reply.data?.signed_out);
           const timer = setTimeout(() => {
-            if (!wasSignedIn) return ctx.close();
+            if (!signedOutHere) return ctx.close();
             removeUserToken();
             restartOn('denglu');
           }, BACK_AFTER_MS);

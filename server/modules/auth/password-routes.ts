@@ -45,10 +45,12 @@ export const passwordRoutes = [
 
   route({
     path: 'Auth/password',
-    auth: 'none',
+    // Signed out (forgotten password) or signed in; the reply says whether the caller's own
+    // session was among those ended.
+    auth: 'optional',
     body: Type.Object({ mobile: typedText(40), code: typedText(20), password: typedText(200), password2: typedText(200) }),
     rateLimits: (_body, ip) => [rateRule('password-reset', 'address', ip, { max: 20, windowMs: FIFTEEN_MINUTES })],
-    handler: async ({ body, services }) => {
+    handler: async ({ body, user: caller, services }) => {
       const phone = checkPhone(body.mobile);
       if (!phone.ok) return fail(phone.msg);
       const password = checkNewPassword(body.password, body.password2 ?? '');
@@ -70,7 +72,7 @@ export const passwordRoutes = [
       });
       if (!changed) return fail(authMessages.codeExpired);
       await clearRateLimit(db, rateRule('login-fail', 'phone', phone.value, { max: 0, windowMs: FIFTEEN_MINUTES }).bucket);
-      return ok(null, authMessages.passwordChanged);
+      return ok({ signed_out: caller?.id === user.id ? 1 : 0 }, authMessages.passwordChanged);
     },
   }),
 ];

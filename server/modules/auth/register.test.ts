@@ -91,7 +91,7 @@ describe('Auth/password', () => {
     const code = await codeFor(t, phone, 'reset');
 
     const reply = await postFrom(t, 'Auth/password', { mobile: phone, code, password: 'new-pass-1', password2: 'new-pass-1' });
-    expect(reply).toEqual({ code: 1, msg: authMessages.passwordChanged, data: null });
+    expect(reply).toEqual({ code: 1, msg: authMessages.passwordChanged, data: { signed_out: 0 } });
     expect((await t.post('info/personal', {}, session.data.token)).code).toBe(400);
     expect(await t.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     expect((await postFrom(t, 'Auth/login', { mobile: phone, password: 'old-pass-1' })).msg).toBe(authMessages.loginFailed);
@@ -111,6 +111,21 @@ describe('Auth/password', () => {
     const reply = await postFrom(t, 'Auth/password', { mobile: phone, code, password: 'new-pass-1', password2: 'new-pass-1', ...fields });
     expect(reply.msg).toBe(msg);
     expect((await postFrom(t, 'Auth/login', { mobile: phone, password: 'old-pass-1' })).code).toBe(1);
+  });
+
+  it.each([
+    { case: 'its own account', own: true, signedOut: 1 },
+    { case: 'another account', own: false, signedOut: 0 },
+  ])('tells a signed-in caller who resets $case whether its own session ended', async ({ own, signedOut }) => {
+    const phone = freshPhone();
+    await userWithPassword(t, phone, 'old-pass-1');
+    const caller = own ? await postFrom<SignInReply>(t, 'Auth/login', { mobile: phone, password: 'old-pass-1' }) : null;
+    const other = own ? null : await t.signIn();
+    const token = caller?.data.token ?? other?.token ?? '';
+    const code = await codeFor(t, phone, 'reset');
+    const reply = await t.post<{ signed_out: number }>('Auth/password', { mobile: phone, code, password: 'new-pass-1', password2: 'new-pass-1' }, token);
+    expect(reply).toMatchObject({ code: 1, data: { signed_out: signedOut } });
+    expect((await t.post('info/personal', {}, token)).code).toBe(own ? 400 : 1);
   });
 
   it('refuses a phone without an account', async () => {
