@@ -95,23 +95,33 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     }
   };
 
+  const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - LOAD_MORE_MARGIN_PX;
+  // Where the finger went down, and whether it went down on the list's top edge (pull-down).
+  let touchY: number | null = null;
+  let lastY = 0;
   const onTouchStart = (event: TouchEvent) => {
-    startY = scroller.scrollTop <= 0 && !refreshing ? (event.touches[0]?.clientY ?? null) : null;
+    touchY = event.touches[0]?.clientY ?? null;
+    lastY = touchY ?? 0;
+    startY = scroller.scrollTop <= 0 && !refreshing ? touchY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
+    lastY = event.touches[0]?.clientY ?? lastY;
     if (startY === null) return;
-    const y = event.touches[0]?.clientY ?? startY;
-    const distance = (y - startY) * 0.5;
+    const distance = (lastY - startY) * 0.5;
     if (distance > 0) setPull(distance);
   };
   const onTouchEnd = () => {
+    const pulledUp = touchY !== null && (touchY - lastY) * 0.5 >= PULL_THRESHOLD_PX;
+    touchY = null;
+    // A list shorter than the screen never scrolls, so pulling up at its end asks for more too.
+    if (pulledUp && atBottom()) void loadMore();
     if (startY === null) return;
     startY = null;
     if (pulled >= PULL_THRESHOLD_PX) void refresh();
     else setPull(0);
   };
   const onScroll = () => {
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - LOAD_MORE_MARGIN_PX) void loadMore();
+    if (atBottom()) void loadMore();
   };
   scroller.addEventListener('touchstart', onTouchStart, { passive: true });
   scroller.addEventListener('touchmove', onTouchMove, { passive: true });

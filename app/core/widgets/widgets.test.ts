@@ -25,6 +25,26 @@ describe('pull-to-refresh list', () => {
     expect(answers).toEqual([]);
   });
 
+  it('loads more when a list too short to scroll is pulled up at its end, not on a small nudge', async () => {
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    let asked = 0;
+    createPullList(scroller, { onLoadMore: async () => (asked++, true) });
+    const swipe = (fromY: number, toY: number) => {
+      const touch = (y: number) => ({ touches: [{ clientY: y }] }) as unknown as TouchEventInit;
+      scroller.dispatchEvent(new TouchEvent('touchstart', touch(fromY)));
+      scroller.dispatchEvent(new TouchEvent('touchmove', touch(toY)));
+      scroller.dispatchEvent(new TouchEvent('touchend', { touches: [] }));
+    };
+    swipe(500, 480);
+    await Promise.resolve();
+    expect(asked).toBe(0);
+    swipe(500, 300);
+    await Promise.resolve();
+    expect(asked).toBe(1);
+    scroller.remove();
+  });
+
   it('keeps its items between the two indicators', () => {
     const scroller = document.createElement('div');
     const list = createPullList(scroller, {});
