@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findPage, listPages, mountShell, openPage, resetShellForTests } from '../page-stack.js';
+import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
 import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { fakeService, ok, settle } from '../../test/fake-service.js';
+import { fakeService, ok, refuse, settle } from '../../test/fake-service.js';
 
 let runtime: FakePlatform;
 let service: ReturnType<typeof fakeService>;
@@ -109,5 +110,68 @@ describe('home tab pull', () => {
     expect(body.style.transform).toBe('');
     await idle();
     expect(service.calls.length).toBe(sent);
+  });
+});
+
+describe('discover', () => {
+  /** Stand-ins for the pages discover opens, recording the parameters they were opened with. */
+  function stubPages(ids: string[]) {
+    const opened: Array<[string, Record<string, unknown>]> = [];
+    for (const id of ids) registerPage(id, async () => ({ default: (ctx) => void opened.push([id, { ...ctx.params }]) }));
+    return opened;
+  }
+
+  it('opens each entry with its join_id, and the search with the keyword typed', async () => {
+    const opened = stubPages(['huatiliebiao', 'huati_xiaokao', 'tiku_liankao', 'tiku_xiaokao', 'sousuo']);
+    openPage('faxian', { join_id: '0' });
+    await idle();
+    for (const entry of all('faxian', '.discover-entry')) {
+      entry.click();
+      await idle();
+    }
+    const form = findPage('faxian')?.element.querySelector<HTMLFormElement>('.discover-search');
+    const input = form?.querySelector('input');
+    if (!form || !input) throw new Error('no search form');
+    input.value = '   ';
+    form.requestSubmit();
+    await idle();
+    input.value = ' 色彩 ';
+    form.requestSubmit();
+    await idle();
+    expect(opened).toEqual([
+      ['huatiliebiao', { join_id: '1' }],
+      ['huati_xiaokao', { join_id: '2' }],
+      ['tiku_liankao', { join_id: '3' }],
+      ['tiku_xiaokao', { join_id: '3' }],
+      ['sousuo', { keyword: '色彩' }],
+    ]);
+    expect(runtime.toasts).toEqual(['请输入关键词']);
+  });
+});
+
+describe('article and about', () => {
+  // Sanitising itself is checked in a real browser; this DOM has no sanitiser support.
+  it('asks for the article of its join_id and shows its title, time and markup', async () => {
+    service.answer('index/information_detail', ok({ name: '集训营开营', create_time: '2026-12-22 09:00', content: '<p>欢迎</p><img src="uploads/a.png">' }));
+    openPage('zixunxiangqing', { join_id: '7' });
+    await idle();
+    expect(service.to('index/information_detail')[0]?.body).toMatchObject({ id: '7' });
+    expect(textOf('zixunxiangqing', '.article-title')).toBe('集训营开营');
+    expect(textOf('zixunxiangqing', '.article-time')).toBe('2026-12-22 09:00');
+    const content = findPage('zixunxiangqing')?.element.querySelector('.article-content');
+    expect(content?.textContent).toBe('欢迎');
+    expect(content?.querySelector('img')?.getAttribute('src')).toMatch(/^http.*\/uploads\/a\.png$/);
+  });
+
+  it.each([
+    ['zixunxiangqing', 'index/information_detail', { join_id: '7' }],
+    ['guanyvwomen', 'info/about', {}],
+  ])('%s stays empty and quiet when %s fails', async (pageId, path, params) => {
+    service.answer(path, refuse('这篇资讯不存在或已删除'));
+    openPage(pageId, params);
+    await idle();
+    expect(service.to(path)).toHaveLength(1);
+    expect(textOf(pageId, '.article-content')).toBe('');
+    expect(runtime.toasts).toEqual([]);
   });
 });
