@@ -138,6 +138,16 @@ describe('info/set_img', () => {
     expect(fs.existsSync(fileOf(second))).toBe(true);
     expect(fs.readdirSync(path.dirname(fileOf(second))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
+
+  it('several uploads at once leave only the picture the account ends with', async () => {
+    const { token, user } = await t.signIn();
+    const replies = await Promise.all([PNG, JPEG, PNG].map((bytes, i) => t.post('info/set_img', { avatar: dataAddress(i === 1 ? 'image/jpeg' : 'image/png', bytes) }, token)));
+    expect(replies.map((reply) => reply.code)).toEqual([1, 1, 1]);
+    const row = await t.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow();
+    const referenced = new Set((await t.db.selectFrom('users').select('avatar').execute()).map((each) => each.avatar));
+    const folder = path.dirname(fileOf(row.avatar));
+    expect(fs.readdirSync(folder).filter((name) => !referenced.has(`uploads/avatars/${name}`))).toEqual([]);
+  });
 });
 
 describe('intention schools', () => {

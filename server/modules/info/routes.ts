@@ -46,8 +46,15 @@ export const infoRoutes = [
       const picture = readAvatar(body.avatar ?? '', config.avatarMaxBytes);
       if (!picture.ok) return fail(picture.msg);
       const stored = await storeAvatar(config.uploadsDir, picture.bytes, picture.extension);
-      await db.updateTable('users').set({ avatar: stored }).where('id', '=', user.id).execute();
-      if (user.avatar !== stored) await removeStoredAvatar(config.uploadsDir, user.avatar).catch(() => undefined);
+      // The avatar replaced is read in the same transaction as the write: two uploads at once
+      // then each remove the one they replaced, and no stored picture is left unreferenced.
+      const replaced = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set((eb) => ({ avatar: eb.ref('avatar') })).where('id', '=', user.id).execute();
+        const row = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
+        await trx.updateTable('users').set({ avatar: stored }).where('id', '=', user.id).execute();
+        return row?.avatar ?? '';
+      });
+      if (replaced !== stored) await removeStoredAvatar(config.uploadsDir, replaced).catch(() => undefined);
       return ok({ avatar: stored }, avatarMessages.uploaded);
     },
   }),
