@@ -508,6 +508,16 @@ describe('messages', () => {
     expect(service.to('info/news_detail')).toHaveLength(1);
   });
 
+  it('a message that arrives between two pages does not show the shifted one twice', async () => {
+    // Page 2 is asked after a new message pushed message 8 from page 1 onto page 2.
+    service.answer('info/news', (body) => ok(body.page === 1 ? page(1, 8) : page(8, 8)));
+    await open('xiaoxi');
+    $('xiaoxi', '.messages-page').dispatchEvent(new Event('scroll'));
+    await idle();
+    const names = [...pageElement('xiaoxi').querySelectorAll('.message-name')].map((el) => el.textContent);
+    expect(names).toEqual(page(1, 15).map((message) => message.name));
+  });
+
   it('a refused pull-up ends the list', async () => {
     service.answer('info/news', (body) => (body.page === 1 ? ok(page(1, 8)) : refuse('服务繁忙')));
     await open('xiaoxi');

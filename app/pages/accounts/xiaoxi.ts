@@ -91,7 +91,10 @@ export default function xiaoxi(ctx: PageContext): void {
         return true;
       }
       if (outcome === 'refused') return false;
-      shown = [...shown, ...messages];
+      // A message that arrived meanwhile shifts the pages by one: what is already shown is not
+      // shown twice.
+      const onScreen = new Set(shown.map((message) => text(message.id)));
+      shown = [...shown, ...messages.filter((message) => !onScreen.has(text(message.id)))];
       draw();
       // An empty page ends paging.
       return messages.length > 0;
