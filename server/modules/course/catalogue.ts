@@ -15,7 +15,7 @@ export const RECOMMEND_ALL = 1;
 
 const listBody = Type.Object({
   type_id: field.idOrZero(),
-  page: field.optional(Type.Integer({ minimum: 1 })),
+  page: field.optional(field.pageNumber()),
 });
 
 function window(page: number | undefined, preview: number) {
@@ -92,7 +92,7 @@ export const catalogueRoutes = [
   route({
     path: 'course/course_recommend',
     auth: 'none',
-    body: Type.Object({ type_id: field.optional(field.idOrZero()), page: field.optional(Type.Integer({ minimum: 1 })) }),
+    body: Type.Object({ type_id: field.optional(field.idOrZero()), page: field.optional(field.pageNumber()) }),
     handler: async ({ body, services }) => {
       const typeId = body.type_id ?? RECOMMEND_ALL;
       const { offset, limit } = body.page === undefined ? { offset: 0, limit: RECOMMEND_SIZE } : pageWindow(body.page, COURSE_PAGE_SIZE);
