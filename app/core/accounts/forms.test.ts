@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordFormProblem } from './forms.js';
+import { passwordFormProblem, phoneValue } from './forms.js';
 
 describe('password form', () => {
   it.each([
@@ -10,5 +10,22 @@ describe('password form', () => {
     ['complete', 'abc123', 'abc123', '123456', null],
   ])('%s', (_name, password, repeat, code, problem) => {
     expect(passwordFormProblem(password, repeat, code)).toBe(problem);
+  });
+});
+
+describe('phone field', () => {
+  it.each([
+    ['typed', '13800138000', '13800138000'],
+    ['pasted with spaces', '138 0013 8000', '13800138000'],
+    ['pasted with dashes', '138-0013-8000', '13800138000'],
+    ['with the country prefix', '+86 138 0013 8000', '13800138000'],
+    ['a prefix-like start of a short number stays for the check to refuse', '+8613800', '+8613800'],
+    ['empty', '', ''],
+  ])('%s', (_name, typed, read) => {
+    const root = document.createElement('div');
+    root.innerHTML = '<input name="mobile" />';
+    const input = root.querySelector('input');
+    if (input !== null) input.value = typed;
+    expect(phoneValue(root)).toBe(read);
   });
 });

@@ -14,6 +14,16 @@ export function fieldValue(root: HTMLElement, name: string): string {
   return root.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
 }
 
+/**
+ * The phone number typed or pasted into the page's `mobile` field, with the spaces, dashes and
+ * the "+86" country prefix that a pasted number often carries taken out.
+ */
+export function phoneValue(root: HTMLElement): string {
+  return fieldValue(root, 'mobile')
+    .replace(/[\s\-()]/g, '')
+    .replace(/^(\+86|0086)(?=\d{11}$)/, '');
+}
+
 export function logo(): TemplateResult {
   return html`<div class="account-logo"><img src=${LOGO} alt="Velkaro" /></div>`;
 }
@@ -22,7 +32,7 @@ export function logo(): TemplateResult {
 export function phoneRow(): TemplateResult {
   return html`<label class="account-row">
     <span class="account-prefix">+86</span>
-    <input name="mobile" type="tel" inputmode="numeric" autocomplete="tel" maxlength="11" placeholder="输入手机号" />
+    <input name="mobile" type="tel" inputmode="tel" autocomplete="tel" maxlength="20" placeholder="输入手机号" />
   </label>`;
 }
 

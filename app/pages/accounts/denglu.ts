@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { api } from '../../core/config.js';
-import { IDEOGRAPHIC_SPACE, LOGO, fieldValue } from '../../core/accounts/forms.js';
+import { IDEOGRAPHIC_SPACE, LOGO, fieldValue, phoneValue } from '../../core/accounts/forms.js';
 import { needsPhoneBinding, startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
 import { closePageById, openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
@@ -50,7 +50,7 @@ export default function denglu(ctx: PageContext): void {
     // Fields go out as typed: the service judges them.
     void ctx.app
       .postServer<SignInData>(
-        { apiUrl: api('Auth/login'), datas: { mobile: fieldValue(ctx.root, 'mobile'), password: fieldValue(ctx.root, 'password'), uuid: ctx.platform.deviceId() } },
+        { apiUrl: api('Auth/login'), datas: { mobile: phoneValue(ctx.root), password: fieldValue(ctx.root, 'password'), uuid: ctx.platform.deviceId() } },
         (reply) => finish(reply.data ?? {}),
         (msg) => ctx.platform.toast(msg),
       )
@@ -100,7 +100,7 @@ export default function denglu(ctx: PageContext): void {
       <form class="account-form" @submit=${signInWithPassword} novalidate>
         <label class="account-row">
           <span class="account-label">手机号</span>
-          <input name="mobile" type="tel" inputmode="numeric" autocomplete="username" maxlength="11" placeholder="输入手机号" />
+          <input name="mobile" type="tel" inputmode="tel" autocomplete="username" maxlength="20" placeholder="输入手机号" />
         </label>
         <div class="account-row">
           <label class="account-label" for="login-password">密${IDEOGRAPHIC_SPACE}码</label>

@@ -3,7 +3,7 @@ import { checkLogin, removeUserToken } from '../../core/app.js';
 import { api } from '../../core/config.js';
 import { isOne } from '../../core/loose.js';
 import { createCodeButton } from '../../core/accounts/code-button.js';
-import { fieldValue, passwordFormProblem, sendSmsCode } from '../../core/accounts/forms.js';
+import { fieldValue, passwordFormProblem, sendSmsCode, phoneValue } from '../../core/accounts/forms.js';
 import { restartOn } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
@@ -23,7 +23,7 @@ export default function shezhimima(ctx: PageContext): void {
 
   const submit = () => {
     if (sending || done) return;
-    const mobile = fieldValue(ctx.root, 'mobile');
+    const mobile = phoneValue(ctx.root);
     const code = fieldValue(ctx.root, 'code');
     const password = fieldValue(ctx.root, 'password');
     const password2 = fieldValue(ctx.root, 'password2');
@@ -58,7 +58,7 @@ export default function shezhimima(ctx: PageContext): void {
     html`${titleBar('修改密码', () => ctx.close())}
       <div class="page-body password-page">
         <div class="account-form">
-          <label class="account-row"><input name="mobile" type="tel" inputmode="numeric" autocomplete="tel" maxlength="11" placeholder="请输入手机号" /></label>
+          <label class="account-row"><input name="mobile" type="tel" inputmode="tel" autocomplete="tel" maxlength="20" placeholder="请输入手机号" /></label>
           <div class="account-row">
             <input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="请输入验证码" />
             <button type="button" class="code-button" data-status="0">获取验证码</button>
@@ -75,7 +75,7 @@ export default function shezhimima(ctx: PageContext): void {
   if (button === null) throw new Error('code button missing');
   const codeButton = createCodeButton({
     button,
-    phone: () => fieldValue(ctx.root, 'mobile'),
+    phone: () => phoneValue(ctx.root),
     statusFirst: true,
     repeatMessage: '请不要重复点击',
     toast: (message) => ctx.platform.toast(message),

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { api } from '../../core/config.js';
 import { createCodeButton } from '../../core/accounts/code-button.js';
-import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, phoneRow, sendSmsCode } from '../../core/accounts/forms.js';
+import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, phoneRow, sendSmsCode, phoneValue } from '../../core/accounts/forms.js';
 import { startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
@@ -32,7 +32,7 @@ export default function zhuce(ctx: PageContext): void {
           datas: {
             province: chosen.id,
             school_id: 0,
-            mobile: fieldValue(ctx.root, 'mobile'),
+            mobile: phoneValue(ctx.root),
             code: fieldValue(ctx.root, 'code'),
             password: fieldValue(ctx.root, 'password'),
             invitation: fieldValue(ctx.root, 'invitation'),
@@ -91,7 +91,7 @@ export default function zhuce(ctx: PageContext): void {
   if (button === null) throw new Error('code button missing');
   const codeButton = createCodeButton({
     button,
-    phone: () => fieldValue(ctx.root, 'mobile'),
+    phone: () => phoneValue(ctx.root),
     statusFirst: false,
     repeatMessage: '请勿重复点击',
     toast: (message) => ctx.platform.toast(message),

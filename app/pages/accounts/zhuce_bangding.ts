@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../../core/config.js';
 import { createCodeButton } from '../../core/accounts/code-button.js';
-import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, phoneRow, sendSmsCode } from '../../core/accounts/forms.js';
+import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, phoneRow, sendSmsCode, phoneValue } from '../../core/accounts/forms.js';
 import { startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
@@ -23,7 +23,7 @@ export default function zhuce_bangding(ctx: PageContext): void {
     const openid = ctx.storage.getItem(StorageKey.openid) || text(ctx.params.openid);
     void ctx.app
       .postServer<SignInData>(
-        { apiUrl: api('auth/code'), datas: { mobile: fieldValue(ctx.root, 'mobile'), code: fieldValue(ctx.root, 'code'), openid } },
+        { apiUrl: api('auth/code'), datas: { mobile: phoneValue(ctx.root), code: fieldValue(ctx.root, 'code'), openid } },
         (reply) => {
           ctx.platform.toast(reply.msg);
           storeSignIn(ctx.storage, reply.data ?? {}, false);
@@ -55,7 +55,7 @@ export default function zhuce_bangding(ctx: PageContext): void {
   if (button === null) throw new Error('code button missing');
   const codeButton = createCodeButton({
     button,
-    phone: () => fieldValue(ctx.root, 'mobile'),
+    phone: () => phoneValue(ctx.root),
     statusFirst: false,
     repeatMessage: '请勿重复点击',
     toast: (message) => ctx.platform.toast(message),
