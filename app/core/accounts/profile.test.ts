@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR, web_public } from '../config.js';
-import { avatarAddress, expiryDate, membershipLine, teacherApplication } from './profile.js';
+import { avatarAddress, expiryDate, membershipLine, teacherApplication, unreadBadge } from './profile.js';
 
 describe('avatar address', () => {
   it.each([
@@ -46,5 +46,18 @@ describe('teacher application row', () => {
     [undefined, '申请成为老师', true, false],
   ])('status %s', (status, label, opens, approved) => {
     expect(teacherApplication(status)).toEqual({ label, opens, approved });
+  });
+});
+
+describe('unread badge', () => {
+  it.each([
+    ['none', '0', ''],
+    ['not known yet', '', ''],
+    ['a few', '3', '3'],
+    ['the most a badge shows', '99', '99'],
+    ['more than that', '120', '99+'],
+    ['not a number', 'abc', ''],
+  ])('%s', (_name, count, shown) => {
+    expect(unreadBadge(count)).toBe(shown);
   });
 });

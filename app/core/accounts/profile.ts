@@ -13,6 +13,13 @@ export function avatarAddress(value: unknown): string {
 }
 
 /** Signed out by the me page's test: the stored token's JSON text is "{}". */
+/** The unread badge's text: nothing at 0 or unknown, the count up to 99, then "99+" (the badge is one small circle). */
+export function unreadBadge(count: string): string {
+  const unread = Number(count);
+  if (count.trim() === '' || !Number.isFinite(unread) || unread <= 0) return '';
+  return unread > 99 ? '99+' : String(Math.floor(unread));
+}
+
 export function tokenIsEmpty(): boolean {
   return JSON.stringify(getUserToken()) === '{}';
 }

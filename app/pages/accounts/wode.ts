@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { checkLogin, removeUserToken } from '../../core/app.js';
 import { api, DEFAULT_AVATAR } from '../../core/config.js';
-import { avatarAddress, membershipLine, teacherApplication, tokenIsEmpty, type MembershipLine, type TeacherApplicationState } from '../../core/accounts/profile.js';
+import { avatarAddress, membershipLine, teacherApplication, tokenIsEmpty, unreadBadge, type MembershipLine, type TeacherApplicationState } from '../../core/accounts/profile.js';
 import { PageEvent } from '../../core/events.js';
 import { icon } from '../../core/icons.js';
 import { text } from '../../core/loose.js';
@@ -156,7 +156,7 @@ export default function wode(ctx: PageContext): void {
               <span class="me-stat-label">积分：</span><span class="me-stat-value">${state.integral}</span>
             </button>
             <button type="button" class="me-bell" aria-label="我的消息" @click=${() => openPersonal('xiaoxi')}>
-              ${icon('bell')}${state.unread !== '' && state.unread !== '0' ? html`<span class="me-badge">${state.unread}</span>` : nothing}
+              ${icon('bell')}${unreadBadge(state.unread) !== '' ? html`<span class="me-badge">${unreadBadge(state.unread)}</span>` : nothing}
             </button>
             <button type="button" class="me-sign-in" @click=${signInToday}>${state.signedInToday ? '已签到' : '签到'}</button>
           </div>
