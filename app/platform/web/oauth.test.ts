@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { web_public } from '../../core/config.js';
 import { isCancelled } from '../cancelled.js';
 import { checkedPicture, NOT_A_PICTURE, PICTURE_TOO_LARGE } from './camera.js';
-import { authorizeAddress, webOAuthLogin } from './oauth.js';
+import { authorizeAddress, POPUP_BLOCKED, webOAuthLogin } from './oauth.js';
 
 let popup: { closed: boolean; close: ReturnType<typeof vi.fn> };
 let opened: string[];
@@ -61,9 +61,10 @@ describe('web OAuth sign-in', () => {
     expect(isCancelled(await outcome)).toBe(true);
   });
 
-  it('fails plainly when the browser blocks the window', async () => {
+  it('fails plainly when the browser blocks the window, and tells the user how to allow it', async () => {
     vi.mocked(window.open).mockReturnValue(null);
     await expect(webOAuthLogin('qq')).rejects.toThrow('无法打开授权页面');
+    expect(document.querySelector('.toast')?.textContent).toBe(POPUP_BLOCKED);
   });
 });
 

@@ -1,5 +1,6 @@
 import { web_public } from '../../core/config.js';
 import { cancelled } from '../cancelled.js';
+import { webToast } from './dialogs.js';
 import type { OAuthResult, OAuthServiceId } from '../types.js';
 
 /** The provider names the service's authorise page knows. */
@@ -8,6 +9,7 @@ const providerOf: Record<OAuthServiceId, string> = { weixin: 'wx', qq: 'qq' };
 /** Where the authorise page sends the browser back to: a static page of ours that hands the code on. */
 const RETURN_PAGE = new URL('./oauth-return.html', import.meta.url).href;
 const MESSAGE_TYPE = 'velkaro-oauth';
+export const POPUP_BLOCKED = '请允许本站打开弹出窗口后重试';
 const CLOSED_POLL_MS = 400;
 /** A popup that closes itself has posted its message first; give that message time to arrive. */
 const CLOSED_GRACE_MS = 600;
@@ -46,7 +48,11 @@ export function webOAuthLogin(service: OAuthServiceId): Promise<OAuthResult> {
   const state = randomState();
   const returnTo = new URL(RETURN_PAGE, window.location.href).href;
   const popup = window.open(authorizeAddress(service, state, returnTo), 'velkaro-oauth', 'popup,width=420,height=680');
-  if (popup === null) return Promise.reject(new Error('无法打开授权页面'));
+  if (popup === null) {
+    // Only a browser blocks the authorise window, so the browser layer is the one to say so.
+    webToast(POPUP_BLOCKED);
+    return Promise.reject(new Error('无法打开授权页面'));
+  }
 
   return new Promise<OAuthResult>((resolve, reject) => {
     let settled = false;
