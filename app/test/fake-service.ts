@@ -6,7 +6,8 @@ export interface ServiceCall {
   body: Record<string, unknown>;
 }
 
-type Answer = { code: number; msg: string; data: unknown } | ((body: Record<string, unknown>) => { code: number; msg: string; data: unknown });
+/** An envelope, a function of the request body giving one, or 'lost': the request fails in transport. */
+type Answer = { code: number; msg: string; data: unknown } | ((body: Record<string, unknown>) => { code: number; msg: string; data: unknown }) | 'lost';
 
 /**
  * A stand-in for the service in client tests: answers endpoint paths from a table (anything else
@@ -20,6 +21,7 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
     calls.push({ path, body });
     const answer = table[path];
+    if (answer === 'lost') throw new TypeError('Failed to fetch');
     const envelope = answer === undefined ? { code: 0, msg: '未知接口', data: null } : typeof answer === 'function' ? answer(body) : answer;
     return new Response(JSON.stringify(envelope), { status: 200, headers: { 'content-type': 'application/json' } });
   });

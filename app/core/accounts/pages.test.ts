@@ -338,6 +338,16 @@ describe('settings page', () => {
     expect(runtime.toasts.at(-1)).toBe('图片格式不支持');
   });
 
+  it('an upload that gets no answer at all shows the saved avatar again, without a message', async () => {
+    service.answer('info/personal', ok({ avatar: 'uploads/me.png', school_id: [] }));
+    await open('shezhi');
+    service.answer('info/set_img', 'lost');
+    firePageEvent('shezhi', PageEvent.avatar, { img: 'data:image/png;base64,CCCC' });
+    await idle();
+    expect($<HTMLImageElement>('shezhi', '.settings-avatar img').getAttribute('src')).toBe(`${web_public}uploads/me.png`);
+    expect(runtime.toasts).toEqual(['开始上传头像，请稍候']);
+  });
+
   it.each([
     ['the first refused while the second is on its way', ['refuse', 'ok'], 'data:image/png;base64,BBBB'],
     ['the first saved, the second refused', ['ok', 'refuse'], 'data:image/png;base64,AAAA'],

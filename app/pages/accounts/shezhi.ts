@@ -98,20 +98,28 @@ export default function shezhi(ctx: PageContext): void {
     const upload = uploads;
     draw();
     ctx.platform.toast('开始上传头像，请稍候');
-    void ctx.app.postServer(
-      { apiUrl: api('info/set_img'), datas: { avatar: img } },
-      () => {
-        savedAvatar = img;
-        settled(upload);
-        ctx.platform.toast('上传成功');
-        firePageEvent('wode', PageEvent.getuserinfo);
-      },
-      (msg) => {
-        // Not saved: show the avatar the service holds, and say why.
-        settled(upload);
-        ctx.platform.toast(msg);
-      },
-    );
+    let answered = false;
+    void ctx.app
+      .postServer(
+        { apiUrl: api('info/set_img'), datas: { avatar: img } },
+        () => {
+          answered = true;
+          savedAvatar = img;
+          settled(upload);
+          ctx.platform.toast('上传成功');
+          firePageEvent('wode', PageEvent.getuserinfo);
+        },
+        (msg) => {
+          answered = true;
+          // Not saved: show the avatar the service holds, and say why.
+          settled(upload);
+          ctx.platform.toast(msg);
+        },
+      )
+      // No answer at all (network lost, time-out): not saved either, so the held avatar returns.
+      .then(() => {
+        if (!answered) settled(upload);
+      });
   });
 
   ctx.on(PageEvent.touch, (record) => {
