@@ -23,9 +23,8 @@ describe('phone field', () => {
     ['empty', '', ''],
   ])('%s', (_name, typed, read) => {
     const root = document.createElement('div');
-    root.innerHTML = '<input name="mobile" />';
-    const input = root.querySelector('input');
-    if (input !== null) input.value = typed;
+    const input = Object.assign(document.createElement('input'), { name: 'mobile', value: typed });
+    root.append(input);
     expect(phoneValue(root)).toBe(read);
   });
 });

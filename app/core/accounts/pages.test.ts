@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserToken } from '../app.js';
 import { DEFAULT_AVATAR, web_public } from '../config.js';
 import { PageEvent } from '../events.js';
-import { findPage, firePageEvent, listPages, mountShell, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, firePageEvent, listPages, openPage, resetShellForTests } from '../page-stack.js';
 import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
 import type { OAuthResult } from '../../platform/types.js';
 import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { fakeService, ok, refuse, settle } from '../../test/fake-service.js';
+import { mountTestShell, pageElement, settlePages } from '../../test/page-shell.js';
+import { fakeService, ok, refuse } from '../../test/fake-service.js';
 
 let runtime: FakePlatform;
 let service: ReturnType<typeof fakeService>;
@@ -19,11 +20,6 @@ const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T
   if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
   return found;
 };
-const pageElement = (pageId: string): HTMLElement => {
-  const page = findPage(pageId);
-  if (page === undefined) throw new Error(`${pageId} is not open`);
-  return page.element;
-};
 const type = (pageId: string, name: string, value: string) => {
   $<HTMLInputElement>(pageId, `input[name="${name}"]`).value = value;
 };
@@ -34,12 +30,7 @@ const tapText = (pageId: string, label: string) => {
   button.click();
 };
 
-/** Replies handled and every page opened meanwhile started. */
-async function idle() {
-  await settle();
-  await Promise.all(listPages().map((page) => page.ready));
-  await settle();
-}
+const idle = settlePages;
 
 async function open(id: string, params: Record<string, unknown> = {}) {
   const page = openPage(id, params);
@@ -53,10 +44,7 @@ beforeEach(() => {
   installPlatform(runtime);
   runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
   service = fakeService();
-  resetShellForTests();
-  document.body.innerHTML = '<main id="stack"></main><div id="overlays"></div>';
-  const host = document.getElementById('stack');
-  if (host) mountShell(host);
+  mountTestShell();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageEvent } from '../events.js';
 import type { PageContext } from '../page.js';
-import { findPage, listPages, mountShell, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
 import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
 import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { fakeService, ok, settle } from '../../test/fake-service.js';
+import { mountTestShell, pageElement, settlePages } from '../../test/page-shell.js';
+import { fakeService, ok } from '../../test/fake-service.js';
 import { SAVED_LIST_UNREAD } from './school-picker.js';
 
 let runtime: FakePlatform;
@@ -35,17 +36,9 @@ const schoolsOf: Record<string, { id: number | string; img: string; name: string
   '330000': [{ id: '3', img: 'uploads/s3.png', name: '中国美术学院' }],
 };
 
-async function idle() {
-  await settle();
-  await Promise.all(listPages().map((page) => page.ready));
-  await settle();
-}
+const idle = settlePages;
 
-const el = (pageId: string): HTMLElement => {
-  const page = findPage(pageId);
-  if (page === undefined) throw new Error(`${pageId} is not open`);
-  return page.element;
-};
+const el = pageElement;
 const rowNamed = (rows: Iterable<HTMLElement>, name: string): HTMLElement => {
   const row = [...rows].find((candidate) => candidate.textContent?.trim() === name);
   if (row === undefined) throw new Error(`no row ${name}`);
@@ -66,10 +59,7 @@ beforeEach(async () => {
     ]),
     'forecast/province_forecast': (body) => ok(schoolsOf[String(body.id)] ?? []),
   });
-  resetShellForTests();
-  document.body.innerHTML = '<main id="stack"></main><div id="overlays"></div>';
-  const host = document.getElementById('stack');
-  if (host) mountShell(host);
+  mountTestShell();
   received.length = 0;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findPage, listPages, mountShell, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, openPage, resetShellForTests } from '../page-stack.js';
 import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
 import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { fakeService, ok, refuse, settle } from '../../test/fake-service.js';
+import { mountTestShell, settlePages } from '../../test/page-shell.js';
+import { fakeService, ok, refuse } from '../../test/fake-service.js';
 
 let runtime: FakePlatform;
 let service: ReturnType<typeof fakeService>;
@@ -12,11 +13,7 @@ let service: ReturnType<typeof fakeService>;
 const all = (pageId: string, selector: string) => [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>(selector) ?? [])];
 const textOf = (pageId: string, selector: string) => findPage(pageId)?.element.querySelector(selector)?.textContent ?? null;
 
-async function idle() {
-  await settle();
-  await Promise.all(listPages().map((page) => page.ready));
-  await settle();
-}
+const idle = settlePages;
 
 /** Holds every reply back until the test lets them go, oldest first. */
 function holdReplies() {
@@ -38,10 +35,7 @@ beforeEach(() => {
   installPlatform(runtime);
   runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
   service = fakeService();
-  resetShellForTests();
-  document.body.innerHTML = '<main id="stack"></main><div id="overlays"></div>';
-  const host = document.getElementById('stack');
-  if (host) mountShell(host);
+  mountTestShell();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {

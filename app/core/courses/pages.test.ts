@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserToken } from '../app.js';
 import { PageEvent } from '../events.js';
-import { findPage, listPages, mountShell, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
 import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
 import type { NetworkType, VideoPlayer, VideoPlayerOptions } from '../../platform/types.js';
 import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
+import { mountTestShell, settlePages } from '../../test/page-shell.js';
 import { fakeService, ok, refuse, settle } from '../../test/fake-service.js';
 
 let runtime: FakePlatform;
@@ -27,11 +28,7 @@ const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T
 };
 const all = (pageId: string, selector: string) => [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>(selector) ?? [])];
 
-async function idle() {
-  await settle();
-  await Promise.all(listPages().map((page) => page.ready));
-  await settle();
-}
+const idle = settlePages;
 async function open(id: string, params: Record<string, unknown> = {}) {
   openPage(id, params, { newInstance: true });
   await idle();
@@ -69,10 +66,7 @@ beforeEach(() => {
   installPlatform(runtime);
   runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
   service = fakeService();
-  resetShellForTests();
-  document.body.innerHTML = '<main id="stack"></main><div id="overlays"></div>';
-  const host = document.getElementById('stack');
-  if (host) mountShell(host);
+  mountTestShell();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
