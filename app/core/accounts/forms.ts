@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api } from '../config.js';
 import type { PageContext } from '../page.js';
-import type { SendOutcome } from './code-button.js';
+import { createCodeButton, type CodeButton, type SendOutcome } from './code-button.js';
 
 export const LOGO = new URL('../../images/logo.png', import.meta.url).href;
 export const TICK_OFF = new URL('../../images/weixuan.png', import.meta.url).href;
@@ -84,3 +84,22 @@ export function passwordFormProblem(password: string, repeat: string, code: stri
 
 /** Sets the two characters of a short label apart, as wide as one more character. */
 export const IDEOGRAPHIC_SPACE = '\u3000';
+
+/**
+ * The page's SMS-code button (`.code-button`, already rendered) for the code of one purpose,
+ * reading the page's phone field, with the page's own repeat-tap text and check order. It ends
+ * with the page.
+ */
+export function pageCodeButton(ctx: PageContext, purpose: CodePurpose, texts: { repeatMessage: string; statusFirst: boolean }): CodeButton {
+  const button = ctx.root.querySelector<HTMLElement>('.code-button');
+  if (button === null) throw new Error('code button missing');
+  const codeButton = createCodeButton({
+    button,
+    phone: () => phoneValue(ctx.root),
+    ...texts,
+    toast: (message) => ctx.platform.toast(message),
+    send: (mobile) => sendSmsCode(ctx, mobile, purpose),
+  });
+  ctx.own(() => codeButton.stop());
+  return codeButton;
+}

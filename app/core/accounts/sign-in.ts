@@ -1,6 +1,7 @@
-import { setUserToken } from '../app.js';
+import { setUserToken, type Envelope } from '../app.js';
 import { text } from '../loose.js';
 import { restartOn } from '../page-stack.js';
+import type { PageContext } from '../page.js';
 import { StorageKey } from '../storage-keys.js';
 import type { KeyValueStorage } from '../../platform/types.js';
 import { avatarAddress } from './profile.js';
@@ -39,6 +40,15 @@ export function storeSignIn(storage: KeyValueStorage, data: SignInData, withTeac
 /** After every sign-in the app starts afresh on a new tab frame; no earlier page is returned to. */
 export function startSignedIn(): void {
   restartOn(ENTRY_PAGE);
+}
+
+/** The success handler of registration and binding: say so, keep the sign-in, start afresh. */
+export function signedUpHandler(ctx: Pick<PageContext, 'platform' | 'storage'>): (reply: Envelope<SignInData>) => void {
+  return (reply) => {
+    ctx.platform.toast(reply.msg);
+    storeSignIn(ctx.storage, reply.data ?? {}, false);
+    startSignedIn();
+  };
 }
 
 /** A provider sign-in without a phone number on record must bind one first. */

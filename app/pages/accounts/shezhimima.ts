@@ -2,8 +2,7 @@ import { html, render } from 'lit-html';
 import { checkLogin, removeUserToken } from '../../core/app.js';
 import { api } from '../../core/config.js';
 import { isOne } from '../../core/loose.js';
-import { createCodeButton } from '../../core/accounts/code-button.js';
-import { fieldValue, passwordFormProblem, sendSmsCode, phoneValue } from '../../core/accounts/forms.js';
+import { fieldValue, pageCodeButton, passwordFormProblem, phoneValue } from '../../core/accounts/forms.js';
 import { restartOn } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
@@ -71,16 +70,6 @@ export default function shezhimima(ctx: PageContext): void {
     ctx.root,
   );
 
-  const button = ctx.root.querySelector<HTMLElement>('.code-button');
-  if (button === null) throw new Error('code button missing');
-  const codeButton = createCodeButton({
-    button,
-    phone: () => phoneValue(ctx.root),
-    statusFirst: true,
-    repeatMessage: '请不要重复点击',
-    toast: (message) => ctx.platform.toast(message),
-    send: (mobile) => sendSmsCode(ctx, mobile, 'reset'),
-  });
-  button.addEventListener('click', () => void codeButton.tap());
-  ctx.own(() => codeButton.stop());
+  const codeButton = pageCodeButton(ctx, 'reset', { repeatMessage: '请不要重复点击', statusFirst: true });
+  ctx.root.querySelector('.code-button')?.addEventListener('click', () => void codeButton.tap());
 }

@@ -1,8 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { api } from '../../core/config.js';
-import { createCodeButton } from '../../core/accounts/code-button.js';
-import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, phoneRow, sendSmsCode, phoneValue } from '../../core/accounts/forms.js';
-import { startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
+import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, pageCodeButton, phoneRow, phoneValue } from '../../core/accounts/forms.js';
+import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
@@ -38,11 +37,7 @@ export default function zhuce(ctx: PageContext): void {
             invitation: fieldValue(ctx.root, 'invitation'),
           },
         },
-        (reply) => {
-          ctx.platform.toast(reply.msg);
-          storeSignIn(ctx.storage, reply.data ?? {}, false);
-          startSignedIn();
-        },
+        signedUpHandler(ctx),
         (msg) => ctx.platform.toast(msg),
       )
       .finally(() => {
@@ -87,17 +82,7 @@ export default function zhuce(ctx: PageContext): void {
     );
 
   draw();
-  const button = ctx.root.querySelector<HTMLElement>('.code-button');
-  if (button === null) throw new Error('code button missing');
-  const codeButton = createCodeButton({
-    button,
-    phone: () => phoneValue(ctx.root),
-    statusFirst: false,
-    repeatMessage: '请勿重复点击',
-    toast: (message) => ctx.platform.toast(message),
-    send: (mobile) => sendSmsCode(ctx, mobile, 'register'),
-  });
-  ctx.own(() => codeButton.stop());
+  const codeButton = pageCodeButton(ctx, 'register', { repeatMessage: '请勿重复点击', statusFirst: false });
 
   void ctx.app.postServer<Province[]>({ apiUrl: api('forecast/province_list') }, (reply) => {
     provinces = Array.isArray(reply.data) ? reply.data : [];

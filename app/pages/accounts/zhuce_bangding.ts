@@ -1,8 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../../core/config.js';
-import { createCodeButton } from '../../core/accounts/code-button.js';
-import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, phoneRow, sendSmsCode, phoneValue } from '../../core/accounts/forms.js';
-import { startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
+import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, pageCodeButton, phoneRow, phoneValue } from '../../core/accounts/forms.js';
+import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
@@ -24,11 +23,7 @@ export default function zhuce_bangding(ctx: PageContext): void {
     void ctx.app
       .postServer<SignInData>(
         { apiUrl: api('auth/code'), datas: { mobile: phoneValue(ctx.root), code: fieldValue(ctx.root, 'code'), openid } },
-        (reply) => {
-          ctx.platform.toast(reply.msg);
-          storeSignIn(ctx.storage, reply.data ?? {}, false);
-          startSignedIn();
-        },
+        signedUpHandler(ctx),
         (msg) => ctx.platform.toast(msg),
       )
       .finally(() => {
@@ -51,15 +46,5 @@ export default function zhuce_bangding(ctx: PageContext): void {
     );
 
   draw();
-  const button = ctx.root.querySelector<HTMLElement>('.code-button');
-  if (button === null) throw new Error('code button missing');
-  const codeButton = createCodeButton({
-    button,
-    phone: () => phoneValue(ctx.root),
-    statusFirst: false,
-    repeatMessage: '请勿重复点击',
-    toast: (message) => ctx.platform.toast(message),
-    send: (mobile) => sendSmsCode(ctx, mobile, 'bind'),
-  });
-  ctx.own(() => codeButton.stop());
+  const codeButton = pageCodeButton(ctx, 'bind', { repeatMessage: '请勿重复点击', statusFirst: false });
 }
