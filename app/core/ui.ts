@@ -1,5 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icons.js';
+import { openPage } from './page-stack.js';
+import type { Platform } from '../platform/types.js';
 
 /** The title bar of a page: back arrow (closes the page) and title. */
 export function titleBar(title: string | TemplateResult, onBack?: () => void, right: TemplateResult | string = ''): TemplateResult {
@@ -8,4 +10,17 @@ export function titleBar(title: string | TemplateResult, onBack?: () => void, ri
     <h1 class="title-text">${title}</h1>
     <span class="title-right">${right}</span>
   </header>`;
+}
+
+/** Submit handler of a search form: its field's keyword opens the search page; a blank one is refused. */
+export function searchSubmit(platform: Pick<Platform, 'toast'>): (event: Event) => void {
+  return (event) => {
+    event.preventDefault();
+    const keyword = ((event.currentTarget as HTMLFormElement).querySelector('input')?.value ?? '').trim();
+    if (keyword === '') {
+      platform.toast('请输入关键词');
+      return;
+    }
+    openPage('sousuo', { keyword });
+  };
 }

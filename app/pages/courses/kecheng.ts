@@ -3,8 +3,8 @@ import { api, publicUrl } from '../../core/config.js';
 import { icon } from '../../core/icons.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
-import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
+import { searchSubmit } from '../../core/ui.js';
 import { kecheng4 } from '../../core/supers.js';
 import '../../styles/courses.css';
 
@@ -42,15 +42,7 @@ export default function kecheng(ctx: PageContext): void {
   const containers = new Map<string, HTMLElement>();
   const blocks = new Map<string, Map<string, HTMLElement>>();
 
-  const search = (event: Event) => {
-    event.preventDefault();
-    const keyword = ((event.currentTarget as HTMLFormElement).querySelector('input')?.value ?? '').trim();
-    if (keyword === '') {
-      ctx.platform.toast('请输入关键词');
-      return;
-    }
-    openPage('sousuo', { keyword });
-  };
+  const search = searchSubmit(ctx.platform);
 
   render(
     html`<div class="page-body catalogue">

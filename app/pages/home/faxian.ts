@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import { icon } from '../../core/icons.js';
 import { ItemKind } from '../../core/item-kinds.js';
-import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
+import { searchSubmit } from '../../core/ui.js';
 import '../../styles/courses.css';
 
 const ENTRIES = [
@@ -14,15 +14,7 @@ const ENTRIES = [
 
 /** Discover: a search form and the four ways into topics and past papers. */
 export default function faxian(ctx: PageContext): void {
-  const search = (event: Event) => {
-    event.preventDefault();
-    const keyword = ((event.currentTarget as HTMLFormElement).querySelector('input')?.value ?? '').trim();
-    if (keyword === '') {
-      ctx.platform.toast('请输入关键词');
-      return;
-    }
-    openPage('sousuo', { keyword });
-  };
+  const search = searchSubmit(ctx.platform);
   render(
     html`<header class="title-bar discover-bar">
         <button type="button" class="title-back" aria-label="返回" @click=${() => ctx.close()}>${icon('back')}</button>

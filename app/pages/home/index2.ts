@@ -6,6 +6,7 @@ import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
+import { searchSubmit } from '../../core/ui.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import { courseGrid, type CourseRecord } from '../../core/supers.js';
 import { createCarousel } from '../../core/widgets/carousel.js';
@@ -84,16 +85,7 @@ export default function index2(ctx: PageContext): void {
   let openExam: OpenExam | null = null;
   let checkingExam = false;
 
-  const search = (event: Event) => {
-    event.preventDefault();
-    const input = (event.currentTarget as HTMLFormElement).querySelector('input');
-    const keyword = (input?.value ?? '').trim();
-    if (keyword === '') {
-      platform.toast('请输入关键词');
-      return;
-    }
-    openPage('sousuo', { keyword });
-  };
+  const search = searchSubmit(platform);
 
   const onExamTap = () => {
     if (!checkLogin()) {
