@@ -3,18 +3,14 @@
  * buttons) from SVG and renders them to PNG with transparent corners. Run by hand when one changes:
  *   npx tsx scripts/make-account-pictures.ts
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/browser.js';
+import { renderSvgPictures, svgFont as font } from './render-svg.js';
 
+/** A square picture: the SVG's content only, drawn on a size × size canvas. */
 interface Picture {
   file: string;
   size: number;
   svg: string;
 }
-
-const font = `font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif"`;
 
 const pictures: Picture[] = [
   {
@@ -44,22 +40,12 @@ const pictures: Picture[] = [
   },
 ];
 
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const picture of pictures) {
-    const { size } = picture;
-    await page.setViewportSize({ width: size, height: size });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${picture.svg}</svg></body></html>`,
-    );
-    fs.mkdirSync(path.dirname(picture.file), { recursive: true });
-    await page.screenshot({ path: picture.file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-    console.log('wrote', picture.file);
-  }
-  await browser.close();
-}
-
-await main();
+await renderSvgPictures(
+  pictures.map(({ file, size, svg }) => ({
+    file,
+    width: size,
+    height: size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${svg}</svg>`,
+    transparent: true,
+  })),
+);

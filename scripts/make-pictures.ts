@@ -3,19 +3,7 @@
  * renders them to PNG with the local Chromium. Run by hand when a picture changes:
  *   npx tsx scripts/make-pictures.ts
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/browser.js';
-
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  svg: string;
-}
-
-const font = `font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif"`;
+import { renderSvgPictures, svgFont as font, type SvgPicture as Picture } from './render-svg.js';
 
 function guide(index: number, title: string, line: string, from: string, to: string, art: string): Picture {
   return {
@@ -71,19 +59,4 @@ const pictures: Picture[] = [
   },
 ];
 
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const picture of pictures) {
-    await page.setViewportSize({ width: picture.width, height: picture.height });
-    await page.setContent(`<html><body style="margin:0">${picture.svg}</body></html>`);
-    fs.mkdirSync(path.dirname(picture.file), { recursive: true });
-    await page.screenshot({ path: picture.file, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
-    console.log('wrote', picture.file);
-  }
-  await browser.close();
-}
-
-await main();
+await renderSvgPictures(pictures);
