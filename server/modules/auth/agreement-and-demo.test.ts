@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccounts, seedAgreements, seedDemoAccounts } from '../../db/seed/accounts.js';
+import { picturePath, seedContent } from '../../db/seed/content/index.js';
 import { useTestApp } from '../../test-support.js';
 import { postFrom, type SignInReply } from './test-helpers.js';
 
@@ -37,5 +38,15 @@ describe('demo accounts', () => {
       expect(reply.data.user.is_teacher).toBe(account.isTeacher ? 1 : 0);
       expect(await t.db.selectFrom('users').select('id').where('phone', '=', account.phone).execute()).toHaveLength(1);
     }
+  });
+
+  it('the demo content gives the seeded student a picture and keeps one the student set', async () => {
+    await seedDemoAccounts(t.db, Date.now());
+    const avatarOf = async () => (await t.db.selectFrom('users').select('avatar').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).avatar;
+    await seedContent(t.db, { uploadsDir: t.services.config.uploadsDir });
+    expect(await avatarOf()).toBe(picturePath('student'));
+    await t.db.updateTable('users').set({ avatar: 'uploads/avatars/mine.png' }).where('phone', '=', '13800138000').execute();
+    await seedContent(t.db, { uploadsDir: t.services.config.uploadsDir });
+    expect(await avatarOf()).toBe('uploads/avatars/mine.png');
   });
 });

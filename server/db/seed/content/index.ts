@@ -236,6 +236,8 @@ async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
 /** The demo student, with a bean grant booked in the ledger once, so ledger sum = balance. */
 async function ensureDemoStudent(db: Db, now: number): Promise<void> {
   const userId = await ensureUser(db, { phone: DEMO_STUDENT.phone, username: DEMO_STUDENT.username, avatar: picturePath('student'), is_teacher: 0 }, now);
+  // The account may come from the accounts seed, without a picture; one the user set is kept.
+  await db.updateTable('users').set({ avatar: picturePath('student') }).where('id', '=', userId).where('avatar', '=', '').execute();
   await db.transaction().execute(async (trx) => {
     const booked = await trx
       .insertInto('bean_ledger')
