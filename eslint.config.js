@@ -18,14 +18,17 @@ export default tseslint.config(
     // Pages meet only through parameters, events and storage: a page never imports another page.
     files: ['app/pages/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          {
-            regex: '^\\.(?!\\./\\.\\./(core|platform|styles|images|yindaoye)/)',
-            message: 'A page never imports another page; pages meet through parameters, events and storage. Shared code lives in app/core.',
-          },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.(?!\\./\\.\\./(core|platform|styles|images|yindaoye)/)',
+              message: 'A page never imports another page; pages meet through parameters, events and storage. Shared code lives in app/core.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -55,7 +55,11 @@ async function raceOn(adminUrl: string | undefined, buyers: number): Promise<Rac
     const succeeded = replies.filter((reply) => reply.code === 1 && reply.data.charged === 1).length;
     const affordable = crowd.filter((buyer) => buyer.affordable).length;
     const users = await db.selectFrom('users').select(['id', 'bean_balance']).execute();
-    const sums = await db.selectFrom('bean_ledger').select(['user_id', (eb) => eb.fn.sum<number>('amount').as('sum')]).groupBy('user_id').execute();
+    const sums = await db
+      .selectFrom('bean_ledger')
+      .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('sum')])
+      .groupBy('user_id')
+      .execute();
     const sumOf = new Map(sums.map((row) => [row.user_id, Number(row.sum)]));
     const negativeBalances = users.filter((user) => Number(user.bean_balance) < 0).length;
     const ledgerMismatches = users.filter((user) => (sumOf.get(user.id) ?? 0) !== Number(user.bean_balance)).length;

@@ -57,7 +57,12 @@ async function firstScreenSection(): Promise<void> {
     console.log('\nFirst screen (launch + home tab, returning user)');
     table([
       ['measure', 'value', 'budget', ''],
-      ['JavaScript, gzipped', kib(screen.gzipBytes), `≤ ${kib(FIRST_SCREEN_BUDGET)}`, check(screen.gzipBytes <= FIRST_SCREEN_BUDGET, `first screen ${kib(screen.gzipBytes)}`)],
+      [
+        'JavaScript, gzipped',
+        kib(screen.gzipBytes),
+        `≤ ${kib(FIRST_SCREEN_BUDGET)}`,
+        check(screen.gzipBytes <= FIRST_SCREEN_BUDGET, `first screen ${kib(screen.gzipBytes)}`),
+      ],
       [
         'API requests after start',
         String(screen.apiRequests.length),

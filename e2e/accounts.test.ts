@@ -204,7 +204,14 @@ describeBrowser('accounts in a phone browser', () => {
     await inPage(page, 'wode').getByRole('button', { name: '退出登陆' }).click();
     await see.pages(page).toEqual(['denglu']);
     // Only the welcome mark is left, besides what the fresh login page itself writes.
-    const kept = () => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('vk.')).map((key) => [key, localStorage.getItem(key)])));
+    const kept = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          Object.keys(localStorage)
+            .filter((key) => key.startsWith('vk.'))
+            .map((key) => [key, localStorage.getItem(key)]),
+        ),
+      );
     await expect.poll(kept).toEqual({ 'vk.huanyingye': expect.any(String), 'vk.is_tologin': '0', 'vk.currentweb': '' });
     await snap(page, 'accounts-signed-out');
 

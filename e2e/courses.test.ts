@@ -60,7 +60,14 @@ describeBrowser('home and courses in a phone browser', () => {
     const { page, context, apiCalls } = await openPhone(browser, server.url);
     const home = top(page, 'index2');
     await see.visible(home.locator('.home-banner-slide img'));
-    for (const part of ['.home-topic-slide', '.home-news-list .news-row', '.home-teacher-grid .teacher-cell', '.home-course-grid .course-cell', '.home-forecast-grid .card-cell', '.home-replay-strip .replay-tile']) {
+    for (const part of [
+      '.home-topic-slide',
+      '.home-news-list .news-row',
+      '.home-teacher-grid .teacher-cell',
+      '.home-course-grid .course-cell',
+      '.home-forecast-grid .card-cell',
+      '.home-replay-strip .replay-tile',
+    ]) {
       await see.visible(home.locator(part));
     }
     await see.count(home.locator('.home-advert [data-kind="adv_href"]'), 3);
@@ -73,7 +80,11 @@ describeBrowser('home and courses in a phone browser', () => {
     expect(homeCalls).toEqual(['home_page/index', 'index/getAdv', 'index/exam']);
     expect(await page.locator('.waiting-layer').count()).toBe(0);
     await snap(page, 'courses-home');
-    for (const [name, selector] of [['courses-home-news', '.home-news'], ['courses-home-courses', '.home-courses'], ['courses-home-replays', '.home-replays']] as const) {
+    for (const [name, selector] of [
+      ['courses-home-news', '.home-news'],
+      ['courses-home-courses', '.home-courses'],
+      ['courses-home-replays', '.home-replays'],
+    ] as const) {
       await home.locator(selector).evaluate((section) => section.scrollIntoView({ block: 'start' }));
       await snap(page, name);
     }
@@ -184,7 +195,9 @@ describeBrowser('home and courses in a phone browser', () => {
     const before = apiCalls.length;
     await lastSub.click();
     await see.attr(lastSub, 'aria-selected', 'true');
-    await expect.poll(() => apiCalls.slice(before).filter((path) => path === 'course/course_hot' || path === 'course/course_all')).toEqual(['course/course_hot', 'course/course_all']);
+    await expect
+      .poll(() => apiCalls.slice(before).filter((path) => path === 'course/course_hot' || path === 'course/course_all'))
+      .toEqual(['course/course_hot', 'course/course_all']);
     await snap(page, 'courses-catalogue-category');
     await topTabs.nth(0).click();
     await see.visible(catalogue.locator('.category-container:not([hidden]) .sub-block:not([hidden]) .course-cell'));

@@ -124,7 +124,12 @@ export async function snap(page: Page, name: string): Promise<void> {
   // Let fades and slides settle (looping animations such as spinners are not waited for).
   await page.evaluate(() =>
     Promise.race([
-      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
       new Promise((resolve) => setTimeout(resolve, 1500)),
     ]),
   );
@@ -153,7 +158,8 @@ export const see = {
   texts: (locator: Locator, expected: string[]) => expect.poll(() => locator.allInnerTexts(), { timeout: 10_000 }).toEqual(expected),
   count: (locator: Locator, expected: number) => expect.poll(() => locator.count(), { timeout: 10_000 }).toBe(expected),
   attr: (locator: Locator, name: string, expected: string | null) => expect.poll(() => locator.first().getAttribute(name), { timeout: 10_000 }).toBe(expected),
-  classMatch: (locator: Locator, pattern: RegExp) => expect.poll(async () => (await locator.first().getAttribute('class')) ?? '', { timeout: 10_000 }).toMatch(pattern),
+  classMatch: (locator: Locator, pattern: RegExp) =>
+    expect.poll(async () => (await locator.first().getAttribute('class')) ?? '', { timeout: 10_000 }).toMatch(pattern),
   pages: (page: Page) => expect.poll(() => openPageIds(page), { timeout: 10_000 }),
 };
 
@@ -161,7 +167,12 @@ export const see = {
  * The latest SMS code the sandbox "sent" to this phone, read from the sandbox page as a tester
  * would (in a tab of its own, closed afterwards). Polls until a code newer than `notBefore` shows.
  */
-export async function sandboxSmsCode(context: BrowserContext, url: string, phone: string, options: { snapAs?: string; exclude?: string } = {}): Promise<string> {
+export async function sandboxSmsCode(
+  context: BrowserContext,
+  url: string,
+  phone: string,
+  options: { snapAs?: string; exclude?: string } = {},
+): Promise<string> {
   const tab = await context.newPage();
   try {
     let code = '';

@@ -57,10 +57,21 @@ describeBrowser('app shell in a phone browser', () => {
     await see.texts(tabs, ['首页', '课程', '直播', '商城', '我的']);
     // Mark each tab page's element: a reload would replace it and lose the mark.
     await page.evaluate(() => document.querySelectorAll<HTMLElement>('.page-child').forEach((el) => (el.dataset.mark = el.dataset.page ?? '')));
-    const visibleTab = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page[data-page="main"] .page-child')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.page));
+    const visibleTab = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.page[data-page="main"] .page-child')]
+          .filter((el) => el.style.display !== 'none')
+          .map((el) => el.dataset.page),
+      );
 
     expect(await visibleTab()).toEqual(['index2']);
-    for (const [index, id] of [[1, 'kecheng'], [2, 'zhibo'], [4, 'wode'], [0, 'index2'], [1, 'kecheng']] as const) {
+    for (const [index, id] of [
+      [1, 'kecheng'],
+      [2, 'zhibo'],
+      [4, 'wode'],
+      [0, 'index2'],
+      [1, 'kecheng'],
+    ] as const) {
       await tabs.nth(index).click();
       expect(await visibleTab()).toEqual([id]);
       await see.attr(tabs.nth(index), 'aria-selected', 'true');
@@ -82,9 +93,10 @@ describeBrowser('app shell in a phone browser', () => {
 
   it('opens a page by id with parameters, brings it forward on a second open, and closes it with back', async () => {
     const { page, context } = await newPhone(browser, server.url);
-    const open = (content: unknown) => page.evaluate((record) => {
-      (window.velkaroShell as { openPage(id: string, params: unknown): unknown }).openPage('xiaoxineirong', { content: record });
-    }, content);
+    const open = (content: unknown) =>
+      page.evaluate((record) => {
+        (window.velkaroShell as { openPage(id: string, params: unknown): unknown }).openPage('xiaoxineirong', { content: record });
+      }, content);
     await open({ title: '系统通知', content: '<p>欢迎来到 <b>Velkaro</b></p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>' });
     await see.text(page.locator('.message-title'), '系统通知');
     await see.text(page.locator('.message-content b'), 'Velkaro');
@@ -107,11 +119,16 @@ describeBrowser('app shell in a phone browser', () => {
     await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
     // A real session, so that the me page's own profile request keeps it signed in.
     const login = (await (
-      await fetch(`${server.url}/api/Auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }) })
+      await fetch(`${server.url}/api/Auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
+      })
     ).json()) as { code: number; data: { token: string } };
     expect(login.code).toBe(1);
     await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
-    const fire = (id: string) => page.evaluate((target) => (window.velkaroShell as { firePageEvent(id: string, event: string): void }).firePageEvent(target, 'getuserinfo'), id);
+    const fire = (id: string) =>
+      page.evaluate((target) => (window.velkaroShell as { firePageEvent(id: string, event: string): void }).firePageEvent(target, 'getuserinfo'), id);
     await fire('wode');
     await see.attr(page.locator('.me-state'), 'data-signed-in', '1');
     await page.evaluate(() => localStorage.removeItem('vk.$user_token'));

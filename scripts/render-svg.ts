@@ -26,7 +26,11 @@ export async function renderSvgPictures(pictures: readonly SvgPicture[]): Promis
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
       fs.mkdirSync(path.dirname(picture.file), { recursive: true });
-      await page.screenshot({ path: picture.file, omitBackground: picture.transparent ?? false, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
+      await page.screenshot({
+        path: picture.file,
+        omitBackground: picture.transparent ?? false,
+        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+      });
       console.log('wrote', picture.file);
     }
   } finally {

@@ -60,7 +60,7 @@ describe('login token', () => {
 });
 
 describe('postServer', () => {
-  it('posts JSON with the token header and the common fields, which overwrite the page\'s own', async () => {
+  it("posts JSON with the token header and the common fields, which overwrite the page's own", async () => {
     setUserToken('tok-123456789');
     runtime.storage.setItem(StorageKey.address, '广东省');
     replyWith({ code: 1, msg: 'ok', data: [] });
@@ -110,7 +110,9 @@ describe('postServer', () => {
   it('drops the reply of a page that closed meanwhile', async () => {
     const page = new AbortController();
     const onResult = vi.fn();
-    fetchMock.mockImplementationOnce((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+    fetchMock.mockImplementationOnce(
+      (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
     const done = postServer({ apiUrl: 'u' }, onResult, undefined, { pageId: 'p', signal: page.signal });
     page.abort();
     await done;
@@ -174,7 +176,9 @@ describe('postServer2', () => {
   it('closes the waiting indicator after a time-out of 5 seconds without calling a handler', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    fetchMock.mockImplementationOnce((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+    fetchMock.mockImplementationOnce(
+      (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
     const onResult = vi.fn();
     const done = postServer2({ apiUrl: 'u' }, onResult, onResult);
     await vi.advanceTimersByTimeAsync(5000);

@@ -60,7 +60,14 @@ describe('kecheng4', () => {
     const ctx = pageWith(container);
     const reply = (body: unknown) => fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body)));
 
-    reply({ code: 1, msg: '', data: [{ id: 3, img: 'uploads/a.png', name: '素描入门', content: '零基础', price: 12 }, { id: 4, img: 'https://cdn.example/b.png', name: '色彩', content: '进阶', price: '0' }] });
+    reply({
+      code: 1,
+      msg: '',
+      data: [
+        { id: 3, img: 'uploads/a.png', name: '素描入门', content: '零基础', price: 12 },
+        { id: 4, img: 'https://cdn.example/b.png', name: '色彩', content: '进阶', price: '0' },
+      ],
+    });
     await kecheng4(ctx, 'course/course_hot', container, 2);
     expect(JSON.parse(String((fetchMock.mock.calls[0] as [string, RequestInit])[1].body))).toMatchObject({ type_id: 2 });
     const cells = [...container.querySelectorAll<HTMLElement>('.course-cell')];

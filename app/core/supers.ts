@@ -33,7 +33,13 @@ export function courseGrid(courses: readonly CourseRecord[], kind: typeof ItemKi
   return html`<div class="course-grid">${courses.map((course) => courseCell(course, kind))}</div>`;
 }
 
-function loadGrid(ctx: PageContext, path: string, container: HTMLElement, typeId: string | number, kind: typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxiangqinghot): Promise<void> {
+function loadGrid(
+  ctx: PageContext,
+  path: string,
+  container: HTMLElement,
+  typeId: string | number,
+  kind: typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxiangqinghot,
+): Promise<void> {
   return ctx.app.postServer<CourseRecord[]>(
     { apiUrl: api(path), datas: { type_id: typeId } },
     (reply) => render(courseGrid(Array.isArray(reply.data) ? reply.data : [], kind), container),

@@ -72,7 +72,5 @@ export function openPostgres(connectionString: string, options: OpenOptions = {}
 }
 
 export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }, options: OpenOptions = {}): DbHandle {
-  return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, options)
-    : openSqlite(path.join(settings.dataDir, 'velkaro.db'));
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, options) : openSqlite(path.join(settings.dataDir, 'velkaro.db'));
 }

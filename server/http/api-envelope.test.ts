@@ -78,7 +78,12 @@ describe('every API reply is an HTTP 200 envelope', () => {
     { name: 'a GET to an endpoint', method: 'GET', url: '/api/probe/write', msg: httpMessages.wrongMethod },
     { name: 'a GET to an unknown API path', method: 'GET', url: '/api/nothing/here', msg: httpMessages.wrongMethod },
     { name: 'a PUT to an endpoint', method: 'PUT', url: '/api/probe/write', payload: '{}', msg: httpMessages.wrongMethod },
-    { name: 'a picture over the picture limit', url: '/api/probe/picture', payload: JSON.stringify({ picture: 'x'.repeat(8 * MiB + 10) }), msg: httpMessages.bodyTooLarge },
+    {
+      name: 'a picture over the picture limit',
+      url: '/api/probe/picture',
+      payload: JSON.stringify({ picture: 'x'.repeat(8 * MiB + 10) }),
+      msg: httpMessages.bodyTooLarge,
+    },
     { name: 'a thrown failure a user can act on', url: '/api/probe/refuses', payload: '{}', msg: '余额不足' },
     { name: 'any other thrown error', url: '/api/probe/throws', payload: '{}', msg: httpMessages.internal },
   ];
@@ -97,8 +102,7 @@ describe('every API reply is an HTTP 200 envelope', () => {
   });
 
   it('writes nothing for any refused request, and writes once for a good one', async () => {
-    const count = async () =>
-      (await t.db.selectFrom('rate_limits').select('hits').where('bucket', '=', WRITE_BUCKET).executeTakeFirst())?.hits ?? 0;
+    const count = async () => (await t.db.selectFrom('rate_limits').select('hits').where('bucket', '=', WRITE_BUCKET).executeTakeFirst())?.hits ?? 0;
     expect(await count()).toBe(0);
     expect(await t.post('probe/write', { id: 1, flag: 0 })).toMatchObject({ code: 1 });
     expect(await count()).toBe(1);

@@ -33,7 +33,12 @@ export async function hitRateLimit(db: Db, rule: RateRule, now = Date.now()): Pr
     .onConflict((oc) =>
       oc.column('bucket').doUpdateSet((eb) => ({
         // Every expression here reads the row as it was, so the window test sees the old start.
-        hits: eb.case().when('rate_limits.window_start', '=', start).then(eb('rate_limits.hits', '+', 1)).else(1).end(),
+        hits: eb
+          .case()
+          .when('rate_limits.window_start', '=', start)
+          .then(eb('rate_limits.hits', '+', 1))
+          .else(1)
+          .end(),
         window_start: start,
         expires_at: expiresAt,
       })),

@@ -7,12 +7,7 @@ import { grantFor, mediaAddress, type MediaKind } from './signing.js';
  * The full, signed, expiring address of a video's playlist for this user (0: not signed in),
  * or '' when the row names no video package.
  */
-export function signedVideoAddress(
-  services: Services,
-  request: FastifyRequest,
-  video: { kind: MediaKind; id: number; pkg: string },
-  userId: number,
-): string {
+export function signedVideoAddress(services: Services, request: FastifyRequest, video: { kind: MediaKind; id: number; pkg: string }, userId: number): string {
   const pkg = videoPackage(video.pkg);
   if (pkg === null) return '';
   const origin = services.config.mediaOrigin ?? `${request.protocol}://${request.host}`;

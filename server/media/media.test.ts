@@ -130,7 +130,11 @@ describe('study time from fetched segments', () => {
   });
 
   it('does not count replays or viewers who are not signed in', async () => {
-    const replay = await t.db.insertInto('replays').values({ name: '回放', img: 'r.svg', video: 'sample/lesson', create_time: 0 }).returning('id').executeTakeFirstOrThrow();
+    const replay = await t.db
+      .insertInto('replays')
+      .values({ name: '回放', img: 'r.svg', video: 'sample/lesson', create_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { token } = await t.signIn();
     const address = local((await t.post<{ video_url: string }>('play/after_detail', { id: replay.id }, token)).data.video_url);
     const line = (await get(address)).body.split('\n').find((l) => l.startsWith('lesson-'));

@@ -72,9 +72,7 @@ export function readPlaylist(pkg: VideoPackage): Promise<Playlist> {
 
 /** The playlist with every segment address signed by the given query. */
 export function signedPlaylist(playlist: Playlist, query: string): string {
-  return playlist.lines
-    .map((line) => (line !== '' && !line.startsWith('#') ? `${encodeURIComponent(line.trim())}?${query}` : line))
-    .join('\n');
+  return playlist.lines.map((line) => (line !== '' && !line.startsWith('#') ? `${encodeURIComponent(line.trim())}?${query}` : line)).join('\n');
 }
 
 /** Total length of the package's video, from its playlist. */

@@ -31,13 +31,7 @@ export function grantFor(kind: MediaKind, id: number, userId: number, nowMs: num
  * The grant a request's query carries, when its signature holds for this video and it has not
  * expired; otherwise null.
  */
-export function verifiedGrant(
-  secret: string,
-  kind: MediaKind,
-  id: number,
-  query: { u?: unknown; e?: unknown; s?: unknown },
-  nowMs: number,
-): MediaGrant | null {
+export function verifiedGrant(secret: string, kind: MediaKind, id: number, query: { u?: unknown; e?: unknown; s?: unknown }, nowMs: number): MediaGrant | null {
   const { u, e, s } = query;
   if (typeof u !== 'string' || typeof e !== 'string' || typeof s !== 'string') return null;
   if (!/^\d{1,12}$/.test(u) || !/^\d{1,12}$/.test(e)) return null;

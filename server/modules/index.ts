@@ -10,4 +10,14 @@ import { authRoutes } from './auth/routes.js';
 import { infoRoutes } from './info/routes.js';
 
 /** Every endpoint of the service, one list per API module. */
-export const allRoutes: readonly ApiRoute[] = [...forecastRoutes, ...homePageRoutes, ...indexRoutes, ...courseRoutes, ...playRoutes, ...examRoutes, ...courseInfoRoutes, ...authRoutes, ...infoRoutes];
+export const allRoutes: readonly ApiRoute[] = [
+  ...forecastRoutes,
+  ...homePageRoutes,
+  ...indexRoutes,
+  ...courseRoutes,
+  ...playRoutes,
+  ...examRoutes,
+  ...courseInfoRoutes,
+  ...authRoutes,
+  ...infoRoutes,
+];

@@ -57,7 +57,8 @@ export function registerOAuthPage(app: FastifyInstance, services: Services): voi
     const hidden = `<input type="hidden" name="provider" value="${esc(provider)}"><input type="hidden" name="redirect_uri" value="${esc(redirectUri)}"><input type="hidden" name="state" value="${esc(state)}">`;
     const choices = [
       ...sandboxIdentities[provider].map(
-        (identity) => `<button class="choice" name="identity" value="${esc(identity.key)}">${esc(identity.nickname)}<small>${esc(identity.openid)}</small></button>`,
+        (identity) =>
+          `<button class="choice" name="identity" value="${esc(identity.key)}">${esc(identity.nickname)}<small>${esc(identity.openid)}</small></button>`,
       ),
       `<button class="choice" name="identity" value="new">新的${esc(label)}用户<small>每次都是一个从未登录过的账号</small></button>`,
       `<button class="choice cancel" name="identity" value="cancel">取消</button>`,

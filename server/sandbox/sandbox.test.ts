@@ -22,7 +22,10 @@ describe('sandbox pages', () => {
     { case: 'no address', redirect: '' },
   ])('refuses to send the code to $case', async ({ redirect }) => {
     for (const path of ['authorize', 'approve']) {
-      const page = await t.app.inject({ method: 'GET', url: `/sandbox/oauth/${path}?provider=wx&identity=wx1&state=s&redirect_uri=${encodeURIComponent(redirect)}` });
+      const page = await t.app.inject({
+        method: 'GET',
+        url: `/sandbox/oauth/${path}?provider=wx&identity=wx1&state=s&redirect_uri=${encodeURIComponent(redirect)}`,
+      });
       expect(page.statusCode).toBe(400);
       expect(page.headers.location).toBeUndefined();
     }

@@ -94,7 +94,10 @@ describe('login page', () => {
     expect($<HTMLInputElement>('denglu', 'input[name="mobile"]').value).toBe('13800000001');
   });
 
-  const authorised: OAuthResult = { code: 'auth-code', profile: { openid: 'p-1', nickname: '画画的人', headimgurl: 'https://wx.example/h.png', figureurl_qq_2: 'https://qq.example/q.png' } };
+  const authorised: OAuthResult = {
+    code: 'auth-code',
+    profile: { openid: 'p-1', nickname: '画画的人', headimgurl: 'https://wx.example/h.png', figureurl_qq_2: 'https://qq.example/q.png' },
+  };
 
   it.each([
     ['WeChat', 'weixin', 'auth/qq_login', 'https://wx.example/h.png'],
@@ -103,7 +106,10 @@ describe('login page', () => {
     const oauthLogin = vi.fn(async () => authorised);
     runtime.oauthLogin = oauthLogin;
     await open('denglu');
-    service.answer(path, ok({ token: 'token-0123456789', user: { mobile: '13800000002', is_teacher: 0, cid: '', avatar: 'uploads/a.png', username: '画画的人' } }));
+    service.answer(
+      path,
+      ok({ token: 'token-0123456789', user: { mobile: '13800000002', is_teacher: 0, cid: '', avatar: 'uploads/a.png', username: '画画的人' } }),
+    );
     tap('denglu', `[data-provider="${provider}"]`);
     await idle();
     expect(oauthLogin).toHaveBeenCalledWith(provider);
@@ -173,7 +179,13 @@ describe('login page', () => {
 
 describe('registration page', () => {
   it('needs the agreement, sends province 0 when none is chosen, then signs in', async () => {
-    service.answer('forecast/province_list', ok([{ region_id: 110000, region_name: '北京市' }, { region_id: 440000, region_name: '广东省' }]));
+    service.answer(
+      'forecast/province_list',
+      ok([
+        { region_id: 110000, region_name: '北京市' },
+        { region_id: 440000, region_name: '广东省' },
+      ]),
+    );
     await open('zhuce');
     tapText('zhuce', '立即注册');
     expect(runtime.toasts).toEqual(['请同意注册协议']);
@@ -182,17 +194,36 @@ describe('registration page', () => {
     service.answer('Auth/register', ok({ token: 'token-new-user-1', user: { avatar: 'uploads/u.png', username: '新同学' } }, '注册成功'));
     tap('zhuce', '.agreement-tick');
     expect($<HTMLImageElement>('zhuce', '.agreement-tick img').src).toContain('yixuan');
-    for (const [name, value] of [['mobile', '13800000004'], ['code', '654321'], ['password', 'pw1234'], ['invitation', 'ABC']] as const) type('zhuce', name, value);
+    for (const [name, value] of [
+      ['mobile', '13800000004'],
+      ['code', '654321'],
+      ['password', 'pw1234'],
+      ['invitation', 'ABC'],
+    ] as const)
+      type('zhuce', name, value);
     tapText('zhuce', '立即注册');
     await idle();
-    expect(service.to('Auth/register')[0]?.body).toMatchObject({ province: '0', school_id: 0, mobile: '13800000004', code: '654321', password: 'pw1234', invitation: 'ABC' });
+    expect(service.to('Auth/register')[0]?.body).toMatchObject({
+      province: '0',
+      school_id: 0,
+      mobile: '13800000004',
+      code: '654321',
+      password: 'pw1234',
+      invitation: 'ABC',
+    });
     expect(runtime.toasts).toContain('注册成功');
     expect(topIds()).toEqual(['main']);
     expect(runtime.storage.getItem(StorageKey.avatar)).toBe(`${web_public}uploads/u.png`);
   });
 
   it('the province sheet lists the provinces; a row chooses, the dimmed area closes without a choice', async () => {
-    service.answer('forecast/province_list', ok([{ region_id: 110000, region_name: '北京市' }, { region_id: 440000, region_name: '广东省' }]));
+    service.answer(
+      'forecast/province_list',
+      ok([
+        { region_id: 110000, region_name: '北京市' },
+        { region_id: 440000, region_name: '广东省' },
+      ]),
+    );
     await open('zhuce');
     tap('zhuce', '.province-row');
     expect([...pageElement('zhuce').querySelectorAll('.province-sheet li')].map((li) => li.textContent?.trim())).toEqual(['北京市', '广东省']);
@@ -226,7 +257,18 @@ describe('me page', () => {
   it('signed in: shows balance in beans, points, unread count, membership and invitation code; approval shows the teacher rows', async () => {
     setUserToken('token-0123456789');
     runtime.storage.setItem(StorageKey.username, '小林');
-    service.answer('info/personal', ok({ money: 12.5, integral: 30, invitation: 'INV88', news_num: 3, avatar: 'https://cdn.example/a.png', level_id: 1, level_stop_time: new Date(2030, 2, 7, 12).getTime() / 1000 }));
+    service.answer(
+      'info/personal',
+      ok({
+        money: 12.5,
+        integral: 30,
+        invitation: 'INV88',
+        news_num: 3,
+        avatar: 'https://cdn.example/a.png',
+        level_id: 1,
+        level_stop_time: new Date(2030, 2, 7, 12).getTime() / 1000,
+      }),
+    );
     service.answer('info/plus_status', ok({ status: 2 }));
     await open('wode');
     expect($('wode', '.me-name').textContent).toBe('小林');
@@ -281,7 +323,9 @@ describe('me page', () => {
     tapText('wode', '退出登陆');
     await idle();
     expect(ids()).toEqual(['denglu']);
-    expect(runtime.storage.keys()).toEqual([StorageKey.huanyingye, StorageKey.isToLogin, StorageKey.currentweb].filter((key) => runtime.storage.getItem(key) !== null));
+    expect(runtime.storage.keys()).toEqual(
+      [StorageKey.huanyingye, StorageKey.isToLogin, StorageKey.currentweb].filter((key) => runtime.storage.getItem(key) !== null),
+    );
     expect(runtime.storage.getItem(StorageKey.userToken)).toBeNull();
     expect(runtime.toasts).toEqual([]);
   });
@@ -412,7 +456,13 @@ describe('password page while signed in', () => {
     setUserToken('token-0123456789');
     await open('shezhi');
     await open('shezhimima');
-    for (const [name, value] of [['mobile', '13800000006'], ['code', '111222'], ['password', 'a12345'], ['password2', 'a12345']] as const) type('shezhimima', name, value);
+    for (const [name, value] of [
+      ['mobile', '13800000006'],
+      ['code', '111222'],
+      ['password', 'a12345'],
+      ['password2', 'a12345'],
+    ] as const)
+      type('shezhimima', name, value);
     service.answer('Auth/password', ok({ signed_out: 1 }, '密码修改成功，请重新登录'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tapText('shezhimima', '提交');
@@ -428,7 +478,13 @@ describe('password page while signed in', () => {
     setUserToken('token-0123456789');
     await open('shezhi');
     await open('shezhimima');
-    for (const [name, value] of [['mobile', '13800000007'], ['code', '111222'], ['password', 'a12345'], ['password2', 'a12345']] as const) type('shezhimima', name, value);
+    for (const [name, value] of [
+      ['mobile', '13800000007'],
+      ['code', '111222'],
+      ['password', 'a12345'],
+      ['password2', 'a12345'],
+    ] as const)
+      type('shezhimima', name, value);
     service.answer('Auth/password', ok({ signed_out: 0 }, '密码修改成功，请重新登录'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tapText('shezhimima', '提交');
@@ -441,7 +497,8 @@ describe('password page while signed in', () => {
 });
 
 describe('messages', () => {
-  const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `通知${from + i}`, create_time: '2024-05-01 10:00', content: `<p>内容${from + i}</p>` }));
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: from + i, name: `通知${from + i}`, create_time: '2024-05-01 10:00', content: `<p>内容${from + i}</p>` }));
 
   it('loads page 1 once on opening, appends pages, and a pull-down shows only page 1 again', async () => {
     service.answer('info/news', (body) => ok(Number(body.page) <= 2 ? page((Number(body.page) - 1) * 8 + 1, 8) : []));
@@ -475,7 +532,10 @@ describe('messages', () => {
   });
 
   it('a tap opens the message with its whole record; relative pictures show from the service root', async () => {
-    service.answer('info/news', ok([{ id: 5, name: '开课通知', create_time: '2024-05-01', content: '<p>见图</p><img src="uploads/n.png"><script>window.bad=1</script>' }]));
+    service.answer(
+      'info/news',
+      ok([{ id: 5, name: '开课通知', create_time: '2024-05-01', content: '<p>见图</p><img src="uploads/n.png"><script>window.bad=1</script>' }]),
+    );
     await open('xiaoxi');
     tap('xiaoxi', '.message-bubble');
     await idle();
@@ -486,10 +546,13 @@ describe('messages', () => {
 
   it('opening an unread message tells the service and reloads the me page; a read one asks nothing', async () => {
     setUserToken('token-0123456789');
-    service.answer('info/news', ok([
-      { id: 7, name: '未读通知', create_time: '2024-05-02', content: '<p>a</p>', is_read: 0 },
-      { id: 8, name: '已读通知', create_time: '2024-05-01', content: '<p>b</p>', is_read: 1 },
-    ]));
+    service.answer(
+      'info/news',
+      ok([
+        { id: 7, name: '未读通知', create_time: '2024-05-02', content: '<p>a</p>', is_read: 0 },
+        { id: 8, name: '已读通知', create_time: '2024-05-01', content: '<p>b</p>', is_read: 1 },
+      ]),
+    );
     service.answer('info/news_detail', ok({}));
     await open('wode');
     await open('xiaoxi');

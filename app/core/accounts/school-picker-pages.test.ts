@@ -44,8 +44,10 @@ const rowNamed = (rows: Iterable<HTMLElement>, name: string): HTMLElement => {
   if (row === undefined) throw new Error(`no row ${name}`);
   return row;
 };
-const chosenNames = (pageId: string) => [...el(pageId).querySelectorAll('.picker-block:not([hidden]) .picker-school.chosen')].map((row) => row.textContent?.trim());
-const tapSchool = (pageId: string, name: string) => rowNamed(el(pageId).querySelectorAll<HTMLElement>('.picker-block:not([hidden]) .picker-school'), name).click();
+const chosenNames = (pageId: string) =>
+  [...el(pageId).querySelectorAll('.picker-block:not([hidden]) .picker-school.chosen')].map((row) => row.textContent?.trim());
+const tapSchool = (pageId: string, name: string) =>
+  rowNamed(el(pageId).querySelectorAll<HTMLElement>('.picker-block:not([hidden]) .picker-school'), name).click();
 const tapProvince = (pageId: string, name: string) => rowNamed(el(pageId).querySelectorAll<HTMLElement>('.picker-province'), name).click();
 
 beforeEach(async () => {
@@ -118,9 +120,12 @@ describe('intention school picker', () => {
 
   it.each([
     ['a failure reply', () => ({ code: 0, msg: '服务繁忙', data: null })],
-    ['no reply at all', () => {
-      throw new TypeError('network down');
-    }],
+    [
+      'no reply at all',
+      () => {
+        throw new TypeError('network down');
+      },
+    ],
   ])('after %s to the saved list, confirming does not hand settings a list without the saved schools', async (_case, answer) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     service.answer('info/intention_school', answer);

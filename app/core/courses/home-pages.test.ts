@@ -47,7 +47,14 @@ afterEach(() => {
 describe('news list channels', () => {
   const answerNews = () =>
     service.answer('index/index_information', (body) =>
-      ok([1, 2, 3].map((n) => ({ id: `${String(body.type_id)}-${n}`, img: 'n.png', name: `频道${String(body.type_id)}第${String(body.page)}页${n}`, create_time: '2026-12-22' }))),
+      ok(
+        [1, 2, 3].map((n) => ({
+          id: `${String(body.type_id)}-${n}`,
+          img: 'n.png',
+          name: `频道${String(body.type_id)}第${String(body.page)}页${n}`,
+          create_time: '2026-12-22',
+        })),
+      ),
     );
   const news = () => service.to('index/index_information').map((call) => [call.body.type_id, call.body.page]);
   const tab = (index: number) => all('jinrizixun', '.channel-tab')[index]?.click();

@@ -22,7 +22,10 @@ registerPage('wode', async () => ({ default: (ctx) => ctx.on(PageEvent.getuserin
 
 const ids = () => listPages().map((page) => page.id);
 const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T => {
-  const found = [...listPages()].reverse().find((page) => page.id === pageId)?.element.querySelector<T>(selector);
+  const found = [...listPages()]
+    .reverse()
+    .find((page) => page.id === pageId)
+    ?.element.querySelector<T>(selector);
   if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
   return found;
 };
@@ -273,8 +276,14 @@ describe('course catalogue', () => {
     { id: 3, name: '速写', img1: 'c1.png', img2: 'c2.png' },
   ];
   const subsOf: Record<string, { id: number; name: string }[]> = {
-    '1': [{ id: 11, name: '石膏' }, { id: 12, name: '静物' }],
-    '2': [{ id: 21, name: '色彩静物' }, { id: 22, name: '色彩头像' }],
+    '1': [
+      { id: 11, name: '石膏' },
+      { id: 12, name: '静物' },
+    ],
+    '2': [
+      { id: 21, name: '色彩静物' },
+      { id: 22, name: '色彩头像' },
+    ],
     '3': [{ id: 31, name: '人物' }],
   };
   const answerCatalogue = () => {
@@ -396,7 +405,9 @@ describe('home tab', () => {
     expect($('index2', '[data-kind="course_adv"]').getAttribute('type_id')).toBe('2');
     expect($('index2', '[data-kind="course_adv"]').getAttribute('son_id')).toBe('22');
     // Slot 1 does not exist here; slots 2 to 4 carry their targets.
-    expect(all('index2', '[data-kind="adv_href"]').map((advert) => [advert.closest<HTMLElement>('.home-advert')?.dataset.slot, advert.getAttribute('url')])).toEqual([
+    expect(
+      all('index2', '[data-kind="adv_href"]').map((advert) => [advert.closest<HTMLElement>('.home-advert')?.dataset.slot, advert.getAttribute('url')]),
+    ).toEqual([
       ['4', '40'],
       ['2', '20'],
       ['3', '30'],
@@ -458,7 +469,16 @@ describe('home tab', () => {
 describe('news list', () => {
   it('pulls up to page 2 of the channel, and a channel switch starts again at page 1 with a new headline', async () => {
     service.answer('index/index_information', (body) =>
-      ok(Number(body.page) > 2 ? [] : [1, 2, 3].map((n) => ({ id: `${String(body.type_id)}-${String(body.page)}-${n}`, img: 'n.png', name: `频道${String(body.type_id)}第${String(body.page)}页${n}`, create_time: '2026-12-22' }))),
+      ok(
+        Number(body.page) > 2
+          ? []
+          : [1, 2, 3].map((n) => ({
+              id: `${String(body.type_id)}-${String(body.page)}-${n}`,
+              img: 'n.png',
+              name: `频道${String(body.type_id)}第${String(body.page)}页${n}`,
+              create_time: '2026-12-22',
+            })),
+      ),
     );
     await open('jinrizixun');
     expect($('jinrizixun', '.news-headline-title').textContent).toBe('频道1第1页1');
@@ -512,7 +532,9 @@ describe('recorded lesson', () => {
 describe('my courses, study record and the full course list', () => {
   it('opens my courses with page 1 of all four subjects, eight each, and a tile opens its course', async () => {
     setUserToken('token-0123456789');
-    service.answer('info/my_course', (body) => ok(String(body.type_id) === '2' ? [{ course: { id: 7, img: 'c.png', name: '色彩静物', content: '冷暖' } }] : []));
+    service.answer('info/my_course', (body) =>
+      ok(String(body.type_id) === '2' ? [{ course: { id: 7, img: 'c.png', name: '色彩静物', content: '冷暖' } }] : []),
+    );
     await open('wodekecheng');
     expect(service.to('info/my_course').map((call) => call.body)).toEqual(
       ['1', '2', '3', '4'].map((type_id) => expect.objectContaining({ type_id, page: 1, num: 8 })),

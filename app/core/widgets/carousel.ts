@@ -47,11 +47,13 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
   const paintDots = () => {
     const count = slides().length;
     if (dotsEl.childElementCount !== count) {
-      dotsEl.replaceChildren(...Array.from({ length: count }, () => {
-        const dot = document.createElement('span');
-        dot.className = 'carousel-dot';
-        return dot;
-      }));
+      dotsEl.replaceChildren(
+        ...Array.from({ length: count }, () => {
+          const dot = document.createElement('span');
+          dot.className = 'carousel-dot';
+          return dot;
+        }),
+      );
     }
     [...dotsEl.children].forEach((dot, i) => dot.classList.toggle('active', i === index));
   };

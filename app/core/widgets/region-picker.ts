@@ -70,16 +70,49 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
             <div class="picker-head">
               <button type="button" class="picker-cancel" @click=${() => finish(null)}>取消</button>
               <span class="picker-title">${options.title ?? '选择地区'}</span>
-              <button type="button" class="picker-ok" @click=${() => {
-                const find = (id: string) => regions.find((region) => String(region.region_id) === id);
-                const province = find(provinceId);
-                if (province) finish({ province, city: find(cityId), district: find(districtId) });
-              }}>确定</button>
+              <button
+                type="button"
+                class="picker-ok"
+                @click=${() => {
+                  const find = (id: string) => regions.find((region) => String(region.region_id) === id);
+                  const province = find(provinceId);
+                  if (province) finish({ province, city: find(cityId), district: find(districtId) });
+                }}
+              >
+                确定
+              </button>
             </div>
             <div class="picker-columns">
-              ${column(provinces, provinceId, (id) => { provinceId = id; cityId = ''; districtId = ''; draw(); }, '省份')}
-              ${column(cities, cityId, (id) => { cityId = id; districtId = ''; draw(); }, '城市')}
-              ${column(districts, districtId, (id) => { districtId = id; draw(); }, '区县')}
+              ${column(
+                provinces,
+                provinceId,
+                (id) => {
+                  provinceId = id;
+                  cityId = '';
+                  districtId = '';
+                  draw();
+                },
+                '省份',
+              )}
+              ${column(
+                cities,
+                cityId,
+                (id) => {
+                  cityId = id;
+                  districtId = '';
+                  draw();
+                },
+                '城市',
+              )}
+              ${column(
+                districts,
+                districtId,
+                (id) => {
+                  districtId = id;
+                  draw();
+                },
+                '区县',
+              )}
             </div>
           </div>`,
         layer,

@@ -6,11 +6,12 @@ import { publicUrl } from '../config.js';
  * and relative picture addresses resolve under the service root.
  */
 export function sanitizeRichText(markup: string): DocumentFragment {
-  const fragment = DOMPurify.sanitize(markup, {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-  }) ?? document.createDocumentFragment();
+  const fragment =
+    DOMPurify.sanitize(markup, {
+      RETURN_DOM_FRAGMENT: true,
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
+      FORBID_ATTR: ['style'],
+    }) ?? document.createDocumentFragment();
   fragment.querySelectorAll('img[src]').forEach((img) => {
     img.setAttribute('src', publicUrl(img.getAttribute('src')));
     img.setAttribute('loading', 'lazy');

@@ -39,7 +39,11 @@ export default function zhuce_bangding(ctx: PageContext): void {
         <div class="account-form">
           ${phoneRow()} ${codeRow(() => void codeButton.tap())}
           <button type="button" class="account-submit" @click=${bind}>立即绑定</button>
-          ${agreementLine(ticked, () => ((ticked = !ticked), draw()), () => openPage('yonghuxieyi'))}
+          ${agreementLine(
+            ticked,
+            () => ((ticked = !ticked), draw()),
+            () => openPage('yonghuxieyi'),
+          )}
         </div>
       </div>`,
       ctx.root,

@@ -36,7 +36,17 @@ describe('province of a position', () => {
     const square = (name: string, west: number, south: number): ProvinceOutline => ({
       code: '0',
       name,
-      polygons: [[[[west, south], [west + 1, south], [west + 1, south + 1], [west, south + 1], [west, south]]]],
+      polygons: [
+        [
+          [
+            [west, south],
+            [west + 1, south],
+            [west + 1, south + 1],
+            [west, south + 1],
+            [west, south],
+          ],
+        ],
+      ],
       box: [west, south, west + 1, south + 1],
     });
     const tested: string[] = [];

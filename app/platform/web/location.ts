@@ -55,9 +55,17 @@ export function closeRing(ring: Ring): Ring {
 
 /** The suffix a province's short name takes in its official name, by division code. */
 const OFFICIAL_SUFFIX: Record<string, string> = {
-  '11': '市', '12': '市', '31': '市', '50': '市',
-  '15': '自治区', '45': '壮族自治区', '54': '自治区', '64': '回族自治区', '65': '维吾尔自治区',
-  '81': '特别行政区', '82': '特别行政区',
+  '11': '市',
+  '12': '市',
+  '31': '市',
+  '50': '市',
+  '15': '自治区',
+  '45': '壮族自治区',
+  '54': '自治区',
+  '64': '回族自治区',
+  '65': '维吾尔自治区',
+  '81': '特别行政区',
+  '82': '特别行政区',
 };
 
 export function officialProvinceName(code: string, shortName: string): string {

@@ -33,10 +33,12 @@ export function needsHlsLibrary(video: Pick<HTMLMediaElement, 'canPlayType'>, sr
 let hlsModule: Promise<HlsModule> | null = null;
 function loadHls(): Promise<HlsModule> {
   // @ts-expect-error -- the light build ships no declarations of its own; HlsModule describes what is used.
-  hlsModule ??= import('hls.js/light').then((module) => module.default as unknown as HlsModule).catch((error: unknown) => {
-    hlsModule = null;
-    throw error;
-  });
+  hlsModule ??= import('hls.js/light')
+    .then((module) => module.default as unknown as HlsModule)
+    .catch((error: unknown) => {
+      hlsModule = null;
+      throw error;
+    });
   return hlsModule;
 }
 

@@ -11,7 +11,12 @@ export function coreMigration(isPostgres: boolean): Migration {
         .addColumn('avatar', 'text', notNullDefault(''))
         .addColumn('province_id', 'integer', notNullDefault(0))
         .addColumn('is_teacher', 'integer', notNullDefault(0))
-        .addColumn('bean_balance', 'bigint', (col) => col.notNull().defaultTo(0).check(sql`bean_balance >= 0`))
+        .addColumn('bean_balance', 'bigint', (col) =>
+          col
+            .notNull()
+            .defaultTo(0)
+            .check(sql`bean_balance >= 0`),
+        )
         .addColumn('points', 'bigint', notNullDefault(0))
         .addColumn('invite_code', 'text', (col) => col.notNull().unique())
         .addColumn('inviter_id', 'integer', (col) => col.references('users.id').onDelete('set null'))

@@ -4,7 +4,10 @@ import type { Kysely, Migration } from 'kysely';
 export function rateLimitExpiryMigration(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('rate_limits').addColumn('expires_at', 'bigint', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('rate_limits')
+        .addColumn('expires_at', 'bigint', (col) => col.notNull().defaultTo(0))
+        .execute();
       await db.schema.createIndex('rate_limits_expires').on('rate_limits').column('expires_at').execute();
     },
     async down(db: Kysely<unknown>) {

@@ -101,7 +101,17 @@ export function accountsMigration(isPostgres: boolean): Migration {
     async down(db: Kysely<unknown>) {
       await db.schema.alterTable('users').dropColumn('level_stop_time').execute();
       await db.schema.alterTable('users').dropColumn('level_id').execute();
-      for (const table of ['agreements', 'points_ledger', 'daily_sign_ins', 'user_messages', 'oauth_identities', 'sms_outbox', 'sms_codes', 'user_schools', 'schools']) {
+      for (const table of [
+        'agreements',
+        'points_ledger',
+        'daily_sign_ins',
+        'user_messages',
+        'oauth_identities',
+        'sms_outbox',
+        'sms_codes',
+        'user_schools',
+        'schools',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },

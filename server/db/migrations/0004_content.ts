@@ -235,9 +235,25 @@ export function contentMigration(isPostgres: boolean): Migration {
     },
     async down(db: Kysely<unknown>) {
       for (const table of [
-        'study_days', 'study_segments', 'teacher_income', 'bean_ledger', 'user_courses', 'course_orders',
-        'exam_registrations', 'exams', 'replays', 'topics', 'forecasts', 'course_comments', 'courses',
-        'teachers', 'course_categories', 'site_texts', 'news', 'adverts', 'banners',
+        'study_days',
+        'study_segments',
+        'teacher_income',
+        'bean_ledger',
+        'user_courses',
+        'course_orders',
+        'exam_registrations',
+        'exams',
+        'replays',
+        'topics',
+        'forecasts',
+        'course_comments',
+        'courses',
+        'teachers',
+        'course_categories',
+        'site_texts',
+        'news',
+        'adverts',
+        'banners',
       ]) {
         await db.schema.dropTable(table).execute();
       }

@@ -72,8 +72,14 @@ export async function seedDemoAccounts(db: Db, now: number): Promise<void> {
     const existing = await db.selectFrom('users').select('id').where('phone', '=', account.phone).executeTakeFirst();
     if (existing !== undefined) continue;
     const passwordHash = await hashPassword(account.password);
-    await db.transaction().execute((trx) =>
-      createAccount(trx, { phone: account.phone, passwordHash, username: account.username, provinceId: account.provinceId, isTeacher: account.isTeacher }, now),
-    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        createAccount(
+          trx,
+          { phone: account.phone, passwordHash, username: account.username, provinceId: account.provinceId, isTeacher: account.isTeacher },
+          now,
+        ),
+      );
   }
 }

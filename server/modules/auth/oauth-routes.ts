@@ -106,7 +106,8 @@ export const oauthRoutes = [
         user = await db.transaction().execute(async (trx) => {
           if (!(await consumeCode(trx, code.value, now))) return null;
           // An existing account simply gains this sign-in; nothing is merged.
-          const target = account ?? (await createAccount(trx, { phone: phone.value, passwordHash: null, username: identity.nickname, avatar: identity.avatar }, now));
+          const target =
+            account ?? (await createAccount(trx, { phone: phone.value, passwordHash: null, username: identity.nickname, avatar: identity.avatar }, now));
           await addIdentity(trx, target, identity, now);
           return target;
         });

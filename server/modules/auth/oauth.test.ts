@@ -12,7 +12,10 @@ const clock = manualClock();
 /** Goes through the sandbox authorise page as a tester would and returns the code it hands back. */
 async function authorise(t: TestApp, provider: 'wx' | 'qq', identity: string): Promise<string> {
   const redirect = 'http://localhost:80/assets/oauth-return.html';
-  const page = await t.app.inject({ method: 'GET', url: `/sandbox/oauth/authorize?provider=${provider}&redirect_uri=${encodeURIComponent(redirect)}&state=s1` });
+  const page = await t.app.inject({
+    method: 'GET',
+    url: `/sandbox/oauth/authorize?provider=${provider}&redirect_uri=${encodeURIComponent(redirect)}&state=s1`,
+  });
   expect(page.statusCode).toBe(200);
   const approve = await t.app.inject({
     method: 'GET',
@@ -46,7 +49,11 @@ describe('WeChat and QQ sign-in with phone binding', () => {
     expect(bound.data.user.username).toMatch(/^新用户/);
     expect((await t.post('info/personal', {}, bound.data.token)).code).toBe(1);
 
-    const identity = await t.db.selectFrom('oauth_identities').selectAll().where('user_id', '=', (await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id).executeTakeFirstOrThrow();
+    const identity = await t.db
+      .selectFrom('oauth_identities')
+      .selectAll()
+      .where('user_id', '=', (await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id)
+      .executeTakeFirstOrThrow();
     expect(identity.provider).toBe('wx');
     expect(identity.openid).toMatch(/^sandbox-wx-/);
     expect(identity.openid).not.toBe('whatever-the-client-says');
@@ -74,7 +81,11 @@ describe('WeChat and QQ sign-in with phone binding', () => {
   it.each([
     { case: 'no code, only an openid', body: { openid: sandboxIdentities.wx[0]?.openid }, msg: authMessages.oauthCodeMissing },
     { case: 'a made-up code', body: { code: 'abc.def' }, msg: authMessages.oauthRefused },
-    { case: 'a code signed with another secret', body: { code: makeSandboxCode('another-secret-value', 'wx', { key: 'x', openid: 'sandbox-wx-lin', nickname: 'n' }, Date.now()) }, msg: authMessages.oauthRefused },
+    {
+      case: 'a code signed with another secret',
+      body: { code: makeSandboxCode('another-secret-value', 'wx', { key: 'x', openid: 'sandbox-wx-lin', nickname: 'n' }, Date.now()) },
+      msg: authMessages.oauthRefused,
+    },
   ])('refuses $case', async ({ body, msg }) => {
     expect((await postFrom(t, loginPath.wx, body)).msg).toBe(msg);
   });
@@ -104,7 +115,9 @@ describe('WeChat and QQ sign-in with phone binding', () => {
     // A second WeChat identity cannot take the same phone; a QQ identity can.
     clock.advance(60_000);
     const otherTicket = (await postFrom<SignInReply>(t, loginPath.wx, { code: await authorise(t, 'wx', 'new') })).data.bind_ticket;
-    expect((await postFrom(t, 'auth/code', { mobile: phone, code: await codeFor(t, phone, 'bind'), openid: otherTicket })).msg).toBe(authMessages.phoneHasIdentity('微信'));
+    expect((await postFrom(t, 'auth/code', { mobile: phone, code: await codeFor(t, phone, 'bind'), openid: otherTicket })).msg).toBe(
+      authMessages.phoneHasIdentity('微信'),
+    );
     clock.advance(60_000);
     const qqTicket = (await postFrom<SignInReply>(t, loginPath.qq, { code: await authorise(t, 'qq', 'new') })).data.bind_ticket;
     expect((await postFrom(t, 'auth/code', { mobile: phone, code: await codeFor(t, phone, 'bind'), openid: qqTicket })).code).toBe(1);

@@ -71,7 +71,12 @@ export const registerRoutes = [
       const { db } = services;
       const provinceId = body.province ?? 0;
       if (provinceId !== 0) {
-        const province = await db.selectFrom('regions').select('region_id').where('region_id', '=', provinceId).where('parent_id', '=', REGION_ROOT_ID).executeTakeFirst();
+        const province = await db
+          .selectFrom('regions')
+          .select('region_id')
+          .where('region_id', '=', provinceId)
+          .where('parent_id', '=', REGION_ROOT_ID)
+          .executeTakeFirst();
         if (province === undefined) return fail(authMessages.provinceInvalid);
       }
       if ((await findUserByPhone(db, phone.value)) !== undefined) return fail(authMessages.phoneTaken);

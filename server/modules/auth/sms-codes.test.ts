@@ -38,9 +38,15 @@ describe('auth/sendSmscCode and the codes it sends', () => {
     { mobile: '110', msg: authMessages.phoneInvalid },
     { mobile: '23800138000', msg: authMessages.phoneInvalid },
   ])('refuses phone "$mobile" and sends nothing', async ({ mobile, msg }) => {
-    const before = await t.db.selectFrom('sms_outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('sms_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect((await postFrom(t, 'auth/sendSmscCode', { mobile })).msg).toBe(msg);
-    const after = await t.db.selectFrom('sms_outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('sms_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 

@@ -61,7 +61,11 @@ export async function issueCode(services: Services, phone: string, purpose: Code
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // Codes of this phone older than a day serve nothing any more: the table stays small.
-  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', now - 24 * 60 * 60 * 1000).execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('created_at', '<', now - 24 * 60 * 60 * 1000)
+    .execute();
   const row = await db
     .insertInto('sms_codes')
     .values({ phone, purpose, code_hash: codeHash(config.appSecret, phone, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS, used_at: null })

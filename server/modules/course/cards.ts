@@ -19,7 +19,10 @@ export function courseCard(row: { id: number; img: string; name: string; content
 
 /** Courses on sale, with the columns of a card. */
 export function courseCardsQuery(db: Db) {
-  return db.selectFrom('courses').select(['courses.id', 'courses.img', 'courses.name', 'courses.content', 'courses.price']).where('courses.status', '=', COURSE_ON_SALE);
+  return db
+    .selectFrom('courses')
+    .select(['courses.id', 'courses.img', 'courses.name', 'courses.content', 'courses.price'])
+    .where('courses.status', '=', COURSE_ON_SALE);
 }
 
 /** Narrows to a category: a sub-category's own courses, or those of every sub-category of a top category. */

@@ -15,7 +15,10 @@ describe('course catalogue', () => {
     await addCourse(t.db, { category_id: subA, name: '已下架', status: 0, created_at: 99 });
 
     expect((await t.post<Array<{ id: number }>>('course/parent_type', {})).data.map((c) => c.id)).toContain(top);
-    expect((await t.post('course/course_type', { parent_id: String(top) })).data).toEqual([{ id: subA, name: '色彩静物' }, { id: subB, name: '色彩风景' }]);
+    expect((await t.post('course/course_type', { parent_id: String(top) })).data).toEqual([
+      { id: subA, name: '色彩静物' },
+      { id: subB, name: '色彩风景' },
+    ]);
     expect((await t.post('course/course_type', { parent_id: subA })).code).toBe(0);
 
     const preview = await t.post<Array<{ name: string; price: number }>>('course/course_all', { type_id: subA });

@@ -43,7 +43,12 @@ export const catalogueRoutes = [
     auth: 'none',
     body: Type.Object({ parent_id: field.id() }),
     handler: async ({ body, services }) => {
-      const parent = await services.db.selectFrom('course_categories').select('id').where('id', '=', body.parent_id).where('parent_id', '=', 0).executeTakeFirst();
+      const parent = await services.db
+        .selectFrom('course_categories')
+        .select('id')
+        .where('id', '=', body.parent_id)
+        .where('parent_id', '=', 0)
+        .executeTakeFirst();
       if (parent === undefined) return fail('该课程分类不存在');
       const rows = await services.db
         .selectFrom('course_categories')

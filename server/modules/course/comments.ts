@@ -60,7 +60,12 @@ export const commentRoutes = [
       const content = cleanComment(body.content);
       if (content === '') return fail(commentMessages.empty);
       if ([...content].length > COMMENT_MAX_CHARS) return fail(commentMessages.tooLong);
-      const course = await services.db.selectFrom('courses').select('id').where('id', '=', body.course_id).where('status', '=', COURSE_ON_SALE).executeTakeFirst();
+      const course = await services.db
+        .selectFrom('courses')
+        .select('id')
+        .where('id', '=', body.course_id)
+        .where('status', '=', COURSE_ON_SALE)
+        .executeTakeFirst();
       if (course === undefined) return fail(courseMessages.notFound);
       for (const limit of commentLimits) {
         const rule = { bucket: `comment:${limit.name}:user:${user.id}`, max: limit.max, windowMs: limit.windowMs };

@@ -10,9 +10,21 @@ function readCourse(db: Db, id: number) {
     .selectFrom('courses')
     .leftJoin('users as teacher', 'teacher.id', 'courses.teacher_id')
     .select([
-      'courses.id', 'courses.name', 'courses.img', 'courses.content', 'courses.introduce', 'courses.price',
-      'courses.duration_seconds', 'courses.video', 'courses.is_member', 'courses.buy_num', 'courses.status',
-      'courses.teacher_id', 'courses.created_at', 'teacher.username as teacher_name', 'teacher.avatar as teacher_avatar',
+      'courses.id',
+      'courses.name',
+      'courses.img',
+      'courses.content',
+      'courses.introduce',
+      'courses.price',
+      'courses.duration_seconds',
+      'courses.video',
+      'courses.is_member',
+      'courses.buy_num',
+      'courses.status',
+      'courses.teacher_id',
+      'courses.created_at',
+      'teacher.username as teacher_name',
+      'teacher.avatar as teacher_avatar',
     ])
     .where('courses.id', '=', id)
     .executeTakeFirst();

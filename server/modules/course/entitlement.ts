@@ -24,11 +24,6 @@ export async function mayWatchCourse(db: Db, user: User | null, course: CourseAc
 }
 
 export async function ownsCourse(db: Db, userId: number, courseId: number): Promise<boolean> {
-  const owned = await db
-    .selectFrom('user_courses')
-    .select('course_id')
-    .where('user_id', '=', userId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst();
+  const owned = await db.selectFrom('user_courses').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst();
   return owned !== undefined;
 }

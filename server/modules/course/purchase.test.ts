@@ -24,7 +24,11 @@ describe('course purchase', () => {
     expect(await t.db.selectFrom('course_orders').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
 
     const paid = await t.post('course/course_pay', { orderno: first.data }, token);
-    expect(paid).toMatchObject({ code: 1, msg: purchaseMessages.paid, data: { charged: 1, wangyi_video: expect.stringMatching(/\/media\/course\/\d+\/lesson\.m3u8\?/) } });
+    expect(paid).toMatchObject({
+      code: 1,
+      msg: purchaseMessages.paid,
+      data: { charged: 1, wangyi_video: expect.stringMatching(/\/media\/course\/\d+\/lesson\.m3u8\?/) },
+    });
     expect(await balanceAndLedger(t.db, user.id)).toEqual({ balance: 10000 - 4550, ledger: 10000 - 4550 });
     // 70 % of 45.50 beans, rounded down to the hundredth.
     expect(await balanceAndLedger(t.db, teacher)).toEqual({ balance: 3185, ledger: 3185 });
@@ -98,9 +102,13 @@ describe('course purchase', () => {
     // Each buyer can afford `affordable` of the three courses and tries all three twice, at once.
     const buyers = await Promise.all([0, 1, 2, 3, 0, 2].map(async (affordable) => ({ affordable, ...(await buyer(affordable * 1000)) })));
     const orders = await Promise.all(
-      buyers.flatMap((b) => courses.map(async (courseId) => ({ b, orderno: (await t.post<string>('course/buy_course', { course_id: courseId }, b.token)).data }))),
+      buyers.flatMap((b) =>
+        courses.map(async (courseId) => ({ b, orderno: (await t.post<string>('course/buy_course', { course_id: courseId }, b.token)).data })),
+      ),
     );
-    const replies = await Promise.all([...orders, ...orders].map(({ b, orderno }) => t.post<{ charged: number }>('course/course_pay', { orderno }, b.token).then((reply) => ({ b, reply }))));
+    const replies = await Promise.all(
+      [...orders, ...orders].map(({ b, orderno }) => t.post<{ charged: number }>('course/course_pay', { orderno }, b.token).then((reply) => ({ b, reply }))),
+    );
     for (const b of buyers) {
       const charged = replies.filter((r) => r.b === b && r.reply.code === 1 && r.reply.data.charged === 1).length;
       expect(charged).toBe(b.affordable);

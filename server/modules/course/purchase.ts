@@ -44,7 +44,13 @@ export async function openCourseOrder(db: Db, user: User, courseId: number, now:
   if (course.teacher_id === user.id) throw new ApiFailure(purchaseMessages.ownCourse);
   if (await ownsCourse(db, user.id, course.id)) throw new ApiFailure(purchaseMessages.alreadyOwned);
   const waiting = () =>
-    db.selectFrom('course_orders').select(['id', 'orderno', 'amount']).where('user_id', '=', user.id).where('course_id', '=', course.id).where('status', '=', ORDER_UNPAID).executeTakeFirst();
+    db
+      .selectFrom('course_orders')
+      .select(['id', 'orderno', 'amount'])
+      .where('user_id', '=', user.id)
+      .where('course_id', '=', course.id)
+      .where('status', '=', ORDER_UNPAID)
+      .executeTakeFirst();
   let order = await waiting();
   if (order === undefined) {
     // Two taps at once: the one-open-order index lets one insert win, the other finds it below.
@@ -121,14 +127,32 @@ export async function payCourseOrder(db: Db, user: User, orderno: string, teache
 
     const share = course.teacher_id === null ? 0 : Math.floor((amount * teacherSharePercent) / 100);
     if (course.teacher_id !== null && share > 0) {
-      await trx.updateTable('users').set((eb) => ({ bean_balance: eb('bean_balance', '+', share) })).where('id', '=', course.teacher_id).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ bean_balance: eb('bean_balance', '+', share) }))
+        .where('id', '=', course.teacher_id)
+        .execute();
       await trx
         .insertInto('bean_ledger')
-        .values({ user_id: course.teacher_id, amount: share, reason: ledgerReasons.courseIncome, ref: order.orderno, note: `课程《${course.name}》售出收入`, created_at: now })
+        .values({
+          user_id: course.teacher_id,
+          amount: share,
+          reason: ledgerReasons.courseIncome,
+          ref: order.orderno,
+          note: `课程《${course.name}》售出收入`,
+          created_at: now,
+        })
         .execute();
-      await trx.insertInto('teacher_income').values({ teacher_id: course.teacher_id, course_id: course.id, order_id: order.id, amount: share, price: amount, created_at: now }).execute();
+      await trx
+        .insertInto('teacher_income')
+        .values({ teacher_id: course.teacher_id, course_id: course.id, order_id: order.id, amount: share, price: amount, created_at: now })
+        .execute();
     }
-    await trx.updateTable('courses').set((eb) => ({ buy_num: eb('buy_num', '+', 1) })).where('id', '=', course.id).execute();
+    await trx
+      .updateTable('courses')
+      .set((eb) => ({ buy_num: eb('buy_num', '+', 1) }))
+      .where('id', '=', course.id)
+      .execute();
     return true;
   });
   return { ...done, charged };

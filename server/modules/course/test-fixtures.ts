@@ -7,7 +7,13 @@ import type { Insertable } from 'kysely';
 export async function addTeacher(db: Db, username = '测试老师'): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({ phone: `17${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, username, is_teacher: 1, invite_code: randomBytes(5).toString('hex'), created_at: 0 })
+    .values({
+      phone: `17${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
+      username,
+      is_teacher: 1,
+      invite_code: randomBytes(5).toString('hex'),
+      created_at: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('teachers').values({ user_id: row.id, created_at: 0 }).execute();
@@ -31,8 +37,15 @@ export async function addCourse(db: Db, fields: Partial<Insertable<CoursesTable>
 
 /** Adds beans (hundredths) to a balance with its ledger row, as a top-up would. */
 export async function grantBeans(db: Db, userId: number, hundredths: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ bean_balance: eb('bean_balance', '+', hundredths) })).where('id', '=', userId).execute();
-  await db.insertInto('bean_ledger').values({ user_id: userId, amount: hundredths, reason: 'grant', ref: `test-${randomBytes(4).toString('hex')}`, created_at: 0 }).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ bean_balance: eb('bean_balance', '+', hundredths) }))
+    .where('id', '=', userId)
+    .execute();
+  await db
+    .insertInto('bean_ledger')
+    .values({ user_id: userId, amount: hundredths, reason: 'grant', ref: `test-${randomBytes(4).toString('hex')}`, created_at: 0 })
+    .execute();
 }
 
 export async function balanceAndLedger(db: Db, userId: number): Promise<{ balance: number; ledger: number }> {

@@ -10,13 +10,20 @@ describe('exam sign-up check', () => {
   it('lets a user register only while the window is open and only once', async () => {
     const now = clock.now();
     const exam = (start: number, stop: number) =>
-      t.db.insertInto('exams').values({ name: '模拟考', avatar: 'e.svg', sign_start_time: start, sign_stop_time: stop, exam_time: stop + HOUR, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+      t.db
+        .insertInto('exams')
+        .values({ name: '模拟考', avatar: 'e.svg', sign_start_time: start, sign_stop_time: stop, exam_time: stop + HOUR, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     const open = await exam(now - HOUR, now + HOUR);
     const future = await exam(now + HOUR, now + 2 * HOUR);
     const past = await exam(now - 2 * HOUR, now);
     const { user, token } = await t.signIn();
     const registered = await t.signIn();
-    await t.db.insertInto('exam_registrations').values({ exam_id: open.id, user_id: registered.user.id, name: '张三', code: 'A1', sex: 1, img: '', created_at: now }).execute();
+    await t.db
+      .insertInto('exam_registrations')
+      .values({ exam_id: open.id, user_id: registered.user.id, name: '张三', code: 'A1', sex: 1, img: '', created_at: now })
+      .execute();
 
     const cases: Array<[string, number, string, number, string]> = [
       ['open', open.id, token, 1, signUpMessages.may],

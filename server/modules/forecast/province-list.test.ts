@@ -32,7 +32,15 @@ describe('forecast/province_list', () => {
   });
 
   it('seeds idempotently: a second run changes nothing, a run after a loss restores it', async () => {
-    const count = async () => Number((await t.db.selectFrom('regions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('regions')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const all = regionRows().length;
     expect(await count()).toBe(all);
 

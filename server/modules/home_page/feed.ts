@@ -33,7 +33,13 @@ function ownOrNational<T extends { province_id: number }>(rows: T[], provinceId:
 
 export async function buildHomeFeed(db: Db, provinceId: number, now: number) {
   const [banners, topics, news, teachers, courseAdverts, courses, forecasts, replays] = await Promise.all([
-    db.selectFrom('banners').select(['img', 'style_id', 'url', 'province_id']).where('province_id', 'in', provinces(provinceId)).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('banners')
+      .select(['img', 'style_id', 'url', 'province_id'])
+      .where('province_id', 'in', provinces(provinceId))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('topics')
       .select(['id', 'img', 'name', 'push_time'])
@@ -75,7 +81,14 @@ export async function buildHomeFeed(db: Db, provinceId: number, now: number) {
       .orderBy('forecasts.id', 'desc')
       .limit(HOME_SIZES.forecasts)
       .execute(),
-    db.selectFrom('replays').select(['id', 'img', 'name']).where('is_home', '=', 1).orderBy('sort').orderBy('create_time', 'desc').limit(HOME_SIZES.replays).execute(),
+    db
+      .selectFrom('replays')
+      .select(['id', 'img', 'name'])
+      .where('is_home', '=', 1)
+      .orderBy('sort')
+      .orderBy('create_time', 'desc')
+      .limit(HOME_SIZES.replays)
+      .execute(),
   ]);
 
   const featured = teachers.find((teacher) => teacher.is_featured === 1);
@@ -95,7 +108,12 @@ export async function buildHomeFeed(db: Db, provinceId: number, now: number) {
     teacher_index: teachers.map(({ id, avatar, username }) => ({ id, avatar, username })),
     course_adv: courseAdvert === undefined ? null : { img: courseAdvert.img, son_id: courseAdvert.son_id, url: courseAdvert.url },
     course_index: courses.map(courseCard),
-    index_forecast: forecasts.map((forecast) => ({ id: forecast.id, img: forecast.img, name: forecast.name, style_id: forecastLabel(forecast.kind, forecast.year, forecast.region_name) })),
+    index_forecast: forecasts.map((forecast) => ({
+      id: forecast.id,
+      img: forecast.img,
+      name: forecast.name,
+      style_id: forecastLabel(forecast.kind, forecast.year, forecast.region_name),
+    })),
     index_pay_after: replays,
   };
 }

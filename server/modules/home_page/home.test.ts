@@ -43,7 +43,13 @@ describe('home feed', () => {
       expect(feed.push_teacher).toMatchObject({ id: expect.any(Number), img: expect.stringMatching(/^uploads\//) });
       expect(feed.teacher_index[0]).toEqual({ id: expect.any(Number), avatar: expect.any(String), username: expect.any(String) });
       expect(feed.course_adv).toEqual({ img: expect.any(String), son_id: expect.any(Number), url: expect.any(String) });
-      expect(feed.course_index[0]).toEqual({ id: expect.any(Number), img: expect.any(String), name: expect.any(String), content: expect.any(String), price: expect.any(Number) });
+      expect(feed.course_index[0]).toEqual({
+        id: expect.any(Number),
+        img: expect.any(String),
+        name: expect.any(String),
+        content: expect.any(String),
+        price: expect.any(Number),
+      });
       expect(feed.index_forecast[0]).toEqual({ id: expect.any(Number), img: expect.any(String), name: expect.any(String), style_id: expect.any(String) });
       expect(feed.index_pay_after[0]).toEqual({ id: expect.any(Number), img: expect.any(String), name: expect.any(String) });
     }
@@ -81,7 +87,21 @@ describe('demo seed', () => {
   it('runs again without adding anything, keeps the exam open and the student ledger equal to his balance', async () => {
     const count = async () => {
       const tables = ['courses', 'news', 'banners', 'forecasts', 'topics', 'replays', 'users', 'bean_ledger', 'exams'] as const;
-      return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)])));
+      return Object.fromEntries(
+        await Promise.all(
+          tables.map(async (table) => [
+            table,
+            Number(
+              (
+                await t.db
+                  .selectFrom(table)
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .executeTakeFirstOrThrow()
+              ).n,
+            ),
+          ]),
+        ),
+      );
     };
     const before = await count();
     clock.advance(90 * 86_400_000);

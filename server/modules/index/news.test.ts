@@ -26,7 +26,8 @@ describe('news channels', () => {
   it('pages each channel on its own, newest first, and answers an empty page past the end', async () => {
     await addNews(1, NEWS_PAGE_SIZE + 2);
     await addNews(2, 1);
-    const page = async (type_id: number | string, num: number | string) => (await t.post<NewsItem[]>('index/index_information', { type_id, page: num })).data.map((item) => item.name);
+    const page = async (type_id: number | string, num: number | string) =>
+      (await t.post<NewsItem[]>('index/index_information', { type_id, page: num })).data.map((item) => item.name);
     expect(await page(1, 1)).toEqual(Array.from({ length: NEWS_PAGE_SIZE }, (_, i) => `频道1-${NEWS_PAGE_SIZE + 1 - i}`));
     expect(await page('1', '2')).toEqual(['频道1-1', '频道1-0']);
     expect(await page(1, 3)).toEqual([]);

@@ -37,7 +37,8 @@ export function readAvatar(dataAddress: string, limitBytes: number): AvatarCheck
   try {
     const size = imageSize(bytes);
     const expectedType = extension === 'png' ? 'png' : 'jpg';
-    if (size.type !== expectedType || !size.width || !size.height || size.width > MAX_SIDE || size.height > MAX_SIDE) return { ok: false, msg: avatarMessages.notPicture };
+    if (size.type !== expectedType || !size.width || !size.height || size.width > MAX_SIDE || size.height > MAX_SIDE)
+      return { ok: false, msg: avatarMessages.notPicture };
   } catch {
     return { ok: false, msg: avatarMessages.notPicture };
   }

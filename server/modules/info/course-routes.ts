@@ -28,7 +28,9 @@ export const courseInfoRoutes = [
       // 0 or absent: every subject.
       if (body.type_id !== undefined && body.type_id !== 0) query = query.where('courses.subject_id', '=', body.type_id);
       const rows = await query.orderBy('user_courses.created_at', 'desc').orderBy('courses.id', 'desc').limit(limit).offset(offset).execute();
-      return ok(rows.map((row) => ({ course: { id: row.id, img: row.img, name: row.name, content: row.content }, create_time: chinaDateTime(row.created_at) })));
+      return ok(
+        rows.map((row) => ({ course: { id: row.id, img: row.img, name: row.name, content: row.content }, create_time: chinaDateTime(row.created_at) })),
+      );
     },
   }),
 

@@ -19,11 +19,21 @@ describe('info/personal and info/plus_status', () => {
 
   it('gives balance in beans, points, invitation code, unread count, membership in Unix seconds and schools', async () => {
     const stop = clock.now() + 30 * 86_400_000;
-    const { user, token } = await t.signIn({ bean_balance: 12_345, points: 7, invite_code: 'K7M2QX', level_id: 2, level_stop_time: stop, avatar: 'uploads/avatars/x.png' });
-    await t.db.insertInto('user_messages').values([
-      { user_id: user.id, name: 'a', content: 'x', created_at: 1, is_read: 0 },
-      { user_id: user.id, name: 'b', content: 'x', created_at: 2, is_read: 1 },
-    ]).execute();
+    const { user, token } = await t.signIn({
+      bean_balance: 12_345,
+      points: 7,
+      invite_code: 'K7M2QX',
+      level_id: 2,
+      level_stop_time: stop,
+      avatar: 'uploads/avatars/x.png',
+    });
+    await t.db
+      .insertInto('user_messages')
+      .values([
+        { user_id: user.id, name: 'a', content: 'x', created_at: 1, is_read: 0 },
+        { user_id: user.id, name: 'b', content: 'x', created_at: 2, is_read: 1 },
+      ])
+      .execute();
     await t.post('info/set_school', { school_id: [3, 1] }, token);
 
     const reply = await t.post<PersonalInfo>('info/personal', {}, token);
@@ -81,7 +91,10 @@ describe('info/signIn', () => {
     expect((await t.post('info/signIn', {}, token)).data).toEqual({ integral_num: 20 });
 
     const ledger = await t.db.selectFrom('points_ledger').select(['amount', 'ref']).where('user_id', '=', user.id).orderBy('id').execute();
-    expect(ledger).toEqual([{ amount: 5, ref: '2026-01-05' }, { amount: 5, ref: '2026-01-06' }]);
+    expect(ledger).toEqual([
+      { amount: 5, ref: '2026-01-05' },
+      { amount: 5, ref: '2026-01-06' },
+    ]);
     const { points } = await t.db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(points).toBe(20);
   });
@@ -117,7 +130,11 @@ describe('info/set_img', () => {
 
   it.each([
     { case: 'a GIF', avatar: dataAddress('image/gif', GIF), msg: avatarMessages.notPicture },
-    { case: 'PNG magic then garbage', avatar: dataAddress('image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.from('not really a picture')])), msg: avatarMessages.notPicture },
+    {
+      case: 'PNG magic then garbage',
+      avatar: dataAddress('image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.from('not really a picture')])),
+      msg: avatarMessages.notPicture,
+    },
     { case: 'HTML posing as PNG', avatar: dataAddress('image/png', Buffer.from('<svg onload=alert(1)>')), msg: avatarMessages.notPicture },
     { case: 'not a data address', avatar: 'https://example.com/a.png', msg: avatarMessages.notPicture },
     { case: 'broken base64', avatar: 'data:image/png;base64,@@@@', msg: avatarMessages.notPicture },
@@ -141,7 +158,9 @@ describe('info/set_img', () => {
 
   it('several uploads at once leave only the picture the account ends with', async () => {
     const { token, user } = await t.signIn();
-    const replies = await Promise.all([PNG, JPEG, PNG].map((bytes, i) => t.post('info/set_img', { avatar: dataAddress(i === 1 ? 'image/jpeg' : 'image/png', bytes) }, token)));
+    const replies = await Promise.all(
+      [PNG, JPEG, PNG].map((bytes, i) => t.post('info/set_img', { avatar: dataAddress(i === 1 ? 'image/jpeg' : 'image/png', bytes) }, token)),
+    );
     expect(replies.map((reply) => reply.code)).toEqual([1, 1, 1]);
     const row = await t.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow();
     const referenced = new Set((await t.db.selectFrom('users').select('avatar').execute()).map((each) => each.avatar));
@@ -198,7 +217,14 @@ describe('info/news and info/news_detail', () => {
     const signedIn = await t.signIn();
     await t.db
       .insertInto('user_messages')
-      .values(Array.from({ length: count }, (_v, i) => ({ user_id: signedIn.user.id, name: `消息${i + 1}`, content: `<p>${i + 1}</p>`, created_at: Date.UTC(2026, 0, 1, 0, i) })))
+      .values(
+        Array.from({ length: count }, (_v, i) => ({
+          user_id: signedIn.user.id,
+          name: `消息${i + 1}`,
+          content: `<p>${i + 1}</p>`,
+          created_at: Date.UTC(2026, 0, 1, 0, i),
+        })),
+      )
       .execute();
     return signedIn;
   }
@@ -215,11 +241,11 @@ describe('info/news and info/news_detail', () => {
     expect((await t.post<MessageEntry[]>('info/news', {}, token)).data).toHaveLength(8);
   });
 
-  it('opening a message marks it read; another user\'s message is not found', async () => {
+  it("opening a message marks it read; another user's message is not found", async () => {
     const owner = await userWithMessages(2);
     const other = await t.signIn();
     const [message] = (await t.post<MessageEntry[]>('info/news', { page: 1, num: 8 }, owner.token)).data;
-    expect((await t.post('info/news_detail', { id: message?.id }, other.token))).toMatchObject({ code: 0, msg: '消息不存在' });
+    expect(await t.post('info/news_detail', { id: message?.id }, other.token)).toMatchObject({ code: 0, msg: '消息不存在' });
     expect((await t.post<PersonalInfo>('info/personal', {}, owner.token)).data.news_num).toBe(2);
 
     const opened = await t.post<MessageEntry>('info/news_detail', { id: message?.id }, owner.token);

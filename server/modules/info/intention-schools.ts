@@ -16,7 +16,11 @@ export function intentionSchools(db: Db, userId: number): Promise<SchoolEntry[]>
 export async function saveIntentionSchools(db: Db, userId: number, schoolIds: readonly number[], now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Touching the user's row first makes two saves at once take turns (PostgreSQL row lock).
-    await trx.updateTable('users').set((eb) => ({ points: eb.ref('points') })).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb.ref('points') }))
+      .where('id', '=', userId)
+      .execute();
     await trx.deleteFrom('user_schools').where('user_id', '=', userId).execute();
     if (schoolIds.length === 0) return;
     await trx

@@ -49,7 +49,11 @@ export const infoRoutes = [
       // The avatar replaced is read in the same transaction as the write: two uploads at once
       // then each remove the one they replaced, and no stored picture is left unreferenced.
       const replaced = await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set((eb) => ({ avatar: eb.ref('avatar') })).where('id', '=', user.id).execute();
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ avatar: eb.ref('avatar') }))
+          .where('id', '=', user.id)
+          .execute();
         const row = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
         await trx.updateTable('users').set({ avatar: stored }).where('id', '=', user.id).execute();
         return row?.avatar ?? '';
@@ -68,7 +72,13 @@ export const infoRoutes = [
     }),
     handler: async ({ body, user, services }) => {
       const given = body.school_id ?? [];
-      const ids = Array.isArray(given) ? given : given.split(',').map((part) => part.trim()).filter((part) => part !== '').map(Number);
+      const ids = Array.isArray(given)
+        ? given
+        : given
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part !== '')
+            .map(Number);
       if (ids.some((id) => !Number.isInteger(id) || id < 1)) return fail('院校选择有误');
       const unique = [...new Set(ids)];
       if (unique.length > MAX_INTENTION_SCHOOLS) return fail(`意向院校最多选择${MAX_INTENTION_SCHOOLS}所`);

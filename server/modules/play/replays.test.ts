@@ -8,7 +8,11 @@ describe('replays', () => {
   it('play for everyone unless for members, whom the server then checks', async () => {
     const teacher = await t.signIn({ is_teacher: 1, avatar: 'uploads/t.svg' });
     const add = (isMember: number) =>
-      t.db.insertInto('replays').values({ name: '石膏像写生', img: 'r.svg', video: 'sample/lesson', teacher_id: teacher.user.id, is_member: isMember, create_time: 0 }).returning('id').executeTakeFirstOrThrow();
+      t.db
+        .insertInto('replays')
+        .values({ name: '石膏像写生', img: 'r.svg', video: 'sample/lesson', teacher_id: teacher.user.id, is_member: isMember, create_time: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     const open = await add(0);
     const members = await add(1);
     const plain = await t.signIn();

@@ -49,7 +49,10 @@ describe('real provider adapters', () => {
   });
 
   it('keeps no avatar that is not an http(s) address', async () => {
-    const { fetchImpl } = fakeFetch({ '/sns/oauth2/access_token': { access_token: 'AT', openid: 'o' }, '/sns/userinfo': { nickname: 'n', headimgurl: 'javascript:alert(1)' } });
+    const { fetchImpl } = fakeFetch({
+      '/sns/oauth2/access_token': { access_token: 'AT', openid: 'o' },
+      '/sns/userinfo': { nickname: 'n', headimgurl: 'javascript:alert(1)' },
+    });
     expect((await wechatOAuthProvider(app, 'https://wx.test', fetchImpl).exchange('C', {})).avatar).toBe('');
   });
 });

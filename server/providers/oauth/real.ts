@@ -20,7 +20,10 @@ async function getJson(fetchImpl: typeof fetch, url: URL): Promise<Record<string
   }
   if (!response.ok) throw new OAuthError(`provider answered HTTP ${response.status}`);
   // Some answers come as JSONP-like "callback( {...} );".
-  const text = (await response.text()).trim().replace(/^callback\(\s*/, '').replace(/\s*\);?$/, '');
+  const text = (await response.text())
+    .trim()
+    .replace(/^callback\(\s*/, '')
+    .replace(/\s*\);?$/, '');
   try {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Record<string, unknown>;

@@ -11,7 +11,10 @@ export function sandboxSmsProvider(db: Db, now: () => number): SmsProvider {
       const at = now();
       await db.insertInto('sms_outbox').values({ phone: message.phone, text: message.text, created_at: at }).execute();
       // A tester needs the last few minutes; a week is plenty and keeps the table small.
-      await db.deleteFrom('sms_outbox').where('created_at', '<', at - OUTBOX_KEEP_MS).execute();
+      await db
+        .deleteFrom('sms_outbox')
+        .where('created_at', '<', at - OUTBOX_KEEP_MS)
+        .execute();
     },
   };
 }

@@ -5,8 +5,21 @@ import type { Db } from '../../index.js';
 import { hashPassword } from '../../../modules/auth/passwords.js';
 import { chinaDayStart } from '../../../modules/index/format.js';
 import {
-  ABOUT_CONTENT, DAY_MS, DEMO_EXAM, DEMO_GRANT, DEMO_STUDENT, DEMO_VIDEO, categorySeeds, courseIntroduce, courseSeeds,
-  forecastSeeds, newsContent, newsSeeds, replaySeeds, teacherSeeds, topicSeeds,
+  ABOUT_CONTENT,
+  DAY_MS,
+  DEMO_EXAM,
+  DEMO_GRANT,
+  DEMO_STUDENT,
+  DEMO_VIDEO,
+  categorySeeds,
+  courseIntroduce,
+  courseSeeds,
+  forecastSeeds,
+  newsContent,
+  newsSeeds,
+  replaySeeds,
+  teacherSeeds,
+  topicSeeds,
 } from './data.js';
 import { avatarSvg, categoryIconSvg, courseCoverSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
 
@@ -30,12 +43,22 @@ export function demoPictures(): Map<string, string> {
   });
   courseSeeds.forEach((course, i) => pictures.set(picturePath(`course-${i + 1}`), courseCoverSvg(course.name, subjectMotif[course.subject] ?? 'sketch')));
   teacherSeeds.forEach((teacher, i) => pictures.set(picturePath(`teacher-${i + 1}`), avatarSvg(teacher.username, teacher.colour)));
-  const featured = must(teacherSeeds.find((teacher) => teacher.featured), 'a featured teacher');
+  const featured = must(
+    teacherSeeds.find((teacher) => teacher.featured),
+    'a featured teacher',
+  );
   pictures.set(picturePath('featured-teacher'), widePictureSvg(690, 220, `名师 ${featured.username}`, featured.title, 'sketch'));
   pictures.set(picturePath('student'), avatarSvg(DEMO_STUDENT.username, '#e0783c'));
   newsSeeds.forEach((news, i) => pictures.set(picturePath(`news-${i + 1}`), widePictureSvg(300, 200, news.channel === 1 ? '资讯' : '考试', '', news.motif)));
-  forecastSeeds.forEach((forecast, i) => pictures.set(picturePath(`forecast-${i + 1}`), widePictureSvg(690, 300, forecast.name.replace('考题预测', ''), '考题预测', forecast.motif)));
-  topicSeeds.forEach((topic, i) => pictures.set(picturePath(`topic-${i + 1}`), widePictureSvg(600, 400, topic.name.split('：')[0] ?? topic.name, topic.name.split('：')[1] ?? '', topic.motif)));
+  forecastSeeds.forEach((forecast, i) =>
+    pictures.set(picturePath(`forecast-${i + 1}`), widePictureSvg(690, 300, forecast.name.replace('考题预测', ''), '考题预测', forecast.motif)),
+  );
+  topicSeeds.forEach((topic, i) =>
+    pictures.set(
+      picturePath(`topic-${i + 1}`),
+      widePictureSvg(600, 400, topic.name.split('：')[0] ?? topic.name, topic.name.split('：')[1] ?? '', topic.motif),
+    ),
+  );
   replaySeeds.forEach((replay, i) => pictures.set(picturePath(`replay-${i + 1}`), widePictureSvg(400, 260, replay.name, '直播回放', replay.motif)));
   pictures.set(picturePath('banner-1'), widePictureSvg(750, 320, '名师素描课', '石膏几何到素描头像', 'sketch'));
   pictures.set(picturePath('banner-2'), widePictureSvg(750, 320, '2026 校考预测', '重点院校考题早知道', 'design'));
@@ -89,10 +112,23 @@ async function insertContent(db: Db, now: number): Promise<void> {
     for (const [i, teacher] of teacherSeeds.entries()) {
       const id = await ensureUser(trx, { phone: teacher.phone, username: teacher.username, avatar: picturePath(`teacher-${i + 1}`), is_teacher: 1 }, now);
       await trx.updateTable('users').set({ is_teacher: 1 }).where('id', '=', id).execute();
-      await trx.updateTable('users').set({ avatar: picturePath(`teacher-${i + 1}`) }).where('id', '=', id).where('avatar', '=', '').execute();
+      await trx
+        .updateTable('users')
+        .set({ avatar: picturePath(`teacher-${i + 1}`) })
+        .where('id', '=', id)
+        .where('avatar', '=', '')
+        .execute();
       await trx
         .insertInto('teachers')
-        .values({ user_id: id, title: teacher.title, intro: teacher.intro, img: teacher.featured ? picturePath('featured-teacher') : '', is_featured: teacher.featured ? 1 : 0, sort: i, created_at: now })
+        .values({
+          user_id: id,
+          title: teacher.title,
+          intro: teacher.intro,
+          img: teacher.featured ? picturePath('featured-teacher') : '',
+          is_featured: teacher.featured ? 1 : 0,
+          sort: i,
+          created_at: now,
+        })
         .onConflict((oc) => oc.doNothing())
         .execute();
       teacherIds.push(id);
@@ -142,7 +178,13 @@ async function insertContent(db: Db, now: number): Promise<void> {
     for (const [i, news] of newsSeeds.entries()) {
       const row = await trx
         .insertInto('news')
-        .values({ channel: news.channel, name: news.name, img: picturePath(`news-${i + 1}`), content: newsContent(news, picturePath(`news-${i + 1}`)), create_time: now - (i + 1) * 9 * 60 * 60 * 1000 })
+        .values({
+          channel: news.channel,
+          name: news.name,
+          img: picturePath(`news-${i + 1}`),
+          content: newsContent(news, picturePath(`news-${i + 1}`)),
+          create_time: now - (i + 1) * 9 * 60 * 60 * 1000,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       newsIds.push(row.id);
@@ -152,7 +194,17 @@ async function insertContent(db: Db, now: number): Promise<void> {
     for (const [i, forecast] of forecastSeeds.entries()) {
       const row = await trx
         .insertInto('forecasts')
-        .values({ kind: forecast.kind, province_id: forecast.provinceId, school_id: forecast.schoolId, name: forecast.name, img: picturePath(`forecast-${i + 1}`), year: 2026, is_home: forecast.home ? 1 : 0, sort: i, created_at: now })
+        .values({
+          kind: forecast.kind,
+          province_id: forecast.provinceId,
+          school_id: forecast.schoolId,
+          name: forecast.name,
+          img: picturePath(`forecast-${i + 1}`),
+          year: 2026,
+          is_home: forecast.home ? 1 : 0,
+          sort: i,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       forecastIds.push(row.id);
@@ -218,7 +270,11 @@ async function insertContent(db: Db, now: number): Promise<void> {
       ])
       .execute();
 
-    await trx.insertInto('site_texts').values({ key: 'about', content: ABOUT_CONTENT, updated_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    await trx
+      .insertInto('site_texts')
+      .values({ key: 'about', content: ABOUT_CONTENT, updated_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   });
 }
 
@@ -227,7 +283,10 @@ async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
   const window = { sign_start_time: now - DEMO_EXAM.opensBeforeMs, sign_stop_time: now + DEMO_EXAM.closesAfterMs, exam_time: now + DEMO_EXAM.examAfterMs };
   const exam = await db.selectFrom('exams').select(['id', 'sign_start_time', 'sign_stop_time']).where('name', '=', DEMO_EXAM.name).executeTakeFirst();
   if (exam === undefined) {
-    await db.insertInto('exams').values({ name: DEMO_EXAM.name, avatar: picturePath('exam-entry'), ...window, created_at: now }).execute();
+    await db
+      .insertInto('exams')
+      .values({ name: DEMO_EXAM.name, avatar: picturePath('exam-entry'), ...window, created_at: now })
+      .execute();
   } else if (!(exam.sign_start_time <= now && now < exam.sign_stop_time)) {
     await db.updateTable('exams').set(window).where('id', '=', exam.id).execute();
   }
@@ -237,7 +296,12 @@ async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
 async function ensureDemoStudent(db: Db, now: number): Promise<void> {
   const userId = await ensureUser(db, { phone: DEMO_STUDENT.phone, username: DEMO_STUDENT.username, avatar: picturePath('student'), is_teacher: 0 }, now);
   // The account may come from the accounts seed, without a picture; one the user set is kept.
-  await db.updateTable('users').set({ avatar: picturePath('student') }).where('id', '=', userId).where('avatar', '=', '').execute();
+  await db
+    .updateTable('users')
+    .set({ avatar: picturePath('student') })
+    .where('id', '=', userId)
+    .where('avatar', '=', '')
+    .execute();
   await db.transaction().execute(async (trx) => {
     const booked = await trx
       .insertInto('bean_ledger')
@@ -245,7 +309,11 @@ async function ensureDemoStudent(db: Db, now: number): Promise<void> {
       .onConflict((oc) => oc.columns(['user_id', 'reason', 'ref']).doNothing())
       .executeTakeFirst();
     if (Number(booked.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx.updateTable('users').set((eb) => ({ bean_balance: eb('bean_balance', '+', DEMO_GRANT.amount) })).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ bean_balance: eb('bean_balance', '+', DEMO_GRANT.amount) }))
+        .where('id', '=', userId)
+        .execute();
     }
   });
 }
@@ -258,7 +326,10 @@ async function ensureDemoStudent(db: Db, now: number): Promise<void> {
 export async function seedContent(db: Db, options: { uploadsDir?: string; now?: number } = {}): Promise<void> {
   const now = options.now ?? Date.now();
   if (options.uploadsDir !== undefined) writePictures(options.uploadsDir);
-  const { count } = await db.selectFrom('course_categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('course_categories')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
   if (Number(count) === 0) await insertContent(db, now);
   await keepDemoExamOpen(db, now);
   await ensureDemoStudent(db, now);
