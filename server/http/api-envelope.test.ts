@@ -4,7 +4,7 @@ import { useTestApp } from '../test-support.js';
 import { ApiFailure, httpMessages, ok } from './envelope.js';
 import { hitRateLimit } from './rate-limit.js';
 import { route } from './route.js';
-import { field } from './schema.js';
+import { field } from '../../contract/fields.js';
 
 const WRITE_BUCKET = 'probe:written';
 const MiB = 1024 * 1024;

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { useTestApp } from '../test-support.js';
 import { CODE_LOGIN, ok } from './envelope.js';
 import { route } from './route.js';
-import { field } from './schema.js';
+import { field } from '../../contract/fields.js';
 import { startSession } from './sessions.js';
 import { hashToken } from './tokens.js';
 

@@ -4,7 +4,7 @@ import { manualClock, useTestApp } from '../test-support.js';
 import { httpMessages, ok } from './envelope.js';
 import { hitRateLimit, isRateLimited, pruneRateLimits, rateRule } from './rate-limit.js';
 import { route } from './route.js';
-import { field } from './schema.js';
+import { field } from '../../contract/fields.js';
 
 const MINUTE = 60_000;
 

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
-import { field } from '../../http/schema.js';
+import { field } from '../../../contract/fields.js';
 import { startSession } from '../../http/sessions.js';
 import { REGION_ROOT_ID } from '../../db/seed/regions.js';
 import { SmsSendError } from '../../providers/sms/types.js';

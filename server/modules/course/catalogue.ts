@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../http/schema.js';
+import { field } from '../../../contract/fields.js';
 import { pageWindow } from '../index/format.js';
 import { courseCard, courseCardsQuery, inCategory } from './cards.js';
 

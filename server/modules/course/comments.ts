@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { fail, httpMessages, ok } from '../../http/envelope.js';
 import { hitRateLimit } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
-import { field } from '../../http/schema.js';
+import { field } from '../../../contract/fields.js';
 import { chinaDateTime } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseMessages } from './detail.js';

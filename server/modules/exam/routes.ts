@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../http/schema.js';
+import { field } from '../../../contract/fields.js';
 
 /** `code` 0: may not register, `message` says why; any other code: may. */
 export interface SignUpCheck {

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../http/schema.js';
+import { field } from '../../../contract/fields.js';
 import { openExam } from '../exam/open-exam.js';
 import { provinceFromAddress } from '../home_page/province.js';
 import { ABOUT_KEY, advertsFor } from './content.js';

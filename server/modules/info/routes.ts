@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../http/schema.js';
+import { field } from '../../../contract/fields.js';
 import { existingSchoolIds } from '../forecast/schools.js';
 import { avatarMessages, readAvatar, removeStoredAvatar, storeAvatar } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';

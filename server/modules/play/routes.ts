@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { fail, loginNeeded, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../http/schema.js';
+import { field } from '../../../contract/fields.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { coversByMembership } from '../course/entitlement.js';
 import { chinaDateTime } from '../index/format.js';
