@@ -115,42 +115,32 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
   const draw = () =>
     render(
       html`${
-          mode.kind === 'multiple'
-            ? titleBar('选择院校', undefined, html`<button type="button" class="picker-confirm" @click=${confirm}>确定(${chosen.size})</button>`)
-            : titleBar('选择院校', () => ctx.close())
-        }
+        mode.kind === 'multiple'
+          ? titleBar('选择院校', undefined, html`<button type="button" class="picker-confirm" @click=${confirm}>确定(${chosen.size})</button>`)
+          : titleBar('选择院校', () => ctx.close())
+      }
         <div class="page-body school-picker">
           <ul class="picker-provinces" role="tablist">
             ${provinces.map((province) => {
               const id = text(province.region_id);
-              return html`<li
-                role="tab"
-                class="picker-province"
-                aria-selected=${id === selected ? 'true' : 'false'}
-                data-region=${id}
-                @click=${() => showProvince(province)}
-              >
+              return html`<li role="tab" class="picker-province" aria-selected=${id === selected ? 'true' : 'false'} data-region=${id} @click=${() => showProvince(province)}>
                 ${province.region_name}
               </li>`;
             })}
           </ul>
           <div class="picker-schools">
             ${[...blocks.entries()].map(
-              ([id, block]) =>
-                html`<ul class="picker-block" data-region=${id} ?hidden=${id !== selected}>
-                  ${block.schools.map(
-                    (school) =>
-                      html`<li
-                        class="picker-school ${highlighted(school) ? 'chosen' : ''}"
-                        data-school=${text(school.id)}
-                        aria-selected=${highlighted(school) ? 'true' : 'false'}
-                        @click=${() => tapSchool(school)}
-                      >
-                        ${school.img ? html`<img class="picker-emblem" src=${publicUrl(school.img)} alt="" loading="lazy" />` : html`<span class="picker-emblem"></span>`}
-                        <span class="picker-school-name">${school.name}</span>
-                      </li>`,
-                  )}
-                </ul>`,
+              ([id, block]) => html`<ul class="picker-block" data-region=${id} ?hidden=${id !== selected}>
+                ${block.schools.map(
+                  (
+                    school,
+                  ) => html`<li class="picker-school ${highlighted(school) ? 'chosen' : ''}" data-school=${text(school.id)} aria-selected=${highlighted(school) ? 'true' : 'false'}
+                    @click=${() => tapSchool(school)}>
+                    ${school.img ? html`<img class="picker-emblem" src=${publicUrl(school.img)} alt="" loading="lazy" />` : html`<span class="picker-emblem"></span>`}
+                    <span class="picker-school-name">${school.name}</span>
+                  </li>`,
+                )}
+              </ul>`,
             )}
           </div>
         </div>`,

@@ -70,17 +70,11 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
             <div class="picker-head">
               <button type="button" class="picker-cancel" @click=${() => finish(null)}>取消</button>
               <span class="picker-title">${options.title ?? '选择地区'}</span>
-              <button
-                type="button"
-                class="picker-ok"
-                @click=${() => {
-                  const find = (id: string) => regions.find((region) => String(region.region_id) === id);
-                  const province = find(provinceId);
-                  if (province) finish({ province, city: find(cityId), district: find(districtId) });
-                }}
-              >
-                确定
-              </button>
+              <button type="button" class="picker-ok" @click=${() => {
+                const find = (id: string) => regions.find((region) => String(region.region_id) === id);
+                const province = find(provinceId);
+                if (province) finish({ province, city: find(cityId), district: find(districtId) });
+              }}>确定</button>
             </div>
             <div class="picker-columns">
               ${column(

@@ -117,12 +117,8 @@ export default function denglu(ctx: PageContext): void {
       </form>
       <div class="login-register"><button type="button" class="account-link" @click=${() => openPage('zhuce')}>注册</button></div>
       <div class="login-providers">
-        <button type="button" class="provider-button" data-provider="qq" aria-label="QQ登录" @click=${() => signInWithProvider('qq')}>
-          <img src=${QQ_PICTURE} alt="" />
-        </button>
-        <button type="button" class="provider-button" data-provider="weixin" aria-label="微信登录" @click=${() => signInWithProvider('weixin')}>
-          <img src=${WEIXIN_PICTURE} alt="" />
-        </button>
+        <button type="button" class="provider-button" data-provider="qq" aria-label="QQ登录" @click=${() => signInWithProvider('qq')}><img src=${QQ_PICTURE} alt="" /></button>
+        <button type="button" class="provider-button" data-provider="weixin" aria-label="微信登录" @click=${() => signInWithProvider('weixin')}><img src=${WEIXIN_PICTURE} alt="" /></button>
       </div>
     </div>`,
     ctx.root,

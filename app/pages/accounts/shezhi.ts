@@ -49,7 +49,9 @@ export default function shezhi(ctx: PageContext): void {
             <span class="settings-label">头像</span>
             <button type="button" class="settings-avatar" aria-label="更换头像" @click=${changeAvatar}><img src=${state.avatar} alt="头像" /></button>
           </div>
-          <div class="settings-row"><span class="settings-label">手机号</span><span class="settings-value settings-mobile">${state.mobile}</span></div>
+          <div class="settings-row">
+            <span class="settings-label">手机号</span><span class="settings-value settings-mobile">${state.mobile}</span>
+          </div>
           <button type="button" class="settings-row" @click=${() => openPage('shezhimima')}>
             <span class="settings-label">密码</span><span class="settings-value">设置密码</span>${icon('forward')}
           </button>

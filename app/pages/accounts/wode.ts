@@ -133,13 +133,8 @@ export default function wode(ctx: PageContext): void {
   };
 
   const row = (label: string, pageId: string | null, extra: TemplateResult | string = '', kind = ''): TemplateResult =>
-    html`<button
-      type="button"
-      class="me-row ${kind}"
-      ?disabled=${pageId === null}
-      aria-disabled=${pageId === null ? 'true' : 'false'}
-      @click=${() => pageId !== null && openPersonal(pageId)}
-    >
+    html`<button type="button" class="me-row ${kind}" ?disabled=${pageId === null} aria-disabled=${pageId === null ? 'true' : 'false'}
+      @click=${() => pageId !== null && openPersonal(pageId)}>
       <span class="me-row-label">${label}</span>
       <span class="me-row-extra">${extra}</span>
       ${pageId !== null ? html`<span class="me-row-arrow">${icon('forward')}</span>` : nothing}
@@ -155,15 +150,10 @@ export default function wode(ctx: PageContext): void {
             <img class="me-avatar" src=${state.avatar} alt="头像" width="60" height="60" />
             <div class="me-names">
               <div class="me-name">${state.name}</div>
-              <button
-                type="button"
-                class="me-membership"
+              <button type="button" class="me-membership"
                 @click=${() => {
                   if (!signedOutAtStart && state.membership.opensVip) openPersonal('goumaivip');
-                }}
-              >
-                ${state.membership.text}
-              </button>
+                }}>${state.membership.text}</button>
             </div>
           </div>
           <div class="me-stats">
@@ -183,13 +173,13 @@ export default function wode(ctx: PageContext): void {
           ${
             state.teacher
               ? html`${row(state.hasLiveRoom ? '我的直播间' : '开通直播间', state.hasLiveRoom ? 'wodezhibojian' : 'kaitongzhibojian', '', 'me-live')}
-                ${row('我的钱包', 'jiaoshi_qianbao', '', 'me-wallet')}`
+              ${row('我的钱包', 'jiaoshi_qianbao', '', 'me-wallet')}`
               : nothing
           }
-          ${row('我的课程', 'wodekecheng')} ${row('我的画题', 'wodehuati')} ${row('报名信息', 'baomingxinxi')} ${row('成绩查询', 'chengjichaxun')}
-          ${row('学习记录', 'xuexijilu')} ${row('上传记录', 'shangchuanjilu')} ${row('邀请码', null, state.invitation, 'me-invitation')}
-          ${row('金豆记录', 'jinbijilu')} ${row('设置', 'shezhi')} ${row('关于我们', 'guanyvwomen')}
-          ${row(application.label, application.opens ? 'shenqingrenzheng' : null, '', 'me-teacher')}
+          ${row('我的课程', 'wodekecheng')} ${row('我的画题', 'wodehuati')} ${row('报名信息', 'baomingxinxi')}
+          ${row('成绩查询', 'chengjichaxun')} ${row('学习记录', 'xuexijilu')} ${row('上传记录', 'shangchuanjilu')}
+          ${row('邀请码', null, state.invitation, 'me-invitation')} ${row('金豆记录', 'jinbijilu')} ${row('设置', 'shezhi')}
+          ${row('关于我们', 'guanyvwomen')} ${row(application.label, application.opens ? 'shenqingrenzheng' : null, '', 'me-teacher')}
           <button type="button" class="me-row me-sign-out" @click=${signOut}><span class="me-row-label">退出登陆</span></button>
         </nav>
       </div>`,

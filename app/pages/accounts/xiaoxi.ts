@@ -41,14 +41,12 @@ export default function xiaoxi(ctx: PageContext): void {
       shown.length === 0
         ? html`<p class="empty-note">暂无消息</p>`
         : html`${shown.map(
-            (message) =>
-              html`<div class="message-item" data-message=${text(message.id)}>
-                <div class="message-time">${message.create_time}</div>
-                <button type="button" class="message-bubble">
-                  ${icon('message')}<span class="message-name">${message.name}</span
-                  >${message.is_read === undefined || isOne(message.is_read) ? '' : html`<span class="message-unread" aria-label="未读"></span>`}
-                </button>
-              </div>`,
+            (message) => html`<div class="message-item" data-message=${text(message.id)}>
+              <div class="message-time">${message.create_time}</div>
+              <button type="button" class="message-bubble">
+                ${icon('message')}<span class="message-name">${message.name}</span>${message.is_read === undefined || isOne(message.is_read) ? '' : html`<span class="message-unread" aria-label="未读"></span>`}
+              </button>
+            </div>`,
           )}`,
       list.content,
     );

@@ -7,11 +7,7 @@ import '../../styles/accounts.css';
 
 /** The user agreement, as the service formats it. */
 export default function yonghuxieyi(ctx: PageContext): void {
-  render(
-    html`${titleBar('用户协议', () => ctx.close())}
-      <div class="page-body agreement-page"><div class="agreement-text"></div></div>`,
-    ctx.root,
-  );
+  render(html`${titleBar('用户协议', () => ctx.close())}<div class="page-body agreement-page"><div class="agreement-text"></div></div>`, ctx.root);
   const body = ctx.root.querySelector<HTMLElement>('.agreement-text');
   // No opener names an agreement, so no id goes out and the service answers with the user agreement.
   const datas = ctx.params.join_id === undefined ? {} : { id: ctx.params.join_id };

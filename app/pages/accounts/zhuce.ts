@@ -61,12 +61,8 @@ export default function zhuce(ctx: PageContext): void {
               <span class="province-chosen">${chosen.name === '' ? '未选择' : chosen.name}</span>
             </button>
             ${phoneRow()} ${codeRow(() => void codeButton.tap())}
-            <label class="account-row"
-              ><span class="account-label">设置密码</span><input name="password" type="password" autocomplete="new-password" placeholder="输入密码"
-            /></label>
-            <label class="account-row"
-              ><span class="account-label">邀请码</span><input name="invitation" type="text" autocomplete="off" placeholder="输入邀请码"
-            /></label>
+            <label class="account-row"><span class="account-label">设置密码</span><input name="password" type="password" autocomplete="new-password" placeholder="输入密码" /></label>
+            <label class="account-row"><span class="account-label">邀请码</span><input name="invitation" type="text" autocomplete="off" placeholder="输入邀请码" /></label>
             <button type="button" class="account-submit" @click=${register}>立即注册</button>
             ${agreementLine(
               ticked,
@@ -78,16 +74,14 @@ export default function zhuce(ctx: PageContext): void {
         ${
           sheetOpen
             ? html`<div class="province-sheet-layer">
-                <div class="province-sheet-backdrop" @click=${() => choose(null)}></div>
-                <ul class="province-sheet" role="listbox" aria-label="选择省份">
-                  ${provinces.map(
-                    (province) =>
-                      html`<li role="option" aria-selected=${text(province.region_id) === chosen.id ? 'true' : 'false'} @click=${() => choose(province)}>
-                        ${province.region_name}
-                      </li>`,
-                  )}
-                </ul>
-              </div>`
+              <div class="province-sheet-backdrop" @click=${() => choose(null)}></div>
+              <ul class="province-sheet" role="listbox" aria-label="选择省份">
+                ${provinces.map(
+                  (province) =>
+                    html`<li role="option" aria-selected=${text(province.region_id) === chosen.id ? 'true' : 'false'} @click=${() => choose(province)}>${province.region_name}</li>`,
+                )}
+              </ul>
+            </div>`
             : nothing
         }`,
       ctx.root,

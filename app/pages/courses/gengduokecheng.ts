@@ -11,11 +11,7 @@ import '../../styles/courses.css';
 export default function gengduokecheng(ctx: PageContext): void {
   const categoryId = text(ctx.params.join_id);
   const path = text(ctx.params.type) === '1' ? 'course/course_hot' : 'course/course_all';
-  render(
-    html`${titleBar('课程', () => ctx.close())}
-      <div class="page-body more-courses"></div>`,
-    ctx.root,
-  );
+  render(html`${titleBar('课程', () => ctx.close())}<div class="page-body more-courses"></div>`, ctx.root);
   const scroller = ctx.root.querySelector<HTMLElement>('.more-courses');
   if (scroller === null) return;
   pagedPullList<CourseRecord>(

@@ -66,13 +66,8 @@ export default function kecheng(ctx: PageContext): void {
       html`<div class="top-categories" role="tablist">
           ${categories.map((category) => {
             const selected = String(category.id) === selectedTop;
-            return html`<button
-              type="button"
-              role="tab"
-              class="top-category ${selected ? 'active' : ''}"
-              aria-selected=${selected ? 'true' : 'false'}
-              @click=${() => tapTop(String(category.id))}
-            >
+            return html`<button type="button" role="tab" class="top-category ${selected ? 'active' : ''}" aria-selected=${selected ? 'true' : 'false'}
+              @click=${() => tapTop(String(category.id))}>
               <img src=${publicUrl(selected ? category.img1 : category.img2)} alt="" />
               <span>${category.name}</span>
             </button>`;
@@ -84,15 +79,8 @@ export default function kecheng(ctx: PageContext): void {
           return html`<div class="sub-strip" role="tablist" ?hidden=${id !== selectedTop} data-top=${id}>
             ${(strip?.subs ?? []).map((sub) => {
               const selected = strip?.selected === String(sub.id);
-              return html`<button
-                type="button"
-                role="tab"
-                class="sub-category ${selected ? 'active' : ''}"
-                aria-selected=${selected ? 'true' : 'false'}
-                @click=${() => openSub(id, String(sub.id))}
-              >
-                ${sub.name}
-              </button>`;
+              return html`<button type="button" role="tab" class="sub-category ${selected ? 'active' : ''}" aria-selected=${selected ? 'true' : 'false'}
+                @click=${() => openSub(id, String(sub.id))}>${sub.name}</button>`;
             })}
           </div>`;
         })}`,
@@ -124,19 +112,11 @@ export default function kecheng(ctx: PageContext): void {
       block.className = 'sub-block';
       block.dataset.sub = subId;
       const more = (type: number) =>
-        html`<button type="button" class="section-more" data-kind=${ItemKind.mord} data-url=${MORE_COURSES_PAGE} data-id=${subId} data-type=${String(type)}>
-          查看更多课程
-        </button>`;
+        html`<button type="button" class="section-more" data-kind=${ItemKind.mord} data-url=${MORE_COURSES_PAGE} data-id=${subId} data-type=${String(type)}>查看更多课程</button>`;
       render(
-        html`<div class="section-head">
-            <h2 class="section-title">推荐课程</h2>
-            ${more(1)}
-          </div>
+        html`<div class="section-head"><h2 class="section-title">推荐课程</h2>${more(1)}</div>
           <div class="hot-grid"></div>
-          <div class="section-head">
-            <h2 class="section-title">全部课程</h2>
-            ${more(2)}
-          </div>
+          <div class="section-head"><h2 class="section-title">全部课程</h2>${more(2)}</div>
           <div class="all-grid"></div>`,
         block,
       );

@@ -165,63 +165,41 @@ export default function kechengxiangqing(ctx: PageContext): void {
               mayWatch()
                 ? nothing
                 : html`<div class="paywall" style=${`background-image:url("${PAYWALL_PICTURE}")`}>
-                    <p class="paywall-text">本课程为付费课程，请购买观看完整课程<br />购买画题VIP，更多精彩课程免费观看</p>
-                    <div class="paywall-buttons">
-                      <button type="button" class="paywall-buy" @click=${buy}>${buyLabel()}</button>
-                      <button type="button" class="paywall-vip" @click=${() => openPage('goumaivip')}>开通会员</button>
-                    </div>
-                  </div>`
+                  <p class="paywall-text">本课程为付费课程，请购买观看完整课程<br />购买画题VIP，更多精彩课程免费观看</p>
+                  <div class="paywall-buttons">
+                    <button type="button" class="paywall-buy" @click=${buy}>${buyLabel()}</button>
+                    <button type="button" class="paywall-vip" @click=${() => openPage('goumaivip')}>开通会员</button>
+                  </div>
+                </div>`
             }
           </div>
           <div class="detail-tabs" role="tablist">
-            <button
-              type="button"
-              role="tab"
-              class="detail-tab ${tab === 'details' ? 'active' : ''}"
-              aria-selected=${tab === 'details' ? 'true' : 'false'}
-              @click=${() => ((tab = 'details'), draw())}
-            >
-              详情
-            </button>
-            <button
-              type="button"
-              role="tab"
-              class="detail-tab ${tab === 'comments' ? 'active' : ''}"
-              aria-selected=${tab === 'comments' ? 'true' : 'false'}
-              @click=${() => ((tab = 'comments'), draw())}
-            >
-              评论
-            </button>
+            <button type="button" role="tab" class="detail-tab ${tab === 'details' ? 'active' : ''}" aria-selected=${tab === 'details' ? 'true' : 'false'}
+              @click=${() => ((tab = 'details'), draw())}>详情</button>
+            <button type="button" role="tab" class="detail-tab ${tab === 'comments' ? 'active' : ''}" aria-selected=${tab === 'comments' ? 'true' : 'false'}
+              @click=${() => ((tab = 'comments'), draw())}>评论</button>
           </div>
           <div class="detail-panel course-info" ?hidden=${tab !== 'details'}>
             ${
               detail === null
                 ? nothing
                 : html`<h2 class="course-title">${text(detail.name)}</h2>
-                    <div class="course-price-line">￥${beans(detail.price)}</div>
-                    <div class="course-meta"><span>${text(detail.create_time)}</span><span>已有${text(detail.buy_num)}人购买</span></div>
-                    <div class="course-intro-label">课程介绍：</div>`
+                  <div class="course-price-line">￥${beans(detail.price)}</div>
+                  <div class="course-meta"><span>${text(detail.create_time)}</span><span>已有${text(detail.buy_num)}人购买</span></div>
+                  <div class="course-intro-label">课程介绍：</div>`
             }
             <div class="course-intro"></div>
           </div>
           <div class="detail-panel course-comments" ?hidden=${tab !== 'comments'}>
             ${comments.length === 0 ? html`<p class="empty-note">暂无评论</p>` : nothing}
             ${comments.map(
-              (comment) =>
-                html`<div class="comment-row">
-                  <img
-                    class="comment-avatar"
-                    src=${comment.avatar}
-                    alt=""
-                    @error=${(event: Event) => ((event.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-                  />
-                  <div class="comment-body">
-                    <div class="comment-head">
-                      <span class="comment-user">${comment.username}</span><span class="comment-time">${comment.create_time}</span>
-                    </div>
-                    <div class="comment-content">${comment.content}</div>
-                  </div>
-                </div>`,
+              (comment) => html`<div class="comment-row">
+                <img class="comment-avatar" src=${comment.avatar} alt="" @error=${(event: Event) => ((event.target as HTMLImageElement).src = DEFAULT_AVATAR)} />
+                <div class="comment-body">
+                  <div class="comment-head"><span class="comment-user">${comment.username}</span><span class="comment-time">${comment.create_time}</span></div>
+                  <div class="comment-content">${comment.content}</div>
+                </div>
+              </div>`,
             )}
             <form class="comment-form" @submit=${postComment}>
               <input class="comment-input" type="text" maxlength="500" placeholder="发表评论" aria-label="发表评论" />

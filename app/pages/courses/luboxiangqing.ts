@@ -34,23 +34,19 @@ export default function luboxiangqing(ctx: PageContext): void {
           ${
             detail === null
               ? nothing
-              : html`<div class="replay-info">
-                  <h2 class="course-title">${text(detail.name)}</h2>
-                  <div class="course-meta">${text(detail.create_time)}</div>
-                </div>`
+              : html`<div class="replay-info"><h2 class="course-title">${text(detail.name)}</h2><div class="course-meta">${text(detail.create_time)}</div></div>`
           }
           <section class="replay-suggestions">
             <h2 class="section-title">录播推荐</h2>
             <div class="replay-grid">
               ${suggestions.map(
-                (replay) =>
-                  html`<div class="replay-tile wide" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
-                    <div class="replay-pic"><img src=${publicUrl(replay.img)} alt="" loading="lazy" /><span class="replay-badge">直播回放</span></div>
-                    <div class="replay-caption">
-                      ${replay.pay?.img ? html`<img class="replay-mini" src=${publicUrl(replay.pay.img)} alt="" />` : nothing}
-                      <span class="replay-name small">${text(replay.name)}</span>
-                    </div>
-                  </div>`,
+                (replay) => html`<div class="replay-tile wide" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
+                  <div class="replay-pic"><img src=${publicUrl(replay.img)} alt="" loading="lazy" /><span class="replay-badge">直播回放</span></div>
+                  <div class="replay-caption">
+                    ${replay.pay?.img ? html`<img class="replay-mini" src=${publicUrl(replay.pay.img)} alt="" />` : nothing}
+                    <span class="replay-name small">${text(replay.name)}</span>
+                  </div>
+                </div>`,
               )}
             </div>
           </section>

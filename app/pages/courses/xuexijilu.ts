@@ -38,12 +38,11 @@ export default function xuexijilu(ctx: PageContext): void {
     (records, content) =>
       render(
         html`${records.map(
-          (record) =>
-            html`<div class="study-row">
-              <img class="study-img" src=${publicUrl(record.course?.img)} alt="" loading="lazy" />
-              <span class="study-name">${text(record.course?.name)}</span>
-              <span class="study-time">${text(record.create_time)}</span>
-            </div>`,
+          (record) => html`<div class="study-row">
+            <img class="study-img" src=${publicUrl(record.course?.img)} alt="" loading="lazy" />
+            <span class="study-name">${text(record.course?.name)}</span>
+            <span class="study-time">${text(record.create_time)}</span>
+          </div>`,
         )}`,
         content,
       ),

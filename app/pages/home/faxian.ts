@@ -24,11 +24,10 @@ export default function faxian(ctx: PageContext): void {
       </header>
       <div class="page-body discover-page">
         ${ENTRIES.map(
-          (entry) =>
-            html`<button type="button" class="discover-entry" data-kind=${ItemKind.mingshi} data-url=${entry.page} data-id=${entry.joinId}>
-              <img src=${entry.picture} alt="" />
-              <span>${entry.caption}</span>
-            </button>`,
+          (entry) => html`<button type="button" class="discover-entry" data-kind=${ItemKind.mingshi} data-url=${entry.page} data-id=${entry.joinId}>
+            <img src=${entry.picture} alt="" />
+            <span>${entry.caption}</span>
+          </button>`,
         )}
       </div>`,
     ctx.root,

@@ -7,11 +7,7 @@ import '../../styles/courses.css';
 
 /** About us: markup from the service, shown sanitised. */
 export default function guanyvwomen(ctx: PageContext): void {
-  render(
-    html`${titleBar('关于我们', () => ctx.close())}
-      <div class="page-body article-page"><div class="article-content"></div></div>`,
-    ctx.root,
-  );
+  render(html`${titleBar('关于我们', () => ctx.close())}<div class="page-body article-page"><div class="article-content"></div></div>`, ctx.root);
   const content = ctx.root.querySelector<HTMLElement>('.article-content');
   void ctx.app.postServer<{ content?: string | null }>({ apiUrl: api('info/about') }, (reply) => {
     if (content !== null) showRichText(content, reply.data?.content);

@@ -219,10 +219,9 @@ export default function index2(ctx: PageContext): void {
     const banners = listOf(data.banner);
     render(
       html`${banners.map(
-        (item) =>
-          html`<div class="home-banner-slide" data-kind=${ItemKind.indexBanner} type-id=${text(item.style_id)} son-id=${text(item.url)}>
-            <img src=${publicUrl(item.img)} alt="" />
-          </div>`,
+        (item) => html`<div class="home-banner-slide" data-kind=${ItemKind.indexBanner} type-id=${text(item.style_id)} son-id=${text(item.url)}>
+          <img src=${publicUrl(item.img)} alt="" />
+        </div>`,
       )}`,
       part('.home-banner .carousel-track'),
     );
@@ -231,10 +230,9 @@ export default function index2(ctx: PageContext): void {
     topicRecords = listOf(data.advert);
     render(
       html`${topicRecords.map(
-        (topic) =>
-          html`<div class="home-topic-slide" data-kind=${ItemKind.huatixiangqing} data-id=${text(topic.id)}>
-            <img src=${publicUrl(topic.img)} alt=${topic.name} @load=${scheduleLooks} />
-          </div>`,
+        (topic) => html`<div class="home-topic-slide" data-kind=${ItemKind.huatixiangqing} data-id=${text(topic.id)}>
+          <img src=${publicUrl(topic.img)} alt=${topic.name} @load=${scheduleLooks} />
+        </div>`,
       )}`,
       topicTrack,
     );
@@ -256,14 +254,13 @@ export default function index2(ctx: PageContext): void {
 
     render(
       html`${listOf(data.index_information).map(
-        (item) =>
-          html`<div class="news-row" data-kind=${ItemKind.details} data-url="zixunxiangqing" data-id=${text(item.id)}>
-            <img class="news-row-img" src=${publicUrl(item.img)} alt="" loading="lazy" />
-            <div class="news-row-text">
-              <div class="news-row-title">${shortNewsTitle(text(item.name))}</div>
-              <div class="news-row-time">${text(item.create_time)}</div>
-            </div>
-          </div>`,
+        (item) => html`<div class="news-row" data-kind=${ItemKind.details} data-url="zixunxiangqing" data-id=${text(item.id)}>
+          <img class="news-row-img" src=${publicUrl(item.img)} alt="" loading="lazy" />
+          <div class="news-row-text">
+            <div class="news-row-title">${shortNewsTitle(text(item.name))}</div>
+            <div class="news-row-time">${text(item.create_time)}</div>
+          </div>
+        </div>`,
       )}`,
       part('.home-news-list'),
     );
@@ -271,14 +268,7 @@ export default function index2(ctx: PageContext): void {
     const featured = data.push_teacher;
     render(
       featured
-        ? html`<img
-            class="home-featured-img"
-            data-kind=${ItemKind.mingshi}
-            data-url="mingshi"
-            data-id=${text(featured.id)}
-            src=${publicUrl(featured.img)}
-            alt="名师"
-          />`
+        ? html`<img class="home-featured-img" data-kind=${ItemKind.mingshi} data-url="mingshi" data-id=${text(featured.id)} src=${publicUrl(featured.img)} alt="名师" />`
         : nothing,
       part('.home-featured-teacher'),
     );
@@ -287,11 +277,10 @@ export default function index2(ctx: PageContext): void {
     teacherGrid.style.height = teachers.length > 0 ? teacherGridHeight(teachers.length) : '';
     render(
       html`${teachers.map(
-        (teacher) =>
-          html`<div class="teacher-cell" data-kind=${ItemKind.mingshi} data-url="mingshi" data-id=${text(teacher.id)}>
-            <img class="teacher-avatar" src=${publicUrl(teacher.avatar)} alt="" loading="lazy" />
-            <span class="teacher-name">${text(teacher.username)}</span>
-          </div>`,
+        (teacher) => html`<div class="teacher-cell" data-kind=${ItemKind.mingshi} data-url="mingshi" data-id=${text(teacher.id)}>
+          <img class="teacher-avatar" src=${publicUrl(teacher.avatar)} alt="" loading="lazy" />
+          <span class="teacher-name">${text(teacher.username)}</span>
+        </div>`,
       )}`,
       teacherGrid,
     );
@@ -299,14 +288,7 @@ export default function index2(ctx: PageContext): void {
     const advert = data.course_adv;
     render(
       advert
-        ? html`<img
-            class="home-course-advert-img"
-            data-kind=${ItemKind.courseAdv}
-            type_id=${text(advert.son_id)}
-            son_id=${text(advert.url)}
-            src=${publicUrl(advert.img)}
-            alt=""
-          />`
+        ? html`<img class="home-course-advert-img" data-kind=${ItemKind.courseAdv} type_id=${text(advert.son_id)} son_id=${text(advert.url)} src=${publicUrl(advert.img)} alt="" />`
         : nothing,
       part('.home-course-advert'),
     );
@@ -315,12 +297,11 @@ export default function index2(ctx: PageContext): void {
     render(
       html`<div class="card-grid">
         ${listOf(data.index_forecast).map(
-          (forecast) =>
-            html`<div class="card-cell" data-kind=${ItemKind.kaotiyuce} data-url="kaotiyuce" data-id=${text(forecast.id)}>
-              <img class="card-img" src=${publicUrl(forecast.img)} alt="" loading="lazy" />
-              <div class="card-name">${text(forecast.name)}</div>
-              <div class="card-sub">${text(forecast.style_id)}</div>
-            </div>`,
+          (forecast) => html`<div class="card-cell" data-kind=${ItemKind.kaotiyuce} data-url="kaotiyuce" data-id=${text(forecast.id)}>
+            <img class="card-img" src=${publicUrl(forecast.img)} alt="" loading="lazy" />
+            <div class="card-name">${text(forecast.name)}</div>
+            <div class="card-sub">${text(forecast.style_id)}</div>
+          </div>`,
         )}
       </div>`,
       part('.home-forecast-grid'),
@@ -328,11 +309,10 @@ export default function index2(ctx: PageContext): void {
 
     render(
       html`${listOf(data.index_pay_after).map(
-        (replay) =>
-          html`<div class="replay-tile" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
-            <div class="replay-pic"><img src=${publicUrl(replay.img)} alt="" loading="lazy" /><span class="replay-badge">直播回放</span></div>
-            <div class="replay-name">${shortReplayName(text(replay.name))}</div>
-          </div>`,
+        (replay) => html`<div class="replay-tile" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
+          <div class="replay-pic"><img src=${publicUrl(replay.img)} alt="" loading="lazy" /><span class="replay-badge">直播回放</span></div>
+          <div class="replay-name">${shortReplayName(text(replay.name))}</div>
+        </div>`,
       )}`,
       part('.home-replay-strip'),
     );
@@ -341,16 +321,8 @@ export default function index2(ctx: PageContext): void {
   const fillAdverts = (adverts: AdvertRecord[]) => {
     for (const [slot, advert] of advertsBySlot(adverts)) {
       render(
-        html`<img
-          class="home-advert-img"
-          data-kind=${ItemKind.advHref}
-          type-id=${text(advert.type_id)}
-          url=${text(advert.url)}
-          data-id=${text(advert.id)}
-          son-id=${text(advert.son_id)}
-          src=${publicUrl(advert.img)}
-          alt=""
-        />`,
+        html`<img class="home-advert-img" data-kind=${ItemKind.advHref} type-id=${text(advert.type_id)} url=${text(advert.url)}
+          data-id=${text(advert.id)} son-id=${text(advert.son_id)} src=${publicUrl(advert.img)} alt="" />`,
         advertSlot(slot),
       );
     }

@@ -25,16 +25,8 @@ export default function jinrizixun(ctx: PageContext): void {
 
   const drawTabs = () =>
     html`${CHANNELS.map(
-      (item) =>
-        html`<button
-          type="button"
-          role="tab"
-          class="channel-tab ${item.typeId === channel ? 'active' : ''}"
-          aria-selected=${item.typeId === channel ? 'true' : 'false'}
-          @click=${() => selectChannel(item.typeId)}
-        >
-          ${item.label}
-        </button>`,
+      (item) => html`<button type="button" role="tab" class="channel-tab ${item.typeId === channel ? 'active' : ''}"
+        aria-selected=${item.typeId === channel ? 'true' : 'false'} @click=${() => selectChannel(item.typeId)}>${item.label}</button>`,
     )}`;
 
   render(
@@ -63,16 +55,15 @@ export default function jinrizixun(ctx: PageContext): void {
                 <div class="news-headline-title">${text(headline.name)}</div>
               </div>`
         }
-        ${rows.map(
-          (item) =>
-            html`<div class="news-row" data-kind=${ItemKind.details} data-url="zixunxiangqing" data-id=${text(item.id)}>
+          ${rows.map(
+            (item) => html`<div class="news-row" data-kind=${ItemKind.details} data-url="zixunxiangqing" data-id=${text(item.id)}>
               <img class="news-row-img" src=${publicUrl(item.img)} alt="" loading="lazy" />
               <div class="news-row-text">
                 <div class="news-row-title">${text(item.name)}</div>
                 <div class="news-row-time">${text(item.create_time)}</div>
               </div>
             </div>`,
-        )}`,
+          )}`,
         content,
       );
     },

@@ -5,9 +5,5 @@ import { titleBar } from '../../core/ui.js';
 
 /** Mall tab page; its back arrow leaves the mall frame. Content arrives with its own work. */
 export default function gouwuche(ctx: PageContext): void {
-  render(
-    html`${titleBar('购物车', () => closePageById('sc'))}
-      <div class="page-body"></div>`,
-    ctx.root,
-  );
+  render(html`${titleBar('购物车', () => closePageById('sc'))}<div class="page-body"></div>`, ctx.root);
 }

@@ -5,9 +5,5 @@ import { titleBar } from '../../core/ui.js';
 
 /** Mall tab page; its back arrow leaves the mall frame. Content arrives with its own work. */
 export default function shangcheng(ctx: PageContext): void {
-  render(
-    html`${titleBar('商城', () => closePageById('sc'))}
-      <div class="page-body"></div>`,
-    ctx.root,
-  );
+  render(html`${titleBar('商城', () => closePageById('sc'))}<div class="page-body"></div>`, ctx.root);
 }

@@ -14,11 +14,10 @@ export default function huanyingye(ctx: PageContext): void {
     html`<div class="carousel">
       <div class="carousel-track">
         ${guidePictures.map(
-          (src, index) =>
-            html`<div class="welcome-slide">
-              <img src=${src} alt="" />
-              ${index === guidePictures.length - 1 ? html`<button type="button" class="welcome-enter tomain">立即体验</button>` : ''}
-            </div>`,
+          (src, index) => html`<div class="welcome-slide">
+            <img src=${src} alt="" />
+            ${index === guidePictures.length - 1 ? html`<button type="button" class="welcome-enter tomain">立即体验</button>` : ''}
+          </div>`,
         )}
       </div>
       <div class="carousel-dots"></div>

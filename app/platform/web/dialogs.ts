@@ -112,9 +112,7 @@ export function webActionSheet(options: ActionSheetOptions): Promise<number> {
 
 export function webWaiting(text = ''): Closable {
   const layer = mount(
-    html`<div class="waiting" role="progressbar" aria-busy="true">
-      <span class="spinner"></span>${text ? html`<span class="waiting-text">${text}</span>` : ''}
-    </div>`,
+    html`<div class="waiting" role="progressbar" aria-busy="true"><span class="spinner"></span>${text ? html`<span class="waiting-text">${text}</span>` : ''}</div>`,
     'waiting-layer',
   );
   return { close: layer.remove };
