@@ -20,12 +20,16 @@ const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T
   if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
   return found;
 };
+/** Types into a field as a user does: the value changes and the field says so. */
 const type = (pageId: string, name: string, value: string) => {
-  $<HTMLInputElement>(pageId, `input[name="${name}"]`).value = value;
+  const field = $<HTMLInputElement>(pageId, `input[name="${name}"]`);
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 };
 const tap = (pageId: string, selector: string) => $(pageId, selector).click();
+/** Taps the control with this text; only buttons and links count, as for a keyboard. */
 const tapText = (pageId: string, label: string) => {
-  const button = [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>('button, li') ?? [])].find((el) => el.textContent?.trim() === label);
+  const button = [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>('button, a[href]') ?? [])].find((el) => el.textContent?.trim() === label);
   if (button === undefined) throw new Error(`no "${label}" on ${pageId}`);
   button.click();
 };
