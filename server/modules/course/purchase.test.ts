@@ -118,3 +118,31 @@ describe('course purchase', () => {
     expect(await balanceAndLedger(t.db, teacher)).toEqual({ balance: sold * 700, ledger: sold * 700 });
   });
 });
+
+describe('teachers buying each other’s courses at once', () => {
+  const t = useTestApp({ env: { TEACHER_SHARE_PERCENT: '70' } });
+
+  it('pays every affordable order: no deadlock, every balance matches its ledger', async () => {
+    const teachers = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const teacher = await t.signIn({ is_teacher: 1 });
+        await grantBeans(t.db, teacher.user.id, 100_000);
+        return { ...teacher, courseId: await addCourse(t.db, { teacher_id: teacher.user.id, price: 1000 }) };
+      }),
+    );
+    const orders = await Promise.all(
+      teachers.flatMap((buyer) =>
+        teachers
+          .filter((seller) => seller !== buyer)
+          .map(async (seller) => ({ buyer, orderno: (await t.post<string>('course/buy_course', { course_id: seller.courseId }, buyer.token)).data })),
+      ),
+    );
+    const replies = await Promise.all(orders.map(({ buyer, orderno }) => t.post('course/course_pay', { orderno }, buyer.token)));
+    expect(replies.filter((reply) => reply.code !== 1)).toEqual([]);
+    const others = teachers.length - 1;
+    for (const teacher of teachers) {
+      const balance = 100_000 - others * 1000 + others * 700;
+      expect(await balanceAndLedger(t.db, teacher.user.id)).toEqual({ balance, ledger: balance });
+    }
+  });
+});
