@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
 import { addCourse, addTeacher, balanceAndLedger, grantBeans } from './test-fixtures.js';
+import { teacherIncomeOf } from '../wallet/course-sale.js';
 import { purchaseMessages } from './purchase.js';
 
 const t = useTestApp({ env: { TEACHER_SHARE_PERCENT: '70' } });
@@ -32,8 +33,7 @@ describe('course purchase', () => {
     expect(await balanceAndLedger(t.db, user.id)).toEqual({ balance: 10000 - 4550, ledger: 10000 - 4550 });
     // 70 % of 45.50 beans, rounded down to the hundredth.
     expect(await balanceAndLedger(t.db, teacher)).toEqual({ balance: 3185, ledger: 3185 });
-    const income = await t.db.selectFrom('teacher_income').selectAll().where('teacher_id', '=', teacher).execute();
-    expect(income).toMatchObject([{ amount: 3185, price: 4550, course_id: courseId }]);
+    expect(await teacherIncomeOf(t.db, teacher)).toMatchObject([{ amount: 3185, price: 4550, course_id: courseId }]);
 
     const again = await t.post('course/course_pay', { orderno: first.data }, token);
     expect(again).toMatchObject({ code: 1, msg: purchaseMessages.alreadyPaid, data: { charged: 0 } });

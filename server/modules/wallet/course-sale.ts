@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { DbOrTrx } from '../../db/transaction.js';
 import { beanReasons } from './reasons.js';
 import { debit, transfer } from './wallet.js';
 
@@ -24,16 +25,17 @@ export function teacherShare(price: number, percent: number): number {
 
 /**
  * Books a course sale in the caller's transaction: the buyer pays the price (BalanceShort when he
- * cannot), the teacher is credited his share, both under the order number, and the share is
- * recorded as the teacher's income.
+ * cannot), the teacher of the course is credited his share, both under the order number, and
+ * the share is recorded as the teacher's income.
  */
 export async function settleCourseSale(trx: Transaction<Database>, sale: CourseSale): Promise<void> {
   const buyer = { userId: sale.buyerId, amount: sale.price, reason: beanReasons.courseBuy, note: `购买课程《${sale.courseName}》` };
-  const share = sale.teacherId === null ? 0 : teacherShare(sale.price, sale.teacherSharePercent);
-  if (sale.teacherId === null || share === 0) {
+  if (sale.teacherId === null) {
     await debit(trx, { ...buyer, account: 'beans', ref: sale.orderno, now: sale.now });
     return;
   }
+  // Booked even when the share rounds to nothing, so every sale of a teacher's course has its income row.
+  const share = teacherShare(sale.price, sale.teacherSharePercent);
   await transfer(trx, {
     account: 'beans',
     ref: sale.orderno,
@@ -44,5 +46,18 @@ export async function settleCourseSale(trx: Transaction<Database>, sale: CourseS
   await trx
     .insertInto('teacher_income')
     .values({ teacher_id: sale.teacherId, course_id: sale.courseId, order_id: sale.orderId, amount: share, price: sale.price, created_at: sale.now })
+    .execute();
+}
+
+/** A teacher's income rows, newest first. */
+export function teacherIncomeOf(
+  db: DbOrTrx,
+  teacherId: number,
+): Promise<Array<{ course_id: number; order_id: number; amount: number; price: number; created_at: number }>> {
+  return db
+    .selectFrom('teacher_income')
+    .select(['course_id', 'order_id', 'amount', 'price', 'created_at'])
+    .where('teacher_id', '=', teacherId)
+    .orderBy('id', 'desc')
     .execute();
 }

@@ -125,12 +125,12 @@ async function book(trx: Transaction<Database>, entry: Entry, signed: number): P
 }
 
 /** Takes `amount` from the balance; throws BalanceShort (and changes nothing) when it is short. */
-export function debit(db: DbOrTrx, entry: Entry): Promise<Booking> {
+export async function debit(db: DbOrTrx, entry: Entry): Promise<Booking> {
   const amount = checkedAmount(entry.amount);
   return inTransaction(db, (trx) => book(trx, entry, 0 - amount));
 }
 
-export function credit(db: DbOrTrx, entry: Entry): Promise<Booking> {
+export async function credit(db: DbOrTrx, entry: Entry): Promise<Booking> {
   const amount = checkedAmount(entry.amount);
   return inTransaction(db, (trx) => book(trx, entry, amount));
 }
@@ -159,7 +159,7 @@ export type TransferSpec =
  * the payee's credit, both rows locked first in id order. The payee may get less than the payer
  * gives (the service keeps the rest, as with a course sale's share).
  */
-export function transfer(db: DbOrTrx, spec: TransferSpec): Promise<{ from: Booking; to: Booking }> {
+export async function transfer(db: DbOrTrx, spec: TransferSpec): Promise<{ from: Booking; to: Booking }> {
   const { ref, now } = spec;
   const [from, to]: [Entry, Entry] =
     spec.account === 'beans'
