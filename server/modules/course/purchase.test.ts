@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
 import { addCourse, addTeacher, balanceAndLedger, grantBeans } from './test-fixtures.js';
 import { teacherIncomeOf } from '../wallet/course-sale.js';
+import { reconcile } from '../wallet/reconcile.js';
 import { purchaseMessages } from './purchase.js';
 
 const t = useTestApp({ env: { TEACHER_SHARE_PERCENT: '70' } });
@@ -144,5 +145,6 @@ describe('teachers buying each other’s courses at once', () => {
       const balance = 100_000 - others * 1000 + others * 700;
       expect(await balanceAndLedger(t.db, teacher.user.id)).toEqual({ balance, ledger: balance });
     }
+    expect(await reconcile(t.db)).toMatchObject({ ok: true, paidOrders: orders.length });
   });
 });

@@ -19,7 +19,7 @@ export interface CourseSale {
 }
 
 /** The teacher's part of a price, rounded down to the hundredth; the service keeps the rest. */
-export function teacherShare(price: number, percent: number): number {
+function teacherShare(price: number, percent: number): number {
   return Math.floor((price * percent) / 100);
 }
 
