@@ -30,6 +30,26 @@ async function takesFullTouch(locator: Locator): Promise<boolean> {
     return [y - 21, y + 21].every((at) => element.contains(document.elementFromPoint(x, at)));
   });
 }
+/**
+ * Tabs on from the focused control and names each control the keyboard reaches, with whether
+ * its focus shows (a ring, or the underline of a form row).
+ */
+async function tabThrough(page: Page, steps: number): Promise<{ name: string; focusShows: boolean }[]> {
+  const reached: { name: string; focusShows: boolean }[] = [];
+  for (let step = 0; step < steps; step += 1) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const row = element.closest('.account-row');
+        const ring = getComputedStyle(element).outlineStyle !== 'none';
+        const underline = row !== null && element instanceof HTMLInputElement && getComputedStyle(row).boxShadow !== 'none';
+        return { name: element.getAttribute('aria-label') ?? element.getAttribute('name') ?? element.innerText.trim(), focusShows: ring || underline };
+      }),
+    );
+  }
+  return reached;
+}
 async function openMeTab(page: Page): Promise<void> {
   await tab(page, 4).click();
   await see.visible(inPage(page, 'wode').locator('.me-header'));
@@ -61,10 +81,22 @@ describeBrowser('accounts in a phone browser', () => {
     const login = inPage(page, 'denglu');
     await see.visible(login.getByText('立即登陆'));
     await snap(page, 'accounts-login');
+    // The keyboard reaches every control of the login page, and shows where it is.
+    await login.locator('input[name="mobile"]').focus();
+    expect(await tabThrough(page, 6)).toEqual(['password', '忘记密码', '立即登陆', '注册', 'QQ登录', '微信登录'].map((name) => ({ name, focusShows: true })));
+    await snap(page, 'accounts-login-keyboard');
 
     await login.getByRole('button', { name: '注册', exact: true }).click();
     const register = inPage(page, 'zhuce');
     await see.text(register.locator('.province-chosen'), '未选择');
+    await register.locator('.province-row').click();
+    await see.visible(register.locator('.province-sheet li', { hasText: '北京市' }));
+    // The sheet takes the focus; Escape closes it without a choice and the focus goes back.
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('北京市');
+    await page.keyboard.press('Escape');
+    await see.count(register.locator('.province-sheet'), 0);
+    await see.text(register.locator('.province-chosen'), '未选择');
+    expect(await register.locator('.province-row').evaluate((row) => row === document.activeElement)).toBe(true);
     await register.locator('.province-row').click();
     await see.visible(register.locator('.province-sheet li', { hasText: '北京市' }));
     await snap(page, 'accounts-register-provinces');
@@ -113,6 +145,12 @@ describeBrowser('accounts in a phone browser', () => {
     for (const control of ['.me-sign-in', '.me-membership', '.me-bell']) expect(await takesFullTouch(me.locator(control)), control).toBe(true);
     const pointsBefore = Number(await me.locator('.me-points .me-stat-value').innerText());
     await snap(page, 'accounts-me');
+
+    // An entry whose page is not built yet answers.
+    await me.getByRole('button', { name: '我的画题' }).click();
+    await toast(page, '即将上线');
+    await snap(page, 'accounts-me-coming-soon');
+    expect(await openPageIds(page)).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
 
     await me.locator('.me-sign-in').click();
     await see.text(me.locator('.me-sign-in'), '已签到');
@@ -363,6 +401,13 @@ describeBrowser('accounts in a phone browser', () => {
       const first = screen.locator('.picker-block:not([hidden]) .picker-school').first();
       await see.visible(first);
       await snap(page, `accounts-${picker}`);
+      if (picker === 'huati_xuexiao') {
+        // A province without schools says so.
+        await screen.locator('.picker-province', { hasText: '山西省' }).click();
+        await see.text(screen.locator('.picker-block:not([hidden]) .empty-state'), '暂无院校');
+        await snap(page, 'accounts-school-picker-empty');
+        await screen.locator('.picker-province').first().click();
+      }
       const schoolId = await first.getAttribute('data-school');
       await first.click();
       await expect.poll(() => openPageIds(page)).not.toContain(picker);

@@ -142,6 +142,38 @@ describe('intention school picker', () => {
   });
 });
 
+describe('empty lists', () => {
+  it('a province without schools shows the empty state; a province with schools does not', async () => {
+    service.answer(
+      'forecast/province_list',
+      ok([
+        { region_id: 650000, region_name: '新疆维吾尔自治区' },
+        { region_id: 110000, region_name: '北京市' },
+      ]),
+    );
+    openPage('xuanzeyuanxiao', { view_id: 'shezhi' });
+    await idle();
+    const shownBlock = () => el('xuanzeyuanxiao').querySelector('.picker-block:not([hidden])');
+    expect(shownBlock()?.querySelector('.empty-state')?.textContent?.trim()).toBe('暂无院校');
+    expect(shownBlock()?.querySelector('.empty-state img')?.getAttribute('alt')).toBe('');
+    tapProvince('xuanzeyuanxiao', '北京市');
+    await idle();
+    expect(shownBlock()?.querySelector('.empty-state')).toBeNull();
+    expect(shownBlock()?.querySelectorAll('.picker-school')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty province list', () => ok([])],
+    ['a refused province list', () => ({ code: 0, msg: '服务繁忙', data: null })],
+  ])('%s leaves the columns empty and says so', async (_case, answer) => {
+    service.answer('forecast/province_list', answer);
+    openPage('kaoti_xuexiao');
+    await idle();
+    expect(el('kaoti_xuexiao').querySelectorAll('.picker-province')).toHaveLength(0);
+    expect(el('kaoti_xuexiao').querySelector('.picker-schools .empty-state')?.textContent?.trim()).toBe('暂无院校');
+  });
+});
+
 describe('single-choice pickers', () => {
   it.each([
     ['huati_xuexiao', 'huati_xiaokao', 'gethuatidata'],

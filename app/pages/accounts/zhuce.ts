@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { ref } from 'lit-html/directives/ref.js';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { api } from '../../core/config.js';
 import { AGREEMENT_NEEDED, agreementLine, codeRow, keepValue, logo, normalisePhone, pageCodeButton, phoneRow } from '../../core/accounts/forms.js';
 import type { CodeButton } from '../../core/accounts/code-button.js';
@@ -37,32 +37,38 @@ interface RegisterHandlers {
   tick: () => void;
   register: () => void;
   sheetKey: (event: KeyboardEvent) => void;
+  /** The row that opens the sheet; the focus returns to it when the sheet closes. */
+  provinceRow: Ref<HTMLButtonElement>;
 }
 
-/** Puts the keyboard focus into the sheet when it opens, on the chosen province or the first. */
-const focusSheet = (element: Element | undefined) => {
-  if (element === undefined) return;
-  const target = element.querySelector<HTMLElement>('[aria-current="true"]') ?? element.querySelector<HTMLElement>('button.province-option');
-  target?.focus();
+/** Moves the keyboard focus to the element once it is drawn (a new part is put in place after its refs are set). */
+const focusWhenDrawn = (element: Element | undefined) => {
+  if (element instanceof HTMLElement) queueMicrotask(() => element.focus());
 };
 
 function provinceSheet(state: RegisterState, on: RegisterHandlers): TemplateResult {
   const provinces = state.provinces ?? [];
+  // The sheet opens with the focus on the chosen province, or on the first.
+  const focusAt = Math.max(
+    0,
+    provinces.findIndex((province) => text(province.region_id) === state.chosen.id),
+  );
   return html`<div class="province-sheet-layer" @keydown=${on.sheetKey}>
     <button type="button" class="province-sheet-backdrop" aria-label="关闭" tabindex="-1" @click=${() => on.choose(null)}></button>
-    <div class="province-sheet-panel" role="dialog" aria-modal="true" aria-label="选择省份" ${ref(focusSheet)}>
+    <div class="province-sheet-panel" role="dialog" aria-modal="true" aria-label="选择省份">
       ${
         state.provinces !== null && provinces.length === 0
           ? emptyState('暂无省份')
           : html`<ul class="province-sheet">
               ${provinces.map(
-                (province) =>
+                (province, index) =>
                   html`<li>
                     <button
                       type="button"
                       class="province-option"
                       aria-current=${text(province.region_id) === state.chosen.id ? 'true' : 'false'}
                       @click=${() => on.choose(province)}
+                      ${ref(index === focusAt ? focusWhenDrawn : undefined)}
                     >
                       ${province.region_name}
                     </button>
@@ -78,7 +84,14 @@ function view(state: RegisterState, code: CodeButton, on: RegisterHandlers): Tem
   return html`<div class="page-body account-page">
       ${logo()}
       <div class="account-form">
-        <button type="button" class="account-row province-row" aria-haspopup="dialog" aria-expanded=${state.sheetOpen ? 'true' : 'false'} @click=${on.openSheet}>
+        <button
+          type="button"
+          class="account-row province-row"
+          aria-haspopup="dialog"
+          aria-expanded=${state.sheetOpen ? 'true' : 'false'}
+          @click=${on.openSheet}
+          ${ref(on.provinceRow)}
+        >
           <span class="account-label">选择省份</span>
           <span class="province-chosen">${state.chosen.name === '' ? '未选择' : state.chosen.name}</span>
         </button>
@@ -150,7 +163,7 @@ export default function zhuce(ctx: PageContext): void {
     if (province !== null) state.chosen = { id: text(province.region_id), name: province.region_name };
     state.sheetOpen = false;
     draw();
-    ctx.root.querySelector<HTMLElement>('.province-row')?.focus();
+    handlers.provinceRow.value?.focus();
   };
 
   const handlers: RegisterHandlers = {
@@ -171,6 +184,7 @@ export default function zhuce(ctx: PageContext): void {
     sheetKey: (event) => {
       if (event.key === 'Escape') choose(null);
     },
+    provinceRow: createRef(),
   };
 
   draw();
