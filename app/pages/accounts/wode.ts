@@ -71,11 +71,18 @@ function membership(state: MeState, signedOut: boolean, on: MeHandlers): Templat
   return html`<span class="me-membership">${state.membership.text}</span>`;
 }
 
-function view(state: MeState, signedOut: boolean, on: MeHandlers): TemplateResult {
+/** What the page knows of the sign-in: its drawing is decided at creation, the token may go later. */
+interface SignInFacts {
+  signedOutAtStart: boolean;
+  tokenValid: boolean;
+}
+
+function view(state: MeState, signIn: SignInFacts, on: MeHandlers): TemplateResult {
+  const signedOut = signIn.signedOutAtStart;
   const { application } = state;
   const badge = unreadBadge(state.unread);
   return html`<div class="page-body me-page">
-    <div class="me-state" data-signed-in=${checkLogin() ? '1' : '0'}></div>
+    <div class="me-state" data-signed-in=${signIn.tokenValid ? '1' : '0'}></div>
     <header class="me-header ${signedOut ? 'tappable' : ''}" @click=${on.onHeader}>
       <div class="me-who">
         <img class="me-avatar" src=${state.avatar} alt="头像" width="60" height="60" />
@@ -207,7 +214,7 @@ export default function wode(ctx: PageContext): void {
   };
 
   const handlers: MeHandlers = { open, onHeader, signInToday, signOut };
-  const draw = () => render(view(state, signedOutAtStart, handlers), ctx.root);
+  const draw = () => render(view(state, { signedOutAtStart, tokenValid: checkLogin() }, handlers), ctx.root);
 
   if (!signedOutAtStart) {
     state.name = storage.getItem(StorageKey.username) ?? '';
