@@ -108,6 +108,21 @@ describe('intention school picker', () => {
     expect(received).toEqual([{ page: 'shezhi', event: 'touch', record: { result: { length: 2, arr_id: ['1', '3'] } }, schoolId: null }]);
   });
 
+  it('the arrow keys move along the provinces: only the selected one is in the tab order, and its schools show', async () => {
+    openPage('xuanzeyuanxiao', { view_id: 'shezhi' });
+    await idle();
+    const tabs = () => [...el('xuanzeyuanxiao').querySelectorAll<HTMLElement>('.picker-province')];
+    expect(tabs().map((tab) => tab.tabIndex)).toEqual([0, -1]);
+    el('xuanzeyuanxiao')
+      .querySelector('.picker-provinces')
+      ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    await idle();
+    expect(tabs().map((tab) => tab.getAttribute('aria-selected'))).toEqual(['false', 'true']);
+    expect(tabs().map((tab) => tab.tabIndex)).toEqual([-1, 0]);
+    expect(document.activeElement).toBe(tabs()[1]);
+    expect(chosenNames('xuanzeyuanxiao')).toEqual(['中国美术学院']);
+  });
+
   it('a failed intention-school request leaves the set empty and the provinces still come', async () => {
     service.answer('info/intention_school', { code: 400, msg: '请先登录', data: null });
     openPage('xuanzeyuanxiao', { view_id: 'shezhi' });

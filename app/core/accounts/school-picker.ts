@@ -74,7 +74,24 @@ interface PickerHandlers {
   back: () => void;
   confirm: () => void;
   showProvince: (province: Province) => void;
+  /** Arrow keys, Home and End move along the provinces, as in any list of tabs. */
+  provinceKey: (event: KeyboardEvent) => void;
   tapSchool: (school: SchoolEntry) => void;
+}
+
+const provinceSteps: Record<string, (at: number, count: number) => number> = {
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowUp: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+/** The province the key leads to from the selected one, or null for any other key. */
+export function provinceAfterKey(key: string, provinces: readonly { region_id: number | string }[], selected: string | null): number | null {
+  const step = provinceSteps[key];
+  if (step === undefined || provinces.length === 0) return null;
+  const at = provinces.findIndex((province) => text(province.region_id) === selected);
+  return step(Math.max(at, 0), provinces.length);
 }
 
 function highlighted(state: PickerState, mode: SchoolPickerMode, school: SchoolEntry): boolean {
@@ -118,7 +135,7 @@ function view(state: PickerState, mode: SchoolPickerMode, on: PickerHandlers): T
       : titleBar('选择院校', on.back)
   }
     <div class="page-body school-picker">
-      <div class="picker-provinces" role="tablist" aria-orientation="vertical" aria-label="省份">
+      <div class="picker-provinces" role="tablist" aria-orientation="vertical" aria-label="省份" @keydown=${on.provinceKey}>
         ${provinces.map((province) => {
           const id = text(province.region_id);
           return html`<button
@@ -126,6 +143,7 @@ function view(state: PickerState, mode: SchoolPickerMode, on: PickerHandlers): T
             role="tab"
             class="picker-province"
             aria-selected=${id === state.selected ? 'true' : 'false'}
+            tabindex=${id === state.selected ? '0' : '-1'}
             aria-controls="picker-block-${id}"
             data-region=${id}
             @click=${() => on.showProvince(province)}
@@ -197,7 +215,17 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
     draw();
   };
 
-  const handlers: PickerHandlers = { back: () => ctx.close(), confirm, showProvince, tapSchool };
+  const provinceKey = (event: KeyboardEvent) => {
+    const next = provinceAfterKey(event.key, state.provinces ?? [], state.selected);
+    const province = next === null ? undefined : state.provinces?.[next];
+    if (province === undefined) return;
+    event.preventDefault();
+    showProvince(province);
+    // The selected tab is the one the keyboard stays on.
+    (event.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="tab"][tabindex="0"]')?.focus();
+  };
+
+  const handlers: PickerHandlers = { back: () => ctx.close(), confirm, showProvince, provinceKey, tapSchool };
 
   draw();
   void ctx.app
