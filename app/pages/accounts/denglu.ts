@@ -42,6 +42,7 @@ interface LoginHandlers {
 
 function view(state: LoginState, on: LoginHandlers): TemplateResult {
   return html`<div class="page-body account-page login">
+    <h1 class="account-heading">登录</h1>
     ${logo()}
     <form class="account-form" @submit=${on.signInWithPassword} novalidate>
       <label class="account-row">

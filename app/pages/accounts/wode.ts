@@ -82,6 +82,7 @@ function view(state: MeState, signIn: SignInFacts, on: MeHandlers): TemplateResu
   const { application } = state;
   const badge = unreadBadge(state.unread);
   return html`<div class="page-body me-page">
+    <h1 class="account-heading">我的</h1>
     <div class="me-state" data-signed-in=${signIn.tokenValid ? '1' : '0'}></div>
     <header class="me-header ${signedOut ? 'tappable' : ''}" @click=${on.onHeader}>
       <div class="me-who">

@@ -82,6 +82,7 @@ function provinceSheet(state: RegisterState, on: RegisterHandlers): TemplateResu
 
 function view(state: RegisterState, code: CodeButton, on: RegisterHandlers): TemplateResult {
   return html`<div class="page-body account-page">
+      <h1 class="account-heading">注册</h1>
       ${logo()}
       <div class="account-form">
         <button

@@ -23,6 +23,7 @@ interface BindHandlers {
 
 function view(state: BindState, code: CodeButton, on: BindHandlers): TemplateResult {
   return html`<div class="page-body account-page">
+    <h1 class="account-heading">绑定手机号</h1>
     ${logo()}
     <p class="bind-line">请绑定您的手机号</p>
     <div class="account-form">
