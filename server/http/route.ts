@@ -4,7 +4,7 @@ import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
 import { fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
-import { hitRateLimit, type RateRule } from './rate-limit.js';
+import { reserveRateLimits, type RateRule } from './rate-limit.js';
 import { userForToken } from './sessions.js';
 import { tokenFromHeader } from './tokens.js';
 
@@ -94,9 +94,7 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
       },
       async (request, reply): Promise<Envelope | string> => {
         if (apiRoute.rateLimits !== undefined) {
-          for (const rule of apiRoute.rateLimits(request.body, request.ip)) {
-            if (!(await hitRateLimit(services.db, rule, services.now()))) return fail(httpMessages.rateLimited);
-          }
+          if (!(await reserveRateLimits(services.db, apiRoute.rateLimits(request.body, request.ip), services.now()))) return fail(httpMessages.rateLimited);
         }
         const answer = await apiRoute.handler({
           body: request.body,
