@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type * as NodeCrypto from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestApp } from '../../test-support.js';
 import { authMessages } from './messages.js';
@@ -9,7 +10,7 @@ import { codeFor, freshAddress, freshPhone, postFrom, userWithPassword } from '.
 // Every password check and every code check ends in one constant-time comparison: counting
 // them counts the guesses that were really tried.
 vi.mock('node:crypto', async (importOriginal) => {
-  const original = await importOriginal<typeof import('node:crypto')>();
+  const original = await importOriginal<typeof NodeCrypto>();
   const timingSafeEqual = vi.fn(original.timingSafeEqual);
   return { ...original, default: { ...original, timingSafeEqual }, timingSafeEqual };
 });
