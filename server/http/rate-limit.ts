@@ -7,8 +7,8 @@ export interface RateRule {
   windowMs: number;
 }
 
-/** What a limit is counted per: the phone number a request names, or the client's address. */
-export type RateScope = 'phone' | 'address';
+/** What a limit is counted per: the phone number a request names, the signed-in user, or the client's address. */
+export type RateScope = 'phone' | 'address' | 'user';
 
 /** A rule for one action counted per phone or per client address, e.g. at most 5 codes an hour. */
 export function rateRule(action: string, scope: RateScope, key: string, limit: { max: number; windowMs: number }): RateRule {

@@ -7,6 +7,7 @@ import { fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from
 import { reserveRateLimits, type RateRule } from './rate-limit.js';
 import { userForToken } from './sessions.js';
 import { tokenFromHeader } from './tokens.js';
+import { uploadGate } from './upload-gate.js';
 
 /** `user`: a signed-in user is required (else code 400); `optional`: used when present; `none`: never read. */
 export type AuthMode = 'user' | 'optional' | 'none';
@@ -90,7 +91,12 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
       {
         schema: { body: withCommonFields(apiRoute.body) },
         bodyLimit: apiRoute.bodyLimit === 'picture' ? services.config.pictureBodyLimit : services.config.jsonBodyLimit,
-        ...(apiRoute.auth === 'none' ? {} : { preValidation: authHook(services, apiRoute.auth) }),
+        // Picture routes admit (or refuse) the caller before the body is read; the door reads the session too.
+        ...(apiRoute.bodyLimit === 'picture'
+          ? { preParsing: uploadGate(services, apiRoute.auth) }
+          : apiRoute.auth === 'none'
+            ? {}
+            : { preValidation: authHook(services, apiRoute.auth) }),
       },
       async (request, reply): Promise<Envelope | string> => {
         if (apiRoute.rateLimits !== undefined) {
