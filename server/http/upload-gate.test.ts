@@ -67,8 +67,15 @@ describe('picture uploads at the door', () => {
     const release = holdDecoding(t);
     const admitted = Array.from({ length: UPLOADS_IN_FLIGHT_PER_USER }, () => upload(t, token, body));
     await vi.waitFor(() => expect(t.services.pictureSlots.waiting).toBe(UPLOADS_IN_FLIGHT_PER_USER));
-    // Refused at the door: even a broken body is never parsed.
-    expect((await upload(t, token, '{"avatar": "data:image/png;base64,')).msg).toBe(uploadMessages.busy);
+    // Refused at the door: even a broken body is never parsed, and the connection ends with the answer.
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/info/set_img',
+      headers: { 'content-type': 'application/json', appauthorization: token },
+      payload: '{"avatar": "data:image/png;base64,',
+    });
+    expect(refused.json<Envelope>().msg).toBe(uploadMessages.busy);
+    expect(refused.headers.connection).toBe('close');
     // Another account still gets in.
     const other = await t.signIn();
     const othersUpload = upload(t, other.token, body);

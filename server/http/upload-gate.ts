@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import type { Services } from '../services.js';
-import { fail, httpMessages, loginNeeded } from './envelope.js';
+import { fail, httpMessages, loginNeeded, type Envelope } from './envelope.js';
 import { rateRule, reserveRateLimits } from './rate-limit.js';
 import { userForToken } from './sessions.js';
 import { tokenFromHeader } from './tokens.js';
@@ -27,7 +27,8 @@ export function uploadGate(services: Services, auth: 'user' | 'optional' | 'none
   let inFlight = 0;
   const inFlightByUser = new Map<number, number>();
 
-  const refuse = (reply: FastifyReply, message: string) => reply.code(200).send(fail(message));
+  // The unread body is not drained through this process: the connection ends with the answer.
+  const refuse = (reply: FastifyReply, envelope: Envelope) => reply.code(200).header('connection', 'close').send(envelope);
 
   function take(userId: number | null): (() => void) | null {
     const mine = userId === null ? 0 : (inFlightByUser.get(userId) ?? 0);
@@ -50,11 +51,11 @@ export function uploadGate(services: Services, auth: 'user' | 'optional' | 'none
     if (auth !== 'none') {
       const token = tokenFromHeader(request.headers.appauthorization);
       request.user = token === null ? null : await userForToken(services.db, token, services.now());
-      if (request.user === null && auth === 'user') return reply.code(200).send(loginNeeded());
+      if (request.user === null && auth === 'user') return refuse(reply, loginNeeded());
     }
     const userId = request.user?.id ?? null;
     const release = take(userId);
-    if (release === null) return refuse(reply, uploadMessages.busy);
+    if (release === null) return refuse(reply, fail(uploadMessages.busy));
     // Freed when the reply is done or the client has gone, whichever comes first.
     reply.raw.once('close', release);
     reply.raw.once('finish', release);
@@ -62,7 +63,7 @@ export function uploadGate(services: Services, auth: 'user' | 'optional' | 'none
     if (userId !== null) rules.unshift(rateRule('picture-upload', 'user', String(userId), PICTURE_UPLOADS_PER_USER));
     if (!(await reserveRateLimits(services.db, rules, services.now()))) {
       release();
-      return refuse(reply, httpMessages.rateLimited);
+      return refuse(reply, fail(httpMessages.rateLimited));
     }
     return payload;
   };
