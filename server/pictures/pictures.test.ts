@@ -11,7 +11,7 @@ describe('re-encoding a picture for its profile', () => {
   const slots = pictureSlots(1);
 
   it.each([
-    { case: 'a large photo', width: 1200, height: 900, profile: pictureProfiles.avatar, expected: { width: 320, height: 240 } },
+    { case: 'a large photo', width: 1200, height: 900, profile: pictureProfiles.avatar, expected: { width: 500, height: 375 } },
     { case: 'a tall one', width: 500, height: 2000, profile: pictureProfiles.cover, expected: { width: 270, height: 1080 } },
     { case: 'a small one (never enlarged)', width: 100, height: 60, profile: pictureProfiles.work, expected: { width: 100, height: 60 } },
   ])('fits $case inside the box, proportions kept', async ({ width, height, profile, expected }) => {
@@ -82,7 +82,7 @@ describe('avatar upload with real pictures', () => {
     expect(photo.code).toBe(1);
     const served = await t.app.inject({ method: 'GET', url: `/${photo.data.avatar}` });
     const stored = await sharp(served.rawPayload).metadata();
-    expect({ width: stored.width, height: stored.height }).toEqual({ width: 320, height: 213 });
+    expect({ width: stored.width, height: stored.height }).toEqual({ width: 500, height: 333 });
   });
 
   it('a PNG header followed by HTML never comes back out of /uploads/', async () => {

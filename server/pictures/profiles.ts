@@ -10,8 +10,8 @@ export interface PictureProfile {
 }
 
 export const pictureProfiles = {
-  /** Shown at most about 100 CSS px wide (the personal page). */
-  avatar: { folder: 'avatars', maxWidth: 320, maxHeight: 320 },
+  /** The app crops avatars to 500 × 500 before sending them; larger ones come from other clients. */
+  avatar: { folder: 'avatars', maxWidth: 500, maxHeight: 500 },
   /** Course and topic covers: the full width of a 375 px screen. */
   cover: { folder: 'covers', maxWidth: 1080, maxHeight: 1080 },
   /** Students' works, looked at closely and zoomed. */
