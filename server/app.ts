@@ -17,6 +17,9 @@ import { allRoutes } from './modules/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
 import type { Services } from './services.js';
+import { pictureSlots } from './pictures/slots.js';
+import { storageFromConfig } from './providers/storage/index.js';
+import { registerUploadRoutes } from './providers/storage/routes.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
 export interface LogDestination {
@@ -67,16 +70,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   });
 
+  const storage = storageFromConfig(config);
   const database = options.database ?? openDatabase(config, { onIdleError: (error) => app.log.warn({ err: error }, 'database connection dropped') });
   try {
     await migrateToLatest(database);
-    await seedDatabase(database.db, { demo: config.seedDemo, uploadsDir: config.uploadsDir });
+    await seedDatabase(database.db, { demo: config.seedDemo, storage });
   } catch (error) {
     if (options.database === undefined) await database.close();
     throw error;
   }
 
-  const services: Services = { config, db: database.db, dbKind: database.kind, now: options.now ?? Date.now };
+  const services: Services = {
+    config,
+    db: database.db,
+    dbKind: database.kind,
+    storage,
+    pictureSlots: pictureSlots(config.pictureDecodeConcurrency),
+    now: options.now ?? Date.now,
+  };
   app.decorate('services', services);
   app.decorateRequest('user', null);
 
@@ -99,8 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
 
-  fs.mkdirSync(config.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  registerUploadRoutes(app, storage);
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true, maxAge: 0 });
   } else {

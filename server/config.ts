@@ -16,6 +16,12 @@ export interface Config {
   readonly appSecret: string;
   readonly jsonBodyLimit: number;
   readonly pictureBodyLimit: number;
+  /** S3-compatible bucket for stored files; absent means uploadsDir on this machine. Keys never logged. */
+  readonly s3Storage: S3StorageSettings | undefined;
+  /** Picture uploads received and worked on at once by this process; more are refused at the door. */
+  readonly uploadsInFlight: number;
+  /** Pictures decoded at once by this process (the rest wait their turn). */
+  readonly pictureDecodeConcurrency: number;
   readonly logLevel: string;
   /** Sandbox providers (SMS page, OAuth and payment sandboxes) are reachable. */
   readonly sandbox: boolean;
@@ -41,6 +47,17 @@ export interface SmsGatewaySettings {
   readonly url: string;
   readonly key: string;
   readonly secret: string;
+}
+
+export interface S3StorageSettings {
+  /** Absent means AWS itself; set for any other S3-compatible store. */
+  readonly endpoint: string | undefined;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  /** Bucket in the path (https://host/bucket/key) rather than in the host name. */
+  readonly forcePathStyle: boolean;
 }
 
 export interface OAuthAppSettings {
@@ -124,6 +141,34 @@ function smsGatewaySetting(env: Env): SmsGatewaySettings | undefined {
   return { url: parsed.toString(), key, secret };
 }
 
+function s3StorageSetting(env: Env): S3StorageSettings | undefined {
+  const group = settingGroup(env, ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']);
+  if (group === undefined) {
+    const stray = ['S3_ENDPOINT', 'S3_REGION', 'S3_FORCE_PATH_STYLE'].find((name) => nonEmpty(env[name]) !== undefined);
+    if (stray !== undefined) throw new ConfigError(`setting ${stray} needs S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY`);
+    return undefined;
+  }
+  const [bucket, accessKeyId, secretAccessKey] = group as [string, string, string];
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new ConfigError(`setting S3_BUCKET must be a bucket name (3–63 of a-z, 0-9, "." and "-"), got "${bucket}"`);
+  const region = nonEmpty(env.S3_REGION) ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) throw new ConfigError(`setting S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  const endpointText = nonEmpty(env.S3_ENDPOINT);
+  let endpoint: string | undefined;
+  if (endpointText !== undefined) {
+    let parsed: URL;
+    try {
+      parsed = new URL(endpointText);
+    } catch {
+      throw new ConfigError('setting S3_ENDPOINT must be an http(s) address such as https://s3.example.com');
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+      throw new ConfigError('setting S3_ENDPOINT must be an http(s) address such as https://s3.example.com');
+    endpoint = parsed.toString().replace(/\/$/, '');
+  }
+  return { endpoint, bucket, region, accessKeyId, secretAccessKey, forcePathStyle: boolSetting(env, 'S3_FORCE_PATH_STYLE', false) };
+}
+
 function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthAppSettings | undefined {
   const group = settingGroup(env, [idName, secretName]);
   return group === undefined ? undefined : { appId: group[0] as string, appSecret: group[1] as string };
@@ -159,6 +204,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appSecret: secret && secret !== '' ? secret : randomBytes(32).toString('hex'),
     jsonBodyLimit: intSetting(env, 'JSON_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
+    s3Storage: s3StorageSetting(env),
+    uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 8, 1, 1000),
+    pictureDecodeConcurrency: intSetting(env, 'PICTURE_DECODE_CONCURRENCY', 2, 1, 64),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     sandbox: boolSetting(env, 'SANDBOX', !production),
     seedDemo: boolSetting(env, 'SEED_DEMO', true),

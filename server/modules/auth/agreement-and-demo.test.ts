@@ -43,10 +43,10 @@ describe('demo accounts', () => {
   it('the demo content gives the seeded student a picture and keeps one the student set', async () => {
     await seedDemoAccounts(t.db, Date.now());
     const avatarOf = async () => (await t.db.selectFrom('users').select('avatar').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).avatar;
-    await seedContent(t.db, { uploadsDir: t.services.config.uploadsDir });
+    await seedContent(t.db, { storage: t.services.storage });
     expect(await avatarOf()).toBe(picturePath('student'));
     await t.db.updateTable('users').set({ avatar: 'uploads/avatars/mine.png' }).where('phone', '=', '13800138000').execute();
-    await seedContent(t.db, { uploadsDir: t.services.config.uploadsDir });
+    await seedContent(t.db, { storage: t.services.storage });
     expect(await avatarOf()).toBe('uploads/avatars/mine.png');
   });
 });

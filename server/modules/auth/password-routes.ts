@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
-import { clearRateLimit, hitRateLimit, isRateLimited, rateRule } from '../../http/rate-limit.js';
+import { clearRateLimit, rateRule, releaseRateLimit, reserveRateLimits } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
 import { findUserByPhone, signedInUser } from './accounts.js';
@@ -28,16 +28,15 @@ export const passwordRoutes = [
       const now = services.now();
       const perPhone = rateRule('login-fail', 'phone', phone.value, { max: LOGIN_FAILURES_PER_PHONE, windowMs: FIFTEEN_MINUTES });
       const perAddress = rateRule('login-fail', 'address', ip, { max: LOGIN_FAILURES_PER_ADDRESS, windowMs: FIFTEEN_MINUTES });
-      if ((await isRateLimited(db, perPhone, now)) || (await isRateLimited(db, perAddress, now))) return fail(authMessages.loginLocked);
+      // Each try is counted as a failure before the hash is checked, so requests sent at once
+      // cannot all get a guess in; a success gives its count back.
+      if (!(await reserveRateLimits(db, [perPhone, perAddress], now))) return fail(authMessages.loginLocked);
 
       const user = await findUserByPhone(db, phone.value);
       // An unknown phone costs as long and answers the same as a wrong password.
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) {
-        await hitRateLimit(db, perPhone, now);
-        await hitRateLimit(db, perAddress, now);
-        return fail(authMessages.loginFailed);
-      }
+      if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) return fail(authMessages.loginFailed);
       await clearRateLimit(db, perPhone.bucket);
+      await releaseRateLimit(db, perAddress, now);
       const token = await startSession(db, user.id, now);
       return ok({ token, user: signedInUser(user) }, authMessages.loginDone);
     },

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../index.js';
+import type { StorageProvider } from '../../../providers/storage/types.js';
+import { writeMissingPictures } from '../stored-pictures.js';
 import { hashPassword } from '../../../modules/auth/passwords.js';
 import { chinaDayStart } from '../../../modules/index/format.js';
 import { beanReasons } from '../../../modules/wallet/reasons.js';
@@ -77,16 +77,9 @@ export function demoPictures(): Map<string, string> {
   return pictures;
 }
 
-/** Writes the pictures that are missing; each file is written whole or not at all. */
-function writePictures(uploadsDir: string): void {
-  fs.mkdirSync(path.join(uploadsDir, PICTURE_FOLDER), { recursive: true });
-  for (const [relative, svg] of demoPictures()) {
-    const file = path.join(uploadsDir, relative.replace(/^uploads\//, ''));
-    if (fs.existsSync(file)) continue;
-    const temporary = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, svg);
-    fs.renameSync(temporary, file);
-  }
+/** Writes the pictures that are missing. */
+async function writePictures(storage: StorageProvider): Promise<void> {
+  await writeMissingPictures(storage, [...demoPictures()]);
 }
 
 async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
@@ -313,9 +306,9 @@ async function ensureDemoStudent(db: Db, now: number): Promise<void> {
  * once (when the catalogue is empty), the demo exam is kept open and the demo student exists
  * with his grant.
  */
-export async function seedContent(db: Db, options: { uploadsDir?: string; now?: number } = {}): Promise<void> {
+export async function seedContent(db: Db, options: { storage?: StorageProvider; now?: number } = {}): Promise<void> {
   const now = options.now ?? Date.now();
-  if (options.uploadsDir !== undefined) writePictures(options.uploadsDir);
+  if (options.storage !== undefined) await writePictures(options.storage);
   const { count } = await db
     .selectFrom('course_categories')
     .select((eb) => eb.fn.countAll<number>().as('count'))
