@@ -4,7 +4,7 @@ import { ConfigError, loadConfig } from './config.js';
 const production = { NODE_ENV: 'production', APP_SECRET: 'p'.repeat(40) };
 const gateway = { SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'key', SMS_GATEWAY_SECRET: 'secret' };
 
-function complaint(env: Record<string, string>): string {
+function complaint(env: Record<string, string | undefined>): string {
   try {
     loadConfig(env);
   } catch (error) {
