@@ -46,8 +46,9 @@ export function builtPageScripts(distDir: string): Map<string, string[]> {
  * plays from this origin or MEDIA_ORIGIN, through blob: addresses where the player feeds
  * MediaSource; provider avatars are absolute https addresses when a real WeChat or QQ app is set.
  */
-export function appPolicy(config: Pick<Config, 'mediaOrigin' | 'wechatApp' | 'qqApp'>, scriptHashes: readonly string[] = []): string {
-  const media = config.mediaOrigin === undefined ? [] : [config.mediaOrigin];
+export function appPolicy(config: Pick<Config, 'publicOrigin' | 'mediaOrigin' | 'wechatApp' | 'qqApp'>, scriptHashes: readonly string[] = []): string {
+  // The public origin is the page's own ('self'); only another media origin needs naming.
+  const media = config.mediaOrigin === undefined || config.mediaOrigin === config.publicOrigin ? [] : [config.mediaOrigin];
   const providerPictures = config.wechatApp !== undefined || config.qqApp !== undefined ? ['https:'] : [];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
