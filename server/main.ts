@@ -48,7 +48,11 @@ async function main(): Promise<void> {
   if (config.seedDemo) {
     // A password of the operator's own (DEMO_PASSWORD) is not printed.
     const password = config.demoPassword === PUBLISHED_DEMO_PASSWORD ? PUBLISHED_DEMO_PASSWORD : 'DEMO_PASSWORD';
-    console.log(`Demo accounts (password ${password}): ${demoSignIns().map((account) => `${account.role} ${account.phone}`).join(', ')}`);
+    console.log(
+      `Demo accounts (password ${password}): ${demoSignIns()
+        .map((account) => `${account.role} ${account.phone}`)
+        .join(', ')}`,
+    );
   }
   if (config.sandbox) console.log('Sandbox: SMS codes at /sandbox/sms');
 }

@@ -22,7 +22,9 @@ describe('demo accounts in production', () => {
   it('stop the start while one still has the published password', async () => {
     await demoStudentWith(PUBLISHED_DEMO_PASSWORD);
     await expect(runStartChecks(t.db, t.services.config)).resolves.toBeUndefined(); // not production
-    await expect(runStartChecks(t.db, { ...t.services.config, ...settings })).rejects.toThrow(new RegExp(`^demo accounts ${phone} still have the published password`));
+    await expect(runStartChecks(t.db, { ...t.services.config, ...settings })).rejects.toThrow(
+      new RegExp(`^demo accounts ${phone} still have the published password`),
+    );
   });
 
   it('get the operator’s demo password when the demo content is loaded with one', async () => {
@@ -44,11 +46,7 @@ describe('demo accounts in production', () => {
     try {
       const accounts = demoSignIns();
       expect(accounts.map((account) => account.phone)).toEqual(expect.arrayContaining(['13800138000', '13900139000', '13800138101']));
-      const rows = await seeded.db
-        .selectFrom('users')
-        .select('phone')
-        .where('password_hash', 'is not', null)
-        .execute();
+      const rows = await seeded.db.selectFrom('users').select('phone').where('password_hash', 'is not', null).execute();
       // Every account the seed made is one the start message lists.
       expect(rows.map((row) => row.phone).sort()).toEqual(accounts.map((account) => account.phone).sort());
       expect((await postFrom(seeded, 'Auth/login', { mobile: '13800138000', password: 'own-demo-pass' })).code).toBe(1);

@@ -31,10 +31,12 @@ const t = useTestApp({
 });
 
 function directives(policy: string | undefined): Map<string, string[]> {
-  return new Map((policy ?? '').split(';').map((part) => {
-    const [name = '', ...sources] = part.trim().split(/\s+/);
-    return [name, sources] as [string, string[]];
-  }));
+  return new Map(
+    (policy ?? '').split(';').map((part) => {
+      const [name = '', ...sources] = part.trim().split(/\s+/);
+      return [name, sources] as [string, string[]];
+    }),
+  );
 }
 
 describe('security headers', () => {
@@ -58,7 +60,10 @@ describe('security headers', () => {
       const reply = await t.app.inject({ method, url, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '{}' } : {}) });
       const policy = directives(reply.headers['content-security-policy'] as string | undefined);
       expect({ label, framing: policy.get('frame-ancestors') }).toEqual({ label, framing: ["'none'"] });
-      expect({ label, scripts: (policy.get('script-src') ?? policy.get('default-src') ?? []).some((s) => s.includes('unsafe')) }).toEqual({ label, scripts: false });
+      expect({ label, scripts: (policy.get('script-src') ?? policy.get('default-src') ?? []).some((s) => s.includes('unsafe')) }).toEqual({
+        label,
+        scripts: false,
+      });
       expect({
         label,
         frame: reply.headers['x-frame-options'],

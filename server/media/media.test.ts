@@ -178,7 +178,11 @@ describe('signed addresses end with the entitlement', () => {
       setUp: async () => {
         const courseId = await addCourse(t.db, { is_member: 1 });
         const member = await t.signIn({ level_id: 1, level_stop_time: clock.now() + 5 * 60 * 1000 });
-        return { courseId, token: member.token, end: () => clock.advance(5 * 60 * 1000) };
+        const end = async () => {
+          clock.advance(5 * 60 * 1000);
+          await Promise.resolve();
+        };
+        return { courseId, token: member.token, end };
       },
     },
     {

@@ -23,7 +23,7 @@ async function withPublishedPassword(db: Db): Promise<Array<{ id: number; phone:
   const phones = demoSignIns().map((account) => account.phone);
   const rows = await db.selectFrom('users').select(['id', 'phone', 'password_hash']).where('phone', 'in', phones).execute();
   const checked = await Promise.all(rows.map(async (row) => ((await verifyPassword(PUBLISHED_DEMO_PASSWORD, row.password_hash)) ? row : null)));
-  return checked.filter((row) => row !== null).map((row) => ({ id: row.id, phone: row.phone ?? "" }));
+  return checked.filter((row) => row !== null).map((row) => ({ id: row.id, phone: row.phone ?? '' }));
 }
 
 /**

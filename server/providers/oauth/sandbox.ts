@@ -39,7 +39,13 @@ export function newSandboxIdentity(provider: OAuthProviderId): SandboxIdentity {
  * (a random part), so two approvals of one identity are two codes.
  */
 export function makeSandboxCode(secret: string, provider: OAuthProviderId, identity: SandboxIdentity, now: number): string {
-  return signToken(secret, CODE_PURPOSE, { exp: now + SANDBOX_CODE_TTL_MS, p: provider, o: identity.openid, n: identity.nickname, j: randomBytes(9).toString('base64url') });
+  return signToken(secret, CODE_PURPOSE, {
+    exp: now + SANDBOX_CODE_TTL_MS,
+    p: provider,
+    o: identity.openid,
+    n: identity.nickname,
+    j: randomBytes(9).toString('base64url'),
+  });
 }
 
 /**

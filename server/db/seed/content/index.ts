@@ -116,7 +116,12 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
   await db.transaction().execute(async (trx) => {
     const teacherIds: number[] = [];
     for (const [i, teacher] of teacherSeeds.entries()) {
-      const id = await ensureUser(trx, { phone: teacher.phone, username: teacher.username, avatar: picturePath(`teacher-${i + 1}`), is_teacher: 1 }, now, password);
+      const id = await ensureUser(
+        trx,
+        { phone: teacher.phone, username: teacher.username, avatar: picturePath(`teacher-${i + 1}`), is_teacher: 1 },
+        now,
+        password,
+      );
       await trx.updateTable('users').set({ is_teacher: 1 }).where('id', '=', id).execute();
       await trx
         .updateTable('users')
@@ -300,7 +305,12 @@ async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
 
 /** The demo student, with a bean grant booked in the ledger once, so ledger sum = balance. */
 async function ensureDemoStudent(db: Db, now: number, password: string): Promise<void> {
-  const userId = await ensureUser(db, { phone: DEMO_STUDENT.phone, username: DEMO_STUDENT.username, avatar: picturePath('student'), is_teacher: 0 }, now, password);
+  const userId = await ensureUser(
+    db,
+    { phone: DEMO_STUDENT.phone, username: DEMO_STUDENT.username, avatar: picturePath('student'), is_teacher: 0 },
+    now,
+    password,
+  );
   // The account may come from the accounts seed, without a picture; one the user set is kept.
   await db
     .updateTable('users')
