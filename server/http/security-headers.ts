@@ -56,7 +56,8 @@ export function appPolicy(config: Pick<Config, 'publicOrigin' | 'mediaOrigin' | 
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...media, ...providerPictures]],
     ['media-src', ["'self'", 'blob:', ...media]],
-    ['connect-src', ["'self'", ...media]],
+    // blob: and data: are the app's own pictures read back (gallery, crop) before an upload.
+    ['connect-src', ["'self'", 'blob:', 'data:', ...media]],
     ['worker-src', ["'self'", 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['object-src', ["'none'"]],
