@@ -125,7 +125,7 @@ describe('study time from fetched segments', () => {
     await fetchSegments(6);
     records = await t.post('info/course_study', { page: 1, num: 8 }, token);
     expect(records.data.map((record) => record.day)).toEqual(['2026-01-07', '2026-01-06']);
-    const days = await t.db.selectFrom('study_days').select(['day', 'ms']).orderBy('day').execute();
+    const days = await t.db.selectFrom('study_days').select(['day', 'ms']).where('course_id', '=', courseId).orderBy('day').execute();
     expect(days.map((day) => Number(day.ms))).toEqual([24_000, 24_000]);
     expect((await t.post('info/course_study', { page: 2, num: 8 }, token)).data).toEqual([]);
   });
