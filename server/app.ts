@@ -9,9 +9,12 @@ import { openDatabase, type DbHandle } from './db/index.js';
 import { censorSecrets } from './http/log-redaction.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDatabase } from './db/seed/index.js';
+import { runStartChecks } from './start-checks.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
 import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
 import { pruneRateLimits } from './http/rate-limit.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
+import { fastifyTrustProxy } from './http/client-address.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
 import { allRoutes } from './modules/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
@@ -63,7 +66,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Our own onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.jsonBodyLimit,
-    trustProxy: false,
+    // Off unless TRUST_PROXY names the proxies in front: a forwarded address is believed only from them.
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // While stopping, requests still arriving on open connections are served (as envelopes) rather than refused with a bare 503.
     return503OnClosing: false,
     forceCloseConnections: 'idle',
@@ -74,7 +78,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const database = options.database ?? openDatabase(config, { onIdleError: (error) => app.log.warn({ err: error }, 'database connection dropped') });
   try {
     await migrateToLatest(database);
-    await seedDatabase(database.db, { demo: config.seedDemo, storage });
+    await seedDatabase(database.db, { demo: config.seedDemo, storage, demoPassword: config.demoPassword });
+    await runStartChecks(database.db, config);
   } catch (error) {
     if (options.database === undefined) await database.close();
     throw error;
@@ -100,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.database === undefined) await database.close();
   });
 
+  registerSecurityHeaders(app, config);
   acceptJsonRecords(app);
   const envelopeCodes = watchReplies(app);
   installErrorHandling(app);

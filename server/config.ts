@@ -1,10 +1,19 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { ConfigError } from './config-error.js';
+import { hostSetting, trustProxySetting, type TrustProxy } from './config-network.js';
+import { demoPasswordSetting } from './db/seed/demo-password.js';
+
+export { ConfigError } from './config-error.js';
 
 /** Every setting of the service, read and checked once at start. */
 export interface Config {
   readonly port: number;
   readonly host: string;
+  /** NODE_ENV=production: safe defaults, demo accounts checked at start. */
+  readonly production: boolean;
+  /** Proxies whose X-Forwarded-For names the client (rate limits per address); false: none. */
+  readonly trustProxy: TrustProxy;
   /** Origin the app and stored files are reached at, without a trailing slash. */
   readonly publicOrigin: string;
   readonly dataDir: string;
@@ -26,6 +35,8 @@ export interface Config {
   /** Sandbox providers (SMS page, OAuth and payment sandboxes) are reachable. */
   readonly sandbox: boolean;
   readonly seedDemo: boolean;
+  /** Password of the demo accounts the seed creates. Never logged. */
+  readonly demoPassword: string;
   /** Share of a course sale credited to its teacher, in percent. */
   readonly teacherSharePercent: number;
   /** How long a signed media address stays valid. */
@@ -64,8 +75,6 @@ export interface OAuthAppSettings {
   readonly appId: string;
   readonly appSecret: string;
 }
-
-export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -178,7 +187,7 @@ function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthApp
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
-  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  const host = hostSetting(nonEmpty(env.HOST) ?? '127.0.0.1');
   const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? 'data');
   const secret = env.APP_SECRET;
   if (production && (secret === undefined || secret.length < 32)) {
@@ -192,9 +201,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     // The value may hold a password: it is not repeated in the message.
     throw new ConfigError('setting DATABASE_URL must be a postgres:// connection string such as postgres://user:password@host:5432/velkaro');
   }
+  const seedDemo = boolSetting(env, 'SEED_DEMO', !production);
   const config: Config = {
     port,
     host,
+    production,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     publicOrigin: originSetting(env, 'PUBLIC_ORIGIN', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     dataDir,
     uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
@@ -209,7 +221,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pictureDecodeConcurrency: intSetting(env, 'PICTURE_DECODE_CONCURRENCY', 2, 1, 64),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     sandbox: boolSetting(env, 'SANDBOX', !production),
-    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    seedDemo,
+    demoPassword: demoPasswordSetting(nonEmpty(env.DEMO_PASSWORD), { production, seedDemo }),
     teacherSharePercent: intSetting(env, 'TEACHER_SHARE_PERCENT', 70, 0, 100),
     mediaUrlTtlSeconds: intSetting(env, 'MEDIA_URL_TTL_SECONDS', 4 * 60 * 60, 60, 7 * 24 * 60 * 60),
     mediaOrigin: optionalOrigin(env, 'MEDIA_ORIGIN') ?? optionalOrigin(env, 'PUBLIC_ORIGIN'),
@@ -221,6 +234,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);
+  }
+  if (!config.sandbox && config.smsGateway === undefined) {
+    // Codes would be "sent" to nowhere, or kept readable in the sandbox outbox.
+    throw new ConfigError('settings SMS_GATEWAY_URL, SMS_GATEWAY_KEY and SMS_GATEWAY_SECRET are required when SANDBOX is off');
   }
   return { ...config, ...overrides };
 }

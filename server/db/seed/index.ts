@@ -4,12 +4,15 @@ import { seedRegions } from './regions.js';
 import { seedSchools } from './schools.js';
 import { seedAgreements, seedDemoAccounts } from './accounts.js';
 import { seedContent } from './content/index.js';
+import { PUBLISHED_DEMO_PASSWORD } from './demo-password.js';
 
 export interface SeedOptions {
   /** Also load the demo content (courses, news, accounts…), not just reference data. */
   demo: boolean;
   /** Where generated pictures (school emblems…) are written; without it only rows are seeded. */
   storage?: StorageProvider;
+  /** Password of the demo accounts the seed creates (DEMO_PASSWORD). */
+  demoPassword?: string;
 }
 
 /** Reference data is always loaded; each seeder is idempotent, so this runs at every start. */
@@ -18,6 +21,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   await seedSchools(db, options.storage === undefined ? {} : { storage: options.storage });
   await seedAgreements(db, Date.now());
   // Before the content: it grants the demo student beans.
-  if (options.demo) await seedDemoAccounts(db, Date.now());
-  if (options.demo) await seedContent(db, options.storage === undefined ? {} : { storage: options.storage });
+  const password = options.demoPassword ?? PUBLISHED_DEMO_PASSWORD;
+  if (options.demo) await seedDemoAccounts(db, Date.now(), password);
+  if (options.demo) await seedContent(db, { ...(options.storage === undefined ? {} : { storage: options.storage }), password });
 }

@@ -56,10 +56,11 @@ export const passwordRoutes = [
       if (!password.ok) return fail(password.msg);
       if ((body.code ?? '').trim() === '') return fail(authMessages.codeMissing);
       const { db } = services;
-      const user = await findUserByPhone(db, phone.value);
-      if (user === undefined) return fail(authMessages.phoneUnknown);
+      // The code first: without one, a registered and an unknown phone get the same answer.
       const code = await checkCode(services, phone.value, ['reset'], body.code ?? '');
       if (!code.ok) return fail(code.msg);
+      const user = await findUserByPhone(db, phone.value);
+      if (user === undefined) return fail(authMessages.phoneUnknown);
       const passwordHash = await hashPassword(password.value);
       const now = services.now();
       const changed = await db.transaction().execute(async (trx) => {

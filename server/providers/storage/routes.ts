@@ -23,12 +23,9 @@ export function registerUploadRoutes(app: FastifyInstance, storage: StorageProvi
     reply.header('content-type', contentType);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', 'public, max-age=0');
-    if (isPictureType(contentType)) {
-      // A drawing of ours may carry markup; opened on its own it runs nothing.
-      if (contentType === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    } else {
-      reply.header('content-disposition', 'attachment');
-    }
+    // Pictures show in place (a drawing's markup runs nothing under the no-content policy every
+    // stored file gets); anything else is a download.
+    if (!isPictureType(contentType)) reply.header('content-disposition', 'attachment');
     if (file.etag !== undefined) reply.header('etag', file.etag);
     if (file.lastModified !== undefined) reply.header('last-modified', file.lastModified.toUTCString());
     if (file.etag !== undefined && request.headers['if-none-match'] === file.etag) {
