@@ -11,6 +11,8 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDatabase } from './db/seed/index.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
 import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
+import { installFieldRule } from './http/field-rule.js';
+import { registerApiDocument } from './http/api-docs.js';
 import { pruneRateLimits } from './http/rate-limit.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
 import { allRoutes } from './modules/index.js';
@@ -93,6 +95,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const envelopeCodes = watchReplies(app);
   installErrorHandling(app);
   logOneLinePerRequest(app, envelopeCodes);
+  installFieldRule(app);
+  await registerApiDocument(app, { reference: config.apiReference });
 
   registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
   registerSandboxPages(app, services);

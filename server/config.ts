@@ -19,6 +19,8 @@ export interface Config {
   readonly logLevel: string;
   /** Sandbox providers (SMS page, OAuth and payment sandboxes) are reachable. */
   readonly sandbox: boolean;
+  /** The interactive API reference page at /api/docs is served (off in production by default). */
+  readonly apiReference: boolean;
   readonly seedDemo: boolean;
   /** Share of a course sale credited to its teacher, in percent. */
   readonly teacherSharePercent: number;
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     sandbox: boolSetting(env, 'SANDBOX', !production),
+    apiReference: boolSetting(env, 'API_REFERENCE', !production),
     seedDemo: boolSetting(env, 'SEED_DEMO', true),
     teacherSharePercent: intSetting(env, 'TEACHER_SHARE_PERCENT', 70, 0, 100),
     mediaUrlTtlSeconds: intSetting(env, 'MEDIA_URL_TTL_SECONDS', 4 * 60 * 60, 60, 7 * 24 * 60 * 60),

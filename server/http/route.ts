@@ -3,6 +3,7 @@ import { Type, type Static, type TObject } from 'typebox';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
+import { routeDocs } from './api-docs.js';
 import { fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
 import { hitRateLimit, type RateRule } from './rate-limit.js';
 import { userForToken } from './sessions.js';
@@ -33,6 +34,8 @@ export interface RouteSpec<S extends TObject, A extends AuthMode> {
   bodyLimit?: 'json' | 'picture';
   /** Limits checked (and counted) after the body is valid, before the handler runs. */
   rateLimits?: (body: Static<S>, ip: string) => RateRule[];
+  /** Failure texts the handler answers, for the API document (the HTTP layer's own are added there). */
+  failures?: readonly string[];
   handler: (ctx: HandlerContext<Static<S>, A>) => Promise<Reply> | Reply;
 }
 
@@ -46,6 +49,7 @@ export interface ApiRoute {
   body: TObject;
   bodyLimit: 'json' | 'picture';
   rateLimits: ((body: unknown, ip: string) => RateRule[]) | undefined;
+  failures: readonly string[];
   handler: (ctx: HandlerContext<unknown, AuthMode>) => Promise<Reply> | Reply;
 }
 
@@ -56,6 +60,7 @@ export function route<S extends TObject = TObject, A extends AuthMode = AuthMode
     body: spec.body ?? Type.Object({}),
     bodyLimit: spec.bodyLimit ?? 'json',
     rateLimits: spec.rateLimits as ApiRoute['rateLimits'],
+    failures: spec.failures ?? [],
     handler: spec.handler as ApiRoute['handler'],
   };
 }
@@ -88,7 +93,7 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
     app.post(
       `/api/${apiRoute.path}`,
       {
-        schema: { body: withCommonFields(apiRoute.body) },
+        schema: { body: withCommonFields(apiRoute.body), ...routeDocs(apiRoute) },
         bodyLimit: apiRoute.bodyLimit === 'picture' ? services.config.pictureBodyLimit : services.config.jsonBodyLimit,
         ...(apiRoute.auth === 'none' ? {} : { preValidation: authHook(services, apiRoute.auth) }),
       },
