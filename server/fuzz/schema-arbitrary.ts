@@ -28,6 +28,14 @@ const TEXT_CHARS = fc.oneof(
   fc.constantFrom('，', '。', '😀', 'é', '"', "'", '\\', '<', '>', '&'),
 );
 
+/**
+ * Any JSON value, without the keys the body parser refuses on purpose (__proto__ and
+ * constructor, which could poison an object's prototype).
+ */
+export function anyJson(maxDepth: number): fc.Arbitrary<unknown> {
+  return fc.jsonValue({ maxDepth }).filter((value) => !/"(__proto__|constructor)"/.test(JSON.stringify(value)));
+}
+
 function firstType(schema: JsonSchema): string | undefined {
   return Array.isArray(schema.type) ? schema.type[0] : schema.type;
 }
@@ -51,7 +59,7 @@ function stringArbitrary(schema: JsonSchema): fc.Arbitrary<string> {
 
 /** Values that a schema accepts. */
 export function arbitraryFor(schema: JsonSchema | undefined): fc.Arbitrary<unknown> {
-  if (schema === undefined) return fc.jsonValue({ maxDepth: 2 });
+  if (schema === undefined) return anyJson(2);
   if (schema.const !== undefined) return fc.constant(schema.const);
   if (schema.enum !== undefined) return fc.constantFrom(...schema.enum);
   const options = schema.anyOf ?? schema.oneOf;
@@ -75,7 +83,7 @@ export function arbitraryFor(schema: JsonSchema | undefined): fc.Arbitrary<unkno
     case 'object':
       return objectArbitrary(schema);
     default:
-      return fc.jsonValue({ maxDepth: 2 });
+      return anyJson(2);
   }
 }
 
@@ -170,18 +178,16 @@ export function invalidBodyArbitrary(bodySchema: JsonSchema): fc.Arbitrary<RawBo
   const unknownFields = fc
     .tuple(valid, fc.dictionary(fc.string({ minLength: 1, maxLength: 12 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }))
     .map(([record, extra]) => ({ text: JSON.stringify({ ...extra, ...record }), label: 'unknown fields' }));
-  const hugeText = fc.constantFrom(1_000, 70_000).map((length) => JSON.stringify('字'.repeat(length)));
+  const hugeText = fc.constantFrom(1_000, 70_000, 400_000).map((length) => JSON.stringify('字'.repeat(length)));
   const wrongValue = fc.oneof(
     fc.constantFrom(...badNumberTexts, ...badTexts, '{}', '[]', '[[]]', 'null', 'true', 'false', '-1', '0', '1.5', '""', '"   "', '-0', '1e-7'),
     hugeText,
     fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
   );
   if (properties.length === 0) return fc.oneof(notARecord, unknownFields);
-  const oneFieldWrong = fc
-    .tuple(valid, fc.constantFrom(...properties.map(([name]) => name)), wrongValue)
-    .map(([record, name, raw]) => ({
-      text: withRawField(record, name, raw),
-      label: `${name} = ${raw.length > 80 ? `${raw.slice(0, 40)}… (${raw.length} chars)` : raw}`,
-    }));
+  const oneFieldWrong = fc.tuple(valid, fc.constantFrom(...properties.map(([name]) => name)), wrongValue).map(([record, name, raw]) => ({
+    text: withRawField(record, name, raw),
+    label: `${name} = ${raw.length > 80 ? `${raw.slice(0, 40)}… (${raw.length} chars)` : raw}`,
+  }));
   return fc.oneof({ arbitrary: oneFieldWrong, weight: 4 }, { arbitrary: unknownFields, weight: 1 }, { arbitrary: notARecord, weight: 1 });
 }
