@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../http/sessions.js';
 import { buildTestApp, manualClock, testDatabaseKind, type TestApp } from '../test-support.js';
-import { endpointsOf, runApiFuzz, type ApiDocument, type FuzzEndpoint } from './api-fuzz.js';
+import { endpointsOf, runApiFuzz, type ApiDocument, type Caller, type FuzzEndpoint } from './api-fuzz.js';
 
 /** FUZZ_SEED and FUZZ_RUNS repeat or lengthen a run (npm run fuzz -- --seed N --runs M). */
 const seed = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -27,9 +27,16 @@ describe(`the API under fuzzing (${testDatabaseKind})`, () => {
     console.info(`api fuzz on ${testDatabaseKind}: seed ${seed}, ${runs} runs; repeat with npm run fuzz -- --seed ${seed} --runs ${runs}`);
     expect(endpoints.length).toBeGreaterThan(30);
     const { user } = await t.signIn();
-    await runApiFuzz(
+    const seeded = await t.db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', ['13800138000', '13900139000']).execute();
+    expect(seeded).toHaveLength(2);
+    const callers: Record<Caller, number> = {
+      fresh: user.id,
+      student: seeded.find((row) => row.phone === '13800138000')?.id ?? user.id,
+      teacher: seeded.find((row) => row.phone === '13900139000')?.id ?? user.id,
+    };
+    const tally = await runApiFuzz(
       {
-        session: () => startSession(t.db, user.id, t.services.now()),
+        session: (caller) => startSession(t.db, callers[caller], t.services.now()),
         async send(fuzzCase, token) {
           const linesBefore = logLines.length;
           const response = await fetch(`${origin}${fuzzCase.endpoint.path}`, {
@@ -45,5 +52,8 @@ describe(`the API under fuzzing (${testDatabaseKind})`, () => {
       endpoints,
       { seed, runs },
     );
+    const succeeded = [...tally.values()].filter((counts) => (counts['1'] ?? 0) > 0).length;
+    console.info(`api fuzz: ${tally.size} of ${endpoints.length} endpoints called, ${succeeded} answered a success`);
+    if (process.env.FUZZ_TALLY) console.table(Object.fromEntries(tally));
   }, 600_000);
 });

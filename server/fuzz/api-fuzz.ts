@@ -49,7 +49,9 @@ export function endpointsOf(document: ApiDocument): FuzzEndpoint[] {
   });
 }
 
-export type TokenKind = 'none' | 'session' | 'garbage';
+/** Who calls: a new user, a seeded account with courses and beans, nobody, or a token that is no session. */
+export type Caller = 'fresh' | 'student' | 'teacher';
+export type TokenKind = Caller | 'none' | 'garbage';
 
 export interface FuzzCase {
   endpoint: FuzzEndpoint;
@@ -66,7 +68,7 @@ export function fuzzCaseArbitrary(endpoints: readonly FuzzEndpoint[]): fc.Arbitr
         objectArbitrary(endpoint.body).map((record) => ({ text: JSON.stringify(record), label: 'valid', valid: true })),
         invalidBodyArbitrary(endpoint.body).map((body) => ({ ...body, valid: false })),
       ),
-      token: fc.constantFrom<TokenKind>('session', 'session', 'none', 'garbage'),
+      token: fc.constantFrom<TokenKind>('fresh', 'student', 'teacher', 'none', 'garbage'),
       contentType: fc.constantFrom('application/json', 'application/json', 'application/json; charset=utf-8', 'text/plain'),
     }),
   );
@@ -99,7 +101,7 @@ export function replyFault(fuzzCase: FuzzCase, reply: FuzzReply): string | null 
   if (code === 1 && !fuzzCase.endpoint.checkSuccess(envelope)) {
     return `success does not match its schema: ${JSON.stringify(fuzzCase.endpoint.checkSuccess.errors?.slice(0, 3))}`;
   }
-  const signedIn = fuzzCase.token === 'session';
+  const signedIn = fuzzCase.token !== 'none' && fuzzCase.token !== 'garbage';
   const json = fuzzCase.contentType.startsWith('application/json');
   if (fuzzCase.body.valid && json && (signedIn || fuzzCase.endpoint.auth !== 'user') && MALFORMED.test(msg)) {
     return `a body valid by the document was refused: ${msg}`;
@@ -111,16 +113,25 @@ export function replyFault(fuzzCase: FuzzCase, reply: FuzzReply): string | null 
 export interface FuzzTarget {
   /** Sends one request and reports what came back. */
   send(fuzzCase: FuzzCase, token: string | undefined): Promise<FuzzReply>;
-  /** A valid session token for the fuzz user, fresh for each case (a case may end its session). */
-  session(): Promise<string>;
+  /** A valid session token of that caller, new for each case (a case may end its session). */
+  session(caller: Caller): Promise<string>;
 }
 
-export async function runApiFuzz(target: FuzzTarget, endpoints: readonly FuzzEndpoint[], options: { seed: number; runs: number }): Promise<void> {
+/** Replies seen per endpoint and envelope code, to show how deep a run reached. */
+export type FuzzTally = Map<string, Record<string, number>>;
+
+export async function runApiFuzz(target: FuzzTarget, endpoints: readonly FuzzEndpoint[], options: { seed: number; runs: number }): Promise<FuzzTally> {
+  const tally: FuzzTally = new Map();
   await fc.assert(
     fc.asyncProperty(fuzzCaseArbitrary(endpoints), async (fuzzCase) => {
-      const token = fuzzCase.token === 'session' ? await target.session() : fuzzCase.token === 'garbage' ? 'x'.repeat(43) : undefined;
+      const { token: kind } = fuzzCase;
+      const token = kind === 'none' ? undefined : kind === 'garbage' ? 'x'.repeat(43) : await target.session(kind);
       const reply = await target.send(fuzzCase, token);
       const fault = replyFault(fuzzCase, reply);
+      const counts = tally.get(fuzzCase.endpoint.path) ?? {};
+      const code = /^\{"code":(-?\d+)/.exec(reply.text)?.[1] ?? 'other';
+      counts[code] = (counts[code] ?? 0) + 1;
+      tally.set(fuzzCase.endpoint.path, counts);
       if (fault !== null) {
         throw new Error(
           `POST ${fuzzCase.endpoint.path} [${fuzzCase.body.label}, token ${fuzzCase.token}, ${fuzzCase.contentType}]: ${fault}\nbody: ${fuzzCase.body.text.slice(0, 300)}\nreply: ${reply.text.slice(0, 300)}`,
@@ -129,4 +140,5 @@ export async function runApiFuzz(target: FuzzTarget, endpoints: readonly FuzzEnd
     }),
     { seed: options.seed, numRuns: options.runs },
   );
+  return tally;
 }

@@ -48,10 +48,22 @@ function integerArbitrary(schema: JsonSchema): fc.Arbitrary<number> {
   return fc.oneof({ arbitrary: small, weight: 3 }, { arbitrary: fc.integer({ min, max }), weight: 1 }, fc.constantFrom(min, max));
 }
 
+/**
+ * Texts shaped like what the forms send (phones, the seeded accounts, codes, a password), so
+ * that cases get past the handlers' first checks often enough to reach the deeper steps.
+ */
+const FORM_TEXTS = fc.oneof(
+  fc.constantFrom('13800138000', '13900139000', 'velkaro123', '123456', 'register', 'reset'),
+  fc.stringMatching(/^1[3-9][0-9]{9}$/),
+  fc.stringMatching(/^[0-9]{6}$/),
+);
+
 function stringArbitrary(schema: JsonSchema): fc.Arbitrary<string> {
   const minLength = schema.minLength ?? 0;
   const maxLength = Math.min(schema.maxLength ?? 40, minLength + 40);
-  const text = fc.array(TEXT_CHARS, { minLength, maxLength }).map((chars) => chars.join(''));
+  const typed = fc.array(TEXT_CHARS, { minLength, maxLength }).map((chars) => chars.join(''));
+  const formed = FORM_TEXTS.filter((value) => value.length >= minLength && value.length <= maxLength);
+  const text = fc.oneof({ arbitrary: typed, weight: 2 }, { arbitrary: formed, weight: 1 });
   if (schema.pattern === undefined) return text;
   const pattern = new RegExp(schema.pattern, 'u');
   return text.filter((value) => pattern.test(value));
