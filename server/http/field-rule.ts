@@ -1,4 +1,4 @@
-import type { FastifyInstance, preValidationAsyncHookHandler, RouteOptions } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler, RouteOptions } from 'fastify';
 
 /**
  * The part of the field rule the validator cannot hold, checked on the raw body before it
@@ -88,10 +88,11 @@ export class FieldRuleError extends Error {
   }
 }
 
-function checkFieldRule(bodySchema: SchemaNode): preValidationAsyncHookHandler {
-  return async (request) => {
+/** A callback hook rather than an async one: it runs on every API request and never waits. */
+function checkFieldRule(bodySchema: SchemaNode): preValidationHookHandler {
+  return (request, _reply, done) => {
     const breach = fieldRuleBreach(bodySchema, request.body);
-    if (breach) throw new FieldRuleError(breach);
+    done(breach ? new FieldRuleError(breach) : undefined);
   };
 }
 
