@@ -35,6 +35,7 @@ describe('the API document', () => {
       expect.arrayContaining([
         { code: 0, msg: '参数 id 格式不正确' },
         { code: 0, msg: '缺少参数 id' },
+        { code: 0, msg: '课程不存在或已下架' },
       ]),
     );
     const signIn = document.paths['/api/info/signIn']?.post;

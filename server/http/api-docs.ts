@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -14,6 +16,10 @@ export const API_DOCUMENT_PATH = '/api/openapi.json';
 export const API_REFERENCE_PREFIX = '/api/docs';
 export const SESSION_SCHEME = 'appauthorization';
 
+/** The handlers' failure texts per endpoint path, collected from the source (npm run api:failures). */
+export const API_FAILURES_FILE = fileURLToPath(new URL('./api-failures.json', import.meta.url));
+const collectedFailures = JSON.parse(fs.readFileSync(API_FAILURES_FILE, 'utf8')) as Record<string, string[]>;
+
 /** A failure an endpoint may answer: its envelope code and text. */
 export interface DocumentedFailure {
   code: number;
@@ -28,7 +34,7 @@ export interface RouteDocs {
 
 /**
  * The failures the HTTP layer answers for a route, from what the route declares, followed by
- * the ones its handler declares.
+ * the ones collected from its handler and any it declares itself.
  */
 export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   const texts: string[] = [];
@@ -37,7 +43,7 @@ export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   for (const name of Object.keys(body.properties)) texts.push(httpMessages.badField(name));
   texts.push(httpMessages.badBody, httpMessages.invalidJson, httpMessages.notAnObject, httpMessages.bodyTooLarge, httpMessages.unsupportedType);
   if (apiRoute.rateLimits !== undefined) texts.push(httpMessages.rateLimited);
-  texts.push(...apiRoute.failures);
+  texts.push(...(collectedFailures[apiRoute.path] ?? []), ...apiRoute.failures);
   const failures: DocumentedFailure[] = apiRoute.auth === 'user' ? [{ code: CODE_LOGIN, msg: '请先登录' }] : [];
   for (const msg of new Set(texts)) failures.push({ code: CODE_FAIL, msg });
   failures.push({ code: CODE_FAIL, msg: httpMessages.internal });
