@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { buildTestApp } from '../test-support.js';
 import { API_FAILURES_FILE } from './api-docs.js';
 import { collectFailureTexts, serviceProgram } from './failure-texts.js';
 
@@ -8,6 +9,18 @@ describe('the failure texts of the API document', () => {
 
   it('are up to date with the handlers (else run npm run api:failures)', () => {
     expect(JSON.parse(fs.readFileSync(API_FAILURES_FILE, 'utf8'))).toEqual(collected);
+  });
+
+  it('cover every endpoint the service registers', async () => {
+    const t = await buildTestApp();
+    try {
+      const document = (await t.app.inject({ method: 'GET', url: '/api/openapi.json' })).json<{ paths: Record<string, unknown> }>();
+      const endpoints = Object.keys(document.paths).map((path) => path.slice('/api/'.length));
+      // A route the collector cannot read (declared some new way) would lose its texts silently.
+      expect(endpoints.filter((path) => !(path in collected))).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 
   it.each([
