@@ -41,8 +41,8 @@ export const field = {
   text: (maxLength = 200, minLength = 0) => Type.String({ minLength, maxLength, pattern: SINGLE_LINE_PATTERN }),
   /** A text that may span lines: a comment, a message. */
   multilineText: (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, pattern: MULTI_LINE_PATTERN }),
-  /** A picture sent as a data address (its size is bounded by the picture body limit). */
-  dataAddress: () => Type.String({ pattern: SINGLE_LINE_PATTERN }),
+  /** A picture sent as a data address (its size is bounded by the picture body limit); base64 may come wrapped in lines. */
+  dataAddress: () => Type.String({ pattern: MULTI_LINE_PATTERN }),
   optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
 };
 
