@@ -32,10 +32,7 @@ export interface RouteDocs {
   'x-failures': DocumentedFailure[];
 }
 
-/**
- * The failures the HTTP layer answers for a route, from what the route declares, followed by
- * the ones collected from its handler and any it declares itself.
- */
+/** The failures the HTTP layer answers for a route, from what it declares, then its handler's. */
 export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   const texts: string[] = [];
   const body: TObject = apiRoute.body;
@@ -43,7 +40,7 @@ export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   for (const name of Object.keys(body.properties)) texts.push(httpMessages.badField(name));
   texts.push(httpMessages.badBody, httpMessages.invalidJson, httpMessages.notAnObject, httpMessages.bodyTooLarge, httpMessages.unsupportedType);
   if (apiRoute.rateLimits !== undefined) texts.push(httpMessages.rateLimited);
-  texts.push(...(collectedFailures[apiRoute.path] ?? []), ...apiRoute.failures);
+  texts.push(...(collectedFailures[apiRoute.path] ?? []));
   const failures: DocumentedFailure[] = apiRoute.auth === 'user' ? [{ code: CODE_LOGIN, msg: '请先登录' }] : [];
   for (const msg of new Set(texts)) failures.push({ code: CODE_FAIL, msg });
   failures.push({ code: CODE_FAIL, msg: httpMessages.internal });

@@ -34,8 +34,6 @@ export interface RouteSpec<S extends TObject, A extends AuthMode> {
   bodyLimit?: 'json' | 'picture';
   /** Limits checked (and counted) after the body is valid, before the handler runs. */
   rateLimits?: (body: Static<S>, ip: string) => RateRule[];
-  /** Failure texts the handler answers, for the API document (the HTTP layer's own are added there). */
-  failures?: readonly string[];
   handler: (ctx: HandlerContext<Static<S>, A>) => Promise<Reply> | Reply;
 }
 
@@ -49,7 +47,6 @@ export interface ApiRoute {
   body: TObject;
   bodyLimit: 'json' | 'picture';
   rateLimits: ((body: unknown, ip: string) => RateRule[]) | undefined;
-  failures: readonly string[];
   handler: (ctx: HandlerContext<unknown, AuthMode>) => Promise<Reply> | Reply;
 }
 
@@ -60,7 +57,6 @@ export function route<S extends TObject = TObject, A extends AuthMode = AuthMode
     body: spec.body ?? Type.Object({}),
     bodyLimit: spec.bodyLimit ?? 'json',
     rateLimits: spec.rateLimits as ApiRoute['rateLimits'],
-    failures: spec.failures ?? [],
     handler: spec.handler as ApiRoute['handler'],
   };
 }
