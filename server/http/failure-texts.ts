@@ -6,7 +6,8 @@ import ts from 'typescript';
  * given to fail(…) and ApiFailure, and the `{ ok: false, msg }` results of the checks it calls,
  * following calls into the project's own functions. Texts are resolved from string constants
  * (message catalogues are `as const`); a part that is only known at run time shows as "…".
- * The result is kept in api-failures.json for the API document (npm run api:failures).
+ * The result is kept in api-failures.json for the API document (npm run api:failures). Used
+ * by that script and a test only: the running service reads the file, never the compiler.
  */
 
 const ELLIPSIS = '…';
