@@ -7,10 +7,12 @@ import { signUpThroughSandbox } from './remote.js';
 
 /**
  * FUZZ_SEED and FUZZ_RUNS repeat or lengthen a run (npm run fuzz -- --seed N --runs M).
- * FUZZ_URL fuzzes a service already running there instead (its log is not at hand then).
+ * FUZZ_URL fuzzes a service already running there instead (its log is not at hand then);
+ * FUZZ_BURST sends each case that many times at once.
  */
 const seed = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const runs = Number(process.env.FUZZ_RUNS ?? 500);
+const burst = Number(process.env.FUZZ_BURST ?? 1);
 const remoteOrigin = process.env.FUZZ_URL?.replace(/\/+$/, '');
 const where = remoteOrigin ?? testDatabaseKind;
 
@@ -77,7 +79,7 @@ describe(`the API under fuzzing (${where})`, () => {
   it(`answers every request with a sound envelope (seed ${seed}, ${runs} runs)`, async () => {
     console.info(`api fuzz on ${where}: seed ${seed}, ${runs} runs; repeat with npm run fuzz -- --seed ${seed} --runs ${runs}`);
     expect(endpoints.length).toBeGreaterThan(30);
-    const tally = await runApiFuzz(service.target, endpoints, { seed, runs });
+    const tally = await runApiFuzz(service.target, endpoints, { seed, runs, burst });
     const succeeded = [...tally.values()].filter((counts) => (counts['1'] ?? 0) > 0).length;
     console.info(`api fuzz: ${tally.size} of ${endpoints.length} endpoints called, ${succeeded} answered a success`);
     if (process.env.FUZZ_TALLY) console.table(Object.fromEntries(tally));

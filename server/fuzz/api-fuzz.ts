@@ -120,19 +120,29 @@ export interface FuzzTarget {
 /** Replies seen per endpoint and envelope code, to show how deep a run reached. */
 export type FuzzTally = Map<string, Record<string, number>>;
 
-export async function runApiFuzz(target: FuzzTarget, endpoints: readonly FuzzEndpoint[], options: { seed: number; runs: number }): Promise<FuzzTally> {
+export interface FuzzOptions {
+  seed: number;
+  runs: number;
+  /** Each case sent this many times at once, with the same token (races of one caller). */
+  burst?: number;
+}
+
+export async function runApiFuzz(target: FuzzTarget, endpoints: readonly FuzzEndpoint[], options: FuzzOptions): Promise<FuzzTally> {
   const tally: FuzzTally = new Map();
   await fc.assert(
     fc.asyncProperty(fuzzCaseArbitrary(endpoints), async (fuzzCase) => {
       const { token: kind } = fuzzCase;
       const token = kind === 'none' ? undefined : kind === 'garbage' ? 'x'.repeat(43) : await target.session(kind);
-      const reply = await target.send(fuzzCase, token);
-      const fault = replyFault(fuzzCase, reply);
+      const replies = await Promise.all(Array.from({ length: options.burst ?? 1 }, () => target.send(fuzzCase, token)));
       const counts = tally.get(fuzzCase.endpoint.path) ?? {};
-      const code = /^\{"code":(-?\d+)/.exec(reply.text)?.[1] ?? 'other';
-      counts[code] = (counts[code] ?? 0) + 1;
+      for (const reply of replies) {
+        const code = /^\{"code":(-?\d+)/.exec(reply.text)?.[1] ?? 'other';
+        counts[code] = (counts[code] ?? 0) + 1;
+      }
       tally.set(fuzzCase.endpoint.path, counts);
-      if (fault !== null) {
+      for (const reply of replies) {
+        const fault = replyFault(fuzzCase, reply);
+        if (fault === null) continue;
         throw new Error(
           `POST ${fuzzCase.endpoint.path} [${fuzzCase.body.label}, token ${fuzzCase.token}, ${fuzzCase.contentType}]: ${fault}\nbody: ${fuzzCase.body.text.slice(0, 300)}\nreply: ${reply.text.slice(0, 300)}`,
         );
