@@ -16,7 +16,7 @@ export interface Endpoint<B extends TObject = TObject, R extends TSchema = TSche
   failures: readonly string[];
 }
 
-export function endpoint<R extends TSchema, A extends AuthMode, B extends TObject = TObject<{}>>(spec: {
+export function endpoint<R extends TSchema, A extends AuthMode, B extends TObject = TObject<Record<never, never>>>(spec: {
   auth: A;
   body?: B;
   reply: R;

@@ -36,7 +36,13 @@ export const PersonalInfo = Type.Object({
 });
 
 /** A message as "info/news" gives it; `content` is markup. */
-export const MessageEntry = Type.Object({ id: Type.Integer(), name: Type.String(), create_time: Type.String(), content: Type.String(), is_read: Type.Integer() });
+export const MessageEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  create_time: Type.String(),
+  content: Type.String(),
+  is_read: Type.Integer(),
+});
 
 const pagedBody = { page: field.page(), num: field.optional(field.pageSize(OWN_LIST_MAX_PAGE_SIZE)) };
 

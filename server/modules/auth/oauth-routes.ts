@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { fail, ok } from '../../http/envelope.js';
@@ -8,7 +7,7 @@ import { startSession } from '../../http/sessions.js';
 import { OAuthError, oauthProvider, providerLabel, type OAuthIdentity, type OAuthProviderId } from '../../providers/oauth/index.js';
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
 import { makeBindingTicket, readBindingTicket } from './binding-ticket.js';
-import { checkPhone, typedText } from './fields.js';
+import { checkPhone } from './fields.js';
 import { authMessages } from './messages.js';
 import { checkCode, consumeCode } from './sms-codes.js';
 
@@ -33,11 +32,9 @@ async function addIdentity(db: Db, user: User, identity: OAuthIdentity, now: num
  * A WeChat or QQ sign-in. The client's `openid`, `avatar` and `username` are kept as fields
  * but never trusted: the identity is what the provider answers for the authorisation `code`.
  */
-function providerLogin(path: string, provider: OAuthProviderId) {
+function providerLogin(path: 'auth/qq_login' | 'auth/wx_login', provider: OAuthProviderId) {
   return route({
     path,
-    auth: 'none',
-    body: Type.Object({ code: typedText(4096), openid: typedText(200), avatar: typedText(1000), username: typedText(200), redirect_uri: typedText(1000) }),
     rateLimits: (_body, ip) => [rateRule('oauth-login', 'address', ip, { max: 60, windowMs: TEN_MINUTES })],
     handler: async ({ body, services, log }) => {
       const chosen = oauthProvider(services, provider);
@@ -81,9 +78,6 @@ export const oauthRoutes = [
 
   route({
     path: 'auth/code',
-    auth: 'none',
-    // The app sends the ticket in `openid` (where it keeps it); `bind_ticket` is read first.
-    body: Type.Object({ mobile: typedText(40), code: typedText(20), openid: typedText(4096), bind_ticket: typedText(4096) }),
     rateLimits: (_body, ip) => [rateRule('bind', 'address', ip, { max: 20, windowMs: TEN_MINUTES })],
     handler: async ({ body, services }) => {
       const { db, config } = services;

@@ -1,10 +1,9 @@
-import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { clearRateLimit, hitRateLimit, isRateLimited, rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
 import { findUserByPhone, signedInUser } from './accounts.js';
-import { checkNewPassword, checkPhone, typedText } from './fields.js';
+import { checkNewPassword, checkPhone } from './fields.js';
 import { authMessages } from './messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { checkCode, consumeCode } from './sms-codes.js';
@@ -17,8 +16,6 @@ export const LOGIN_FAILURES_PER_ADDRESS = 30;
 export const passwordRoutes = [
   route({
     path: 'Auth/login',
-    auth: 'none',
-    body: Type.Object({ mobile: typedText(40), password: typedText(200) }),
     handler: async ({ body, services, ip }) => {
       const phone = checkPhone(body.mobile);
       if (!phone.ok) return fail(phone.msg);
@@ -45,10 +42,6 @@ export const passwordRoutes = [
 
   route({
     path: 'Auth/password',
-    // Signed out (forgotten password) or signed in; the reply says whether the caller's own
-    // session was among those ended.
-    auth: 'optional',
-    body: Type.Object({ mobile: typedText(40), code: typedText(20), password: typedText(200), password2: typedText(200) }),
     rateLimits: (_body, ip) => [rateRule('password-reset', 'address', ip, { max: 20, windowMs: FIFTEEN_MINUTES })],
     handler: async ({ body, user: caller, services }) => {
       const phone = checkPhone(body.mobile);

@@ -1,13 +1,11 @@
-import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { startSession } from '../../http/sessions.js';
 import { REGION_ROOT_ID } from '../../db/seed/regions.js';
 import { SmsSendError } from '../../providers/sms/types.js';
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
-import { checkNewPassword, checkPhone, typedText } from './fields.js';
+import { checkNewPassword, checkPhone } from './fields.js';
 import { normaliseInviteCode } from './invite-codes.js';
 import { authMessages } from './messages.js';
 import { hashPassword } from './passwords.js';
@@ -24,12 +22,6 @@ export function purposeFor(requested: CodePurpose | undefined, registered: boole
 export const registerRoutes = [
   route({
     path: 'auth/sendSmscCode',
-    auth: 'none',
-    body: Type.Object({
-      mobile: typedText(40),
-      // register (zhuce), bind (zhuce_bangding) or reset (shezhimima).
-      type: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('bind'), Type.Literal('reset')])),
-    }),
     rateLimits: (_body, ip) => [rateRule('sms', 'address', ip, { max: 20, windowMs: HOUR })],
     handler: async ({ body, services, log }) => {
       const phone = checkPhone(body.mobile);
@@ -52,15 +44,6 @@ export const registerRoutes = [
 
   route({
     path: 'Auth/register',
-    auth: 'none',
-    body: Type.Object({
-      province: Type.Optional(field.idOrZero()),
-      school_id: Type.Optional(field.idOrZero()),
-      mobile: typedText(40),
-      code: typedText(20),
-      password: typedText(200),
-      invitation: typedText(40),
-    }),
     rateLimits: (_body, ip) => [rateRule('register', 'address', ip, { max: 20, windowMs: TEN_MINUTES })],
     handler: async ({ body, services }) => {
       const phone = checkPhone(body.mobile);

@@ -1,7 +1,5 @@
-import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { existingSchoolIds } from '../forecast/schools.js';
 import { avatarMessages, readAvatar, removeStoredAvatar, storeAvatar } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';
@@ -9,26 +7,24 @@ import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
 import { personalInfo, teacherApplicationStatus } from './personal.js';
 import { messagePage, openMessage } from './user-messages.js';
 
-/** Most intention schools a user may keep. */
-export const MAX_INTENTION_SCHOOLS = 20;
+import { MAX_INTENTION_SCHOOLS } from '../../../contract/info.js';
+
+export { MAX_INTENTION_SCHOOLS };
 const MESSAGES_PER_PAGE = 8;
 
 export const infoRoutes = [
   route({
     path: 'info/personal',
-    auth: 'user',
     handler: async ({ user, services }) => ok(await personalInfo(services.db, user, services.now())),
   }),
 
   route({
     path: 'info/plus_status',
-    auth: 'user',
     handler: ({ user }) => ok({ status: teacherApplicationStatus(user) }),
   }),
 
   route({
     path: 'info/signIn',
-    auth: 'user',
     handler: async ({ user, services }) => {
       const outcome = await signInToday(services.db, user.id, services.config.signInPoints, services.now());
       if (!outcome.signedIn) return fail('今天已经签到过了，明天再来吧');
@@ -38,9 +34,7 @@ export const infoRoutes = [
 
   route({
     path: 'info/set_img',
-    auth: 'user',
     bodyLimit: 'picture',
-    body: Type.Object({ avatar: Type.Optional(Type.String()) }),
     handler: async ({ body, user, services }) => {
       const { config, db } = services;
       const picture = readAvatar(body.avatar ?? '', config.avatarMaxBytes);
@@ -65,11 +59,6 @@ export const infoRoutes = [
 
   route({
     path: 'info/set_school',
-    auth: 'user',
-    // The picker sends its list; a single id or "1,2,3" text is taken too.
-    body: Type.Object({
-      school_id: Type.Optional(Type.Union([Type.Array(field.id(), { maxItems: 100 }), Type.String({ maxLength: 1000 })])),
-    }),
     handler: async ({ body, user, services }) => {
       const given = body.school_id ?? [];
       const ids = Array.isArray(given)
@@ -91,21 +80,16 @@ export const infoRoutes = [
 
   route({
     path: 'info/intention_school',
-    auth: 'user',
     handler: async ({ user, services }) => ok(await intentionSchools(services.db, user.id)),
   }),
 
   route({
     path: 'info/news',
-    auth: 'user',
-    body: Type.Object({ page: Type.Optional(field.page()), num: Type.Optional(field.pageSize(50)) }),
     handler: async ({ body, user, services }) => ok(await messagePage(services.db, user.id, body.page ?? 1, body.num ?? MESSAGES_PER_PAGE)),
   }),
 
   route({
     path: 'info/news_detail',
-    auth: 'user',
-    body: Type.Object({ id: field.id() }),
     handler: async ({ body, user, services }) => {
       const message = await openMessage(services.db, user.id, body.id);
       return message === null ? fail('消息不存在') : ok(message);
