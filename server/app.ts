@@ -13,10 +13,12 @@ import { fail, httpMessages, type Envelope } from './http/envelope.js';
 import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
 import { pruneRateLimits } from './http/rate-limit.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
-import { allRoutes } from './modules/index.js';
+import { apiModules } from './modules/index.js';
+import { oauthProvidersPlugin } from './providers/oauth/index.js';
+import { smsProviderPlugin } from './providers/sms/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
-import type { Services } from './services.js';
+import { servicesPlugin, type Services } from './services.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
 export interface LogDestination {
@@ -77,7 +79,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const services: Services = { config, db: database.db, dbKind: database.kind, now: options.now ?? Date.now };
-  app.decorate('services', services);
   app.decorateRequest('user', null);
 
   const prune = setInterval(() => {
@@ -89,12 +90,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.database === undefined) await database.close();
   });
 
+  // The request road first: every plugin registered after it inherits the parsers, hooks and error handler.
   acceptJsonRecords(app);
   const envelopeCodes = watchReplies(app);
   installErrorHandling(app);
   logOneLinePerRequest(app, envelopeCodes);
 
-  registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
+  // Support plugins: what the modules reach, each attached once.
+  await app.register(servicesPlugin, { services });
+  await app.register(smsProviderPlugin);
+  await app.register(oauthProvidersPlugin);
+
+  // The API, one encapsulated plugin per module.
+  for (const apiModule of apiModules) await app.register(apiModule);
+  const extraRoutes = options.extraRoutes ?? [];
+  if (extraRoutes.length > 0) await app.register(async (probes) => registerRoutes(probes, extraRoutes));
   registerSandboxPages(app, services);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
@@ -190,10 +200,4 @@ function logOneLinePerRequest(app: FastifyInstance, envelopeCodes: WeakMap<objec
     );
     done();
   });
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    services: Services;
-  }
 }

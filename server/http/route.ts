@@ -3,6 +3,8 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { endpoints, type AuthMode, type AuthOf, type Endpoint, type EndpointPath, type ReplyOf, type RequestOf } from '../../contract/index.js';
 import { successEnvelope } from '../../contract/endpoint.js';
 import type { User } from '../db/schema.js';
+import type { OAuthProviders } from '../providers/oauth/index.js';
+import type { SmsProvider } from '../providers/sms/index.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
 import { CODE_OK, fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
@@ -12,6 +14,12 @@ import { tokenFromHeader } from './tokens.js';
 
 export type { AuthMode } from '../../contract/index.js';
 
+/** The outside services a handler may call, as the app's provider plugins attached them. */
+export interface Providers {
+  readonly sms: SmsProvider;
+  readonly oauth: OAuthProviders;
+}
+
 type UserFor<A extends AuthMode> = A extends 'user' ? User : A extends 'optional' ? User | null : null;
 
 export interface HandlerContext<B, A extends AuthMode> {
@@ -19,6 +27,8 @@ export interface HandlerContext<B, A extends AuthMode> {
   user: UserFor<A>;
   common: CommonFields;
   services: Services;
+  /** The providers attached to the app (SMS, sign-in). */
+  providers: Providers;
   log: FastifyBaseLogger;
   /** Client address, for per-address limits. */
   ip: string;
@@ -129,7 +139,17 @@ function routeSchema(apiRoute: ApiRoute) {
   };
 }
 
-export function registerRoutes(app: FastifyInstance, services: Services, routes: readonly ApiRoute[]): void {
+export function registerRoutes(app: FastifyInstance, routes: readonly ApiRoute[]): void {
+  const { services } = app;
+  // Read at each request, so a provider a test puts in place is the one used.
+  const providers: Providers = {
+    get sms() {
+      return app.sms;
+    },
+    get oauth() {
+      return app.oauth;
+    },
+  };
   const seen = new Set<string>();
   for (const apiRoute of routes) {
     if (seen.has(apiRoute.path)) throw new Error(`endpoint ${apiRoute.path} is defined twice`);
@@ -153,6 +173,7 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
           user: request.user,
           common: readCommonFields(request.body),
           services,
+          providers,
           log: request.log,
           ip: request.ip,
           request,

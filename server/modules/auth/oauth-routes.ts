@@ -4,7 +4,7 @@ import { fail, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
-import { OAuthError, oauthProvider, providerLabel, type OAuthIdentity, type OAuthProviderId } from '../../providers/oauth/index.js';
+import { OAuthError, providerLabel, type OAuthIdentity, type OAuthProviderId } from '../../providers/oauth/index.js';
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
 import { makeBindingTicket, readBindingTicket } from './binding-ticket.js';
 import { checkPhone } from './fields.js';
@@ -36,8 +36,8 @@ function providerLogin(path: 'auth/qq_login' | 'auth/wx_login', provider: OAuthP
   return route({
     path,
     rateLimits: (_body, ip) => [rateRule('oauth-login', 'address', ip, { max: 60, windowMs: TEN_MINUTES })],
-    handler: async ({ body, services, log }) => {
-      const chosen = oauthProvider(services, provider);
+    handler: async ({ body, services, providers, log }) => {
+      const chosen = providers.oauth[provider];
       if (chosen === null) return fail(authMessages.oauthUnavailable(providerLabel[provider]));
       const code = (body.code ?? '').trim();
       if (code === '') return fail(authMessages.oauthCodeMissing);

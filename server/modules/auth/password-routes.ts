@@ -1,7 +1,7 @@
 import { fail, ok } from '../../http/envelope.js';
 import { clearRateLimit, hitRateLimit, isRateLimited, rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
-import { startSession } from '../../http/sessions.js';
+import { endSessions, startSession } from '../../http/sessions.js';
 import { findUserByPhone, signedInUser } from './accounts.js';
 import { checkNewPassword, checkPhone } from './fields.js';
 import { authMessages } from './messages.js';
@@ -60,7 +60,7 @@ export const passwordRoutes = [
         if (!(await consumeCode(trx, code.value, now))) return false;
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
         // Whoever knew the old password is signed out everywhere.
-        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        await endSessions(trx, user.id);
         return true;
       });
       if (!changed) return fail(authMessages.codeExpired);

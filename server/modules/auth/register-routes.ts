@@ -23,7 +23,7 @@ export const registerRoutes = [
   route({
     path: 'auth/sendSmscCode',
     rateLimits: (_body, ip) => [rateRule('sms', 'address', ip, { max: 20, windowMs: HOUR })],
-    handler: async ({ body, services, log }) => {
+    handler: async ({ body, services, providers, log }) => {
       const phone = checkPhone(body.mobile);
       if (!phone.ok) return fail(phone.msg);
       const registered = (await findUserByPhone(services.db, phone.value)) !== undefined;
@@ -31,7 +31,7 @@ export const registerRoutes = [
       if (purpose === 'register' && registered) return fail(authMessages.phoneTaken);
       if (purpose === 'reset' && !registered) return fail(authMessages.phoneUnknown);
       try {
-        const issued = await issueCode(services, phone.value, purpose);
+        const issued = await issueCode(services, providers.sms, phone.value, purpose);
         if (!issued.ok) return fail(issued.msg);
       } catch (error) {
         if (!(error instanceof SmsSendError)) throw error;

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { hitRateLimit, rateRule } from '../../http/rate-limit.js';
-import { smsProvider } from '../../providers/sms/index.js';
+import { clearRateLimit, hitRateLimit, rateRule } from '../../http/rate-limit.js';
+import type { SmsProvider } from '../../providers/sms/index.js';
 import type { Services } from '../../services.js';
 import { authMessages } from './messages.js';
 
@@ -52,7 +52,7 @@ async function claimResendGap(db: Db, phone: string, now: number): Promise<boole
 export type Outcome<T = null> = { ok: true; value: T } | { ok: false; msg: string };
 
 /** Makes a code for the phone and purpose and sends it, within the phone's limits. */
-export async function issueCode(services: Services, phone: string, purpose: CodePurpose): Promise<Outcome> {
+export async function issueCode(services: Services, sms: SmsProvider, phone: string, purpose: CodePurpose): Promise<Outcome> {
   const { db, config } = services;
   const now = services.now();
   if (!(await claimResendGap(db, phone, now))) return { ok: false, msg: authMessages.codeTooSoon };
@@ -72,11 +72,11 @@ export async function issueCode(services: Services, phone: string, purpose: Code
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
-    await smsProvider(services).send({ phone, text: smsText(purpose, code), code });
+    await sms.send({ phone, text: smsText(purpose, code), code });
   } catch (error) {
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
     // Nothing went out: the phone may ask again at once, and a code it already has still serves.
-    await db.deleteFrom('rate_limits').where('bucket', '=', resendGapBucket(phone)).execute();
+    await clearRateLimit(db, resendGapBucket(phone));
     throw error;
   }
   // The code that went out replaces the phone's earlier ones of the same purpose.

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Services } from '../../services.js';
 import { httpGatewaySmsProvider } from './http-gateway.js';
 import { sandboxSmsProvider } from './sandbox.js';
@@ -5,19 +7,26 @@ import type { SmsProvider } from './types.js';
 
 export type { SmsMessage, SmsProvider } from './types.js';
 
-const providers = new WeakMap<Services, SmsProvider>();
-
 /** The provider the settings choose: the HTTP gateway when one is configured, else the sandbox. */
-export function smsProvider(services: Services): SmsProvider {
-  let provider = providers.get(services);
-  if (provider === undefined) {
-    provider = services.config.smsGateway ? httpGatewaySmsProvider(services.config.smsGateway) : sandboxSmsProvider(services.db, services.now);
-    providers.set(services, provider);
-  }
-  return provider;
+export function chooseSmsProvider(services: Services): SmsProvider {
+  return services.config.smsGateway ? httpGatewaySmsProvider(services.config.smsGateway) : sandboxSmsProvider(services.db, services.now);
 }
 
-/** Tests put a provider of their own in place. */
-export function useSmsProvider(services: Services, provider: SmsProvider): void {
-  providers.set(services, provider);
+/** Attaches the chosen SMS provider once, as `app.sms`. */
+export const smsProviderPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('sms', chooseSmsProvider(app.services));
+  },
+  { name: 'sms-provider', dependencies: ['services'] },
+);
+
+/** Tests put a provider of their own in place (every module reads the one attached to the app). */
+export function useSmsProvider(app: FastifyInstance, provider: SmsProvider): void {
+  app.sms = provider;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsProvider;
+  }
 }
