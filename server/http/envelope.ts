@@ -17,7 +17,7 @@ export function fail(msg: string): Envelope<null> {
   return { code: CODE_FAIL, msg, data: null };
 }
 
-export function loginNeeded(msg = '请先登录'): Envelope<null> {
+export function loginNeeded(msg: string = httpMessages.loginNeeded): Envelope<null> {
   return { code: CODE_LOGIN, msg, data: null };
 }
 
@@ -67,6 +67,7 @@ export const httpMessages = {
   wrongMethod: '请求方式不正确，请使用 POST',
   internal: '服务器开小差了，请稍后再试',
   rateLimited: '操作太频繁，请稍后再试',
+  loginNeeded: '请先登录',
   badField: (field: string) => `参数 ${field} 格式不正确`,
   missingField: (field: string) => `缺少参数 ${field}`,
   badBody: '请求参数有误',

@@ -7,7 +7,7 @@ import type { OAuthProviders } from '../providers/oauth/index.js';
 import type { SmsProvider } from '../providers/sms/index.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
-import { CODE_OK, fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
+import { ApiFailure, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
 import { hitRateLimit, type RateRule } from './rate-limit.js';
 import { userForToken } from './sessions.js';
 import { tokenFromHeader } from './tokens.js';
@@ -35,8 +35,11 @@ export interface HandlerContext<B, A extends AuthMode> {
   request: FastifyRequest;
 }
 
-/** What a handler answers: a success envelope, one prepared in advance, or a failure. */
-export type Reply<T = unknown> = Envelope<T> | PreparedEnvelope<T> | Envelope<null>;
+/**
+ * What a handler answers: a success envelope, or one prepared in advance. A failure is thrown
+ * (`throw new ApiFailure(text)`), at any depth: it also rolls back the transaction it leaves.
+ */
+export type Reply<T = unknown> = Envelope<T> | PreparedEnvelope<T>;
 
 /** How a module declares one of its endpoints: the path names its contract entry (fields, reply, auth). */
 export interface RouteSpec<P extends EndpointPath> {
@@ -165,7 +168,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ApiRoute[]
       async (request, reply): Promise<Envelope | string> => {
         if (apiRoute.rateLimits !== undefined) {
           for (const rule of apiRoute.rateLimits(request.body, request.ip)) {
-            if (!(await hitRateLimit(services.db, rule, services.now()))) return failureText(reply, fail(httpMessages.rateLimited));
+            if (!(await hitRateLimit(services.db, rule, services.now()))) throw new ApiFailure(httpMessages.rateLimited);
           }
         }
         const answer = await apiRoute.handler({
@@ -183,17 +186,10 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ApiRoute[]
           // Serialised once, through this route's reply schema like every other success.
           return answer.serialised ?? answer.serialise((apiRoute.checked ? reply.getSerializationFunction('200') : undefined) ?? JSON.stringify);
         }
-        if (answer.code !== CODE_OK) return failureText(reply, answer);
         return answer;
       },
     );
   }
-}
-
-/** Failures have their own shape, not the success schema: they are sent as text. */
-function failureText(reply: { type(contentType: string): unknown }, envelope: Envelope): string {
-  reply.type(JSON_TYPE);
-  return JSON.stringify({ code: envelope.code, msg: envelope.msg, data: null });
 }
 
 declare module 'fastify' {

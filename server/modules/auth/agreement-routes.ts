@@ -1,4 +1,5 @@
-import { fail, ok } from '../../http/envelope.js';
+import { agreementMessages } from '../../../contract/auth.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 
 export const agreementRoutes = [
@@ -9,7 +10,7 @@ export const agreementRoutes = [
       let query = services.db.selectFrom('agreements').select(['id', 'kind', 'title', 'content']);
       query = id > 0 ? query.where('id', '=', id) : query.where('kind', '=', 'user');
       const agreement = await query.executeTakeFirst();
-      if (agreement === undefined) return fail('协议不存在');
+      if (agreement === undefined) throw new ApiFailure(agreementMessages.missing);
       return ok(agreement);
     },
   }),

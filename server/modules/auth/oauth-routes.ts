@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
@@ -38,16 +38,16 @@ function providerLogin(path: 'auth/qq_login' | 'auth/wx_login', provider: OAuthP
     rateLimits: (_body, ip) => [rateRule('oauth-login', 'address', ip, { max: 60, windowMs: TEN_MINUTES })],
     handler: async ({ body, services, providers, log }) => {
       const chosen = providers.oauth[provider];
-      if (chosen === null) return fail(authMessages.oauthUnavailable(providerLabel[provider]));
+      if (chosen === null) throw new ApiFailure(authMessages.oauthUnavailable(providerLabel[provider]));
       const code = (body.code ?? '').trim();
-      if (code === '') return fail(authMessages.oauthCodeMissing);
+      if (code === '') throw new ApiFailure(authMessages.oauthCodeMissing);
       let identity: OAuthIdentity;
       try {
         identity = await chosen.exchange(code, body.redirect_uri ? { redirectUri: body.redirect_uri } : {});
       } catch (error) {
         if (!(error instanceof OAuthError)) throw error;
         log.info({ provider, reason: error.reason }, 'provider sign-in refused');
-        return fail(authMessages.oauthRefused);
+        throw new ApiFailure(authMessages.oauthRefused);
       }
       const { db } = services;
       const now = services.now();
@@ -83,17 +83,17 @@ export const oauthRoutes = [
       const { db, config } = services;
       const now = services.now();
       const identity = readBindingTicket(config.appSecret, body.bind_ticket || body.openid || '', now);
-      if (identity === null) return fail(authMessages.ticketInvalid);
+      if (identity === null) throw new ApiFailure(authMessages.ticketInvalid);
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
-      if ((body.code ?? '').trim() === '') return fail(authMessages.codeMissing);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
+      if ((body.code ?? '').trim() === '') throw new ApiFailure(authMessages.codeMissing);
       const label = providerLabel[identity.provider];
-      if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) return fail(authMessages.identityTaken);
+      if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) throw new ApiFailure(authMessages.identityTaken);
       const account = await findUserByPhone(db, phone.value);
-      if (account !== undefined && (await hasIdentityOf(db, account.id, identity.provider))) return fail(authMessages.phoneHasIdentity(label));
+      if (account !== undefined && (await hasIdentityOf(db, account.id, identity.provider))) throw new ApiFailure(authMessages.phoneHasIdentity(label));
       // A phone without an account may also use a registration code: binding it makes the account.
       const code = await checkCode(services, phone.value, account === undefined ? ['bind', 'register'] : ['bind'], body.code ?? '');
-      if (!code.ok) return fail(code.msg);
+      if (!code.ok) throw new ApiFailure(code.msg);
 
       let user: User | null;
       try {
@@ -108,10 +108,10 @@ export const oauthRoutes = [
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         // Another request bound this identity, or this phone, meanwhile.
-        if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) return fail(authMessages.identityTaken);
-        return fail(authMessages.phoneHasIdentity(label));
+        if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) throw new ApiFailure(authMessages.identityTaken);
+        throw new ApiFailure(authMessages.phoneHasIdentity(label));
       }
-      if (user === null) return fail(authMessages.codeExpired);
+      if (user === null) throw new ApiFailure(authMessages.codeExpired);
       const token = await startSession(db, user.id, now);
       return ok({ token, user: signedInUser(user) }, authMessages.bound);
     },

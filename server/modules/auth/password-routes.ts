@@ -1,4 +1,4 @@
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { clearRateLimit, hitRateLimit, isRateLimited, rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { endSessions, startSession } from '../../http/sessions.js';
@@ -18,21 +18,21 @@ export const passwordRoutes = [
     path: 'Auth/login',
     handler: async ({ body, services, ip }) => {
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
       const password = body.password ?? '';
-      if (password === '') return fail(authMessages.passwordMissing);
+      if (password === '') throw new ApiFailure(authMessages.passwordMissing);
       const { db } = services;
       const now = services.now();
       const perPhone = rateRule('login-fail', 'phone', phone.value, { max: LOGIN_FAILURES_PER_PHONE, windowMs: FIFTEEN_MINUTES });
       const perAddress = rateRule('login-fail', 'address', ip, { max: LOGIN_FAILURES_PER_ADDRESS, windowMs: FIFTEEN_MINUTES });
-      if ((await isRateLimited(db, perPhone, now)) || (await isRateLimited(db, perAddress, now))) return fail(authMessages.loginLocked);
+      if ((await isRateLimited(db, perPhone, now)) || (await isRateLimited(db, perAddress, now))) throw new ApiFailure(authMessages.loginLocked);
 
       const user = await findUserByPhone(db, phone.value);
       // An unknown phone costs as long and answers the same as a wrong password.
       if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) {
         await hitRateLimit(db, perPhone, now);
         await hitRateLimit(db, perAddress, now);
-        return fail(authMessages.loginFailed);
+        throw new ApiFailure(authMessages.loginFailed);
       }
       await clearRateLimit(db, perPhone.bucket);
       const token = await startSession(db, user.id, now);
@@ -45,15 +45,15 @@ export const passwordRoutes = [
     rateLimits: (_body, ip) => [rateRule('password-reset', 'address', ip, { max: 20, windowMs: FIFTEEN_MINUTES })],
     handler: async ({ body, user: caller, services }) => {
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
       const password = checkNewPassword(body.password, body.password2 ?? '');
-      if (!password.ok) return fail(password.msg);
-      if ((body.code ?? '').trim() === '') return fail(authMessages.codeMissing);
+      if (!password.ok) throw new ApiFailure(password.msg);
+      if ((body.code ?? '').trim() === '') throw new ApiFailure(authMessages.codeMissing);
       const { db } = services;
       const user = await findUserByPhone(db, phone.value);
-      if (user === undefined) return fail(authMessages.phoneUnknown);
+      if (user === undefined) throw new ApiFailure(authMessages.phoneUnknown);
       const code = await checkCode(services, phone.value, ['reset'], body.code ?? '');
-      if (!code.ok) return fail(code.msg);
+      if (!code.ok) throw new ApiFailure(code.msg);
       const passwordHash = await hashPassword(password.value);
       const now = services.now();
       const changed = await db.transaction().execute(async (trx) => {
@@ -63,7 +63,7 @@ export const passwordRoutes = [
         await endSessions(trx, user.id);
         return true;
       });
-      if (!changed) return fail(authMessages.codeExpired);
+      if (!changed) throw new ApiFailure(authMessages.codeExpired);
       await clearRateLimit(db, rateRule('login-fail', 'phone', phone.value, { max: 0, windowMs: FIFTEEN_MINUTES }).bucket);
       return ok({ signed_out: caller?.id === user.id ? 1 : 0 }, authMessages.passwordChanged);
     },

@@ -1,4 +1,4 @@
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
@@ -25,18 +25,18 @@ export const registerRoutes = [
     rateLimits: (_body, ip) => [rateRule('sms', 'address', ip, { max: 20, windowMs: HOUR })],
     handler: async ({ body, services, providers, log }) => {
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
       const registered = (await findUserByPhone(services.db, phone.value)) !== undefined;
       const purpose = purposeFor(body.type, registered);
-      if (purpose === 'register' && registered) return fail(authMessages.phoneTaken);
-      if (purpose === 'reset' && !registered) return fail(authMessages.phoneUnknown);
+      if (purpose === 'register' && registered) throw new ApiFailure(authMessages.phoneTaken);
+      if (purpose === 'reset' && !registered) throw new ApiFailure(authMessages.phoneUnknown);
       try {
         const issued = await issueCode(services, providers.sms, phone.value, purpose);
-        if (!issued.ok) return fail(issued.msg);
+        if (!issued.ok) throw new ApiFailure(issued.msg);
       } catch (error) {
         if (!(error instanceof SmsSendError)) throw error;
         log.warn({ reason: error.message }, 'SMS not sent');
-        return fail(authMessages.smsFailed);
+        throw new ApiFailure(authMessages.smsFailed);
       }
       return ok(null, authMessages.codeSent);
     },
@@ -47,10 +47,10 @@ export const registerRoutes = [
     rateLimits: (_body, ip) => [rateRule('register', 'address', ip, { max: 20, windowMs: TEN_MINUTES })],
     handler: async ({ body, services }) => {
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
-      if ((body.code ?? '').trim() === '') return fail(authMessages.codeMissing);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
+      if ((body.code ?? '').trim() === '') throw new ApiFailure(authMessages.codeMissing);
       const password = checkNewPassword(body.password);
-      if (!password.ok) return fail(password.msg);
+      if (!password.ok) throw new ApiFailure(password.msg);
       const { db } = services;
       const provinceId = body.province ?? 0;
       if (provinceId !== 0) {
@@ -60,18 +60,18 @@ export const registerRoutes = [
           .where('region_id', '=', provinceId)
           .where('parent_id', '=', REGION_ROOT_ID)
           .executeTakeFirst();
-        if (province === undefined) return fail(authMessages.provinceInvalid);
+        if (province === undefined) throw new ApiFailure(authMessages.provinceInvalid);
       }
-      if ((await findUserByPhone(db, phone.value)) !== undefined) return fail(authMessages.phoneTaken);
+      if ((await findUserByPhone(db, phone.value)) !== undefined) throw new ApiFailure(authMessages.phoneTaken);
       const invitation = normaliseInviteCode(body.invitation ?? '');
       let inviterId: number | null = null;
       if (invitation !== '') {
         const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', invitation).executeTakeFirst();
-        if (inviter === undefined) return fail(authMessages.invitationUnknown);
+        if (inviter === undefined) throw new ApiFailure(authMessages.invitationUnknown);
         inviterId = inviter.id;
       }
       const code = await checkCode(services, phone.value, ['register'], body.code ?? '');
-      if (!code.ok) return fail(code.msg);
+      if (!code.ok) throw new ApiFailure(code.msg);
 
       const passwordHash = await hashPassword(password.value);
       const now = services.now();
@@ -83,10 +83,10 @@ export const registerRoutes = [
         });
       } catch (error) {
         // Two registrations of one phone at once: the second meets the unique phone.
-        if (isUniqueViolation(error)) return fail(authMessages.phoneTaken);
+        if (isUniqueViolation(error)) throw new ApiFailure(authMessages.phoneTaken);
         throw error;
       }
-      if (created === null) return fail(authMessages.codeExpired);
+      if (created === null) throw new ApiFailure(authMessages.codeExpired);
       const token = await startSession(db, created.id, now);
       return ok({ token, user: signedInUser(created) }, authMessages.registered);
     },

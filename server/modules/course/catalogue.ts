@@ -1,4 +1,5 @@
-import { fail, ok } from '../../http/envelope.js';
+import { courseMessages } from '../../../contract/course.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { pageWindow } from '../index/format.js';
 import { courseCard, courseCardsQuery, inCategory } from './cards.js';
@@ -39,7 +40,7 @@ export const catalogueRoutes = [
         .where('id', '=', body.parent_id)
         .where('parent_id', '=', 0)
         .executeTakeFirst();
-      if (parent === undefined) return fail('该课程分类不存在');
+      if (parent === undefined) throw new ApiFailure(courseMessages.categoryMissing);
       const rows = await services.db
         .selectFrom('course_categories')
         .select(['id', 'name'])

@@ -1,4 +1,4 @@
-import { fail, httpMessages, ok } from '../../http/envelope.js';
+import { ApiFailure, httpMessages, ok } from '../../http/envelope.js';
 import { hitRateLimit } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { chinaDateTime } from '../index/format.js';
@@ -46,18 +46,18 @@ export const commentRoutes = [
     path: 'course/add_comment',
     handler: async ({ body, user, services }) => {
       const content = cleanComment(body.content);
-      if (content === '') return fail(commentMessages.empty);
-      if ([...content].length > COMMENT_MAX_CHARS) return fail(commentMessages.tooLong);
+      if (content === '') throw new ApiFailure(commentMessages.empty);
+      if ([...content].length > COMMENT_MAX_CHARS) throw new ApiFailure(commentMessages.tooLong);
       const course = await services.db
         .selectFrom('courses')
         .select('id')
         .where('id', '=', body.course_id)
         .where('status', '=', COURSE_ON_SALE)
         .executeTakeFirst();
-      if (course === undefined) return fail(courseMessages.notFound);
+      if (course === undefined) throw new ApiFailure(courseMessages.notFound);
       for (const limit of commentLimits) {
         const rule = { bucket: `comment:${limit.name}:user:${user.id}`, max: limit.max, windowMs: limit.windowMs };
-        if (!(await hitRateLimit(services.db, rule, services.now()))) return fail(httpMessages.rateLimited);
+        if (!(await hitRateLimit(services.db, rule, services.now()))) throw new ApiFailure(httpMessages.rateLimited);
       }
       const now = services.now();
       const row = await services.db

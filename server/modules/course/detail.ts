@@ -1,4 +1,4 @@
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { beans, chinaDate } from '../index/format.js';
@@ -14,10 +14,10 @@ export const detailRoutes = [
     path: 'course/course_detail',
     handler: async ({ body, user, services, request }) => {
       const course = await courseFacts(services.db, body.id, services.now());
-      if (course === undefined) return fail(courseMessages.notFound);
+      if (course === undefined) throw new ApiFailure(courseMessages.notFound);
       const mayWatch = await mayWatchCourse(services.db, user, course, services.now());
       // A withdrawn course stays visible to those who may still watch it.
-      if (course.status !== COURSE_ON_SALE && !mayWatch) return fail(courseMessages.notFound);
+      if (course.status !== COURSE_ON_SALE && !mayWatch) throw new ApiFailure(courseMessages.notFound);
       return ok({
         id: course.id,
         is_buy: mayWatch ? 1 : 0,

@@ -1,4 +1,5 @@
-import { fail, ok } from '../../http/envelope.js';
+import { newsMessages } from '../../../contract/index-module.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { openExam } from '../exam/open-exam.js';
 import { provinceFromAddress } from '../home_page/province.js';
@@ -53,7 +54,7 @@ export const indexRoutes = [
     path: 'index/information_detail',
     handler: async ({ body, services }) => {
       const row = await services.db.selectFrom('news').select(['id', 'name', 'img', 'content', 'create_time']).where('id', '=', body.id).executeTakeFirst();
-      if (row === undefined) return fail('这篇资讯不存在或已删除');
+      if (row === undefined) throw new ApiFailure(newsMessages.articleMissing);
       return ok({ ...row, create_time: chinaDateTime(row.create_time) });
     },
   }),

@@ -1,4 +1,4 @@
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { existingSchoolIds } from '../forecast/schools.js';
 import { avatarMessages, readAvatar, removeStoredAvatar, storeAvatar } from './avatar-upload.js';
@@ -7,7 +7,7 @@ import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
 import { personalInfo, teacherApplicationStatus } from './personal.js';
 import { messagePage, openMessage } from './user-messages.js';
 
-import { MAX_INTENTION_SCHOOLS } from '../../../contract/info.js';
+import { infoMessages, MAX_INTENTION_SCHOOLS } from '../../../contract/info.js';
 
 export { MAX_INTENTION_SCHOOLS };
 const MESSAGES_PER_PAGE = 8;
@@ -27,7 +27,7 @@ export const infoRoutes = [
     path: 'info/signIn',
     handler: async ({ user, services }) => {
       const outcome = await signInToday(services.db, user.id, services.config.signInPoints, services.now());
-      if (!outcome.signedIn) return fail('今天已经签到过了，明天再来吧');
+      if (!outcome.signedIn) throw new ApiFailure(infoMessages.signedInToday);
       return ok({ integral_num: outcome.points }, `签到成功，积分+${outcome.added}`);
     },
   }),
@@ -38,7 +38,7 @@ export const infoRoutes = [
     handler: async ({ body, user, services }) => {
       const { config, db } = services;
       const picture = readAvatar(body.avatar ?? '', config.avatarMaxBytes);
-      if (!picture.ok) return fail(picture.msg);
+      if (!picture.ok) throw new ApiFailure(picture.msg);
       const stored = await storeAvatar(config.uploadsDir, picture.bytes, picture.extension);
       // The avatar replaced is read in the same transaction as the write: two uploads at once
       // then each remove the one they replaced, and no stored picture is left unreferenced.
@@ -68,11 +68,11 @@ export const infoRoutes = [
             .map((part) => part.trim())
             .filter((part) => part !== '')
             .map(Number);
-      if (ids.some((id) => !Number.isInteger(id) || id < 1)) return fail('院校选择有误');
+      if (ids.some((id) => !Number.isInteger(id) || id < 1)) throw new ApiFailure(infoMessages.schoolChoiceInvalid);
       const unique = [...new Set(ids)];
-      if (unique.length > MAX_INTENTION_SCHOOLS) return fail(`意向院校最多选择${MAX_INTENTION_SCHOOLS}所`);
+      if (unique.length > MAX_INTENTION_SCHOOLS) throw new ApiFailure(infoMessages.tooManySchools);
       const known = await existingSchoolIds(services.db, unique);
-      if (known.length !== unique.length) return fail('所选院校不存在');
+      if (known.length !== unique.length) throw new ApiFailure(infoMessages.schoolUnknown);
       await saveIntentionSchools(services.db, user.id, known, services.now());
       return ok({ school_id: known }, '意向院校已保存');
     },
@@ -92,7 +92,8 @@ export const infoRoutes = [
     path: 'info/news_detail',
     handler: async ({ body, user, services }) => {
       const message = await openMessage(services.db, user.id, body.id);
-      return message === null ? fail('消息不存在') : ok(message);
+      if (message === null) throw new ApiFailure(infoMessages.messageMissing);
+      return ok(message);
     },
   }),
 ];

@@ -1,4 +1,4 @@
-import { fail, loginNeeded, ok } from '../../http/envelope.js';
+import { ApiFailure, CODE_LOGIN, httpMessages, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { coversByMembership } from '../course/entitlement.js';
@@ -26,11 +26,11 @@ export const playRoutes = [
         .select(['id', 'name', 'img', 'video', 'teacher_id', 'is_member', 'create_time'])
         .where('id', '=', body.id)
         .executeTakeFirst();
-      if (replay === undefined) return fail(replayMessages.notFound);
+      if (replay === undefined) throw new ApiFailure(replayMessages.notFound);
       if (replay.is_member === 1) {
         // Members-only recordings: a signed-out viewer is asked to sign in, a non-member is told why.
-        if (user === null) return loginNeeded();
-        if (replay.teacher_id !== user.id && !coversByMembership(user, replay, services.now())) return fail(replayMessages.membersOnly);
+        if (user === null) throw new ApiFailure(httpMessages.loginNeeded, CODE_LOGIN);
+        if (replay.teacher_id !== user.id && !coversByMembership(user, replay, services.now())) throw new ApiFailure(replayMessages.membersOnly);
       }
       return ok({
         id: replay.id,
