@@ -1,6 +1,9 @@
 import type { EndpointPath, ReplyOf, RequestOf } from '../../contract/index.js';
 import { platform } from '../platform/index.js';
 import type { ApiUrl } from './config.js';
+
+/** Pages take request and reply types from here (pages import nothing outside app/). */
+export type { EndpointPath, ReplyOf, RequestOf } from '../../contract/index.js';
 import { PageEvent } from './events.js';
 import { firePageEvent, openPage } from './page-stack.js';
 import { StorageKey } from './storage-keys.js';
