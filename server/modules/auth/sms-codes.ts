@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { clearRateLimit, hitRateLimit, rateRule } from '../../http/rate-limit.js';
+import { claimSpacedAction, clearRateLimit, hitRateLimit, rateRule } from '../../http/rate-limit.js';
 import type { SmsProvider } from '../../providers/sms/index.js';
 import type { Services } from '../../services.js';
 import { authMessages } from './messages.js';
@@ -34,19 +34,8 @@ function codeHash(secret: string, phone: string, purpose: CodePurpose, code: str
  */
 const resendGapBucket = (phone: string) => `sms-gap:phone:${phone}`;
 
-async function claimResendGap(db: Db, phone: string, now: number): Promise<boolean> {
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ bucket: resendGapBucket(phone), window_start: now, hits: 1, expires_at: now + RESEND_GAP_MS })
-    .onConflict((oc) =>
-      oc
-        .column('bucket')
-        .doUpdateSet({ window_start: now, hits: 1, expires_at: now + RESEND_GAP_MS })
-        .where('rate_limits.window_start', '<=', now - RESEND_GAP_MS),
-    )
-    .returning('bucket')
-    .executeTakeFirst();
-  return row !== undefined;
+function claimResendGap(db: Db, phone: string, now: number): Promise<boolean> {
+  return claimSpacedAction(db, resendGapBucket(phone), RESEND_GAP_MS, now);
 }
 
 export type Outcome<T = null> = { ok: true; value: T } | { ok: false; msg: string };
