@@ -35,5 +35,5 @@ export function successEnvelope<R extends TSchema>(data: R) {
 export const FailureEnvelope = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() });
 export type FailureEnvelope = Static<typeof FailureEnvelope>;
 
-/** A text of at most `maxLength` characters, absent meaning empty; the handler says what is wrong with it. */
+/** A text field sent as typed, absent meaning empty; lengths are generous: the handler's checks say what is wrong. */
 export const typedText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
