@@ -10,11 +10,6 @@ import '../../styles/accounts.css';
 
 const BACK_AFTER_MS = 2000;
 
-interface PasswordChanged {
-  /** 1 when the caller's own session was among those the new password ended. */
-  signed_out?: number | string;
-}
-
 /** A new password with an SMS code; also the "forgot password" page of the login. */
 export default function shezhimima(ctx: PageContext): void {
   let sending = false;
@@ -30,7 +25,7 @@ export default function shezhimima(ctx: PageContext): void {
     if (problem !== null) return ctx.platform.toast(problem);
     sending = true;
     void ctx.app
-      .postServer<PasswordChanged>(
+      .postServer(
         { apiUrl: api('Auth/password'), datas: { mobile, code, password, password2 } },
         (reply) => {
           done = true;

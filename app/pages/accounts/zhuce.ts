@@ -1,16 +1,14 @@
 import { html, nothing, render } from 'lit-html';
 import { api } from '../../core/config.js';
 import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, pageCodeButton, phoneRow, phoneValue } from '../../core/accounts/forms.js';
-import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
+import { signedUpHandler } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import '../../styles/accounts.css';
+import type { ReplyOf } from '../../core/app.js';
 
-interface Province {
-  region_id: number | string;
-  region_name: string;
-}
+type Province = ReplyOf<'forecast/province_list'>[number];
 
 /** Registration with a phone number confirmed by an SMS code. */
 export default function zhuce(ctx: PageContext): void {
@@ -25,7 +23,7 @@ export default function zhuce(ctx: PageContext): void {
     if (sending) return;
     sending = true;
     void ctx.app
-      .postServer<SignInData>(
+      .postServer(
         {
           apiUrl: api('Auth/register'),
           datas: {
@@ -90,7 +88,7 @@ export default function zhuce(ctx: PageContext): void {
   draw();
   const codeButton = pageCodeButton(ctx, 'register', { repeatMessage: '请勿重复点击', statusFirst: false });
 
-  void ctx.app.postServer<Province[]>({ apiUrl: api('forecast/province_list') }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('forecast/province_list') }, (reply) => {
     provinces = Array.isArray(reply.data) ? reply.data : [];
     draw();
   });

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../../core/config.js';
 import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, pageCodeButton, phoneRow, phoneValue } from '../../core/accounts/forms.js';
-import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
+import { signedUpHandler } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
@@ -21,7 +21,7 @@ export default function zhuce_bangding(ctx: PageContext): void {
     // parameter may be older: an open binding page is brought forward with its first parameters.
     const openid = ctx.storage.getItem(StorageKey.openid) || text(ctx.params.openid);
     void ctx.app
-      .postServer<SignInData>(
+      .postServer(
         { apiUrl: api('auth/code'), datas: { mobile: phoneValue(ctx.root), code: fieldValue(ctx.root, 'code'), openid } },
         signedUpHandler(ctx),
         (msg) => ctx.platform.toast(msg),
