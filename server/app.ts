@@ -18,10 +18,12 @@ import { pruneRateLimits } from './http/rate-limit.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { fastifyTrustProxy } from './http/client-address.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
-import { allRoutes } from './modules/index.js';
+import { apiModules } from './modules/index.js';
+import { oauthProvidersPlugin } from './providers/oauth/index.js';
+import { smsProviderPlugin } from './providers/sms/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
-import type { Services } from './services.js';
+import { servicesPlugin, type Services } from './services.js';
 import { pictureSlots } from './pictures/slots.js';
 import { storageFromConfig } from './providers/storage/index.js';
 import { registerUploadRoutes } from './providers/storage/routes.js';
@@ -95,7 +97,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     pictureSlots: pictureSlots(config.pictureDecodeConcurrency),
     now: options.now ?? Date.now,
   };
-  app.decorate('services', services);
   app.decorateRequest('user', null);
 
   const prune = setInterval(() => {
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerSecurityHeaders(app, config);
+  // The request road first: every plugin registered after it inherits the parsers, hooks and error handler.
   acceptJsonRecords(app);
   const envelopeCodes = watchReplies(app);
   installErrorHandling(app);
@@ -115,7 +117,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installFieldRule(app);
   await registerApiDocument(app, { reference: config.apiReference });
 
-  registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
+  // Support plugins: what the modules reach, each attached once.
+  await app.register(servicesPlugin, { services });
+  await app.register(smsProviderPlugin);
+  await app.register(oauthProvidersPlugin);
+
+  // The API, one encapsulated plugin per module.
+  for (const apiModule of apiModules) await app.register(apiModule);
+  const extraRoutes = options.extraRoutes ?? [];
+  if (extraRoutes.length > 0) await app.register(async (probes) => registerRoutes(probes, extraRoutes));
   registerSandboxPages(app, services);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
@@ -210,10 +220,4 @@ function logOneLinePerRequest(app: FastifyInstance, envelopeCodes: WeakMap<objec
     );
     done();
   });
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    services: Services;
-  }
 }

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from './config.js';
 import type { Db, DbKind } from './db/index.js';
 import type { PictureSlots } from './pictures/slots.js';
@@ -14,4 +16,18 @@ export interface Services {
   pictureSlots: PictureSlots;
   /** The clock, replaceable in tests. */
   now: () => number;
+}
+
+/** Attaches the services once, as `app.services`: the support plugin every other one depends on. */
+export const servicesPlugin = fp(
+  async (app: FastifyInstance, options: { services: Services }) => {
+    app.decorate('services', options.services);
+  },
+  { name: 'services' },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
 }

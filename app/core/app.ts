@@ -1,4 +1,9 @@
+import type { EndpointPath, ReplyOf, RequestOf } from '../../contract/index.js';
 import { platform } from '../platform/index.js';
+import type { ApiUrl } from './config.js';
+
+/** Pages take request and reply types from here (pages import nothing outside app/). */
+export type { EndpointPath, ReplyOf, RequestOf } from '../../contract/index.js';
 import { PageEvent } from './events.js';
 import { firePageEvent, openPage } from './page-stack.js';
 import { StorageKey } from './storage-keys.js';
@@ -17,8 +22,40 @@ export interface RequestDescriptor {
   datas?: Record<string, unknown>;
 }
 
+/** Fields as a page may send them: the service reads numbers sent as text ("1" is 1), and a list also as "1,2" text. */
+type Sendable<T> = T extends number
+  ? number | string
+  : T extends readonly (infer Item)[]
+    ? readonly Sendable<Item>[] | string
+    : T extends object
+      ? { [K in keyof T]: Sendable<T[K]> }
+      : T;
+
+/** The request fields of an endpoint, plus the common fields every request may carry. */
+export type RequestFields<P extends EndpointPath> = Sendable<RequestOf<P>> & { address?: string; uuid?: string };
+
+/**
+ * A request to an endpoint of the contract: its address (from `api(path)`) types the fields and
+ * the reply. `datas` may be left out only when the endpoint needs no field.
+ */
+export type EndpointRequest<P extends EndpointPath> = { apiUrl: ApiUrl<P> } & (Record<string, never> extends RequestOf<P>
+  ? { datas?: RequestFields<P> }
+  : { datas: RequestFields<P> });
+
+/** Stands for "no reply type given": a hand-typed call must name its reply type, so a typed call that fails is not taken for one. */
+interface NoReplyType {
+  readonly noReplyTypeGiven: true;
+}
+
 export type ResultHandler<T = unknown> = (reply: Envelope<T>) => void;
 export type FailureHandler = (msg: string) => void;
+
+/** The calls of the service client, typed by the contract when the address names one of its endpoints. */
+interface ServiceCall {
+  <P extends EndpointPath>(descriptor: EndpointRequest<P>, onResult?: ResultHandler<ReplyOf<P>>, onFailure?: FailureHandler): Promise<void>;
+  /** @deprecated A reply type written by hand: let the endpoint's address type the call instead. */
+  <T = NoReplyType>(descriptor: [T] extends [NoReplyType] ? never : RequestDescriptor, onResult?: ResultHandler<T>, onFailure?: FailureHandler): Promise<void>;
+}
 
 /**
  * The service client a page holds. Both calls return at once with a promise that settles when the
@@ -26,8 +63,8 @@ export type FailureHandler = (msg: string) => void;
  * after a transport failure too.
  */
 export interface PageServiceClient {
-  postServer<T = unknown>(descriptor: RequestDescriptor, onResult?: ResultHandler<T>, onFailure?: FailureHandler): Promise<void>;
-  postServer2<T = unknown>(descriptor: RequestDescriptor, onResult?: ResultHandler<T>, onFailure?: FailureHandler): Promise<void>;
+  postServer: ServiceCall;
+  postServer2: ServiceCall;
 }
 
 export const ASYNC_TIMEOUT_MS = 60_000;
@@ -178,8 +215,9 @@ export async function postServer2<T = unknown>(
 
 /** The client handed to a page: its requests carry its id and end when it closes. */
 export function createPageServiceClient(pageId: string, signal: AbortSignal): PageServiceClient {
+  const sender = { pageId, signal };
   return {
-    postServer: (descriptor, onResult, onFailure) => postServer(descriptor, onResult, onFailure, { pageId, signal }),
-    postServer2: (descriptor, onResult, onFailure) => postServer2(descriptor, onResult, onFailure, { pageId, signal }),
+    postServer: (descriptor: RequestDescriptor, onResult?: ResultHandler, onFailure?: FailureHandler) => postServer(descriptor, onResult, onFailure, sender),
+    postServer2: (descriptor: RequestDescriptor, onResult?: ResultHandler, onFailure?: FailureHandler) => postServer2(descriptor, onResult, onFailure, sender),
   };
 }

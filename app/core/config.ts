@@ -10,9 +10,14 @@ export const web_url = `${serviceRoot}api/`;
 /** The service root; relative picture and video paths are shown under it. */
 export const web_public = serviceRoot;
 
+declare const endpointPath: unique symbol;
+
+/** An endpoint's full address that remembers its path, so the service client can type the request and reply. */
+export type ApiUrl<P extends string = string> = string & { readonly [endpointPath]: P };
+
 /** Full address of an endpoint path such as "Auth/login". */
-export function api(path: string): string {
-  return web_url + path;
+export function api<P extends string>(path: P): ApiUrl<P> {
+  return (web_url + path) as ApiUrl<P>;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ReplyOf } from './app.js';
 import { api, publicUrl } from './config.js';
 import { ItemKind } from './item-kinds.js';
 import { text } from './loose.js';
@@ -6,13 +7,7 @@ import type { PageContext } from './page.js';
 import { createCarousel, type Carousel } from './widgets/carousel.js';
 
 /** A course as the course lists return it. */
-export interface CourseRecord {
-  id: number | string;
-  img: string;
-  name: string;
-  content: string;
-  price: number | string;
-}
+export type CourseRecord = ReplyOf<'course/course_hot'>[number];
 
 /** A price or balance with its unit. */
 export function beans(amount: number | string | null | undefined): string {

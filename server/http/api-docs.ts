@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import type { TObject } from 'typebox';
 import { CODE_FAIL, CODE_LOGIN, httpMessages } from './envelope.js';
 import type { ApiRoute, AuthMode } from './route.js';
 
@@ -35,20 +34,20 @@ export interface RouteDocs {
 /** The failures the HTTP layer answers for a route, from what it declares, then its handler's. */
 export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   const texts: string[] = [];
-  const body: TObject = apiRoute.body;
+  const { body, auth } = apiRoute.endpoint;
   for (const name of body.required ?? []) texts.push(httpMessages.missingField(name));
   for (const name of Object.keys(body.properties)) texts.push(httpMessages.badField(name));
   texts.push(httpMessages.badBody, httpMessages.invalidJson, httpMessages.notAnObject, httpMessages.bodyTooLarge, httpMessages.unsupportedType);
   if (apiRoute.rateLimits !== undefined) texts.push(httpMessages.rateLimited);
-  texts.push(...(collectedFailures[apiRoute.path] ?? []));
-  const failures: DocumentedFailure[] = apiRoute.auth === 'user' ? [{ code: CODE_LOGIN, msg: '请先登录' }] : [];
+  texts.push(...apiRoute.endpoint.failures, ...(collectedFailures[apiRoute.path] ?? []));
+  const failures: DocumentedFailure[] = auth === 'user' ? [{ code: CODE_LOGIN, msg: '请先登录' }] : [];
   for (const msg of new Set(texts)) failures.push({ code: CODE_FAIL, msg });
   failures.push({ code: CODE_FAIL, msg: httpMessages.internal });
   return failures;
 }
 
 export function routeDocs(apiRoute: ApiRoute): RouteDocs {
-  return { 'x-auth': apiRoute.auth, 'x-failures': routeFailures(apiRoute) };
+  return { 'x-auth': apiRoute.endpoint.auth, 'x-failures': routeFailures(apiRoute) };
 }
 
 /** Every reply is this envelope (HTTP 200); a route's own reply schema says more about `data`. */

@@ -13,22 +13,34 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: CODE_OK, msg, data };
 }
 
-export function fail(msg: string, data: unknown = null): Envelope {
-  return { code: CODE_FAIL, msg, data };
+export function fail(msg: string): Envelope<null> {
+  return { code: CODE_FAIL, msg, data: null };
 }
 
-export function loginNeeded(msg = '请先登录'): Envelope {
+export function loginNeeded(msg: string = httpMessages.loginNeeded): Envelope<null> {
   return { code: CODE_LOGIN, msg, data: null };
 }
 
 /**
  * A success envelope serialised once, for replies that stay the same for everyone (reference
- * data): sending the prepared text skips serialising the same rows on every request.
+ * data): sending the prepared text skips serialising the same rows on every request. The route
+ * serialises it, through its reply schema, the first time it is sent.
  */
-export class PreparedEnvelope {
-  readonly json: string;
-  constructor(data: unknown, msg = '成功') {
-    this.json = JSON.stringify(ok(data, msg));
+export class PreparedEnvelope<T = unknown> {
+  #text: string | undefined;
+  constructor(
+    readonly data: T,
+    readonly msg = '成功',
+  ) {}
+
+  /** The text once serialised, else undefined. */
+  get serialised(): string | undefined {
+    return this.#text;
+  }
+
+  serialise(serialiser: (envelope: Envelope<T>) => string): string {
+    this.#text ??= serialiser(ok(this.data, this.msg));
+    return this.#text;
   }
 }
 
@@ -55,6 +67,7 @@ export const httpMessages = {
   wrongMethod: '请求方式不正确，请使用 POST',
   internal: '服务器开小差了，请稍后再试',
   rateLimited: '操作太频繁，请稍后再试',
+  loginNeeded: '请先登录',
   badField: (field: string) => `参数 ${field} 格式不正确`,
   missingField: (field: string) => `缺少参数 ${field}`,
   badBody: '请求参数有误',

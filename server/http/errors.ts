@@ -57,6 +57,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (expected) request.log.debug({ error_code: error.code, reason: envelope.msg }, 'request refused');
     else request.log.error({ err: error, path: request.url.split('?')[0] }, 'request failed');
     // API replies are always HTTP 200 envelopes; other paths (files) keep their own status.
-    return reply.code(request.url.startsWith('/api/') ? 200 : (error.statusCode ?? 500)).send(envelope);
+    // Sent as text: a route's reply schema describes its successes, not failures.
+    return reply
+      .code(request.url.startsWith('/api/') ? 200 : (error.statusCode ?? 500))
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(envelope));
   });
 }

@@ -80,6 +80,26 @@ export async function reserveRateLimits(db: Db, rules: readonly RateRule[], now 
   return true;
 }
 
+/**
+ * Claims a bucket that allows one action per `gapMs` (e.g. one SMS per phone a minute), in one
+ * conditional upsert: the claim succeeds only when the last one is at least `gapMs` old, so two
+ * requests at once get one claim between them. clearRateLimit frees it again.
+ */
+export async function claimSpacedAction(db: Db, bucket: string, gapMs: number, now = Date.now()): Promise<boolean> {
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start: now, hits: 1, expires_at: now + gapMs })
+    .onConflict((oc) =>
+      oc
+        .column('bucket')
+        .doUpdateSet({ window_start: now, hits: 1, expires_at: now + gapMs })
+        .where('rate_limits.window_start', '<=', now - gapMs),
+    )
+    .returning('bucket')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Whether the bucket is already over its limit, without counting a hit. */
 export async function isRateLimited(db: Db, rule: RateRule, now = Date.now()): Promise<boolean> {
   const row = await db.selectFrom('rate_limits').select(['hits', 'window_start']).where('bucket', '=', rule.bucket).executeTakeFirst();

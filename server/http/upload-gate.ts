@@ -28,7 +28,9 @@ export function uploadGate(services: Services, auth: 'user' | 'optional' | 'none
   const inFlightByUser = new Map<number, number>();
 
   // The unread body is not drained through this process: the connection ends with the answer.
-  const refuse = (reply: FastifyReply, envelope: Envelope) => reply.code(200).header('connection', 'close').send(envelope);
+  // Sent as text: the route's reply schema describes successes only.
+  const refuse = (reply: FastifyReply, envelope: Envelope) =>
+    reply.code(200).header('connection', 'close').type('application/json; charset=utf-8').send(JSON.stringify(envelope));
 
   function take(userId: number | null): (() => void) | null {
     const mine = userId === null ? 0 : (inFlightByUser.get(userId) ?? 0);

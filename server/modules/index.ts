@@ -1,15 +1,17 @@
 import type { ApiRoute } from '../http/route.js';
-import { forecastRoutes } from './forecast/routes.js';
-import { homePageRoutes } from './home_page/routes.js';
-import { indexRoutes } from './index/routes.js';
-import { courseRoutes } from './course/routes.js';
-import { playRoutes } from './play/routes.js';
-import { examRoutes } from './exam/routes.js';
-import { courseInfoRoutes } from './info/course-routes.js';
-import { authRoutes } from './auth/routes.js';
-import { infoRoutes } from './info/routes.js';
+import auth, { routes as authRoutes } from './auth/plugin.js';
+import course, { routes as courseRoutes } from './course/plugin.js';
+import exam, { routes as examRoutes } from './exam/plugin.js';
+import forecast, { routes as forecastRoutes } from './forecast/plugin.js';
+import homePage, { routes as homePageRoutes } from './home_page/plugin.js';
+import index, { routes as indexRoutes } from './index/plugin.js';
+import info, { routes as infoRoutes } from './info/plugin.js';
+import play, { routes as playRoutes } from './play/plugin.js';
 
-/** Every endpoint of the service, one list per API module. */
+/** The API modules, one encapsulated plugin each, in the order the app registers them. */
+export const apiModules = [forecast, homePage, index, course, play, exam, info, auth];
+
+/** Every endpoint of the service. */
 export const allRoutes: readonly ApiRoute[] = [
   ...forecastRoutes,
   ...homePageRoutes,
@@ -17,7 +19,6 @@ export const allRoutes: readonly ApiRoute[] = [
   ...courseRoutes,
   ...playRoutes,
   ...examRoutes,
-  ...courseInfoRoutes,
-  ...authRoutes,
   ...infoRoutes,
+  ...authRoutes,
 ];

@@ -127,7 +127,7 @@ describe('login page', () => {
   it('an account without a phone number keeps only the binding ticket and opens the binding page above the login', async () => {
     runtime.oauthLogin = async () => authorised;
     await open('denglu');
-    service.answer('auth/qq_login', ok({ openid: 'bind-ticket-1', user: { mobile: '', username: '画画的人' } }));
+    service.answer('auth/qq_login', ok({ token: '', bind_ticket: 'bind-ticket-1', user: { mobile: '', username: '画画的人' } }));
     tap('denglu', '[data-provider="weixin"]');
     await idle();
     expect(topIds()).toEqual(['denglu', 'zhuce_bangding']);

@@ -1,3 +1,4 @@
+import type { EndpointPath, ReplyOf, RequestFields } from '../app.js';
 import { api } from '../config.js';
 import type { PageContext } from '../page.js';
 import { createPullList, type PullList } from '../widgets/pull-list.js';
@@ -67,11 +68,27 @@ export function createPager<T>(load: (page: number) => Promise<PageOutcome<T>>, 
   };
 }
 
-/** One page of a list endpoint through the page's service client. */
-export function fetchPage<T>(ctx: PageContext, path: string, fields: Record<string, unknown>): Promise<PageOutcome<T>> {
-  let outcome: PageOutcome<T> = { kind: 'lost' };
+/** The endpoints whose reply is a list. */
+export type ListPath = { [P in EndpointPath]: ReplyOf<P> extends readonly unknown[] ? P : never }[EndpointPath];
+/** One entry of a list endpoint's reply. */
+export type ListEntry<P extends ListPath> = ReplyOf<P> extends readonly (infer Entry)[] ? Entry : never;
+
+interface NoEntryType {
+  readonly noEntryTypeGiven: true;
+}
+
+/** One page of a list endpoint through the page's service client; the path types the fields and entries. */
+export function fetchPage<P extends ListPath>(ctx: PageContext, path: P, fields: RequestFields<P>): Promise<PageOutcome<ListEntry<P>>>;
+/** @deprecated An entry type written by hand: let the path type the call instead. */
+export function fetchPage<T = NoEntryType>(
+  ctx: PageContext,
+  path: [T] extends [NoEntryType] ? never : string,
+  fields: Record<string, unknown>,
+): Promise<PageOutcome<T>>;
+export function fetchPage(ctx: PageContext, path: string, fields: Record<string, unknown>): Promise<PageOutcome<unknown>> {
+  let outcome: PageOutcome<unknown> = { kind: 'lost' };
   return ctx.app
-    .postServer<T[]>(
+    .postServer<unknown[]>(
       { apiUrl: api(path), datas: fields },
       (reply) => {
         outcome = { kind: 'page', items: Array.isArray(reply.data) ? reply.data : [] };

@@ -12,12 +12,6 @@ import { failureMessage, isCancelled } from '../../platform/cancelled.js';
 import type { PickedPicture } from '../../platform/types.js';
 import '../../styles/accounts.css';
 
-interface PersonalData {
-  avatar?: string | null;
-  mobile?: string | null;
-  school_id?: unknown[] | null;
-}
-
 const PICTURE_SOURCES = [{ title: '选择相册' }, { title: '拍照' }];
 
 function isSchoolChoice(record: unknown): record is SchoolChoiceRecord {
@@ -92,7 +86,7 @@ export default function shezhi(ctx: PageContext): void {
     });
   }
 
-  void ctx.app.postServer<PersonalData>({ apiUrl: api('info/personal') }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('info/personal') }, (reply) => {
     const data = reply.data ?? {};
     state.schools = Array.isArray(data.school_id) ? data.school_id.length : 0;
     state.mobile = text(data.mobile);

@@ -22,16 +22,6 @@ import '../../styles/accounts.css';
 
 const LOGIN_PAGE = 'denglu';
 
-interface PersonalData {
-  money?: number | string;
-  integral?: number | string;
-  invitation?: string | null;
-  news_num?: number | string;
-  avatar?: string | null;
-  level_id?: number | string;
-  level_stop_time?: number | string;
-}
-
 interface MeState {
   name: string;
   avatar: string;
@@ -150,7 +140,7 @@ export default function wode(ctx: PageContext): void {
   };
 
   const loadPersonal = () =>
-    ctx.app.postServer<PersonalData>({ apiUrl: api('info/personal') }, (reply) => {
+    ctx.app.postServer({ apiUrl: api('info/personal') }, (reply) => {
       const data = reply.data ?? {};
       state.money = text(data.money ?? 0);
       state.integral = text(data.integral ?? 0);
@@ -164,7 +154,7 @@ export default function wode(ctx: PageContext): void {
     });
 
   const loadApplication = () =>
-    ctx.app.postServer<{ status?: number | string }>({ apiUrl: api('info/plus_status') }, (reply) => {
+    ctx.app.postServer({ apiUrl: api('info/plus_status') }, (reply) => {
       state.application = teacherApplication(reply.data?.status);
       if (state.application.approved) {
         storage.setItem(StorageKey.isTeacher, '1');
@@ -181,7 +171,7 @@ export default function wode(ctx: PageContext): void {
     if (signingIn) return;
     signingIn = true;
     void ctx.app
-      .postServer<{ integral_num?: number | string }>(
+      .postServer(
         { apiUrl: api('info/signIn') },
         (reply) => {
           state.signedInToday = true;

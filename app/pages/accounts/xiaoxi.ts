@@ -8,14 +8,9 @@ import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { createPullList } from '../../core/widgets/pull-list.js';
 import '../../styles/accounts.css';
+import type { ReplyOf } from '../../core/app.js';
 
-export interface Message {
-  id: number | string;
-  name: string;
-  create_time: string;
-  content: string;
-  is_read?: number | string;
-}
+export type Message = ReplyOf<'info/news'>[number];
 
 const PAGE_SIZE = 8;
 
@@ -55,7 +50,7 @@ export default function xiaoxi(ctx: PageContext): void {
   const fetchPage = (page: number): Promise<{ outcome: 'messages' | 'refused' | 'none'; messages: Message[] }> => {
     let result: { outcome: 'messages' | 'refused' | 'none'; messages: Message[] } = { outcome: 'none', messages: [] };
     return ctx.app
-      .postServer<Message[]>(
+      .postServer(
         { apiUrl: api('info/news'), datas: { page, num: PAGE_SIZE } },
         (reply) => {
           const messages = Array.isArray(reply.data) ? reply.data : [];

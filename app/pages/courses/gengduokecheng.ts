@@ -3,7 +3,7 @@ import { fetchPage, pagedPullList } from '../../core/courses/paging.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
-import { courseGrid, type CourseRecord } from '../../core/supers.js';
+import { courseGrid } from '../../core/supers.js';
 import { titleBar } from '../../core/ui.js';
 import '../../styles/courses.css';
 
@@ -14,10 +14,10 @@ export default function gengduokecheng(ctx: PageContext): void {
   render(html`${titleBar('课程', () => ctx.close())}<div class="page-body more-courses"></div>`, ctx.root);
   const scroller = ctx.root.querySelector<HTMLElement>('.more-courses');
   if (scroller === null) return;
-  pagedPullList<CourseRecord>(
+  pagedPullList(
     ctx,
     scroller,
-    (page) => fetchPage<CourseRecord>(ctx, path, { page, type_id: categoryId }),
+    (page) => fetchPage(ctx, path, { page, type_id: categoryId }),
     (courses, content) => render(courseGrid(courses, ItemKind.kechengxiangqing), content),
   );
 }

@@ -7,17 +7,10 @@ import type { PageContext } from '../../core/page.js';
 import { searchSubmit } from '../../core/ui.js';
 import { kecheng4 } from '../../core/supers.js';
 import '../../styles/courses.css';
+import type { ReplyOf } from '../../core/app.js';
 
-interface TopCategory {
-  id: number | string;
-  name: string;
-  img1: string;
-  img2: string;
-}
-interface SubCategory {
-  id: number | string;
-  name: string;
-}
+type TopCategory = ReplyOf<'course/parent_type'>[number];
+type SubCategory = ReplyOf<'course/course_type'>[number];
 interface Strip {
   subs: SubCategory[];
   selected: string | null;
@@ -153,7 +146,7 @@ export default function kecheng(ctx: PageContext): void {
     if (strip.loading) return;
     strip.loading = true;
     void ctx.app
-      .postServer<SubCategory[]>(
+      .postServer(
         { apiUrl: api('course/course_type'), datas: { parent_id: topId } },
         (reply) => {
           strip.loading = false;
@@ -188,7 +181,7 @@ export default function kecheng(ctx: PageContext): void {
   }
 
   const start = () =>
-    void ctx.app.postServer<TopCategory[]>({ apiUrl: api('course/parent_type') }, (reply) => {
+    void ctx.app.postServer({ apiUrl: api('course/parent_type') }, (reply) => {
       categories = Array.isArray(reply.data) ? reply.data : [];
       const first = categories[0];
       categories.forEach((category) => containerOf(String(category.id)));

@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { checkLogin } from '../../core/app.js';
+import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, DEFAULT_AVATAR, publicUrl } from '../../core/config.js';
 import { PageEvent } from '../../core/events.js';
 import { text } from '../../core/loose.js';
@@ -14,22 +14,7 @@ import '../../styles/courses.css';
 
 const PAYWALL_PICTURE = new URL('./pictures/paywall.svg', import.meta.url).href;
 
-interface CourseDetail {
-  is_buy?: number | string;
-  wangyi_video?: string | null;
-  name?: string;
-  price?: number | string;
-  create_time?: string;
-  buy_num?: number | string;
-  introduce?: string | null;
-}
-
-interface CourseComment {
-  id?: number | string;
-  user?: { avatar?: string | null; username?: string | null } | null;
-  create_time?: string;
-  content?: string;
-}
+type CourseDetail = ReplyOf<'course/course_detail'>;
 
 interface ShownComment {
   /** The service's id, when known: a comment posted here may also arrive with the list. */
@@ -83,7 +68,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
     buying = true;
     let orderno: string | null = null;
     void ctx.app
-      .postServer<string>(
+      .postServer(
         { apiUrl: api('course/buy_course'), datas: { course_id: courseId } },
         (reply) => {
           orderno = text(reply.data);
@@ -95,7 +80,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
         const yes = await platform.confirm('你确定要支付吗？', { title: 'Velkaro', buttons: ['是', '否'] });
         // "否": the order stays unpaid and nothing is sent.
         if (!yes || ctx.signal.aborted) return;
-        await ctx.app.postServer<{ wangyi_video?: string | null }>(
+        await ctx.app.postServer(
           { apiUrl: api('course/course_pay'), datas: { orderno } },
           (reply) => {
             platform.toast(reply.msg);
@@ -133,7 +118,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
     if (posting) return;
     posting = true;
     void ctx.app
-      .postServer<{ id?: number | string; create_time?: string; content?: string }>(
+      .postServer(
         { apiUrl: api('course/add_comment'), datas: { course_id: courseId, content } },
         (reply) => {
           comments.push({
@@ -224,7 +209,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
   };
 
   function reloadDetail(afterPayment: boolean): void {
-    void ctx.app.postServer<CourseDetail>({ apiUrl: api('course/course_detail'), datas: { id: courseId } }, (reply) => {
+    void ctx.app.postServer({ apiUrl: api('course/course_detail'), datas: { id: courseId } }, (reply) => {
       const data = reply.data ?? {};
       fillDetail(data);
       if (String(data.is_buy) === '1' && text(data.wangyi_video).trim() !== '') startPlayback();
@@ -238,7 +223,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
   ctx.onHide(() => player?.pause());
 
   reloadDetail(false);
-  void ctx.app.postServer<CourseComment[]>({ apiUrl: api('course/get_comment'), datas: { course_id: courseId } }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('course/get_comment'), datas: { course_id: courseId } }, (reply) => {
     const listed: ShownComment[] = (Array.isArray(reply.data) ? reply.data : []).map((comment) => ({
       id: text(comment.id),
       avatar: publicUrl(comment.user?.avatar) || DEFAULT_AVATAR,

@@ -6,18 +6,10 @@ import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import type { VideoPlayer } from '../../platform/types.js';
 import '../../styles/courses.css';
+import type { ReplyOf } from '../../core/app.js';
 
-interface ReplayDetail {
-  video_url?: string | null;
-  name?: string;
-  create_time?: string;
-}
-interface SuggestedReplay {
-  id: number | string;
-  img: string;
-  name: string;
-  pay?: { img?: string | null } | null;
-}
+type ReplayDetail = ReplyOf<'play/after_detail'>;
+type SuggestedReplay = ReplyOf<'play/after_push'>[number];
 
 /** The recording of a past live class, played at once, with more recordings below. */
 export default function luboxiangqing(ctx: PageContext): void {
@@ -59,7 +51,7 @@ export default function luboxiangqing(ctx: PageContext): void {
   ctx.onPauseMedia(() => player?.pause());
   ctx.onHide(() => player?.pause());
 
-  void ctx.app.postServer<ReplayDetail>({ apiUrl: api('play/after_detail'), datas: { id: replayId } }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('play/after_detail'), datas: { id: replayId } }, (reply) => {
     detail = reply.data ?? {};
     const area = ctx.root.querySelector<HTMLElement>('.replay-video');
     const src = text(detail.video_url);
@@ -71,7 +63,7 @@ export default function luboxiangqing(ctx: PageContext): void {
     }
     draw();
   });
-  void ctx.app.postServer<SuggestedReplay[]>({ apiUrl: api('play/after_push') }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('play/after_push') }, (reply) => {
     suggestions = Array.isArray(reply.data) ? reply.data : [];
     draw();
   });

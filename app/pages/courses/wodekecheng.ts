@@ -8,10 +8,6 @@ import { titleBar } from '../../core/ui.js';
 import { createSegmentedTabs } from '../../core/widgets/segmented-tabs.js';
 import '../../styles/courses.css';
 
-interface OwnedCourse {
-  course?: { id: number | string; img: string; name: string; content: string } | null;
-}
-
 /** Subject tabs, each its own list: the request's `type_id` and the tab label. */
 const SUBJECT_TABS = [
   { typeId: 1, label: '静物' },
@@ -37,10 +33,10 @@ export default function wodekecheng(ctx: PageContext): void {
   // Every tab loads its first page at once.
   for (const pane of tabs.querySelectorAll<HTMLElement>('.subject-pane')) {
     const typeId = pane.dataset.type ?? '';
-    pagedPullList<OwnedCourse>(
+    pagedPullList(
       ctx,
       pane,
-      (page) => fetchPage<OwnedCourse>(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }),
+      (page) => fetchPage(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }),
       (owned, content) =>
         render(
           html`<div class="course-grid">

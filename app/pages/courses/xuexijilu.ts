@@ -6,10 +6,6 @@ import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import '../../styles/courses.css';
 
-interface StudyRecord {
-  course?: { img: string; name: string } | null;
-  create_time?: string;
-}
 const PAGE_SIZE = 8;
 
 /** Total study time and the courses studied, as the service counted them from the videos watched. */
@@ -28,13 +24,13 @@ export default function xuexijilu(ctx: PageContext): void {
   const scroller = ctx.root.querySelector<HTMLElement>('.study-page');
   if (total === null || scroller === null) return;
 
-  void ctx.app.postServer<number | string>({ apiUrl: api('info/course_min') }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('info/course_min') }, (reply) => {
     total.textContent = text(reply.data ?? 0);
   });
-  pagedPullList<StudyRecord>(
+  pagedPullList(
     ctx,
     scroller,
-    (page) => fetchPage<StudyRecord>(ctx, 'info/course_study', { page, num: PAGE_SIZE }),
+    (page) => fetchPage(ctx, 'info/course_study', { page, num: PAGE_SIZE }),
     (records, content) =>
       render(
         html`${records.map(

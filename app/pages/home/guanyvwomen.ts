@@ -9,7 +9,7 @@ import '../../styles/courses.css';
 export default function guanyvwomen(ctx: PageContext): void {
   render(html`${titleBar('关于我们', () => ctx.close())}<div class="page-body article-page"><div class="article-content"></div></div>`, ctx.root);
   const content = ctx.root.querySelector<HTMLElement>('.article-content');
-  void ctx.app.postServer<{ content?: string | null }>({ apiUrl: api('info/about') }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('info/about') }, (reply) => {
     if (content !== null) showRichText(content, reply.data?.content);
   });
 }

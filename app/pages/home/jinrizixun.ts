@@ -7,13 +7,6 @@ import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import '../../styles/courses.css';
 
-interface NewsItem {
-  id: number | string;
-  img: string;
-  name: string;
-  create_time: string;
-}
-
 const CHANNELS = [
   { typeId: 1, label: 'Velkaro资讯' },
   { typeId: 2, label: '考试信息资讯' },
@@ -40,10 +33,10 @@ export default function jinrizixun(ctx: PageContext): void {
   if (tabsHost === null || scroller === null) return;
   render(drawTabs(), tabsHost);
 
-  const news = pagedPullList<NewsItem>(
+  const news = pagedPullList(
     ctx,
     scroller,
-    (page) => fetchPage<NewsItem>(ctx, 'index/index_information', { type_id: channel, page }),
+    (page) => fetchPage(ctx, 'index/index_information', { type_id: channel, page }),
     (items, content) => {
       const [headline, ...rows] = items;
       render(

@@ -5,12 +5,9 @@ import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { showRichText } from '../../core/widgets/rich-text.js';
 import '../../styles/courses.css';
+import type { ReplyOf } from '../../core/app.js';
 
-interface Article {
-  name?: string;
-  create_time?: string;
-  content?: string | null;
-}
+type Article = ReplyOf<'index/information_detail'>;
 
 /** One news article; its text is markup from the service, shown sanitised. */
 export default function zixunxiangqing(ctx: PageContext): void {
@@ -25,7 +22,7 @@ export default function zixunxiangqing(ctx: PageContext): void {
       ctx.root,
     );
   draw(null);
-  void ctx.app.postServer<Article>({ apiUrl: api('index/information_detail'), datas: { id: text(ctx.params.join_id) } }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('index/information_detail'), datas: { id: text(ctx.params.join_id) } }, (reply) => {
     const article = reply.data ?? {};
     draw(article);
     const content = ctx.root.querySelector<HTMLElement>('.article-content');

@@ -1,16 +1,11 @@
+import type { Static } from 'typebox';
+import type { SignedInUser as SignedInUserSchema } from '../../../contract/auth.js';
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { addWelcomeMessage } from '../info/user-messages.js';
 import { freshInviteCode } from './invite-codes.js';
 
-/** The user record that sign-in, registration and binding replies carry. */
-export interface SignedInUser {
-  mobile: string;
-  is_teacher: number;
-  cid: string;
-  avatar: string;
-  username: string;
-}
+export type SignedInUser = Static<typeof SignedInUserSchema>;
 
 /** The id of the user's live room, or empty. Live rooms are not kept yet: nobody has one. */
 export function liveRoomIdOf(_user: User): string {

@@ -1,14 +1,13 @@
-import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
-import { OAuthError, oauthProvider, providerLabel, type OAuthIdentity, type OAuthProviderId } from '../../providers/oauth/index.js';
+import { OAuthError, providerLabel, type OAuthIdentity, type OAuthProviderId } from '../../providers/oauth/index.js';
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
 import { makeBindingTicket, readBindingTicket } from './binding-ticket.js';
-import { checkPhone, typedText } from './fields.js';
+import { checkPhone } from './fields.js';
 import { authMessages } from './messages.js';
 import { checkCode, consumeCode } from './sms-codes.js';
 
@@ -33,24 +32,22 @@ async function addIdentity(db: Db, user: User, identity: OAuthIdentity, now: num
  * A WeChat or QQ sign-in. The client's `openid`, `avatar` and `username` are kept as fields
  * but never trusted: the identity is what the provider answers for the authorisation `code`.
  */
-function providerLogin(path: string, provider: OAuthProviderId) {
+function providerLogin(path: 'auth/qq_login' | 'auth/wx_login', provider: OAuthProviderId) {
   return route({
     path,
-    auth: 'none',
-    body: Type.Object({ code: typedText(4096), openid: typedText(200), avatar: typedText(1000), username: typedText(200), redirect_uri: typedText(1000) }),
     rateLimits: (_body, ip) => [rateRule('oauth-login', 'address', ip, { max: 60, windowMs: TEN_MINUTES })],
-    handler: async ({ body, services, log }) => {
-      const chosen = oauthProvider(services, provider);
-      if (chosen === null) return fail(authMessages.oauthUnavailable(providerLabel[provider]));
+    handler: async ({ body, services, providers, log }) => {
+      const chosen = providers.oauth[provider];
+      if (chosen === null) throw new ApiFailure(authMessages.oauthUnavailable(providerLabel[provider]));
       const code = (body.code ?? '').trim();
-      if (code === '') return fail(authMessages.oauthCodeMissing);
+      if (code === '') throw new ApiFailure(authMessages.oauthCodeMissing);
       let identity: OAuthIdentity;
       try {
         identity = await chosen.exchange(code, body.redirect_uri ? { redirectUri: body.redirect_uri } : {});
       } catch (error) {
         if (!(error instanceof OAuthError)) throw error;
         log.info({ provider, reason: error.reason }, 'provider sign-in refused');
-        return fail(authMessages.oauthRefused);
+        throw new ApiFailure(authMessages.oauthRefused);
       }
       const { db } = services;
       const now = services.now();
@@ -81,26 +78,23 @@ export const oauthRoutes = [
 
   route({
     path: 'auth/code',
-    auth: 'none',
-    // The app sends the ticket in `openid` (where it keeps it); `bind_ticket` is read first.
-    body: Type.Object({ mobile: typedText(40), code: typedText(20), openid: typedText(4096), bind_ticket: typedText(4096) }),
     rateLimits: (_body, ip) => [rateRule('bind', 'address', ip, { max: 20, windowMs: TEN_MINUTES })],
     handler: async ({ body, services }) => {
       const { db, config } = services;
       const now = services.now();
       const identity = readBindingTicket(config.appSecret, body.bind_ticket || body.openid || '', now);
-      if (identity === null) return fail(authMessages.ticketInvalid);
+      if (identity === null) throw new ApiFailure(authMessages.ticketInvalid);
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
-      if ((body.code ?? '').trim() === '') return fail(authMessages.codeMissing);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
+      if ((body.code ?? '').trim() === '') throw new ApiFailure(authMessages.codeMissing);
       const label = providerLabel[identity.provider];
-      if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) return fail(authMessages.identityTaken);
+      if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) throw new ApiFailure(authMessages.identityTaken);
       const account = await findUserByPhone(db, phone.value);
       // A phone without an account may also use a registration code: binding it makes the account.
       const code = await checkCode(services, phone.value, account === undefined ? ['bind', 'register'] : ['bind'], body.code ?? '');
-      if (!code.ok) return fail(code.msg);
+      if (!code.ok) throw new ApiFailure(code.msg);
       // Only after the code: what the phone's account holds is told to its owner alone.
-      if (account !== undefined && (await hasIdentityOf(db, account.id, identity.provider))) return fail(authMessages.phoneHasIdentity(label));
+      if (account !== undefined && (await hasIdentityOf(db, account.id, identity.provider))) throw new ApiFailure(authMessages.phoneHasIdentity(label));
 
       let user: User | null;
       try {
@@ -115,10 +109,10 @@ export const oauthRoutes = [
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         // Another request bound this identity, or this phone, meanwhile.
-        if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) return fail(authMessages.identityTaken);
-        return fail(authMessages.phoneHasIdentity(label));
+        if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) throw new ApiFailure(authMessages.identityTaken);
+        throw new ApiFailure(authMessages.phoneHasIdentity(label));
       }
-      if (user === null) return fail(authMessages.codeExpired);
+      if (user === null) throw new ApiFailure(authMessages.codeExpired);
       const token = await startSession(db, user.id, now);
       return ok({ token, user: signedInUser(user) }, authMessages.bound);
     },

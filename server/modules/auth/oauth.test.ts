@@ -182,7 +182,7 @@ describe('sign-in with a real provider', () => {
         return { provider: 'qq', openid: 'real-qq-openid', nickname: '真名', avatar: 'https://thirdqq.example/pic.jpg' };
       },
     };
-    useOAuthProvider(t.services, fake);
+    useOAuthProvider(t.app, fake);
     const reply = await postFrom<SignInReply>(t, loginPath.qq, { code: 'good-code', openid: 'spoof', username: '假名', avatar: 'javascript:alert(1)' });
     expect(reply.data.user).toMatchObject({ username: '真名', avatar: 'https://thirdqq.example/pic.jpg' });
     const phone = freshPhone();

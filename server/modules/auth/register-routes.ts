@@ -1,13 +1,11 @@
-import { Type } from 'typebox';
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { startSession } from '../../http/sessions.js';
 import { REGION_ROOT_ID } from '../../db/seed/regions.js';
 import { SmsSendError } from '../../providers/sms/types.js';
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
-import { checkNewPassword, checkPhone, typedText } from './fields.js';
+import { checkNewPassword, checkPhone } from './fields.js';
 import { normaliseInviteCode } from './invite-codes.js';
 import { authMessages } from './messages.js';
 import { hashPassword } from './passwords.js';
@@ -24,27 +22,21 @@ export function purposeFor(requested: CodePurpose | undefined, registered: boole
 export const registerRoutes = [
   route({
     path: 'auth/sendSmscCode',
-    auth: 'none',
-    body: Type.Object({
-      mobile: typedText(40),
-      // register (zhuce), bind (zhuce_bangding) or reset (shezhimima).
-      type: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('bind'), Type.Literal('reset')])),
-    }),
     rateLimits: (_body, ip) => [rateRule('sms', 'address', ip, { max: 20, windowMs: HOUR })],
-    handler: async ({ body, services, log }) => {
+    handler: async ({ body, services, providers, log }) => {
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
       const registered = (await findUserByPhone(services.db, phone.value)) !== undefined;
       const purpose = purposeFor(body.type, registered);
-      if (purpose === 'register' && registered) return fail(authMessages.phoneTaken);
-      if (purpose === 'reset' && !registered) return fail(authMessages.phoneUnknown);
+      if (purpose === 'register' && registered) throw new ApiFailure(authMessages.phoneTaken);
+      if (purpose === 'reset' && !registered) throw new ApiFailure(authMessages.phoneUnknown);
       try {
-        const issued = await issueCode(services, phone.value, purpose);
-        if (!issued.ok) return fail(issued.msg);
+        const issued = await issueCode(services, providers.sms, phone.value, purpose);
+        if (!issued.ok) throw new ApiFailure(issued.msg);
       } catch (error) {
         if (!(error instanceof SmsSendError)) throw error;
         log.warn({ reason: error.message }, 'SMS not sent');
-        return fail(authMessages.smsFailed);
+        throw new ApiFailure(authMessages.smsFailed);
       }
       return ok(null, authMessages.codeSent);
     },
@@ -52,22 +44,13 @@ export const registerRoutes = [
 
   route({
     path: 'Auth/register',
-    auth: 'none',
-    body: Type.Object({
-      province: Type.Optional(field.idOrZero()),
-      school_id: Type.Optional(field.idOrZero()),
-      mobile: typedText(40),
-      code: typedText(20),
-      password: typedText(200),
-      invitation: typedText(40),
-    }),
     rateLimits: (_body, ip) => [rateRule('register', 'address', ip, { max: 20, windowMs: TEN_MINUTES })],
     handler: async ({ body, services }) => {
       const phone = checkPhone(body.mobile);
-      if (!phone.ok) return fail(phone.msg);
-      if ((body.code ?? '').trim() === '') return fail(authMessages.codeMissing);
+      if (!phone.ok) throw new ApiFailure(phone.msg);
+      if ((body.code ?? '').trim() === '') throw new ApiFailure(authMessages.codeMissing);
       const password = checkNewPassword(body.password);
-      if (!password.ok) return fail(password.msg);
+      if (!password.ok) throw new ApiFailure(password.msg);
       const { db } = services;
       const provinceId = body.province ?? 0;
       if (provinceId !== 0) {
@@ -77,19 +60,19 @@ export const registerRoutes = [
           .where('region_id', '=', provinceId)
           .where('parent_id', '=', REGION_ROOT_ID)
           .executeTakeFirst();
-        if (province === undefined) return fail(authMessages.provinceInvalid);
+        if (province === undefined) throw new ApiFailure(authMessages.provinceInvalid);
       }
       const invitation = normaliseInviteCode(body.invitation ?? '');
       let inviterId: number | null = null;
       if (invitation !== '') {
         const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', invitation).executeTakeFirst();
-        if (inviter === undefined) return fail(authMessages.invitationUnknown);
+        if (inviter === undefined) throw new ApiFailure(authMessages.invitationUnknown);
         inviterId = inviter.id;
       }
       // The code before the phone: without one, a registered and an unknown phone get the same answer.
       const code = await checkCode(services, phone.value, ['register'], body.code ?? '');
-      if (!code.ok) return fail(code.msg);
-      if ((await findUserByPhone(db, phone.value)) !== undefined) return fail(authMessages.phoneTaken);
+      if (!code.ok) throw new ApiFailure(code.msg);
+      if ((await findUserByPhone(db, phone.value)) !== undefined) throw new ApiFailure(authMessages.phoneTaken);
 
       const passwordHash = await hashPassword(password.value);
       const now = services.now();
@@ -101,10 +84,10 @@ export const registerRoutes = [
         });
       } catch (error) {
         // Two registrations of one phone at once: the second meets the unique phone.
-        if (isUniqueViolation(error)) return fail(authMessages.phoneTaken);
+        if (isUniqueViolation(error)) throw new ApiFailure(authMessages.phoneTaken);
         throw error;
       }
-      if (created === null) return fail(authMessages.codeExpired);
+      if (created === null) throw new ApiFailure(authMessages.codeExpired);
       const token = await startSession(db, created.id, now);
       return ok({ token, user: signedInUser(created) }, authMessages.registered);
     },

@@ -133,7 +133,7 @@ describe('auth/sendSmscCode and the codes it sends', () => {
   });
 
   it('reports a provider failure and leaves no usable code behind', async () => {
-    useSmsProvider(t.services, {
+    useSmsProvider(t.app, {
       name: 'broken',
       send: () => Promise.reject(new SmsSendError('gateway down')),
     });
@@ -142,7 +142,7 @@ describe('auth/sendSmscCode and the codes it sends', () => {
       expect((await postFrom(t, 'auth/sendSmscCode', { mobile: phone })).msg).toBe(authMessages.smsFailed);
       expect(await t.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([]);
     } finally {
-      useSmsProvider(t.services, (await import('../../providers/sms/sandbox.js')).sandboxSmsProvider(t.db, t.services.now));
+      useSmsProvider(t.app, (await import('../../providers/sms/sandbox.js')).sandboxSmsProvider(t.db, t.services.now));
     }
   });
 
@@ -153,11 +153,11 @@ describe('auth/sendSmscCode and the codes it sends', () => {
     const earlierCode = await codeFor(t, earlier);
     clock.advance(RESEND_GAP_MS);
     const fresh = freshPhone();
-    useSmsProvider(t.services, broken);
+    useSmsProvider(t.app, broken);
     try {
       for (const phone of [earlier, fresh]) expect((await postFrom(t, 'auth/sendSmscCode', { mobile: phone })).msg).toBe(authMessages.smsFailed);
     } finally {
-      useSmsProvider(t.services, sandbox);
+      useSmsProvider(t.app, sandbox);
     }
     expect((await register(t, earlier, earlierCode)).code).toBe(1);
     expect(await postFrom(t, 'auth/sendSmscCode', { mobile: fresh })).toMatchObject({ code: 1, msg: authMessages.codeSent });

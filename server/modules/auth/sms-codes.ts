@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { hitRateLimit, rateRule } from '../../http/rate-limit.js';
-import { smsProvider } from '../../providers/sms/index.js';
+import { claimSpacedAction, clearRateLimit, hitRateLimit, rateRule } from '../../http/rate-limit.js';
+import type { SmsProvider } from '../../providers/sms/index.js';
 import type { Services } from '../../services.js';
 import { authMessages } from './messages.js';
 
@@ -34,25 +34,14 @@ function codeHash(secret: string, phone: string, purpose: CodePurpose, code: str
  */
 const resendGapBucket = (phone: string) => `sms-gap:phone:${phone}`;
 
-async function claimResendGap(db: Db, phone: string, now: number): Promise<boolean> {
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ bucket: resendGapBucket(phone), window_start: now, hits: 1, expires_at: now + RESEND_GAP_MS })
-    .onConflict((oc) =>
-      oc
-        .column('bucket')
-        .doUpdateSet({ window_start: now, hits: 1, expires_at: now + RESEND_GAP_MS })
-        .where('rate_limits.window_start', '<=', now - RESEND_GAP_MS),
-    )
-    .returning('bucket')
-    .executeTakeFirst();
-  return row !== undefined;
+function claimResendGap(db: Db, phone: string, now: number): Promise<boolean> {
+  return claimSpacedAction(db, resendGapBucket(phone), RESEND_GAP_MS, now);
 }
 
 export type Outcome<T = null> = { ok: true; value: T } | { ok: false; msg: string };
 
 /** Makes a code for the phone and purpose and sends it, within the phone's limits. */
-export async function issueCode(services: Services, phone: string, purpose: CodePurpose): Promise<Outcome> {
+export async function issueCode(services: Services, sms: SmsProvider, phone: string, purpose: CodePurpose): Promise<Outcome> {
   const { db, config } = services;
   const now = services.now();
   if (!(await claimResendGap(db, phone, now))) return { ok: false, msg: authMessages.codeTooSoon };
@@ -72,11 +61,11 @@ export async function issueCode(services: Services, phone: string, purpose: Code
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
-    await smsProvider(services).send({ phone, text: smsText(purpose, code), code });
+    await sms.send({ phone, text: smsText(purpose, code), code });
   } catch (error) {
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
     // Nothing went out: the phone may ask again at once, and a code it already has still serves.
-    await db.deleteFrom('rate_limits').where('bucket', '=', resendGapBucket(phone)).execute();
+    await clearRateLimit(db, resendGapBucket(phone));
     throw error;
   }
   // The code that went out replaces the phone's earlier ones of the same purpose.

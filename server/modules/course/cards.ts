@@ -1,15 +1,9 @@
+import type { Static } from 'typebox';
+import type { CourseCard as CourseCardSchema } from '../../../contract/course.js';
 import type { Db } from '../../db/index.js';
 import { beans } from '../index/format.js';
 
-/** A course as every course list returns it. */
-export interface CourseCard {
-  id: number;
-  img: string;
-  name: string;
-  content: string;
-  /** Beans. */
-  price: number;
-}
+export type CourseCard = Static<typeof CourseCardSchema>;
 
 export const COURSE_ON_SALE = 1;
 

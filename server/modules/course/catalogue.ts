@@ -1,7 +1,6 @@
-import { Type } from 'typebox';
-import { fail, ok } from '../../http/envelope.js';
+import { courseMessages } from '../../../contract/course.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { pageWindow } from '../index/format.js';
 import { courseCard, courseCardsQuery, inCategory } from './cards.js';
 
@@ -13,11 +12,6 @@ export const RECOMMEND_SIZE = 4;
 /** "course/course_recommend" with this type asks for the recommended courses of all categories. */
 export const RECOMMEND_ALL = 1;
 
-const listBody = Type.Object({
-  type_id: field.idOrZero(),
-  page: field.optional(field.pageNumber()),
-});
-
 function window(page: number | undefined, preview: number) {
   return page === undefined ? { offset: 0, limit: preview } : pageWindow(page, COURSE_PAGE_SIZE);
 }
@@ -25,7 +19,6 @@ function window(page: number | undefined, preview: number) {
 export const catalogueRoutes = [
   route({
     path: 'course/parent_type',
-    auth: 'none',
     handler: async ({ services }) => {
       const rows = await services.db
         .selectFrom('course_categories')
@@ -40,8 +33,6 @@ export const catalogueRoutes = [
 
   route({
     path: 'course/course_type',
-    auth: 'none',
-    body: Type.Object({ parent_id: field.id() }),
     handler: async ({ body, services }) => {
       const parent = await services.db
         .selectFrom('course_categories')
@@ -49,7 +40,7 @@ export const catalogueRoutes = [
         .where('id', '=', body.parent_id)
         .where('parent_id', '=', 0)
         .executeTakeFirst();
-      if (parent === undefined) return fail('该课程分类不存在');
+      if (parent === undefined) throw new ApiFailure(courseMessages.categoryMissing);
       const rows = await services.db
         .selectFrom('course_categories')
         .select(['id', 'name'])
@@ -63,8 +54,6 @@ export const catalogueRoutes = [
 
   route({
     path: 'course/course_hot',
-    auth: 'none',
-    body: listBody,
     handler: async ({ body, services }) => {
       const { offset, limit } = window(body.page, PREVIEW_HOT);
       const rows = await inCategory(courseCardsQuery(services.db), body.type_id)
@@ -80,8 +69,6 @@ export const catalogueRoutes = [
 
   route({
     path: 'course/course_all',
-    auth: 'none',
-    body: listBody,
     handler: async ({ body, services }) => {
       const { offset, limit } = window(body.page, PREVIEW_ALL);
       const rows = await inCategory(courseCardsQuery(services.db), body.type_id)
@@ -96,8 +83,6 @@ export const catalogueRoutes = [
 
   route({
     path: 'course/course_recommend',
-    auth: 'none',
-    body: Type.Object({ type_id: field.optional(field.idOrZero()), page: field.optional(field.pageNumber()) }),
     handler: async ({ body, services }) => {
       const typeId = body.type_id ?? RECOMMEND_ALL;
       const { offset, limit } = body.page === undefined ? { offset: 0, limit: RECOMMEND_SIZE } : pageWindow(body.page, COURSE_PAGE_SIZE);

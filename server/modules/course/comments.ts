@@ -1,25 +1,17 @@
-import { Type } from 'typebox';
-import { fail, httpMessages, ok } from '../../http/envelope.js';
+import { ApiFailure, httpMessages, ok } from '../../http/envelope.js';
 import { hitRateLimit } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { chinaDateTime } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
-import { courseMessages } from './detail.js';
+import { COMMENT_MAX_CHARS, commentMessages, courseMessages } from '../../../contract/course.js';
 
-export const COMMENT_MAX_CHARS = 500;
+export { COMMENT_MAX_CHARS, commentMessages } from '../../../contract/course.js';
 /** The comment list shows the latest ones, oldest first, so a new comment belongs at its end. */
 export const COMMENT_LIST_SIZE = 50;
 export const commentLimits = [
   { name: 'minute', max: 5, windowMs: 60_000 },
   { name: 'day', max: 100, windowMs: 24 * 60 * 60_000 },
 ] as const;
-
-export const commentMessages = {
-  empty: '请输入评论',
-  tooLong: `评论最多${COMMENT_MAX_CHARS}字`,
-  posted: '评价成功',
-} as const;
 
 /** Plain text: control characters other than line breaks go, blanks around it too. */
 export function cleanComment(raw: string): string {
@@ -30,8 +22,6 @@ export function cleanComment(raw: string): string {
 export const commentRoutes = [
   route({
     path: 'course/get_comment',
-    auth: 'none',
-    body: Type.Object({ course_id: field.id() }),
     handler: async ({ body, services }) => {
       const rows = await services.db
         .selectFrom('course_comments')
@@ -54,22 +44,20 @@ export const commentRoutes = [
 
   route({
     path: 'course/add_comment',
-    auth: 'user',
-    body: Type.Object({ course_id: field.id(), content: field.multilineText(COMMENT_MAX_CHARS * 4) }),
     handler: async ({ body, user, services }) => {
       const content = cleanComment(body.content);
-      if (content === '') return fail(commentMessages.empty);
-      if ([...content].length > COMMENT_MAX_CHARS) return fail(commentMessages.tooLong);
+      if (content === '') throw new ApiFailure(commentMessages.empty);
+      if ([...content].length > COMMENT_MAX_CHARS) throw new ApiFailure(commentMessages.tooLong);
       const course = await services.db
         .selectFrom('courses')
         .select('id')
         .where('id', '=', body.course_id)
         .where('status', '=', COURSE_ON_SALE)
         .executeTakeFirst();
-      if (course === undefined) return fail(courseMessages.notFound);
+      if (course === undefined) throw new ApiFailure(courseMessages.notFound);
       for (const limit of commentLimits) {
         const rule = { bucket: `comment:${limit.name}:user:${user.id}`, max: limit.max, windowMs: limit.windowMs };
-        if (!(await hitRateLimit(services.db, rule, services.now()))) return fail(httpMessages.rateLimited);
+        if (!(await hitRateLimit(services.db, rule, services.now()))) throw new ApiFailure(httpMessages.rateLimited);
       }
       const now = services.now();
       const row = await services.db

@@ -1,28 +1,23 @@
-import { Type } from 'typebox';
-import { fail, ok } from '../../http/envelope.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { beans, chinaDate } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseFacts } from './detail-cache.js';
 import { mayWatchCourse } from './entitlement.js';
+import { courseMessages } from '../../../contract/course.js';
 
-export const courseMessages = {
-  notFound: '课程不存在或已下架',
-} as const;
+export { courseMessages } from '../../../contract/course.js';
 
 export const detailRoutes = [
   route({
     path: 'course/course_detail',
-    auth: 'optional',
-    body: Type.Object({ id: field.id() }),
     handler: async ({ body, user, services, request }) => {
       const course = await courseFacts(services.db, body.id, services.now());
-      if (course === undefined) return fail(courseMessages.notFound);
+      if (course === undefined) throw new ApiFailure(courseMessages.notFound);
       const mayWatch = await mayWatchCourse(services.db, user, course, services.now());
       // A withdrawn course stays visible to those who may still watch it.
-      if (course.status !== COURSE_ON_SALE && !mayWatch) return fail(courseMessages.notFound);
+      if (course.status !== COURSE_ON_SALE && !mayWatch) throw new ApiFailure(courseMessages.notFound);
       return ok({
         id: course.id,
         is_buy: mayWatch ? 1 : 0,

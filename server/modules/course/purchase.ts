@@ -5,22 +5,14 @@ import type { User } from '../../db/schema.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { chinaDateTime } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
-import { courseMessages } from './detail.js';
+import { courseMessages, purchaseMessages } from '../../../contract/course.js';
 import { ownsCourse } from './entitlement.js';
 import { settleCourseSale } from '../wallet/course-sale.js';
-import { walletMessages } from '../wallet/wallet.js';
 
 export const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
 
-export const purchaseMessages = {
-  ownCourse: '这是您自己的课程，无需购买',
-  alreadyOwned: '您已购买该课程，可直接观看',
-  orderNotFound: '订单不存在',
-  alreadyPaid: '该订单已支付，无需重复支付',
-  balanceShort: walletMessages.beansShort,
-  paid: '支付成功',
-} as const;
+export { purchaseMessages } from '../../../contract/course.js';
 
 /** "KC" + China date and time to the minute + 8 random digits: readable on a receipt, not guessable. */
 export function newOrderNo(now: number): string {

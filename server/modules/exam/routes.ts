@@ -1,7 +1,5 @@
-import { Type } from 'typebox';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 
 /** `code` 0: may not register, `message` says why; any other code: may. */
 export interface SignUpCheck {
@@ -20,8 +18,6 @@ export const signUpMessages = {
 export const examRoutes = [
   route({
     path: 'exam/sign_up',
-    auth: 'user',
-    body: Type.Object({ exam_id: field.id() }),
     handler: async ({ body, user, services }) => {
       const now = services.now();
       const exam = await services.db.selectFrom('exams').select(['id', 'sign_start_time', 'sign_stop_time']).where('id', '=', body.exam_id).executeTakeFirst();

@@ -1,17 +1,15 @@
+import type { Static } from 'typebox';
+import type { RegionEntry as RegionEntrySchema } from '../../../contract/forecast.js';
 import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 
-export interface RegionEntry {
-  region_id: number;
-  region_name: string;
-  parent_id: number;
-}
+export type RegionEntry = Static<typeof RegionEntrySchema>;
 
 /** The whole table never changes after the seed: prepared once per database. */
-const tablesByDb = new WeakMap<Db, Promise<PreparedEnvelope>>();
+const tablesByDb = new WeakMap<Db, Promise<PreparedEnvelope<RegionEntry[]>>>();
 
 /** Every province, city and district, provinces first, each level in code order. */
-export function regionTableReply(db: Db): Promise<PreparedEnvelope> {
+export function regionTableReply(db: Db): Promise<PreparedEnvelope<RegionEntry[]>> {
   let table = tablesByDb.get(db);
   if (table === undefined) {
     table = db

@@ -6,7 +6,6 @@ import { schoolRoutes } from './schools-routes.js';
 export const forecastRoutes = [
   route({
     path: 'forecast/province_list',
-    auth: 'none',
     handler: async ({ services }) => provinceListReply(services.db),
   }),
   ...schoolRoutes,

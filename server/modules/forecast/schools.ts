@@ -1,11 +1,8 @@
+import type { Static } from 'typebox';
+import type { SchoolEntry as SchoolEntrySchema } from '../../../contract/forecast.js';
 import type { Db } from '../../db/index.js';
 
-/** A school as the pickers show it: emblem path relative to the service root. */
-export interface SchoolEntry {
-  id: number;
-  img: string;
-  name: string;
-}
+export type SchoolEntry = Static<typeof SchoolEntrySchema>;
 
 /** The schools of a province in their set order; province 0 means all provinces. */
 export async function schoolsOfProvince(db: Db, provinceId: number): Promise<SchoolEntry[]> {

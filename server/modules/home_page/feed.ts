@@ -122,13 +122,13 @@ export type HomeFeed = Awaited<ReturnType<typeof buildHomeFeed>>;
 
 interface CachedFeed {
   builtAt: number;
-  reply: Promise<PreparedEnvelope>;
+  reply: Promise<PreparedEnvelope<HomeFeed>>;
 }
 
 const caches = new WeakMap<Db, Map<number, CachedFeed>>();
 
 /** The home reply for a province, prepared once and reused for HOME_CACHE_MS. */
-export function homeFeedReply(db: Db, provinceId: number, now: number): Promise<PreparedEnvelope> {
+export function homeFeedReply(db: Db, provinceId: number, now: number): Promise<PreparedEnvelope<HomeFeed>> {
   let cache = caches.get(db);
   if (cache === undefined) {
     cache = new Map();

@@ -5,7 +5,6 @@ import { provinceFromAddress } from './province.js';
 export const homePageRoutes = [
   route({
     path: 'home_page/index',
-    auth: 'none',
     handler: async ({ common, services }) => {
       const province = await provinceFromAddress(services.db, common.address);
       return homeFeedReply(services.db, province, services.now());

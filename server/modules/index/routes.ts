@@ -1,7 +1,6 @@
-import { Type } from 'typebox';
-import { fail, ok } from '../../http/envelope.js';
+import { newsMessages } from '../../../contract/index-module.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { openExam } from '../exam/open-exam.js';
 import { provinceFromAddress } from '../home_page/province.js';
 import { ABOUT_KEY, advertsFor } from './content.js';
@@ -13,8 +12,6 @@ export const NEWS_CHANNELS = [1, 2] as const;
 export const indexRoutes = [
   route({
     path: 'index/getAdv',
-    auth: 'none',
-    body: Type.Object({ type_id: field.optional(field.idOrZero()) }),
     handler: async ({ body, common, services }) => {
       const province = await provinceFromAddress(services.db, common.address);
       return ok(await advertsFor(services.db, province, body.type_id ?? 0));
@@ -23,7 +20,6 @@ export const indexRoutes = [
 
   route({
     path: 'index/exam',
-    auth: 'none',
     handler: async ({ services }) => {
       const exam = await openExam(services.db, services.now());
       if (exam === undefined) return ok([]);
@@ -39,8 +35,6 @@ export const indexRoutes = [
 
   route({
     path: 'index/index_information',
-    auth: 'none',
-    body: Type.Object({ type_id: field.optional(field.integer(1, 2)), page: field.page() }),
     handler: async ({ body, services }) => {
       const { offset, limit } = pageWindow(body.page, NEWS_PAGE_SIZE);
       const rows = await services.db
@@ -58,18 +52,15 @@ export const indexRoutes = [
 
   route({
     path: 'index/information_detail',
-    auth: 'none',
-    body: Type.Object({ id: field.id() }),
     handler: async ({ body, services }) => {
       const row = await services.db.selectFrom('news').select(['id', 'name', 'img', 'content', 'create_time']).where('id', '=', body.id).executeTakeFirst();
-      if (row === undefined) return fail('这篇资讯不存在或已删除');
+      if (row === undefined) throw new ApiFailure(newsMessages.articleMissing);
       return ok({ ...row, create_time: chinaDateTime(row.create_time) });
     },
   }),
 
   route({
     path: 'info/about',
-    auth: 'none',
     handler: async ({ services }) => {
       const row = await services.db.selectFrom('site_texts').select('content').where('key', '=', ABOUT_KEY).executeTakeFirst();
       return ok({ content: row?.content ?? '' });

@@ -1,23 +1,13 @@
-import { Type } from 'typebox';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { chinaDateTime, pageWindow } from '../index/format.js';
+import { OWN_LIST_PAGE_SIZE } from '../../../contract/info.js';
 
-/** Page size when the app sends no `num`. */
-export const OWN_LIST_PAGE_SIZE = 8;
-export const OWN_LIST_MAX_PAGE_SIZE = 50;
-
-const pagedBody = {
-  page: field.page(),
-  num: field.optional(field.pageSize(OWN_LIST_MAX_PAGE_SIZE)),
-};
+export { OWN_LIST_MAX_PAGE_SIZE, OWN_LIST_PAGE_SIZE } from '../../../contract/info.js';
 
 export const courseInfoRoutes = [
   route({
     path: 'info/my_course',
-    auth: 'user',
-    body: Type.Object({ type_id: field.optional(field.idOrZero()), ...pagedBody }),
     handler: async ({ body, user, services }) => {
       const { offset, limit } = pageWindow(body.page, body.num ?? OWN_LIST_PAGE_SIZE);
       let query = services.db
@@ -36,8 +26,6 @@ export const courseInfoRoutes = [
 
   route({
     path: 'info/course_study',
-    auth: 'user',
-    body: Type.Object(pagedBody),
     handler: async ({ body, user, services }) => {
       const { offset, limit } = pageWindow(body.page, body.num ?? OWN_LIST_PAGE_SIZE);
       const rows = await services.db
@@ -63,7 +51,6 @@ export const courseInfoRoutes = [
 
   route({
     path: 'info/course_min',
-    auth: 'user',
     handler: async ({ user, services }) => {
       const row = await services.db
         .selectFrom('study_days')

@@ -1,25 +1,11 @@
+import type { Static } from 'typebox';
+import type { PersonalInfo as PersonalInfoSchema } from '../../../contract/info.js';
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { walletOf } from '../wallet/wallet.js';
 import { unreadCount } from './user-messages.js';
 
-export interface PersonalInfo {
-  /** Bean balance in beans (hundredths shown as a plain number). */
-  money: number;
-  integral: number;
-  invitation: string;
-  news_num: number;
-  avatar: string;
-  /** 0 without a running membership. */
-  level_id: number;
-  /** Unix seconds; 0 without a membership. */
-  level_stop_time: number;
-  mobile: string;
-  username: string;
-  is_teacher: number;
-  /** The intention schools' ids, in the order chosen. */
-  school_id: number[];
-}
+export type PersonalInfo = Static<typeof PersonalInfoSchema>;
 
 /** A membership counts until its end; an ended one reads as none. */
 export function membershipOf(user: User, now: number): { level_id: number; level_stop_time: number } {

@@ -1,14 +1,10 @@
+import type { Static } from 'typebox';
+import type { MessageEntry as MessageEntrySchema } from '../../../contract/info.js';
 import type { Db } from '../../db/index.js';
 import { shanghaiMinute } from './shanghai-time.js';
 
 /** A message as "info/news" gives it. */
-export interface MessageEntry {
-  id: number;
-  name: string;
-  create_time: string;
-  content: string;
-  is_read: number;
-}
+export type MessageEntry = Static<typeof MessageEntrySchema>;
 
 const WELCOME_NAME = '欢迎加入Velkaro';
 const WELCOME_CONTENT = [

@@ -1,19 +1,15 @@
-import { Type } from 'typebox';
-import { fail, loginNeeded, ok } from '../../http/envelope.js';
+import { ApiFailure, CODE_LOGIN, httpMessages, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { coversByMembership } from '../course/entitlement.js';
 import { chinaDateTime } from '../index/format.js';
+import { replayMessages } from '../../../contract/play.js';
 
 export const REPLAY_SUGGESTIONS = 6;
 /** Small picture beside a replay's name when its teacher has no picture under the service root. */
 export const REPLAY_BADGE_IMG = 'uploads/demo/replay-badge.svg';
 
-export const replayMessages = {
-  notFound: '该回放不存在或已删除',
-  membersOnly: '该回放为会员专享，开通会员后即可观看',
-} as const;
+export { replayMessages } from '../../../contract/play.js';
 
 /** pay.img is always shown under the service root, so an absolute avatar cannot stand there. */
 export function replayBadge(teacherAvatar: string | null): { img: string } {
@@ -24,19 +20,17 @@ export function replayBadge(teacherAvatar: string | null): { img: string } {
 export const playRoutes = [
   route({
     path: 'play/after_detail',
-    auth: 'optional',
-    body: Type.Object({ id: field.id() }),
     handler: async ({ body, user, services, request }) => {
       const replay = await services.db
         .selectFrom('replays')
         .select(['id', 'name', 'img', 'video', 'teacher_id', 'is_member', 'create_time'])
         .where('id', '=', body.id)
         .executeTakeFirst();
-      if (replay === undefined) return fail(replayMessages.notFound);
+      if (replay === undefined) throw new ApiFailure(replayMessages.notFound);
       if (replay.is_member === 1) {
         // Members-only recordings: a signed-out viewer is asked to sign in, a non-member is told why.
-        if (user === null) return loginNeeded();
-        if (replay.teacher_id !== user.id && !coversByMembership(user, replay, services.now())) return fail(replayMessages.membersOnly);
+        if (user === null) throw new ApiFailure(httpMessages.loginNeeded, CODE_LOGIN);
+        if (replay.teacher_id !== user.id && !coversByMembership(user, replay, services.now())) throw new ApiFailure(replayMessages.membersOnly);
       }
       return ok({
         id: replay.id,
@@ -51,7 +45,6 @@ export const playRoutes = [
 
   route({
     path: 'play/after_push',
-    auth: 'none',
     handler: async ({ services }) => {
       const rows = await services.db
         .selectFrom('replays')

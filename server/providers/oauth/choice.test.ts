@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../../config.js';
 import type { Services } from '../../services.js';
-import { oauthProvider } from './index.js';
+import { chooseOAuthProvider } from './index.js';
 
 function servicesWith(env: Record<string, string | undefined>, overrides: Partial<Config> = {}): Services {
   return {
@@ -22,8 +22,8 @@ describe('choice of the sign-in provider by the settings', () => {
     { case: 'nothing set, sandbox off', env: {}, sandbox: false, wx: null, qq: null },
   ])('$case', ({ env, sandbox, wx, qq }) => {
     const services = servicesWith(env, { sandbox });
-    expect(oauthProvider(services, 'wx')?.kind ?? null).toBe(wx);
-    expect(oauthProvider(services, 'qq')?.kind ?? null).toBe(qq);
+    expect(chooseOAuthProvider(services, 'wx')?.kind ?? null).toBe(wx);
+    expect(chooseOAuthProvider(services, 'qq')?.kind ?? null).toBe(qq);
   });
 
   it('refuses half an app setting', () => {

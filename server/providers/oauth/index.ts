@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Services } from '../../services.js';
 import { qqOAuthProvider, wechatOAuthProvider } from './real.js';
 import { sandboxOAuthProvider } from './sandbox.js';
@@ -5,35 +7,35 @@ import type { OAuthProvider, OAuthProviderId } from './types.js';
 
 export * from './types.js';
 
-const providers = new WeakMap<Services, Map<OAuthProviderId, OAuthProvider | null>>();
+/** The sign-in provider of each id, or null where that sign-in is not offered. */
+export type OAuthProviders = Record<OAuthProviderId, OAuthProvider | null>;
 
 /**
  * The provider the settings choose: the real app when its id and secret are set, else the
  * sandbox when the sandbox is on, else none (that sign-in is not offered).
  */
-export function oauthProvider(services: Services, id: OAuthProviderId): OAuthProvider | null {
-  let chosen = providers.get(services);
-  if (chosen === undefined) {
-    chosen = new Map();
-    providers.set(services, chosen);
-  }
-  if (!chosen.has(id)) {
-    const { config } = services;
-    const app = id === 'wx' ? config.wechatApp : config.qqApp;
-    let provider: OAuthProvider | null = null;
-    if (app !== undefined) provider = id === 'wx' ? wechatOAuthProvider(app) : qqOAuthProvider(app);
-    else if (config.sandbox) provider = sandboxOAuthProvider(id, config.appSecret, services.now, services.db);
-    chosen.set(id, provider);
-  }
-  return chosen.get(id) ?? null;
+export function chooseOAuthProvider(services: Services, id: OAuthProviderId): OAuthProvider | null {
+  const { config } = services;
+  const app = id === 'wx' ? config.wechatApp : config.qqApp;
+  if (app !== undefined) return id === 'wx' ? wechatOAuthProvider(app) : qqOAuthProvider(app);
+  return config.sandbox ? sandboxOAuthProvider(id, config.appSecret, services.now, services.db) : null;
 }
 
+/** Attaches the chosen sign-in providers once, as `app.oauth`. */
+export const oauthProvidersPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('oauth', { wx: chooseOAuthProvider(app.services, 'wx'), qq: chooseOAuthProvider(app.services, 'qq') });
+  },
+  { name: 'oauth-providers', dependencies: ['services'] },
+);
+
 /** Tests put a provider of their own in place. */
-export function useOAuthProvider(services: Services, provider: OAuthProvider): void {
-  let chosen = providers.get(services);
-  if (chosen === undefined) {
-    chosen = new Map();
-    providers.set(services, chosen);
+export function useOAuthProvider(app: FastifyInstance, provider: OAuthProvider): void {
+  app.oauth[provider.id] = provider;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    oauth: OAuthProviders;
   }
-  chosen.set(provider.id, provider);
 }

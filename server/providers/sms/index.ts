@@ -1,11 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Services } from '../../services.js';
 import { httpGatewaySmsProvider } from './http-gateway.js';
 import { sandboxSmsProvider } from './sandbox.js';
 import { SmsSendError, type SmsProvider } from './types.js';
 
 export type { SmsMessage, SmsProvider } from './types.js';
-
-const providers = new WeakMap<Services, SmsProvider>();
 
 /** Without a gateway outside the sandbox nothing can be sent: every send fails, and the user is told so. */
 const noGateway: SmsProvider = {
@@ -17,17 +17,26 @@ const noGateway: SmsProvider = {
  * The provider the settings choose: the HTTP gateway when one is configured, else the sandbox
  * while it is on. The start refuses the remaining case; this is the guard behind it.
  */
-export function smsProvider(services: Services): SmsProvider {
-  let provider = providers.get(services);
-  if (provider === undefined) {
-    const { smsGateway, sandbox } = services.config;
-    provider = smsGateway ? httpGatewaySmsProvider(smsGateway) : sandbox ? sandboxSmsProvider(services.db, services.now) : noGateway;
-    providers.set(services, provider);
-  }
-  return provider;
+export function chooseSmsProvider(services: Services): SmsProvider {
+  const { smsGateway, sandbox } = services.config;
+  return smsGateway ? httpGatewaySmsProvider(smsGateway) : sandbox ? sandboxSmsProvider(services.db, services.now) : noGateway;
 }
 
-/** Tests put a provider of their own in place. */
-export function useSmsProvider(services: Services, provider: SmsProvider): void {
-  providers.set(services, provider);
+/** Attaches the chosen SMS provider once, as `app.sms`. */
+export const smsProviderPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('sms', chooseSmsProvider(app.services));
+  },
+  { name: 'sms-provider', dependencies: ['services'] },
+);
+
+/** Tests put a provider of their own in place (every module reads the one attached to the app). */
+export function useSmsProvider(app: FastifyInstance, provider: SmsProvider): void {
+  app.sms = provider;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsProvider;
+  }
 }

@@ -1,0 +1,40 @@
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import { field } from './fields.js';
+
+/** `user`: a signed-in user is required (else code 400); `optional`: used when present; `none`: never read. */
+export type AuthMode = 'user' | 'optional' | 'none';
+
+/** One endpoint as both sides see it: what it takes, what a success carries, who may call it and how it refuses. */
+export interface Endpoint<B extends TObject = TObject, R extends TSchema = TSchema, A extends AuthMode = AuthMode> {
+  auth: A;
+  /** The request fields (the common fields `address` and `uuid` come on top). */
+  body: B;
+  /** `data` of a success envelope (code 1). */
+  reply: R;
+  /** What the endpoint does, in a line. */
+  summary: string;
+  /** The texts of its failure envelopes (code 0), besides the HTTP layer's own. */
+  failures: readonly string[];
+}
+
+export function endpoint<R extends TSchema, A extends AuthMode, B extends TObject = TObject<Record<never, never>>>(spec: {
+  auth: A;
+  body?: B;
+  reply: R;
+  summary: string;
+  failures?: readonly string[];
+}): Endpoint<B, R, A> {
+  return { auth: spec.auth, body: (spec.body ?? Type.Object({})) as B, reply: spec.reply, summary: spec.summary, failures: spec.failures ?? [] };
+}
+
+/** The success envelope of an endpoint whose `data` is `data`. `code` comes first: the request log reads it from there. */
+export function successEnvelope<R extends TSchema>(data: R) {
+  return Type.Object({ code: Type.Literal(1), msg: Type.String(), data });
+}
+
+/** Every failure: code 0 (a Chinese `msg` the user can act on) or 400 (sign in first), no data. */
+export const FailureEnvelope = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() });
+export type FailureEnvelope = Static<typeof FailureEnvelope>;
+
+/** A text field sent as typed, absent meaning empty; lengths are generous: the handler's checks say what is wrong. */
+export const typedText = (maxLength: number) => Type.Optional(field.text(maxLength));

@@ -1,0 +1,43 @@
+import { Type } from 'typebox';
+import { field } from './fields.js';
+import { endpoint } from './endpoint.js';
+
+export const newsMessages = { articleMissing: '这篇资讯不存在或已删除' } as const;
+
+/** A news item in a list; `create_time` a China date. */
+export const NewsCard = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), create_time: Type.String() });
+
+export const OpenExam = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  name: Type.String(),
+  sign_start_time: Type.String(),
+  sign_stop_time: Type.String(),
+});
+
+export const indexEndpoints = {
+  'index/getAdv': endpoint({
+    auth: 'none',
+    summary: "Adverts of the reader's province for slots 1–4 (type_id 0 or none: all)",
+    body: Type.Object({ type_id: field.optional(field.idOrZero()) }),
+    reply: Type.Array(Type.Object({ type_id: Type.Integer(), img: Type.String(), id: Type.Integer(), son_id: Type.Integer(), url: Type.String() })),
+  }),
+  'index/exam': endpoint({
+    auth: 'none',
+    summary: 'The exam whose registration window is open (closing first), or an empty list',
+    reply: Type.Union([OpenExam, Type.Array(Type.Never(), { maxItems: 0 })]),
+  }),
+  'index/index_information': endpoint({
+    auth: 'none',
+    summary: 'A page of 10 news items of a channel (type_id 1 or 2), newest first',
+    body: Type.Object({ type_id: field.optional(field.integer(1, 2)), page: field.page() }),
+    reply: Type.Array(NewsCard),
+  }),
+  'index/information_detail': endpoint({
+    auth: 'none',
+    summary: 'A news article (content is markup)',
+    body: Type.Object({ id: field.id() }),
+    reply: Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), content: Type.String(), create_time: Type.String() }),
+    failures: [newsMessages.articleMissing],
+  }),
+};

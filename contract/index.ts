@@ -1,0 +1,37 @@
+/**
+ * Every endpoint of the service, by its path under /api/: request fields, the `data` of a
+ * success, the auth mode and the failure texts. The server validates requests and serialises
+ * replies from these schemas; the app takes its request and reply types from them
+ * (`import type` only, so no schema code enters the app).
+ */
+import type { Static } from 'typebox';
+import { authEndpoints } from './auth.js';
+import { courseEndpoints } from './course.js';
+import { examEndpoints } from './exam.js';
+import { forecastEndpoints } from './forecast.js';
+import { homePageEndpoints } from './home_page.js';
+import { indexEndpoints } from './index-module.js';
+import { infoEndpoints } from './info.js';
+import { playEndpoints } from './play.js';
+
+export type { AuthMode, Endpoint } from './endpoint.js';
+
+export const endpoints = {
+  ...authEndpoints,
+  ...infoEndpoints,
+  ...forecastEndpoints,
+  ...homePageEndpoints,
+  ...indexEndpoints,
+  ...courseEndpoints,
+  ...playEndpoints,
+  ...examEndpoints,
+};
+
+export type Endpoints = typeof endpoints;
+export type EndpointPath = keyof Endpoints;
+
+/** The request fields of an endpoint as the server reads them (after coercion). */
+export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['body']>;
+/** The `data` of an endpoint's success envelope. */
+export type ReplyOf<P extends EndpointPath> = Static<Endpoints[P]['reply']>;
+export type AuthOf<P extends EndpointPath> = Endpoints[P]['auth'];

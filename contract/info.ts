@@ -1,0 +1,120 @@
+import { Type } from 'typebox';
+import { field } from './fields.js';
+import { endpoint } from './endpoint.js';
+import { SchoolEntry } from './forecast.js';
+
+/** Most intention schools a user may keep. */
+export const MAX_INTENTION_SCHOOLS = 20;
+/** Page size of the own lists when the app sends no `num`, and the largest it may ask for. */
+export const OWN_LIST_PAGE_SIZE = 8;
+export const OWN_LIST_MAX_PAGE_SIZE = 50;
+
+export const infoMessages = {
+  signedInToday: '今天已经签到过了，明天再来吧',
+  schoolChoiceInvalid: '院校选择有误',
+  tooManySchools: `意向院校最多选择${MAX_INTENTION_SCHOOLS}所`,
+  schoolUnknown: '所选院校不存在',
+  messageMissing: '消息不存在',
+} as const;
+
+export const PersonalInfo = Type.Object({
+  /** Bean balance in beans (hundredths shown as a plain number). */
+  money: Type.Number(),
+  integral: Type.Integer(),
+  invitation: Type.String(),
+  news_num: Type.Integer(),
+  avatar: Type.String(),
+  /** 0 without a running membership. */
+  level_id: Type.Integer(),
+  /** Unix seconds; 0 without a membership. */
+  level_stop_time: Type.Integer(),
+  mobile: Type.String(),
+  username: Type.String(),
+  is_teacher: Type.Integer(),
+  /** The intention schools' ids, in the order chosen. */
+  school_id: Type.Array(Type.Integer()),
+});
+
+/** A message as "info/news" gives it; `content` is markup. */
+export const MessageEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  create_time: Type.String(),
+  content: Type.String(),
+  is_read: Type.Integer(),
+});
+
+const pagedBody = { page: field.page(), num: field.optional(field.pageSize(OWN_LIST_MAX_PAGE_SIZE)) };
+
+export const infoEndpoints = {
+  'info/personal': endpoint({ auth: 'user', summary: 'The signed-in user: balance, points, membership, schools', reply: PersonalInfo }),
+  'info/plus_status': endpoint({
+    auth: 'user',
+    summary: 'Teacher application state: 4 never applied, 0 open, 1 under review, 2 approved, 3 refused',
+    reply: Type.Object({ status: Type.Integer() }),
+  }),
+  'info/signIn': endpoint({
+    auth: 'user',
+    summary: 'The daily sign-in (Asia/Shanghai day): adds points, once a day',
+    reply: Type.Object({ integral_num: Type.Integer() }),
+    failures: [infoMessages.signedInToday],
+  }),
+  'info/set_img': endpoint({
+    auth: 'user',
+    summary: 'A new avatar from a PNG or JPEG data address; replies its relative path',
+    body: Type.Object({ avatar: Type.Optional(field.dataAddress()) }),
+    reply: Type.Object({ avatar: Type.String() }),
+    // The picture checks' texts live with the upload code.
+    failures: [],
+  }),
+  'info/set_school': endpoint({
+    auth: 'user',
+    summary: "Replaces the user's intention schools, in order",
+    // The picker sends its list; a single id or "1,2,3" text is taken too.
+    body: Type.Object({
+      school_id: Type.Optional(Type.Union([Type.Array(field.id(), { maxItems: 100 }), field.text(1000)])),
+    }),
+    reply: Type.Object({ school_id: Type.Array(Type.Integer()) }),
+    failures: [infoMessages.schoolChoiceInvalid, infoMessages.tooManySchools, infoMessages.schoolUnknown],
+  }),
+  'info/intention_school': endpoint({ auth: 'user', summary: "The user's intention schools, in order", reply: Type.Array(SchoolEntry) }),
+  'info/news': endpoint({
+    auth: 'user',
+    summary: "A page of the user's messages, newest first",
+    body: Type.Object({ page: Type.Optional(field.page()), num: Type.Optional(field.pageSize(50)) }),
+    reply: Type.Array(MessageEntry),
+  }),
+  'info/news_detail': endpoint({
+    auth: 'user',
+    summary: "One of the user's messages, marked read",
+    body: Type.Object({ id: field.id() }),
+    reply: MessageEntry,
+    failures: [infoMessages.messageMissing],
+  }),
+  'info/my_course': endpoint({
+    auth: 'user',
+    summary: 'The courses the user owns, latest first (type_id 0 or none: every subject)',
+    body: Type.Object({ type_id: field.optional(field.idOrZero()), ...pagedBody }),
+    reply: Type.Array(
+      Type.Object({
+        course: Type.Object({ id: Type.Integer(), img: Type.String(), name: Type.String(), content: Type.String() }),
+        create_time: Type.String(),
+      }),
+    ),
+  }),
+  'info/course_study': endpoint({
+    auth: 'user',
+    summary: 'Study records, one per course and China day, latest first',
+    body: Type.Object(pagedBody),
+    reply: Type.Array(
+      Type.Object({
+        course: Type.Object({ id: Type.Integer(), img: Type.String(), name: Type.String() }),
+        create_time: Type.String(),
+        day: Type.String(),
+        minutes: Type.Integer(),
+      }),
+    ),
+  }),
+  'info/course_min': endpoint({ auth: 'user', summary: 'Total study time in whole minutes', reply: Type.Integer() }),
+  'info/about': endpoint({ auth: 'none', summary: 'The about text (markup)', reply: Type.Object({ content: Type.String() }) }),
+};
