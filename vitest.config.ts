@@ -6,6 +6,8 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          // Tests make their own users, clock and limits: any order must pass, so every run shuffles.
+          sequence: { shuffle: true },
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
@@ -15,6 +17,7 @@ export default defineConfig({
       {
         test: {
           name: 'client',
+          sequence: { shuffle: true },
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
         },

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type LogDestination } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { openPostgres, openSqlite, type Db, type DbHandle, type DbKind } from './db/index.js';
@@ -185,16 +185,25 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 /**
  * Builds one test app before the tests of the file (or describe block) that calls it and
  * closes it after them. The returned object stands for that app inside the tests.
+ * `perTest`: a fresh app for every test, for tests that read whole tables (lists, counts) and
+ * so must not see rows that other tests of the block wrote, in whatever order they run.
  */
-export function useTestApp(options: TestAppOptions = {}): TestApp {
+export function useTestApp(options: TestAppOptions & { perTest?: boolean } = {}): TestApp {
   let current: TestApp | undefined;
-  beforeAll(async () => {
+  const open = async () => {
     current = await buildTestApp(options);
-  });
-  afterAll(async () => {
+  };
+  const close = async () => {
     await current?.close();
     current = undefined;
-  });
+  };
+  if (options.perTest === true) {
+    beforeEach(open);
+    afterEach(close);
+  } else {
+    beforeAll(open);
+    afterAll(close);
+  }
   const get = (): TestApp => {
     if (current === undefined) throw new Error('useTestApp: the app exists only while the tests run');
     return current;

@@ -88,7 +88,11 @@ describe('every API reply is an HTTP 200 envelope', () => {
     { name: 'any other thrown error', url: '/api/probe/throws', payload: '{}', msg: httpMessages.internal },
   ];
 
-  it.each(failures)('refuses $name with code 0 and a Chinese message', async (c) => {
+  // Each case counts the probe's writes around its own request, so the cases hold in any order.
+  const writes = async () => (await t.db.selectFrom('rate_limits').select('hits').where('bucket', '=', WRITE_BUCKET).executeTakeFirst())?.hits ?? 0;
+
+  it.each(failures)('refuses $name with code 0 and a Chinese message, writing nothing', async (c) => {
+    const before = await writes();
     const reply = await t.app.inject({
       method: c.method ?? 'POST',
       url: c.url ?? '/api/probe/write',
@@ -99,13 +103,13 @@ describe('every API reply is an HTTP 200 envelope', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({ code: 0, msg: c.msg, data: null });
     expect(c.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(await writes()).toBe(before);
   });
 
-  it('writes nothing for any refused request, and writes once for a good one', async () => {
-    const count = async () => (await t.db.selectFrom('rate_limits').select('hits').where('bucket', '=', WRITE_BUCKET).executeTakeFirst())?.hits ?? 0;
-    expect(await count()).toBe(0);
+  it('writes once for a good request', async () => {
+    const before = await writes();
     expect(await t.post('probe/write', { id: 1, flag: 0 })).toMatchObject({ code: 1 });
-    expect(await count()).toBe(1);
+    expect(await writes()).toBe(before + 1);
   });
 
   it('hides what went wrong inside from the client', async () => {

@@ -256,8 +256,9 @@ describe('comments posted before the list arrives', () => {
       if (url.endsWith('course/get_comment')) await listHeld;
       return answered(url, init);
     });
+    // The page's code may still be loading when it runs first: wait for the page, not a fixed turn.
     openPage('kechengxiangqing', { kecheng_id: '5' }, { newInstance: true });
-    await settle();
+    await idle();
     for (const content of ['第一条', '第二条']) {
       $<HTMLInputElement>('kechengxiangqing', '.comment-input').value = content;
       $('kechengxiangqing', '.comment-send').click();

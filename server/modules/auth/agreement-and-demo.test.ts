@@ -5,7 +5,7 @@ import { useTestApp } from '../../test-support.js';
 import { postFrom, type SignInReply } from './test-helpers.js';
 
 describe('auth/agreement', () => {
-  const t = useTestApp();
+  const t = useTestApp({ perTest: true });
 
   it('answers the user agreement when no id is given (as the app asks), and a text by its id', async () => {
     for (const body of [{}, { id: '' }, { id: 0 }]) {

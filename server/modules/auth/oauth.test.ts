@@ -146,6 +146,23 @@ describe('WeChat and QQ sign-in with phone binding', () => {
     const other = freshPhone();
     expect((await postFrom(t, 'auth/code', { mobile: other, code: await codeFor(t, other), openid: ticket })).msg).toBe(authMessages.identityTaken);
   });
+});
+
+describe('provider sign-in with the sandbox off', () => {
+  const t = useTestApp({ config: { sandbox: false } });
+
+  it('offers no sandbox pages and no sign-in without a configured app', async () => {
+    for (const url of ['/sandbox/oauth/authorize?provider=wx&redirect_uri=x&state=s', '/sandbox/sms']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+    expect((await postFrom(t, 'auth/qq_login', { code: 'x' })).msg).toBe(authMessages.oauthUnavailable('微信'));
+    expect((await postFrom(t, 'auth/wx_login', { code: 'x' })).msg).toBe(authMessages.oauthUnavailable('QQ'));
+  });
+});
+
+// A provider of the test's own stays in place for the app's lifetime, so it gets an app of its own.
+describe('sign-in with a real provider', () => {
+  const t = useTestApp({ now: clock.now, config: { sandbox: true } });
 
   it('takes the profile from the provider, not from the request', async () => {
     const fake: OAuthProvider = {
@@ -164,17 +181,5 @@ describe('WeChat and QQ sign-in with phone binding', () => {
     // An absolute provider avatar is kept and handed back unchanged.
     expect(bound.data.user.avatar).toBe('https://thirdqq.example/pic.jpg');
     expect((await t.post<{ avatar: string }>('info/personal', {}, bound.data.token)).data.avatar).toBe('https://thirdqq.example/pic.jpg');
-  });
-});
-
-describe('provider sign-in with the sandbox off', () => {
-  const t = useTestApp({ config: { sandbox: false } });
-
-  it('offers no sandbox pages and no sign-in without a configured app', async () => {
-    for (const url of ['/sandbox/oauth/authorize?provider=wx&redirect_uri=x&state=s', '/sandbox/sms']) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    }
-    expect((await postFrom(t, 'auth/qq_login', { code: 'x' })).msg).toBe(authMessages.oauthUnavailable('微信'));
-    expect((await postFrom(t, 'auth/wx_login', { code: 'x' })).msg).toBe(authMessages.oauthUnavailable('QQ'));
   });
 });

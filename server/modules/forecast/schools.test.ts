@@ -8,7 +8,7 @@ import type { SchoolEntry } from './schools.js';
 import type { RegionEntry } from './regions.js';
 
 describe('forecast/province_forecast', () => {
-  const t = useTestApp();
+  const t = useTestApp({ perTest: true });
 
   it.each([
     { province: '北京', id: 110000, includes: ['中央美术学院', '清华大学美术学院'] },

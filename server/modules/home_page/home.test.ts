@@ -84,6 +84,10 @@ describe('home feed', () => {
 });
 
 describe('demo seed', () => {
+  // Its own app and clock: the test moves time by months and reads the exam the feed tests close.
+  const seedClock = manualClock(Date.now() + 120_000);
+  const t = useTestApp({ now: seedClock.now, env: { SEED_DEMO: 'true' } });
+
   it('runs again without adding anything, keeps the exam open and the student ledger equal to his balance', async () => {
     const count = async () => {
       const tables = ['courses', 'news', 'banners', 'forecasts', 'topics', 'replays', 'users', 'bean_ledger', 'exams'] as const;
@@ -104,8 +108,8 @@ describe('demo seed', () => {
       );
     };
     const before = await count();
-    clock.advance(90 * 86_400_000);
-    await seedContent(t.db, { now: clock.now() });
+    seedClock.advance(90 * 86_400_000);
+    await seedContent(t.db, { now: seedClock.now() });
     expect(await count()).toEqual(before);
     expect((await t.post('index/exam', {})).data).toMatchObject({ id: expect.any(Number) });
     const student = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_STUDENT.phone).executeTakeFirstOrThrow();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
 import { NEWS_PAGE_SIZE } from './routes.js';
 
-const t = useTestApp();
+const t = useTestApp({ perTest: true });
 const DAY = 86_400_000;
 const BASE = Date.UTC(2026, 11, 1, 2, 0, 0);
 
