@@ -531,25 +531,47 @@ describe('recorded lesson', () => {
 });
 
 describe('my courses, study record and the full course list', () => {
-  it('opens my courses with page 1 of all four subjects, eight each, and a tile opens its course', async () => {
+  // The catalogue's subjects, with the service's own ids (not 1 to 4).
+  const subjects = [
+    { id: 1, name: '素描', img1: 'a1.png', img2: 'a2.png' },
+    { id: 5, name: '色彩', img1: 'b1.png', img2: 'b2.png' },
+    { id: 9, name: '速写', img1: 'c1.png', img2: 'c2.png' },
+    { id: 12, name: '设计', img1: 'd1.png', img2: 'd2.png' },
+  ];
+
+  it('opens my courses with one tab per catalogue subject, page 1 of each, eight a page, and a tile opens its course', async () => {
     setUserToken('token-0123456789');
+    service.answer('course/parent_type', ok(subjects));
     service.answer('info/my_course', (body) =>
-      ok(String(body.type_id) === '2' ? [{ course: { id: 7, img: 'c.png', name: '色彩静物', content: '冷暖' } }] : []),
+      ok(String(body.type_id) === '1' ? [{ course: { id: 7, img: 'c.png', name: '石膏几何体结构入门', content: '从立方体到多面体' } }] : []),
     );
     await open('wodekecheng');
     expect(service.to('info/my_course').map((call) => call.body)).toEqual(
-      ['1', '2', '3', '4'].map((type_id) => expect.objectContaining({ type_id, page: 1, num: 8 })),
+      ['1', '5', '9', '12'].map((type_id) => expect.objectContaining({ type_id, page: 1, num: 8 })),
     );
+    // The 素描 course is filed under 素描, as in the catalogue; there is no 静物 tab.
     expect(all('wodekecheng', '.tabs-bar [role="tab"]').map((tab) => [tab.textContent, tab.getAttribute('aria-selected')])).toEqual([
-      ['静物', 'true'],
+      ['素描', 'true'],
       ['色彩', 'false'],
       ['速写', 'false'],
       ['设计', 'false'],
     ]);
-    $('wodekecheng', '.subject-pane[data-type="2"] .course-name').click();
+    expect(all('wodekecheng', '.subject-pane[data-type="1"] .course-name').map((name) => name.textContent)).toEqual(['石膏几何体结构入门']);
+    // Empty subjects show their empty state, without a paging line under it.
+    expect(all('wodekecheng', '.subject-pane[data-type="5"] .empty-state-line').map((line) => line.textContent)).toEqual(['暂无课程']);
+    expect($('wodekecheng', '.subject-pane[data-type="5"]').classList.contains('pull-list-empty')).toBe(true);
+    $('wodekecheng', '.subject-pane[data-type="1"] .course-name').click();
     await idle();
     expect(ids()).toContain('kechengxiangqing');
     expect(service.to('course/course_detail').map((call) => call.body.id)).toEqual(['7']);
+  });
+
+  it('shows an empty state and asks for no courses when the catalogue has no subjects or fails', async () => {
+    setUserToken('token-0123456789');
+    service.answer('course/parent_type', refuse('服务繁忙'));
+    await open('wodekecheng');
+    expect(all('wodekecheng', '.empty-state-line').map((line) => line.textContent)).toEqual(['暂无课程']);
+    expect(service.to('info/my_course')).toHaveLength(0);
   });
 
   it.each([

@@ -1,5 +1,6 @@
+import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { createPager, pagedPullList, type PageOutcome } from './paging.js';
+import { createPager, pagedPullList, type PageOutcome } from './pager.js';
 
 /** A backend of numbered records, so many per page, with scripted exceptions per request. */
 function backend(total: number, perPage: number) {
@@ -26,7 +27,8 @@ describe('page counter of a paged list', () => {
     expect(pager.items.at(-1)).toBe(9);
     expect(await pager.loadMore()).toBe(false);
     expect(server.asked).toEqual([1, 2, 3]);
-    expect(shown).toHaveLength(2);
+    // The ending is a change of state too (the view may show its empty state), with the items kept.
+    expect(shown.map((items) => items.length)).toEqual([8, 9, 9]);
   });
 
   it('ends on a failure, and asks the same page again after a lost request', async () => {
@@ -67,6 +69,34 @@ describe('page counter of a paged list', () => {
     expect(pager.page).toBe(1);
   });
 
+  it('ends on an empty page after a refresh too, and a refresh with items starts paging again', async () => {
+    const server = backend(5, 10);
+    const pager = createPager(server.load, () => undefined);
+    expect(await pager.loadMore()).toBe(true);
+    expect(await pager.loadMore()).toBe(false);
+    expect(pager.ended).toBe(true);
+    expect(await pager.refresh()).toBe(true);
+    expect(pager.ended).toBe(false);
+    server.exceptions.push({ kind: 'page', items: [] });
+    expect(await pager.refresh()).toBe(false);
+    expect([pager.ended, pager.items]).toEqual([true, []]);
+  });
+
+  it('with item keys, skips items already on screen when a page arrives shifted', async () => {
+    // Ten per page; a new item arrived between the two requests, so page 2 starts with item 10 again.
+    const server = backend(30, 10);
+    const pager = createPager(server.load, () => undefined, { keyOf: (item) => String(item) });
+    await pager.loadMore();
+    server.exceptions.push({ kind: 'page', items: [10, 11, 12, 12] });
+    expect(await pager.loadMore()).toBe(true);
+    expect(pager.items.slice(8)).toEqual([9, 10, 11, 12]);
+    expect(pager.page).toBe(2);
+    // Without keys every item of a page is shown as it came.
+    const plain = createPager(backend(30, 10).load, () => undefined);
+    await plain.loadMore();
+    expect(plain.items).toHaveLength(10);
+  });
+
   it('forgets everything on clear, so a late reply of the old list is not shown', async () => {
     const server = backend(50, 10);
     const pager = createPager(server.load, () => undefined);
@@ -103,7 +133,7 @@ describe('pull list driven by a pager', () => {
     ['the first page of the old choice is on its way', false],
   ])('shows page 1 of a new choice made while %s', async (_name, pullFirst) => {
     const server = heldBackend();
-    const list = pagedPullList({ own: () => undefined }, document.createElement('div'), server.load, () => undefined);
+    const list = pagedPullList({ own: () => undefined }, document.createElement('div'), server.load, () => html``);
     if (pullFirst) {
       await server.releaseAll();
       void list.refresh();

@@ -1,15 +1,27 @@
+import { render, type nothing, type TemplateResult } from 'lit-html';
 import { api } from '../config.js';
 import type { PageContext } from '../page.js';
-import { createPullList, type PullList } from '../widgets/pull-list.js';
+import { createPullList, type PullList, type PullListOptions } from './pull-list.js';
 
 /** What one page request came back with: its items, a failure reply, or no reply at all. */
 export type PageOutcome<T> = { kind: 'page'; items: T[] } | { kind: 'failed' } | { kind: 'lost' };
+
+export interface PagerOptions<T> {
+  /**
+   * The identity of an item. With it, a page that arrives shifted (an item was added on the
+   * service meanwhile, pushing the last one of the previous page onto this one) does not show
+   * an item that is already on screen a second time.
+   */
+  keyOf?: (item: T) => string;
+}
 
 export interface Pager<T> {
   /** Everything loaded so far, in order. */
   readonly items: readonly T[];
   /** The last page shown (0 before the first). */
   readonly page: number;
+  /** Paging has ended: an empty page or a failure came back. A refresh that brings items starts it again. */
+  readonly ended: boolean;
   /** Next page, appended. Resolves whether more may follow: an empty page or a failure ends paging. */
   loadMore(): Promise<boolean>;
   /**
@@ -25,10 +37,28 @@ export interface Pager<T> {
  * The page counter of a paged list. The counter moves only when a page has arrived, so a lost
  * request is asked again rather than skipped, and a refresh drops any older reply still on its way.
  */
-export function createPager<T>(load: (page: number) => Promise<PageOutcome<T>>, onChange: (items: readonly T[]) => void): Pager<T> {
+export function createPager<T>(
+  load: (page: number) => Promise<PageOutcome<T>>,
+  /** Runs whenever the items or the ending change. */
+  onChange: (items: readonly T[]) => void,
+  options: PagerOptions<T> = {},
+): Pager<T> {
   let items: T[] = [];
   let page = 0;
+  let ended = false;
   let generation = 0;
+  const { keyOf } = options;
+
+  const notShown = (arrived: T[]): T[] => {
+    if (keyOf === undefined) return arrived;
+    const onScreen = new Set(items.map(keyOf));
+    return arrived.filter((item) => {
+      const key = keyOf(item);
+      if (onScreen.has(key)) return false;
+      onScreen.add(key);
+      return true;
+    });
+  };
 
   return {
     get items() {
@@ -37,15 +67,22 @@ export function createPager<T>(load: (page: number) => Promise<PageOutcome<T>>, 
     get page() {
       return page;
     },
+    get ended() {
+      return ended;
+    },
     async loadMore() {
       const mine = generation;
       const wanted = page + 1;
       const outcome = await load(wanted);
-      if (mine !== generation) return true;
+      if (mine !== generation) return !ended;
       if (outcome.kind === 'lost') return true;
-      if (outcome.kind === 'failed' || outcome.items.length === 0) return false;
+      if (outcome.kind === 'failed' || outcome.items.length === 0) {
+        ended = true;
+        onChange(items);
+        return false;
+      }
       page = wanted;
-      items = [...items, ...outcome.items];
+      items = [...items, ...notShown(outcome.items)];
       onChange(items);
       return true;
     },
@@ -55,12 +92,14 @@ export function createPager<T>(load: (page: number) => Promise<PageOutcome<T>>, 
       if (mine !== generation || outcome.kind !== 'page') return null;
       page = 1;
       items = [...outcome.items];
+      ended = outcome.items.length === 0;
       onChange(items);
-      return outcome.items.length > 0;
+      return !ended;
     },
     clear() {
       generation += 1;
       page = 0;
+      ended = false;
       items = [];
       onChange(items);
     },
@@ -68,7 +107,7 @@ export function createPager<T>(load: (page: number) => Promise<PageOutcome<T>>, 
 }
 
 /** One page of a list endpoint through the page's service client. */
-export function fetchPage<T>(ctx: PageContext, path: string, fields: Record<string, unknown>): Promise<PageOutcome<T>> {
+export function fetchPage<T>(ctx: Pick<PageContext, 'app'>, path: string, fields: Record<string, unknown>): Promise<PageOutcome<T>> {
   let outcome: PageOutcome<T> = { kind: 'lost' };
   return ctx.app
     .postServer<T[]>(
@@ -83,27 +122,46 @@ export function fetchPage<T>(ctx: PageContext, path: string, fields: Record<stri
     .then(() => outcome);
 }
 
+/** What the view of a paged list is drawn from. */
+export interface PagedState<T> {
+  readonly items: readonly T[];
+  /** Paging has ended; with no items this is the list's empty state. */
+  readonly ended: boolean;
+}
+
 export interface PagedPullList<T> {
   readonly pager: Pager<T>;
   readonly list: PullList;
   /** Page 1 afresh, as a pull-down does. */
   refresh(): Promise<void>;
+  /** Draws the list again from its state (after something the view reads besides the items changed). */
+  redraw(): void;
+}
+
+export interface PagedPullListOptions<T> extends PagerOptions<T> {
+  texts?: PullListOptions['texts'];
 }
 
 /**
  * A pull-to-refresh list driven by a pager: pull up (or reach the end) for the next page, pull
- * down for page 1. The first page loads at once, as a pull-up.
+ * down for page 1. The first page loads at once, as a pull-up. `view` draws the list from its
+ * state; the widget renders it into the list's content whenever the state changes.
  */
 export function pagedPullList<T>(
   ctx: Pick<PageContext, 'own'>,
   scroller: HTMLElement,
   load: (page: number) => Promise<PageOutcome<T>>,
-  show: (items: readonly T[], content: HTMLElement) => void,
+  view: (state: PagedState<T>) => TemplateResult | typeof nothing,
+  options: PagedPullListOptions<T> = {},
 ): PagedPullList<T> {
   const holder: { content: HTMLElement | null } = { content: null };
-  const pager = createPager(load, (items) => {
-    if (holder.content !== null) show(items, holder.content);
-  });
+  const draw = () => {
+    if (holder.content === null) return;
+    render(view({ items: pager.items, ended: pager.ended }), holder.content);
+    // An ended list with nothing in it shows its empty state alone, without a footer line.
+    scroller.classList.toggle('pull-list-empty', pager.ended && pager.items.length === 0);
+  };
+  const pager = createPager(load, draw, options);
   const refreshPage1 = async () => {
     const more = await pager.refresh();
     if (more !== null) list.setNoMore(!more);
@@ -125,10 +183,11 @@ export function pagedPullList<T>(
       }
     },
     onLoadMore: () => pager.loadMore(),
+    ...(options.texts === undefined ? {} : { texts: options.texts }),
   });
   holder.content = list.content;
   ctx.own(list);
-  show(pager.items, list.content);
+  draw();
   void list.loadMore();
   const refresh = async () => {
     // The list ignores a pull while one is running, and the pager drops that one's reply after a
@@ -138,5 +197,5 @@ export function pagedPullList<T>(
     pulling = again;
     return again;
   };
-  return { pager, list, refresh };
+  return { pager, list, refresh, redraw: draw };
 }
