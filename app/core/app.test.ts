@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform } from '../platform/index.js';
 import { fakePlatform, type FakePlatform } from '../test/fake-platform.js';
 import { checkLogin, getUserToken, postServer, postServer2, removeUserToken, setUserToken } from './app.js';
@@ -6,7 +6,7 @@ import * as stack from './page-stack.js';
 import { StorageKey } from './storage-keys.js';
 
 let runtime: FakePlatform;
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>;
 
 function replyWith(body: unknown): void {
   fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } }));

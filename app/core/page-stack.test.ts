@@ -89,7 +89,7 @@ describe('closing pages', () => {
   });
 
   it('restarts on a fresh entry page with every earlier page closed', async () => {
-    await Promise.all([openPage('framepage'), openPage('plainpage'), openPage('otherpage')].map((page) => page?.ready));
+    await Promise.all([openPage('framepage'), openPage('plainpage'), openPage('otherpage')].map((page) => page?.ready ?? Promise.resolve()));
     const fresh = restartOn('framepage');
     await fresh?.ready;
     expect(ids()).toEqual(['framepage']);

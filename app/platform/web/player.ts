@@ -34,7 +34,7 @@ let hlsModule: Promise<HlsModule> | null = null;
 function loadHls(): Promise<HlsModule> {
   // @ts-expect-error -- the light build ships no declarations of its own; HlsModule describes what is used.
   hlsModule ??= import('hls.js/light')
-    .then((module) => module.default as unknown as HlsModule)
+    .then((module: { default: unknown }) => module.default as HlsModule)
     .catch((error: unknown) => {
       hlsModule = null;
       throw error;
