@@ -95,18 +95,25 @@ describe('course detail', () => {
   it('sends detail, comments and recommendations in that order, and shows the price on the paywall', async () => {
     service.answer('course/course_detail', ok(course()));
     service.answer('course/get_comment', ok([]));
-    service.answer('course/course_recommend', ok([{ id: 8, img: 'c.png', name: '色彩', content: '冷暖', price: 58 }]));
+    // The reply holds the course being viewed too (an older service does not leave it out).
+    service.answer(
+      'course/course_recommend',
+      ok([
+        { id: 5, img: 'b.png', name: '石膏几何体结构入门', content: '结构', price: 30 },
+        { id: 8, img: 'c.png', name: '色彩', content: '冷暖', price: 58 },
+      ]),
+    );
     await open('kechengxiangqing', { kecheng_id: '5' });
     expect(service.calls.map((call) => call.path)).toEqual(['course/course_detail', 'course/get_comment', 'course/course_recommend']);
     expect(service.to('course/course_detail')[0]?.body).toMatchObject({ id: '5' });
-    expect(service.to('course/course_recommend')[0]?.body).toMatchObject({ type_id: 1 });
+    expect(service.to('course/course_recommend')[0]?.body).toMatchObject({ type_id: 1, exclude_id: 5 });
     expect($('kechengxiangqing', '.paywall-buy').textContent).toBe('30金豆购买');
     expect($('kechengxiangqing', '.course-price-line').textContent).toBe('￥30金豆');
     expect($('kechengxiangqing', '.course-meta').textContent).toContain('已有3人购买');
-    expect($('kechengxiangqing', '.course-comments .empty-note').textContent).toBe('暂无评论');
+    expect($('kechengxiangqing', '.course-comments .empty-state-line').textContent).toBe('暂无评论');
     // The introduction's pictures show under the service root (sanitising is checked in a real browser).
     expect($('kechengxiangqing', '.course-intro img').getAttribute('src')).toMatch(/^http.*\/uploads\/a\.png$/);
-    expect($('kechengxiangqing', '.recommend-grid [data-kind="kechengxiangqinghot"]').dataset.id).toBe('8');
+    expect(all('kechengxiangqing', '.recommend-grid [data-kind="kechengxiangqinghot"]').map((cell) => cell.dataset.id)).toEqual(['8']);
   });
 
   it('keeps the paywall reading "登陆后购买" when the detail fails', async () => {
@@ -179,6 +186,7 @@ describe('course detail', () => {
     service.answer('course/buy_course', () => ok(`KC${++order}`, '订单已生成'));
     service.answer('course/course_pay', ok({ orderno: 'KC2', charged: 1, wangyi_video: 'https://v.example/paid.m3u8' }, '支付成功'));
     await open('kechengxiangqing', { kecheng_id: '5' });
+    expect($('kechengxiangqing', '.course-buyers').textContent).toBe('已有3人购买');
 
     confirmAnswers.push(false);
     $('kechengxiangqing', '.paywall-buy').click();
@@ -195,6 +203,8 @@ describe('course detail', () => {
     expect(players.map((player) => [player.options.src, player.played])).toEqual([['https://v.example/paid.m3u8', 1]]);
     expect(all('kechengxiangqing', '.paywall')).toHaveLength(0);
     expect(meReloads).toBe(1);
+    // The purchase counts at once, without reopening the page.
+    expect($('kechengxiangqing', '.course-buyers').textContent).toBe('已有4人购买');
   });
 
   it('shows a refused payment and keeps the paywall', async () => {
@@ -232,7 +242,7 @@ describe('course detail', () => {
     expect(service.to('course/add_comment')[0]?.body).toMatchObject({ course_id: '5', content: '<b>好</b>' });
     expect(all('kechengxiangqing', '.comment-row').map((row) => row.textContent?.replace(/\s+/g, ''))).toEqual(['小林2026-12-2310:00<b>好</b>']);
     expect(all('kechengxiangqing', '.comment-content b')).toHaveLength(0);
-    expect(all('kechengxiangqing', '.course-comments .empty-note')).toHaveLength(0);
+    expect(all('kechengxiangqing', '.course-comments .empty-state')).toHaveLength(0);
     expect(runtime.toasts.at(-1)).toBe('评价成功');
   });
 });
