@@ -1,9 +1,11 @@
 import { html, nothing, render } from 'lit-html';
+import { createRef, ref } from 'lit-html/directives/ref.js';
 import { api, publicUrl } from '../../core/config.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
+import { emptyState } from '../../core/widgets/empty-state.js';
 import type { VideoPlayer } from '../../platform/types.js';
 import '../../styles/courses.css';
 
@@ -23,14 +25,15 @@ interface SuggestedReplay {
 export default function luboxiangqing(ctx: PageContext): void {
   const replayId = text(ctx.params.lubo_id);
   let detail: ReplayDetail | null = null;
-  let suggestions: SuggestedReplay[] = [];
+  let suggestions: SuggestedReplay[] | null = null;
   let player: VideoPlayer | null = null;
+  const videoArea = createRef<HTMLElement>();
 
   const draw = () => {
     render(
       html`${titleBar('录播详情', () => ctx.close())}
         <div class="page-body replay-page">
-          <div class="course-video replay-video"></div>
+          <div class="course-video replay-video" ${ref(videoArea)}></div>
           ${
             detail === null
               ? nothing
@@ -39,15 +42,22 @@ export default function luboxiangqing(ctx: PageContext): void {
           <section class="replay-suggestions">
             <h2 class="section-title">录播推荐</h2>
             <div class="replay-grid">
-              ${suggestions.map(
-                (replay) => html`<div class="replay-tile wide" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
-                  <div class="replay-pic"><img src=${publicUrl(replay.img)} alt="" loading="lazy" /><span class="replay-badge">直播回放</span></div>
-                  <div class="replay-caption">
-                    ${replay.pay?.img ? html`<img class="replay-mini" src=${publicUrl(replay.pay.img)} alt="" />` : nothing}
-                    <span class="replay-name small">${text(replay.name)}</span>
-                  </div>
-                </div>`,
-              )}
+              ${
+                suggestions?.length === 0
+                  ? emptyState('暂无录播')
+                  : (suggestions ?? []).map(
+                      (replay) =>
+                        html`<button type="button" class="replay-tile wide" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
+                          <span class="replay-pic"
+                            ><img src=${publicUrl(replay.img)} alt="" width="165" height="104" loading="lazy" /><span class="replay-badge">直播回放</span></span
+                          >
+                          <span class="replay-caption">
+                            ${replay.pay?.img ? html`<img class="replay-mini" src=${publicUrl(replay.pay.img)} alt="" width="18" height="18" />` : nothing}
+                            <span class="replay-name small">${text(replay.name)}</span>
+                          </span>
+                        </button>`,
+                    )
+              }
             </div>
           </section>
         </div>`,
@@ -61,11 +71,11 @@ export default function luboxiangqing(ctx: PageContext): void {
 
   void ctx.app.postServer<ReplayDetail>({ apiUrl: api('play/after_detail'), datas: { id: replayId } }, (reply) => {
     detail = reply.data ?? {};
-    const area = ctx.root.querySelector<HTMLElement>('.replay-video');
+    const area = videoArea.value;
     const src = text(detail.video_url);
     // A replay plays at once on any connection: no question first. The video area stays put at
     // the top while the suggestions below scroll, so all of them can be reached.
-    if (area !== null && src !== '' && player === null) {
+    if (area !== undefined && src !== '' && player === null) {
       player = ctx.platform.createVideoPlayer(area, { src, autoplay: true });
       ctx.own(player);
     }
