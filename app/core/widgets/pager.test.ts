@@ -97,6 +97,18 @@ describe('page counter of a paged list', () => {
     expect(plain.items).toHaveLength(10);
   });
 
+  it('with a page size, ends on a short page without asking for an empty one', async () => {
+    const server = backend(9, 8);
+    const pager = createPager(server.load, () => undefined, { pageSize: 8 });
+    expect(await pager.loadMore()).toBe(true);
+    expect(await pager.loadMore()).toBe(false);
+    expect([pager.ended, pager.items.length, server.asked]).toEqual([true, 9, [1, 2]]);
+    // A refresh whose page 1 is short ends paging at once; a full one starts it again.
+    const short = createPager(backend(3, 8).load, () => undefined, { pageSize: 8 });
+    expect(await short.refresh()).toBe(false);
+    expect(await pager.refresh()).toBe(true);
+  });
+
   it('forgets everything on clear, so a late reply of the old list is not shown', async () => {
     const server = backend(50, 10);
     const pager = createPager(server.load, () => undefined);

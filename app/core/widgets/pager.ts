@@ -13,6 +13,11 @@ export interface PagerOptions<T> {
    * an item that is already on screen a second time.
    */
   keyOf?: (item: T) => string;
+  /**
+   * The number of items the list asks for per page. A page that comes back shorter is the last
+   * one, so paging ends without asking for an empty page first.
+   */
+  pageSize?: number;
 }
 
 export interface Pager<T> {
@@ -20,7 +25,7 @@ export interface Pager<T> {
   readonly items: readonly T[];
   /** The last page shown (0 before the first). */
   readonly page: number;
-  /** Paging has ended: an empty page or a failure came back. A refresh that brings items starts it again. */
+  /** Paging has ended: an empty or short page or a failure came back. A refresh that brings a full page starts it again. */
   readonly ended: boolean;
   /** Next page, appended. Resolves whether more may follow: an empty page or a failure ends paging. */
   loadMore(): Promise<boolean>;
@@ -47,7 +52,8 @@ export function createPager<T>(
   let page = 0;
   let ended = false;
   let generation = 0;
-  const { keyOf } = options;
+  const { keyOf, pageSize } = options;
+  const isLast = (arrived: T[]) => arrived.length === 0 || (pageSize !== undefined && arrived.length < pageSize);
 
   const notShown = (arrived: T[]): T[] => {
     if (keyOf === undefined) return arrived;
@@ -83,8 +89,9 @@ export function createPager<T>(
       }
       page = wanted;
       items = [...items, ...notShown(outcome.items)];
+      ended = isLast(outcome.items);
       onChange(items);
-      return true;
+      return !ended;
     },
     async refresh() {
       const mine = ++generation;
@@ -92,7 +99,7 @@ export function createPager<T>(
       if (mine !== generation || outcome.kind !== 'page') return null;
       page = 1;
       items = [...outcome.items];
-      ended = outcome.items.length === 0;
+      ended = isLast(outcome.items);
       onChange(items);
       return !ended;
     },

@@ -61,7 +61,7 @@ export default function xiaoxi(ctx: PageContext): void {
     (page) => fetchPage<Message>(ctx, 'info/news', { page, num: PAGE_SIZE }),
     (state) => listView(state, read),
     // A message that arrives meanwhile shifts the pages by one: what is already shown is not shown twice.
-    { keyOf: (message) => text(message.id), texts: { noMore: '没有更多消息了' } },
+    { keyOf: (message) => text(message.id), pageSize: PAGE_SIZE, texts: { noMore: '没有更多消息了' } },
   );
 
   firePageEvent('wode', PageEvent.getuserinfo);

@@ -77,6 +77,7 @@ export default async function wodekecheng(ctx: PageContext): Promise<void> {
     const typeId = pane.dataset.type ?? '';
     pagedPullList<OwnedCourse>(ctx, pane, (page) => fetchPage<OwnedCourse>(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }), listView, {
       keyOf: (owned) => text(owned.course?.id),
+      pageSize: PAGE_SIZE,
     });
   }
 }

@@ -56,5 +56,7 @@ export default function xuexijilu(ctx: PageContext): void {
     state.total = text(reply.data ?? 0);
     draw();
   });
-  pagedPullList<StudyRecord>(ctx, scroller, (page) => fetchPage<StudyRecord>(ctx, 'info/course_study', { page, num: PAGE_SIZE }), listView);
+  pagedPullList<StudyRecord>(ctx, scroller, (page) => fetchPage<StudyRecord>(ctx, 'info/course_study', { page, num: PAGE_SIZE }), listView, {
+    pageSize: PAGE_SIZE,
+  });
 }
