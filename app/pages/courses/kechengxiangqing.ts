@@ -115,7 +115,7 @@ function pageView(state: State, on: Handlers) {
     <div class="page-body course-detail">
       <div class="course-video ${state.watching ? 'playing' : ''}" ${ref(on.videoArea)}>${state.watching ? nothing : paywallView(state, on)}</div>
       <div class="detail-tabs" role="tablist">${tabView(state, on, 'details', '详情')}${tabView(state, on, 'comments', '评论')}</div>
-      <div class="detail-panel course-info" ?hidden=${state.tab !== 'details'}>
+      <div class="detail-panel course-info" role="tabpanel" aria-label="详情" ?hidden=${state.tab !== 'details'}>
         ${
           detail === null
             ? nothing
@@ -126,7 +126,7 @@ function pageView(state: State, on: Handlers) {
         }
         ${state.intro ?? html`<div class="course-intro"></div>`}
       </div>
-      <div class="detail-panel course-comments" ?hidden=${state.tab !== 'comments'}>
+      <div class="detail-panel course-comments" role="tabpanel" aria-label="评论" ?hidden=${state.tab !== 'comments'}>
         ${state.comments.length === 0 ? emptyState('暂无评论') : state.comments.map(commentView)}
         <form class="comment-form" @submit=${on.postComment}>
           <input class="comment-input" name="content" type="text" maxlength="500" placeholder="发表评论" aria-label="发表评论" />
