@@ -35,7 +35,7 @@ const listView = ({ items, ended }: PagedState<Message>, read: (message: Message
             <div class="message-time">${message.create_time}</div>
             <button type="button" class="message-bubble" @click=${() => read(message)}>
               ${icon('message')}<span class="message-name">${message.name}</span
-              >${message.is_read === undefined || isOne(message.is_read) ? '' : html`<span class="message-unread" aria-label="未读"></span>`}
+              >${message.is_read === undefined || isOne(message.is_read) ? '' : html`<span class="message-unread" role="img" aria-label="未读"></span>`}
             </button>
           </div>`,
       )}`;

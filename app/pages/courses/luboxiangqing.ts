@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { createRef, ref } from 'lit-html/directives/ref.js';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { api, publicUrl } from '../../core/config.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
@@ -21,31 +21,30 @@ interface SuggestedReplay {
   pay?: { img?: string | null } | null;
 }
 
-/** The recording of a past live class, played at once, with more recordings below. */
-export default function luboxiangqing(ctx: PageContext): void {
-  const replayId = text(ctx.params.lubo_id);
-  let detail: ReplayDetail | null = null;
-  let suggestions: SuggestedReplay[] | null = null;
-  let player: VideoPlayer | null = null;
-  const videoArea = createRef<HTMLElement>();
+interface State {
+  detail: ReplayDetail | null;
+  /** null until their reply. */
+  suggestions: SuggestedReplay[] | null;
+  /** Where the player goes. */
+  videoArea: Ref<HTMLElement>;
+}
 
-  const draw = () => {
-    render(
-      html`${titleBar('录播详情', () => ctx.close())}
+const pageView = (state: State, close: () => void) =>
+  html`${titleBar('录播详情', close)}
         <div class="page-body replay-page">
-          <div class="course-video replay-video" ${ref(videoArea)}></div>
+          <div class="course-video replay-video" ${ref(state.videoArea)}></div>
           ${
-            detail === null
+            state.detail === null
               ? nothing
-              : html`<div class="replay-info"><h2 class="course-title">${text(detail.name)}</h2><div class="course-meta">${text(detail.create_time)}</div></div>`
+              : html`<div class="replay-info"><h2 class="course-title">${text(state.detail.name)}</h2><div class="course-meta">${text(state.detail.create_time)}</div></div>`
           }
           <section class="replay-suggestions">
             <h2 class="section-title">录播推荐</h2>
             <div class="replay-grid">
               ${
-                suggestions?.length === 0
+                state.suggestions?.length === 0
                   ? emptyState('暂无录播')
-                  : (suggestions ?? []).map(
+                  : (state.suggestions ?? []).map(
                       (replay) =>
                         html`<button type="button" class="replay-tile wide" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
                           <span class="replay-pic"
@@ -60,19 +59,28 @@ export default function luboxiangqing(ctx: PageContext): void {
               }
             </div>
           </section>
-        </div>`,
+        </div>`;
+
+/** The recording of a past live class, played at once, with more recordings below. */
+export default function luboxiangqing(ctx: PageContext): void {
+  const replayId = text(ctx.params.lubo_id);
+  const state: State = { detail: null, suggestions: null, videoArea: createRef<HTMLElement>() };
+  let player: VideoPlayer | null = null;
+
+  const draw = () =>
+    render(
+      pageView(state, () => ctx.close()),
       ctx.root,
     );
-  };
 
   draw();
   ctx.onPauseMedia(() => player?.pause());
   ctx.onHide(() => player?.pause());
 
   void ctx.app.postServer<ReplayDetail>({ apiUrl: api('play/after_detail'), datas: { id: replayId } }, (reply) => {
-    detail = reply.data ?? {};
-    const area = videoArea.value;
-    const src = text(detail.video_url);
+    state.detail = reply.data ?? {};
+    const area = state.videoArea.value;
+    const src = text(state.detail.video_url);
     // A replay plays at once on any connection: no question first. The video area stays put at
     // the top while the suggestions below scroll, so all of them can be reached.
     if (area !== undefined && src !== '' && player === null) {
@@ -82,7 +90,7 @@ export default function luboxiangqing(ctx: PageContext): void {
     draw();
   });
   void ctx.app.postServer<SuggestedReplay[]>({ apiUrl: api('play/after_push') }, (reply) => {
-    suggestions = Array.isArray(reply.data) ? reply.data : [];
+    state.suggestions = Array.isArray(reply.data) ? reply.data : [];
     draw();
   });
 }
