@@ -434,6 +434,8 @@ describe('home tab', () => {
     await open('index2');
     expect(runtime.waitingOpen).toBe(0);
     expect(all('index2', '.home-news-list .news-row')).toHaveLength(0);
+    // The sections stop holding space for a feed that is not coming.
+    expect(all('index2', '.loading')).toHaveLength(0);
     expect(all('index2', '.home-advert img')).toHaveLength(3);
     expect(all('index2', '[data-kind="adv_href"]')).toHaveLength(0);
     setUserToken('token-0123456789');

@@ -84,6 +84,8 @@ interface OpenExam {
 interface State {
   /** The home feed once it arrived (a failure leaves the sections empty). */
   home: HomeReply | null;
+  /** The feed request is on its way: the sections hold their space meanwhile. */
+  feedLoading: boolean;
   adverts: Map<HomeAdvertSlot, AdvertRecord>;
   /** The open exam; 'unknown' until its reply, 'none' when there is none. */
   exam: OpenExam | 'unknown' | 'none';
@@ -224,7 +226,7 @@ function replaysView(home: HomeReply | null): TemplateResult {
 
 function pageView(state: State, on: Handlers): TemplateResult {
   const { home } = state;
-  const loading = home === null;
+  const loading = state.feedLoading;
   return html`<div class="page-body home-page">
     <header class="home-header">
       <form class="home-search" role="search" @submit=${on.search}>
@@ -278,7 +280,7 @@ function pageView(state: State, on: Handlers): TemplateResult {
 /** The home tab: banners, today's topics, the open exam, news, teachers, courses, forecasts and replays. */
 export default function index2(ctx: PageContext): void {
   const { storage, platform, signal } = ctx;
-  const state: State = { home: null, adverts: new Map(), exam: 'unknown', date: '', province: '' };
+  const state: State = { home: null, feedLoading: true, adverts: new Map(), exam: 'unknown', date: '', province: '' };
   let checkingExam = false;
 
   const onExamTap = () => {
@@ -375,6 +377,7 @@ export default function index2(ctx: PageContext): void {
 
   const fillHome = (data: HomeReply) => {
     state.home = data;
+    state.feedLoading = false;
     state.date = text(listOf(data.advert)[0]?.name);
     draw();
     banner.refresh();
@@ -389,7 +392,12 @@ export default function index2(ctx: PageContext): void {
       if (reply.data !== null && typeof reply.data === 'object') fillHome(reply.data);
     })
     // A failure leaves the sections empty; a lost request must not keep the indicator up.
-    .finally(() => waiting.close());
+    .finally(() => {
+      waiting.close();
+      if (signal.aborted) return;
+      state.feedLoading = false;
+      draw();
+    });
   void ctx.app.postServer<AdvertRecord[]>({ apiUrl: api('index/getAdv'), datas: { type_id: 0 } }, (reply) => {
     if (!Array.isArray(reply.data)) return;
     state.adverts = advertsBySlot(reply.data);
