@@ -162,3 +162,33 @@ describe('pull list driven by a pager', () => {
     expect(list.pager.page).toBe(1);
   });
 });
+
+describe('a list shorter than its scroller', () => {
+  /** A laid-out scroller of 600 px whose content is `contentPx` high. */
+  function scrollerOf(contentPx: number) {
+    const scroller = document.createElement('div');
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 });
+    Object.defineProperty(scroller, 'scrollHeight', { value: Math.max(600, contentPx) });
+    return scroller;
+  }
+  const settleTimers = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it.each([
+    ['does not fill it: the next page is asked at once and the empty one ends paging', 100, [1, 2], true],
+    ['fills it: the next page waits for a scroll', 2000, [1], false],
+  ])('%s', async (_name, contentPx, asked, ended) => {
+    const server = backend(3, 10);
+    const list = pagedPullList({ own: () => undefined }, scrollerOf(contentPx), server.load, () => html``);
+    for (let i = 0; i < 3; i += 1) await settleTimers();
+    expect(server.asked).toEqual(asked);
+    expect(list.pager.ended).toBe(ended);
+  });
+
+  it('does not ask again by itself after a lost request', async () => {
+    const server = backend(30, 10);
+    server.exceptions.push({ kind: 'lost' });
+    pagedPullList({ own: () => undefined }, scrollerOf(100), server.load, () => html``);
+    for (let i = 0; i < 3; i += 1) await settleTimers();
+    expect(server.asked).toEqual([1]);
+  });
+});

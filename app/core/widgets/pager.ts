@@ -129,6 +129,9 @@ export function fetchPage<T>(ctx: Pick<PageContext, 'app'>, path: string, fields
     .then(() => outcome);
 }
 
+/** How close to the end of its scroller a list counts as not filling it. */
+const FILL_MARGIN_PX = 80;
+
 /** What the view of a paged list is drawn from. */
 export interface PagedState<T> {
   readonly items: readonly T[];
@@ -172,7 +175,20 @@ export function pagedPullList<T>(
   const refreshPage1 = async () => {
     const more = await pager.refresh();
     if (more !== null) list.setNoMore(!more);
+    if (more === true) fillScroller();
   };
+  let closed = false;
+  ctx.own(() => {
+    closed = true;
+  });
+  // A list that does not fill its scroller is at its end already, where the next page is asked
+  // for: so it goes on to the next page (or learns that there is none) without a scroll that
+  // cannot happen. Only with a laid-out scroller; after the pull list's own bookkeeping.
+  const fillScroller = () =>
+    setTimeout(() => {
+      if (closed || pager.ended || scroller.clientHeight === 0) return;
+      if (scroller.scrollHeight - scroller.clientHeight <= FILL_MARGIN_PX) void list.loadMore();
+    }, 0);
   // The page-1 request the pull-down indicator is waiting for, while one is on its way.
   let pulling: Promise<void> | null = null;
   const list = createPullList(scroller, {
@@ -189,7 +205,13 @@ export function pagedPullList<T>(
         pulling = null;
       }
     },
-    onLoadMore: () => pager.loadMore(),
+    onLoadMore: async () => {
+      const before = pager.page;
+      const more = await pager.loadMore();
+      // Only after a page arrived: a lost request waits for the user's next pull.
+      if (more && pager.page > before) fillScroller();
+      return more;
+    },
     ...(options.texts === undefined ? {} : { texts: options.texts }),
   });
   holder.content = list.content;
