@@ -1,4 +1,4 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { api, publicUrl } from './config.js';
 import { ItemKind } from './item-kinds.js';
 import { text } from './loose.js';
@@ -55,22 +55,6 @@ export function fetchCourses(ctx: Pick<PageContext, 'app'>, path: string, fields
       courses = Array.isArray(reply.data) ? reply.data : [];
     })
     .then(() => courses);
-}
-
-async function loadGrid(ctx: PageContext, path: string, container: HTMLElement, typeId: string | number, kind: CourseKind): Promise<void> {
-  const courses = await fetchCourses(ctx, path, { type_id: typeId });
-  // A failure leaves the old cells.
-  if (courses !== null) render(courseGrid(courses, kind), container);
-}
-
-/** Course grid of a category: replaces the container's cells; a failure leaves them. */
-export function kecheng4(ctx: PageContext, path: string, container: HTMLElement, typeId: string | number): Promise<void> {
-  return loadGrid(ctx, path, container, typeId, ItemKind.kechengxiangqing);
-}
-
-/** The same grid on a course page: its cells pause the page's video before opening a course. */
-export function kechenghot(ctx: PageContext, path: string, container: HTMLElement, typeId: string | number): Promise<void> {
-  return loadGrid(ctx, path, container, typeId, ItemKind.kechengxiangqinghot);
 }
 
 /** Slides keep their widths (callers give 75 %), 15 px apart, dots in the dot strip. */
