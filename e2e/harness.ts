@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
 import { chromiumArgs, findChromium } from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -84,6 +84,20 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: browserPath, args: chromiumArgs });
 }
 
+/**
+ * Content-security-policy refusals reported by any page of any phone (popups included). The
+ * app must run under its policy: every test of every browser file ends with none.
+ */
+const cspViolations: string[] = [];
+afterEach(() => {
+  expect(takeCspViolations(), 'content-security-policy violations').toEqual([]);
+});
+
+/** The refusals reported so far, taken off the list (for a test that provokes one on purpose). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -107,6 +121,16 @@ export async function newPhone(browser: Browser, url: string, options: { seenWel
       if (window.localStorage.getItem('vk.huanyingye') === null) window.localStorage.setItem('vk.huanyingye', seen);
     }, version);
   }
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(`${message.page()?.url() ?? '?'}: ${message.text()}`);
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

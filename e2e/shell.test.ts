@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchBrowser, newPhone, openPageIds, see, snap, startServer, type RunningServer } from './harness.js';
+import { describeBrowser, launchBrowser, newPhone, openPageIds, see, snap, startServer, takeCspViolations, type RunningServer } from './harness.js';
 
 const version = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -101,6 +101,8 @@ describeBrowser('app shell in a phone browser', () => {
     await see.text(page.locator('.message-title'), '系统通知');
     await see.text(page.locator('.message-content b'), 'Velkaro');
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    // The policy refuses the hostile handler too (reported while the sanitiser parses it); nothing else.
+    expect(takeCspViolations().every((line) => /inline event handler|script-src-attr/.test(line))).toBe(true);
     expect(await page.locator('.message-content script, .message-content [onerror]').count()).toBe(0);
     expect(await page.locator('.message-content img').getAttribute('src')).toBe(`${server.url}/x`);
     await snap(page, 'shell-page-by-id');

@@ -9,14 +9,20 @@ import { openDatabase, type DbHandle } from './db/index.js';
 import { censorSecrets } from './http/log-redaction.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDatabase } from './db/seed/index.js';
+import { runStartChecks } from './start-checks.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
 import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
 import { pruneRateLimits } from './http/rate-limit.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
+import { fastifyTrustProxy } from './http/client-address.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
 import { allRoutes } from './modules/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
 import type { Services } from './services.js';
+import { pictureSlots } from './pictures/slots.js';
+import { storageFromConfig } from './providers/storage/index.js';
+import { registerUploadRoutes } from './providers/storage/routes.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
 export interface LogDestination {
@@ -60,23 +66,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Our own onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.jsonBodyLimit,
-    trustProxy: false,
+    // Off unless TRUST_PROXY names the proxies in front: a forwarded address is believed only from them.
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // While stopping, requests still arriving on open connections are served (as envelopes) rather than refused with a bare 503.
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   });
 
+  const storage = storageFromConfig(config);
   const database = options.database ?? openDatabase(config, { onIdleError: (error) => app.log.warn({ err: error }, 'database connection dropped') });
   try {
     await migrateToLatest(database);
-    await seedDatabase(database.db, { demo: config.seedDemo, uploadsDir: config.uploadsDir });
+    await seedDatabase(database.db, { demo: config.seedDemo, storage, demoPassword: config.demoPassword });
+    await runStartChecks(database.db, config);
   } catch (error) {
     if (options.database === undefined) await database.close();
     throw error;
   }
 
-  const services: Services = { config, db: database.db, dbKind: database.kind, now: options.now ?? Date.now };
+  const services: Services = {
+    config,
+    db: database.db,
+    dbKind: database.kind,
+    storage,
+    pictureSlots: pictureSlots(config.pictureDecodeConcurrency),
+    now: options.now ?? Date.now,
+  };
   app.decorate('services', services);
   app.decorateRequest('user', null);
 
@@ -89,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.database === undefined) await database.close();
   });
 
+  registerSecurityHeaders(app, config);
   acceptJsonRecords(app);
   const envelopeCodes = watchReplies(app);
   installErrorHandling(app);
@@ -99,8 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
 
-  fs.mkdirSync(config.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  registerUploadRoutes(app, storage);
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true, maxAge: 0 });
   } else {

@@ -35,6 +35,9 @@ describe('loadConfig', () => {
       LOG_LEVEL: 'warn',
       SANDBOX: 'off',
       SEED_DEMO: '0',
+      SMS_GATEWAY_URL: 'https://sms.example.com/send',
+      SMS_GATEWAY_KEY: 'key',
+      SMS_GATEWAY_SECRET: 'secret',
     });
     expect(config).toMatchObject({
       port: 9000,

@@ -1,10 +1,19 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { ConfigError } from './config-error.js';
+import { hostSetting, trustProxySetting, type TrustProxy } from './config-network.js';
+import { demoPasswordSetting } from './db/seed/demo-password.js';
+
+export { ConfigError } from './config-error.js';
 
 /** Every setting of the service, read and checked once at start. */
 export interface Config {
   readonly port: number;
   readonly host: string;
+  /** NODE_ENV=production: safe defaults, demo accounts checked at start. */
+  readonly production: boolean;
+  /** Proxies whose X-Forwarded-For names the client (rate limits per address); false: none. */
+  readonly trustProxy: TrustProxy;
   /** Origin the app and stored files are reached at, without a trailing slash. */
   readonly publicOrigin: string;
   readonly dataDir: string;
@@ -16,10 +25,18 @@ export interface Config {
   readonly appSecret: string;
   readonly jsonBodyLimit: number;
   readonly pictureBodyLimit: number;
+  /** S3-compatible bucket for stored files; absent means uploadsDir on this machine. Keys never logged. */
+  readonly s3Storage: S3StorageSettings | undefined;
+  /** Picture uploads received and worked on at once by this process; more are refused at the door. */
+  readonly uploadsInFlight: number;
+  /** Pictures decoded at once by this process (the rest wait their turn). */
+  readonly pictureDecodeConcurrency: number;
   readonly logLevel: string;
   /** Sandbox providers (SMS page, OAuth and payment sandboxes) are reachable. */
   readonly sandbox: boolean;
   readonly seedDemo: boolean;
+  /** Password of the demo accounts the seed creates. Never logged. */
+  readonly demoPassword: string;
   /** Share of a course sale credited to its teacher, in percent. */
   readonly teacherSharePercent: number;
   /** How long a signed media address stays valid. */
@@ -43,12 +60,21 @@ export interface SmsGatewaySettings {
   readonly secret: string;
 }
 
+export interface S3StorageSettings {
+  /** Absent means AWS itself; set for any other S3-compatible store. */
+  readonly endpoint: string | undefined;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  /** Bucket in the path (https://host/bucket/key) rather than in the host name. */
+  readonly forcePathStyle: boolean;
+}
+
 export interface OAuthAppSettings {
   readonly appId: string;
   readonly appSecret: string;
 }
-
-export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -124,6 +150,34 @@ function smsGatewaySetting(env: Env): SmsGatewaySettings | undefined {
   return { url: parsed.toString(), key, secret };
 }
 
+function s3StorageSetting(env: Env): S3StorageSettings | undefined {
+  const group = settingGroup(env, ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']);
+  if (group === undefined) {
+    const stray = ['S3_ENDPOINT', 'S3_REGION', 'S3_FORCE_PATH_STYLE'].find((name) => nonEmpty(env[name]) !== undefined);
+    if (stray !== undefined) throw new ConfigError(`setting ${stray} needs S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY`);
+    return undefined;
+  }
+  const [bucket, accessKeyId, secretAccessKey] = group as [string, string, string];
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new ConfigError(`setting S3_BUCKET must be a bucket name (3–63 of a-z, 0-9, "." and "-"), got "${bucket}"`);
+  const region = nonEmpty(env.S3_REGION) ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) throw new ConfigError(`setting S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  const endpointText = nonEmpty(env.S3_ENDPOINT);
+  let endpoint: string | undefined;
+  if (endpointText !== undefined) {
+    let parsed: URL;
+    try {
+      parsed = new URL(endpointText);
+    } catch {
+      throw new ConfigError('setting S3_ENDPOINT must be an http(s) address such as https://s3.example.com');
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+      throw new ConfigError('setting S3_ENDPOINT must be an http(s) address such as https://s3.example.com');
+    endpoint = parsed.toString().replace(/\/$/, '');
+  }
+  return { endpoint, bucket, region, accessKeyId, secretAccessKey, forcePathStyle: boolSetting(env, 'S3_FORCE_PATH_STYLE', false) };
+}
+
 function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthAppSettings | undefined {
   const group = settingGroup(env, [idName, secretName]);
   return group === undefined ? undefined : { appId: group[0] as string, appSecret: group[1] as string };
@@ -133,7 +187,7 @@ function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthApp
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
-  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  const host = hostSetting(nonEmpty(env.HOST) ?? '127.0.0.1');
   const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? 'data');
   const secret = env.APP_SECRET;
   if (production && (secret === undefined || secret.length < 32)) {
@@ -147,9 +201,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     // The value may hold a password: it is not repeated in the message.
     throw new ConfigError('setting DATABASE_URL must be a postgres:// connection string such as postgres://user:password@host:5432/velkaro');
   }
+  const seedDemo = boolSetting(env, 'SEED_DEMO', !production);
   const config: Config = {
     port,
     host,
+    production,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     publicOrigin: originSetting(env, 'PUBLIC_ORIGIN', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     dataDir,
     uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
@@ -159,9 +216,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appSecret: secret && secret !== '' ? secret : randomBytes(32).toString('hex'),
     jsonBodyLimit: intSetting(env, 'JSON_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
+    s3Storage: s3StorageSetting(env),
+    uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 8, 1, 1000),
+    pictureDecodeConcurrency: intSetting(env, 'PICTURE_DECODE_CONCURRENCY', 2, 1, 64),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     sandbox: boolSetting(env, 'SANDBOX', !production),
-    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    seedDemo,
+    demoPassword: demoPasswordSetting(nonEmpty(env.DEMO_PASSWORD), { production, seedDemo }),
     teacherSharePercent: intSetting(env, 'TEACHER_SHARE_PERCENT', 70, 0, 100),
     mediaUrlTtlSeconds: intSetting(env, 'MEDIA_URL_TTL_SECONDS', 4 * 60 * 60, 60, 7 * 24 * 60 * 60),
     mediaOrigin: optionalOrigin(env, 'MEDIA_ORIGIN') ?? optionalOrigin(env, 'PUBLIC_ORIGIN'),
@@ -173,6 +234,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);
+  }
+  if (!config.sandbox && config.smsGateway === undefined) {
+    // Codes would be "sent" to nowhere, or kept readable in the sandbox outbox.
+    throw new ConfigError('settings SMS_GATEWAY_URL, SMS_GATEWAY_KEY and SMS_GATEWAY_SECRET are required when SANDBOX is off');
   }
   return { ...config, ...overrides };
 }

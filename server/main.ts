@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { demoAccounts } from './db/seed/accounts.js';
+import { demoSignIns } from './db/seed/demo-sign-ins.js';
+import { PUBLISHED_DEMO_PASSWORD } from './db/seed/demo-password.js';
 
 /** How long a stop waits for requests in flight before leaving anyway. */
 const STOP_GRACE_MS = 15_000;
@@ -45,7 +46,13 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(`Velkaro is running at http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`);
   if (config.seedDemo) {
-    console.log(`Demo accounts: ${demoAccounts.map((account) => `${account.role} ${account.phone} / ${account.password}`).join(', ')}`);
+    // A password of the operator's own (DEMO_PASSWORD) is not printed.
+    const password = config.demoPassword === PUBLISHED_DEMO_PASSWORD ? PUBLISHED_DEMO_PASSWORD : 'DEMO_PASSWORD';
+    console.log(
+      `Demo accounts (password ${password}): ${demoSignIns()
+        .map((account) => `${account.role} ${account.phone}`)
+        .join(', ')}`,
+    );
   }
   if (config.sandbox) console.log('Sandbox: SMS codes at /sandbox/sms');
 }

@@ -55,12 +55,35 @@ function cachePreparedStatements(sqlite: SQLite.Database): SQLite.Database {
 export function openSqlite(file: string): DbHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('synchronous = NORMAL');
+    if (file !== ':memory:') refuseDamagedFile(sqlite, file);
+  } catch (error) {
+    sqlite.close();
+    if (error instanceof DamagedDatabaseError) throw error;
+    // Not a database at all, or damaged beyond reading its header.
+    throw new DamagedDatabaseError(`the SQLite file ${file} cannot be opened: ${(error as Error).message}`);
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+/** The SQLite file is damaged: the service does not start on it. */
+export class DamagedDatabaseError extends Error {}
+
+/**
+ * A quick check at start (page structure, not every index entry): damage found now stops the
+ * start with its reason, instead of surfacing later in whichever request meets it.
+ */
+function refuseDamagedFile(sqlite: SQLite.Database, file: string): void {
+  const rows = sqlite.pragma('quick_check(3)') as Array<{ quick_check: string }>;
+  const problems = rows.map((row) => row.quick_check).filter((line) => line !== 'ok');
+  if (problems.length > 0) {
+    throw new DamagedDatabaseError(`the SQLite file ${file} is damaged (quick check: ${problems.join('; ').replace(/\s+/g, ' ')}); restore it from a backup`);
+  }
 }
 
 export function openPostgres(connectionString: string, options: OpenOptions = {}): DbHandle {

@@ -50,11 +50,18 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+/** A sandbox authorisation code already exchanged (its SHA-256), kept until the code would have expired. */
+export interface UsedOauthCodesTable {
+  code_hash: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   regions: RegionsTable;
   rate_limits: RateLimitsTable;
+  used_oauth_codes: UsedOauthCodesTable;
   schools: SchoolsTable;
   user_schools: UserSchoolsTable;
   sms_codes: SmsCodesTable;

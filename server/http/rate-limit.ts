@@ -7,8 +7,8 @@ export interface RateRule {
   windowMs: number;
 }
 
-/** What a limit is counted per: the phone number a request names, or the client's address. */
-export type RateScope = 'phone' | 'address';
+/** What a limit is counted per: the phone number a request names, the signed-in user, or the client's address. */
+export type RateScope = 'phone' | 'address' | 'user';
 
 /** A rule for one action counted per phone or per client address, e.g. at most 5 codes an hour. */
 export function rateRule(action: string, scope: RateScope, key: string, limit: { max: number; windowMs: number }): RateRule {
@@ -46,6 +46,38 @@ export async function hitRateLimit(db: Db, rule: RateRule, now = Date.now()): Pr
     .returning('hits')
     .executeTakeFirstOrThrow();
   return row.hits <= rule.max;
+}
+
+/**
+ * Gives back one hit counted in the current window (a reservation that turned out not to count,
+ * such as a sign-in that succeeded). A hit of a window that has ended is gone already.
+ */
+export async function releaseRateLimit(db: Db, rule: RateRule, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', rule.bucket)
+    .where('window_start', '=', windowStart(now, rule.windowMs))
+    .where('hits', '>', 0)
+    .execute();
+}
+
+/**
+ * Reserves one hit in every rule, in order, before the step they guard runs: however many
+ * requests arrive at once, at most `max` of them get through. When one rule refuses, the hits
+ * already taken (and the refused one) are given back, so a refused request counts nowhere.
+ */
+export async function reserveRateLimits(db: Db, rules: readonly RateRule[], now = Date.now()): Promise<boolean> {
+  const taken: RateRule[] = [];
+  for (const rule of rules) {
+    const allowed = await hitRateLimit(db, rule, now);
+    taken.push(rule);
+    if (!allowed) {
+      for (const held of taken) await releaseRateLimit(db, held, now);
+      return false;
+    }
+  }
+  return true;
 }
 
 /** Whether the bucket is already over its limit, without counting a hit. */

@@ -4,9 +4,10 @@ import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
 import { fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
-import { hitRateLimit, type RateRule } from './rate-limit.js';
+import { reserveRateLimits, type RateRule } from './rate-limit.js';
 import { userForToken } from './sessions.js';
 import { tokenFromHeader } from './tokens.js';
+import { uploadGate } from './upload-gate.js';
 
 /** `user`: a signed-in user is required (else code 400); `optional`: used when present; `none`: never read. */
 export type AuthMode = 'user' | 'optional' | 'none';
@@ -90,13 +91,16 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
       {
         schema: { body: withCommonFields(apiRoute.body) },
         bodyLimit: apiRoute.bodyLimit === 'picture' ? services.config.pictureBodyLimit : services.config.jsonBodyLimit,
-        ...(apiRoute.auth === 'none' ? {} : { preValidation: authHook(services, apiRoute.auth) }),
+        // Picture routes admit (or refuse) the caller before the body is read; the door reads the session too.
+        ...(apiRoute.bodyLimit === 'picture'
+          ? { preParsing: uploadGate(services, apiRoute.auth) }
+          : apiRoute.auth === 'none'
+            ? {}
+            : { preValidation: authHook(services, apiRoute.auth) }),
       },
       async (request, reply): Promise<Envelope | string> => {
         if (apiRoute.rateLimits !== undefined) {
-          for (const rule of apiRoute.rateLimits(request.body, request.ip)) {
-            if (!(await hitRateLimit(services.db, rule, services.now()))) return fail(httpMessages.rateLimited);
-          }
+          if (!(await reserveRateLimits(services.db, apiRoute.rateLimits(request.body, request.ip), services.now()))) return fail(httpMessages.rateLimited);
         }
         const answer = await apiRoute.handler({
           body: request.body,

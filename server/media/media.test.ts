@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../test-support.js';
 import { addCourse, addTeacher } from '../modules/course/test-fixtures.js';
 import { MEDIA_ROOT } from './packages.js';
+import { ENTITLEMENT_CACHE_MS } from './access.js';
 
 const clock = manualClock(Date.UTC(2026, 0, 5, 2, 0, 0));
 const t = useTestApp({ now: clock.now, env: { MEDIA_URL_TTL_SECONDS: '3600' } });
@@ -124,7 +125,7 @@ describe('study time from fetched segments', () => {
     await fetchSegments(6);
     records = await t.post('info/course_study', { page: 1, num: 8 }, token);
     expect(records.data.map((record) => record.day)).toEqual(['2026-01-07', '2026-01-06']);
-    const days = await t.db.selectFrom('study_days').select(['day', 'ms']).orderBy('day').execute();
+    const days = await t.db.selectFrom('study_days').select(['day', 'ms']).where('course_id', '=', courseId).orderBy('day').execute();
     expect(days.map((day) => Number(day.ms))).toEqual([24_000, 24_000]);
     expect((await t.post('info/course_study', { page: 2, num: 8 }, token)).data).toEqual([]);
   });
@@ -141,5 +142,86 @@ describe('study time from fetched segments', () => {
     const before = await t.db.selectFrom('study_segments').select('part').execute();
     expect((await get(address.slice(0, address.lastIndexOf('/') + 1) + line)).statusCode).toBe(200);
     expect(await t.db.selectFrom('study_segments').select('part').execute()).toHaveLength(before.length);
+  });
+});
+
+describe('signed addresses end with the entitlement', () => {
+  const segmentsOf = (body: string) => body.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+  const expiryOf = (address: string) => Number(new URL(address, 'http://x').searchParams.get('e'));
+  const baseOf = (address: string) => address.slice(0, address.lastIndexOf('/') + 1);
+
+  async function statuses(address: string): Promise<Record<string, number>> {
+    const playlist = await get(address);
+    const segment = segmentsOf(playlist.body)[0];
+    return {
+      playlist: playlist.statusCode,
+      segment: segment === undefined ? 0 : (await get(baseOf(address) + segment)).statusCode,
+      mp4: (await get(address.replace('lesson.m3u8', 'lesson.mp4'), { range: 'bytes=0-9' })).statusCode,
+    };
+  }
+
+  it('a playlist hands out segment addresses that expire no later than its own', async () => {
+    const courseId = await addCourse(t.db);
+    const { token } = await owner(courseId);
+    const address = local((await t.post<Detail>('course/course_detail', { id: courseId }, token)).data.wangyi_video);
+    clock.advance(50 * 60 * 1000); // late in the address's hour
+    const playlist = await get(address);
+    expect(playlist.statusCode).toBe(200);
+    for (const line of segmentsOf(playlist.body)) expect(expiryOf(line)).toBe(expiryOf(address));
+    clock.advance(11 * 60 * 1000);
+    expect((await get(baseOf(address) + (segmentsOf(playlist.body)[0] ?? ''))).statusCode).toBe(403);
+  });
+
+  it.each([
+    {
+      case: 'a membership that ran out',
+      setUp: async () => {
+        const courseId = await addCourse(t.db, { is_member: 1 });
+        const member = await t.signIn({ level_id: 1, level_stop_time: clock.now() + 5 * 60 * 1000 });
+        const end = async () => {
+          clock.advance(5 * 60 * 1000);
+          await Promise.resolve();
+        };
+        return { courseId, token: member.token, end };
+      },
+    },
+    {
+      case: 'a purchase taken back',
+      setUp: async () => {
+        const courseId = await addCourse(t.db);
+        const buyer = await owner(courseId);
+        const end = async () => {
+          await t.db.deleteFrom('user_courses').where('user_id', '=', buyer.user.id).where('course_id', '=', courseId).execute();
+        };
+        return { courseId, token: buyer.token, end };
+      },
+    },
+  ])('a course stops playing soon after $case, while its address is still unexpired', async ({ setUp }) => {
+    const { courseId, token, end } = await setUp();
+    const address = local((await t.post<Detail>('course/course_detail', { id: courseId }, token)).data.wangyi_video);
+    expect(await statuses(address)).toEqual({ playlist: 200, segment: 200, mp4: 206 });
+    await end();
+    clock.advance(ENTITLEMENT_CACHE_MS);
+    expect(await statuses(address)).toEqual({ playlist: 403, segment: 403, mp4: 403 });
+  });
+
+  it('a members-only replay stops with the membership; an open replay keeps playing for everyone', async () => {
+    const addReplay = async (isMember: number) =>
+      (
+        await t.db
+          .insertInto('replays')
+          .values({ name: '回放', img: 'r.svg', video: 'sample/lesson', create_time: 0, is_member: isMember })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const membersOnly = await addReplay(1);
+    const open = await addReplay(0);
+    const member = await t.signIn({ level_id: 1, level_stop_time: clock.now() + 60_000 });
+    const memberAddress = local((await t.post<{ video_url: string }>('play/after_detail', { id: membersOnly }, member.token)).data.video_url);
+    const openAddress = local((await t.post<{ video_url: string }>('play/after_detail', { id: open })).data.video_url);
+    expect((await get(memberAddress)).statusCode).toBe(200);
+    clock.advance(60_000 + ENTITLEMENT_CACHE_MS);
+    expect((await get(memberAddress)).statusCode).toBe(403);
+    expect((await statuses(openAddress)).segment).toBe(200);
   });
 });

@@ -2,7 +2,8 @@ import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../services.js';
 import { packageFile, readPlaylist, signedPlaylist, videoPackage, type VideoPackage } from './packages.js';
-import { grantFor, MEDIA_KINDS, signedQuery, verifiedGrant, type MediaKind } from './signing.js';
+import { MEDIA_KINDS, signedQuery, verifiedGrant, type MediaKind } from './signing.js';
+import { mayStream } from './access.js';
 import { recordStudiedPart } from './study.js';
 
 interface MediaParams {
@@ -25,8 +26,8 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
 
 /**
  * GET /media/<course|replay>/<id>/<file>?u=&e=&s= serves a video package to the holder of a
- * signed address: the playlist with its segment addresses signed afresh, the segments, and the
- * MP4 with Range support. Each segment of a course fetched by a signed-in user counts as his
+ * signed address while its viewer may still watch: the playlist with its segment addresses
+ * signed to the same expiry, the segments, and the MP4 with Range support. Each segment of a course fetched by a signed-in user counts as his
  * study time.
  */
 export function registerMediaRoutes(app: FastifyInstance, services: Services): void {
@@ -38,18 +39,19 @@ export function registerMediaRoutes(app: FastifyInstance, services: Services): v
     const now = services.now();
     const grant = verifiedGrant(services.config.appSecret, mediaKind, mediaId, request.query, now);
     if (grant === null) return refuse(reply, 403, '视频地址已失效，请返回重新打开');
+    if (!(await mayStream(services.db, grant, now))) return refuse(reply, 403, '暂无观看权限，请返回重新打开');
     const pkg = await packageOf(services, mediaKind, mediaId);
     const part = pkg === null ? null : packageFile(pkg, file);
     if (pkg === null || part === null) return refuse(reply, 404, 'Not found');
 
     if (part.kind === 'playlist') {
       const playlist = await readPlaylist(pkg);
-      // Segments get a fresh expiry, so a long lesson opened near its address's end still plays.
-      const fresh = grantFor(mediaKind, mediaId, grant.userId, now, services.config.mediaUrlTtlSeconds);
+      // Segments end when the playlist's own address does: re-signing them afresh would let one
+      // address renew itself for ever. A player past that time asks the detail for a new address.
       return reply
         .header('cache-control', 'private, no-store')
         .type('application/vnd.apple.mpegurl')
-        .send(signedPlaylist(playlist, signedQuery(services.config.appSecret, fresh)));
+        .send(signedPlaylist(playlist, signedQuery(services.config.appSecret, grant)));
     }
 
     if (part.kind === 'segment' && mediaKind === 'course' && grant.userId > 0) {

@@ -4,6 +4,7 @@ import { rateLimitExpiryMigration } from './0002_rate_limit_expiry.js';
 import { accountsMigration } from './0003_accounts.js';
 import { contentMigration } from './0004_content.js';
 import { pointBalanceMigration } from './0005_point_balance.js';
+import { usedOAuthCodesMigration } from './0006_used_oauth_codes.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -16,4 +17,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0003_accounts', accountsMigration],
   ['0004_content', contentMigration],
   ['0005_point_balance', pointBalanceMigration],
+  ['0006_used_oauth_codes', usedOAuthCodesMigration],
 ];

@@ -2,10 +2,10 @@ import type { Db } from '../index.js';
 import { createAccount } from '../../modules/auth/accounts.js';
 import { hashPassword } from '../../modules/auth/passwords.js';
 
-/** The demo sign-ins, printed at start when the demo content is loaded. */
+/** The demo student and teacher; the content seed adds the other teachers (see demo-sign-ins.ts). */
 export const demoAccounts = [
-  { role: '学生', phone: '13800138000', password: 'velkaro123', username: '美术生小林', isTeacher: false, provinceId: 110000 },
-  { role: '老师', phone: '13900139000', password: 'velkaro123', username: '何老师', isTeacher: true, provinceId: 330000 },
+  { role: '学生', phone: '13800138000', username: '美术生小林', isTeacher: false, provinceId: 110000 },
+  { role: '老师', phone: '13900139000', username: '何老师', isTeacher: true, provinceId: 330000 },
 ] as const;
 
 const USER_AGREEMENT = `
@@ -67,11 +67,11 @@ export async function seedAgreements(db: Db, now: number): Promise<void> {
 }
 
 /** The demo student and teacher; an account already there is left as it is. */
-export async function seedDemoAccounts(db: Db, now: number): Promise<void> {
+export async function seedDemoAccounts(db: Db, now: number, password: string): Promise<void> {
   for (const account of demoAccounts) {
     const existing = await db.selectFrom('users').select('id').where('phone', '=', account.phone).executeTakeFirst();
     if (existing !== undefined) continue;
-    const passwordHash = await hashPassword(account.password);
+    const passwordHash = await hashPassword(password);
     await db
       .transaction()
       .execute((trx) =>

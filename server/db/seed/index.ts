@@ -1,22 +1,27 @@
 import type { Db } from '../index.js';
+import type { StorageProvider } from '../../providers/storage/types.js';
 import { seedRegions } from './regions.js';
 import { seedSchools } from './schools.js';
 import { seedAgreements, seedDemoAccounts } from './accounts.js';
 import { seedContent } from './content/index.js';
+import { PUBLISHED_DEMO_PASSWORD } from './demo-password.js';
 
 export interface SeedOptions {
   /** Also load the demo content (courses, news, accounts…), not just reference data. */
   demo: boolean;
   /** Where generated pictures (school emblems…) are written; without it only rows are seeded. */
-  uploadsDir?: string;
+  storage?: StorageProvider;
+  /** Password of the demo accounts the seed creates (DEMO_PASSWORD). */
+  demoPassword?: string;
 }
 
 /** Reference data is always loaded; each seeder is idempotent, so this runs at every start. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   await seedRegions(db);
-  await seedSchools(db, options.uploadsDir === undefined ? {} : { uploadsDir: options.uploadsDir });
+  await seedSchools(db, options.storage === undefined ? {} : { storage: options.storage });
   await seedAgreements(db, Date.now());
   // Before the content: it grants the demo student beans.
-  if (options.demo) await seedDemoAccounts(db, Date.now());
-  if (options.demo) await seedContent(db, options.uploadsDir === undefined ? {} : { uploadsDir: options.uploadsDir });
+  const password = options.demoPassword ?? PUBLISHED_DEMO_PASSWORD;
+  if (options.demo) await seedDemoAccounts(db, Date.now(), password);
+  if (options.demo) await seedContent(db, { ...(options.storage === undefined ? {} : { storage: options.storage }), password });
 }

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../index.js';
+import type { StorageProvider } from '../../providers/storage/types.js';
+import { writeMissingPictures } from './stored-pictures.js';
 
 /** A seeded academy: its fixed id (forecasts and topics refer to it), name, province code and emblem text. */
 export interface SchoolSeed {
@@ -69,25 +69,20 @@ export function schoolEmblemSvg(school: SchoolSeed): string {
   ].join('');
 }
 
-/** Writes the emblems that are missing; a file is written whole or not at all. */
-function writeEmblems(uploadsDir: string): void {
-  const folder = path.join(uploadsDir, 'schools');
-  fs.mkdirSync(folder, { recursive: true });
-  for (const school of schoolSeeds) {
-    const file = path.join(uploadsDir, schoolPicturePath(school.id).replace(/^uploads\//, ''));
-    if (fs.existsSync(file)) continue;
-    const temporary = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, schoolEmblemSvg(school));
-    fs.renameSync(temporary, file);
-  }
+/** Writes the emblems that are missing. */
+async function writeEmblems(storage: StorageProvider): Promise<void> {
+  await writeMissingPictures(
+    storage,
+    schoolSeeds.map((school) => [schoolPicturePath(school.id), schoolEmblemSvg(school)]),
+  );
 }
 
 /**
  * Reference data: seeded at every start whatever the demo setting. Existing rows are kept (an
  * operator may have changed a picture), missing ones added with their fixed ids.
  */
-export async function seedSchools(db: Db, options: { uploadsDir?: string } = {}): Promise<void> {
-  if (options.uploadsDir !== undefined) writeEmblems(options.uploadsDir);
+export async function seedSchools(db: Db, options: { storage?: StorageProvider } = {}): Promise<void> {
+  if (options.storage !== undefined) await writeEmblems(options.storage);
   await db
     .insertInto('schools')
     .values(

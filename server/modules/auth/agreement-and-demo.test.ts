@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccounts, seedAgreements, seedDemoAccounts } from '../../db/seed/accounts.js';
 import { picturePath, seedContent } from '../../db/seed/content/index.js';
+import { PUBLISHED_DEMO_PASSWORD } from '../../db/seed/demo-password.js';
 import { useTestApp } from '../../test-support.js';
 import { postFrom, type SignInReply } from './test-helpers.js';
 
@@ -30,10 +31,10 @@ describe('demo accounts', () => {
   const t = useTestApp();
 
   it('seeds a student and a teacher who can sign in, once', async () => {
-    await seedDemoAccounts(t.db, Date.now());
-    await seedDemoAccounts(t.db, Date.now());
+    await seedDemoAccounts(t.db, Date.now(), PUBLISHED_DEMO_PASSWORD);
+    await seedDemoAccounts(t.db, Date.now(), PUBLISHED_DEMO_PASSWORD);
     for (const account of demoAccounts) {
-      const reply = await postFrom<SignInReply>(t, 'Auth/login', { mobile: account.phone, password: account.password });
+      const reply = await postFrom<SignInReply>(t, 'Auth/login', { mobile: account.phone, password: PUBLISHED_DEMO_PASSWORD });
       expect(reply.code).toBe(1);
       expect(reply.data.user.is_teacher).toBe(account.isTeacher ? 1 : 0);
       expect(await t.db.selectFrom('users').select('id').where('phone', '=', account.phone).execute()).toHaveLength(1);
@@ -41,12 +42,12 @@ describe('demo accounts', () => {
   });
 
   it('the demo content gives the seeded student a picture and keeps one the student set', async () => {
-    await seedDemoAccounts(t.db, Date.now());
+    await seedDemoAccounts(t.db, Date.now(), PUBLISHED_DEMO_PASSWORD);
     const avatarOf = async () => (await t.db.selectFrom('users').select('avatar').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).avatar;
-    await seedContent(t.db, { uploadsDir: t.services.config.uploadsDir });
+    await seedContent(t.db, { storage: t.services.storage });
     expect(await avatarOf()).toBe(picturePath('student'));
     await t.db.updateTable('users').set({ avatar: 'uploads/avatars/mine.png' }).where('phone', '=', '13800138000').execute();
-    await seedContent(t.db, { uploadsDir: t.services.config.uploadsDir });
+    await seedContent(t.db, { storage: t.services.storage });
     expect(await avatarOf()).toBe('uploads/avatars/mine.png');
   });
 });

@@ -96,10 +96,11 @@ export const oauthRoutes = [
       const label = providerLabel[identity.provider];
       if ((await identityRow(db, identity.provider, identity.openid)) !== undefined) return fail(authMessages.identityTaken);
       const account = await findUserByPhone(db, phone.value);
-      if (account !== undefined && (await hasIdentityOf(db, account.id, identity.provider))) return fail(authMessages.phoneHasIdentity(label));
       // A phone without an account may also use a registration code: binding it makes the account.
       const code = await checkCode(services, phone.value, account === undefined ? ['bind', 'register'] : ['bind'], body.code ?? '');
       if (!code.ok) return fail(code.msg);
+      // Only after the code: what the phone's account holds is told to its owner alone.
+      if (account !== undefined && (await hasIdentityOf(db, account.id, identity.provider))) return fail(authMessages.phoneHasIdentity(label));
 
       let user: User | null;
       try {

@@ -92,6 +92,12 @@ describe('WeChat and QQ sign-in with phone binding', () => {
     expect((await postFrom(t, loginPath.wx, body)).msg).toBe(msg);
   });
 
+  it('takes each authorisation code once', async () => {
+    const code = await authorise(t, 'wx', 'wx1');
+    expect((await postFrom(t, loginPath.wx, { code })).code).toBe(1);
+    expect((await postFrom(t, loginPath.wx, { code })).msg).toBe(authMessages.oauthRefused);
+  });
+
   it('refuses a code past its few minutes', async () => {
     const code = await authorise(t, 'wx', 'wx3');
     clock.advance(SANDBOX_CODE_TTL_MS);

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
-import { clearRateLimit, hitRateLimit, isRateLimited, rateRule } from '../../http/rate-limit.js';
+import { clearRateLimit, rateRule, releaseRateLimit, reserveRateLimits } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
 import { findUserByPhone, signedInUser } from './accounts.js';
@@ -28,16 +28,15 @@ export const passwordRoutes = [
       const now = services.now();
       const perPhone = rateRule('login-fail', 'phone', phone.value, { max: LOGIN_FAILURES_PER_PHONE, windowMs: FIFTEEN_MINUTES });
       const perAddress = rateRule('login-fail', 'address', ip, { max: LOGIN_FAILURES_PER_ADDRESS, windowMs: FIFTEEN_MINUTES });
-      if ((await isRateLimited(db, perPhone, now)) || (await isRateLimited(db, perAddress, now))) return fail(authMessages.loginLocked);
+      // Each try is counted as a failure before the hash is checked, so requests sent at once
+      // cannot all get a guess in; a success gives its count back.
+      if (!(await reserveRateLimits(db, [perPhone, perAddress], now))) return fail(authMessages.loginLocked);
 
       const user = await findUserByPhone(db, phone.value);
       // An unknown phone costs as long and answers the same as a wrong password.
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) {
-        await hitRateLimit(db, perPhone, now);
-        await hitRateLimit(db, perAddress, now);
-        return fail(authMessages.loginFailed);
-      }
+      if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) return fail(authMessages.loginFailed);
       await clearRateLimit(db, perPhone.bucket);
+      await releaseRateLimit(db, perAddress, now);
       const token = await startSession(db, user.id, now);
       return ok({ token, user: signedInUser(user) }, authMessages.loginDone);
     },
@@ -57,10 +56,11 @@ export const passwordRoutes = [
       if (!password.ok) return fail(password.msg);
       if ((body.code ?? '').trim() === '') return fail(authMessages.codeMissing);
       const { db } = services;
-      const user = await findUserByPhone(db, phone.value);
-      if (user === undefined) return fail(authMessages.phoneUnknown);
+      // The code first: without one, a registered and an unknown phone get the same answer.
       const code = await checkCode(services, phone.value, ['reset'], body.code ?? '');
       if (!code.ok) return fail(code.msg);
+      const user = await findUserByPhone(db, phone.value);
+      if (user === undefined) return fail(authMessages.phoneUnknown);
       const passwordHash = await hashPassword(password.value);
       const now = services.now();
       const changed = await db.transaction().execute(async (trx) => {

@@ -79,7 +79,6 @@ export const registerRoutes = [
           .executeTakeFirst();
         if (province === undefined) return fail(authMessages.provinceInvalid);
       }
-      if ((await findUserByPhone(db, phone.value)) !== undefined) return fail(authMessages.phoneTaken);
       const invitation = normaliseInviteCode(body.invitation ?? '');
       let inviterId: number | null = null;
       if (invitation !== '') {
@@ -87,8 +86,10 @@ export const registerRoutes = [
         if (inviter === undefined) return fail(authMessages.invitationUnknown);
         inviterId = inviter.id;
       }
+      // The code before the phone: without one, a registered and an unknown phone get the same answer.
       const code = await checkCode(services, phone.value, ['register'], body.code ?? '');
       if (!code.ok) return fail(code.msg);
+      if ((await findUserByPhone(db, phone.value)) !== undefined) return fail(authMessages.phoneTaken);
 
       const passwordHash = await hashPassword(password.value);
       const now = services.now();

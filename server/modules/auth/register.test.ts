@@ -128,9 +128,9 @@ describe('Auth/password', () => {
     expect((await t.post('info/personal', {}, token)).code).toBe(own ? 400 : 1);
   });
 
-  it('refuses a phone without an account', async () => {
+  it('refuses a phone without an account as it refuses a wrong code', async () => {
     const reply = await postFrom(t, 'Auth/password', { mobile: freshPhone(), code: '123456', password: 'new-pass-1', password2: 'new-pass-1' });
-    expect(reply.msg).toBe(authMessages.phoneUnknown);
+    expect(reply.msg).toBe(authMessages.codeWrong);
   });
 
   it('gives an account made by a provider sign-in (no password yet) its first password', async () => {

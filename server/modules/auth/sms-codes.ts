@@ -112,18 +112,27 @@ export async function checkCode(services: Services, phone: string, purposes: rea
   if (row === undefined) return { ok: false, msg: authMessages.codeWrong };
   if (row.expires_at <= now) return { ok: false, msg: authMessages.codeExpired };
   if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: authMessages.codeDead };
+  // The try is counted before the comparison: however many guesses arrive at once, at most
+  // MAX_ATTEMPTS of them are compared.
+  const reserved = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (reserved === undefined) return { ok: false, msg: authMessages.codeDead };
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(codeHash(config.appSecret, phone, row.purpose as CodePurpose, typed.trim()), 'hex');
   if (!timingSafeEqual(expected, given)) {
-    const counted = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('attempts', '<', MAX_ATTEMPTS)
-      .returning('attempts')
-      .executeTakeFirst();
-    return { ok: false, msg: counted === undefined || counted.attempts >= MAX_ATTEMPTS ? authMessages.codeDead : authMessages.codeWrong };
+    return { ok: false, msg: reserved.attempts >= MAX_ATTEMPTS ? authMessages.codeDead : authMessages.codeWrong };
   }
+  // The right code was no failed try: its count is given back, so the caller can consume it.
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute();
   return { ok: true, value: row.id };
 }
 

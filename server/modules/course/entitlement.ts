@@ -17,7 +17,12 @@ export function coversByMembership(user: Pick<User, 'level_id' | 'level_stop_tim
 }
 
 /** Whether the user may watch the course: bought it, a membership covers it, or he teaches it. */
-export async function mayWatchCourse(db: Db, user: User | null, course: CourseAccess, now: number): Promise<boolean> {
+export async function mayWatchCourse(
+  db: Db,
+  user: Pick<User, 'id' | 'level_id' | 'level_stop_time'> | null,
+  course: CourseAccess,
+  now: number,
+): Promise<boolean> {
   if (user === null) return false;
   if (course.teacher_id === user.id || coversByMembership(user, course, now)) return true;
   return ownsCourseFast(db, user.id, course.id);

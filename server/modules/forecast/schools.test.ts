@@ -38,7 +38,7 @@ describe('forecast/province_forecast', () => {
   });
 
   it('seeds the schools with fixed ids, once, and writes their emblems', async () => {
-    await seedDatabase(t.db, { demo: false, uploadsDir: t.services.config.uploadsDir });
+    await seedDatabase(t.db, { demo: false, storage: t.services.storage });
     const rows = await t.db.selectFrom('schools').select(['id', 'school_name']).orderBy('id').execute();
     expect(rows).toEqual(schoolSeeds.map((school) => ({ id: school.id, school_name: school.name })));
     const emblem = path.join(t.services.config.uploadsDir, schoolPicturePath(1).replace(/^uploads\//, ''));

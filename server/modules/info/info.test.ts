@@ -5,14 +5,15 @@ import { manualClock, useTestApp } from '../../test-support.js';
 import { pointReasons } from '../wallet/reasons.js';
 import { grant, ledgerRows } from '../wallet/test-fixtures.js';
 import { balancesOf } from '../wallet/wallet.js';
+import { dataAddress, testPicture } from '../../pictures/test-pictures.js';
 import { avatarMessages } from './avatar-upload.js';
 import type { PersonalInfo } from './personal.js';
 import type { MessageEntry } from './user-messages.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-const JPEG = Buffer.from('FFD8FFE000104A46494600010100000100010000FFC00011080010002003011100021101031101FFD9', 'hex');
+/** A JPEG's first markers and its end, with no picture between. */
+const JPEG_HEADER_ONLY = Buffer.from('FFD8FFE000104A46494600010100000100010000FFC00011080010002003011100021101031101FFD9', 'hex');
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
-const dataAddress = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
 // 2026-01-05 15:30 UTC is 23:30 in Shanghai; half an hour later it is the next day there.
 const clock = manualClock(Date.UTC(2026, 0, 5, 15, 30));
@@ -113,20 +114,24 @@ describe('info/signIn', () => {
 describe('info/set_img', () => {
   const t = useTestApp({ config: { avatarMaxBytes: 2048 } });
   const fileOf = (relative: string) => path.join(t.services.config.uploadsDir, relative.replace(/^uploads\//, ''));
+  const opaquePng = () => testPicture({ width: 8, height: 8, format: 'png' });
+  const jpeg = () => testPicture({ width: 8, height: 8, format: 'jpeg' });
 
   it.each([
-    { case: 'PNG', address: dataAddress('image/png', PNG), extension: 'png' },
-    { case: 'JPEG', address: dataAddress('image/jpeg', JPEG), extension: 'jpg' },
-    { case: 'PNG declared as JPEG', address: dataAddress('image/jpeg', PNG), extension: 'png' },
-  ])('stores a $case under a generated name and shows it in personal info', async ({ address, extension }) => {
+    { case: 'PNG with transparency', picture: () => Promise.resolve(PNG), type: 'image/png', extension: 'png' },
+    { case: 'opaque PNG', picture: opaquePng, type: 'image/png', extension: 'jpg' },
+    { case: 'JPEG', picture: jpeg, type: 'image/jpeg', extension: 'jpg' },
+    { case: 'PNG declared as JPEG', picture: () => Promise.resolve(PNG), type: 'image/jpeg', extension: 'png' },
+  ])('stores a $case re-encoded under a generated name and shows it in personal info', async ({ picture, type, extension }) => {
     const { token } = await t.signIn();
-    const reply = await t.post<{ avatar: string }>('info/set_img', { avatar: address }, token);
+    const reply = await t.post<{ avatar: string }>('info/set_img', { avatar: dataAddress(type, await picture()) }, token);
     expect(reply.msg).toBe(avatarMessages.uploaded);
     expect(reply.data.avatar).toMatch(new RegExp(`^uploads/avatars/[0-9a-f]{32}\\.${extension}$`));
     expect(fs.existsSync(fileOf(reply.data.avatar))).toBe(true);
     expect((await t.post<PersonalInfo>('info/personal', {}, token)).data.avatar).toBe(reply.data.avatar);
     const served = await t.app.inject({ method: 'GET', url: `/${reply.data.avatar}` });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(extension === 'png' ? 'image/png' : 'image/jpeg');
   });
 
   it.each([
@@ -137,6 +142,7 @@ describe('info/set_img', () => {
       msg: avatarMessages.notPicture,
     },
     { case: 'HTML posing as PNG', avatar: dataAddress('image/png', Buffer.from('<svg onload=alert(1)>')), msg: avatarMessages.notPicture },
+    { case: 'a JPEG header without a picture', avatar: dataAddress('image/jpeg', JPEG_HEADER_ONLY), msg: avatarMessages.notPicture },
     { case: 'not a data address', avatar: 'https://example.com/a.png', msg: avatarMessages.notPicture },
     { case: 'broken base64', avatar: 'data:image/png;base64,@@@@', msg: avatarMessages.notPicture },
     { case: 'nothing', avatar: '', msg: avatarMessages.missing },
@@ -151,18 +157,19 @@ describe('info/set_img', () => {
   it('removes the avatar it replaces, and leaves no temporary files', async () => {
     const { token } = await t.signIn();
     const first = (await t.post<{ avatar: string }>('info/set_img', { avatar: dataAddress('image/png', PNG) }, token)).data.avatar;
-    const second = (await t.post<{ avatar: string }>('info/set_img', { avatar: dataAddress('image/jpeg', JPEG) }, token)).data.avatar;
+    const second = (await t.post<{ avatar: string }>('info/set_img', { avatar: dataAddress('image/jpeg', await jpeg()) }, token)).data.avatar;
     expect(fs.existsSync(fileOf(first))).toBe(false);
     expect(fs.existsSync(fileOf(second))).toBe(true);
     expect(fs.readdirSync(path.dirname(fileOf(second))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
-  it('several uploads at once leave only the picture the account ends with', async () => {
+  it('two uploads at once leave only the picture the account ends with', async () => {
     const { token, user } = await t.signIn();
+    const pictures = [PNG, await jpeg()];
     const replies = await Promise.all(
-      [PNG, JPEG, PNG].map((bytes, i) => t.post('info/set_img', { avatar: dataAddress(i === 1 ? 'image/jpeg' : 'image/png', bytes) }, token)),
+      pictures.map((bytes, i) => t.post('info/set_img', { avatar: dataAddress(i === 1 ? 'image/jpeg' : 'image/png', bytes) }, token)),
     );
-    expect(replies.map((reply) => reply.code)).toEqual([1, 1, 1]);
+    expect(replies.map((reply) => reply.code)).toEqual([1, 1]);
     const row = await t.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow();
     const referenced = new Set((await t.db.selectFrom('users').select('avatar').execute()).map((each) => each.avatar));
     const folder = path.dirname(fileOf(row.avatar));

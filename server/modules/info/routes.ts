@@ -3,7 +3,8 @@ import { fail, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { field } from '../../../contract/fields.js';
 import { existingSchoolIds } from '../forecast/schools.js';
-import { avatarMessages, readAvatar, removeStoredAvatar, storeAvatar } from './avatar-upload.js';
+import { pictureFromDataAddress, removeStoredPicture, storePicture } from '../../pictures/index.js';
+import { avatarMessages, avatarRefusalMessage } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';
 import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
 import { personalInfo, teacherApplicationStatus } from './personal.js';
@@ -43,9 +44,9 @@ export const infoRoutes = [
     body: Type.Object({ avatar: Type.Optional(Type.String()) }),
     handler: async ({ body, user, services }) => {
       const { config, db } = services;
-      const picture = readAvatar(body.avatar ?? '', config.avatarMaxBytes);
-      if (!picture.ok) return fail(picture.msg);
-      const stored = await storeAvatar(config.uploadsDir, picture.bytes, picture.extension);
+      const prepared = await pictureFromDataAddress(body.avatar ?? '', { profile: 'avatar', limitBytes: config.avatarMaxBytes, slots: services.pictureSlots });
+      if (!prepared.ok) return fail(avatarRefusalMessage(prepared.reason, config.avatarMaxBytes));
+      const stored = await storePicture(services.storage, 'avatar', prepared.picture);
       // The avatar replaced is read in the same transaction as the write: two uploads at once
       // then each remove the one they replaced, and no stored picture is left unreferenced.
       const replaced = await db.transaction().execute(async (trx) => {
@@ -58,7 +59,7 @@ export const infoRoutes = [
         await trx.updateTable('users').set({ avatar: stored }).where('id', '=', user.id).execute();
         return row?.avatar ?? '';
       });
-      if (replaced !== stored) await removeStoredAvatar(config.uploadsDir, replaced).catch(() => undefined);
+      if (replaced !== stored) await removeStoredPicture(services.storage, 'avatar', replaced).catch(() => undefined);
       return ok({ avatar: stored }, avatarMessages.uploaded);
     },
   }),

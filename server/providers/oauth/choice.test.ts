@@ -4,7 +4,14 @@ import type { Services } from '../../services.js';
 import { oauthProvider } from './index.js';
 
 function servicesWith(env: Record<string, string | undefined>, overrides: Partial<Config> = {}): Services {
-  return { config: loadConfig({ LOG_LEVEL: 'silent', ...env }, overrides), db: undefined as never, dbKind: 'sqlite', now: Date.now };
+  return {
+    config: loadConfig({ LOG_LEVEL: 'silent', ...env }, overrides),
+    db: undefined as never,
+    dbKind: 'sqlite',
+    storage: undefined as never,
+    pictureSlots: undefined as never,
+    now: Date.now,
+  };
 }
 
 describe('choice of the sign-in provider by the settings', () => {

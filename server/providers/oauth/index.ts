@@ -22,7 +22,7 @@ export function oauthProvider(services: Services, id: OAuthProviderId): OAuthPro
     const app = id === 'wx' ? config.wechatApp : config.qqApp;
     let provider: OAuthProvider | null = null;
     if (app !== undefined) provider = id === 'wx' ? wechatOAuthProvider(app) : qqOAuthProvider(app);
-    else if (config.sandbox) provider = sandboxOAuthProvider(id, config.appSecret, services.now);
+    else if (config.sandbox) provider = sandboxOAuthProvider(id, config.appSecret, services.now, services.db);
     chosen.set(id, provider);
   }
   return chosen.get(id) ?? null;

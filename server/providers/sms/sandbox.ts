@@ -29,3 +29,8 @@ export interface OutboxEntry {
 export function recentOutbox(db: Db, limit = 50): Promise<OutboxEntry[]> {
   return db.selectFrom('sms_outbox').select(['phone', 'text', 'created_at']).orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** Empties the outbox: its texts carry codes, readable by nobody once the sandbox is off. */
+export async function clearOutbox(db: Db): Promise<void> {
+  await db.deleteFrom('sms_outbox').execute();
+}

@@ -257,6 +257,6 @@ export const DEMO_EXAM = {
   examAfterMs: 45 * DAY_MS,
 };
 
-export const DEMO_STUDENT = { phone: '13800138000', username: '美术生小林', password: 'velkaro123' };
+export const DEMO_STUDENT = { phone: '13800138000', username: '美术生小林' };
 /** Beans (in hundredths) granted to the demo student, booked in the ledger. */
 export const DEMO_GRANT = { amount: 500_00, ref: 'demo-welcome', note: '新用户体验金豆' };

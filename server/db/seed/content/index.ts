@@ -1,8 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../index.js';
+import type { StorageProvider } from '../../../providers/storage/types.js';
+import { writeMissingPictures } from '../stored-pictures.js';
 import { hashPassword } from '../../../modules/auth/passwords.js';
+import { PUBLISHED_DEMO_PASSWORD } from '../demo-password.js';
 import { chinaDayStart } from '../../../modules/index/format.js';
 import { beanReasons } from '../../../modules/wallet/reasons.js';
 import { credit } from '../../../modules/wallet/wallet.js';
@@ -77,28 +78,26 @@ export function demoPictures(): Map<string, string> {
   return pictures;
 }
 
-/** Writes the pictures that are missing; each file is written whole or not at all. */
-function writePictures(uploadsDir: string): void {
-  fs.mkdirSync(path.join(uploadsDir, PICTURE_FOLDER), { recursive: true });
-  for (const [relative, svg] of demoPictures()) {
-    const file = path.join(uploadsDir, relative.replace(/^uploads\//, ''));
-    if (fs.existsSync(file)) continue;
-    const temporary = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, svg);
-    fs.renameSync(temporary, file);
-  }
+/** Writes the pictures that are missing. */
+async function writePictures(storage: StorageProvider): Promise<void> {
+  await writeMissingPictures(storage, [...demoPictures()]);
 }
 
 async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
 }
 
-async function ensureUser(db: Db, fields: { phone: string; username: string; avatar: string; is_teacher: number }, now: number): Promise<number> {
+async function ensureUser(
+  db: Db,
+  fields: { phone: string; username: string; avatar: string; is_teacher: number },
+  now: number,
+  password: string,
+): Promise<number> {
   const existing = await userIdByPhone(db, fields.phone);
   if (existing !== undefined) return existing;
   await db
     .insertInto('users')
-    .values({ ...fields, password_hash: await hashPassword(DEMO_STUDENT.password), invite_code: randomBytes(5).toString('hex'), created_at: now })
+    .values({ ...fields, password_hash: await hashPassword(password), invite_code: randomBytes(5).toString('hex'), created_at: now })
     .onConflict((oc) => oc.doNothing())
     .execute();
   const id = await userIdByPhone(db, fields.phone);
@@ -107,12 +106,17 @@ async function ensureUser(db: Db, fields: { phone: string; username: string; ava
 }
 
 /** The catalogue, courses, news, home content, forecasts, topics, replays and the about text. */
-async function insertContent(db: Db, now: number): Promise<void> {
+async function insertContent(db: Db, now: number, password: string): Promise<void> {
   const today = chinaDayStart(now);
   await db.transaction().execute(async (trx) => {
     const teacherIds: number[] = [];
     for (const [i, teacher] of teacherSeeds.entries()) {
-      const id = await ensureUser(trx, { phone: teacher.phone, username: teacher.username, avatar: picturePath(`teacher-${i + 1}`), is_teacher: 1 }, now);
+      const id = await ensureUser(
+        trx,
+        { phone: teacher.phone, username: teacher.username, avatar: picturePath(`teacher-${i + 1}`), is_teacher: 1 },
+        now,
+        password,
+      );
       await trx.updateTable('users').set({ is_teacher: 1 }).where('id', '=', id).execute();
       await trx
         .updateTable('users')
@@ -295,8 +299,13 @@ async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
 }
 
 /** The demo student, with a bean grant booked in the ledger once, so ledger sum = balance. */
-async function ensureDemoStudent(db: Db, now: number): Promise<void> {
-  const userId = await ensureUser(db, { phone: DEMO_STUDENT.phone, username: DEMO_STUDENT.username, avatar: picturePath('student'), is_teacher: 0 }, now);
+async function ensureDemoStudent(db: Db, now: number, password: string): Promise<void> {
+  const userId = await ensureUser(
+    db,
+    { phone: DEMO_STUDENT.phone, username: DEMO_STUDENT.username, avatar: picturePath('student'), is_teacher: 0 },
+    now,
+    password,
+  );
   // The account may come from the accounts seed, without a picture; one the user set is kept.
   await db
     .updateTable('users')
@@ -313,14 +322,15 @@ async function ensureDemoStudent(db: Db, now: number): Promise<void> {
  * once (when the catalogue is empty), the demo exam is kept open and the demo student exists
  * with his grant.
  */
-export async function seedContent(db: Db, options: { uploadsDir?: string; now?: number } = {}): Promise<void> {
+export async function seedContent(db: Db, options: { storage?: StorageProvider; now?: number; password?: string } = {}): Promise<void> {
   const now = options.now ?? Date.now();
-  if (options.uploadsDir !== undefined) writePictures(options.uploadsDir);
+  const password = options.password ?? PUBLISHED_DEMO_PASSWORD;
+  if (options.storage !== undefined) await writePictures(options.storage);
   const { count } = await db
     .selectFrom('course_categories')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
-  if (Number(count) === 0) await insertContent(db, now);
+  if (Number(count) === 0) await insertContent(db, now, password);
   await keepDemoExamOpen(db, now);
-  await ensureDemoStudent(db, now);
+  await ensureDemoStudent(db, now, password);
 }

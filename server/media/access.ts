@@ -1,0 +1,57 @@
+import type { Db } from '../db/index.js';
+import { courseFacts } from '../modules/course/detail-cache.js';
+import { coversByMembership, mayWatchCourse } from '../modules/course/entitlement.js';
+import type { MediaGrant } from './signing.js';
+
+/**
+ * A signed address only says who it was made for; whether that viewer may still watch is asked
+ * again on every fetch, answered from a cache of a few seconds (a player fetches a segment every
+ * few seconds). So access ends this long after a membership or purchase does.
+ */
+export const ENTITLEMENT_CACHE_MS = 10_000;
+const MAX_CACHED = 10_000;
+
+interface Entry {
+  checkedAt: number;
+  allowed: Promise<boolean>;
+}
+
+const caches = new WeakMap<Db, Map<string, Entry>>();
+
+function viewer(db: Db, userId: number) {
+  return db.selectFrom('users').select(['id', 'level_id', 'level_stop_time']).where('id', '=', userId).executeTakeFirst();
+}
+
+async function allowedNow(db: Db, grant: MediaGrant, now: number): Promise<boolean> {
+  if (grant.kind === 'course') {
+    if (grant.userId === 0) return false;
+    const [course, user] = await Promise.all([courseFacts(db, grant.id, now), viewer(db, grant.userId)]);
+    return course !== undefined && user !== undefined && mayWatchCourse(db, user, course, now);
+  }
+  const replay = await db.selectFrom('replays').select(['teacher_id', 'is_member']).where('id', '=', grant.id).executeTakeFirst();
+  if (replay === undefined) return false;
+  // Replays not marked for members play for everyone, signed in or not.
+  if (replay.is_member !== 1) return true;
+  if (grant.userId === 0) return false;
+  const user = await viewer(db, grant.userId);
+  return user !== undefined && (replay.teacher_id === user.id || coversByMembership(user, replay, now));
+}
+
+/** Whether the viewer the grant names may still watch its video. */
+export function mayStream(db: Db, grant: MediaGrant, now: number): Promise<boolean> {
+  let cache = caches.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  const key = `${grant.kind}:${grant.id}:${grant.userId}`;
+  const cached = cache.get(key);
+  if (cached !== undefined && now >= cached.checkedAt && now - cached.checkedAt < ENTITLEMENT_CACHE_MS) return cached.allowed;
+  if (cache.size >= MAX_CACHED) cache.clear();
+  const entry: Entry = { checkedAt: now, allowed: allowedNow(db, grant, now) };
+  cache.set(key, entry);
+  entry.allowed.catch(() => {
+    if (cache.get(key) === entry) cache.delete(key);
+  });
+  return entry.allowed;
+}

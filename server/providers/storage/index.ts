@@ -1,0 +1,12 @@
+import type { Config } from '../../config.js';
+import { localStorage } from './local.js';
+import { s3Storage } from './s3.js';
+import type { StorageProvider } from './types.js';
+
+export type { StorageProvider, StoredFile } from './types.js';
+export { contentTypeOf, isPictureType, isPublicKey, isValidKey, keyOfPublicPath, publicPath } from './keys.js';
+
+/** The store the settings name: an S3-compatible bucket when one is set, else the uploads folder. */
+export function storageFromConfig(config: Pick<Config, 'uploadsDir' | 's3Storage'>): StorageProvider {
+  return config.s3Storage === undefined ? localStorage(config.uploadsDir) : s3Storage(config.s3Storage);
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { isValidKey } from './keys.js';
+import type { StorageProvider, StoredFile } from './types.js';
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+/** Files in a folder on this machine's disk: the default, for one machine. */
+export function localStorage(root: string): StorageProvider {
+  const fileOf = (key: string): string => {
+    // Keys are checked where they are built too; this keeps any path out of the folder.
+    if (!isValidKey(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`);
+    return path.join(root, ...key.split('/'));
+  };
+
+  return {
+    kind: 'local',
+    async put(key, bytes) {
+      const file = fileOf(key);
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      // Written beside and renamed: a reader sees the old file or the new one, never half of one.
+      const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+      await fsp.writeFile(temporary, bytes, { flag: 'wx' });
+      try {
+        await fsp.rename(temporary, file);
+      } catch (error) {
+        await fsp.rm(temporary, { force: true });
+        throw error;
+      }
+    },
+    async get(key): Promise<StoredFile | null> {
+      if (!isValidKey(key)) return null;
+      const file = fileOf(key);
+      let handle: fsp.FileHandle;
+      try {
+        handle = await fsp.open(file, fs.constants.O_RDONLY);
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+      const stat = await handle.stat();
+      if (!stat.isFile()) {
+        await handle.close();
+        return null;
+      }
+      return {
+        body: handle.createReadStream(),
+        size: stat.size,
+        etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+        lastModified: stat.mtime,
+      };
+    },
+    async exists(key) {
+      if (!isValidKey(key)) return false;
+      try {
+        return (await fsp.stat(fileOf(key))).isFile();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async delete(key) {
+      await fsp.rm(fileOf(key), { force: true });
+    },
+  };
+}

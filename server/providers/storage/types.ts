@@ -1,0 +1,26 @@
+import type { Readable } from 'node:stream';
+
+/** A stored file opened for reading. */
+export interface StoredFile {
+  body: Readable;
+  /** Bytes in the file, when the store tells. */
+  size: number | undefined;
+  /** Changes whenever the content does (for conditional requests). */
+  etag: string | undefined;
+  lastModified: Date | undefined;
+}
+
+/**
+ * Where uploaded and generated files live. Keys are relative paths such as
+ * "avatars/3f…a1.jpg" (see keys.ts); a file is served at "/uploads/<key>".
+ */
+export interface StorageProvider {
+  readonly kind: 'local' | 's3';
+  /** Writes the whole file or nothing; an existing file under the key is replaced. */
+  put(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** Opens the file for streaming; null when there is none. */
+  get(key: string): Promise<StoredFile | null>;
+  exists(key: string): Promise<boolean>;
+  /** Removes the file; a missing one is no failure. */
+  delete(key: string): Promise<void>;
+}
