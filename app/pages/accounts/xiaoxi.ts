@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { PageEvent } from '../../core/events.js';
 import { icon } from '../../core/icons.js';
 import { isOne, text } from '../../core/loose.js';
@@ -20,9 +21,9 @@ export interface Message {
 
 const PAGE_SIZE = 8;
 
-const pageView = (close: () => void) =>
+const pageView = (close: () => void, list: Ref<HTMLElement>) =>
   html`${titleBar('我的消息', close)}
-    <div class="page-body messages-page"><div class="pull-content"></div></div>`;
+    <div class="page-body messages-page" ${ref(list)}><div class="pull-content"></div></div>`;
 
 const listView = ({ items, ended }: PagedState<Message>, read: (message: Message) => void) =>
   items.length === 0
@@ -42,12 +43,13 @@ const listView = ({ items, ended }: PagedState<Message>, read: (message: Message
 
 /** The user's messages, page by page; opening the list lets the me page reload its unread count. */
 export default function xiaoxi(ctx: PageContext): void {
+  const list = createRef<HTMLElement>();
   render(
-    pageView(() => ctx.close()),
+    pageView(() => ctx.close(), list),
     ctx.root,
   );
-  const scroller = ctx.root.querySelector<HTMLElement>('.messages-page');
-  if (scroller === null) throw new Error('message list missing');
+  const scroller = list.value;
+  if (scroller === undefined) throw new Error('message list missing');
 
   const read = (message: Message) => {
     openPage('xiaoxineirong', { content: { ...message } });

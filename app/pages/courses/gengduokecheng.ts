@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
@@ -9,9 +10,9 @@ import '../../styles/courses.css';
 
 const EMPTY_LINE = '暂无课程';
 
-const pageView = (ctx: PageContext) =>
+const pageView = (ctx: PageContext, list: Ref<HTMLElement>) =>
   html`${titleBar('课程', () => ctx.close())}
-    <div class="page-body more-courses"></div>`;
+    <div class="page-body more-courses" ${ref(list)}></div>`;
 
 const listView = ({ items, ended }: PagedState<CourseRecord>) => courseGrid(items, ItemKind.kechengxiangqing, ended ? EMPTY_LINE : undefined);
 
@@ -19,9 +20,10 @@ const listView = ({ items, ended }: PagedState<CourseRecord>) => courseGrid(item
 export default function gengduokecheng(ctx: PageContext): void {
   const categoryId = text(ctx.params.join_id);
   const path = text(ctx.params.type) === '1' ? 'course/course_hot' : 'course/course_all';
-  render(pageView(ctx), ctx.root);
-  const scroller = ctx.root.querySelector<HTMLElement>('.more-courses');
-  if (scroller === null) return;
+  const list = createRef<HTMLElement>();
+  render(pageView(ctx, list), ctx.root);
+  const scroller = list.value;
+  if (scroller === undefined) return;
   pagedPullList<CourseRecord>(ctx, scroller, (page) => fetchPage<CourseRecord>(ctx, path, { page, type_id: categoryId }), listView, {
     keyOf: (course) => text(course.id),
   });

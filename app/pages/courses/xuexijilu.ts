@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { api, publicUrl } from '../../core/config.js';
 import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
@@ -18,9 +19,9 @@ interface State {
   total: string | null;
 }
 
-const pageView = (state: State, close: () => void) =>
+const pageView = (state: State, close: () => void, list: Ref<HTMLElement>) =>
   html`${titleBar('学习记录', close)}
-    <div class="page-body study-page">
+    <div class="page-body study-page" ${ref(list)}>
       <div class="study-total">
         <div class="study-total-label">总学习时长(分钟)</div>
         <div class="study-total-value">${state.total ?? html`0<small>min</small>`}</div>
@@ -43,14 +44,15 @@ const listView = ({ items, ended }: PagedState<StudyRecord>) =>
 /** Total study time and the courses studied, as the service counted them from the videos watched. */
 export default function xuexijilu(ctx: PageContext): void {
   const state: State = { total: null };
+  const list = createRef<HTMLElement>();
   const draw = () =>
     render(
-      pageView(state, () => ctx.close()),
+      pageView(state, () => ctx.close(), list),
       ctx.root,
     );
   draw();
-  const scroller = ctx.root.querySelector<HTMLElement>('.study-page');
-  if (scroller === null) return;
+  const scroller = list.value;
+  if (scroller === undefined) return;
 
   void ctx.app.postServer<number | string>({ apiUrl: api('info/course_min') }, (reply) => {
     state.total = text(reply.data ?? 0);

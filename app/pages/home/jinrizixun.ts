@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { publicUrl } from '../../core/config.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
@@ -24,7 +25,7 @@ interface State {
   channel: number;
 }
 
-const pageView = (state: State, close: () => void, choose: (typeId: number) => void) =>
+const pageView = (state: State, close: () => void, choose: (typeId: number) => void, list: Ref<HTMLElement>) =>
   html`${titleBar('今日资讯', close)}
     <div class="channel-tabs" role="tablist">
       ${CHANNELS.map(
@@ -38,7 +39,7 @@ const pageView = (state: State, close: () => void, choose: (typeId: number) => v
           >${item.label}</button>`,
       )}
     </div>
-    <div class="page-body news-page"></div>`;
+    <div class="page-body news-page" ${ref(list)}></div>`;
 
 /** The first item of page 1 as the headline (not a link), the rest as rows. */
 const listView = ({ items, ended }: PagedState<NewsItem>) => {
@@ -67,14 +68,15 @@ const listView = ({ items, ended }: PagedState<NewsItem>) => {
 /** The news list in two channels. */
 export default function jinrizixun(ctx: PageContext): void {
   const state: State = { channel: CHANNELS[0].typeId };
+  const list = createRef<HTMLElement>();
   const draw = () =>
     render(
-      pageView(state, () => ctx.close(), selectChannel),
+      pageView(state, () => ctx.close(), selectChannel, list),
       ctx.root,
     );
   draw();
-  const scroller = ctx.root.querySelector<HTMLElement>('.news-page');
-  if (scroller === null) return;
+  const scroller = list.value;
+  if (scroller === undefined) return;
 
   const news = pagedPullList<NewsItem>(
     ctx,
