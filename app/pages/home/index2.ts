@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { checkLogin } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
@@ -94,7 +95,16 @@ interface State {
   province: string;
 }
 
+/** Where the page's widgets and gestures attach. */
+interface Mounts {
+  body: Ref<HTMLElement>;
+  banner: Ref<HTMLElement>;
+  topics: Ref<HTMLElement>;
+  topicTrack: Ref<HTMLElement>;
+}
+
 interface Handlers {
+  mounts: Mounts;
   search(event: Event): void;
   discover(): void;
   exam(): void;
@@ -227,14 +237,15 @@ function replaysView(home: HomeReply | null): TemplateResult {
 function pageView(state: State, on: Handlers): TemplateResult {
   const { home } = state;
   const loading = state.feedLoading;
-  return html`<div class="page-body home-page">
+  const { mounts } = on;
+  return html`<div class="page-body home-page" ${ref(mounts.body)}>
     <header class="home-header">
       <form class="home-search" role="search" @submit=${on.search}>
         <input type="search" enterkeyhint="search" placeholder="学习计划|色彩|素描|课程" aria-label="搜索" />
       </form>
       <button type="button" class="home-discover" @click=${on.discover}>发现</button>
     </header>
-    <div class="home-banner">
+    <div class="home-banner" ${ref(mounts.banner)}>
       <div class="carousel-track">
         ${listOf(home?.banner).map(
           (item) =>
@@ -249,8 +260,8 @@ function pageView(state: State, on: Handlers): TemplateResult {
       <span class="home-date">${state.date}</span>
       <span class="home-province">${state.province}</span>
     </div>
-    <div class="home-topics">
-      <div class="carousel-track">
+    <div class="home-topics" ${ref(mounts.topics)}>
+      <div class="carousel-track" ${ref(mounts.topicTrack)}>
         ${listOf(home?.advert).map(
           (topic) =>
             html`<button type="button" class="home-topic-slide" data-kind=${ItemKind.huatixiangqing} data-id=${text(topic.id)}>
@@ -308,7 +319,9 @@ export default function index2(ctx: PageContext): void {
 
   // Slides fade and recede with their distance from the centre, following the finger.
   let lookFrame = 0;
+  const mounts: Mounts = { body: createRef(), banner: createRef(), topics: createRef(), topicTrack: createRef() };
   const handlers: Handlers = {
+    mounts,
     search: searchSubmit(platform),
     discover: () => openPage('faxian', { join_id: '0' }),
     exam: onExamTap,
@@ -319,17 +332,16 @@ export default function index2(ctx: PageContext): void {
   draw();
   answerUnbuiltItems(ctx);
 
-  const part = (selector: string): HTMLElement => {
-    const element = ctx.root.querySelector<HTMLElement>(selector);
-    if (element === null) throw new Error(`home part ${selector} missing`);
-    return element;
+  const mounted = (mount: Ref<HTMLElement>): HTMLElement => {
+    if (mount.value === undefined) throw new Error('home part missing');
+    return mount.value;
   };
-  const body = part('.home-page');
+  const body = mounted(mounts.body);
 
-  const banner = createCarousel(part('.home-banner'), { autoplayMs: 5000 });
+  const banner = createCarousel(mounted(mounts.banner), { autoplayMs: 5000 });
   ctx.own(banner);
   let positioningTopics = false;
-  const topics = createCarousel(part('.home-topics'), {
+  const topics = createCarousel(mounted(mounts.topics), {
     centred: true,
     onChange: (index) => {
       if (positioningTopics) return;
@@ -340,7 +352,7 @@ export default function index2(ctx: PageContext): void {
     },
   });
   ctx.own(topics);
-  const topicTrack = part('.home-topics .carousel-track');
+  const topicTrack = mounted(mounts.topicTrack);
 
   const paintTopicLooks = () => {
     lookFrame = 0;
