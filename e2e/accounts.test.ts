@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, launchBrowser, newPhone, openPageIds, sandboxSmsCode, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
 
 const AVATAR_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
+/** Each test has a phone number of its own, so the tests pass in any order. */
 const NEW_PHONE = '13700000001';
+const ME_PAGE_PHONE = '13700000011';
+const SETTINGS_PHONE = '13700000012';
+const SECOND_DEVICE_PHONE = '13700000013';
 const NEW_PASSWORD = 'huahua2024';
 const BIND_PHONE = '13700000002';
-/** The demo student the seed makes; its password is reset at the end. */
+/** The demo student the seed makes; a test resets its password. */
 const DEMO_PHONE = '13800138000';
 /** The demo teacher; a QQ account is bound to it. */
 const DEMO_TEACHER_PHONE = '13900139000';
@@ -30,6 +34,26 @@ async function takesFullTouch(locator: Locator): Promise<boolean> {
     return [y - 21, y + 21].every((at) => element.contains(document.elementFromPoint(x, at)));
   });
 }
+/**
+ * Tabs on from the focused control and names each control the keyboard reaches, with whether
+ * its focus shows (a ring, or the underline of a form row).
+ */
+async function tabThrough(page: Page, steps: number): Promise<{ name: string; focusShows: boolean }[]> {
+  const reached: { name: string; focusShows: boolean }[] = [];
+  for (let step = 0; step < steps; step += 1) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const row = element.closest('.account-row');
+        const ring = getComputedStyle(element).outlineStyle !== 'none';
+        const underline = row !== null && element instanceof HTMLInputElement && getComputedStyle(row).boxShadow !== 'none';
+        return { name: element.getAttribute('aria-label') ?? element.getAttribute('name') ?? element.innerText.trim(), focusShows: ring || underline };
+      }),
+    );
+  }
+  return reached;
+}
 async function openMeTab(page: Page): Promise<void> {
   await tab(page, 4).click();
   await see.visible(inPage(page, 'wode').locator('.me-header'));
@@ -38,20 +62,61 @@ async function openMeTab(page: Page): Promise<void> {
 describeBrowser('accounts in a phone browser', () => {
   let server: RunningServer;
   let browser: Browser;
-  let phone: Phone;
+  /** The phones a test used; each test starts on a fresh one. */
+  const phones: Phone[] = [];
 
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    phone = await newPhone(browser, server.url);
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((used) => used.context.close()));
   });
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
   });
 
+  async function freshPhone(): Promise<Phone> {
+    const phone = await newPhone(browser, server.url);
+    phones.push(phone);
+    return phone;
+  }
+
+  /** A fresh phone signed in to a new account, made through the service as the registration page makes it. */
+  async function signedUpPhone(mobile: string): Promise<Phone> {
+    const phone = await freshPhone();
+    const post = async (endpoint: string, data: Record<string, unknown>) =>
+      (await (await phone.page.request.post(`${server.url}/api/${endpoint}`, { data })).json()) as {
+        code: number;
+        msg: string;
+        data: { token: string; user: { username: string } };
+      };
+    expect((await post('auth/sendSmscCode', { mobile, type: 'register' })).code).toBe(1);
+    const code = await sandboxSmsCode(phone.context, server.url, mobile);
+    const reply = await post('Auth/register', { province: 0, school_id: 0, mobile, code, password: NEW_PASSWORD, invitation: '' });
+    expect(reply.msg).toBe('注册成功');
+    await phone.page.evaluate(
+      ({ token, username }) => {
+        localStorage.setItem('vk.$user_token', JSON.stringify(token));
+        localStorage.setItem('vk.username', username);
+      },
+      { token: reply.data.token, username: reply.data.user.username },
+    );
+    await phone.page.reload();
+    await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    return phone;
+  }
+
+  /** From the start screen to the login page, as a signed-out user gets there. */
+  async function toLoginPage(page: Page): Promise<void> {
+    await openMeTab(page);
+    await inPage(page, 'wode').locator('.me-header').click();
+    await see.visible(inPage(page, 'denglu').getByText('立即登陆'));
+  }
+
   it('registers with a province and an SMS code from the sandbox, and lands signed in on the home tab', async () => {
-    const { page, context } = phone;
+    const { page, context } = await freshPhone();
     await openMeTab(page);
     await see.text(inPage(page, 'wode').locator('.me-name'), '未登录');
     await see.text(inPage(page, 'wode').locator('.me-membership'), '[点击登录]');
@@ -61,10 +126,22 @@ describeBrowser('accounts in a phone browser', () => {
     const login = inPage(page, 'denglu');
     await see.visible(login.getByText('立即登陆'));
     await snap(page, 'accounts-login');
+    // The keyboard reaches every control of the login page, and shows where it is.
+    await login.locator('input[name="mobile"]').focus();
+    expect(await tabThrough(page, 6)).toEqual(['password', '忘记密码', '立即登陆', '注册', 'QQ登录', '微信登录'].map((name) => ({ name, focusShows: true })));
+    await snap(page, 'accounts-login-keyboard');
 
     await login.getByRole('button', { name: '注册', exact: true }).click();
     const register = inPage(page, 'zhuce');
     await see.text(register.locator('.province-chosen'), '未选择');
+    await register.locator('.province-row').click();
+    await see.visible(register.locator('.province-sheet li', { hasText: '北京市' }));
+    // The sheet takes the focus; Escape closes it without a choice and the focus goes back.
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('北京市');
+    await page.keyboard.press('Escape');
+    await see.count(register.locator('.province-sheet'), 0);
+    await see.text(register.locator('.province-chosen'), '未选择');
+    expect(await register.locator('.province-row').evaluate((row) => row === document.activeElement)).toBe(true);
     await register.locator('.province-row').click();
     await see.visible(register.locator('.province-sheet li', { hasText: '北京市' }));
     await snap(page, 'accounts-register-provinces');
@@ -102,7 +179,7 @@ describeBrowser('accounts in a phone browser', () => {
   });
 
   it('me page shows balance in beans, points, unread count; daily sign-in; the welcome message', async () => {
-    const { page } = phone;
+    const { page } = await signedUpPhone(ME_PAGE_PHONE);
     await openMeTab(page);
     const me = inPage(page, 'wode');
     await see.text(me.locator('.me-balance'), /^余额（金豆）：\s*0$/);
@@ -113,6 +190,12 @@ describeBrowser('accounts in a phone browser', () => {
     for (const control of ['.me-sign-in', '.me-membership', '.me-bell']) expect(await takesFullTouch(me.locator(control)), control).toBe(true);
     const pointsBefore = Number(await me.locator('.me-points .me-stat-value').innerText());
     await snap(page, 'accounts-me');
+
+    // An entry whose page is not built yet answers.
+    await me.getByRole('button', { name: '我的画题' }).click();
+    await toast(page, '即将上线');
+    await snap(page, 'accounts-me-coming-soon');
+    expect(await openPageIds(page)).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
 
     await me.locator('.me-sign-in').click();
     await see.text(me.locator('.me-sign-in'), '已签到');
@@ -138,11 +221,12 @@ describeBrowser('accounts in a phone browser', () => {
   });
 
   it('settings: avatar from the gallery cropped and uploaded, intention schools chosen in two provinces', async () => {
-    const { page } = phone;
+    const { page } = await signedUpPhone(SETTINGS_PHONE);
+    await openMeTab(page);
     const me = inPage(page, 'wode');
     await me.getByRole('button', { name: '设置' }).click();
     const settings = inPage(page, 'shezhi');
-    await see.text(settings.locator('.settings-mobile'), NEW_PHONE);
+    await see.text(settings.locator('.settings-mobile'), SETTINGS_PHONE);
     await see.text(settings.locator('.settings-schools .settings-label'), '意向院校(0)');
     await snap(page, 'accounts-settings');
 
@@ -200,7 +284,8 @@ describeBrowser('accounts in a phone browser', () => {
   });
 
   it('signs out to a lone login page, signs in with the password, and a second device ends this session', async () => {
-    const { page } = phone;
+    const { page } = await signedUpPhone(SECOND_DEVICE_PHONE);
+    await openMeTab(page);
     await inPage(page, 'wode').getByRole('button', { name: '退出登陆' }).click();
     await see.pages(page).toEqual(['denglu']);
     // Only the welcome mark is left, besides what the fresh login page itself writes.
@@ -216,7 +301,7 @@ describeBrowser('accounts in a phone browser', () => {
     await snap(page, 'accounts-signed-out');
 
     const login = inPage(page, 'denglu');
-    await login.locator('input[name="mobile"]').fill(NEW_PHONE);
+    await login.locator('input[name="mobile"]').fill(SECOND_DEVICE_PHONE);
     await login.locator('input[name="password"]').fill('wrong-password');
     await login.getByText('立即登陆').click();
     await toast(page, '手机号或密码错误');
@@ -224,15 +309,14 @@ describeBrowser('accounts in a phone browser', () => {
     await login.getByText('立即登陆').click();
     await onFreshHomeTab(page);
 
-    const other = await newPhone(browser, server.url);
+    const other = await freshPhone();
     await openMeTab(other.page);
     await inPage(other.page, 'wode').locator('.me-header').click();
     const otherLogin = inPage(other.page, 'denglu');
-    await otherLogin.locator('input[name="mobile"]').fill(NEW_PHONE);
+    await otherLogin.locator('input[name="mobile"]').fill(SECOND_DEVICE_PHONE);
     await otherLogin.locator('input[name="password"]').fill(NEW_PASSWORD);
     await otherLogin.getByText('立即登陆').click();
     await onFreshHomeTab(other.page);
-    await other.context.close();
 
     // The first phone's next request meets the ended session.
     await openMeTab(page);
@@ -281,7 +365,8 @@ describeBrowser('accounts in a phone browser', () => {
   }
 
   it('WeChat sign-in through the sandbox authorise page binds a new phone; the next WeChat sign-in needs no binding', async () => {
-    const { page } = phone;
+    const { page } = await freshPhone();
+    await toLoginPage(page);
     await authorise(page, 'weixin', '小林同学', 'accounts-oauth-sandbox');
     await bindPhone(page, BIND_PHONE, 'accounts-bind');
     await openMeTab(page);
@@ -294,8 +379,8 @@ describeBrowser('accounts in a phone browser', () => {
   });
 
   it('QQ sign-in bound to an existing teacher account shows the teacher rows', async () => {
-    const { page } = phone;
-    await signOut(page);
+    const { page } = await freshPhone();
+    await toLoginPage(page);
     await authorise(page, 'qq', '阿杰画画');
     await bindPhone(page, DEMO_TEACHER_PHONE);
     await openMeTab(page);
@@ -308,8 +393,9 @@ describeBrowser('accounts in a phone browser', () => {
   });
 
   it('resets a forgotten password with an SMS code and signs in with the new one', async () => {
+    const phone = await freshPhone();
     const { page, context } = phone;
-    await signOut(page);
+    await toLoginPage(page);
     await inPage(page, 'denglu').getByText('忘记密码').click();
     const reset = inPage(page, 'shezhimima');
     await see.text(reset.locator('.title-text'), '修改密码');
@@ -325,8 +411,9 @@ describeBrowser('accounts in a phone browser', () => {
     await snap(page, 'accounts-password-reset');
     await reset.getByText('提交').click();
     await toast(page, '密码修改成功');
-    // Back by itself after two seconds.
-    await see.pages(page).toEqual(['denglu']);
+    // Back by itself after two seconds, to the login page it came from.
+    await see.pages(page).not.toContain('shezhimima');
+    expect((await openPageIds(page)).at(-1)).toBe('denglu');
 
     const login = inPage(page, 'denglu');
     await login.locator('input[name="mobile"]').fill(DEMO_PHONE);
@@ -337,6 +424,7 @@ describeBrowser('accounts in a phone browser', () => {
   });
 
   it('crop page: a live-room cover gets a box twice as wide as high, and a result for a page that is not open is lost quietly', async () => {
+    const phone = await freshPhone();
     const { page } = phone;
     const fixture = fs.readFileSync(AVATAR_FIXTURE).toString('base64');
     await page.evaluate((base64) => {
@@ -355,7 +443,7 @@ describeBrowser('accounts in a phone browser', () => {
   });
 
   it('single-choice school pickers store the picked school and close on the first tap', async () => {
-    const { page } = phone;
+    const { page } = await freshPhone();
     for (const picker of ['huati_xuexiao', 'kaoti_xuexiao', 'tiku_xuexiao']) {
       await page.evaluate((id) => (window.velkaroShell as { openPage(id: string): unknown }).openPage(id), picker);
       const screen = inPage(page, picker);
@@ -363,6 +451,13 @@ describeBrowser('accounts in a phone browser', () => {
       const first = screen.locator('.picker-block:not([hidden]) .picker-school').first();
       await see.visible(first);
       await snap(page, `accounts-${picker}`);
+      if (picker === 'huati_xuexiao') {
+        // A province without schools says so.
+        await screen.locator('.picker-province', { hasText: '山西省' }).click();
+        await see.text(screen.locator('.picker-block:not([hidden]) .empty-state'), '暂无院校');
+        await snap(page, 'accounts-school-picker-empty');
+        await screen.locator('.picker-province').first().click();
+      }
       const schoolId = await first.getAttribute('data-school');
       await first.click();
       await expect.poll(() => openPageIds(page)).not.toContain(picker);

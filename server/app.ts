@@ -12,6 +12,8 @@ import { seedDatabase } from './db/seed/index.js';
 import { runStartChecks } from './start-checks.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
 import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
+import { installFieldRule } from './http/field-rule.js';
+import { registerApiDocument } from './http/api-docs.js';
 import { pruneRateLimits } from './http/rate-limit.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { fastifyTrustProxy } from './http/client-address.js';
@@ -110,6 +112,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const envelopeCodes = watchReplies(app);
   installErrorHandling(app);
   logOneLinePerRequest(app, envelopeCodes);
+  installFieldRule(app);
+  await registerApiDocument(app, { reference: config.apiReference });
 
   registerRoutes(app, services, [...allRoutes, ...(options.extraRoutes ?? [])]);
   registerSandboxPages(app, services);

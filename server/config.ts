@@ -34,6 +34,8 @@ export interface Config {
   readonly logLevel: string;
   /** Sandbox providers (SMS page, OAuth and payment sandboxes) are reachable. */
   readonly sandbox: boolean;
+  /** The interactive API reference page at /api/docs is served (off in production by default). */
+  readonly apiReference: boolean;
   readonly seedDemo: boolean;
   /** Password of the demo accounts the seed creates. Never logged. */
   readonly demoPassword: string;
@@ -221,6 +223,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pictureDecodeConcurrency: intSetting(env, 'PICTURE_DECODE_CONCURRENCY', 2, 1, 64),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     sandbox: boolSetting(env, 'SANDBOX', !production),
+    apiReference: boolSetting(env, 'API_REFERENCE', !production),
     seedDemo,
     demoPassword: demoPasswordSetting(nonEmpty(env.DEMO_PASSWORD), { production, seedDemo }),
     teacherSharePercent: intSetting(env, 'TEACHER_SHARE_PERCENT', 70, 0, 100),

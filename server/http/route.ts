@@ -3,6 +3,7 @@ import { Type, type Static, type TObject } from 'typebox';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
+import { routeDocs } from './api-docs.js';
 import { fail, httpMessages, loginNeeded, PreparedEnvelope, type Envelope } from './envelope.js';
 import { reserveRateLimits, type RateRule } from './rate-limit.js';
 import { userForToken } from './sessions.js';
@@ -89,7 +90,7 @@ export function registerRoutes(app: FastifyInstance, services: Services, routes:
     app.post(
       `/api/${apiRoute.path}`,
       {
-        schema: { body: withCommonFields(apiRoute.body) },
+        schema: { body: withCommonFields(apiRoute.body), ...routeDocs(apiRoute) },
         bodyLimit: apiRoute.bodyLimit === 'picture' ? services.config.pictureBodyLimit : services.config.jsonBodyLimit,
         // Picture routes admit (or refuse) the caller before the body is read; the door reads the session too.
         ...(apiRoute.bodyLimit === 'picture'

@@ -1,15 +1,35 @@
+import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCodeButton, RESEND_TEXT, type SendOutcome } from './code-button.js';
+import { createCodeButton, RESEND_TEXT, type CodeButton, type CodeButtonOptions, type SendOutcome } from './code-button.js';
+import { codeButtonView } from './forms.js';
 
-let button: HTMLButtonElement;
+let host: HTMLElement;
+/** The button as the page draws it. */
+const button = () => host.querySelector('button') as HTMLButtonElement;
 let phone: string;
 let toasts: string[];
 let sent: string[];
 let outcome: SendOutcome;
 
+/** A code button drawn into `host` whenever it changes, as a page does. */
+function drawn(options: Omit<CodeButtonOptions, 'onChange'>): CodeButton {
+  const code: CodeButton = createCodeButton({
+    ...options,
+    onChange: () =>
+      render(
+        codeButtonView(code.state, () => void code.tap()),
+        host,
+      ),
+  });
+  render(
+    codeButtonView(code.state, () => void code.tap()),
+    host,
+  );
+  return code;
+}
+
 function make(statusFirst: boolean) {
-  return createCodeButton({
-    button,
+  return drawn({
     phone: () => phone,
     statusFirst,
     repeatMessage: statusFirst ? '请不要重复点击' : '请勿重复点击',
@@ -23,8 +43,7 @@ function make(statusFirst: boolean) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  button = document.createElement('button');
-  button.textContent = '获取验证码';
+  host = document.createElement('div');
   phone = '13800000000';
   toasts = [];
   sent = [];
@@ -37,16 +56,16 @@ describe('SMS code button', () => {
     const code = make(false);
     await code.tap();
     expect(sent).toEqual(['13800000000']);
-    expect(button.dataset.status).toBe('1');
-    const shown: string[] = [button.textContent ?? ''];
+    expect(button().dataset.status).toBe('1');
+    const shown: string[] = [button().textContent ?? ''];
     for (let tick = 1; tick <= 60; tick += 1) {
       vi.advanceTimersByTime(1000);
-      shown.push(button.textContent ?? '');
+      shown.push(button().textContent ?? '');
     }
     expect(shown.slice(0, 3)).toEqual(['60', '59', '58']);
     expect(shown[59]).toBe('1');
     expect(shown[60]).toBe(RESEND_TEXT);
-    expect(button.dataset.status).toBe('0');
+    expect(button().dataset.status).toBe('0');
     await code.tap();
     expect(sent).toHaveLength(2);
   });
@@ -79,18 +98,17 @@ describe('SMS code button', () => {
     const code = make(false);
     await code.tap();
     vi.advanceTimersByTime(5000);
-    expect(button.textContent).toBe('获取验证码');
-    expect(button.dataset.status).toBe('0');
+    expect(button().textContent).toBe('获取验证码');
+    expect(button().dataset.status).toBe('0');
     outcome = 'sent';
     await code.tap();
     expect(sent).toHaveLength(2);
-    expect(button.textContent).toBe('60');
+    expect(button().textContent).toBe('60');
   });
 
   it('refuses a second tap while the first request is still on its way', async () => {
     let release: (value: SendOutcome) => void = () => undefined;
-    const code = createCodeButton({
-      button,
+    const code = drawn({
       phone: () => phone,
       statusFirst: false,
       repeatMessage: '请勿重复点击',
@@ -114,6 +132,6 @@ describe('SMS code button', () => {
     vi.advanceTimersByTime(3000);
     code.stop();
     vi.advanceTimersByTime(60_000);
-    expect(button.textContent).toBe('57');
+    expect(button().textContent).toBe('57');
   });
 });

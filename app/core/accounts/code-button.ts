@@ -1,13 +1,17 @@
 /**
- * The SMS-code button of the registration, binding and password pages. `data-status` is 1 while
- * a code is on its way or the countdown runs, and the button refuses taps then. The countdown
- * lives on the button itself (not a document-wide id), because several pages with a code button
- * can be open at once.
+ * The SMS-code button of the registration, binding and password pages, as state: `busy` (shown
+ * as `data-status` 1) while a code is on its way or the countdown runs, when the button refuses
+ * taps, and the label it shows. Each page holds its own button, because several pages with a code
+ * button can be open at once; the page draws the state and is told when it changes.
  */
 export type SendOutcome = 'sent' | 'refused' | 'no-reply';
 
+export interface CodeButtonState {
+  busy: boolean;
+  label: string;
+}
+
 export interface CodeButtonOptions {
-  button: HTMLElement;
   phone: () => string;
   /** The password page tests the button state before the phone field; the others after. */
   statusFirst: boolean;
@@ -15,10 +19,13 @@ export interface CodeButtonOptions {
   toast: (message: string) => void;
   /** Sends "auth/sendSmscCode"; the countdown starts only when the service took the request. */
   send: (mobile: string) => Promise<SendOutcome>;
+  /** The state changed: the page draws it again. */
+  onChange: () => void;
   seconds?: number;
 }
 
 export interface CodeButton {
+  readonly state: Readonly<CodeButtonState>;
   tap(): Promise<void>;
   /** Ends the countdown (the page closes). */
   stop(): void;
@@ -30,38 +37,40 @@ export const EMPTY_PHONE_MESSAGE = '请输入手机号';
 const TICK_MS = 1000;
 
 export function createCodeButton(options: CodeButtonOptions): CodeButton {
-  const { button } = options;
   const seconds = options.seconds ?? 60;
+  const state: CodeButtonState = { busy: false, label: CODE_BUTTON_TEXT };
   let timer: ReturnType<typeof setInterval> | undefined;
-  button.dataset.status = '0';
 
-  const busy = () => button.dataset.status === '1';
+  const change = (next: Partial<CodeButtonState>) => {
+    Object.assign(state, next);
+    options.onChange();
+  };
   const countDown = () => {
     let count = seconds;
-    button.textContent = String(count);
+    change({ label: String(count) });
     timer = setInterval(() => {
       if (count > 1) {
         count -= 1;
-        button.textContent = String(count);
+        change({ label: String(count) });
         return;
       }
       clearInterval(timer);
       timer = undefined;
-      button.textContent = RESEND_TEXT;
-      button.dataset.status = '0';
+      change({ label: RESEND_TEXT, busy: false });
     }, TICK_MS);
   };
 
   return {
+    state,
     async tap() {
-      if (options.statusFirst && busy()) return options.toast(options.repeatMessage);
+      if (options.statusFirst && state.busy) return options.toast(options.repeatMessage);
       const mobile = options.phone().trim();
       if (mobile === '') return options.toast(EMPTY_PHONE_MESSAGE);
-      if (busy()) return options.toast(options.repeatMessage);
-      button.dataset.status = '1';
+      if (state.busy) return options.toast(options.repeatMessage);
+      change({ busy: true });
       const outcome = await options.send(mobile);
       if (outcome === 'sent') countDown();
-      else button.dataset.status = '0';
+      else change({ busy: false });
     },
     stop() {
       clearInterval(timer);

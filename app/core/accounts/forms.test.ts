@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordFormProblem, phoneValue } from './forms.js';
+import { normalisePhone, passwordFormProblem } from './forms.js';
 
 describe('password form', () => {
   it.each([
@@ -22,9 +22,6 @@ describe('phone field', () => {
     ['a prefix-like start of a short number stays for the check to refuse', '+8613800', '+8613800'],
     ['empty', '', ''],
   ])('%s', (_name, typed, read) => {
-    const root = document.createElement('div');
-    const input = Object.assign(document.createElement('input'), { name: 'mobile', value: typed });
-    root.append(input);
-    expect(phoneValue(root)).toBe(read);
+    expect(normalisePhone(typed)).toBe(read);
   });
 });

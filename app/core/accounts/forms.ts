@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { api } from '../config.js';
 import type { PageContext } from '../page.js';
-import { createCodeButton, type CodeButton, type SendOutcome } from './code-button.js';
+import { createCodeButton, type CodeButton, type CodeButtonState, type SendOutcome } from './code-button.js';
 
 export const LOGO = new URL('../../images/logo.png', import.meta.url).href;
 export const TICK_OFF = new URL('../../images/weixuan.png', import.meta.url).href;
@@ -9,38 +10,67 @@ export const TICK_ON = new URL('../../images/yixuan.png', import.meta.url).href;
 
 export const AGREEMENT_NEEDED = '请同意注册协议';
 
-/** The value of a field of the page, by its name. */
-export function fieldValue(root: HTMLElement, name: string): string {
-  return root.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+/** An input handler that hands the field's text to `keep` (the page's state). */
+export function keepValue(keep: (value: string) => void): (event: Event) => void {
+  return (event) => keep((event.currentTarget as HTMLInputElement).value);
 }
 
 /**
- * The phone number typed or pasted into the page's `mobile` field, with the spaces, dashes and
- * the "+86" country prefix that a pasted number often carries taken out.
+ * The phone number as typed or pasted, with the spaces, dashes and the "+86" country prefix that
+ * a pasted number often carries taken out.
  */
-export function phoneValue(root: HTMLElement): string {
-  return fieldValue(root, 'mobile')
-    .replace(/[\s\-()]/g, '')
-    .replace(/^(\+86|0086)(?=\d{11}$)/, '');
+export function normalisePhone(typed: string): string {
+  return typed.replace(/[\s\-()]/g, '').replace(/^(\+86|0086)(?=\d{11}$)/, '');
 }
 
 export function logo(): TemplateResult {
-  return html`<div class="account-logo"><img src=${LOGO} alt="Velkaro" /></div>`;
+  return html`<div class="account-logo"><img src=${LOGO} alt="Velkaro" width="88" height="88" /></div>`;
+}
+
+/** A text field bound to one value of the page's state. */
+interface FieldBinding {
+  value: string;
+  onInput: (event: Event) => void;
 }
 
 /** Phone row of registration and binding: "+86" is shown, not sent. */
-export function phoneRow(): TemplateResult {
+export function phoneRow(field: FieldBinding): TemplateResult {
   return html`<label class="account-row">
-    <span class="account-prefix">+86</span>
-    <input name="mobile" type="tel" inputmode="tel" autocomplete="tel" maxlength="20" placeholder="输入手机号" />
+    <span class="account-prefix" aria-hidden="true">+86</span>
+    <input
+      name="mobile"
+      type="tel"
+      inputmode="tel"
+      autocomplete="tel"
+      maxlength="20"
+      placeholder="输入手机号"
+      aria-label="手机号"
+      .value=${live(field.value)}
+      @input=${field.onInput}
+    />
   </label>`;
 }
 
-/** The code row. The button's text is plain markup, not a binding: its countdown writes it directly. */
-export function codeRow(onCode: () => void): TemplateResult {
+/** The SMS-code button as its state shows it. */
+export function codeButtonView(state: Readonly<CodeButtonState>, onTap: () => void): TemplateResult {
+  return html`<button type="button" class="code-button" data-status=${state.busy ? '1' : '0'} @click=${onTap}>${state.label}</button>`;
+}
+
+/** The code row: the code field and the SMS-code button. */
+export function codeRow(field: FieldBinding, code: CodeButton, placeholder = '输入验证码'): TemplateResult {
   return html`<div class="account-row">
-    <input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入验证码" />
-    <button type="button" class="code-button" data-status="0" @click=${onCode}>获取验证码</button>
+    <input
+      name="code"
+      type="text"
+      inputmode="numeric"
+      autocomplete="one-time-code"
+      maxlength="8"
+      placeholder=${placeholder}
+      aria-label="验证码"
+      .value=${live(field.value)}
+      @input=${field.onInput}
+    />
+    ${codeButtonView(code.state, () => void code.tap())}
   </div>`;
 }
 
@@ -48,7 +78,7 @@ export function codeRow(onCode: () => void): TemplateResult {
 export function agreementLine(ticked: boolean, onTick: () => void, onOpen: () => void): TemplateResult {
   return html`<div class="agreement-line">
     <button type="button" class="agreement-tick" role="checkbox" aria-checked=${ticked ? 'true' : 'false'} aria-label="同意用户协议" @click=${onTick}>
-      <img src=${ticked ? TICK_ON : TICK_OFF} alt="" />
+      <img src=${ticked ? TICK_ON : TICK_OFF} alt="" width="16" height="16" />
     </button>
     <span>注册登录代表您同意</span><button type="button" class="agreement-link" @click=${onOpen}>《Velkaro用户协议》</button>
   </div>`;
@@ -86,19 +116,24 @@ export function passwordFormProblem(password: string, repeat: string, code: stri
 export const IDEOGRAPHIC_SPACE = '\u3000';
 
 /**
- * The page's SMS-code button (`.code-button`, already rendered) for the code of one purpose,
- * reading the page's phone field, with the page's own repeat-tap text and check order. It ends
- * with the page.
+ * The page's SMS-code button for the code of one purpose, reading the phone number the page
+ * holds, with the page's own repeat-tap text and check order. It redraws the page when it
+ * changes and ends with the page.
  */
-export function pageCodeButton(ctx: PageContext, purpose: CodePurpose, texts: { repeatMessage: string; statusFirst: boolean }): CodeButton {
-  const button = ctx.root.querySelector<HTMLElement>('.code-button');
-  if (button === null) throw new Error('code button missing');
+export function pageCodeButton(
+  ctx: PageContext,
+  purpose: CodePurpose,
+  options: { repeatMessage: string; statusFirst: boolean; phone: () => string; redraw: () => void },
+): CodeButton {
   const codeButton = createCodeButton({
-    button,
-    phone: () => phoneValue(ctx.root),
-    ...texts,
+    phone: () => normalisePhone(options.phone()),
+    repeatMessage: options.repeatMessage,
+    statusFirst: options.statusFirst,
     toast: (message) => ctx.platform.toast(message),
     send: (mobile) => sendSmsCode(ctx, mobile, purpose),
+    onChange: () => {
+      if (!ctx.signal.aborted) options.redraw();
+    },
   });
   ctx.own(() => codeButton.stop());
   return codeButton;

@@ -20,12 +20,16 @@ const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T
   if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
   return found;
 };
+/** Types into a field as a user does: the value changes and the field says so. */
 const type = (pageId: string, name: string, value: string) => {
-  $<HTMLInputElement>(pageId, `input[name="${name}"]`).value = value;
+  const field = $<HTMLInputElement>(pageId, `input[name="${name}"]`);
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 };
 const tap = (pageId: string, selector: string) => $(pageId, selector).click();
+/** Taps the control with this text; only buttons and links count, as for a keyboard. */
 const tapText = (pageId: string, label: string) => {
-  const button = [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>('button, li') ?? [])].find((el) => el.textContent?.trim() === label);
+  const button = [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>('button, a[href]') ?? [])].find((el) => el.textContent?.trim() === label);
   if (button === undefined) throw new Error(`no "${label}" on ${pageId}`);
   button.click();
 };
@@ -238,6 +242,15 @@ describe('registration page', () => {
     await idle();
     expect(service.to('Auth/register')[0]?.body.province).toBe('440000');
   });
+  it('an empty province list opens a sheet that says so; Escape closes it without a choice', async () => {
+    service.answer('forecast/province_list', ok([]));
+    await open('zhuce');
+    tap('zhuce', '.province-row');
+    expect($('zhuce', '.province-sheet-panel .empty-state').textContent?.trim()).toBe('暂无省份');
+    $('zhuce', '.province-sheet-panel').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(pageElement('zhuce').querySelector('.province-sheet-panel')).toBeNull();
+    expect($('zhuce', '.province-chosen').textContent).toBe('未选择');
+  });
 });
 
 describe('me page', () => {
@@ -287,6 +300,49 @@ describe('me page', () => {
     expect($('wode', '.me-live .me-row-label').textContent).toBe('我的直播间');
     firePageEvent('wode', PageEvent.setteacher);
     expect($<HTMLButtonElement>('wode', '.me-teacher').disabled).toBe(true);
+  });
+
+  it('signed in, every entry answers: its page opens, or "即将上线" while that page is not built', async () => {
+    setUserToken('token-0123456789');
+    runtime.storage.setItem(StorageKey.isTeacher, '1');
+    service.answer('info/personal', ok({ level_id: 0, invitation: 'INV88' }));
+    service.answer('info/plus_status', ok({ status: 3 }));
+    await open('wode');
+    const stack = await import('../page-stack.js');
+    const opened: string[] = [];
+    const spy = vi.spyOn(stack, 'openPage').mockImplementation((id) => (opened.push(id), null));
+    const answers = new Map<string, string>();
+    const entries = [...pageElement('wode').querySelectorAll<HTMLButtonElement>('button:not(:disabled)')].filter(
+      (button) => !button.matches('.me-sign-in, .me-sign-out'),
+    );
+    for (const entry of entries) {
+      const toastsBefore = runtime.toasts.length;
+      opened.length = 0;
+      entry.click();
+      const said = runtime.toasts.slice(toastsBefore);
+      answers.set(entry.getAttribute('aria-label') ?? entry.textContent?.trim() ?? '', opened.length > 0 ? opened.join() : said.join());
+    }
+    spy.mockRestore();
+    expect(Object.fromEntries(answers)).toEqual({
+      '[点击充值会员]': '即将上线',
+      '余额（金豆）：0': '即将上线',
+      '积分：0': '即将上线',
+      我的消息: 'xiaoxi',
+      开通直播间: '即将上线',
+      我的钱包: '即将上线',
+      我的课程: 'wodekecheng',
+      我的画题: '即将上线',
+      报名信息: '即将上线',
+      成绩查询: '即将上线',
+      学习记录: 'xuexijilu',
+      上传记录: '即将上线',
+      金豆记录: '即将上线',
+      设置: 'shezhi',
+      关于我们: 'guanyvwomen',
+      已拒绝: '即将上线',
+    });
+    // The invitation code is shown, not offered as a control.
+    expect($('wode', '.me-invitation').tagName).toBe('DIV');
   });
 
   it('daily sign-in shows the new points, a refusal its reason', async () => {

@@ -108,6 +108,21 @@ describe('intention school picker', () => {
     expect(received).toEqual([{ page: 'shezhi', event: 'touch', record: { result: { length: 2, arr_id: ['1', '3'] } }, schoolId: null }]);
   });
 
+  it('the arrow keys move along the provinces: only the selected one is in the tab order, and its schools show', async () => {
+    openPage('xuanzeyuanxiao', { view_id: 'shezhi' });
+    await idle();
+    const tabs = () => [...el('xuanzeyuanxiao').querySelectorAll<HTMLElement>('.picker-province')];
+    expect(tabs().map((tab) => tab.tabIndex)).toEqual([0, -1]);
+    el('xuanzeyuanxiao')
+      .querySelector('.picker-provinces')
+      ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    await idle();
+    expect(tabs().map((tab) => tab.getAttribute('aria-selected'))).toEqual(['false', 'true']);
+    expect(tabs().map((tab) => tab.tabIndex)).toEqual([-1, 0]);
+    expect(document.activeElement).toBe(tabs()[1]);
+    expect(chosenNames('xuanzeyuanxiao')).toEqual(['中国美术学院']);
+  });
+
   it('a failed intention-school request leaves the set empty and the provinces still come', async () => {
     service.answer('info/intention_school', { code: 400, msg: '请先登录', data: null });
     openPage('xuanzeyuanxiao', { view_id: 'shezhi' });
@@ -139,6 +154,38 @@ describe('intention school picker', () => {
     expect(findPage('xuanzeyuanxiao')).toBeUndefined();
     expect(received).toEqual([]);
     expect(runtime.toasts).toEqual([SAVED_LIST_UNREAD]);
+  });
+});
+
+describe('empty lists', () => {
+  it('a province without schools shows the empty state; a province with schools does not', async () => {
+    service.answer(
+      'forecast/province_list',
+      ok([
+        { region_id: 650000, region_name: '新疆维吾尔自治区' },
+        { region_id: 110000, region_name: '北京市' },
+      ]),
+    );
+    openPage('xuanzeyuanxiao', { view_id: 'shezhi' });
+    await idle();
+    const shownBlock = () => el('xuanzeyuanxiao').querySelector('.picker-block:not([hidden])');
+    expect(shownBlock()?.querySelector('.empty-state')?.textContent?.trim()).toBe('暂无院校');
+    expect(shownBlock()?.querySelector('.empty-state img')?.getAttribute('alt')).toBe('');
+    tapProvince('xuanzeyuanxiao', '北京市');
+    await idle();
+    expect(shownBlock()?.querySelector('.empty-state')).toBeNull();
+    expect(shownBlock()?.querySelectorAll('.picker-school')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty province list', () => ok([])],
+    ['a refused province list', () => ({ code: 0, msg: '服务繁忙', data: null })],
+  ])('%s leaves the columns empty and says so', async (_case, answer) => {
+    service.answer('forecast/province_list', answer);
+    openPage('kaoti_xuexiao');
+    await idle();
+    expect(el('kaoti_xuexiao').querySelectorAll('.picker-province')).toHaveLength(0);
+    expect(el('kaoti_xuexiao').querySelector('.picker-schools .empty-state')?.textContent?.trim()).toBe('暂无院校');
   });
 });
 

@@ -1,6 +1,7 @@
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { api } from '../../core/config.js';
-import { IDEOGRAPHIC_SPACE, LOGO, fieldValue, phoneValue } from '../../core/accounts/forms.js';
+import { IDEOGRAPHIC_SPACE, keepValue, logo, normalisePhone } from '../../core/accounts/forms.js';
 import { needsPhoneBinding, startSignedIn, storeSignIn, type SignInData } from '../../core/accounts/sign-in.js';
 import { closePageById, openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
@@ -28,6 +29,62 @@ interface ProviderSignInData extends SignInData {
   bind_ticket?: string;
 }
 
+interface LoginState {
+  mobile: string;
+  password: string;
+}
+
+interface LoginHandlers {
+  keep: (field: keyof LoginState) => (event: Event) => void;
+  signInWithPassword: (event: Event) => void;
+  signInWithProvider: (service: OAuthServiceId) => void;
+}
+
+function view(state: LoginState, on: LoginHandlers): TemplateResult {
+  return html`<div class="page-body account-page login">
+    <h1 class="account-heading">登录</h1>
+    ${logo()}
+    <form class="account-form" @submit=${on.signInWithPassword} novalidate>
+      <label class="account-row">
+        <span class="account-label">手机号</span>
+        <input
+          name="mobile"
+          type="tel"
+          inputmode="tel"
+          autocomplete="username"
+          maxlength="20"
+          placeholder="输入手机号"
+          .value=${live(state.mobile)}
+          @input=${on.keep('mobile')}
+        />
+      </label>
+      <div class="account-row">
+        <label class="account-label" for="login-password">密${IDEOGRAPHIC_SPACE}码</label>
+        <input
+          id="login-password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          placeholder="输入密码"
+          .value=${live(state.password)}
+          @input=${on.keep('password')}
+        />
+        <button type="button" class="account-link forgot" @click=${() => openPage('shezhimima')}>忘记密码</button>
+      </div>
+      <button type="submit" class="account-submit">立即登陆</button>
+    </form>
+    <div class="login-register"><button type="button" class="account-link" @click=${() => openPage('zhuce')}>注册</button></div>
+    <div class="login-providers">
+      <button type="button" class="provider-button" data-provider="qq" aria-label="QQ登录" @click=${() => on.signInWithProvider('qq')}>
+        <img src=${QQ_PICTURE} alt="" width="52" height="52" />
+      </button>
+      <button type="button" class="provider-button" data-provider="weixin" aria-label="微信登录" @click=${() => on.signInWithProvider('weixin')}>
+        <img src=${WEIXIN_PICTURE} alt="" width="52" height="52" />
+      </button>
+    </div>
+  </div>`;
+}
+
 /** The login page: phone and password, or a WeChat or QQ account. */
 export default function denglu(ctx: PageContext): void {
   if (ctx.storage.getItem(StorageKey.isToLogin) === '1') ctx.platform.toast(OTHER_DEVICE_TOAST);
@@ -36,6 +93,7 @@ export default function denglu(ctx: PageContext): void {
   if (sender !== '' && sender !== ctx.id) closePageById(sender);
   ctx.storage.setItem(StorageKey.currentweb, '');
 
+  const state: LoginState = { mobile: '', password: '' };
   let sending = false;
 
   const finish = (data: SignInData) => {
@@ -50,7 +108,7 @@ export default function denglu(ctx: PageContext): void {
     // Fields go out as typed: the service judges them.
     void ctx.app
       .postServer<SignInData>(
-        { apiUrl: api('Auth/login'), datas: { mobile: phoneValue(ctx.root), password: fieldValue(ctx.root, 'password'), uuid: ctx.platform.deviceId() } },
+        { apiUrl: api('Auth/login'), datas: { mobile: normalisePhone(state.mobile), password: state.password, uuid: ctx.platform.deviceId() } },
         (reply) => finish(reply.data ?? {}),
         (msg) => ctx.platform.toast(msg),
       )
@@ -58,7 +116,6 @@ export default function denglu(ctx: PageContext): void {
         sending = false;
       });
   };
-
   const signInWithProvider = (service: OAuthServiceId) => {
     if (sending) return;
     ctx.platform.toast('登录中');
@@ -100,27 +157,10 @@ export default function denglu(ctx: PageContext): void {
       });
   };
 
-  render(
-    html`<div class="page-body account-page login">
-      <div class="account-logo"><img src=${LOGO} alt="Velkaro" /></div>
-      <form class="account-form" @submit=${signInWithPassword} novalidate>
-        <label class="account-row">
-          <span class="account-label">手机号</span>
-          <input name="mobile" type="tel" inputmode="tel" autocomplete="username" maxlength="20" placeholder="输入手机号" />
-        </label>
-        <div class="account-row">
-          <label class="account-label" for="login-password">密${IDEOGRAPHIC_SPACE}码</label>
-          <input id="login-password" name="password" type="password" autocomplete="current-password" placeholder="输入密码" />
-          <button type="button" class="account-link forgot" @click=${() => openPage('shezhimima')}>忘记密码</button>
-        </div>
-        <button type="submit" class="account-submit">立即登陆</button>
-      </form>
-      <div class="login-register"><button type="button" class="account-link" @click=${() => openPage('zhuce')}>注册</button></div>
-      <div class="login-providers">
-        <button type="button" class="provider-button" data-provider="qq" aria-label="QQ登录" @click=${() => signInWithProvider('qq')}><img src=${QQ_PICTURE} alt="" /></button>
-        <button type="button" class="provider-button" data-provider="weixin" aria-label="微信登录" @click=${() => signInWithProvider('weixin')}><img src=${WEIXIN_PICTURE} alt="" /></button>
-      </div>
-    </div>`,
-    ctx.root,
-  );
+  const keep = (field: keyof LoginState) =>
+    keepValue((value) => {
+      state[field] = value;
+    });
+
+  render(view(state, { keep, signInWithPassword, signInWithProvider }), ctx.root);
 }

@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { api, DEFAULT_AVATAR } from '../../core/config.js';
 import { avatarAddress } from '../../core/accounts/profile.js';
 import { PageEvent, type SchoolChoiceRecord } from '../../core/events.js';
@@ -24,9 +24,41 @@ function isSchoolChoice(record: unknown): record is SchoolChoiceRecord {
   return typeof record === 'object' && record !== null && 'result' in record;
 }
 
+interface SettingsState {
+  avatar: string;
+  mobile: string;
+  schools: number;
+}
+
+interface SettingsHandlers {
+  back: () => void;
+  changeAvatar: () => void;
+  openPassword: () => void;
+  openSchools: () => void;
+}
+
+function view(state: SettingsState, on: SettingsHandlers): TemplateResult {
+  return html`${titleBar('设置', on.back)}
+    <div class="page-body settings-page">
+      <div class="settings-row">
+        <span class="settings-label">头像</span>
+        <button type="button" class="settings-avatar" aria-label="更换头像" @click=${on.changeAvatar}>
+          <img src=${state.avatar} alt="头像" width="48" height="48" />
+        </button>
+      </div>
+      <div class="settings-row"><span class="settings-label">手机号</span><span class="settings-value settings-mobile">${state.mobile}</span></div>
+      <button type="button" class="settings-row" @click=${on.openPassword}>
+        <span class="settings-label">密码</span><span class="settings-value">设置密码</span>${icon('forward')}
+      </button>
+      <button type="button" class="settings-row settings-schools" @click=${on.openSchools}>
+        <span class="settings-label">意向院校(${state.schools})</span><span class="settings-value">重新选择</span>${icon('forward')}
+      </button>
+    </div>`;
+}
+
 /** Settings: avatar, phone number, password and intention schools. */
 export default function shezhi(ctx: PageContext): void {
-  const state = { avatar: ctx.storage.getItem(StorageKey.avatar) || DEFAULT_AVATAR, mobile: '', schools: 0 };
+  const state: SettingsState = { avatar: ctx.storage.getItem(StorageKey.avatar) || DEFAULT_AVATAR, mobile: '', schools: 0 };
   /** The avatar the service holds; a failed upload goes back to it. */
   let savedAvatar = state.avatar;
   /** Uploads started. While the newest is on its way its picture is shown, else the saved one. */
@@ -41,26 +73,9 @@ export default function shezhi(ctx: PageContext): void {
   const pictures: string[] = [];
   ctx.own(() => pictures.forEach((url) => URL.revokeObjectURL(url)));
 
-  const draw = () =>
-    render(
-      html`${titleBar('设置', () => ctx.close())}
-        <div class="page-body settings-page">
-          <div class="settings-row">
-            <span class="settings-label">头像</span>
-            <button type="button" class="settings-avatar" aria-label="更换头像" @click=${changeAvatar}><img src=${state.avatar} alt="头像" /></button>
-          </div>
-          <div class="settings-row">
-            <span class="settings-label">手机号</span><span class="settings-value settings-mobile">${state.mobile}</span>
-          </div>
-          <button type="button" class="settings-row" @click=${() => openPage('shezhimima')}>
-            <span class="settings-label">密码</span><span class="settings-value">设置密码</span>${icon('forward')}
-          </button>
-          <button type="button" class="settings-row settings-schools" @click=${() => openPage('xuanzeyuanxiao', { view_id: ctx.id })}>
-            <span class="settings-label">意向院校(${state.schools})</span><span class="settings-value">重新选择</span>${icon('forward')}
-          </button>
-        </div>`,
-      ctx.root,
-    );
+  const draw = () => render(view(state, { back: () => ctx.close(), changeAvatar, openPassword, openSchools }), ctx.root);
+  const openPassword = () => openPage('shezhimima');
+  const openSchools = () => openPage('xuanzeyuanxiao', { view_id: ctx.id });
 
   const cropPicture = (picture: PickedPicture) => {
     pictures.push(picture.url);

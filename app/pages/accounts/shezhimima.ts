@@ -1,8 +1,11 @@
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { live } from 'lit-html/directives/live.js';
 import { checkLogin, removeUserToken } from '../../core/app.js';
 import { api } from '../../core/config.js';
 import { isOne } from '../../core/loose.js';
-import { fieldValue, pageCodeButton, passwordFormProblem, phoneValue } from '../../core/accounts/forms.js';
+import type { CodeButton } from '../../core/accounts/code-button.js';
+import { codeRow, keepValue, normalisePhone, pageCodeButton, passwordFormProblem } from '../../core/accounts/forms.js';
 import { restartOn } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
@@ -15,17 +18,66 @@ interface PasswordChanged {
   signed_out?: number | string;
 }
 
+interface PasswordState {
+  mobile: string;
+  code: string;
+  password: string;
+  password2: string;
+}
+
+type Field = keyof PasswordState;
+
+interface PasswordHandlers {
+  keep: (field: Field) => (event: Event) => void;
+  submit: (event: Event) => void;
+}
+
+/** A labelled password or phone field of this page; the placeholder is its label. */
+function field(state: PasswordState, on: PasswordHandlers, name: Exclude<Field, 'code'>, placeholder: string): TemplateResult {
+  const phone = name === 'mobile';
+  return html`<label class="account-row"
+    ><input
+      name=${name}
+      type=${phone ? 'tel' : 'password'}
+      inputmode=${phone ? 'tel' : 'text'}
+      autocomplete=${phone ? 'tel' : 'new-password'}
+      maxlength=${ifDefined(phone ? '20' : undefined)}
+      placeholder=${placeholder}
+      aria-label=${placeholder}
+      .value=${live(state[name])}
+      @input=${on.keep(name)}
+  /></label>`;
+}
+
+function view(state: PasswordState, code: CodeButton, on: PasswordHandlers, close: () => void): TemplateResult {
+  return html`${titleBar('修改密码', close)}
+    <div class="page-body password-page">
+      <form class="account-form" novalidate @submit=${on.submit}>
+        ${field(state, on, 'mobile', '请输入手机号')} ${codeRow({ value: state.code, onInput: on.keep('code') }, code, '请输入验证码')}
+        ${field(state, on, 'password', '请输入密码')} ${field(state, on, 'password2', '请再次输入密码')}
+        <button type="submit" class="account-submit">提交</button>
+      </form>
+    </div>`;
+}
+
 /** A new password with an SMS code; also the "forgot password" page of the login. */
 export default function shezhimima(ctx: PageContext): void {
+  const state: PasswordState = { mobile: '', code: '', password: '', password2: '' };
   let sending = false;
   let done = false;
 
-  const submit = () => {
+  const draw = () =>
+    render(
+      view(state, codeButton, handlers, () => ctx.close()),
+      ctx.root,
+    );
+  const codeButton = pageCodeButton(ctx, 'reset', { repeatMessage: '请不要重复点击', statusFirst: true, phone: () => state.mobile, redraw: draw });
+
+  const submit = (event: Event) => {
+    event.preventDefault();
     if (sending || done) return;
-    const mobile = phoneValue(ctx.root);
-    const code = fieldValue(ctx.root, 'code');
-    const password = fieldValue(ctx.root, 'password');
-    const password2 = fieldValue(ctx.root, 'password2');
+    const mobile = normalisePhone(state.mobile);
+    const { code, password, password2 } = state;
     const problem = passwordFormProblem(password, password2, code);
     if (problem !== null) return ctx.platform.toast(problem);
     sending = true;
@@ -53,23 +105,13 @@ export default function shezhimima(ctx: PageContext): void {
       });
   };
 
-  render(
-    html`${titleBar('修改密码', () => ctx.close())}
-      <div class="page-body password-page">
-        <div class="account-form">
-          <label class="account-row"><input name="mobile" type="tel" inputmode="tel" autocomplete="tel" maxlength="20" placeholder="请输入手机号" /></label>
-          <div class="account-row">
-            <input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="请输入验证码" />
-            <button type="button" class="code-button" data-status="0">获取验证码</button>
-          </div>
-          <label class="account-row"><input name="password" type="password" autocomplete="new-password" placeholder="请输入密码" /></label>
-          <label class="account-row"><input name="password2" type="password" autocomplete="new-password" placeholder="请再次输入密码" /></label>
-          <button type="button" class="account-submit" @click=${submit}>提交</button>
-        </div>
-      </div>`,
-    ctx.root,
-  );
+  const handlers: PasswordHandlers = {
+    keep: (name) =>
+      keepValue((value) => {
+        state[name] = value;
+      }),
+    submit,
+  };
 
-  const codeButton = pageCodeButton(ctx, 'reset', { repeatMessage: '请不要重复点击', statusFirst: true });
-  ctx.root.querySelector('.code-button')?.addEventListener('click', () => void codeButton.tap());
+  draw();
 }

@@ -10,6 +10,8 @@ import {
   type MembershipLine,
   type TeacherApplicationState,
 } from '../../core/accounts/profile.js';
+import { isComingSoon } from '../../core/accounts/me-entries.js';
+import { showComingSoon } from '../../core/coming-soon.js';
 import { PageEvent } from '../../core/events.js';
 import { icon } from '../../core/icons.js';
 import { text } from '../../core/loose.js';
@@ -44,10 +46,83 @@ interface MeState {
   signedInToday: boolean;
 }
 
-/** Opens a personal page, or the login page while no token is stored. */
-function openPersonal(pageId: string): void {
-  if (tokenIsEmpty()) openPage(LOGIN_PAGE);
-  else openPage(pageId);
+interface MeHandlers {
+  open: (pageId: string) => void;
+  /** Taps anywhere on the header while signed out lead to the login page. */
+  onHeader: (event: Event) => void;
+  signInToday: () => void;
+  signOut: () => void;
+}
+
+/** One row of the list; a row without a page (the invitation code, an application under review) is not a control. */
+function row(on: MeHandlers, label: string, pageId: string | null, extra: TemplateResult | string = '', kind = ''): TemplateResult {
+  const content = html`<span class="me-row-label">${label}</span><span class="me-row-extra">${extra}</span>`;
+  if (pageId === null) return html`<div class="me-row ${kind}">${content}</div>`;
+  return html`<button type="button" class="me-row ${kind}" @click=${() => on.open(pageId)}>
+    ${content}<span class="me-row-arrow">${icon('forward')}</span>
+  </button>`;
+}
+
+/** The membership line: a control only while it leads somewhere (the login page, buying a membership). */
+function membership(state: MeState, signedOut: boolean, on: MeHandlers): TemplateResult {
+  if (signedOut) return html`<button type="button" class="me-membership" @click=${() => on.open(LOGIN_PAGE)}>${state.membership.text}</button>`;
+  if (state.membership.opensVip)
+    return html`<button type="button" class="me-membership" @click=${() => on.open('goumaivip')}>${state.membership.text}</button>`;
+  return html`<span class="me-membership">${state.membership.text}</span>`;
+}
+
+/** What the page knows of the sign-in: its drawing is decided at creation, the token may go later. */
+interface SignInFacts {
+  signedOutAtStart: boolean;
+  tokenValid: boolean;
+}
+
+function view(state: MeState, signIn: SignInFacts, on: MeHandlers): TemplateResult {
+  const signedOut = signIn.signedOutAtStart;
+  const { application } = state;
+  const badge = unreadBadge(state.unread);
+  return html`<div class="page-body me-page">
+    <h1 class="account-heading">我的</h1>
+    <div class="me-state" data-signed-in=${signIn.tokenValid ? '1' : '0'}></div>
+    <header class="me-header ${signedOut ? 'tappable' : ''}" @click=${on.onHeader}>
+      <div class="me-who">
+        <img class="me-avatar" src=${state.avatar} alt="头像" width="60" height="60" />
+        <div class="me-names">
+          <div class="me-name">${state.name}</div>
+          ${membership(state, signedOut, on)}
+        </div>
+      </div>
+      <div class="me-stats">
+        <button type="button" class="me-stat me-balance" @click=${() => on.open('chongzhijilu')}>
+          <span class="me-stat-label">余额（金豆）：</span><span class="me-stat-value">${state.money}</span>
+        </button>
+        <button type="button" class="me-stat me-points" @click=${() => on.open('jifen')}>
+          <span class="me-stat-label">积分：</span><span class="me-stat-value">${state.integral}</span>
+        </button>
+        <button type="button" class="me-bell" aria-label=${badge === '' ? '我的消息' : `我的消息，${badge}条未读`} @click=${() => on.open('xiaoxi')}>
+          ${icon('bell')}${badge !== '' ? html`<span class="me-badge" aria-hidden="true">${badge}</span>` : nothing}
+        </button>
+        <button type="button" class="me-sign-in" @click=${on.signInToday}>${state.signedInToday ? '已签到' : '签到'}</button>
+      </div>
+    </header>
+    <nav class="me-list" aria-label="我的">
+      ${
+        state.teacher
+          ? html`${row(on, state.hasLiveRoom ? '我的直播间' : '开通直播间', state.hasLiveRoom ? 'wodezhibojian' : 'kaitongzhibojian', '', 'me-live')}
+            ${row(on, '我的钱包', 'jiaoshi_qianbao', '', 'me-wallet')}`
+          : nothing
+      }
+      ${row(on, '我的课程', 'wodekecheng')} ${row(on, '我的画题', 'wodehuati')} ${row(on, '报名信息', 'baomingxinxi')} ${row(on, '成绩查询', 'chengjichaxun')}
+      ${row(on, '学习记录', 'xuexijilu')} ${row(on, '上传记录', 'shangchuanjilu')} ${row(on, '邀请码', null, state.invitation, 'me-invitation')}
+      ${row(on, '金豆记录', 'jinbijilu')} ${row(on, '设置', 'shezhi')} ${row(on, '关于我们', 'guanyvwomen')}
+      ${
+        application.opens
+          ? row(on, application.label, 'shenqingrenzheng', '', 'me-teacher')
+          : html`<button type="button" class="me-row me-teacher" disabled><span class="me-row-label">${application.label}</span></button>`
+      }
+      <button type="button" class="me-row me-sign-out" @click=${on.signOut}><span class="me-row-label">退出登陆</span></button>
+    </nav>
+  </div>`;
 }
 
 /** The me tab: who is signed in, balance, points, messages, membership, and every personal page. */
@@ -132,60 +207,15 @@ export default function wode(ctx: PageContext): void {
     openPage(LOGIN_PAGE);
   };
 
-  const row = (label: string, pageId: string | null, extra: TemplateResult | string = '', kind = ''): TemplateResult =>
-    html`<button type="button" class="me-row ${kind}" ?disabled=${pageId === null} aria-disabled=${pageId === null ? 'true' : 'false'}
-      @click=${() => pageId !== null && openPersonal(pageId)}>
-      <span class="me-row-label">${label}</span>
-      <span class="me-row-extra">${extra}</span>
-      ${pageId !== null ? html`<span class="me-row-arrow">${icon('forward')}</span>` : nothing}
-    </button>`;
-
-  const draw = () => {
-    const { application } = state;
-    render(
-      html`<div class="page-body me-page">
-        <div class="me-state" data-signed-in=${checkLogin() ? '1' : '0'}></div>
-        <header class="me-header ${signedOutAtStart ? 'tappable' : ''}" @click=${onHeader}>
-          <div class="me-who">
-            <img class="me-avatar" src=${state.avatar} alt="头像" width="60" height="60" />
-            <div class="me-names">
-              <div class="me-name">${state.name}</div>
-              <button type="button" class="me-membership"
-                @click=${() => {
-                  if (!signedOutAtStart && state.membership.opensVip) openPersonal('goumaivip');
-                }}>${state.membership.text}</button>
-            </div>
-          </div>
-          <div class="me-stats">
-            <button type="button" class="me-stat me-balance" @click=${() => openPersonal('chongzhijilu')}>
-              <span class="me-stat-label">余额（金豆）：</span><span class="me-stat-value">${state.money}</span>
-            </button>
-            <button type="button" class="me-stat me-points" @click=${() => openPersonal('jifen')}>
-              <span class="me-stat-label">积分：</span><span class="me-stat-value">${state.integral}</span>
-            </button>
-            <button type="button" class="me-bell" aria-label="我的消息" @click=${() => openPersonal('xiaoxi')}>
-              ${icon('bell')}${unreadBadge(state.unread) !== '' ? html`<span class="me-badge">${unreadBadge(state.unread)}</span>` : nothing}
-            </button>
-            <button type="button" class="me-sign-in" @click=${signInToday}>${state.signedInToday ? '已签到' : '签到'}</button>
-          </div>
-        </header>
-        <nav class="me-list">
-          ${
-            state.teacher
-              ? html`${row(state.hasLiveRoom ? '我的直播间' : '开通直播间', state.hasLiveRoom ? 'wodezhibojian' : 'kaitongzhibojian', '', 'me-live')}
-              ${row('我的钱包', 'jiaoshi_qianbao', '', 'me-wallet')}`
-              : nothing
-          }
-          ${row('我的课程', 'wodekecheng')} ${row('我的画题', 'wodehuati')} ${row('报名信息', 'baomingxinxi')}
-          ${row('成绩查询', 'chengjichaxun')} ${row('学习记录', 'xuexijilu')} ${row('上传记录', 'shangchuanjilu')}
-          ${row('邀请码', null, state.invitation, 'me-invitation')} ${row('金豆记录', 'jinbijilu')} ${row('设置', 'shezhi')}
-          ${row('关于我们', 'guanyvwomen')} ${row(application.label, application.opens ? 'shenqingrenzheng' : null, '', 'me-teacher')}
-          <button type="button" class="me-row me-sign-out" @click=${signOut}><span class="me-row-label">退出登陆</span></button>
-        </nav>
-      </div>`,
-      ctx.root,
-    );
+  /** The opening rule: the login page while no token is stored; a page not built yet says so. */
+  const open = (pageId: string) => {
+    if (tokenIsEmpty()) openPage(LOGIN_PAGE);
+    else if (isComingSoon(pageId)) showComingSoon(ctx.platform);
+    else openPage(pageId);
   };
+
+  const handlers: MeHandlers = { open, onHeader, signInToday, signOut };
+  const draw = () => render(view(state, { signedOutAtStart, tokenValid: checkLogin() }, handlers), ctx.root);
 
   if (!signedOutAtStart) {
     state.name = storage.getItem(StorageKey.username) ?? '';

@@ -1,10 +1,14 @@
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { api } from '../../core/config.js';
-import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, pageCodeButton, phoneRow, phoneValue } from '../../core/accounts/forms.js';
+import { AGREEMENT_NEEDED, agreementLine, codeRow, keepValue, logo, normalisePhone, pageCodeButton, phoneRow } from '../../core/accounts/forms.js';
+import type { CodeButton } from '../../core/accounts/code-button.js';
 import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
+import { emptyState } from '../../core/widgets/empty-state.js';
 import '../../styles/accounts.css';
 
 interface Province {
@@ -12,16 +16,127 @@ interface Province {
   region_name: string;
 }
 
+interface RegisterState {
+  /** null until the province list has answered (or failed). */
+  provinces: Province[] | null;
+  chosen: { id: string; name: string };
+  sheetOpen: boolean;
+  ticked: boolean;
+  mobile: string;
+  code: string;
+  password: string;
+  invitation: string;
+}
+
+type Field = 'mobile' | 'code' | 'password' | 'invitation';
+
+interface RegisterHandlers {
+  keep: (field: Field) => (event: Event) => void;
+  openSheet: () => void;
+  choose: (province: Province | null) => void;
+  tick: () => void;
+  register: () => void;
+  sheetKey: (event: KeyboardEvent) => void;
+  /** The row that opens the sheet; the focus returns to it when the sheet closes. */
+  provinceRow: Ref<HTMLButtonElement>;
+}
+
+/** Moves the keyboard focus to the element once it is drawn (a new part is put in place after its refs are set). */
+const focusWhenDrawn = (element: Element | undefined) => {
+  if (element instanceof HTMLElement) queueMicrotask(() => element.focus());
+};
+
+function provinceSheet(state: RegisterState, on: RegisterHandlers): TemplateResult {
+  const provinces = state.provinces ?? [];
+  // The sheet opens with the focus on the chosen province, or on the first.
+  const focusAt = Math.max(
+    0,
+    provinces.findIndex((province) => text(province.region_id) === state.chosen.id),
+  );
+  return html`<div class="province-sheet-layer" @keydown=${on.sheetKey}>
+    <button type="button" class="province-sheet-backdrop" aria-label="关闭" tabindex="-1" @click=${() => on.choose(null)}></button>
+    <div class="province-sheet-panel" role="dialog" aria-modal="true" aria-label="选择省份">
+      ${
+        state.provinces !== null && provinces.length === 0
+          ? emptyState('暂无省份')
+          : html`<ul class="province-sheet">
+              ${provinces.map(
+                (province, index) =>
+                  html`<li>
+                    <button
+                      type="button"
+                      class="province-option"
+                      aria-current=${text(province.region_id) === state.chosen.id ? 'true' : 'false'}
+                      @click=${() => on.choose(province)}
+                      ${ref(index === focusAt ? focusWhenDrawn : undefined)}
+                    >
+                      ${province.region_name}
+                    </button>
+                  </li>`,
+              )}
+            </ul>`
+      }
+    </div>
+  </div>`;
+}
+
+function view(state: RegisterState, code: CodeButton, on: RegisterHandlers): TemplateResult {
+  return html`<div class="page-body account-page">
+      <h1 class="account-heading">注册</h1>
+      ${logo()}
+      <div class="account-form">
+        <button
+          type="button"
+          class="account-row province-row"
+          aria-haspopup="dialog"
+          aria-expanded=${state.sheetOpen ? 'true' : 'false'}
+          @click=${on.openSheet}
+          ${ref(on.provinceRow)}
+        >
+          <span class="account-label">选择省份</span>
+          <span class="province-chosen">${state.chosen.name === '' ? '未选择' : state.chosen.name}</span>
+        </button>
+        ${phoneRow({ value: state.mobile, onInput: on.keep('mobile') })} ${codeRow({ value: state.code, onInput: on.keep('code') }, code)}
+        <label class="account-row"
+          ><span class="account-label">设置密码</span
+          ><input
+            name="password"
+            type="password"
+            autocomplete="new-password"
+            placeholder="输入密码"
+            .value=${live(state.password)}
+            @input=${on.keep('password')}
+        /></label>
+        <label class="account-row"
+          ><span class="account-label">邀请码</span
+          ><input name="invitation" type="text" autocomplete="off" placeholder="输入邀请码" .value=${live(state.invitation)} @input=${on.keep('invitation')}
+        /></label>
+        <button type="button" class="account-submit" @click=${on.register}>立即注册</button>
+        ${agreementLine(state.ticked, on.tick, () => openPage('yonghuxieyi'))}
+      </div>
+    </div>
+    ${state.sheetOpen ? provinceSheet(state, on) : nothing}`;
+}
+
 /** Registration with a phone number confirmed by an SMS code. */
 export default function zhuce(ctx: PageContext): void {
-  let provinces: Province[] = [];
-  let chosen: { id: string; name: string } = { id: '0', name: '' };
-  let sheetOpen = false;
-  let ticked = false;
+  const state: RegisterState = {
+    provinces: null,
+    chosen: { id: '0', name: '' },
+    sheetOpen: false,
+    ticked: false,
+    mobile: '',
+    code: '',
+    password: '',
+    invitation: '',
+  };
   let sending = false;
 
+  const draw = () => render(view(state, codeButton, handlers), ctx.root);
+  const codeButton = pageCodeButton(ctx, 'register', { repeatMessage: '请勿重复点击', statusFirst: false, phone: () => state.mobile, redraw: draw });
+
   const register = () => {
-    if (!ticked) return ctx.platform.toast(AGREEMENT_NEEDED);
+    if (!state.ticked) return ctx.platform.toast(AGREEMENT_NEEDED);
     if (sending) return;
     sending = true;
     void ctx.app
@@ -29,12 +144,12 @@ export default function zhuce(ctx: PageContext): void {
         {
           apiUrl: api('Auth/register'),
           datas: {
-            province: chosen.id,
+            province: state.chosen.id,
             school_id: 0,
-            mobile: phoneValue(ctx.root),
-            code: fieldValue(ctx.root, 'code'),
-            password: fieldValue(ctx.root, 'password'),
-            invitation: fieldValue(ctx.root, 'invitation'),
+            mobile: normalisePhone(state.mobile),
+            code: state.code,
+            password: state.password,
+            invitation: state.invitation,
           },
         },
         signedUpHandler(ctx),
@@ -46,52 +161,41 @@ export default function zhuce(ctx: PageContext): void {
   };
 
   const choose = (province: Province | null) => {
-    if (province !== null) chosen = { id: text(province.region_id), name: province.region_name };
-    sheetOpen = false;
+    if (province !== null) state.chosen = { id: text(province.region_id), name: province.region_name };
+    state.sheetOpen = false;
     draw();
+    handlers.provinceRow.value?.focus();
   };
 
-  const draw = () =>
-    render(
-      html`<div class="page-body account-page">
-          ${logo()}
-          <div class="account-form">
-            <button type="button" class="account-row province-row" @click=${() => ((sheetOpen = true), draw())}>
-              <span class="account-label">选择省份</span>
-              <span class="province-chosen">${chosen.name === '' ? '未选择' : chosen.name}</span>
-            </button>
-            ${phoneRow()} ${codeRow(() => void codeButton.tap())}
-            <label class="account-row"><span class="account-label">设置密码</span><input name="password" type="password" autocomplete="new-password" placeholder="输入密码" /></label>
-            <label class="account-row"><span class="account-label">邀请码</span><input name="invitation" type="text" autocomplete="off" placeholder="输入邀请码" /></label>
-            <button type="button" class="account-submit" @click=${register}>立即注册</button>
-            ${agreementLine(
-              ticked,
-              () => ((ticked = !ticked), draw()),
-              () => openPage('yonghuxieyi'),
-            )}
-          </div>
-        </div>
-        ${
-          sheetOpen
-            ? html`<div class="province-sheet-layer">
-              <div class="province-sheet-backdrop" @click=${() => choose(null)}></div>
-              <ul class="province-sheet" role="listbox" aria-label="选择省份">
-                ${provinces.map(
-                  (province) =>
-                    html`<li role="option" aria-selected=${text(province.region_id) === chosen.id ? 'true' : 'false'} @click=${() => choose(province)}>${province.region_name}</li>`,
-                )}
-              </ul>
-            </div>`
-            : nothing
-        }`,
-      ctx.root,
-    );
+  const handlers: RegisterHandlers = {
+    keep: (field) =>
+      keepValue((value) => {
+        state[field] = value;
+      }),
+    openSheet: () => {
+      state.sheetOpen = true;
+      draw();
+    },
+    choose,
+    tick: () => {
+      state.ticked = !state.ticked;
+      draw();
+    },
+    register,
+    sheetKey: (event) => {
+      if (event.key === 'Escape') choose(null);
+    },
+    provinceRow: createRef(),
+  };
 
   draw();
-  const codeButton = pageCodeButton(ctx, 'register', { repeatMessage: '请勿重复点击', statusFirst: false });
-
-  void ctx.app.postServer<Province[]>({ apiUrl: api('forecast/province_list') }, (reply) => {
-    provinces = Array.isArray(reply.data) ? reply.data : [];
-    draw();
-  });
+  void ctx.app
+    .postServer<Province[]>({ apiUrl: api('forecast/province_list') }, (reply) => {
+      state.provinces = Array.isArray(reply.data) ? reply.data : [];
+    })
+    .finally(() => {
+      // A failure or a lost reply leaves an empty sheet, which says so.
+      state.provinces ??= [];
+      draw();
+    });
 }

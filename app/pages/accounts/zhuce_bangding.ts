@@ -1,6 +1,7 @@
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../../core/config.js';
-import { AGREEMENT_NEEDED, agreementLine, codeRow, fieldValue, logo, pageCodeButton, phoneRow, phoneValue } from '../../core/accounts/forms.js';
+import { AGREEMENT_NEEDED, agreementLine, codeRow, keepValue, logo, normalisePhone, pageCodeButton, phoneRow } from '../../core/accounts/forms.js';
+import type { CodeButton } from '../../core/accounts/code-button.js';
 import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
@@ -8,47 +9,66 @@ import type { PageContext } from '../../core/page.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import '../../styles/accounts.css';
 
+interface BindState {
+  ticked: boolean;
+  mobile: string;
+  code: string;
+}
+
+interface BindHandlers {
+  keep: (field: 'mobile' | 'code') => (event: Event) => void;
+  tick: () => void;
+  bind: () => void;
+}
+
+function view(state: BindState, code: CodeButton, on: BindHandlers): TemplateResult {
+  return html`<div class="page-body account-page">
+    <h1 class="account-heading">绑定手机号</h1>
+    ${logo()}
+    <p class="bind-line">请绑定您的手机号</p>
+    <div class="account-form">
+      ${phoneRow({ value: state.mobile, onInput: on.keep('mobile') })} ${codeRow({ value: state.code, onInput: on.keep('code') }, code)}
+      <button type="button" class="account-submit" @click=${on.bind}>立即绑定</button>
+      ${agreementLine(state.ticked, on.tick, () => openPage('yonghuxieyi'))}
+    </div>
+  </div>`;
+}
+
 /** Binds a phone number to a WeChat or QQ account that has none yet; then the user is signed in. */
 export default function zhuce_bangding(ctx: PageContext): void {
-  let ticked = false;
+  const state: BindState = { ticked: false, mobile: '', code: '' };
   let sending = false;
 
-  const bind = () => {
-    if (!ticked) return ctx.platform.toast(AGREEMENT_NEEDED);
-    if (sending) return;
-    sending = true;
-    // The ticket the latest provider sign-in stored stands for the account being bound. The
-    // parameter may be older: an open binding page is brought forward with its first parameters.
-    const openid = ctx.storage.getItem(StorageKey.openid) || text(ctx.params.openid);
-    void ctx.app
-      .postServer<SignInData>(
-        { apiUrl: api('auth/code'), datas: { mobile: phoneValue(ctx.root), code: fieldValue(ctx.root, 'code'), openid } },
-        signedUpHandler(ctx),
-        (msg) => ctx.platform.toast(msg),
-      )
-      .finally(() => {
-        sending = false;
-      });
+  const draw = () => render(view(state, codeButton, handlers), ctx.root);
+  const codeButton = pageCodeButton(ctx, 'bind', { repeatMessage: '请勿重复点击', statusFirst: false, phone: () => state.mobile, redraw: draw });
+
+  const handlers: BindHandlers = {
+    keep: (field) =>
+      keepValue((value) => {
+        state[field] = value;
+      }),
+    tick: () => {
+      state.ticked = !state.ticked;
+      draw();
+    },
+    bind: () => {
+      if (!state.ticked) return ctx.platform.toast(AGREEMENT_NEEDED);
+      if (sending) return;
+      sending = true;
+      // The ticket the latest provider sign-in stored stands for the account being bound. The
+      // parameter may be older: an open binding page is brought forward with its first parameters.
+      const openid = ctx.storage.getItem(StorageKey.openid) || text(ctx.params.openid);
+      void ctx.app
+        .postServer<SignInData>(
+          { apiUrl: api('auth/code'), datas: { mobile: normalisePhone(state.mobile), code: state.code, openid } },
+          signedUpHandler(ctx),
+          (msg) => ctx.platform.toast(msg),
+        )
+        .finally(() => {
+          sending = false;
+        });
+    },
   };
 
-  const draw = () =>
-    render(
-      html`<div class="page-body account-page">
-        ${logo()}
-        <p class="bind-line">请绑定您的手机号</p>
-        <div class="account-form">
-          ${phoneRow()} ${codeRow(() => void codeButton.tap())}
-          <button type="button" class="account-submit" @click=${bind}>立即绑定</button>
-          ${agreementLine(
-            ticked,
-            () => ((ticked = !ticked), draw()),
-            () => openPage('yonghuxieyi'),
-          )}
-        </div>
-      </div>`,
-      ctx.root,
-    );
-
   draw();
-  const codeButton = pageCodeButton(ctx, 'bind', { repeatMessage: '请勿重复点击', statusFirst: false });
 }

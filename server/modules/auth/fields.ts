@@ -2,9 +2,10 @@ import { Type } from 'typebox';
 import { authMessages } from './messages.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';
 import { isMainlandMobile, normalisePhone } from './phone.js';
+import { field } from '../../../contract/fields.js';
 
 /** A text field sent as typed; absent is empty. Lengths are generous: the checks below say what is wrong. */
-export const typedText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+export const typedText = (maxLength: number) => Type.Optional(field.text(maxLength));
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 

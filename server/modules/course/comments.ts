@@ -55,7 +55,7 @@ export const commentRoutes = [
   route({
     path: 'course/add_comment',
     auth: 'user',
-    body: Type.Object({ course_id: field.id(), content: Type.String({ maxLength: COMMENT_MAX_CHARS * 4 }) }),
+    body: Type.Object({ course_id: field.id(), content: field.multilineText(COMMENT_MAX_CHARS * 4) }),
     handler: async ({ body, user, services }) => {
       const content = cleanComment(body.content);
       if (content === '') return fail(commentMessages.empty);

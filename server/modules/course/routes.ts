@@ -21,7 +21,7 @@ const purchaseRoutes = [
     path: 'course/course_pay',
     auth: 'user',
     // Only the order number counts: the amount is the order's, never one the client sends.
-    body: Type.Object({ orderno: Type.String({ minLength: 1, maxLength: 64 }) }),
+    body: Type.Object({ orderno: field.text(64, 1) }),
     handler: async ({ body, user, services, request }) => {
       const result = await payCourseOrder(services.db, user, body.orderno.trim(), services.config.teacherSharePercent, services.now());
       forgetCourse(services.db, result.courseId);

@@ -40,7 +40,7 @@ export const indexRoutes = [
   route({
     path: 'index/index_information',
     auth: 'none',
-    body: Type.Object({ type_id: field.optional(Type.Integer({ minimum: 1, maximum: 2 })), page: field.page() }),
+    body: Type.Object({ type_id: field.optional(field.integer(1, 2)), page: field.page() }),
     handler: async ({ body, services }) => {
       const { offset, limit } = pageWindow(body.page, NEWS_PAGE_SIZE);
       const rows = await services.db

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { fail, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { field } from '../../../contract/fields.js';
+import { field, isIdValue } from '../../../contract/fields.js';
 import { existingSchoolIds } from '../forecast/schools.js';
 import { pictureFromDataAddress, removeStoredPicture, storePicture } from '../../pictures/index.js';
 import { avatarMessages, avatarRefusalMessage } from './avatar-upload.js';
@@ -41,7 +41,7 @@ export const infoRoutes = [
     path: 'info/set_img',
     auth: 'user',
     bodyLimit: 'picture',
-    body: Type.Object({ avatar: Type.Optional(Type.String()) }),
+    body: Type.Object({ avatar: Type.Optional(field.dataAddress()) }),
     handler: async ({ body, user, services }) => {
       const { config, db } = services;
       const prepared = await pictureFromDataAddress(body.avatar ?? '', { profile: 'avatar', limitBytes: config.avatarMaxBytes, slots: services.pictureSlots });
@@ -69,7 +69,7 @@ export const infoRoutes = [
     auth: 'user',
     // The picker sends its list; a single id or "1,2,3" text is taken too.
     body: Type.Object({
-      school_id: Type.Optional(Type.Union([Type.Array(field.id(), { maxItems: 100 }), Type.String({ maxLength: 1000 })])),
+      school_id: Type.Optional(Type.Union([Type.Array(field.id(), { maxItems: 100 }), field.text(1000)])),
     }),
     handler: async ({ body, user, services }) => {
       const given = body.school_id ?? [];
@@ -80,7 +80,7 @@ export const infoRoutes = [
             .map((part) => part.trim())
             .filter((part) => part !== '')
             .map(Number);
-      if (ids.some((id) => !Number.isInteger(id) || id < 1)) return fail('院校选择有误');
+      if (ids.some((id) => !isIdValue(id))) return fail('院校选择有误');
       const unique = [...new Set(ids)];
       if (unique.length > MAX_INTENTION_SCHOOLS) return fail(`意向院校最多选择${MAX_INTENTION_SCHOOLS}所`);
       const known = await existingSchoolIds(services.db, unique);
