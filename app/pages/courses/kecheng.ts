@@ -100,6 +100,7 @@ function blockView(subId: string, block: Block, shown: boolean) {
 
 function pageView(state: State, on: Handlers) {
   return html`<div class="page-body catalogue">
+    <h1 class="page-heading">课程</h1>
     <header class="catalogue-header">
       ${state.isTab ? nothing : html`<button type="button" class="title-back" aria-label="返回" @click=${on.close}>${icon('back')}</button>`}
       <form class="catalogue-search" role="search" @submit=${on.search}>

@@ -14,7 +14,8 @@ const ENTRIES = [
 ] as const;
 
 const pageView = (close: () => void, search: (event: Event) => void) =>
-  html`<header class="title-bar discover-bar">
+  html`<h1 class="page-heading">发现</h1>
+    <header class="title-bar discover-bar">
         <button type="button" class="title-back" aria-label="返回" @click=${close}>${icon('back')}</button>
         <form class="discover-search" role="search" @submit=${search}>
           <input type="search" enterkeyhint="search" placeholder="学习计划|色彩|素描|课程" aria-label="搜索" />

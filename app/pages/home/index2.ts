@@ -239,6 +239,7 @@ function pageView(state: State, on: Handlers): TemplateResult {
   const loading = state.feedLoading;
   const { mounts } = on;
   return html`<div class="page-body home-page" ${ref(mounts.body)}>
+    <h1 class="page-heading">首页</h1>
     <header class="home-header">
       <form class="home-search" role="search" @submit=${on.search}>
         <input type="search" enterkeyhint="search" placeholder="学习计划|色彩|素描|课程" aria-label="搜索" />
