@@ -59,7 +59,12 @@ export const courseEndpoints = {
   'course/course_recommend': endpoint({
     auth: 'none',
     summary: 'Recommended courses (type_id 1 or none: of every category)',
-    body: Type.Object({ type_id: field.optional(field.idOrZero()), page: field.optional(field.pageNumber()) }),
+    body: Type.Object({
+      type_id: field.optional(field.idOrZero()),
+      page: field.optional(field.pageNumber()),
+      /** The course being viewed, which is not recommended to itself. */
+      exclude_id: field.optional(field.id()),
+    }),
     reply: Type.Array(CourseCard),
   }),
   'course/course_detail': endpoint({

@@ -93,7 +93,7 @@ export const infoEndpoints = {
   }),
   'info/my_course': endpoint({
     auth: 'user',
-    summary: 'The courses the user owns, latest first (type_id 0 or none: every subject)',
+    summary: 'The courses the user owns, latest first (type_id: a catalogue category with its sub-categories; 0 or none: every one)',
     body: Type.Object({ type_id: field.optional(field.idOrZero()), ...pagedBody }),
     reply: Type.Array(
       Type.Object({

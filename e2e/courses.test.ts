@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchBrowser, newPhone, see, snap, startServer, type RunningServer } from './harness.js';
+import { describeBrowser, launchBrowser, newPhone, openPageIds, see, snap, startServer, type RunningServer } from './harness.js';
 
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
 /** Guangzhou: the home tab should find Guangdong. */
@@ -88,6 +88,17 @@ describeBrowser('home and courses in a phone browser', () => {
       await home.locator(selector).evaluate((section) => section.scrollIntoView({ block: 'start' }));
       await snap(page, name);
     }
+    // Every tap answers: teachers, forecasts and topics have no pages yet, and say so.
+    for (const entry of [home.locator('.teacher-cell').first(), home.locator('.card-cell').first(), home.getByText('查看更多老师')]) {
+      await entry.scrollIntoViewIfNeeded();
+      await entry.click();
+      await see.text(page.locator('.toast').last(), '即将上线');
+    }
+    await see.pages(page).toEqual(TAB_FRAME);
+    // The live tab has no list yet and says so.
+    await page.locator('.page[data-page="main"] .tab-button').nth(2).click();
+    await see.text(top(page, 'zhibo').locator('.empty-state-line'), '即将上线');
+    await snap(page, 'courses-live-tab');
     await context.close();
   });
 
@@ -112,8 +123,18 @@ describeBrowser('home and courses in a phone browser', () => {
     const before = Number(await balance.innerText());
     await page.locator('.page[data-page="main"] .tab-button').nth(0).click();
 
-    await top(page, 'index2').locator('.home-course-grid .course-cell').first().click();
+    // The cells are buttons: the keyboard opens them too.
+    const cell = top(page, 'index2').locator('.home-course-grid .course-cell').first();
+    const courseId = await cell.getAttribute('data-id');
+    await cell.focus();
+    await page.keyboard.press('Enter');
     await see.text(top(page, 'kechengxiangqing').locator('.paywall-buy'), /金豆购买$/);
+    const buyers = top(page, 'kechengxiangqing').locator('.course-buyers');
+    await see.text(buyers, /^已有\d+人购买$/);
+    const buyersBefore = Number((await buyers.innerText()).replace(/\D/g, ''));
+    // The course being viewed is not among its recommendations.
+    await see.visible(top(page, 'kechengxiangqing').locator('.recommend-grid .course-cell'));
+    await see.count(top(page, 'kechengxiangqing').locator(`.recommend-grid .course-cell[data-id="${courseId}"]`), 0);
     await top(page, 'kechengxiangqing').locator('.paywall-buy').click();
     await see.text(page.locator('.dialog-body'), '你确定要支付吗？');
     await see.text(page.locator('.dialog-title'), 'Velkaro');
@@ -123,6 +144,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.text(page.locator('.dialog-body'), '系统检测到没有链接wifi，是否用流量播放视频？');
     await page.locator('.dialog-ok').click();
     await see.hidden(top(page, 'kechengxiangqing').locator('.paywall'));
+    await see.text(buyers, `已有${buyersBefore + 1}人购买`);
     await expect.poll(() => videoState(page, 'kechengxiangqing'), { timeout: 20_000 }).toMatchObject({ playing: true });
     await expect.poll(async () => (await videoState(page, 'kechengxiangqing')).time, { timeout: 20_000 }).toBeGreaterThan(1);
     await snap(page, 'courses-detail-playing');
@@ -135,7 +157,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await comments.locator('.comment-input').fill('<b>讲得很清楚</b>');
     await comments.locator('.comment-send').click();
     await see.text(comments.locator('.comment-content').last(), '<b>讲得很清楚</b>');
-    await see.count(comments.locator('.course-comments .empty-note'), 0);
+    await see.count(comments.locator('.course-comments .empty-state'), 0);
     await snap(page, 'courses-detail-comments');
 
     await page.goBack();
@@ -147,6 +169,8 @@ describeBrowser('home and courses in a phone browser', () => {
     await top(page, 'wode').getByText('我的课程', { exact: true }).click();
     const mine = top(page, 'wodekecheng');
     await expect.poll(() => mine.locator('.course-name').allInnerTexts(), { timeout: 10_000 }).toContain(courseName);
+    // Its subject tabs are the catalogue's own categories.
+    await see.texts(mine.locator('.tabs-bar [role="tab"]'), ['素描', '色彩', '速写', '设计']);
     await snap(page, 'courses-my-courses');
     await page.goBack();
 
@@ -230,6 +254,13 @@ describeBrowser('home and courses in a phone browser', () => {
     await discover.locator('.discover-search input').press('Enter');
     await see.text(page.locator('.toast').last(), '请输入关键词');
     await snap(page, 'courses-discover');
+    // Entries whose pages are not built yet answer, and so does a search.
+    await discover.locator('.discover-entry').first().click();
+    await see.text(page.locator('.toast').last(), '即将上线');
+    await discover.locator('.discover-search input').fill('色彩');
+    await discover.locator('.discover-search input').press('Enter');
+    await see.text(page.locator('.toast').last(), '即将上线');
+    expect(await openPageIds(page)).toContain('faxian');
     await page.goBack();
     // The me page opens it for signed-in users; here it is opened by id.
     await page.evaluate(() => (window.velkaroShell as { openPage(id: string): void }).openPage('guanyvwomen'));

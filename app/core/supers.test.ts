@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.js';
 import { fakePlatform } from '../test/fake-platform.js';
 import { createPageServiceClient } from './app.js';
+import { ItemKind } from './item-kinds.js';
 import type { PageContext } from './page.js';
-import { count_down, kecheng4, set_keyword } from './supers.js';
+import { count_down, courseGrid, fetchCourses, set_keyword, type CourseRecord } from './supers.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -47,12 +48,19 @@ describe('set_keyword', () => {
   });
 });
 
-describe('kecheng4', () => {
+describe('course lists', () => {
   function pageWith(container: HTMLElement): PageContext {
     return { app: createPageServiceClient('kecheng', new AbortController().signal), root: container } as unknown as PageContext;
   }
 
   it('renders two-a-row cells with price in 金豆, empties on an empty list and keeps cells on failure', async () => {
+    // What a page does with a list: the cells it shows change only when a list arrives.
+    let shown: CourseRecord[] = [];
+    const load = async () => {
+      const courses = await fetchCourses(ctx, 'course/course_hot', { type_id: 2 });
+      if (courses !== null) shown = courses;
+      render(courseGrid(shown, ItemKind.kechengxiangqing), container);
+    };
     installPlatform(fakePlatform());
     const fetchMock = vi.fn();
     vi.stubGlobal('fetch', fetchMock);
@@ -68,9 +76,14 @@ describe('kecheng4', () => {
         { id: 4, img: 'https://cdn.example/b.png', name: '色彩', content: '进阶', price: '0' },
       ],
     });
-    await kecheng4(ctx, 'course/course_hot', container, 2);
+    await load();
     expect(JSON.parse(String((fetchMock.mock.calls[0] as [string, RequestInit])[1].body))).toMatchObject({ type_id: 2 });
     const cells = [...container.querySelectorAll<HTMLElement>('.course-cell')];
+    // Cells are buttons, their pictures sized before they load.
+    expect(cells.map((cell) => [cell.tagName, cell.querySelector('img')?.getAttribute('width'), cell.querySelector('img')?.getAttribute('height')])).toEqual([
+      ['BUTTON', '165', '96'],
+      ['BUTTON', '165', '96'],
+    ]);
     expect(cells.map((cell) => [cell.dataset.kind, cell.dataset.id, cell.querySelector('.course-price')?.textContent])).toEqual([
       ['kechengxiangqing', '3', '价格：12金豆'],
       ['kechengxiangqing', '4', '价格：0金豆'],
@@ -79,11 +92,11 @@ describe('kecheng4', () => {
     expect(cells[1]?.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/b.png');
 
     reply({ code: 0, msg: '失败', data: null });
-    await kecheng4(ctx, 'course/course_hot', container, 2);
+    await load();
     expect(container.querySelectorAll('.course-cell')).toHaveLength(2);
 
     reply({ code: 1, msg: '', data: [] });
-    await kecheng4(ctx, 'course/course_hot', container, 2);
+    await load();
     expect(container.querySelectorAll('.course-cell')).toHaveLength(0);
   });
 });

@@ -1,55 +1,60 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { ReplyOf } from './app.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { api, publicUrl } from './config.js';
 import { ItemKind } from './item-kinds.js';
 import { text } from './loose.js';
 import type { PageContext } from './page.js';
 import { createCarousel, type Carousel } from './widgets/carousel.js';
+import { emptyState } from './widgets/empty-state.js';
 
 /** A course as the course lists return it. */
-export type CourseRecord = ReplyOf<'course/course_hot'>[number];
+export interface CourseRecord {
+  id: number | string;
+  img: string;
+  name: string;
+  content: string;
+  price: number | string;
+}
 
 /** A price or balance with its unit. */
 export function beans(amount: number | string | null | undefined): string {
   return `${text(amount ?? 0)}金豆`;
 }
 
-export function courseCell(course: CourseRecord, kind: typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxiangqinghot): TemplateResult {
-  return html`<div class="course-cell" data-kind=${kind} data-id=${text(course.id)}>
-    <img class=${kind === ItemKind.kechengxiangqing ? 'course-thumb' : 'course-thumb natural'} src=${publicUrl(course.img)} alt="" loading="lazy" />
-    <div class="course-name">${course.name}</div>
-    <div class="course-content">${course.content}</div>
-    <div class="course-price">价格：${beans(course.price)}</div>
-  </div>`;
+type CourseKind = typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxiangqinghot;
+
+/** The thumbnail box of a course cell (CSS px at the reference screen), so cells keep their size while pictures load. */
+export const COURSE_THUMB = { width: 165, height: 96 } as const;
+
+export function courseCell(course: CourseRecord, kind: CourseKind): TemplateResult {
+  return html`<button type="button" class="course-cell" data-kind=${kind} data-id=${text(course.id)}>
+    <img
+      class=${kind === ItemKind.kechengxiangqing ? 'course-thumb' : 'course-thumb natural'}
+      src=${publicUrl(course.img)}
+      alt=""
+      width=${COURSE_THUMB.width}
+      height=${COURSE_THUMB.height}
+      loading="lazy"
+    />
+    <span class="course-name">${course.name}</span>
+    <span class="course-content">${course.content}</span>
+    <span class="course-price">价格：${beans(course.price)}</span>
+  </button>`;
 }
 
-/** Two cells to a row, in reply order. */
-export function courseGrid(courses: readonly CourseRecord[], kind: typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxiangqinghot): TemplateResult {
+/** Two cells to a row, in reply order; an empty list shows its empty state when `emptyLine` is given. */
+export function courseGrid(courses: readonly CourseRecord[], kind: CourseKind, emptyLine?: string): TemplateResult {
+  if (courses.length === 0 && emptyLine !== undefined) return emptyState(emptyLine);
   return html`<div class="course-grid">${courses.map((course) => courseCell(course, kind))}</div>`;
 }
 
-function loadGrid(
-  ctx: PageContext,
-  path: string,
-  container: HTMLElement,
-  typeId: string | number,
-  kind: typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxiangqinghot,
-): Promise<void> {
-  return ctx.app.postServer<CourseRecord[]>(
-    { apiUrl: api(path), datas: { type_id: typeId } },
-    (reply) => render(courseGrid(Array.isArray(reply.data) ? reply.data : [], kind), container),
-    // A failure leaves the old cells.
-  );
-}
-
-/** Course grid of a category: replaces the container's cells; a failure leaves them. */
-export function kecheng4(ctx: PageContext, path: string, container: HTMLElement, typeId: string | number): Promise<void> {
-  return loadGrid(ctx, path, container, typeId, ItemKind.kechengxiangqing);
-}
-
-/** The same grid on a course page: its cells pause the page's video before opening a course. */
-export function kechenghot(ctx: PageContext, path: string, container: HTMLElement, typeId: string | number): Promise<void> {
-  return loadGrid(ctx, path, container, typeId, ItemKind.kechengxiangqinghot);
+/** A course list endpoint's courses, or null when it failed or did not answer (the caller keeps what it shows). */
+export function fetchCourses(ctx: Pick<PageContext, 'app'>, path: string, fields: Record<string, unknown>): Promise<CourseRecord[] | null> {
+  let courses: CourseRecord[] | null = null;
+  return ctx.app
+    .postServer<CourseRecord[]>({ apiUrl: api(path), datas: fields }, (reply) => {
+      courses = Array.isArray(reply.data) ? reply.data : [];
+    })
+    .then(() => courses);
 }
 
 /** Slides keep their widths (callers give 75 %), 15 px apart, dots in the dot strip. */

@@ -2,6 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icons.js';
 import { openPage } from './page-stack.js';
 import type { Platform } from '../platform/types.js';
+import { showComingSoon } from './coming-soon.js';
+import { pageLoader } from './registry.js';
+
+const SEARCH_PAGE = 'sousuo';
 
 /** The title bar of a page: back arrow (closes the page) and title. */
 export function titleBar(title: string | TemplateResult, onBack?: () => void, right: TemplateResult | string = ''): TemplateResult {
@@ -12,7 +16,7 @@ export function titleBar(title: string | TemplateResult, onBack?: () => void, ri
   </header>`;
 }
 
-/** Submit handler of a search form: its field's keyword opens the search page; a blank one is refused. */
+/** Submit handler of a search form: its field's keyword opens the search page; a blank one is refused; "即将上线" while the search page is not built. */
 export function searchSubmit(platform: Pick<Platform, 'toast'>): (event: Event) => void {
   return (event) => {
     event.preventDefault();
@@ -21,6 +25,10 @@ export function searchSubmit(platform: Pick<Platform, 'toast'>): (event: Event) 
       platform.toast('请输入关键词');
       return;
     }
-    openPage('sousuo', { keyword });
+    if (pageLoader(SEARCH_PAGE) === undefined) {
+      showComingSoon(platform);
+      return;
+    }
+    openPage(SEARCH_PAGE, { keyword });
   };
 }

@@ -635,6 +635,20 @@ describe('messages', () => {
     expect(names).toEqual(page(1, 15).map((message) => message.name));
   });
 
+  it.each([
+    ['a short first page', 3, '没有更多消息了', false],
+    ['no messages', 0, '没有更多消息了', true],
+  ])('%s ends paging at once: no "上拉加载更多" under it', async (_name, count, footer, empty) => {
+    service.answer('info/news', ok(page(1, count)));
+    await open('xiaoxi');
+    expect($('xiaoxi', '.pull-bottom').textContent).toBe(footer);
+    expect($('xiaoxi', '.messages-page').classList.contains('pull-list-empty')).toBe(empty);
+    expect(pageElement('xiaoxi').querySelectorAll('.empty-state')).toHaveLength(empty ? 1 : 0);
+    $('xiaoxi', '.messages-page').dispatchEvent(new Event('scroll'));
+    await idle();
+    expect(service.to('info/news')).toHaveLength(1);
+  });
+
   it('a refused pull-up ends the list', async () => {
     service.answer('info/news', (body) => (body.page === 1 ? ok(page(1, 8)) : refuse('服务繁忙')));
     await open('xiaoxi');

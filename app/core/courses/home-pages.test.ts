@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findPage, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
 import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
@@ -111,6 +111,38 @@ describe('home tab pull', () => {
     expect(body.style.transform).toBe('');
     await idle();
     expect(service.calls.length).toBe(sent);
+  });
+});
+
+describe('home entries without pages', () => {
+  it('answer 即将上线 and open nothing, while built ones open', async () => {
+    service.answer(
+      'home_page/index',
+      ok({
+        teacher_index: [{ id: 4, avatar: 'a.png', username: '陈墨' }],
+        index_forecast: [{ id: 6, img: 'f.png', name: '预测', style_id: '2026年校考' }],
+        advert: [{ id: 1, img: 't1.png', name: '第一题', push_time: '2026-12-21', push_week: '星期一' }],
+      }),
+    );
+    openPage('index2');
+    await idle();
+    const before = listPages().length;
+    for (const selector of ['.teacher-cell', '.card-cell', '.home-topic-slide']) {
+      all('index2', selector)[0]?.click();
+      await idle();
+    }
+    all('index2', '.section-more')
+      .find((link) => link.textContent === '查看更多老师')
+      ?.click();
+    await idle();
+    expect(runtime.toasts).toEqual(['即将上线', '即将上线', '即将上线', '即将上线']);
+    expect(listPages()).toHaveLength(before);
+    all('index2', '.section-more')
+      .find((link) => link.textContent === '查看更多资讯')
+      ?.click();
+    await idle();
+    expect(findPage('jinrizixun')).toBeDefined();
+    expect(runtime.toasts).toHaveLength(4);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advertsBySlot, shortNewsTitle, shortReplayName, teacherGridHeight, topicSlideLook } from './home.js';
+import { advertsBySlot, shortNewsTitle, targetAlt, shortReplayName, teacherGridHeight, topicSlideLook } from './home.js';
 
 const chars = (count: number) => '画'.repeat(count);
 
@@ -11,6 +11,14 @@ describe('home screen rules', () => {
     [45, `${chars(29)}…`],
   ])('a news title of %i characters shows as %s', (length, shown) => {
     expect(shortNewsTitle(chars(length))).toBe(shown);
+  });
+
+  it.each([
+    ['横幅', 1, '横幅：课程'],
+    ['广告', '4', '广告：资讯'],
+    ['横幅', 9, '横幅'],
+  ])('a %s leading to target kind %s is described as %s', (what, kind, alt) => {
+    expect(targetAlt(what, kind)).toBe(alt);
   });
 
   it('cuts replay names to five characters without a mark', () => {

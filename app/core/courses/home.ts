@@ -46,3 +46,12 @@ export function topicSlideLook(distance: number): { opacity: number; depthPx: nu
   const d = Math.abs(distance);
   return { opacity: 1 - Math.min(d / 2, 1), depthPx: 150 * d };
 }
+
+/** What a banner or advert leads to, by its target kind, in words for those who cannot see its picture. */
+const TARGET_WORDS: Record<string, string> = { '1': '课程', '2': '考题预测', '3': '直播', '4': '资讯', '5': '画题' };
+
+/** The text alternative of a banner or advert picture: what it is, and where a tap leads. */
+export function targetAlt(what: string, targetKind: string | number): string {
+  const words = TARGET_WORDS[String(targetKind)];
+  return words === undefined ? what : `${what}：${words}`;
+}

@@ -95,18 +95,25 @@ describe('course detail', () => {
   it('sends detail, comments and recommendations in that order, and shows the price on the paywall', async () => {
     service.answer('course/course_detail', ok(course()));
     service.answer('course/get_comment', ok([]));
-    service.answer('course/course_recommend', ok([{ id: 8, img: 'c.png', name: '色彩', content: '冷暖', price: 58 }]));
+    // The reply holds the course being viewed too (an older service does not leave it out).
+    service.answer(
+      'course/course_recommend',
+      ok([
+        { id: 5, img: 'b.png', name: '石膏几何体结构入门', content: '结构', price: 30 },
+        { id: 8, img: 'c.png', name: '色彩', content: '冷暖', price: 58 },
+      ]),
+    );
     await open('kechengxiangqing', { kecheng_id: '5' });
     expect(service.calls.map((call) => call.path)).toEqual(['course/course_detail', 'course/get_comment', 'course/course_recommend']);
     expect(service.to('course/course_detail')[0]?.body).toMatchObject({ id: '5' });
-    expect(service.to('course/course_recommend')[0]?.body).toMatchObject({ type_id: 1 });
+    expect(service.to('course/course_recommend')[0]?.body).toMatchObject({ type_id: 1, exclude_id: 5 });
     expect($('kechengxiangqing', '.paywall-buy').textContent).toBe('30金豆购买');
     expect($('kechengxiangqing', '.course-price-line').textContent).toBe('￥30金豆');
     expect($('kechengxiangqing', '.course-meta').textContent).toContain('已有3人购买');
-    expect($('kechengxiangqing', '.course-comments .empty-note').textContent).toBe('暂无评论');
+    expect($('kechengxiangqing', '.course-comments .empty-state-line').textContent).toBe('暂无评论');
     // The introduction's pictures show under the service root (sanitising is checked in a real browser).
     expect($('kechengxiangqing', '.course-intro img').getAttribute('src')).toMatch(/^http.*\/uploads\/a\.png$/);
-    expect($('kechengxiangqing', '.recommend-grid [data-kind="kechengxiangqinghot"]').dataset.id).toBe('8');
+    expect(all('kechengxiangqing', '.recommend-grid [data-kind="kechengxiangqinghot"]').map((cell) => cell.dataset.id)).toEqual(['8']);
   });
 
   it('keeps the paywall reading "登陆后购买" when the detail fails', async () => {
@@ -179,6 +186,7 @@ describe('course detail', () => {
     service.answer('course/buy_course', () => ok(`KC${++order}`, '订单已生成'));
     service.answer('course/course_pay', ok({ orderno: 'KC2', charged: 1, wangyi_video: 'https://v.example/paid.m3u8' }, '支付成功'));
     await open('kechengxiangqing', { kecheng_id: '5' });
+    expect($('kechengxiangqing', '.course-buyers').textContent).toBe('已有3人购买');
 
     confirmAnswers.push(false);
     $('kechengxiangqing', '.paywall-buy').click();
@@ -195,6 +203,8 @@ describe('course detail', () => {
     expect(players.map((player) => [player.options.src, player.played])).toEqual([['https://v.example/paid.m3u8', 1]]);
     expect(all('kechengxiangqing', '.paywall')).toHaveLength(0);
     expect(meReloads).toBe(1);
+    // The purchase counts at once, without reopening the page.
+    expect($('kechengxiangqing', '.course-buyers').textContent).toBe('已有4人购买');
   });
 
   it('shows a refused payment and keeps the paywall', async () => {
@@ -232,7 +242,7 @@ describe('course detail', () => {
     expect(service.to('course/add_comment')[0]?.body).toMatchObject({ course_id: '5', content: '<b>好</b>' });
     expect(all('kechengxiangqing', '.comment-row').map((row) => row.textContent?.replace(/\s+/g, ''))).toEqual(['小林2026-12-2310:00<b>好</b>']);
     expect(all('kechengxiangqing', '.comment-content b')).toHaveLength(0);
-    expect(all('kechengxiangqing', '.course-comments .empty-note')).toHaveLength(0);
+    expect(all('kechengxiangqing', '.course-comments .empty-state')).toHaveLength(0);
     expect(runtime.toasts.at(-1)).toBe('评价成功');
   });
 });
@@ -424,6 +434,8 @@ describe('home tab', () => {
     await open('index2');
     expect(runtime.waitingOpen).toBe(0);
     expect(all('index2', '.home-news-list .news-row')).toHaveLength(0);
+    // The sections stop holding space for a feed that is not coming.
+    expect(all('index2', '.loading')).toHaveLength(0);
     expect(all('index2', '.home-advert img')).toHaveLength(3);
     expect(all('index2', '[data-kind="adv_href"]')).toHaveLength(0);
     setUserToken('token-0123456789');
@@ -531,25 +543,47 @@ describe('recorded lesson', () => {
 });
 
 describe('my courses, study record and the full course list', () => {
-  it('opens my courses with page 1 of all four subjects, eight each, and a tile opens its course', async () => {
+  // The catalogue's subjects, with the service's own ids (not 1 to 4).
+  const subjects = [
+    { id: 1, name: '素描', img1: 'a1.png', img2: 'a2.png' },
+    { id: 5, name: '色彩', img1: 'b1.png', img2: 'b2.png' },
+    { id: 9, name: '速写', img1: 'c1.png', img2: 'c2.png' },
+    { id: 12, name: '设计', img1: 'd1.png', img2: 'd2.png' },
+  ];
+
+  it('opens my courses with one tab per catalogue subject, page 1 of each, eight a page, and a tile opens its course', async () => {
     setUserToken('token-0123456789');
+    service.answer('course/parent_type', ok(subjects));
     service.answer('info/my_course', (body) =>
-      ok(String(body.type_id) === '2' ? [{ course: { id: 7, img: 'c.png', name: '色彩静物', content: '冷暖' } }] : []),
+      ok(String(body.type_id) === '1' ? [{ course: { id: 7, img: 'c.png', name: '石膏几何体结构入门', content: '从立方体到多面体' } }] : []),
     );
     await open('wodekecheng');
     expect(service.to('info/my_course').map((call) => call.body)).toEqual(
-      ['1', '2', '3', '4'].map((type_id) => expect.objectContaining({ type_id, page: 1, num: 8 })),
+      ['1', '5', '9', '12'].map((type_id) => expect.objectContaining({ type_id, page: 1, num: 8 })),
     );
+    // The 素描 course is filed under 素描, as in the catalogue; there is no 静物 tab.
     expect(all('wodekecheng', '.tabs-bar [role="tab"]').map((tab) => [tab.textContent, tab.getAttribute('aria-selected')])).toEqual([
-      ['静物', 'true'],
+      ['素描', 'true'],
       ['色彩', 'false'],
       ['速写', 'false'],
       ['设计', 'false'],
     ]);
-    $('wodekecheng', '.subject-pane[data-type="2"] .course-name').click();
+    expect(all('wodekecheng', '.subject-pane[data-type="1"] .course-name').map((name) => name.textContent)).toEqual(['石膏几何体结构入门']);
+    // Empty subjects show their empty state, without a paging line under it.
+    expect(all('wodekecheng', '.subject-pane[data-type="5"] .empty-state-line').map((line) => line.textContent)).toEqual(['暂无课程']);
+    expect($('wodekecheng', '.subject-pane[data-type="5"]').classList.contains('pull-list-empty')).toBe(true);
+    $('wodekecheng', '.subject-pane[data-type="1"] .course-name').click();
     await idle();
     expect(ids()).toContain('kechengxiangqing');
     expect(service.to('course/course_detail').map((call) => call.body.id)).toEqual(['7']);
+  });
+
+  it('shows an empty state and asks for no courses when the catalogue has no subjects or fails', async () => {
+    setUserToken('token-0123456789');
+    service.answer('course/parent_type', refuse('服务繁忙'));
+    await open('wodekecheng');
+    expect(all('wodekecheng', '.empty-state-line').map((line) => line.textContent)).toEqual(['暂无课程']);
+    expect(service.to('info/my_course')).toHaveLength(0);
   });
 
   it.each([

@@ -1,57 +1,83 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { publicUrl } from '../../core/config.js';
-import { fetchPage, pagedPullList } from '../../core/courses/paging.js';
+import { fetchCatalogueSubjects, type CatalogueSubject } from '../../core/courses/subjects.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
+import { COURSE_THUMB } from '../../core/supers.js';
 import { titleBar } from '../../core/ui.js';
+import { emptyState } from '../../core/widgets/empty-state.js';
+import { fetchPage, pagedPullList, type PagedState } from '../../core/widgets/pager.js';
 import { createSegmentedTabs } from '../../core/widgets/segmented-tabs.js';
 import '../../styles/courses.css';
 
-/** Subject tabs, each its own list: the request's `type_id` and the tab label. */
-const SUBJECT_TABS = [
-  { typeId: 1, label: '静物' },
-  { typeId: 2, label: '色彩' },
-  { typeId: 3, label: '速写' },
-  { typeId: 4, label: '设计' },
-] as const;
+interface OwnedCourse {
+  course?: { id: number | string; img: string; name: string; content: string } | null;
+}
+
 const PAGE_SIZE = 8;
 
-/** The courses the user owns, by subject; every tile opens its course. */
-export default function wodekecheng(ctx: PageContext): void {
-  render(
-    html`${titleBar('我的课程', () => ctx.close())}
-      <div class="my-courses">
-        <div class="tabs-bar" role="tablist">${SUBJECT_TABS.map((tab) => html`<button type="button" role="tab">${tab.label}</button>`)}</div>
-        <div class="tabs-panes">${SUBJECT_TABS.map((tab) => html`<div class="subject-pane" data-type=${String(tab.typeId)}></div>`)}</div>
-      </div>`,
-    ctx.root,
-  );
+interface State {
+  /** The catalogue's subjects once they have arrived; null while asking, [] when there are none. */
+  subjects: CatalogueSubject[] | null;
+}
+
+const pageView = (state: State, close: () => void) =>
+  html`${titleBar('我的课程', close)}
+    <div class="my-courses">
+      ${
+        state.subjects === null
+          ? nothing
+          : state.subjects.length === 0
+            ? emptyState('暂无课程')
+            : html`<div class="tabs-bar" role="tablist">
+                  ${state.subjects.map((subject) => html`<button type="button" role="tab">${subject.name}</button>`)}
+                </div>
+                <div class="tabs-panes">
+                  ${state.subjects.map((subject) => html`<div class="subject-pane" role="tabpanel" data-type=${String(subject.id)}></div>`)}
+                </div>`
+      }
+    </div>`;
+
+const listView = ({ items, ended }: PagedState<OwnedCourse>) =>
+  items.length === 0 && ended
+    ? emptyState('暂无课程')
+    : html`<div class="course-grid">
+        ${items.map(({ course }) =>
+          course
+            ? html`<button type="button" class="course-cell" data-kind=${ItemKind.kechengxiangqing} data-id=${text(course.id)}>
+                <img class="course-thumb" src=${publicUrl(course.img)} alt="" width=${COURSE_THUMB.width} height=${COURSE_THUMB.height} loading="lazy" />
+                <span class="course-name">${text(course.name)}</span>
+                <span class="course-content">${text(course.content)}</span>
+              </button>`
+            : nothing,
+        )}
+      </div>`;
+
+/**
+ * The courses the user owns, one tab per subject; every tile opens its course. The subjects are
+ * the catalogue's own top categories, so a course is filed where the catalogue shows it.
+ */
+export default async function wodekecheng(ctx: PageContext): Promise<void> {
+  const state: State = { subjects: null };
+  const draw = () =>
+    render(
+      pageView(state, () => ctx.close()),
+      ctx.root,
+    );
+  draw();
+  state.subjects = (await fetchCatalogueSubjects(ctx)) ?? [];
+  if (ctx.signal.aborted) return;
+  draw();
   const tabs = ctx.root.querySelector<HTMLElement>('.my-courses');
-  if (tabs === null) return;
+  if (tabs === null || state.subjects.length === 0) return;
   ctx.own(createSegmentedTabs(tabs));
   // Every tab loads its first page at once.
   for (const pane of tabs.querySelectorAll<HTMLElement>('.subject-pane')) {
     const typeId = pane.dataset.type ?? '';
-    pagedPullList(
-      ctx,
-      pane,
-      (page) => fetchPage(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }),
-      (owned, content) =>
-        render(
-          html`<div class="course-grid">
-            ${owned.map(({ course }) =>
-              course
-                ? html`<div class="course-cell" data-kind=${ItemKind.kechengxiangqing} data-id=${text(course.id)}>
-                    <img class="course-thumb" src=${publicUrl(course.img)} alt="" loading="lazy" />
-                    <div class="course-name">${text(course.name)}</div>
-                    <div class="course-content">${text(course.content)}</div>
-                  </div>`
-                : '',
-            )}
-          </div>`,
-          content,
-        ),
-    );
+    pagedPullList<OwnedCourse>(ctx, pane, (page) => fetchPage<OwnedCourse>(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }), listView, {
+      keyOf: (owned) => text(owned.course?.id),
+      pageSize: PAGE_SIZE,
+    });
   }
 }

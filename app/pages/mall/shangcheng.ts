@@ -1,9 +1,16 @@
 import { html, render } from 'lit-html';
+import { COMING_SOON_TEXT } from '../../core/coming-soon.js';
 import type { PageContext } from '../../core/page.js';
 import { closePageById } from '../../core/page-stack.js';
 import { titleBar } from '../../core/ui.js';
+import { emptyState } from '../../core/widgets/empty-state.js';
+import '../../styles/courses.css';
 
-/** Mall tab page; its back arrow leaves the mall frame. Content arrives with its own work. */
+const pageView = () =>
+  html`${titleBar('商城', () => closePageById('sc'))}
+    <div class="page-body coming-soon-page">${emptyState(COMING_SOON_TEXT)}</div>`;
+
+/** Mall tab page; its back arrow leaves the mall frame. Until its content is built it says so. */
 export default function shangcheng(ctx: PageContext): void {
-  render(html`${titleBar('商城', () => closePageById('sc'))}<div class="page-body"></div>`, ctx.root);
+  render(pageView(), ctx.root);
 }

@@ -1,6 +1,8 @@
 import type { Static } from 'typebox';
 import type { CourseCard as CourseCardSchema } from '../../../contract/course.js';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
+import type { Database } from '../../db/schema.js';
 import { beans } from '../index/format.js';
 
 export type CourseCard = Static<typeof CourseCardSchema>;
@@ -19,13 +21,22 @@ export function courseCardsQuery(db: Db) {
     .where('courses.status', '=', COURSE_ON_SALE);
 }
 
-/** Narrows to a category: a sub-category's own courses, or those of every sub-category of a top category. */
+/** A course of the category: a sub-category's own courses, or those of every sub-category of a top category. */
+export function courseOfCategory<T extends keyof Database>(eb: ExpressionBuilder<Database, T>, categoryId: number) {
+  // Every caller's query reads the courses table.
+  const courses = eb as unknown as ExpressionBuilder<Database, 'courses'>;
+  return courses.or([
+    courses('courses.category_id', '=', categoryId),
+    courses(
+      'courses.category_id',
+      'in',
+      courses.selectFrom('course_categories').select('course_categories.id').where('course_categories.parent_id', '=', categoryId),
+    ),
+  ]);
+}
+
+/** Narrows to a category (0: every category). */
 export function inCategory<Q extends ReturnType<typeof courseCardsQuery>>(query: Q, categoryId: number): Q {
   if (categoryId === 0) return query;
-  return query.where((eb) =>
-    eb.or([
-      eb('courses.category_id', '=', categoryId),
-      eb('courses.category_id', 'in', eb.selectFrom('course_categories').select('course_categories.id').where('course_categories.parent_id', '=', categoryId)),
-    ]),
-  ) as Q;
+  return query.where((eb) => courseOfCategory(eb, categoryId)) as Q;
 }

@@ -74,20 +74,38 @@ describe('course comments', () => {
 });
 
 describe('my courses', () => {
-  it('lists owned courses by subject, eight a page by default, and an empty page past the end', async () => {
+  it('lists owned courses by top category, eight a page by default, and an empty page past the end', async () => {
     const { user, token } = await t.signIn();
-    for (let i = 0; i < 9; i++) {
-      const id = await addCourse(t.db, { subject_id: 2, name: `色彩${i}` });
-      await t.db.insertInto('user_courses').values({ user_id: user.id, course_id: id, order_id: null, created_at: i }).execute();
-    }
-    const other = await addCourse(t.db, { subject_id: 3 });
-    await t.db.insertInto('user_courses').values({ user_id: user.id, course_id: other, order_id: null, created_at: 0 }).execute();
+    const colour = await addCategory(t.db, '色彩');
+    const colourStill = await addCategory(t.db, '色彩静物', colour);
+    const sketch = await addCategory(t.db, '素描');
+    const plaster = await addCategory(t.db, '石膏几何', sketch);
+    const own = (courseId: number, at: number) =>
+      t.db.insertInto('user_courses').values({ user_id: user.id, course_id: courseId, order_id: null, created_at: at }).execute();
+    for (let i = 0; i < 9; i++) await own(await addCourse(t.db, { category_id: colourStill, name: `色彩${i}` }), i);
+    // Its old subject number (1, once "静物") must not decide where it is filed: its category does.
+    await own(await addCourse(t.db, { category_id: plaster, subject_id: 1, name: '石膏几何体结构入门' }), 0);
     const page = (n: number, typeId: number) => t.post<Array<{ course: { name: string } }>>('info/my_course', { type_id: typeId, page: n, num: 8 }, token);
-    expect((await page(1, 2)).data.map((row) => row.course.name)).toEqual(['色彩8', '色彩7', '色彩6', '色彩5', '色彩4', '色彩3', '色彩2', '色彩1']);
-    expect((await page(2, 2)).data.map((row) => row.course.name)).toEqual(['色彩0']);
-    expect((await page(3, 2)).data).toEqual([]);
-    expect((await page(1, 3)).data).toHaveLength(1);
-    expect((await page(1, 1)).data).toEqual([]);
+    expect((await page(1, colour)).data.map((row) => row.course.name)).toEqual(['色彩8', '色彩7', '色彩6', '色彩5', '色彩4', '色彩3', '色彩2', '色彩1']);
+    expect((await page(2, colour)).data.map((row) => row.course.name)).toEqual(['色彩0']);
+    expect((await page(3, colour)).data).toEqual([]);
+    expect((await page(1, sketch)).data.map((row) => row.course.name)).toEqual(['石膏几何体结构入门']);
+    expect((await page(1, plaster)).data).toHaveLength(1);
+    expect((await page(1, 0)).data).toHaveLength(8);
     expect((await t.post('info/my_course', { type_id: 1, page: 1 })).code).toBe(400);
+  });
+});
+
+describe('recommended courses', () => {
+  it('leaves out the course being viewed', async () => {
+    const sub = await addCategory(t.db, '石膏几何', await addCategory(t.db, '素描'));
+    const viewed = await addCourse(t.db, { category_id: sub, is_recommend: 1, name: '正在看' });
+    const other = await addCourse(t.db, { category_id: sub, is_recommend: 1, name: '另一门' });
+    const ids = async (fields: Record<string, unknown>) => (await t.post<Array<{ id: number }>>('course/course_recommend', fields)).data.map((c) => c.id);
+    expect(await ids({ type_id: 1 })).toEqual(expect.arrayContaining([viewed, other]));
+    const without = await ids({ type_id: 1, exclude_id: String(viewed) });
+    expect(without).toContain(other);
+    expect(without).not.toContain(viewed);
+    expect((await t.post('course/course_recommend', { type_id: 1, exclude_id: 'abc' })).code).toBe(0);
   });
 });

@@ -86,7 +86,8 @@ export const catalogueRoutes = [
     handler: async ({ body, services }) => {
       const typeId = body.type_id ?? RECOMMEND_ALL;
       const { offset, limit } = body.page === undefined ? { offset: 0, limit: RECOMMEND_SIZE } : pageWindow(body.page, COURSE_PAGE_SIZE);
-      const base = courseCardsQuery(services.db).where('courses.is_recommend', '=', 1);
+      let base = courseCardsQuery(services.db).where('courses.is_recommend', '=', 1);
+      if (body.exclude_id !== undefined) base = base.where('courses.id', '!=', body.exclude_id);
       const rows = await (typeId === RECOMMEND_ALL ? base : inCategory(base, typeId))
         .orderBy('courses.sort')
         .orderBy('courses.id', 'desc')

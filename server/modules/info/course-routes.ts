@@ -1,5 +1,6 @@
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
+import { courseOfCategory } from '../course/cards.js';
 import { chinaDateTime, pageWindow } from '../index/format.js';
 import { OWN_LIST_PAGE_SIZE } from '../../../contract/info.js';
 
@@ -15,8 +16,10 @@ export const courseInfoRoutes = [
         .innerJoin('courses', 'courses.id', 'user_courses.course_id')
         .select(['courses.id', 'courses.img', 'courses.name', 'courses.content', 'user_courses.created_at'])
         .where('user_courses.user_id', '=', user.id);
-      // 0 or absent: every subject.
-      if (body.type_id !== undefined && body.type_id !== 0) query = query.where('courses.subject_id', '=', body.type_id);
+      // The subject tabs are the catalogue's top categories (0 or absent: every one), so a course
+      // is filed under the category the catalogue shows it in.
+      const categoryId = body.type_id ?? 0;
+      if (categoryId !== 0) query = query.where((eb) => courseOfCategory(eb, categoryId));
       const rows = await query.orderBy('user_courses.created_at', 'desc').orderBy('courses.id', 'desc').limit(limit).offset(offset).execute();
       return ok(
         rows.map((row) => ({ course: { id: row.id, img: row.img, name: row.name, content: row.content }, create_time: chinaDateTime(row.created_at) })),

@@ -1,5 +1,6 @@
+import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { createPager, pagedPullList, type PageOutcome } from './paging.js';
+import { createPager, pagedPullList, type PageOutcome } from './pager.js';
 
 /** A backend of numbered records, so many per page, with scripted exceptions per request. */
 function backend(total: number, perPage: number) {
@@ -26,7 +27,8 @@ describe('page counter of a paged list', () => {
     expect(pager.items.at(-1)).toBe(9);
     expect(await pager.loadMore()).toBe(false);
     expect(server.asked).toEqual([1, 2, 3]);
-    expect(shown).toHaveLength(2);
+    // The ending is a change of state too (the view may show its empty state), with the items kept.
+    expect(shown.map((items) => items.length)).toEqual([8, 9, 9]);
   });
 
   it('ends on a failure, and asks the same page again after a lost request', async () => {
@@ -67,6 +69,46 @@ describe('page counter of a paged list', () => {
     expect(pager.page).toBe(1);
   });
 
+  it('ends on an empty page after a refresh too, and a refresh with items starts paging again', async () => {
+    const server = backend(5, 10);
+    const pager = createPager(server.load, () => undefined);
+    expect(await pager.loadMore()).toBe(true);
+    expect(await pager.loadMore()).toBe(false);
+    expect(pager.ended).toBe(true);
+    expect(await pager.refresh()).toBe(true);
+    expect(pager.ended).toBe(false);
+    server.exceptions.push({ kind: 'page', items: [] });
+    expect(await pager.refresh()).toBe(false);
+    expect([pager.ended, pager.items]).toEqual([true, []]);
+  });
+
+  it('with item keys, skips items already on screen when a page arrives shifted', async () => {
+    // Ten per page; a new item arrived between the two requests, so page 2 starts with item 10 again.
+    const server = backend(30, 10);
+    const pager = createPager(server.load, () => undefined, { keyOf: (item) => String(item) });
+    await pager.loadMore();
+    server.exceptions.push({ kind: 'page', items: [10, 11, 12, 12] });
+    expect(await pager.loadMore()).toBe(true);
+    expect(pager.items.slice(8)).toEqual([9, 10, 11, 12]);
+    expect(pager.page).toBe(2);
+    // Without keys every item of a page is shown as it came.
+    const plain = createPager(backend(30, 10).load, () => undefined);
+    await plain.loadMore();
+    expect(plain.items).toHaveLength(10);
+  });
+
+  it('with a page size, ends on a short page without asking for an empty one', async () => {
+    const server = backend(9, 8);
+    const pager = createPager(server.load, () => undefined, { pageSize: 8 });
+    expect(await pager.loadMore()).toBe(true);
+    expect(await pager.loadMore()).toBe(false);
+    expect([pager.ended, pager.items.length, server.asked]).toEqual([true, 9, [1, 2]]);
+    // A refresh whose page 1 is short ends paging at once; a full one starts it again.
+    const short = createPager(backend(3, 8).load, () => undefined, { pageSize: 8 });
+    expect(await short.refresh()).toBe(false);
+    expect(await pager.refresh()).toBe(true);
+  });
+
   it('forgets everything on clear, so a late reply of the old list is not shown', async () => {
     const server = backend(50, 10);
     const pager = createPager(server.load, () => undefined);
@@ -103,7 +145,7 @@ describe('pull list driven by a pager', () => {
     ['the first page of the old choice is on its way', false],
   ])('shows page 1 of a new choice made while %s', async (_name, pullFirst) => {
     const server = heldBackend();
-    const list = pagedPullList({ own: () => undefined }, document.createElement('div'), server.load, () => undefined);
+    const list = pagedPullList({ own: () => undefined }, document.createElement('div'), server.load, () => html``);
     if (pullFirst) {
       await server.releaseAll();
       void list.refresh();
@@ -118,5 +160,35 @@ describe('pull list driven by a pager', () => {
     expect(server.asked.at(-1)).toBe('b1');
     expect(list.pager.items).toEqual(['b1']);
     expect(list.pager.page).toBe(1);
+  });
+});
+
+describe('a list shorter than its scroller', () => {
+  /** A laid-out scroller of 600 px whose content is `contentPx` high. */
+  function scrollerOf(contentPx: number) {
+    const scroller = document.createElement('div');
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 });
+    Object.defineProperty(scroller, 'scrollHeight', { value: Math.max(600, contentPx) });
+    return scroller;
+  }
+  const settleTimers = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it.each([
+    ['does not fill it: the next page is asked at once and the empty one ends paging', 100, [1, 2], true],
+    ['fills it: the next page waits for a scroll', 2000, [1], false],
+  ])('%s', async (_name, contentPx, asked, ended) => {
+    const server = backend(3, 10);
+    const list = pagedPullList({ own: () => undefined }, scrollerOf(contentPx), server.load, () => html``);
+    for (let i = 0; i < 3; i += 1) await settleTimers();
+    expect(server.asked).toEqual(asked);
+    expect(list.pager.ended).toBe(ended);
+  });
+
+  it('does not ask again by itself after a lost request', async () => {
+    const server = backend(30, 10);
+    server.exceptions.push({ kind: 'lost' });
+    pagedPullList({ own: () => undefined }, scrollerOf(100), server.load, () => html``);
+    for (let i = 0; i < 3; i += 1) await settleTimers();
+    expect(server.asked).toEqual([1]);
   });
 });
