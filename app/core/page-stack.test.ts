@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.js';
 import { fakePlatform } from '../test/fake-platform.js';
 import { PageEvent } from './events.js';
+import type { PageServiceClient } from './app.js';
 import type { PageContext } from './page.js';
 import { closeAllPages, closePageById, findPage, firePageEvent, listPages, mountShell, openPage, resetShellForTests, restartOn } from './page-stack.js';
 import { registerPage } from './registry.js';
 
+/** Test pages are registered in code, outside the app's page ids. */
+const testId = (id: string): string => id;
 const started: PageContext[] = [];
 const ended = vi.fn();
 
@@ -28,16 +31,16 @@ beforeEach(() => {
   resetShellForTests();
   document.body.innerHTML = '<main id="stack"></main>';
   const host = document.getElementById('stack');
-  if (host) mountShell(host);
+  if (host) mountShell(host, { serviceClient: () => ({}) as PageServiceClient, itemTap: () => undefined });
   started.length = 0;
   ended.mockClear();
 });
 
 describe('opening pages', () => {
   it('brings an open page of that id forward instead of creating it again', async () => {
-    const first = openPage('plainpage', { join_id: '1' });
-    openPage('otherpage');
-    const again = openPage('plainpage', { join_id: '2' });
+    const first = openPage(testId('plainpage'), { join_id: '1' });
+    openPage(testId('otherpage'));
+    const again = openPage(testId('plainpage'), { join_id: '2' });
     await first?.ready;
     expect(again).toBe(first);
     expect(ids()).toEqual(['otherpage', 'plainpage']);
@@ -46,8 +49,8 @@ describe('opening pages', () => {
   });
 
   it('stacks a fresh page when a new instance is asked for', async () => {
-    const first = openPage('plainpage', { kecheng_id: '1' });
-    const second = openPage('plainpage', { kecheng_id: '2' }, { newInstance: true });
+    const first = openPage(testId('plainpage'), { kecheng_id: '1' });
+    const second = openPage(testId('plainpage'), { kecheng_id: '2' }, { newInstance: true });
     await Promise.all([first?.ready, second?.ready]);
     expect(second).not.toBe(first);
     expect(ids()).toEqual(['plainpage', 'plainpage']);
@@ -57,14 +60,14 @@ describe('opening pages', () => {
 
   it('opens nothing for an id without a page', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(openPage('nosuchpage')).toBeNull();
+    expect(openPage(testId('nosuchpage'))).toBeNull();
     expect(ids()).toEqual([]);
   });
 });
 
 describe('closing pages', () => {
   it('ends what the page owns, its children and its requests', async () => {
-    const frame = openPage('framepage');
+    const frame = openPage(testId('framepage'));
     await frame?.ready;
     const frameCtx = started[0];
     const child = frameCtx?.openChild('tabchild', frame?.element ?? document.body);
@@ -77,10 +80,10 @@ describe('closing pages', () => {
   });
 
   it('closes a stacked page by id but never the entry page or tab pages', async () => {
-    const entry = openPage('framepage');
+    const entry = openPage(testId('framepage'));
     await entry?.ready;
     started[0]?.openChild('tabchild', entry?.element ?? document.body);
-    openPage('plainpage');
+    openPage(testId('plainpage'));
     closePageById('tabchild');
     closePageById('framepage');
     expect(ids()).toEqual(['framepage', 'tabchild', 'plainpage']);
@@ -89,16 +92,18 @@ describe('closing pages', () => {
   });
 
   it('restarts on a fresh entry page with every earlier page closed', async () => {
-    await Promise.all([openPage('framepage'), openPage('plainpage'), openPage('otherpage')].map((page) => page?.ready ?? Promise.resolve()));
-    const fresh = restartOn('framepage');
+    await Promise.all(
+      [openPage(testId('framepage')), openPage(testId('plainpage')), openPage(testId('otherpage'))].map((page) => page?.ready ?? Promise.resolve()),
+    );
+    const fresh = restartOn(testId('framepage'));
     await fresh?.ready;
     expect(ids()).toEqual(['framepage']);
     expect(ended).toHaveBeenCalledTimes(3);
   });
 
   it('browser back closes the top page, never the entry page', async () => {
-    openPage('framepage');
-    openPage('plainpage');
+    openPage(testId('framepage'));
+    openPage(testId('plainpage'));
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(ids()).toEqual(['framepage']);
     window.dispatchEvent(new PopStateEvent('popstate'));
@@ -109,8 +114,8 @@ describe('closing pages', () => {
 
 describe('page events', () => {
   it('reach every open page of the id with their record, and are lost when none is open', async () => {
-    const first = openPage('plainpage');
-    const second = openPage('plainpage', {}, { newInstance: true });
+    const first = openPage(testId('plainpage'));
+    const second = openPage(testId('plainpage'), {}, { newInstance: true });
     await Promise.all([first?.ready, second?.ready]);
     const received: unknown[] = [];
     started.forEach((ctx) => ctx.on(PageEvent.touch, (record) => received.push(record)));
@@ -120,7 +125,7 @@ describe('page events', () => {
   });
 
   it('tell a page when it is shown and hidden', async () => {
-    const page = openPage('plainpage');
+    const page = openPage(testId('plainpage'));
     await page?.ready;
     const seen: string[] = [];
     started[0]?.onHide(() => seen.push('hide'));

@@ -185,6 +185,7 @@ export default function index2(ctx: PageContext): void {
   let positioningTopics = false;
   const topics = createCarousel(part('.home-topics'), {
     centred: true,
+    startIndex: 'last',
     onChange: (index) => {
       if (positioningTopics) return;
       const topic = topicRecords[index];
@@ -236,7 +237,7 @@ export default function index2(ctx: PageContext): void {
       )}`,
       topicTrack,
     );
-    dateLabel.textContent = text(topicRecords[0]?.name);
+    dateLabel.textContent = text(topicRecords.at(-1)?.name);
     topics.refresh();
     if (topicRecords.length > 0) {
       // Start at the last slide (today's topic) once the pictures have their widths.
