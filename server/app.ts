@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +15,8 @@ import { registerRoutes, type ApiRoute } from './http/route.js';
 import { allRoutes } from './modules/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { registerAppFiles } from './http/app-files.js';
+import { registerCompression } from './http/compression.js';
 import type { Services } from './services.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
@@ -89,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.database === undefined) await database.close();
   });
 
+  await registerCompression(app);
   acceptJsonRecords(app);
   const envelopeCodes = watchReplies(app);
   installErrorHandling(app);
@@ -101,11 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
-  if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true, maxAge: 0 });
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.'));
-  }
+  await registerAppFiles(app, config.distDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/api/')) {
