@@ -1,23 +1,110 @@
 /**
- * Purchases under a crowd: concurrent "course/course_pay" calls from buyers of whom only some
- * can afford their course. Exactly the affordable payments may succeed, no balance may go below
- * zero, and every user's ledger must sum to his balance. Runs on SQLite, and on PostgreSQL when
- * BENCH_DATABASE_URL or TEST_DATABASE_URL names a server (a database is made for the run).
+ * Purchases under a crowd, on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names a
+ * PostgreSQL server, on PostgreSQL too (a database is made for the run):
+ * - crowd: concurrent "course/course_pay" calls from buyers of whom only some can afford their
+ *   course, each paying twice at once. Exactly the affordable payments may succeed.
+ * - cross-buying: teachers buying each other's courses at once (each payment moves two
+ *   balances in opposite directions). Every payment must succeed: no deadlock reaches anyone.
+ * The run ends with the reconciliation of the books.
  */
-import { buildTestApp } from '../server/test-support.js';
+import { buildTestApp, type TestApp } from '../server/test-support.js';
+import { purchaseMessages } from '../server/modules/course/purchase.js';
+import { beanReasons } from '../server/modules/wallet/reasons.js';
+import { reconcile, type ReconcileReport } from '../server/modules/wallet/reconcile.js';
+import { credit } from '../server/modules/wallet/wallet.js';
 
-export interface RaceResult {
-  database: 'sqlite' | 'postgres';
+export interface RaceCaseResult {
+  name: 'crowd' | 'cross-buying';
   payments: number;
-  succeeded: number;
-  affordable: number;
-  negativeBalances: number;
-  ledgerMismatches: number;
+  /** Payments that charged. */
+  charged: number;
+  /** Payments that should have charged. */
+  expected: number;
+  /** Replies that were neither a success nor the expected refusal of a short balance. */
+  failures: number;
   ms: number;
   ok: boolean;
 }
 
-async function raceOn(adminUrl: string | undefined, buyers: number): Promise<RaceResult> {
+export interface RaceResult {
+  database: 'sqlite' | 'postgres';
+  cases: RaceCaseResult[];
+  books: ReconcileReport;
+  ok: boolean;
+}
+
+type PayReply = Awaited<ReturnType<TestApp['post']>> & { data: { charged?: number } | null };
+
+async function buyerWith(t: TestApp, hundredths: number, fields: { is_teacher?: number } = {}) {
+  const signed = await t.signIn(fields);
+  await credit(t.db, { account: 'beans', userId: signed.user.id, amount: hundredths, reason: beanReasons.grant, ref: 'race', note: '', now: 0 });
+  return signed;
+}
+
+async function newCourse(t: TestApp, teacherId: number, name: string): Promise<number> {
+  const category = await t.db.insertInto('course_categories').values({ name: '压测' }).returning('id').executeTakeFirstOrThrow();
+  const course = await t.db
+    .insertInto('courses')
+    .values({ category_id: category.id, teacher_id: teacherId, name, img: '', price: 1000, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return course.id;
+}
+
+/** Pays every order twice at once; the second payment of an order must charge nothing. */
+async function payAll(t: TestApp, orders: ReadonlyArray<{ token: string; orderno: string }>) {
+  const started = performance.now();
+  const replies = await Promise.all(
+    orders.flatMap((order) => [0, 1].map(() => t.post('course/course_pay', { orderno: order.orderno }, order.token) as Promise<PayReply>)),
+  );
+  return { replies, ms: performance.now() - started };
+}
+
+const chargedCount = (replies: readonly PayReply[]) => replies.filter((reply) => reply.code === 1 && reply.data?.charged === 1).length;
+
+async function crowd(t: TestApp, buyers: number): Promise<RaceCaseResult> {
+  const teacher = await t.signIn({ is_teacher: 1 });
+  const courseId = await newCourse(t, teacher.user.id, '压测课程');
+  // Every third buyer is short of the price by one hundredth of a bean.
+  const crowd = await Promise.all(
+    Array.from({ length: buyers }, async (_, i) => {
+      const beans = i % 3 === 0 ? 999 : 1000 + (i % 5) * 100;
+      const signed = await buyerWith(t, beans);
+      const order = await t.post<string>('course/buy_course', { course_id: courseId }, signed.token);
+      return { token: signed.token, orderno: order.data, affordable: beans >= 1000 };
+    }),
+  );
+  const { replies, ms } = await payAll(t, crowd);
+  const charged = chargedCount(replies);
+  const expected = crowd.filter((buyer) => buyer.affordable).length;
+  const failures = replies.filter((reply) => reply.code !== 1 && reply.msg !== purchaseMessages.balanceShort).length;
+  return { name: 'crowd', payments: replies.length, charged, expected, failures, ms, ok: charged === expected && failures === 0 };
+}
+
+async function crossBuying(t: TestApp, teachers: number): Promise<RaceCaseResult> {
+  const sellers = await Promise.all(
+    Array.from({ length: teachers }, async (_, i) => {
+      const signed = await buyerWith(t, 100_000, { is_teacher: 1 });
+      return { ...signed, courseId: await newCourse(t, signed.user.id, `互购课程${i}`) };
+    }),
+  );
+  const orders = await Promise.all(
+    sellers.flatMap((buyer) =>
+      sellers
+        .filter((seller) => seller !== buyer)
+        .map(async (seller) => ({
+          token: buyer.token,
+          orderno: (await t.post<string>('course/buy_course', { course_id: seller.courseId }, buyer.token)).data,
+        })),
+    ),
+  );
+  const { replies, ms } = await payAll(t, orders);
+  const charged = chargedCount(replies);
+  const failures = replies.filter((reply) => reply.code !== 1).length;
+  return { name: 'cross-buying', payments: replies.length, charged, expected: orders.length, failures, ms, ok: charged === orders.length && failures === 0 };
+}
+
+async function raceOn(adminUrl: string | undefined, buyers: number, teachers: number): Promise<RaceResult> {
   const previous = process.env.TEST_DATABASE_URL;
   if (adminUrl === undefined) delete process.env.TEST_DATABASE_URL;
   else process.env.TEST_DATABASE_URL = adminUrl;
@@ -25,63 +112,18 @@ async function raceOn(adminUrl: string | undefined, buyers: number): Promise<Rac
   if (previous === undefined) delete process.env.TEST_DATABASE_URL;
   else process.env.TEST_DATABASE_URL = previous;
   try {
-    const { db } = t;
-    const teacher = await t.signIn({ is_teacher: 1 });
-    const category = await db.insertInto('course_categories').values({ name: '压测' }).returning('id').executeTakeFirstOrThrow();
-    const course = await db
-      .insertInto('courses')
-      .values({ category_id: category.id, teacher_id: teacher.user.id, name: '压测课程', img: '', price: 1000, created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-
-    // Every third buyer is short of the price by one hundredth of a bean.
-    const crowd = await Promise.all(
-      Array.from({ length: buyers }, async (_, i) => {
-        const beans = i % 3 === 0 ? 999 : 1000 + (i % 5) * 100;
-        const signed = await t.signIn({ bean_balance: beans });
-        await db.insertInto('bean_ledger').values({ user_id: signed.user.id, amount: beans, reason: 'grant', ref: 'race', created_at: 0 }).execute();
-        const order = await t.post<string>('course/buy_course', { course_id: course.id }, signed.token);
-        return { ...signed, orderno: order.data, affordable: beans >= 1000 };
-      }),
-    );
-
-    const started = performance.now();
-    // Each buyer pays twice at once: the second must charge nothing.
-    const replies = await Promise.all(
-      crowd.flatMap((buyer) => [0, 1].map(() => t.post<{ charged: number }>('course/course_pay', { orderno: buyer.orderno }, buyer.token))),
-    );
-    const ms = performance.now() - started;
-
-    const succeeded = replies.filter((reply) => reply.code === 1 && reply.data.charged === 1).length;
-    const affordable = crowd.filter((buyer) => buyer.affordable).length;
-    const users = await db.selectFrom('users').select(['id', 'bean_balance']).execute();
-    const sums = await db
-      .selectFrom('bean_ledger')
-      .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('sum')])
-      .groupBy('user_id')
-      .execute();
-    const sumOf = new Map(sums.map((row) => [row.user_id, Number(row.sum)]));
-    const negativeBalances = users.filter((user) => Number(user.bean_balance) < 0).length;
-    const ledgerMismatches = users.filter((user) => (sumOf.get(user.id) ?? 0) !== Number(user.bean_balance)).length;
-    return {
-      database: t.dbKind,
-      payments: replies.length,
-      succeeded,
-      affordable,
-      negativeBalances,
-      ledgerMismatches,
-      ms,
-      ok: succeeded === affordable && negativeBalances === 0 && ledgerMismatches === 0,
-    };
+    const cases = [await crowd(t, buyers), await crossBuying(t, teachers)];
+    const books = await reconcile(t.db);
+    return { database: t.dbKind, cases, books, ok: books.ok && cases.every((c) => c.ok) };
   } finally {
     await t.close();
   }
 }
 
-/** The race on SQLite and, when a PostgreSQL server is named, on PostgreSQL too. */
-export async function runPurchaseRace(buyers = 50): Promise<RaceResult[]> {
-  const results = [await raceOn(undefined, buyers)];
+/** The races on SQLite and, when a PostgreSQL server is named, on PostgreSQL too. */
+export async function runPurchaseRace(buyers = 50, teachers = 8): Promise<RaceResult[]> {
+  const results = [await raceOn(undefined, buyers, teachers)];
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (pgUrl) results.push(await raceOn(pgUrl, buyers));
+  if (pgUrl) results.push(await raceOn(pgUrl, buyers, teachers));
   return results;
 }

@@ -4,11 +4,12 @@
  *   BENCH_SECONDS  length of one measured run (default 3)
  *   BENCH_ROUNDS   alternating hello/endpoint rounds per endpoint (default 3)
  *   BENCH_WORKERS  load-generator threads (default 4)
- *   BENCH_DATABASE_URL  PostgreSQL server for the purchase race on PostgreSQL too
+ *   BENCH_DATABASE_URL  PostgreSQL server for the purchase races on PostgreSQL too (else TEST_DATABASE_URL)
  */
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
 import { runPurchaseRace } from './purchase-race.js';
+import { describeReport } from '../server/modules/wallet/reconcile.js';
 
 const KIB = 1024;
 const FIRST_SCREEN_BUDGET = 150 * KIB;
@@ -88,21 +89,28 @@ async function firstScreenSection(): Promise<void> {
 }
 
 async function purchaseRaceSection(): Promise<void> {
-  console.log('\nPurchase race: 100 concurrent course payments, a third of the buyers short of the price');
-  const results = await runPurchaseRace(50);
+  console.log('\nPurchase races (every order paid twice at once): a crowd of 50 buyers, a third short of the price; 8 teachers buying each other’s courses');
+  const results = await runPurchaseRace(50, 8);
   table([
-    ['database', 'payments', 'succeeded', 'affordable', 'below zero', 'ledger ≠ balance', 'ms', ''],
-    ...results.map((result) => [
-      result.database,
-      String(result.payments),
-      String(result.succeeded),
-      String(result.affordable),
-      String(result.negativeBalances),
-      String(result.ledgerMismatches),
-      result.ms.toFixed(0),
-      check(result.ok, `purchase race on ${result.database}`),
-    ]),
+    ['database', 'case', 'payments', 'charged', 'expected', 'failed', 'ms', ''],
+    ...results.flatMap((result) =>
+      result.cases.map((race) => [
+        result.database,
+        race.name,
+        String(race.payments),
+        String(race.charged),
+        String(race.expected),
+        String(race.failures),
+        race.ms.toFixed(0),
+        check(race.ok, `purchase race ${race.name} on ${result.database}`),
+      ]),
+    ),
   ]);
+  for (const result of results) {
+    const [summary = '', ...findings] = describeReport(result.books);
+    console.log(`  reconciliation on ${result.database}: ${summary} ${check(result.books.ok, `reconciliation after the races on ${result.database}`)}`);
+    for (const line of findings) console.log(`  ${line}`);
+  }
 }
 
 async function main(): Promise<void> {

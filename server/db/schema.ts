@@ -13,9 +13,9 @@ export interface UsersTable {
   avatar: Generated<string>;
   province_id: Generated<number>;
   is_teacher: Generated<number>;
-  /** Golden beans in hundredths. */
+  /** Golden beans in hundredths; written only by the wallet module, as is point_balance. */
   bean_balance: Generated<number>;
-  points: Generated<number>;
+  point_balance: Generated<number>;
   invite_code: string;
   inviter_id: number | null;
   created_at: number;
@@ -398,7 +398,7 @@ export interface DailySignInsTable {
   created_at: number;
 }
 
-/** Every change of users.points. */
+/** Every change of users.point_balance: the sum of a user's rows is his balance. */
 export interface PointsLedgerTable {
   id: Generated<number>;
   user_id: number;

@@ -3,6 +3,7 @@ import { coreMigration } from './0001_core.js';
 import { rateLimitExpiryMigration } from './0002_rate_limit_expiry.js';
 import { accountsMigration } from './0003_accounts.js';
 import { contentMigration } from './0004_content.js';
+import { pointBalanceMigration } from './0005_point_balance.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -14,4 +15,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0002_rate_limit_expiry', rateLimitExpiryMigration],
   ['0003_accounts', accountsMigration],
   ['0004_content', contentMigration],
+  ['0005_point_balance', pointBalanceMigration],
 ];

@@ -4,6 +4,8 @@ import { useOAuthProvider, type OAuthProvider } from '../../providers/oauth/inde
 import { makeSandboxCode, sandboxIdentities, SANDBOX_CODE_TTL_MS } from '../../providers/oauth/sandbox.js';
 import { signToken } from '../../providers/oauth/signed-token.js';
 import { TICKET_TTL_MS } from './binding-ticket.js';
+import { grant } from '../wallet/test-fixtures.js';
+import { balancesOf } from '../wallet/wallet.js';
 import { authMessages } from './messages.js';
 import { codeFor, freshPhone, postFrom, userWithPassword, type SignInReply } from './test-helpers.js';
 
@@ -99,7 +101,7 @@ describe('WeChat and QQ sign-in with phone binding', () => {
   it('binding an existing phone links the identity to that account without touching it', async () => {
     const phone = freshPhone();
     const user = await userWithPassword(t, phone, 'secret-123');
-    await t.db.updateTable('users').set({ points: 42 }).where('id', '=', user.id).execute();
+    await grant(t.db, user.id, { points: 42 });
     const ticket = (await postFrom<SignInReply>(t, loginPath.wx, { code: await authorise(t, 'wx', 'new') })).data.bind_ticket;
 
     // Linking to an existing account takes a code sent for binding, not the one the phone's state implies.
@@ -109,7 +111,8 @@ describe('WeChat and QQ sign-in with phone binding', () => {
     const bound = await postFrom<SignInReply>(t, 'auth/code', { mobile: phone, code: await codeFor(t, phone, 'bind'), openid: ticket });
     expect(bound.code).toBe(1);
     const after = await t.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-    expect(after).toMatchObject({ id: user.id, points: 42, password_hash: user.password_hash, username: user.username });
+    expect(after).toMatchObject({ id: user.id, password_hash: user.password_hash, username: user.username });
+    expect((await balancesOf(t.db, user.id)).points).toBe(42);
     expect((await postFrom(t, 'Auth/login', { mobile: phone, password: 'secret-123' })).code).toBe(1);
 
     // A second WeChat identity cannot take the same phone; a QQ identity can.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
 import { addCourse, addTeacher, balanceAndLedger, grantBeans } from './test-fixtures.js';
+import { teacherIncomeOf } from '../wallet/course-sale.js';
+import { reconcile } from '../wallet/reconcile.js';
 import { purchaseMessages } from './purchase.js';
 
 const t = useTestApp({ env: { TEACHER_SHARE_PERCENT: '70' } });
@@ -32,8 +34,7 @@ describe('course purchase', () => {
     expect(await balanceAndLedger(t.db, user.id)).toEqual({ balance: 10000 - 4550, ledger: 10000 - 4550 });
     // 70 % of 45.50 beans, rounded down to the hundredth.
     expect(await balanceAndLedger(t.db, teacher)).toEqual({ balance: 3185, ledger: 3185 });
-    const income = await t.db.selectFrom('teacher_income').selectAll().where('teacher_id', '=', teacher).execute();
-    expect(income).toMatchObject([{ amount: 3185, price: 4550, course_id: courseId }]);
+    expect(await teacherIncomeOf(t.db, teacher)).toMatchObject([{ amount: 3185, price: 4550, course_id: courseId }]);
 
     const again = await t.post('course/course_pay', { orderno: first.data }, token);
     expect(again).toMatchObject({ code: 1, msg: purchaseMessages.alreadyPaid, data: { charged: 0 } });
@@ -116,5 +117,34 @@ describe('course purchase', () => {
     }
     const sold = buyers.reduce((sum, b) => sum + b.affordable, 0);
     expect(await balanceAndLedger(t.db, teacher)).toEqual({ balance: sold * 700, ledger: sold * 700 });
+  });
+});
+
+describe('teachers buying each other’s courses at once', () => {
+  const t = useTestApp({ env: { TEACHER_SHARE_PERCENT: '70' } });
+
+  it('pays every affordable order: no deadlock, every balance matches its ledger', async () => {
+    const teachers = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const teacher = await t.signIn({ is_teacher: 1 });
+        await grantBeans(t.db, teacher.user.id, 100_000);
+        return { ...teacher, courseId: await addCourse(t.db, { teacher_id: teacher.user.id, price: 1000 }) };
+      }),
+    );
+    const orders = await Promise.all(
+      teachers.flatMap((buyer) =>
+        teachers
+          .filter((seller) => seller !== buyer)
+          .map(async (seller) => ({ buyer, orderno: (await t.post<string>('course/buy_course', { course_id: seller.courseId }, buyer.token)).data })),
+      ),
+    );
+    const replies = await Promise.all(orders.map(({ buyer, orderno }) => t.post('course/course_pay', { orderno }, buyer.token)));
+    expect(replies.filter((reply) => reply.code !== 1)).toEqual([]);
+    const others = teachers.length - 1;
+    for (const teacher of teachers) {
+      const balance = 100_000 - others * 1000 + others * 700;
+      expect(await balanceAndLedger(t.db, teacher.user.id)).toEqual({ balance, ledger: balance });
+    }
+    expect(await reconcile(t.db)).toMatchObject({ ok: true, paidOrders: orders.length });
   });
 });

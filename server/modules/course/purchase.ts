@@ -1,26 +1,24 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/index.js';
+import { inTransaction } from '../../db/transaction.js';
 import type { User } from '../../db/schema.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { chinaDateTime } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseMessages } from './detail.js';
 import { ownsCourse } from './entitlement.js';
+import { settleCourseSale } from '../wallet/course-sale.js';
+import { walletMessages } from '../wallet/wallet.js';
 
 export const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
-
-export const ledgerReasons = {
-  courseBuy: 'course_buy',
-  courseIncome: 'course_income',
-} as const;
 
 export const purchaseMessages = {
   ownCourse: '这是您自己的课程，无需购买',
   alreadyOwned: '您已购买该课程，可直接观看',
   orderNotFound: '订单不存在',
   alreadyPaid: '该订单已支付，无需重复支付',
-  balanceShort: '金豆余额不足，请先充值',
+  balanceShort: walletMessages.beansShort,
   paid: '支付成功',
 } as const;
 
@@ -79,9 +77,9 @@ export interface PaymentResult {
 
 /**
  * Pays a course order from the bean balance, in one transaction: the order turns paid exactly
- * once (conditional update), the buyer's balance drops with one conditional update that cannot
- * go below zero, the teacher is credited his share, and every balance change gets its ledger
- * row. Any refusal rolls all of it back.
+ * once (conditional update) and the wallet books the sale (the buyer's balance cannot go below
+ * zero; the teacher gets his share). Any refusal rolls all of it back; a deadlock or
+ * serialisation clash on PostgreSQL runs the transaction again.
  */
 export async function payCourseOrder(db: Db, user: User, orderno: string, teacherSharePercent: number, now: number): Promise<PaymentResult> {
   const order = await db
@@ -94,17 +92,17 @@ export async function payCourseOrder(db: Db, user: User, orderno: string, teache
   const done = { charged: false, orderno: order.orderno, courseId: order.course_id };
   if (order.status === ORDER_PAID) return done;
   const course = await courseForSale(db, order.course_id);
-  const amount = Number(order.amount);
 
-  const charged = await db.transaction().execute(async (trx) => {
+  const charged = await inTransaction(db, async (trx) => {
     const turned = await trx
       .updateTable('course_orders')
       .set({ status: ORDER_PAID, paid_at: now })
       .where('id', '=', order.id)
       .where('status', '=', ORDER_UNPAID)
+      .returning('amount')
       .executeTakeFirst();
     // Another request paid it meanwhile.
-    if (Number(turned.numUpdatedRows) === 0) return false;
+    if (turned === undefined) return false;
 
     const granted = await trx
       .insertInto('user_courses')
@@ -113,41 +111,18 @@ export async function payCourseOrder(db: Db, user: User, orderno: string, teache
       .executeTakeFirst();
     if (Number(granted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiFailure(purchaseMessages.alreadyOwned);
 
-    const spent = await trx
-      .updateTable('users')
-      .set((eb) => ({ bean_balance: eb('bean_balance', '-', amount) }))
-      .where('id', '=', user.id)
-      .where('bean_balance', '>=', amount)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) === 0) throw new ApiFailure(purchaseMessages.balanceShort);
-    await trx
-      .insertInto('bean_ledger')
-      .values({ user_id: user.id, amount: -amount, reason: ledgerReasons.courseBuy, ref: order.orderno, note: `购买课程《${course.name}》`, created_at: now })
-      .execute();
-
-    const share = course.teacher_id === null ? 0 : Math.floor((amount * teacherSharePercent) / 100);
-    if (course.teacher_id !== null && share > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ bean_balance: eb('bean_balance', '+', share) }))
-        .where('id', '=', course.teacher_id)
-        .execute();
-      await trx
-        .insertInto('bean_ledger')
-        .values({
-          user_id: course.teacher_id,
-          amount: share,
-          reason: ledgerReasons.courseIncome,
-          ref: order.orderno,
-          note: `课程《${course.name}》售出收入`,
-          created_at: now,
-        })
-        .execute();
-      await trx
-        .insertInto('teacher_income')
-        .values({ teacher_id: course.teacher_id, course_id: course.id, order_id: order.id, amount: share, price: amount, created_at: now })
-        .execute();
-    }
+    await settleCourseSale(trx, {
+      orderId: order.id,
+      orderno: order.orderno,
+      courseId: course.id,
+      courseName: course.name,
+      buyerId: user.id,
+      teacherId: course.teacher_id,
+      // The amount as the order holds it now: a new price may have reached it since the read above.
+      price: Number(turned.amount),
+      teacherSharePercent,
+      now,
+    });
     await trx
       .updateTable('courses')
       .set((eb) => ({ buy_num: eb('buy_num', '+', 1) }))

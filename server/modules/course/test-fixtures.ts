@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { CoursesTable } from '../../db/schema.js';
 import type { Insertable } from 'kysely';
+import { grant } from '../wallet/test-fixtures.js';
+import { balancesOf, ledgerTotal } from '../wallet/wallet.js';
 
 export async function addTeacher(db: Db, username = '测试老师'): Promise<number> {
   const row = await db
@@ -36,24 +38,10 @@ export async function addCourse(db: Db, fields: Partial<Insertable<CoursesTable>
 }
 
 /** Adds beans (hundredths) to a balance with its ledger row, as a top-up would. */
-export async function grantBeans(db: Db, userId: number, hundredths: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ bean_balance: eb('bean_balance', '+', hundredths) }))
-    .where('id', '=', userId)
-    .execute();
-  await db
-    .insertInto('bean_ledger')
-    .values({ user_id: userId, amount: hundredths, reason: 'grant', ref: `test-${randomBytes(4).toString('hex')}`, created_at: 0 })
-    .execute();
+export function grantBeans(db: Db, userId: number, hundredths: number): Promise<void> {
+  return grant(db, userId, { beans: hundredths });
 }
 
 export async function balanceAndLedger(db: Db, userId: number): Promise<{ balance: number; ledger: number }> {
-  const user = await db.selectFrom('users').select('bean_balance').where('id', '=', userId).executeTakeFirstOrThrow();
-  const sum = await db
-    .selectFrom('bean_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { balance: Number(user.bean_balance), ledger: Number(sum.sum) };
+  return { balance: (await balancesOf(db, userId)).beans, ledger: await ledgerTotal(db, 'beans', userId) };
 }

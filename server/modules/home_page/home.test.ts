@@ -3,6 +3,7 @@ import { manualClock, useTestApp } from '../../test-support.js';
 import { seedContent } from '../../db/seed/content/index.js';
 import { DEMO_STUDENT } from '../../db/seed/content/data.js';
 import { balanceAndLedger } from '../course/test-fixtures.js';
+import { ledgerRows } from '../wallet/test-fixtures.js';
 import type { HomeFeed } from './feed.js';
 import { HOME_CACHE_MS } from './feed.js';
 import { provinceFromAddress } from './province.js';
@@ -90,7 +91,7 @@ describe('demo seed', () => {
 
   it('runs again without adding anything, keeps the exam open and the student ledger equal to his balance', async () => {
     const count = async () => {
-      const tables = ['courses', 'news', 'banners', 'forecasts', 'topics', 'replays', 'users', 'bean_ledger', 'exams'] as const;
+      const tables = ['courses', 'news', 'banners', 'forecasts', 'topics', 'replays', 'users', 'exams'] as const;
       return Object.fromEntries(
         await Promise.all(
           tables.map(async (table) => [
@@ -116,5 +117,6 @@ describe('demo seed', () => {
     const money = await balanceAndLedger(t.db, student.id);
     expect(money.balance).toBeGreaterThan(0);
     expect(money.ledger).toBe(money.balance);
+    expect(await ledgerRows(t.db, 'beans', student.id)).toHaveLength(1);
   });
 });

@@ -1,16 +1,19 @@
 import type { Db } from '../../db/index.js';
+import { inTransaction } from '../../db/transaction.js';
+import { pointReasons } from '../wallet/reasons.js';
+import { credit } from '../wallet/wallet.js';
 import { shanghaiDay } from './shanghai-time.js';
 
 export type SignInOutcome = { signedIn: true; points: number; added: number } | { signedIn: false };
 
 /**
  * Signs the user in for today (Asia/Shanghai). The (user, day) key makes a second sign-in of the
- * day, even one at the same moment, insert nothing; the points and their ledger row go in the
- * same transaction as the day's row.
+ * day, even one at the same moment, insert nothing; the wallet credits the points, under the
+ * day, in the same transaction as the day's row.
  */
 export async function signInToday(db: Db, userId: number, points: number, now: number): Promise<SignInOutcome> {
   const day = shanghaiDay(now);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto('daily_sign_ins')
       .values({ user_id: userId, day, points, created_at: now })
@@ -18,13 +21,7 @@ export async function signInToday(db: Db, userId: number, points: number, now: n
       .returning('day')
       .executeTakeFirst();
     if (inserted === undefined) return { signedIn: false };
-    await trx.insertInto('points_ledger').values({ user_id: userId, amount: points, reason: 'sign_in', ref: day, note: '每日签到', created_at: now }).execute();
-    const user = await trx
-      .updateTable('users')
-      .set((eb) => ({ points: eb('points', '+', points) }))
-      .where('id', '=', userId)
-      .returning('points')
-      .executeTakeFirstOrThrow();
-    return { signedIn: true, points: Number(user.points), added: points };
+    const booking = await credit(trx, { account: 'points', userId, amount: points, reason: pointReasons.signIn, ref: day, note: '每日签到', now });
+    return { signedIn: true, points: booking.balance, added: points };
   });
 }

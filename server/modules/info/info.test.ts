@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
+import { pointReasons } from '../wallet/reasons.js';
+import { grant, ledgerRows } from '../wallet/test-fixtures.js';
+import { balancesOf } from '../wallet/wallet.js';
 import { avatarMessages } from './avatar-upload.js';
 import type { PersonalInfo } from './personal.js';
 import type { MessageEntry } from './user-messages.js';
@@ -20,13 +23,12 @@ describe('info/personal and info/plus_status', () => {
   it('gives balance in beans, points, invitation code, unread count, membership in Unix seconds and schools', async () => {
     const stop = clock.now() + 30 * 86_400_000;
     const { user, token } = await t.signIn({
-      bean_balance: 12_345,
-      points: 7,
       invite_code: 'K7M2QX',
       level_id: 2,
       level_stop_time: stop,
       avatar: 'uploads/avatars/x.png',
     });
+    await grant(t.db, user.id, { beans: 12_345, points: 7 });
     await t.db
       .insertInto('user_messages')
       .values([
@@ -80,7 +82,8 @@ describe('info/signIn', () => {
 
   it('adds the points once per Shanghai calendar day, with a ledger row each time', async () => {
     clock.set(Date.UTC(2026, 0, 5, 15, 30));
-    const { user, token } = await t.signIn({ points: 10 });
+    const { user, token } = await t.signIn();
+    await grant(t.db, user.id, { points: 10 });
     const first = await t.post('info/signIn', {}, token);
     expect(first).toMatchObject({ code: 1, data: { integral_num: 15 } });
     const again = await t.post('info/signIn', {}, token);
@@ -90,22 +93,20 @@ describe('info/signIn', () => {
     clock.advance(30 * 60 * 1000); // 00:00 on 6 January in Shanghai, still 5 January in UTC
     expect((await t.post('info/signIn', {}, token)).data).toEqual({ integral_num: 20 });
 
-    const ledger = await t.db.selectFrom('points_ledger').select(['amount', 'ref']).where('user_id', '=', user.id).orderBy('id').execute();
+    const ledger = (await ledgerRows(t.db, 'points', user.id)).filter((row) => row.reason === pointReasons.signIn);
     expect(ledger).toEqual([
-      { amount: 5, ref: '2026-01-05' },
-      { amount: 5, ref: '2026-01-06' },
+      { amount: 5, reason: pointReasons.signIn, ref: '2026-01-05' },
+      { amount: 5, reason: pointReasons.signIn, ref: '2026-01-06' },
     ]);
-    const { points } = await t.db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow();
-    expect(points).toBe(20);
+    expect((await balancesOf(t.db, user.id)).points).toBe(20);
   });
 
   it('two sign-ins at the same moment give one success and one set of points', async () => {
     const { user, token } = await t.signIn();
     const replies = await Promise.all([1, 2, 3].map(() => t.post('info/signIn', {}, token)));
     expect(replies.filter((reply) => reply.code === 1)).toHaveLength(1);
-    const { points } = await t.db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow();
-    expect(points).toBe(5);
-    expect(await t.db.selectFrom('points_ledger').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
+    expect((await balancesOf(t.db, user.id)).points).toBe(5);
+    expect(await ledgerRows(t.db, 'points', user.id)).toHaveLength(1);
   });
 });
 

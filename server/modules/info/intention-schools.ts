@@ -18,7 +18,7 @@ export async function saveIntentionSchools(db: Db, userId: number, schoolIds: re
     // Touching the user's row first makes two saves at once take turns (PostgreSQL row lock).
     await trx
       .updateTable('users')
-      .set((eb) => ({ points: eb.ref('points') }))
+      .set((eb) => ({ username: eb.ref('username') }))
       .where('id', '=', userId)
       .execute();
     await trx.deleteFrom('user_schools').where('user_id', '=', userId).execute();

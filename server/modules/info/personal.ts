@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
+import { walletOf } from '../wallet/wallet.js';
 import { unreadCount } from './user-messages.js';
 
 export interface PersonalInfo {
@@ -20,10 +21,6 @@ export interface PersonalInfo {
   school_id: number[];
 }
 
-export function beansOf(hundredths: number): number {
-  return Math.round(hundredths) / 100;
-}
-
 /** A membership counts until its end; an ended one reads as none. */
 export function membershipOf(user: User, now: number): { level_id: number; level_stop_time: number } {
   if (user.level_id <= 0 || user.level_stop_time <= now) return { level_id: 0, level_stop_time: 0 };
@@ -36,9 +33,10 @@ export async function intentionSchoolIds(db: Db, userId: number): Promise<number
 }
 
 export async function personalInfo(db: Db, user: User, now: number): Promise<PersonalInfo> {
+  const wallet = walletOf(user);
   return {
-    money: beansOf(user.bean_balance),
-    integral: user.points,
+    money: wallet.beans,
+    integral: wallet.points,
     invitation: user.invite_code,
     news_num: await unreadCount(db, user.id),
     avatar: user.avatar,

@@ -259,4 +259,4 @@ export const DEMO_EXAM = {
 
 export const DEMO_STUDENT = { phone: '13800138000', username: '美术生小林', password: 'velkaro123' };
 /** Beans (in hundredths) granted to the demo student, booked in the ledger. */
-export const DEMO_GRANT = { amount: 500_00, reason: 'grant', ref: 'demo-welcome', note: '新用户体验金豆' };
+export const DEMO_GRANT = { amount: 500_00, ref: 'demo-welcome', note: '新用户体验金豆' };

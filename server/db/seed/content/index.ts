@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../index.js';
 import { hashPassword } from '../../../modules/auth/passwords.js';
 import { chinaDayStart } from '../../../modules/index/format.js';
+import { beanReasons } from '../../../modules/wallet/reasons.js';
+import { credit } from '../../../modules/wallet/wallet.js';
 import {
   ABOUT_CONTENT,
   DAY_MS,
@@ -302,20 +304,8 @@ async function ensureDemoStudent(db: Db, now: number): Promise<void> {
     .where('id', '=', userId)
     .where('avatar', '=', '')
     .execute();
-  await db.transaction().execute(async (trx) => {
-    const booked = await trx
-      .insertInto('bean_ledger')
-      .values({ user_id: userId, amount: DEMO_GRANT.amount, reason: DEMO_GRANT.reason, ref: DEMO_GRANT.ref, note: DEMO_GRANT.note, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'reason', 'ref']).doNothing())
-      .executeTakeFirst();
-    if (Number(booked.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ bean_balance: eb('bean_balance', '+', DEMO_GRANT.amount) }))
-        .where('id', '=', userId)
-        .execute();
-    }
-  });
+  // Booked under its own reference, so it is granted once however often the seed runs.
+  await credit(db, { account: 'beans', userId, amount: DEMO_GRANT.amount, reason: beanReasons.grant, ref: DEMO_GRANT.ref, note: DEMO_GRANT.note, now });
 }
 
 /**
