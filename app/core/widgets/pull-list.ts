@@ -37,6 +37,8 @@ const LOAD_MORE_MARGIN_PX = 80;
 export function createPullList(scroller: HTMLElement, options: PullListOptions): PullList {
   const texts = { ...defaultTexts, ...options.texts };
   scroller.classList.add('pull-list');
+  // The list scrolls with the keyboard too.
+  if (!scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
   const top = document.createElement('div');
   top.className = 'pull-indicator pull-top';
   top.textContent = texts.pull;
@@ -150,6 +152,11 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     mouse = null;
     onTouchEnd();
   };
+  // A picture under the mouse would otherwise start the browser's drag-and-drop and end the pull.
+  const onDragStart = (event: Event) => {
+    if (mouse !== null) event.preventDefault();
+  };
+  scroller.addEventListener('dragstart', onDragStart);
   scroller.addEventListener('pointerdown', onPointerDown);
   scroller.addEventListener('pointermove', onPointerMove);
   scroller.addEventListener('pointerup', onPointerUp);
@@ -170,6 +177,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     },
     setNoMore,
     close() {
+      scroller.removeEventListener('dragstart', onDragStart);
       scroller.removeEventListener('pointerdown', onPointerDown);
       scroller.removeEventListener('pointermove', onPointerMove);
       scroller.removeEventListener('pointerup', onPointerUp);
