@@ -1,11 +1,34 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /** Addresses the service answers itself: the offline worker never serves the app shell for them. */
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//];
+
+/** Page modules the first screen always needs: their chunks load with the entry instead of after it. */
+const FIRST_SCREEN_PAGES = ['pages/shell/main.ts', 'pages/home/index2.ts'];
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'velkaro-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (chunk) => chunk.type === 'chunk' && FIRST_SCREEN_PAGES.some((page) => chunk.facadeModuleId?.endsWith(page)),
+        );
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 // The app is a static SPA built into dist/ and served by the API server at `/`.
 export default defineConfig({
@@ -24,6 +47,7 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
+    preloadFirstScreen(),
     VitePWA({
       // main.ts registers the worker itself (an inline registration script would break the CSP).
       injectRegister: false,
