@@ -6,6 +6,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 /** Addresses the service answers itself: the offline worker never serves the app shell for them. */
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//];
+/** The app's root and its page addresses (/kechengxiangqing), as the server answers them with index.html. */
+const PAGE_ADDRESSES = [/^\/$/, /^\/[a-z][a-z0-9_]*$/];
 
 /** Page modules the first screen always needs: their chunks load with the entry instead of after it. */
 const FIRST_SCREEN_PAGES = ['pages/shell/main.ts', 'pages/home/index2.ts'];
@@ -78,6 +80,9 @@ export default defineConfig({
         globIgnores: ['**/.vite/**', 'oauth-return.html', '**/hls*.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // Only the app's root and page addresses are the app; any other document (the OAuth
+        // return page, the sandbox pages) is fetched as it is.
+        navigateFallbackAllowlist: PAGE_ADDRESSES,
         navigateFallbackDenylist: SERVICE_PATHS,
         // No runtime caching: API replies always come from the service.
         runtimeCaching: [],

@@ -1,7 +1,7 @@
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/widgets.css';
-import { closePageById, findPage, firePageEvent, listPages, openPage } from './core/page-stack.js';
+import { closePageById, findPage, firePageEvent, focusTopPage, listPages, openPage } from './core/page-stack.js';
 import { pageOfAddress } from './core/page-address.js';
 import { mountAppShell } from './core/shell.js';
 import { registerOfflineWorker } from './core/offline-worker.js';
@@ -30,6 +30,8 @@ function start(): void {
     setTimeout(() => {
       const launch = document.getElementById('launch');
       launch?.classList.add('launch-closing');
+      // The pages were not painted under the launch screen, so a title could not take the focus yet.
+      focusTopPage();
       setTimeout(() => launch?.remove(), 300);
     }, LAUNCH_SCREEN_MS);
   });

@@ -156,6 +156,8 @@ export interface AxeFinding {
  * is checked. The script is evaluated, not added as a tag, so the app's CSP does not stop it.
  */
 export async function checkAccessibility(page: Page, where: string, options: { exclude?: string[] } = {}): Promise<void> {
+  // Colours are judged when fades are over: mid-fade text is paler than it will be.
+  await settleAnimations(page);
   await page.evaluate(axeSource);
   const findings = await page.evaluate(async (exclude) => {
     type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] };
@@ -173,10 +175,8 @@ export async function checkAccessibility(page: Page, where: string, options: { e
   expect(findings, `accessibility of ${where}`).toEqual([] as AxeFinding[]);
 }
 
-/** Saves a screenshot under e2e/screenshots/ for people to look at. */
-export async function snap(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(screenshotDir, { recursive: true });
-  // Let fades and slides settle (looping animations such as spinners are not waited for).
+/** Lets fades and slides settle (looping animations such as spinners are not waited for). */
+async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.race([
       Promise.all(
@@ -188,6 +188,12 @@ export async function snap(page: Page, name: string): Promise<void> {
       new Promise((resolve) => setTimeout(resolve, 1500)),
     ]),
   );
+}
+
+/** Saves a screenshot under e2e/screenshots/ for people to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await settleAnimations(page);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 

@@ -112,6 +112,62 @@ describe('closing pages', () => {
   });
 });
 
+describe('pages under the top one', () => {
+  it('are inert and have their media paused when covered, and come back when uncovered', async () => {
+    const below = openPage(testId('framepage'));
+    await below?.ready;
+    const paused: string[] = [];
+    started[0]?.onPauseMedia(() => paused.push('framepage'));
+    const top = openPage(testId('plainpage'));
+    expect(below?.element.inert).toBe(true);
+    expect(top?.element.inert).toBe(false);
+    expect(paused).toEqual(['framepage']);
+    openPage(testId('otherpage'));
+    expect(paused).toEqual(['framepage']); // once per covering, not per page above
+    closeAllPages(['framepage']);
+    expect(below?.element.inert).toBe(false);
+  });
+
+  it('gives the focus to the title of a page opened above', async () => {
+    openPage(testId('framepage'));
+    registerPage('titledpage', async () => ({
+      default: (ctx: PageContext) => void (ctx.root.innerHTML = '<header><h1 class="title-text">标题</h1></header>'),
+    }));
+    const page = openPage(testId('titledpage'));
+    await page?.ready;
+    expect(document.activeElement?.textContent).toBe('标题');
+  });
+});
+
+describe('pages whose code is slow or missing', () => {
+  it('show a loading frame at once, and a retry state when the code fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail = true;
+    registerPage('flakypage', async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: (ctx: PageContext) => void (ctx.root.innerHTML += '<p class="loaded">ok</p>') };
+    });
+    openPage(testId('framepage'));
+    const page = openPage(testId('flakypage'));
+    expect(page?.element.querySelector('.page-loading')).not.toBeNull();
+    expect(page?.element.querySelector('.title-back')).not.toBeNull();
+    await vi.waitFor(() => expect(page?.element.querySelector('.page-offline')?.textContent).toBe('网络不可用，点击重试'));
+    fail = false;
+    page?.element.querySelector<HTMLButtonElement>('.page-offline')?.click();
+    await page?.ready;
+    expect(page?.element.querySelector('.loaded')).not.toBeNull();
+    expect(page?.element.querySelector('.page-placeholder')).toBeNull();
+  });
+
+  it('answers 即将上线 for a page the app names but has not built yet', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const runtime = fakePlatform();
+    installPlatform(runtime);
+    expect(openPage('zhiboxiangqing')).toBeNull();
+    expect(runtime.toasts).toEqual(['即将上线']);
+  });
+});
+
 describe('page events', () => {
   it('reach every open page of the id with their record, and are lost when none is open', async () => {
     const first = openPage(testId('plainpage'));

@@ -319,6 +319,12 @@ function focusTitle(instance: PageInstance): void {
   title.focus({ preventScroll: true });
 }
 
+/** Gives the focus to the top page's title again (after the launch screen, which hides the pages, has gone). */
+export function focusTopPage(): void {
+  const top = stack[stack.length - 1];
+  if (top !== undefined && (document.activeElement === null || document.activeElement === document.body)) focusTitle(top);
+}
+
 /** Runs the page's own media pauses and stops any video or audio inside it. */
 function pauseMediaOf(page: PageInstance): void {
   const walk = (current: PageInstance) => {
@@ -360,7 +366,8 @@ export function mountShell(element: HTMLElement, shellWiring: ShellWiring): void
   if (typeof history !== 'undefined' && typeof window !== 'undefined' && !historyMounted) {
     historyMounted = true;
     historyDepth = 0;
-    history.replaceState({ velkaro: 0 }, '', `${location.pathname}${location.search}`);
+    // The first entry is the app's root; a page named by the address gets the entry above it.
+    history.replaceState({ velkaro: 0 }, '', '/');
     window.addEventListener('popstate', onPopState);
   }
   watchEdgeSwipes(element);
