@@ -215,6 +215,50 @@ describeBrowser('the app as a web app', () => {
     await context.close();
   });
 
+  it('changes the subject pane of my courses with a sideways swipe over its content, and with a mouse drag', async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    const login = (await (
+      await fetch(`${server.url}/api/Auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
+      })
+    ).json()) as { code: number; data: { token: string } };
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    await openThrough(page, 'wodekecheng');
+    const mine = page.locator('.page[data-page="wodekecheng"]');
+    const segments = mine.locator('.tabs-bar > *');
+    await see.attr(segments.nth(0), 'aria-selected', 'true');
+    await checkAccessibility(page, 'my courses');
+    const panes = await mine.locator('.tabs-panes').boundingBox();
+    if (panes === null) throw new Error('no panes');
+    const cdp = await context.newCDPSession(page);
+    // A finger swipe to the left starting on a pane's content (a list that scrolls up and down).
+    const y = Math.round(panes.y + 80);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }] });
+    await touch('touchStart', panes.width * 0.8);
+    for (const share of [0.75, 0.67, 0.53, 0.4, 0.27, 0.2]) await touch('touchMove', panes.width * share);
+    await touch('touchEnd', panes.width * 0.2);
+    await see.attr(segments.nth(1), 'aria-selected', 'true');
+    await snap(page, 'web-my-courses-swiped-375');
+    await context.close();
+
+    const desk = await newDesktop(browser, server.url);
+    await desk.page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    await openThrough(desk.page, 'wodekecheng');
+    const deskMine = desk.page.locator('.page[data-page="wodekecheng"]');
+    await see.attr(deskMine.locator('.tabs-bar > *').nth(0), 'aria-selected', 'true');
+    const box = await deskMine.locator('.tabs-panes').boundingBox();
+    if (box === null) throw new Error('no panes');
+    await desk.page.mouse.move(box.x + box.width * 0.8, box.y + 80);
+    await desk.page.mouse.down();
+    await desk.page.mouse.move(box.x + box.width * 0.2, box.y + 85, { steps: 8 });
+    await desk.page.mouse.up();
+    await see.attr(deskMine.locator('.tabs-bar > *').nth(1), 'aria-selected', 'true');
+    await desk.context.close();
+  });
+
   it('refreshes a news list with a mouse drag down from its top', async () => {
     const { page, context } = await newDesktop(browser, server.url);
     const asked: string[] = [];
