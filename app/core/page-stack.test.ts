@@ -55,7 +55,7 @@ describe('opening pages', () => {
     expect(second).not.toBe(first);
     expect(ids()).toEqual(['plainpage', 'plainpage']);
     second?.close();
-    expect(findPage('plainpage')).toBe(first);
+    expect(findPage(testId('plainpage'))).toBe(first);
   });
 
   it('opens nothing for an id without a page', () => {
@@ -84,10 +84,10 @@ describe('closing pages', () => {
     await entry?.ready;
     started[0]?.openChild('tabchild', entry?.element ?? document.body);
     openPage(testId('plainpage'));
-    closePageById('tabchild');
-    closePageById('framepage');
+    closePageById(testId('tabchild'));
+    closePageById(testId('framepage'));
     expect(ids()).toEqual(['framepage', 'tabchild', 'plainpage']);
-    closePageById('plainpage');
+    closePageById(testId('plainpage'));
     expect(ids()).toEqual(['framepage', 'tabchild']);
   });
 
@@ -175,9 +175,9 @@ describe('page events', () => {
     await Promise.all([first?.ready, second?.ready]);
     const received: unknown[] = [];
     started.forEach((ctx) => ctx.on(PageEvent.touch, (record) => received.push(record)));
-    firePageEvent('plainpage', PageEvent.touch, { img: 'data:image/png;base64,AA' });
+    firePageEvent(testId('plainpage'), PageEvent.touch, { img: 'data:image/png;base64,AA' });
     expect(received).toEqual([{ img: 'data:image/png;base64,AA' }, { img: 'data:image/png;base64,AA' }]);
-    expect(() => firePageEvent('otherpage', PageEvent.refresh)).not.toThrow();
+    expect(() => firePageEvent(testId('otherpage'), PageEvent.refresh)).not.toThrow();
   });
 
   it('tell a page when it is shown and hidden', async () => {

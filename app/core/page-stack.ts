@@ -472,7 +472,7 @@ function findInstance(id: string): PageInstance | undefined {
   return undefined;
 }
 
-export function findPage(id: string): PageHandle | undefined {
+export function findPage<T extends string>(id: PageIdArg<T>): PageHandle | undefined {
   return findInstance(id);
 }
 
@@ -486,7 +486,7 @@ export function topPage(): PageHandle | undefined {
 }
 
 /** Closes the top-level page of this id (frames and tab pages stay: they are not the caller's to close). */
-export function closePageById(id: string): void {
+export function closePageById<T extends string>(id: PageIdArg<T>): void {
   for (let i = stack.length - 1; i > 0; i -= 1) {
     const page = stack[i];
     if (page !== undefined && page.id === id) {
@@ -510,7 +510,7 @@ export function restartOn<T extends string>(entryId: PageIdArg<T>, params: PageP
 }
 
 /** Fires a named event into every open page of that id; with none open it is lost. */
-export function firePageEvent<E extends PageEventName>(id: string, event: E, record?: PageEventRecords[E]): void {
+export function firePageEvent<E extends PageEventName, T extends string = string>(id: PageIdArg<T>, event: E, record?: PageEventRecords[E]): void {
   for (const page of allPages()) {
     if (page.id !== id) continue;
     page.handlers.get(event)?.forEach((handler) => {
