@@ -79,6 +79,37 @@ describeBrowser('the app as a web app', () => {
     await other.context.close();
   });
 
+  it('runs under a strict content security policy: no inline script, worker and manifest from the app itself', async () => {
+    const { page, context, consoleLines } = await newPhone(browser, server.url, { open: false });
+    const policy = [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' blob:",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+    await context.route(
+      (url) => url.pathname === '/' || /^\/[a-z][a-z0-9_]*$/.test(url.pathname),
+      async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+      },
+    );
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await see.visible(page.locator('.page[data-page="main"] .tab-bar'));
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 }).toBe('activated');
+    expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest');
+    expect(consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
+    await context.close();
+  });
+
   it('closes the top page on a swipe from the left edge, although the touch ends in pointercancel', async () => {
     const { page, context } = await newPhone(browser, server.url);
     await openThrough(page, 'guanyvwomen');

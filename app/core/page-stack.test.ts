@@ -129,13 +129,19 @@ describe('pages under the top one', () => {
   });
 
   it('gives the focus to the title of a page opened above', async () => {
-    openPage(testId('framepage'));
+    await openPage(testId('framepage'))?.ready;
     registerPage('titledpage', async () => ({
       default: (ctx: PageContext) => void (ctx.root.innerHTML = '<header><h1 class="title-text">标题</h1></header>'),
     }));
+    const button = document.createElement('button');
+    document.querySelector('.page')?.append(button);
+    button.focus();
     const page = openPage(testId('titledpage'));
     await page?.ready;
     expect(document.activeElement?.textContent).toBe('标题');
+    // Closing it gives the focus back to what opened it.
+    page?.close();
+    expect(document.activeElement).toBe(button);
   });
 });
 

@@ -45,6 +45,8 @@ interface PageInstance extends PageHandle {
   readonly pausers: Set<() => void>;
   readonly owned: Owned[];
   readonly controller: AbortController;
+  /** What had the focus when the page opened; it gets the focus back when the page closes. */
+  readonly opener: HTMLElement | null;
   closed: boolean;
   visible: boolean;
   /** Another page lies above this one. */
@@ -193,6 +195,7 @@ function createInstance(id: string, params: PageParams, container: HTMLElement, 
     pausers: new Set(),
     owned: [],
     controller,
+    opener: parent === null && document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null,
     closed: false,
     visible: true,
     covered: false,
@@ -355,8 +358,11 @@ function closeInstance(instance: PageInstance): void {
     return;
   }
   const index = stack.indexOf(instance);
+  const wasTop = index === stack.length - 1;
   if (index >= 0) stack.splice(index, 1);
   restack();
+  // A keyboard or screen-reader user goes on where they were before the page opened.
+  if (wasTop && instance.opener?.isConnected && !instance.opener.closest('[inert]')) instance.opener.focus({ preventScroll: true });
 }
 
 /** Attaches the page stack to its element, the history and the back gestures to the window. */
