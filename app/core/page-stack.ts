@@ -285,6 +285,7 @@ async function startPage(instance: PageInstance, ctx: PageContext): Promise<void
   const framed = instance.parent === null;
   if (framed) showPlaceholder(instance, false, () => undefined);
   let module: PageModule;
+  let retried = false;
   for (;;) {
     try {
       module = await load();
@@ -292,6 +293,13 @@ async function startPage(instance: PageInstance, ctx: PageContext): Promise<void
     } catch (error) {
       console.error(`page ${instance.id} failed to load`, error);
       if (instance.closed) return;
+      // Online and still failing after a retry: the code was replaced by a newer build (its old
+      // chunks are gone), so the app starts again at this page's address.
+      if (retried && navigator.onLine) {
+        location.reload();
+        return;
+      }
+      retried = true;
       instance.element.classList.add('page-failed');
       // Offline or a failed chunk: the page says so and tries again when tapped.
       await new Promise<void>((resolve) => showPlaceholder(instance, true, resolve));
