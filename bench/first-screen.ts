@@ -28,11 +28,30 @@ export interface ChunkSize {
   isPage: boolean;
 }
 
+/** What went over the wire for one kind of file: body bytes as sent, and the encodings the server used. */
+export interface SentBytes {
+  kind: string;
+  files: number;
+  sentBytes: number;
+  encodings: string[];
+}
+
 export interface FirstScreen {
   scripts: ChunkSize[];
   gzipBytes: number;
   apiRequests: string[];
   laterChunks: ChunkSize[];
+  /** Bytes the browser really received, per kind of file (JavaScript, CSS, HTML, pictures, API). */
+  sent: SentBytes[];
+}
+
+function kindOf(pathname: string, contentType: string): string {
+  if (pathname.startsWith('/api/')) return 'API replies';
+  if (pathname.endsWith('.js')) return 'JavaScript';
+  if (pathname.endsWith('.css')) return 'CSS';
+  if (contentType.includes('html')) return 'HTML';
+  if (contentType.startsWith('image/')) return 'pictures';
+  return 'other';
 }
 
 function gzipSize(file: string): number {
@@ -70,9 +89,32 @@ export async function measureFirstScreen(appUrl: string): Promise<FirstScreen> {
       if (url.pathname.startsWith('/api/')) apiRequests.push(url.pathname.slice('/api/'.length));
       else if (url.pathname.endsWith('.js')) scripts.add(url.pathname.replace(/^\//, ''));
     });
+    const transfers: Promise<{ kind: string; bytes: number; encoding: string }>[] = [];
+    page.on('requestfinished', (request) => {
+      transfers.push(
+        (async () => {
+          const response = await request.response();
+          const headers = response === null ? {} : await response.allHeaders();
+          const sizes = await request.sizes();
+          return {
+            kind: kindOf(new URL(request.url()).pathname, headers['content-type'] ?? ''),
+            bytes: sizes.responseBodySize,
+            encoding: headers['content-encoding'] ?? 'identity',
+          };
+        })(),
+      );
+    });
     await page.goto(appUrl);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 15_000 });
     await page.waitForLoadState('networkidle');
+    const sentByKind = new Map<string, SentBytes>();
+    for (const transfer of await Promise.all(transfers)) {
+      const entry = sentByKind.get(transfer.kind) ?? { kind: transfer.kind, files: 0, sentBytes: 0, encodings: [] };
+      entry.files += 1;
+      entry.sentBytes += transfer.bytes;
+      if (!entry.encodings.includes(transfer.encoding)) entry.encodings.push(transfer.encoding);
+      sentByKind.set(transfer.kind, entry);
+    }
     const firstScripts = [...scripts].map((file) => sizes.get(file) ?? { file, source: file, gzipBytes: gzipSize(file), isPage: false });
     const laterChunks = [...sizes.values()].filter((chunk) => !scripts.has(chunk.file)).sort((a, b) => b.gzipBytes - a.gzipBytes);
     return {
@@ -80,6 +122,7 @@ export async function measureFirstScreen(appUrl: string): Promise<FirstScreen> {
       gzipBytes: firstScripts.reduce((sum, chunk) => sum + chunk.gzipBytes, 0),
       apiRequests,
       laterChunks,
+      sent: [...sentByKind.values()].sort((a, b) => b.sentBytes - a.sentBytes),
     };
   } finally {
     await browser.close();

@@ -9,12 +9,16 @@
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
 import { runPurchaseRace } from './purchase-race.js';
+import { runLighthouse } from './lighthouse.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describeReport } from '../server/modules/wallet/reconcile.js';
 
 const KIB = 1024;
 const FIRST_SCREEN_BUDGET = 150 * KIB;
 const PAGE_CHUNK_BUDGET = 30 * KIB;
 const FIRST_SCREEN_REQUEST_BUDGET = 3;
+const LIGHTHOUSE_BUDGETS = { performance: 95, accessibility: 98, bestPractices: 100 } as const;
 
 const misses: string[] = [];
 
@@ -72,6 +76,12 @@ async function firstScreenSection(): Promise<void> {
       ],
     ]);
     console.log(`  requests: ${screen.apiRequests.join(', ') || 'none'}`);
+    console.log('\nBytes actually sent for the first screen (bodies as received, with the encoding the server used)');
+    table([
+      ['kind', 'files', 'sent', 'encodings'],
+      ...screen.sent.map((entry) => [entry.kind, String(entry.files), kib(entry.sentBytes), entry.encodings.join(', ')]),
+      ['all', String(screen.sent.reduce((sum, entry) => sum + entry.files, 0)), kib(screen.sent.reduce((sum, entry) => sum + entry.sentBytes, 0)), ''],
+    ]);
     console.log(`  scripts: ${screen.scripts.map((chunk) => `${chunk.source} ${kib(chunk.gzipBytes)}`).join(', ')}`);
     console.log('\nChunks loaded later (gzipped; page chunks ≤ 30 KiB, libraries loaded on demand listed without budget)');
     table([
@@ -83,6 +93,32 @@ async function firstScreenSection(): Promise<void> {
         chunk.isPage ? check(chunk.gzipBytes <= PAGE_CHUNK_BUDGET, `page chunk ${chunk.source} ${kib(chunk.gzipBytes)}`) : 'on demand',
       ]),
     ]);
+  } finally {
+    await app.stop();
+  }
+}
+
+async function lighthouseSection(): Promise<void> {
+  const app = await startTarget('app');
+  try {
+    const version = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
+    const scores = await runLighthouse(`http://127.0.0.1:${app.port}/`, version);
+    console.log('\nLighthouse 12 (mobile) on the home tab, welcome seen, nothing cached');
+    table([
+      ['category', 'score', 'budget', ''],
+      ...(
+        [
+          ['Performance', scores.performance, LIGHTHOUSE_BUDGETS.performance],
+          ['Accessibility', scores.accessibility, LIGHTHOUSE_BUDGETS.accessibility],
+          ['Best Practices', scores.bestPractices, LIGHTHOUSE_BUDGETS.bestPractices],
+        ] as const
+      ).map(([name, value, budget]) => [name, String(value), `≥ ${budget}`, check(value >= budget, `Lighthouse ${name} ${value}`)]),
+    ]);
+    console.log(
+      `  ${Object.entries(scores.metrics)
+        .map(([name, value]) => `${name} ${value}`)
+        .join(', ')}`,
+    );
   } finally {
     await app.stop();
   }
@@ -117,6 +153,7 @@ async function main(): Promise<void> {
   await throughputSection();
   await purchaseRaceSection();
   await firstScreenSection();
+  await lighthouseSection();
   if (misses.length > 0) {
     console.log(`\nMissed: ${misses.join('; ')}`);
     process.exitCode = 1;

@@ -106,8 +106,13 @@ export interface Phone {
 }
 
 /** A phone-sized browser context on the app; the welcome carousel counts as seen unless asked. */
-export async function newPhone(browser: Browser, url: string, options: { seenWelcome?: boolean; open?: boolean } = {}): Promise<Phone> {
+export async function newPhone(
+  browser: Browser,
+  url: string,
+  options: { seenWelcome?: boolean; open?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Phone> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -142,10 +147,60 @@ export async function newPhone(browser: Browser, url: string, options: { seenWel
   return { context, page, consoleLines };
 }
 
-/** Saves a screenshot under e2e/screenshots/ for people to look at. */
-export async function snap(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(screenshotDir, { recursive: true });
-  // Let fades and slides settle (looping animations such as spinners are not waited for).
+/** A desktop browser window on the app (the app shows in a phone-wide column there). */
+export async function newDesktop(browser: Browser, url: string, options: { seenWelcome?: boolean } = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  if (options.seenWelcome ?? true) {
+    const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
+    await context.addInitScript((seen) => {
+      if (window.localStorage.getItem('vk.huanyingye') === null) window.localStorage.setItem('vk.huanyingye', seen);
+    }, version);
+  }
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(`${url}/`);
+  await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+  return { context, page, consoleLines };
+}
+
+const axeSource = fs.readFileSync(path.join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation
+ * (each listed with the elements it found). Call it on every page a road opens. Pages under
+ * the top one are inert and hidden tab pages are not displayed, so only what a user can reach
+ * is checked. The script is evaluated, not added as a tag, so the app's CSP does not stop it.
+ */
+export async function checkAccessibility(page: Page, where: string, options: { exclude?: string[] } = {}): Promise<void> {
+  // Colours are judged when fades are over: mid-fade text is paler than it will be.
+  await settleAnimations(page);
+  await page.evaluate(axeSource);
+  const findings = await page.evaluate(async (exclude) => {
+    type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<Result> } }).axe;
+    const result = await axe.run({ include: [document], exclude: exclude.map((selector) => [selector]) }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.slice(0, 6).map((node) => node.target.map(String).join(' ')),
+      }));
+  }, options.exclude ?? []);
+  expect(findings, `accessibility of ${where}`).toEqual([] as AxeFinding[]);
+}
+
+/** Lets fades and slides settle (looping animations such as spinners are not waited for). */
+async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.race([
       Promise.all(
@@ -157,6 +212,12 @@ export async function snap(page: Page, name: string): Promise<void> {
       new Promise((resolve) => setTimeout(resolve, 1500)),
     ]),
   );
+}
+
+/** Saves a screenshot under e2e/screenshots/ for people to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await settleAnimations(page);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 

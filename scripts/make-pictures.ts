@@ -1,11 +1,17 @@
 /**
- * Draws the app's built-in pictures (welcome carousel, default avatar, logo) from SVG and
- * renders them to PNG with the local Chromium. Run by hand when a picture changes:
+ * Draws the app's built-in pictures (welcome carousel, default avatar, logo, install icons) from
+ * SVG and renders them to PNG with the local Chromium; the welcome pictures also as WebP and
+ * AVIF at the two widths phones show them (Debian's ffmpeg encodes). Run by hand when a picture
+ * changes:
  *   npx tsx scripts/make-pictures.ts
+ * The welcome headings are not drawn in: the page shows them as text over the picture.
  */
+import { execFileSync } from 'node:child_process';
 import { renderSvgPictures, svgFont as font, type SvgPicture as Picture } from './render-svg.js';
 
-function guide(index: number, title: string, line: string, from: string, to: string, art: string): Picture {
+const WELCOME_WIDTHS = [375, 750] as const;
+
+function guide(index: number, from: string, to: string, art: string): Picture {
   return {
     file: `app/yindaoye/yindaoye${index}.png`,
     width: 750,
@@ -14,9 +20,6 @@ function guide(index: number, title: string, line: string, from: string, to: str
       <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
       <rect width="750" height="1334" fill="url(#g)"/>
       <g transform="translate(375 520)">${art}</g>
-      <text x="375" y="930" text-anchor="middle" ${font} font-size="64" font-weight="700" fill="#fff">${title}</text>
-      <text x="375" y="1010" text-anchor="middle" ${font} font-size="30" fill="#ffffffcc">${line}</text>
-      <text x="375" y="1240" text-anchor="middle" ${font} font-size="26" fill="#ffffff88">Velkaro · 美术艺考</text>
     </svg>`,
   };
 }
@@ -36,10 +39,10 @@ const start = `<circle r="200" fill="#fff" opacity=".15"/><circle r="140" fill="
   <path d="M-60 60 L40 -40 L70 -10 L-30 90 Z" fill="#fa8c16"/><path d="M40 -40 L70 -70 L100 -40 L70 -10 Z" fill="#595959"/>`;
 
 const pictures: Picture[] = [
-  guide(1, '名师课程 随时随地学', '素描 · 色彩 · 速写 · 设计，系统课程一站学完', '#ff9c6e', '#d4380d', easel),
-  guide(2, '直播课堂 实时互动', '跟着老师现场示范，弹幕提问即时解答', '#85a5ff', '#1d39c4', live),
-  guide(3, '考题预测 精准备考', '联考按省份、校考按院校，掌握历年考题', '#5cdbd3', '#08979c', forecast),
-  guide(4, '开启你的美术之路', '上传作品请老师点评，离理想院校更近一步', '#ffd666', '#d48806', start),
+  guide(1, '#ff9c6e', '#ad2102', easel),
+  guide(2, '#85a5ff', '#10239e', live),
+  guide(3, '#5cdbd3', '#006d75', forecast),
+  guide(4, '#ffd666', '#874d00', start),
   {
     file: 'app/images/tu42.png',
     width: 200,
@@ -59,4 +62,61 @@ const pictures: Picture[] = [
   },
 ];
 
+/** The install icons: the logo mark, and a maskable one whose mark keeps inside the safe circle. */
+function appIcon(file: string, size: number, maskable: boolean): Picture {
+  const mark = `<path d="M90 250 L190 90 L215 105 L115 265 Z" fill="#fff"/><path d="M190 90 L215 50 L240 65 L215 105 Z" fill="#ffd591"/><circle cx="250" cy="240" r="34" fill="#fff"/>`;
+  const scale = size / 360;
+  return {
+    file,
+    width: size,
+    height: size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+      <rect width="${size}" height="${size}" ${maskable ? '' : `rx="${80 * scale}"`} fill="#d46b08"/>
+      <g transform="${maskable ? `translate(${size * 0.15} ${size * 0.15}) scale(${scale * 0.7})` : `scale(${scale})`}">${mark}</g></svg>`,
+  };
+}
+pictures.push(
+  appIcon('app/public/icons/icon-192.png', 192, false),
+  appIcon('app/public/icons/icon-512.png', 512, false),
+  appIcon('app/public/icons/maskable-512.png', 512, true),
+);
+
 await renderSvgPictures(pictures);
+
+for (const index of [1, 2, 3, 4]) {
+  const png = `app/yindaoye/yindaoye${index}.png`;
+  for (const width of WELCOME_WIDTHS) {
+    const scale = ['-vf', `scale=${width}:-1:flags=lanczos`];
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      png,
+      ...scale,
+      '-c:v',
+      'libwebp',
+      '-quality',
+      '80',
+      `app/yindaoye/yindaoye${index}-${width}.webp`,
+    ]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      png,
+      ...scale,
+      '-c:v',
+      'libaom-av1',
+      '-still-picture',
+      '1',
+      '-crf',
+      '34',
+      '-pix_fmt',
+      'yuv420p',
+      `app/yindaoye/yindaoye${index}-${width}.avif`,
+    ]);
+    console.log('wrote', `app/yindaoye/yindaoye${index}-${width}.webp/.avif`);
+  }
+}

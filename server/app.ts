@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DbHandle } from './db/index.js';
@@ -27,6 +24,8 @@ import { servicesPlugin, type Services } from './services.js';
 import { pictureSlots } from './pictures/slots.js';
 import { storageFromConfig } from './providers/storage/index.js';
 import { registerUploadRoutes } from './providers/storage/routes.js';
+import { registerAppFiles } from './http/app-files.js';
+import { registerCompression } from './http/compression.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
 export interface LogDestination {
@@ -109,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerSecurityHeaders(app, config);
+  await registerCompression(app);
   // The request road first: every plugin registered after it inherits the parsers, hooks and error handler.
   acceptJsonRecords(app);
   const envelopeCodes = watchReplies(app);
@@ -131,11 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerMediaRoutes(app, services);
 
   registerUploadRoutes(app, storage);
-  if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true, maxAge: 0 });
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.'));
-  }
+  await registerAppFiles(app, config.distDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/api/')) {

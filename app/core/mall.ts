@@ -1,5 +1,6 @@
 import { checkLogin } from './app.js';
 import { openPage } from './page-stack.js';
+import { isPageId } from './registry.js';
 
 /**
  * The mall opener: an item of kind `goPage` opens the page named in its `data-url` with
@@ -7,7 +8,7 @@ import { openPage } from './page-stack.js';
  */
 export function goPage(item: HTMLElement): void {
   const pageId = item.getAttribute('data-url') ?? '';
-  if (pageId === '') return;
+  if (!isPageId(pageId)) return;
   if (item.getAttribute('data-checklogin') === '1' && !checkLogin()) {
     openPage('denglu');
     return;

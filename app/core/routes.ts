@@ -2,9 +2,10 @@ import { ItemKind, TargetKind } from './item-kinds.js';
 import { goPage } from './mall.js';
 import type { PageHandle, PageParams } from './page.js';
 import { openPage, pausePageMedia } from './page-stack.js';
+import { isPageId, type PageId } from './registry.js';
 
 export interface RouteTarget {
-  pageId: string;
+  pageId: PageId;
   params: PageParams;
   newInstance: boolean;
   /** Pause the current page's video before leaving. */
@@ -36,7 +37,8 @@ export function targetOfKind(typeId: string, targetId: string, allowTopic: boole
 export function routeForItem(item: Element): RouteTarget | null {
   const kind = attr(item, 'data-kind');
   const id = attr(item, 'data-id');
-  const url = attr(item, 'data-url');
+  const named = attr(item, 'data-url');
+  const url = isPageId(named) ? named : null;
   switch (kind) {
     case ItemKind.kechengxiangqing:
       return { pageId: 'kechengxiangqing', params: { kecheng_id: id }, newInstance: true };

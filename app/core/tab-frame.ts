@@ -2,14 +2,15 @@ import { html, render } from 'lit-html';
 import { icon, type IconName } from './icons.js';
 import type { PageContext, PageHandle } from './page.js';
 import { openPage } from './page-stack.js';
+import type { PageId } from './registry.js';
 
 export interface TabSpec {
   label: string;
   icon: IconName;
   /** The tab page shown in the frame. */
-  pageId?: string;
+  pageId?: PageId;
   /** A separate page opened by the tab instead (the active tab stays as it was). */
-  opens?: string;
+  opens?: PageId;
 }
 
 export interface TabFrame {

@@ -1,4 +1,5 @@
-import { findPage, listPages, mountShell, resetShellForTests } from '../core/page-stack.js';
+import { findPage, listPages, resetShellForTests } from '../core/page-stack.js';
+import { mountAppShell } from '../core/shell.js';
 import { settle } from './fake-service.js';
 
 /**
@@ -12,7 +13,7 @@ export function mountTestShell(): void {
   const overlays = document.createElement('div');
   overlays.id = 'overlays';
   document.body.replaceChildren(stack, overlays);
-  mountShell(stack);
+  mountAppShell(stack);
 }
 
 /** Replies handled and every page opened meanwhile started. */

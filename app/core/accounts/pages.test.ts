@@ -637,7 +637,7 @@ describe('messages', () => {
 
   it.each([
     ['a short first page', 3, '没有更多消息了', false],
-    ['no messages', 0, '没有更多消息了', true],
+    ['no messages', 0, '', true],
   ])('%s ends paging at once: no "上拉加载更多" under it', async (_name, count, footer, empty) => {
     service.answer('info/news', ok(page(1, count)));
     await open('xiaoxi');

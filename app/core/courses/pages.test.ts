@@ -410,7 +410,7 @@ describe('home tab', () => {
     expect($('index2', '.replay-name').textContent).toBe('色彩头像示');
     expect($('index2', '.home-teacher-grid').style.height).toBe('16rem');
     expect($<HTMLImageElement>('index2', '.teacher-avatar').getAttribute('src')).toBe('http://cdn.example/a.png');
-    expect($('index2', '.home-date').textContent).toBe('第一题');
+    expect($('index2', '.home-date').textContent).toBe('第二题'); // today's topic, the slide it opens on
     expect($('index2', '.course-price').textContent).toBe('价格：30金豆');
     expect($('index2', '.card-sub').textContent).toBe('2026年校考');
     expect($('index2', '[data-kind="course_adv"]').getAttribute('type_id')).toBe('2');

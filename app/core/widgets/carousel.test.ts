@@ -19,3 +19,48 @@ describe('carousel dots', () => {
     container.remove();
   });
 });
+
+describe('carousel start and keys', () => {
+  const make = (html: string, options: Parameters<typeof createCarousel>[1]) => {
+    const container = document.createElement('div');
+    container.innerHTML = `<div class="carousel-track">${html}</div>`;
+    document.body.append(container);
+    const changes: number[] = [];
+    const carousel = createCarousel(container, { ...options, onChange: (index) => changes.push(index) });
+    return { container, carousel, changes, track: container.querySelector<HTMLElement>('.carousel-track') };
+  };
+
+  it('opens on its last slide when the slides arrive late, and keeps to it while the layout settles', async () => {
+    const { container, carousel, changes, track } = make('', { startIndex: 'last' });
+    expect(carousel.index).toBe(0);
+    track?.replaceChildren(...[1, 2, 3, 4, 5, 6, 7].map((n) => Object.assign(document.createElement('div'), { textContent: String(n) })));
+    carousel.refresh();
+    expect(carousel.index).toBe(6);
+    // A scroll the layout causes (pictures getting their widths) does not move it to another slide.
+    track?.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(carousel.index).toBe(6);
+    expect(changes).toEqual([]);
+    expect(container.querySelectorAll('.carousel-dot')[6]?.classList.contains('active')).toBe(true);
+    carousel.close();
+    container.remove();
+  });
+
+  it('turns with the arrow keys and has dot buttons with names', () => {
+    const { container, carousel, changes, track } = make('<div>1</div><div>2</div><div>3</div>', {});
+    const key = (name: string) => track?.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+    key('ArrowRight');
+    key('ArrowRight');
+    key('ArrowLeft');
+    expect(changes).toEqual([1, 2, 1]);
+    const dots = [...container.querySelectorAll<HTMLButtonElement>('.carousel-dot')];
+    expect(dots.map((dot) => [dot.tagName, dot.getAttribute('aria-label')])).toEqual([
+      ['BUTTON', '第1张，共3张'],
+      ['BUTTON', '第2张，共3张'],
+      ['BUTTON', '第3张，共3张'],
+    ]);
+    expect(track?.tabIndex).toBe(0);
+    carousel.close();
+    container.remove();
+  });
+});

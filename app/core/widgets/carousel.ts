@@ -1,6 +1,9 @@
+import { dragTarget, followMouseDrag } from './mouse-drag.js';
+
 /**
  * A swipe carousel with position dots, built on CSS scroll snapping so the swipe itself is the
- * browser's own. Slides are the container's `.carousel-track` children.
+ * browser's own. Slides are the container's `.carousel-track` children. A mouse drags it too,
+ * the dots are buttons, and the arrow keys turn it when it has the focus.
  */
 export interface CarouselOptions {
   /** Advance every so many ms; 0 or absent: never by itself. */
@@ -9,6 +12,13 @@ export interface CarouselOptions {
   centred?: boolean;
   /** Dots show the progress of the current slide until it advances. */
   progressDots?: boolean;
+  /**
+   * The slide it opens on, whenever the slides arrive and however late their pictures get their
+   * widths: a number, or 'last'. It holds until the user moves the carousel.
+   */
+  startIndex?: number | 'last';
+  /** What a screen reader calls the carousel. */
+  label?: string;
   onChange?: (index: number) => void;
 }
 
@@ -19,6 +29,8 @@ export interface Carousel {
   refresh(): void;
   close(): void;
 }
+
+const SETTLE_MS = 80;
 
 export function createCarousel(container: HTMLElement, options: CarouselOptions = {}): Carousel {
   container.classList.add('carousel');
@@ -31,6 +43,8 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     container.prepend(track);
   }
   const trackEl = track;
+  trackEl.tabIndex = 0;
+  if (options.label !== undefined) trackEl.setAttribute('aria-label', options.label);
   let dots = container.querySelector<HTMLElement>('.carousel-dots');
   if (dots === null) {
     dots = document.createElement('div');
@@ -42,28 +56,40 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
 
   let index = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
+  /** Until the user moves it, the carousel keeps to its start slide through late layout. */
+  let pinned = options.startIndex !== undefined;
+  let shownCount = 0;
   const slides = () => [...trackEl.children] as HTMLElement[];
+  const startSlide = (count: number) => {
+    const wanted = options.startIndex === 'last' ? count - 1 : (options.startIndex ?? 0);
+    return Math.max(0, Math.min(count - 1, wanted));
+  };
 
   const paintDots = () => {
     const count = slides().length;
     if (dotsEl.childElementCount !== count) {
       dotsEl.replaceChildren(
-        ...Array.from({ length: count }, () => {
-          const dot = document.createElement('span');
+        ...Array.from({ length: count }, (_, i) => {
+          const dot = document.createElement('button');
+          dot.type = 'button';
           dot.className = 'carousel-dot';
+          dot.setAttribute('aria-label', `第${i + 1}张，共${count}张`);
           return dot;
         }),
       );
     }
-    [...dotsEl.children].forEach((dot, i) => dot.classList.toggle('active', i === index));
+    [...dotsEl.children].forEach((dot, i) => {
+      dot.classList.toggle('active', i === index);
+      if (i === index) dot.setAttribute('aria-current', 'true');
+      else dot.removeAttribute('aria-current');
+    });
   };
 
   const nearestIndex = (): number => {
-    const all = slides();
     const centre = trackEl.scrollLeft + trackEl.clientWidth / 2;
     let best = 0;
     let bestDistance = Number.POSITIVE_INFINITY;
-    all.forEach((slide, i) => {
+    slides().forEach((slide, i) => {
       const distance = Math.abs(slide.offsetLeft + slide.offsetWidth / 2 - centre);
       if (distance < bestDistance) {
         bestDistance = distance;
@@ -80,14 +106,18 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     options.onChange?.(index);
   };
 
-  const goTo = (target: number, smooth = true) => {
-    const all = slides();
-    if (all.length === 0) return;
-    const wrapped = ((target % all.length) + all.length) % all.length;
-    const slide = all[wrapped];
+  const scrollToSlide = (target: number, smooth: boolean) => {
+    const slide = slides()[target];
     if (slide === undefined) return;
     const left = options.centred ? slide.offsetLeft - (trackEl.clientWidth - slide.offsetWidth) / 2 : slide.offsetLeft;
     trackEl.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
+  };
+
+  const goTo = (target: number, smooth = true) => {
+    const count = slides().length;
+    if (count === 0) return;
+    const wrapped = ((target % count) + count) % count;
+    scrollToSlide(wrapped, smooth);
     setIndex(wrapped);
   };
 
@@ -97,34 +127,80 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     if (options.autoplayMs && slides().length > 1) timer = setInterval(() => goTo(index + 1), options.autoplayMs);
   };
 
+  /** The user took the carousel over: from now on its scroll position decides. */
+  const release = () => {
+    pinned = false;
+  };
+
   let scrollEnd: ReturnType<typeof setTimeout> | undefined;
   const onScroll = () => {
     if (scrollEnd !== undefined) clearTimeout(scrollEnd);
-    scrollEnd = setTimeout(() => setIndex(nearestIndex()), 80);
+    scrollEnd = setTimeout(() => {
+      // Scrolls while pinned come from layout (pictures getting their widths), not from the user.
+      if (pinned) scrollToSlide(index, false);
+      else setIndex(nearestIndex());
+    }, SETTLE_MS);
   };
   trackEl.addEventListener('scroll', onScroll, { passive: true });
-  // A finger on the carousel holds the automatic advance until it lets go.
+  // A finger (or mouse) on the carousel holds the automatic advance until it lets go.
   const hold = () => {
+    release();
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
   };
   trackEl.addEventListener('pointerdown', hold);
+  trackEl.addEventListener('touchstart', hold, { passive: true });
+  trackEl.addEventListener('wheel', release, { passive: true });
   trackEl.addEventListener('pointerup', restartAutoplay);
+  trackEl.addEventListener('touchend', restartAutoplay);
+  const endMouseDrag = followMouseDrag(trackEl, {
+    onRelease: (dx) => {
+      const width = slides()[index]?.offsetWidth ?? trackEl.clientWidth;
+      goTo(dragTarget(index, dx, width, slides().length));
+      restartAutoplay();
+    },
+  });
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    release();
+    goTo(index + (event.key === 'ArrowRight' ? 1 : -1));
+    restartAutoplay();
+  };
+  trackEl.addEventListener('keydown', onKey);
   // A tap on a dot shows its slide.
   const onDotTap = (event: Event) => {
     const dot = event.target instanceof Element ? event.target.closest('.carousel-dot') : null;
     if (dot === null || dot.parentElement !== dotsEl) return;
+    release();
     goTo([...dotsEl.children].indexOf(dot));
     restartAutoplay();
   };
   dotsEl.addEventListener('click', onDotTap);
 
+  // Late pictures change slide widths: a pinned carousel moves back onto its slide.
+  const keepPinned = () => {
+    if (pinned) scrollToSlide(index, false);
+  };
+  const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(keepPinned);
+  resizes?.observe(trackEl);
+  trackEl.addEventListener('load', keepPinned, true);
   const observer = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => refresh());
   observer?.observe(trackEl, { childList: true });
 
   function refresh() {
-    if (index >= slides().length) index = 0;
+    const all = slides();
+    const count = all.length;
+    const arrived = count > 0 && shownCount === 0;
+    if (pinned && count > 0 && (arrived || count !== shownCount)) {
+      index = startSlide(count);
+    } else if (index >= count) index = 0;
+    shownCount = count;
+    resizes?.disconnect();
+    resizes?.observe(trackEl);
+    all.forEach((slide) => resizes?.observe(slide));
     paintDots();
+    if (pinned && count > 0) scrollToSlide(index, false);
     restartAutoplay();
   }
 
@@ -139,7 +215,11 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
       if (timer !== undefined) clearInterval(timer);
       if (scrollEnd !== undefined) clearTimeout(scrollEnd);
       observer?.disconnect();
+      resizes?.disconnect();
+      endMouseDrag();
       trackEl.removeEventListener('scroll', onScroll);
+      trackEl.removeEventListener('keydown', onKey);
+      trackEl.removeEventListener('load', keepPinned, true);
       dotsEl.removeEventListener('click', onDotTap);
     },
   };

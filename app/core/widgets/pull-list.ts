@@ -37,12 +37,15 @@ const LOAD_MORE_MARGIN_PX = 80;
 export function createPullList(scroller: HTMLElement, options: PullListOptions): PullList {
   const texts = { ...defaultTexts, ...options.texts };
   scroller.classList.add('pull-list');
+  // The list scrolls with the keyboard too.
+  if (!scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
   const top = document.createElement('div');
   top.className = 'pull-indicator pull-top';
   top.textContent = texts.pull;
   const bottom = document.createElement('div');
   bottom.className = 'pull-indicator pull-bottom';
-  bottom.textContent = options.onLoadMore ? texts.more : '';
+  // "Pull up for more" is said only once a page came back and more may follow.
+  bottom.textContent = '';
   const content = scroller.querySelector<HTMLElement>(':scope > .pull-content') ?? document.createElement('div');
   content.classList.add('pull-content');
   scroller.prepend(top);
@@ -76,9 +79,11 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     }
   };
 
+  /** An ended list that shows nothing leaves the word to the page's own empty state. */
+  const showsItems = () => [...content.children].some((child) => !child.classList.contains('empty-state'));
   const setNoMore = (value: boolean) => {
     noMore = value;
-    bottom.textContent = options.onLoadMore ? (noMore ? texts.noMore : texts.more) : '';
+    bottom.textContent = options.onLoadMore ? (noMore ? (showsItems() ? texts.noMore : '') : texts.more) : '';
     bottom.classList.toggle('no-more', noMore);
   };
 
@@ -123,6 +128,39 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   const onScroll = () => {
     if (atBottom()) void loadMore();
   };
+  // A mouse pulls as a finger does: down at the top refreshes, up at the end asks for more.
+  let mouse: { y: number; pointer: number } | null = null;
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    mouse = { y: event.clientY, pointer: event.pointerId };
+    touchY = event.clientY;
+    lastY = touchY;
+    startY = scroller.scrollTop <= 0 && !refreshing ? touchY : null;
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (mouse === null || event.pointerId !== mouse.pointer) return;
+    lastY = event.clientY;
+    if (startY === null) return;
+    const distance = (lastY - startY) * 0.5;
+    if (distance > 0) {
+      event.preventDefault();
+      setPull(distance);
+    }
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    if (mouse === null || event.pointerId !== mouse.pointer) return;
+    mouse = null;
+    onTouchEnd();
+  };
+  // A picture under the mouse would otherwise start the browser's drag-and-drop and end the pull.
+  const onDragStart = (event: Event) => {
+    if (mouse !== null) event.preventDefault();
+  };
+  scroller.addEventListener('dragstart', onDragStart);
+  scroller.addEventListener('pointerdown', onPointerDown);
+  scroller.addEventListener('pointermove', onPointerMove);
+  scroller.addEventListener('pointerup', onPointerUp);
+  scroller.addEventListener('pointercancel', onPointerUp);
   scroller.addEventListener('touchstart', onTouchStart, { passive: true });
   scroller.addEventListener('touchmove', onTouchMove, { passive: true });
   scroller.addEventListener('touchend', onTouchEnd);
@@ -132,9 +170,18 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     content,
     refresh,
     loadMore,
-    resetPaging: () => setNoMore(false),
+    resetPaging: () => {
+      noMore = false;
+      bottom.classList.remove('no-more');
+      if (!loading) bottom.textContent = '';
+    },
     setNoMore,
     close() {
+      scroller.removeEventListener('dragstart', onDragStart);
+      scroller.removeEventListener('pointerdown', onPointerDown);
+      scroller.removeEventListener('pointermove', onPointerMove);
+      scroller.removeEventListener('pointerup', onPointerUp);
+      scroller.removeEventListener('pointercancel', onPointerUp);
       scroller.removeEventListener('touchstart', onTouchStart);
       scroller.removeEventListener('touchmove', onTouchMove);
       scroller.removeEventListener('touchend', onTouchEnd);

@@ -50,10 +50,18 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
     let cityId = options.initial?.city ?? '';
     let districtId = options.initial?.district ?? '';
 
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const finish = (choice: RegionChoice | null) => {
+      layer.removeEventListener('keydown', onKey);
       layer.remove();
+      opener?.focus();
       resolve(choice);
     };
+    // Escape cancels, as the backdrop does.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish(null);
+    };
+    layer.addEventListener('keydown', onKey);
 
     const draw = () => {
       const cities = childrenOf(regions, provinceId);
@@ -66,7 +74,7 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
         </select>`;
       render(
         html`<div class="picker-backdrop" @click=${() => finish(null)}></div>
-          <div class="picker" role="dialog" aria-modal="true">
+          <div class="picker" role="dialog" aria-modal="true" aria-label=${options.title ?? '选择地区'}>
             <div class="picker-head">
               <button type="button" class="picker-cancel" @click=${() => finish(null)}>取消</button>
               <span class="picker-title">${options.title ?? '选择地区'}</span>
@@ -113,5 +121,6 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
       );
     };
     draw();
+    layer.querySelector<HTMLElement>('.picker-column')?.focus();
   });
 }

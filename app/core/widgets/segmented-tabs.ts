@@ -1,6 +1,9 @@
+import { dragTarget, followMouseDrag } from './mouse-drag.js';
+
 /**
- * Segmented tabs over swipeable panes: tapping a segment or swiping the panes selects; the
- * panes are the children of `.tabs-panes`, the segments the children of `.tabs-bar`.
+ * Segmented tabs over swipeable panes: tapping a segment or swiping the panes selects (a mouse
+ * drags them too, the arrow keys move between segments); the panes are the children of
+ * `.tabs-panes`, the segments the children of `.tabs-bar`.
  */
 export interface SegmentedTabsOptions {
   initial?: number;
@@ -25,6 +28,7 @@ export function createSegmentedTabs(container: HTMLElement, options: SegmentedTa
   const paint = () => {
     [...barEl.children].forEach((segment, i) => {
       segment.classList.toggle('active', i === index);
+      segment.setAttribute('role', 'tab');
       segment.setAttribute('aria-selected', i === index ? 'true' : 'false');
     });
   };
@@ -57,8 +61,20 @@ export function createSegmentedTabs(container: HTMLElement, options: SegmentedTa
       }
     }, 80);
   };
+  const onBarKey = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next = Math.max(0, Math.min(barEl.children.length - 1, index + (event.key === 'ArrowRight' ? 1 : -1)));
+    select(next);
+    (barEl.children[next] as HTMLElement | undefined)?.focus();
+  };
+  barEl.setAttribute('role', 'tablist');
   barEl.addEventListener('click', onBarClick);
+  barEl.addEventListener('keydown', onBarKey);
   panesEl.addEventListener('scroll', onScroll, { passive: true });
+  const endMouseDrag = followMouseDrag(panesEl, {
+    onRelease: (dx) => select(dragTarget(index, dx, panesEl.clientWidth, panesEl.children.length)),
+  });
   select(options.initial ?? 0, false);
 
   return {
@@ -69,7 +85,9 @@ export function createSegmentedTabs(container: HTMLElement, options: SegmentedTa
     close() {
       if (settle !== undefined) clearTimeout(settle);
       barEl.removeEventListener('click', onBarClick);
+      barEl.removeEventListener('keydown', onBarKey);
       panesEl.removeEventListener('scroll', onScroll);
+      endMouseDrag();
     },
   };
 }

@@ -10,7 +10,9 @@ describe('pull-to-refresh list', () => {
       onLoadMore: async () => answers.shift() ?? false,
       onRefresh: async () => Promise.reject(new Error('network')),
     });
+    list.content.append(document.createElement('div'));
     const bottom = () => scroller.querySelector('.pull-bottom')?.textContent;
+    expect(bottom()).toBe('');
     await list.loadMore();
     expect(bottom()).toBe('上拉加载更多');
     await list.loadMore();
@@ -42,6 +44,36 @@ describe('pull-to-refresh list', () => {
     swipe(500, 300);
     await Promise.resolve();
     expect(asked).toBe(1);
+    scroller.remove();
+  });
+
+  it('never offers more under a list that has ended, and leaves an empty one to its empty state', async () => {
+    const scroller = document.createElement('div');
+    const list = createPullList(scroller, { onLoadMore: async () => false, onRefresh: async () => undefined });
+    const bottom = () => scroller.querySelector('.pull-bottom')?.textContent;
+    list.content.innerHTML = '<div class="empty-state">暂无</div>';
+    await list.loadMore();
+    expect(bottom()).toBe('');
+    list.content.innerHTML = '<div>一条</div>';
+    list.setNoMore(true);
+    expect(bottom()).toBe('没有更多数据了');
+    // A pull-down that starts paging afresh does not promise more before a page came back.
+    list.resetPaging();
+    expect(bottom()).not.toBe('上拉加载更多');
+  });
+
+  it('pulls down to refresh with a mouse drag at the top', async () => {
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    let refreshed = 0;
+    createPullList(scroller, { onRefresh: async () => void refreshed++ });
+    const mouse = (type: string, y: number) =>
+      scroller.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse', pointerId: 1, button: 0, clientY: y, bubbles: true }));
+    mouse('pointerdown', 100);
+    mouse('pointermove', 260);
+    mouse('pointerup', 260);
+    await Promise.resolve();
+    expect(refreshed).toBe(1);
     scroller.remove();
   });
 

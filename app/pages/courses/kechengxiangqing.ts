@@ -3,7 +3,7 @@ import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { checkLogin } from '../../core/app.js';
 import { api, DEFAULT_AVATAR, publicUrl } from '../../core/config.js';
 import { richTextBlock } from '../../core/courses/rich.js';
-import { answerUnbuiltItems, openOrComingSoon } from '../../core/courses/unbuilt.js';
+import { openOrComingSoon } from '../../core/courses/unbuilt.js';
 import { PageEvent } from '../../core/events.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
@@ -312,7 +312,6 @@ export default function kechengxiangqing(ctx: PageContext): void {
   }
 
   draw();
-  answerUnbuiltItems(ctx);
   // Leaving for another course, or hiding, pauses the video.
   ctx.onPauseMedia(() => player?.pause());
   ctx.onHide(() => player?.pause());

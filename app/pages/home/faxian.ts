@@ -1,5 +1,4 @@
 import { html, render } from 'lit-html';
-import { answerUnbuiltItems } from '../../core/courses/unbuilt.js';
 import { icon } from '../../core/icons.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import type { PageContext } from '../../core/page.js';
@@ -36,5 +35,4 @@ export default function faxian(ctx: PageContext): void {
     pageView(() => ctx.close(), searchSubmit(ctx.platform)),
     ctx.root,
   );
-  answerUnbuiltItems(ctx);
 }

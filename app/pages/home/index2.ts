@@ -13,7 +13,7 @@ import {
   type AdvertRecord,
   type HomeAdvertSlot,
 } from '../../core/courses/home.js';
-import { answerUnbuiltItems, openOrComingSoon } from '../../core/courses/unbuilt.js';
+import { openOrComingSoon } from '../../core/courses/unbuilt.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
@@ -331,7 +331,6 @@ export default function index2(ctx: PageContext): void {
   };
   const draw = () => render(pageView(state, handlers), ctx.root);
   draw();
-  answerUnbuiltItems(ctx);
 
   const mounted = (mount: Ref<HTMLElement>): HTMLElement => {
     if (mount.value === undefined) throw new Error('home part missing');
@@ -344,6 +343,7 @@ export default function index2(ctx: PageContext): void {
   let positioningTopics = false;
   const topics = createCarousel(mounted(mounts.topics), {
     centred: true,
+    startIndex: 'last',
     onChange: (index) => {
       if (positioningTopics) return;
       const topic = listOf(state.home?.advert)[index];
@@ -391,7 +391,7 @@ export default function index2(ctx: PageContext): void {
   const fillHome = (data: HomeReply) => {
     state.home = data;
     state.feedLoading = false;
-    state.date = text(listOf(data.advert)[0]?.name);
+    state.date = text(listOf(data.advert).at(-1)?.name);
     draw();
     banner.refresh();
     topics.refresh();

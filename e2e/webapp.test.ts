@@ -1,0 +1,315 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  checkAccessibility,
+  describeBrowser,
+  launchBrowser,
+  newDesktop,
+  newPhone,
+  openPageIds,
+  see,
+  snap,
+  startServer,
+  type RunningServer,
+} from './harness.js';
+
+/** Opens a page through the shell, as a route would. */
+function openThrough(page: Page, id: string, params: Record<string, string> = {}): Promise<void> {
+  return page.evaluate(
+    ([target, record]) => {
+      (window.velkaroShell as { openPage(id: string, params: unknown): unknown }).openPage(target, record);
+    },
+    [id, params] as const,
+  );
+}
+
+/**
+ * The home tab's replay strip scrolls sideways with tiles that take no focus yet; the home
+ * tab's rewrite into buttons and links gives it focusable tiles, and then this goes.
+ */
+const homeStillBeingRewritten = { exclude: ['.home-replay-strip'] };
+
+const topPageId = async (page: Page) => (await openPageIds(page)).filter((id) => !['index2', 'kecheng', 'zhibo', 'wode'].includes(id)).at(-1);
+
+describeBrowser('the app as a web app', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('gives an opened course its address, opens a copied address in a new browser, and back closes it', async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    await checkAccessibility(page, 'home tab', homeStillBeingRewritten);
+    await snap(page, 'web-home-375');
+    const course = page.locator('.page[data-page="index2"] [data-kind="kechengxiangqing"]').first();
+    await see.visible(course);
+    const courseId = await course.getAttribute('data-id');
+    await course.click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/kechengxiangqing');
+    expect(new URL(page.url()).searchParams.get('kecheng_id')).toBe(courseId);
+    const address = page.url();
+    await page.goBack();
+    await expect.poll(() => openPageIds(page)).not.toContain('kechengxiangqing');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+
+    // Someone else opens the copied address.
+    const other = await newPhone(browser, server.url, { open: false });
+    await other.page.goto(address);
+    await other.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    expect(await openPageIds(other.page)).toEqual(expect.arrayContaining(['main', 'kechengxiangqing']));
+    expect(await topPageId(other.page)).toBe('kechengxiangqing');
+    const detail = other.page.locator('.page[data-page="kechengxiangqing"]');
+    await see.visible(detail.locator('.title-back'));
+    // The page under it takes no taps or focus, and the new page's title has the focus.
+    expect(await other.page.locator('.page[data-page="main"]').evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    await expect.poll(() => other.page.evaluate(() => document.activeElement?.closest('.page')?.getAttribute('data-page'))).toBe('kechengxiangqing');
+    await checkAccessibility(other.page, 'course detail');
+    await snap(other.page, 'web-course-by-address-375');
+    await other.page.goBack();
+    await expect.poll(() => openPageIds(other.page)).not.toContain('kechengxiangqing');
+    expect(await other.page.locator('.page[data-page="main"]').evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    await other.context.close();
+  });
+
+  it('runs under a strict content security policy: no inline script, worker and manifest from the app itself', async () => {
+    const { page, context, consoleLines } = await newPhone(browser, server.url, { open: false });
+    const policy = [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' blob:",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+    await context.route(
+      (url) => url.pathname === '/' || /^\/[a-z][a-z0-9_]*$/.test(url.pathname),
+      async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+      },
+    );
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await see.visible(page.locator('.page[data-page="main"] .tab-bar'));
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 }).toBe('activated');
+    expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest');
+    expect(consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
+    await context.close();
+  });
+
+  it('closes the top page on a swipe from the left edge, although the touch ends in pointercancel', async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    await openThrough(page, 'guanyvwomen');
+    await see.visible(page.locator('.page[data-page="guanyvwomen"] .title-text'));
+    const cancels: string[] = [];
+    await page.exposeFunction('noteCancel', (type: string) => void cancels.push(type));
+    await page.evaluate(() =>
+      document.addEventListener('pointercancel', (event) => void (window as unknown as { noteCancel(t: string): void }).noteCancel(event.type), true),
+    );
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 320 }] });
+    await touch('touchStart', 6);
+    for (const x of [30, 70, 120, 170, 220]) await touch('touchMove', x);
+    await touch('touchEnd', 220);
+    await expect.poll(() => openPageIds(page)).not.toContain('guanyvwomen');
+    expect(cancels.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('pauses the media of a page that another page covers', async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
+      const video = document.createElement('video');
+      video.id = 'probe-video';
+      video.muted = true;
+      video.srcObject = canvas.captureStream(10);
+      document.querySelector('.page[data-page="index2"]')?.append(video);
+      void video.play();
+    });
+    expect(await page.locator('#probe-video').evaluate((video) => (video as HTMLVideoElement).paused)).toBe(false);
+    await openThrough(page, 'guanyvwomen');
+    await expect.poll(() => page.locator('#probe-video').evaluate((video) => (video as HTMLVideoElement).paused)).toBe(true);
+    await context.close();
+  });
+
+  it('shows a page whose code cannot be loaded with its back arrow and 网络不可用，点击重试, and loads it on the tap', async () => {
+    const { page, context } = await newPhone(browser, server.url, { serviceWorkers: 'block' });
+    let failing = true;
+    await context.route(/\/assets\/guanyvwomen-[^/]+\.js$/, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
+    await openThrough(page, 'guanyvwomen');
+    const frame = page.locator('.page[data-page="guanyvwomen"]');
+    await see.visible(frame.locator('.page-offline'));
+    await see.text(frame.locator('.page-offline'), '网络不可用，点击重试');
+    await see.text(frame.locator('.title-text'), '关于我们');
+    await see.visible(frame.locator('.title-back'));
+    await checkAccessibility(page, 'page that failed to load');
+    await snap(page, 'web-page-failed-375');
+    failing = false;
+    await frame.locator('.page-offline').click();
+    await see.hidden(frame.locator('.page-offline'));
+    await see.visible(frame.locator('.article-content'));
+    await frame.locator('.title-back').first().click();
+    await expect.poll(() => openPageIds(page)).not.toContain('guanyvwomen');
+    await context.close();
+  });
+
+  it('starts offline from the service worker and shows a page opened offline with its frame', async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 }).toBe('activated');
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await see.visible(page.locator('.page[data-page="main"] .tab-bar'));
+    await openThrough(page, 'kechengxiangqing', { kecheng_id: '1' });
+    const detail = page.locator('.page[data-page="kechengxiangqing"]');
+    await see.visible(detail.locator('.title-back'));
+    await see.text(detail.locator('.title-text'), /课题详情/);
+    await snap(page, 'web-offline-course-375');
+    // The worker answers no API request: a reply offline is a failed request, never an old one.
+    const status = await page.evaluate(() =>
+      fetch('/api/forecast/province_list', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }).then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    expect(status).toBe('failed');
+    await context.setOffline(false);
+    await context.close();
+  });
+
+  it('keeps the shell controls on the screen at 200 % zoom', async () => {
+    const { page, context } = await newPhone(browser, server.url, { open: false });
+    // 200 % zoom of the 375 px screen leaves 187 CSS px.
+    await page.setViewportSize({ width: 188, height: 334 });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await openThrough(page, 'guanyvwomen');
+    await see.visible(page.locator('.page[data-page="guanyvwomen"] .title-back'));
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.tab-button, .title-bar button, .title-bar h1')]
+        .filter((element) => element.offsetParent !== null)
+        .map((element) => ({ element: element.className, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.left < -1 || box.right > window.innerWidth + 1 || box.width < 8)
+        .map(({ element }) => element),
+    );
+    expect(outside).toEqual([]);
+    await snap(page, 'web-zoom-200');
+    await context.close();
+  });
+
+  it('on a desktop: a centred phone column, the welcome passed with the mouse, dots and arrow keys', async () => {
+    const { page, context } = await newDesktop(browser, server.url, { seenWelcome: false });
+    const column = await page.locator('#stack').boundingBox();
+    expect(column?.width).toBe(480);
+    expect(column?.x).toBe((1280 - 480) / 2);
+    const dots = page.locator('.welcome .carousel-dot');
+    await see.count(dots, 4);
+    await see.visible(page.locator('.welcome-heading').first());
+    await checkAccessibility(page, 'welcome on a desktop');
+    await snap(page, 'web-welcome-1280');
+
+    const track = page.locator('.welcome .carousel-track');
+    const box = await track.boundingBox();
+    if (box === null) throw new Error('no welcome track');
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await see.classMatch(dots.nth(1), /active/);
+    await dots.nth(3).click();
+    await see.classMatch(dots.nth(3), /active/);
+    await track.focus();
+    await page.keyboard.press('ArrowLeft');
+    await see.classMatch(dots.nth(2), /active/);
+    await page.keyboard.press('ArrowRight');
+    await see.classMatch(dots.nth(3), /active/);
+    await page.locator('.tomain').click();
+    await expect.poll(() => openPageIds(page)).not.toContain('huanyingye');
+    await checkAccessibility(page, 'home tab on a desktop', homeStillBeingRewritten);
+    await snap(page, 'web-home-1280');
+    await context.close();
+  });
+
+  it('changes the subject pane of my courses with a sideways swipe over its content, and with a mouse drag', async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    const login = (await (
+      await fetch(`${server.url}/api/Auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
+      })
+    ).json()) as { code: number; data: { token: string } };
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    await openThrough(page, 'wodekecheng');
+    const mine = page.locator('.page[data-page="wodekecheng"]');
+    const segments = mine.locator('.tabs-bar > *');
+    await see.attr(segments.nth(0), 'aria-selected', 'true');
+    await checkAccessibility(page, 'my courses');
+    const panes = await mine.locator('.tabs-panes').boundingBox();
+    if (panes === null) throw new Error('no panes');
+    const cdp = await context.newCDPSession(page);
+    // A finger swipe to the left starting on a pane's content (a list that scrolls up and down).
+    const y = Math.round(panes.y + 80);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }] });
+    await touch('touchStart', panes.width * 0.8);
+    for (const share of [0.75, 0.67, 0.53, 0.4, 0.27, 0.2]) await touch('touchMove', panes.width * share);
+    await touch('touchEnd', panes.width * 0.2);
+    await see.attr(segments.nth(1), 'aria-selected', 'true');
+    await snap(page, 'web-my-courses-swiped-375');
+    await context.close();
+
+    const desk = await newDesktop(browser, server.url);
+    await desk.page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    await openThrough(desk.page, 'wodekecheng');
+    const deskMine = desk.page.locator('.page[data-page="wodekecheng"]');
+    await see.attr(deskMine.locator('.tabs-bar > *').nth(0), 'aria-selected', 'true');
+    const box = await deskMine.locator('.tabs-panes').boundingBox();
+    if (box === null) throw new Error('no panes');
+    await desk.page.mouse.move(box.x + box.width * 0.8, box.y + 80);
+    await desk.page.mouse.down();
+    await desk.page.mouse.move(box.x + box.width * 0.2, box.y + 85, { steps: 8 });
+    await desk.page.mouse.up();
+    await see.attr(deskMine.locator('.tabs-bar > *').nth(1), 'aria-selected', 'true');
+    await desk.context.close();
+  });
+
+  it('refreshes a news list with a mouse drag down from its top', async () => {
+    const { page, context } = await newDesktop(browser, server.url);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/index/index_information')) asked.push(request.postData() ?? '');
+    });
+    await openThrough(page, 'jinrizixun');
+    const list = page.locator('.page[data-page="jinrizixun"] .pull-list');
+    await see.visible(list.locator('.news-row, .empty-state'));
+    await checkAccessibility(page, 'news list on a desktop');
+    const before = asked.length;
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('no news list');
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => asked.length).toBeGreaterThan(before);
+    expect(asked.at(-1)).toContain('"page":1');
+    await snap(page, 'web-news-1280');
+    await context.close();
+  });
+});
