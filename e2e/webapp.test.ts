@@ -84,7 +84,8 @@ describeBrowser('the app as a web app', () => {
     const policy = [
       "default-src 'self'",
       "script-src 'self'",
-      "style-src 'self'",
+      // Style attributes are how pages place moving parts (as the service's own policy allows).
+      "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",
       "connect-src 'self'",
