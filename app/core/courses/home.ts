@@ -19,21 +19,13 @@ export function teacherGridHeight(teacherCount: number): string {
   return teacherCount <= 3 ? '8rem' : '16rem';
 }
 
-export interface AdvertRecord {
-  type_id: number | string;
-  img: string;
-  id: number | string;
-  son_id: number | string;
-  url: string | number;
-}
-
 /** The home screen's advert slots. */
 export const HOME_ADVERT_SLOTS = [2, 3, 4] as const;
 export type HomeAdvertSlot = (typeof HOME_ADVERT_SLOTS)[number];
 
 /** Each advert to the slot named by its type; adverts of slots this screen lacks are dropped. */
-export function advertsBySlot(adverts: readonly AdvertRecord[]): Map<HomeAdvertSlot, AdvertRecord> {
-  const slots = new Map<HomeAdvertSlot, AdvertRecord>();
+export function advertsBySlot<Advert extends { type_id: number | string }>(adverts: readonly Advert[]): Map<HomeAdvertSlot, Advert> {
+  const slots = new Map<HomeAdvertSlot, Advert>();
   for (const advert of adverts) {
     const slot = HOME_ADVERT_SLOTS.find((candidate) => String(candidate) === String(advert.type_id));
     if (slot !== undefined) slots.set(slot, advert);
