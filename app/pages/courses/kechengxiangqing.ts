@@ -3,7 +3,6 @@ import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, DEFAULT_AVATAR, publicUrl } from '../../core/config.js';
 import { richTextBlock } from '../../core/courses/rich.js';
-import { openOrComingSoon } from '../../core/courses/unbuilt.js';
 import { PageEvent } from '../../core/events.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
@@ -267,7 +266,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
     videoArea: createRef<HTMLElement>(),
     close: () => ctx.close(),
     buy,
-    vip: () => openOrComingSoon(ctx, 'goumaivip'),
+    vip: () => openPage('goumaivip'),
     selectTab: (tab) => {
       state.tab = tab;
       draw();

@@ -4,11 +4,11 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
 import { advertsBySlot, shortNewsTitle, shortReplayName, targetAlt, teacherGridHeight, topicSlideLook, type HomeAdvertSlot } from '../../core/courses/home.js';
-import { openOrComingSoon } from '../../core/courses/unbuilt.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
+import type { PageId } from '../../core/registry.js';
 import { searchSubmit } from '../../core/ui.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import { courseGrid } from '../../core/supers.js';
@@ -53,7 +53,7 @@ interface Handlers {
   search(event: Event): void;
   discover(): void;
   exam(): void;
-  more(pageId: string, options?: { newInstance: boolean }): void;
+  more(pageId: PageId, options?: { newInstance: boolean }): void;
   topicLoaded(): void;
 }
 
@@ -254,7 +254,7 @@ export default function index2(ctx: PageContext): void {
         { apiUrl: api('exam/sign_up'), datas: { exam_id: examId } },
         (reply) => {
           if (String(reply.data.code) === '0') platform.toast(text(reply.data.message));
-          else openOrComingSoon(ctx, 'kaoshibaoming', { join_id: examId });
+          else openPage('kaoshibaoming', { join_id: examId });
         },
         (msg) => platform.toast(msg),
       )
@@ -271,7 +271,7 @@ export default function index2(ctx: PageContext): void {
     search: searchSubmit(platform),
     discover: () => openPage('faxian', { join_id: '0' }),
     exam: onExamTap,
-    more: (pageId, options) => openOrComingSoon(ctx, pageId, {}, options),
+    more: (pageId, options) => openPage(pageId, {}, options),
     topicLoaded: () => scheduleLooks(),
   };
   const draw = () => render(pageView(state, handlers), ctx.root);
