@@ -60,8 +60,8 @@ export interface PageServiceClient {
   postServer2: ServiceCall;
 }
 
-export const ASYNC_TIMEOUT_MS = 60_000;
-export const BLOCKING_TIMEOUT_MS = 5_000;
+const ASYNC_TIMEOUT_MS = 60_000;
+const BLOCKING_TIMEOUT_MS = 5_000;
 const LOGIN_PAGE = 'denglu';
 const ME_PAGE = 'wode';
 
@@ -149,7 +149,7 @@ function safely(run: () => void): void {
  * An absent flag (fresh install, or storage just cleared) acts too, so a stale token always
  * reaches the login page.
  */
-export function runLoginNeededPath(senderPageId: string): void {
+function runLoginNeededPath(senderPageId: string): void {
   const storage = platform().storage;
   if (storage.getItem(StorageKey.isToLogin) === '1') return;
   removeUserToken();

@@ -4,7 +4,6 @@ import { publicUrl } from './config.js';
 import { ItemKind } from './item-kinds.js';
 import { text } from './loose.js';
 import type { PageContext } from './page.js';
-import { createCarousel, type Carousel } from './widgets/carousel.js';
 import { fetchPage, type ListEndpointPath, type ListItemOf } from './widgets/pager.js';
 import { emptyState } from './widgets/empty-state.js';
 
@@ -21,7 +20,7 @@ type CourseKind = typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxian
 /** The thumbnail box of a course cell (CSS px at the reference screen), so cells keep their size while pictures load. */
 export const COURSE_THUMB = { width: 165, height: 96 } as const;
 
-export function courseCell(course: CourseRecord, kind: CourseKind): TemplateResult {
+function courseCell(course: CourseRecord, kind: CourseKind): TemplateResult {
   return html`<button type="button" class="course-cell" data-kind=${kind} data-id=${text(course.id)}>
     <img
       class=${kind === ItemKind.kechengxiangqing ? 'course-thumb' : 'course-thumb natural'}
@@ -50,14 +49,6 @@ export function fetchCourses<P extends CourseListPath>(ctx: Pick<PageContext, 'a
 
 /** The list endpoints whose items are course cards. */
 type CourseListPath = { [P in ListEndpointPath]: ListItemOf<P> extends CourseRecord ? P : never }[ListEndpointPath];
-
-/** Slides keep their widths (callers give 75 %), 15 px apart, dots in the dot strip. */
-export function carousel(ctx: PageContext, container: HTMLElement): Carousel {
-  container.classList.add('carousel-slides-own-width');
-  const made = createCarousel(container, { centred: false });
-  ctx.own(made);
-  return made;
-}
 
 /**
  * SMS-code countdown: shows seconds-1 … 1, one a second, then "重新发送" and sets the code

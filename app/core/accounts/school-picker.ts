@@ -11,7 +11,7 @@ import { emptyState } from '../widgets/empty-state.js';
 
 type Province = ReplyOf<'forecast/province_list'>[number];
 
-export type SchoolEntry = ReplyOf<'forecast/province_forecast'>[number];
+type SchoolEntry = ReplyOf<'forecast/province_forecast'>[number];
 
 /** One block of school rows per province shown; it lives as long as the picker. */
 interface SchoolBlock {
@@ -52,7 +52,7 @@ export function createChosenSet(initial: readonly unknown[] = []) {
   };
 }
 
-export type ChosenSet = ReturnType<typeof createChosenSet>;
+type ChosenSet = ReturnType<typeof createChosenSet>;
 
 interface PickerState {
   /** null until the province list has answered (or failed). */

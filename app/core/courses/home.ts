@@ -1,7 +1,7 @@
 /** Small rules of the home screen's sections. */
 
-export const NEWS_TITLE_MAX = 30;
-export const REPLAY_NAME_MAX = 5;
+const NEWS_TITLE_MAX = 30;
+const REPLAY_NAME_MAX = 5;
 
 /** A news title over 30 characters shows its first 29 and "…"; 30 stay whole. */
 export function shortNewsTitle(title: string): string {
@@ -20,7 +20,7 @@ export function teacherGridHeight(teacherCount: number): string {
 }
 
 /** The home screen's advert slots. */
-export const HOME_ADVERT_SLOTS = [2, 3, 4] as const;
+const HOME_ADVERT_SLOTS = [2, 3, 4] as const;
 export type HomeAdvertSlot = (typeof HOME_ADVERT_SLOTS)[number];
 
 /** Each advert to the slot named by its type; adverts of slots this screen lacks are dropped. */
