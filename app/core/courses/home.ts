@@ -14,9 +14,9 @@ export function shortReplayName(name: string): string {
   return [...name].slice(0, REPLAY_NAME_MAX).join('');
 }
 
-/** Height of the teacher grid: one row block for up to three teachers, two beyond. */
-export function teacherGridHeight(teacherCount: number): string {
-  return teacherCount <= 3 ? '8rem' : '16rem';
+/** Height of the teacher grid in row blocks: one for up to three teachers, two beyond (a class, so no style attribute is written). */
+export function teacherGridRows(teacherCount: number): 'rows-1' | 'rows-2' {
+  return teacherCount <= 3 ? 'rows-1' : 'rows-2';
 }
 
 /** The home screen's advert slots. */

@@ -1,9 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
-import { advertsBySlot, shortNewsTitle, shortReplayName, targetAlt, teacherGridHeight, topicSlideLook, type HomeAdvertSlot } from '../../core/courses/home.js';
+import { advertsBySlot, shortNewsTitle, shortReplayName, targetAlt, teacherGridRows, topicSlideLook, type HomeAdvertSlot } from '../../core/courses/home.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
@@ -125,7 +124,7 @@ function teachersView(home: HomeReply | null): TemplateResult {
           : nothing
       }
     </div>
-    <div class="home-teacher-grid" style=${styleMap({ height: home === null || teachers.length === 0 ? '' : teacherGridHeight(teachers.length) })}>
+    <div class="home-teacher-grid ${home === null || teachers.length === 0 ? '' : teacherGridRows(teachers.length)}">
       ${teachers.map(
         (teacher) =>
           html`<button type="button" class="teacher-cell" data-kind=${ItemKind.mingshi} data-url="mingshi" data-id=${text(teacher.id)}>
