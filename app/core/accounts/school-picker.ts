@@ -116,9 +116,12 @@ function schoolBlock(state: PickerState, mode: SchoolPickerMode, on: PickerHandl
   const hidden = id !== state.selected;
   if (block.loaded && block.schools.length === 0)
     return html`<div class="picker-block" data-region=${id} id="picker-block-${id}" role="tabpanel" ?hidden=${hidden}>${emptyState('暂无院校')}</div>`;
-  return html`<ul class="picker-block" data-region=${id} id="picker-block-${id}" role="tabpanel" ?hidden=${hidden}>
-    ${block.schools.map((school) => schoolRow(state, mode, on, school))}
-  </ul>`;
+  // The panel holds the list: a role on the list itself would take its rows out of it.
+  return html`<div class="picker-block" data-region=${id} id="picker-block-${id}" role="tabpanel" ?hidden=${hidden}>
+    <ul class="picker-block-list">
+      ${block.schools.map((school) => schoolRow(state, mode, on, school))}
+    </ul>
+  </div>`;
 }
 
 function view(state: PickerState, mode: SchoolPickerMode, on: PickerHandlers): TemplateResult {
