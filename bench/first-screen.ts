@@ -19,7 +19,7 @@ interface ManifestChunk {
   isDynamicEntry?: boolean;
 }
 
-export interface ChunkSize {
+interface ChunkSize {
   file: string;
   /** The page id or source module the chunk was built from, when it has one. */
   source: string;
@@ -29,7 +29,7 @@ export interface ChunkSize {
 }
 
 /** What went over the wire for one kind of file: body bytes as sent, and the encodings the server used. */
-export interface SentBytes {
+interface SentBytes {
   kind: string;
   files: number;
   sentBytes: number;

@@ -13,7 +13,7 @@ import { beanReasons } from '../server/modules/wallet/reasons.js';
 import { reconcile, type ReconcileReport } from '../server/modules/wallet/reconcile.js';
 import { credit } from '../server/modules/wallet/wallet.js';
 
-export interface RaceCaseResult {
+interface RaceCaseResult {
   name: 'crowd' | 'cross-buying';
   payments: number;
   /** Payments that charged. */

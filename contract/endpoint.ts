@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import { Type, type TObject, type TSchema } from 'typebox';
 import { field } from './fields.js';
 
 /** `user`: a signed-in user is required (else code 400); `optional`: used when present; `none`: never read. */
@@ -31,10 +31,6 @@ export function endpoint<R extends TSchema, A extends AuthMode, B extends TObjec
 export function successEnvelope<R extends TSchema>(data: R) {
   return Type.Object({ code: Type.Literal(1), msg: Type.String(), data });
 }
-
-/** Every failure: code 0 (a Chinese `msg` the user can act on) or 400 (sign in first), no data. */
-export const FailureEnvelope = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() });
-export type FailureEnvelope = Static<typeof FailureEnvelope>;
 
 /** A text field sent as typed, absent meaning empty; lengths are generous: the handler's checks say what is wrong. */
 export const typedText = (maxLength: number) => Type.Optional(field.text(maxLength));

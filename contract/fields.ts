@@ -9,14 +9,14 @@ import { Type, type TSchema } from 'typebox';
  * line breaks. NUL is refused in every text of every body, declared or not.
  */
 /** Ids are 32-bit integer columns on PostgreSQL: a larger one can match nothing, so it is refused up front. */
-export const MAX_ID = 2_147_483_647;
+const MAX_ID = 2_147_483_647;
 /** Far past any list's end, and small enough that page × size stays a valid offset on both databases. */
 const MAX_PAGE = 1_000_000;
 
 /** No control character (C0, DEL, C1). */
-export const SINGLE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+const SINGLE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
 /** No control character but tab, line feed and carriage return. */
-export const MULTI_LINE_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
+const MULTI_LINE_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
 
 /** True for a whole number that fits the id columns. */
 export function isIdValue(value: number): boolean {
@@ -45,5 +45,3 @@ export const field = {
   dataAddress: () => Type.String({ pattern: MULTI_LINE_PATTERN }),
   optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
 };
-
-export const emptyBody = Type.Object({});

@@ -5,7 +5,7 @@ import { NewsCard } from './index-module.js';
 
 const Picture = { id: Type.Integer(), img: Type.String(), name: Type.String() };
 
-export const HomeFeed = Type.Object({
+const HomeFeed = Type.Object({
   banner: Type.Array(Type.Object({ img: Type.String(), style_id: Type.Integer(), url: Type.String() })),
   /** Topics of the day, oldest first, so the carousel's last slide is today's. */
   advert: Type.Array(Type.Object({ ...Picture, push_time: Type.String(), push_week: Type.String() })),

@@ -7,7 +7,7 @@ export const newsMessages = { articleMissing: '这篇资讯不存在或已删除
 /** A news item in a list; `create_time` a China date. */
 export const NewsCard = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), create_time: Type.String() });
 
-export const OpenExam = Type.Object({
+const OpenExam = Type.Object({
   id: Type.Integer(),
   avatar: Type.String(),
   name: Type.String(),

@@ -7,7 +7,7 @@ import { SchoolEntry } from './forecast.js';
 export const MAX_INTENTION_SCHOOLS = 20;
 /** Page size of the own lists when the app sends no `num`, and the largest it may ask for. */
 export const OWN_LIST_PAGE_SIZE = 8;
-export const OWN_LIST_MAX_PAGE_SIZE = 50;
+const OWN_LIST_MAX_PAGE_SIZE = 50;
 
 export const infoMessages = {
   signedInToday: '今天已经签到过了，明天再来吧',

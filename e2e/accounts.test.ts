@@ -2,7 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchBrowser, newPhone, openPageIds, sandboxSmsCode, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
+import {
+  checkAccessibility,
+  describeBrowser,
+  launchBrowser,
+  newPhone,
+  openPageIds,
+  sandboxSmsCode,
+  see,
+  snap,
+  startServer,
+  type Phone,
+  type RunningServer,
+} from './harness.js';
 
 const AVATAR_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
 /** Each test has a phone number of its own, so the tests pass in any order. */
@@ -121,11 +133,13 @@ describeBrowser('accounts in a phone browser', () => {
     await see.text(inPage(page, 'wode').locator('.me-name'), '未登录');
     await see.text(inPage(page, 'wode').locator('.me-membership'), '[点击登录]');
     await snap(page, 'accounts-me-signed-out');
+    await checkAccessibility(page, 'me page signed out');
 
     await inPage(page, 'wode').locator('.me-header').click();
     const login = inPage(page, 'denglu');
     await see.visible(login.getByText('立即登陆'));
     await snap(page, 'accounts-login');
+    await checkAccessibility(page, 'login page');
     // The keyboard reaches every control of the login page, and shows where it is.
     await login.locator('input[name="mobile"]').focus();
     expect(await tabThrough(page, 6)).toEqual(['password', '忘记密码', '立即登陆', '注册', 'QQ登录', '微信登录'].map((name) => ({ name, focusShows: true })));
@@ -134,6 +148,7 @@ describeBrowser('accounts in a phone browser', () => {
     await login.getByRole('button', { name: '注册', exact: true }).click();
     const register = inPage(page, 'zhuce');
     await see.text(register.locator('.province-chosen'), '未选择');
+    await checkAccessibility(page, 'registration page');
     await register.locator('.province-row').click();
     await see.visible(register.locator('.province-sheet li', { hasText: '北京市' }));
     // The sheet takes the focus; Escape closes it without a choice and the focus goes back.
@@ -145,6 +160,7 @@ describeBrowser('accounts in a phone browser', () => {
     await register.locator('.province-row').click();
     await see.visible(register.locator('.province-sheet li', { hasText: '北京市' }));
     await snap(page, 'accounts-register-provinces');
+    await checkAccessibility(page, 'province sheet');
     await register.locator('.province-sheet li', { hasText: '北京市' }).click();
     await see.text(register.locator('.province-chosen'), '北京市');
 
@@ -153,6 +169,7 @@ describeBrowser('accounts in a phone browser', () => {
     await see.visible(inPage(page, 'yonghuxieyi').locator('.agreement-text h3'));
     await see.text(inPage(page, 'yonghuxieyi').locator('.title-text'), '用户协议');
     await snap(page, 'accounts-agreement');
+    await checkAccessibility(page, 'agreement page');
     await inPage(page, 'yonghuxieyi').locator('.title-back').click();
 
     expect(await takesFullTouch(register.locator('.code-button'))).toBe(true);
@@ -190,6 +207,7 @@ describeBrowser('accounts in a phone browser', () => {
     for (const control of ['.me-sign-in', '.me-membership', '.me-bell']) expect(await takesFullTouch(me.locator(control)), control).toBe(true);
     const pointsBefore = Number(await me.locator('.me-points .me-stat-value').innerText());
     await snap(page, 'accounts-me');
+    await checkAccessibility(page, 'me page signed in');
 
     // An entry whose page is not built yet answers.
     await me.getByRole('button', { name: '我的画题' }).click();
@@ -207,11 +225,13 @@ describeBrowser('accounts in a phone browser', () => {
     await see.count(list.locator('.message-item'), 1);
     await see.count(list.locator('.message-unread'), 1);
     await snap(page, 'accounts-messages');
+    await checkAccessibility(page, 'messages');
     await list.locator('.message-bubble').first().click();
     const message = inPage(page, 'xiaoxineirong');
     await see.text(message.locator('.message-published'), /^Velkaro 发布时间：\d{4}-/);
     await see.visible(message.locator('.message-content'));
     await snap(page, 'accounts-message');
+    await checkAccessibility(page, 'one message');
     await page.goBack();
     await expect.poll(() => openPageIds(page)).not.toContain('xiaoxineirong');
     await page.goBack();
@@ -229,6 +249,7 @@ describeBrowser('accounts in a phone browser', () => {
     await see.text(settings.locator('.settings-mobile'), SETTINGS_PHONE);
     await see.text(settings.locator('.settings-schools .settings-label'), '意向院校(0)');
     await snap(page, 'accounts-settings');
+    await checkAccessibility(page, 'settings');
 
     await settings.locator('.settings-avatar').click();
     await see.visible(page.locator('.sheet-item', { hasText: '选择相册' }));
@@ -244,6 +265,7 @@ describeBrowser('accounts in a phone browser', () => {
     // A square box for an avatar.
     expect(Math.abs((box?.width ?? 0) - (box?.height ?? 1))).toBeLessThan(2);
     await snap(page, 'accounts-crop');
+    await checkAccessibility(page, 'crop page');
     await crop.locator('.crop-save').click();
     await expect.poll(() => openPageIds(page)).not.toContain('prune');
     await expect.poll(() => settings.locator('.settings-avatar img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
@@ -270,6 +292,7 @@ describeBrowser('accounts in a phone browser', () => {
     await picker.locator('.picker-block:not([hidden]) .picker-school').first().click();
     await see.text(picker.locator('.picker-confirm'), '确定(2)');
     await snap(page, 'accounts-school-picker');
+    await checkAccessibility(page, 'school picker');
     await picker.locator('.picker-confirm').click();
     await see.text(settings.locator('.settings-schools .settings-label'), '意向院校(2)');
     await toast(page, '意向院校已保存');
@@ -348,6 +371,7 @@ describeBrowser('accounts in a phone browser', () => {
     // Signed out until the phone is bound.
     expect(await page.evaluate(() => localStorage.getItem('vk.$user_token'))).toBeNull();
     if (snapAs) await snap(page, snapAs);
+    await checkAccessibility(page, 'phone binding');
     await bind.locator('input[name="mobile"]').fill(mobile);
     await bind.locator('.code-button').click();
     const code = await sandboxSmsCode(page.context(), server.url, mobile);
@@ -409,6 +433,7 @@ describeBrowser('accounts in a phone browser', () => {
     await toast(page, '两次输入密码不一致');
     await reset.locator('input[name="password2"]').fill('newpass2024');
     await snap(page, 'accounts-password-reset');
+    await checkAccessibility(page, 'password page');
     await reset.getByText('提交').click();
     await toast(page, '密码修改成功');
     // Back by itself after two seconds, to the login page it came from.
@@ -451,6 +476,7 @@ describeBrowser('accounts in a phone browser', () => {
       const first = screen.locator('.picker-block:not([hidden]) .picker-school').first();
       await see.visible(first);
       await snap(page, `accounts-${picker}`);
+      await checkAccessibility(page, `school picker ${picker}`);
       if (picker === 'huati_xuexiao') {
         // A province without schools says so.
         await screen.locator('.picker-province', { hasText: '山西省' }).click();

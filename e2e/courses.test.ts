@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchBrowser, newPhone, openPageIds, see, snap, startServer, type RunningServer } from './harness.js';
+import { checkAccessibility, describeBrowser, launchBrowser, newPhone, openPageIds, see, snap, startServer, type RunningServer } from './harness.js';
 
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
 /** Guangzhou: the home tab should find Guangdong. */
@@ -80,6 +80,7 @@ describeBrowser('home and courses in a phone browser', () => {
     expect(homeCalls).toEqual(['home_page/index', 'index/getAdv', 'index/exam']);
     expect(await page.locator('.waiting-layer').count()).toBe(0);
     await snap(page, 'courses-home');
+    await checkAccessibility(page, 'home tab');
     for (const [name, selector] of [
       ['courses-home-news', '.home-news'],
       ['courses-home-courses', '.home-courses'],
@@ -99,6 +100,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await page.locator('.page[data-page="main"] .tab-button').nth(2).click();
     await see.text(top(page, 'zhibo').locator('.empty-state-line'), '即将上线');
     await snap(page, 'courses-live-tab');
+    await checkAccessibility(page, 'live tab');
     await context.close();
   });
 
@@ -112,6 +114,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.text(detail.locator('.paywall-buy'), /^\d+(\.\d+)?金豆购买$/);
     await see.text(detail.locator('.course-title'), courseName);
     await snap(page, 'courses-detail-paywall');
+    await checkAccessibility(page, 'course detail before buying');
 
     // Signed out: the buy button leads to the login page and buys nothing.
     await detail.locator('.paywall-buy').click();
@@ -148,6 +151,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await expect.poll(() => videoState(page, 'kechengxiangqing'), { timeout: 20_000 }).toMatchObject({ playing: true });
     await expect.poll(async () => (await videoState(page, 'kechengxiangqing')).time, { timeout: 20_000 }).toBeGreaterThan(1);
     await snap(page, 'courses-detail-playing');
+    await checkAccessibility(page, 'course detail after buying');
 
     // Comments: a new one takes the place of "暂无评论".
     const comments = top(page, 'kechengxiangqing');
@@ -159,6 +163,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.text(comments.locator('.comment-content').last(), '<b>讲得很清楚</b>');
     await see.count(comments.locator('.course-comments .empty-state'), 0);
     await snap(page, 'courses-detail-comments');
+    await checkAccessibility(page, 'course comments');
 
     await page.goBack();
     await see.pages(page).toEqual(TAB_FRAME);
@@ -172,6 +177,7 @@ describeBrowser('home and courses in a phone browser', () => {
     // Its subject tabs are the catalogue's own categories.
     await see.texts(mine.locator('.tabs-bar [role="tab"]'), ['素描', '色彩', '速写', '设计']);
     await snap(page, 'courses-my-courses');
+    await checkAccessibility(page, 'my courses');
     await page.goBack();
 
     await top(page, 'wode').getByText('学习记录', { exact: true }).click();
@@ -179,6 +185,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.text(study.locator('.study-name'), courseName);
     await see.text(study.locator('.study-total-value'), /^\d+$/);
     await snap(page, 'courses-study-record');
+    await checkAccessibility(page, 'study record');
     await context.close();
   });
 
@@ -191,6 +198,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.visible(news.locator('.news-headline img'));
     await see.visible(news.locator('.news-row'));
     await snap(page, 'courses-news-list');
+    await checkAccessibility(page, 'news list');
     await news.locator('.channel-tab').nth(1).click();
     await expect.poll(() => news.locator('.news-headline-title').innerText()).toMatch(/考/);
     const articleTitle = await news.locator('.news-row .news-row-title').first().innerText();
@@ -201,6 +209,7 @@ describeBrowser('home and courses in a phone browser', () => {
     // Markup from the service is shown sanitised, its pictures under the service root.
     expect(await article.locator('.article-content img').first().getAttribute('src')).toMatch(new RegExp(`^${server.url}/`));
     await snap(page, 'courses-news-article');
+    await checkAccessibility(page, 'news article');
     await page.goBack();
     await page.goBack();
     await see.pages(page).toEqual(TAB_FRAME);
@@ -209,6 +218,7 @@ describeBrowser('home and courses in a phone browser', () => {
     const catalogue = top(page, 'kecheng');
     await see.visible(catalogue.locator('.category-container:not([hidden]) .sub-block:not([hidden]) .course-cell'));
     await snap(page, 'courses-catalogue');
+    await checkAccessibility(page, 'catalogue');
     const topTabs = catalogue.locator('.top-category');
     expect(await topTabs.count()).toBeGreaterThan(1);
     await topTabs.nth(1).click();
@@ -230,6 +240,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.visible(more.locator('.course-cell'));
     await see.text(more.locator('.course-price').first(), /^价格：\d+(\.\d+)?金豆$/);
     await snap(page, 'courses-more-list');
+    await checkAccessibility(page, 'more courses');
     await page.goBack();
     await page.locator('.page[data-page="main"] .tab-button').nth(0).click();
 
@@ -242,6 +253,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await expect.poll(async () => (await videoState(page, 'luboxiangqing')).time, { timeout: 20_000 }).toBeGreaterThan(1);
     expect(await page.locator('.dialog-layer').count()).toBe(0);
     await snap(page, 'courses-replay');
+    await checkAccessibility(page, 'replay');
     await context.close();
   });
 
@@ -254,6 +266,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await discover.locator('.discover-search input').press('Enter');
     await see.text(page.locator('.toast').last(), '请输入关键词');
     await snap(page, 'courses-discover');
+    await checkAccessibility(page, 'discover');
     // Entries whose pages are not built yet answer, and so does a search.
     await discover.locator('.discover-entry').first().click();
     await see.text(page.locator('.toast').last(), '即将上线');
@@ -268,6 +281,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.visible(about.locator('.article-content h2'));
     expect(await about.locator('.article-content script').count()).toBe(0);
     await snap(page, 'courses-about');
+    await checkAccessibility(page, 'about');
     await context.close();
   });
 });

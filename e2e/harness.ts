@@ -7,7 +7,7 @@ import { afterEach, describe, expect } from 'vitest';
 import { chromiumArgs, findChromium } from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-export const screenshotDir = path.join(root, 'e2e', 'screenshots');
+const screenshotDir = path.join(root, 'e2e', 'screenshots');
 const START_TIMEOUT_MS = 60_000;
 
 export interface RunningServer {
@@ -166,7 +166,7 @@ export async function newDesktop(browser: Browser, url: string, options: { seenW
 
 const axeSource = fs.readFileSync(path.join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
-export interface AxeFinding {
+interface AxeFinding {
   id: string;
   impact: string;
   help: string;

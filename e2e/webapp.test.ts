@@ -23,12 +23,6 @@ function openThrough(page: Page, id: string, params: Record<string, string> = {}
   );
 }
 
-/**
- * The home tab's replay strip scrolls sideways with tiles that take no focus yet; the home
- * tab's rewrite into buttons and links gives it focusable tiles, and then this goes.
- */
-const homeStillBeingRewritten = { exclude: ['.home-replay-strip'] };
-
 const topPageId = async (page: Page) => (await openPageIds(page)).filter((id) => !['index2', 'kecheng', 'zhibo', 'wode'].includes(id)).at(-1);
 
 describeBrowser('the app as a web app', () => {
@@ -46,7 +40,7 @@ describeBrowser('the app as a web app', () => {
 
   it('gives an opened course its address, opens a copied address in a new browser, and back closes it', async () => {
     const { page, context } = await newPhone(browser, server.url);
-    await checkAccessibility(page, 'home tab', homeStillBeingRewritten);
+    await checkAccessibility(page, 'home tab');
     await snap(page, 'web-home-375');
     const course = page.locator('.page[data-page="index2"] [data-kind="kechengxiangqing"]').first();
     await see.visible(course);
@@ -242,7 +236,7 @@ describeBrowser('the app as a web app', () => {
     await see.classMatch(dots.nth(3), /active/);
     await page.locator('.tomain').click();
     await expect.poll(() => openPageIds(page)).not.toContain('huanyingye');
-    await checkAccessibility(page, 'home tab on a desktop', homeStillBeingRewritten);
+    await checkAccessibility(page, 'home tab on a desktop');
     await snap(page, 'web-home-1280');
     await context.close();
   });

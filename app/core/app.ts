@@ -42,19 +42,12 @@ export type EndpointRequest<P extends EndpointPath> = { apiUrl: ApiUrl<P> } & (R
   ? { datas?: RequestFields<P> }
   : { datas: RequestFields<P> });
 
-/** Stands for "no reply type given": a hand-typed call must name its reply type, so a typed call that fails is not taken for one. */
-interface NoReplyType {
-  readonly noReplyTypeGiven: true;
-}
-
 export type ResultHandler<T = unknown> = (reply: Envelope<T>) => void;
 export type FailureHandler = (msg: string) => void;
 
 /** The calls of the service client, typed by the contract when the address names one of its endpoints. */
 interface ServiceCall {
   <P extends EndpointPath>(descriptor: EndpointRequest<P>, onResult?: ResultHandler<ReplyOf<P>>, onFailure?: FailureHandler): Promise<void>;
-  /** @deprecated A reply type written by hand: let the endpoint's address type the call instead. */
-  <T = NoReplyType>(descriptor: [T] extends [NoReplyType] ? never : RequestDescriptor, onResult?: ResultHandler<T>, onFailure?: FailureHandler): Promise<void>;
 }
 
 /**
@@ -67,8 +60,8 @@ export interface PageServiceClient {
   postServer2: ServiceCall;
 }
 
-export const ASYNC_TIMEOUT_MS = 60_000;
-export const BLOCKING_TIMEOUT_MS = 5_000;
+const ASYNC_TIMEOUT_MS = 60_000;
+const BLOCKING_TIMEOUT_MS = 5_000;
 const LOGIN_PAGE = 'denglu';
 const ME_PAGE = 'wode';
 
@@ -156,7 +149,7 @@ function safely(run: () => void): void {
  * An absent flag (fresh install, or storage just cleared) acts too, so a stale token always
  * reaches the login page.
  */
-export function runLoginNeededPath(senderPageId: string): void {
+function runLoginNeededPath(senderPageId: string): void {
   const storage = platform().storage;
   if (storage.getItem(StorageKey.isToLogin) === '1') return;
   removeUserToken();
@@ -166,9 +159,9 @@ export function runLoginNeededPath(senderPageId: string): void {
   openPage(LOGIN_PAGE);
 }
 
-export async function postServer<T = unknown>(
+export async function postServer(
   descriptor: RequestDescriptor,
-  onResult?: ResultHandler<T>,
+  onResult?: ResultHandler,
   onFailure?: FailureHandler,
   sender: { pageId: string; signal?: AbortSignal } = { pageId: '' },
 ): Promise<void> {
@@ -176,7 +169,7 @@ export async function postServer<T = unknown>(
   const datas = { ...(descriptor.datas ?? {}), address: storedAddress(), uuid: platform().deviceId() };
   const envelope = await sendForEnvelope(descriptor.apiUrl, datas, ASYNC_TIMEOUT_MS, sender.signal);
   if (envelope === null) return;
-  if (String(envelope.code) === '1') safely(() => onResult?.(envelope as Envelope<T>));
+  if (String(envelope.code) === '1') safely(() => onResult?.(envelope));
   else if (String(envelope.code) === '400') runLoginNeededPath(sender.pageId);
   else safely(() => onFailure?.(String(envelope.msg ?? '')));
 }
@@ -196,9 +189,9 @@ async function sendForEnvelope(apiUrl: string, datas: Record<string, unknown>, t
  * The blocking variant: no common fields, a 5-second time-out, no code-400 path (400 reaches the
  * failure handler). In the web runtime "blocking" is a waiting indicator that takes the input.
  */
-export async function postServer2<T = unknown>(
+export async function postServer2(
   descriptor: RequestDescriptor,
-  onResult?: ResultHandler<T>,
+  onResult?: ResultHandler,
   onFailure?: FailureHandler,
   sender: { pageId: string; signal?: AbortSignal } = { pageId: '' },
 ): Promise<void> {
@@ -206,7 +199,7 @@ export async function postServer2<T = unknown>(
   try {
     const envelope = await sendForEnvelope(descriptor.apiUrl, { ...(descriptor.datas ?? {}) }, BLOCKING_TIMEOUT_MS, sender.signal);
     if (envelope === null) return;
-    if (String(envelope.code) === '1') safely(() => onResult?.(envelope as Envelope<T>));
+    if (String(envelope.code) === '1') safely(() => onResult?.(envelope));
     else safely(() => onFailure?.(String(envelope.msg ?? '')));
   } finally {
     waiting.close();
@@ -217,7 +210,12 @@ export async function postServer2<T = unknown>(
 export function createPageServiceClient(pageId: string, signal: AbortSignal): PageServiceClient {
   const sender = { pageId, signal };
   return {
-    postServer: (descriptor: RequestDescriptor, onResult?: ResultHandler, onFailure?: FailureHandler) => postServer(descriptor, onResult, onFailure, sender),
-    postServer2: (descriptor: RequestDescriptor, onResult?: ResultHandler, onFailure?: FailureHandler) => postServer2(descriptor, onResult, onFailure, sender),
+    postServer: typedCall(postServer, sender),
+    postServer2: typedCall(postServer2, sender),
   };
+}
+
+/** A transport call typed by the contract: the service serialises each reply from the same schema. */
+function typedCall(call: typeof postServer, sender: { pageId: string; signal: AbortSignal }): ServiceCall {
+  return (descriptor, onResult, onFailure) => call(descriptor as RequestDescriptor, onResult as ResultHandler | undefined, onFailure, sender);
 }

@@ -1,7 +1,7 @@
 import { svg, type SVGTemplateResult } from 'lit-html';
 
 /** Line icons drawn in currentColor, so tokens decide their colour. */
-export const icons = {
+const icons = {
   house: svg`<path d="M3 11.5 12 4l9 7.5M5.5 9.5V20h5v-6h3v6h5V9.5" />`,
   flag: svg`<path d="M5 21V4m0 0h11l-2 4 2 4H5" />`,
   camera: svg`<rect x="3" y="6.5" width="13" height="11" rx="2" /><path d="m16 10.5 5-3v9l-5-3" />`,

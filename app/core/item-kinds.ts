@@ -20,8 +20,6 @@ export const ItemKind = {
   goPage: 'goPage',
 } as const;
 
-export type ItemKindName = (typeof ItemKind)[keyof typeof ItemKind];
-
 /** Target kinds of banners, topic slides and adverts. */
 export const TargetKind = {
   course: 1,

@@ -3,7 +3,7 @@
  * page chunks, and lets every API request through to the network). Registered after the first
  * screen has loaded, so installing it never competes with the start.
  */
-export const OFFLINE_WORKER_URL = '/sw.js';
+const OFFLINE_WORKER_URL = '/sw.js';
 
 export function registerOfflineWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addressOf, pageOfAddress } from './page-address.js';
 import { builtPageIds } from './page-ids.js';
-import { pageFileIds } from './registry.js';
+import { pageFileIds, plannedPageIds } from './registry.js';
 
 describe('page addresses', () => {
   it.each([
@@ -30,5 +30,11 @@ describe('page addresses', () => {
 describe('page ids', () => {
   it('list exactly the page files (run scripts/make-page-ids.ts after adding or renaming a page)', () => {
     expect([...builtPageIds]).toEqual(pageFileIds());
+  });
+
+  it('planned ones name no page file, so an entry of a built page opens it rather than answering 即将上线', () => {
+    const built = new Set(pageFileIds());
+    expect(built.has('wode')).toBe(true);
+    expect(plannedPageIds.filter((id) => built.has(id))).toEqual([]);
   });
 });

@@ -47,7 +47,7 @@ export interface PageHandle {
   close(): void;
 }
 
-export type PageStart = (ctx: PageContext) => void | Promise<void>;
+type PageStart = (ctx: PageContext) => void | Promise<void>;
 
 export interface PageModule {
   default: PageStart;

@@ -58,7 +58,7 @@ export const plannedPageIds = [
   'zhunkaozheng',
 ] as const;
 
-export type PlannedPageId = Exclude<(typeof plannedPageIds)[number], BuiltPageId>;
+type PlannedPageId = Exclude<(typeof plannedPageIds)[number], BuiltPageId>;
 
 /** Every page id the app knows: a misspelt id fails the type check. */
 export type PageId = BuiltPageId | PlannedPageId;

@@ -15,7 +15,7 @@ export interface RouteTarget {
 const attr = (item: Element, name: string): string => item.getAttribute(name) ?? '';
 
 /** Where an advert, home banner or topic slide leads, by its target kind; kind 5 only for banners and slides. */
-export function targetOfKind(typeId: string, targetId: string, allowTopic: boolean): RouteTarget | null {
+function targetOfKind(typeId: string, targetId: string, allowTopic: boolean): RouteTarget | null {
   switch (Number(typeId)) {
     case TargetKind.course:
       return { pageId: 'kechengxiangqing', params: { kecheng_id: targetId }, newInstance: true };

@@ -28,5 +28,3 @@ export const StorageKey = {
   /** The user's display name. */
   username: 'username',
 } as const;
-
-export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

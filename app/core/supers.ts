@@ -1,19 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { api, publicUrl } from './config.js';
+import type { ReplyOf, RequestFields } from './app.js';
+import { publicUrl } from './config.js';
 import { ItemKind } from './item-kinds.js';
 import { text } from './loose.js';
 import type { PageContext } from './page.js';
-import { createCarousel, type Carousel } from './widgets/carousel.js';
+import { fetchPage, type ListEndpointPath, type ListItemOf } from './widgets/pager.js';
 import { emptyState } from './widgets/empty-state.js';
 
 /** A course as the course lists return it. */
-export interface CourseRecord {
-  id: number | string;
-  img: string;
-  name: string;
-  content: string;
-  price: number | string;
-}
+export type CourseRecord = ReplyOf<'course/course_hot'>[number];
 
 /** A price or balance with its unit. */
 export function beans(amount: number | string | null | undefined): string {
@@ -25,7 +20,7 @@ type CourseKind = typeof ItemKind.kechengxiangqing | typeof ItemKind.kechengxian
 /** The thumbnail box of a course cell (CSS px at the reference screen), so cells keep their size while pictures load. */
 export const COURSE_THUMB = { width: 165, height: 96 } as const;
 
-export function courseCell(course: CourseRecord, kind: CourseKind): TemplateResult {
+function courseCell(course: CourseRecord, kind: CourseKind): TemplateResult {
   return html`<button type="button" class="course-cell" data-kind=${kind} data-id=${text(course.id)}>
     <img
       class=${kind === ItemKind.kechengxiangqing ? 'course-thumb' : 'course-thumb natural'}
@@ -48,22 +43,12 @@ export function courseGrid(courses: readonly CourseRecord[], kind: CourseKind, e
 }
 
 /** A course list endpoint's courses, or null when it failed or did not answer (the caller keeps what it shows). */
-export function fetchCourses(ctx: Pick<PageContext, 'app'>, path: string, fields: Record<string, unknown>): Promise<CourseRecord[] | null> {
-  let courses: CourseRecord[] | null = null;
-  return ctx.app
-    .postServer<CourseRecord[]>({ apiUrl: api(path), datas: fields }, (reply) => {
-      courses = Array.isArray(reply.data) ? reply.data : [];
-    })
-    .then(() => courses);
+export function fetchCourses<P extends CourseListPath>(ctx: Pick<PageContext, 'app'>, path: P, fields: RequestFields<P>): Promise<CourseRecord[] | null> {
+  return fetchPage(ctx, path, fields).then((outcome) => (outcome.kind === 'page' ? (outcome.items as CourseRecord[]) : null));
 }
 
-/** Slides keep their widths (callers give 75 %), 15 px apart, dots in the dot strip. */
-export function carousel(ctx: PageContext, container: HTMLElement): Carousel {
-  container.classList.add('carousel-slides-own-width');
-  const made = createCarousel(container, { centred: false });
-  ctx.own(made);
-  return made;
-}
+/** The list endpoints whose items are course cards. */
+type CourseListPath = { [P in ListEndpointPath]: ListItemOf<P> extends CourseRecord ? P : never }[ListEndpointPath];
 
 /**
  * SMS-code countdown: shows seconds-1 … 1, one a second, then "重新发送" and sets the code

@@ -2,8 +2,6 @@ import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icons.js';
 import { openPage } from './page-stack.js';
 import type { Platform } from '../platform/types.js';
-import { showComingSoon } from './coming-soon.js';
-import { pageLoader } from './registry.js';
 
 const SEARCH_PAGE = 'sousuo';
 
@@ -25,10 +23,7 @@ export function searchSubmit(platform: Pick<Platform, 'toast'>): (event: Event) 
       platform.toast('请输入关键词');
       return;
     }
-    if (pageLoader(SEARCH_PAGE) === undefined) {
-      showComingSoon(platform);
-      return;
-    }
+    // The page stack answers "即将上线" while the search page is not built.
     openPage(SEARCH_PAGE, { keyword });
   };
 }

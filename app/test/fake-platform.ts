@@ -5,7 +5,7 @@ export interface FakePlatform extends Platform {
   waitingOpen: number;
 }
 
-export function memoryStorage(): KeyValueStorage {
+function memoryStorage(): KeyValueStorage {
   const values = new Map<string, string>();
   return {
     getItem: (key) => values.get(key) ?? null,

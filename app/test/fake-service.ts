@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { web_url } from '../core/config.js';
 
-export interface ServiceCall {
+interface ServiceCall {
   path: string;
   body: Record<string, unknown>;
 }

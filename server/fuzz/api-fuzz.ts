@@ -51,16 +51,16 @@ export function endpointsOf(document: ApiDocument): FuzzEndpoint[] {
 
 /** Who calls: a new user, a seeded account with courses and beans, nobody, or a token that is no session. */
 export type Caller = 'fresh' | 'student' | 'teacher';
-export type TokenKind = Caller | 'none' | 'garbage';
+type TokenKind = Caller | 'none' | 'garbage';
 
-export interface FuzzCase {
+interface FuzzCase {
   endpoint: FuzzEndpoint;
   body: RawBody & { valid: boolean };
   token: TokenKind;
   contentType: string;
 }
 
-export function fuzzCaseArbitrary(endpoints: readonly FuzzEndpoint[]): fc.Arbitrary<FuzzCase> {
+function fuzzCaseArbitrary(endpoints: readonly FuzzEndpoint[]): fc.Arbitrary<FuzzCase> {
   return fc.constantFrom(...endpoints).chain((endpoint) =>
     fc.record({
       endpoint: fc.constant(endpoint),
@@ -74,7 +74,7 @@ export function fuzzCaseArbitrary(endpoints: readonly FuzzEndpoint[]): fc.Arbitr
   );
 }
 
-export interface FuzzReply {
+interface FuzzReply {
   status: number;
   text: string;
   /** Error-level log lines written while the request ran (empty when the log is not at hand). */
@@ -85,7 +85,7 @@ const INTERNAL = '服务器开小差了，请稍后再试';
 const MALFORMED = /^(参数 .+ 格式不正确|缺少参数 .+|请求参数有误|请求内容不是有效的 JSON|请求内容须为 JSON 对象)$/;
 
 /** What is wrong with one reply, or null. */
-export function replyFault(fuzzCase: FuzzCase, reply: FuzzReply): string | null {
+function replyFault(fuzzCase: FuzzCase, reply: FuzzReply): string | null {
   if (reply.status !== 200) return `HTTP ${reply.status}`;
   if (reply.errorLines.length > 0) return `error-level log line: ${reply.errorLines.join(' ')}`;
   let envelope: unknown;

@@ -32,7 +32,7 @@ const TEXT_CHARS = fc.oneof(
  * Any JSON value, without the keys the body parser refuses on purpose (__proto__ and
  * constructor, which could poison an object's prototype).
  */
-export function anyJson(maxDepth: number): fc.Arbitrary<unknown> {
+function anyJson(maxDepth: number): fc.Arbitrary<unknown> {
   return fc.jsonValue({ maxDepth }).filter((value) => !/"(__proto__|constructor)"/.test(JSON.stringify(value)));
 }
 
@@ -70,7 +70,7 @@ function stringArbitrary(schema: JsonSchema): fc.Arbitrary<string> {
 }
 
 /** Values that a schema accepts. */
-export function arbitraryFor(schema: JsonSchema | undefined): fc.Arbitrary<unknown> {
+function arbitraryFor(schema: JsonSchema | undefined): fc.Arbitrary<unknown> {
   if (schema === undefined) return anyJson(2);
   if (schema.const !== undefined) return fc.constant(schema.const);
   if (schema.enum !== undefined) return fc.constantFrom(...schema.enum);
@@ -107,7 +107,7 @@ export function objectArbitrary(schema: JsonSchema): fc.Arbitrary<Record<string,
 }
 
 /** One plain value a schema accepts, for tests that vary one field and keep the rest valid. */
-export function sampleFor(schema: JsonSchema | undefined): unknown {
+function sampleFor(schema: JsonSchema | undefined): unknown {
   if (schema === undefined) return '';
   if (schema.const !== undefined) return schema.const;
   if (schema.enum !== undefined) return schema.enum[0];
@@ -140,7 +140,7 @@ export interface RawBody {
 }
 
 /** JSON text of a record with one field's value given as raw JSON text. */
-export function withRawField(record: Record<string, unknown>, name: string, rawValue: string): string {
+function withRawField(record: Record<string, unknown>, name: string, rawValue: string): string {
   const rest = Object.fromEntries(Object.entries(record).filter(([key]) => key !== name));
   const restText = JSON.stringify(rest);
   const pair = `${JSON.stringify(name)}:${rawValue}`;
@@ -148,8 +148,8 @@ export function withRawField(record: Record<string, unknown>, name: string, rawV
 }
 
 /** Values no field of the API takes: each is refused by the rule whatever the field's range. */
-export const badNumberTexts = ['"Infinity"', '"-Infinity"', '"1e400"', '1e400', '-1e400', '"0x10"', '"12abc"', '" 7"', '2147483648', '"99999999999999999999"'];
-export const badTexts = ['"a\\u0000b"', '"\\u0000"', '"a\\u0007b"', '"\\u001b[31m"', '"a\\u007fb"'];
+const badNumberTexts = ['"Infinity"', '"-Infinity"', '"1e400"', '1e400', '-1e400', '"0x10"', '"12abc"', '" 7"', '2147483648', '"99999999999999999999"'];
+const badTexts = ['"a\\u0000b"', '"\\u0000"', '"a\\u0007b"', '"\\u001b[31m"', '"a\\u007fb"'];
 
 function numericOnly(schema: JsonSchema): boolean {
   const options = schema.anyOf ?? schema.oneOf ?? [schema];

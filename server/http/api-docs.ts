@@ -11,9 +11,9 @@ import type { ApiRoute, AuthMode } from './route.js';
  * (body now, replies as routes declare them), and the reference page that reads it.
  */
 
-export const API_DOCUMENT_PATH = '/api/openapi.json';
-export const API_REFERENCE_PREFIX = '/api/docs';
-export const SESSION_SCHEME = 'appauthorization';
+const API_DOCUMENT_PATH = '/api/openapi.json';
+const API_REFERENCE_PREFIX = '/api/docs';
+const SESSION_SCHEME = 'appauthorization';
 
 /** The handlers' failure texts per endpoint path, collected from the source (npm run api:failures). */
 export const API_FAILURES_FILE = fileURLToPath(new URL('./api-failures.json', import.meta.url));
@@ -23,12 +23,6 @@ const collectedFailures = JSON.parse(fs.readFileSync(API_FAILURES_FILE, 'utf8'))
 export interface DocumentedFailure {
   code: number;
   msg: string;
-}
-
-/** What registerRoutes adds to each API route's schema for the document. */
-export interface RouteDocs {
-  'x-auth': AuthMode;
-  'x-failures': DocumentedFailure[];
 }
 
 /** The failures the HTTP layer answers for a route, from what it declares, then its handler's. */
@@ -46,12 +40,8 @@ export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   return failures;
 }
 
-export function routeDocs(apiRoute: ApiRoute): RouteDocs {
-  return { 'x-auth': apiRoute.endpoint.auth, 'x-failures': routeFailures(apiRoute) };
-}
-
 /** Every reply is this envelope (HTTP 200); a route's own reply schema says more about `data`. */
-export const envelopeSchema = {
+const envelopeSchema = {
   type: 'object',
   required: ['code', 'msg', 'data'],
   properties: {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
-export const COMPRESS_THRESHOLD_BYTES = 1024;
+const COMPRESS_THRESHOLD_BYTES = 1024;
 
 /**
  * Compresses API replies (and any file without a twin compressed at build time) on the fly for

@@ -5,7 +5,7 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export const CODE_OK = 1;
+const CODE_OK = 1;
 export const CODE_LOGIN = 400;
 export const CODE_FAIL = 0;
 

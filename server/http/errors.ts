@@ -21,7 +21,7 @@ function fieldName(issue: ValidationIssue): string {
   return pathParts.join('.') || 'body';
 }
 
-export function validationMessage(issues: readonly ValidationIssue[] | undefined): string {
+function validationMessage(issues: readonly ValidationIssue[] | undefined): string {
   const first = issues?.[0];
   if (first === undefined) return httpMessages.badBody;
   if (first.keyword === 'required') return httpMessages.missingField(fieldName(first));
@@ -30,7 +30,7 @@ export function validationMessage(issues: readonly ValidationIssue[] | undefined
 }
 
 /** Maps every failure to a failure envelope; nothing internal (stack, SQL, paths) reaches the client. */
-export function envelopeForError(error: FastifyError | ApiFailure | Error): { envelope: Envelope; expected: boolean } {
+function envelopeForError(error: FastifyError | ApiFailure | Error): { envelope: Envelope; expected: boolean } {
   if (error instanceof ApiFailure) return { envelope: { code: error.code, msg: error.userMessage, data: null }, expected: true };
   if (error instanceof BodyNotObjectError) return { envelope: fail(httpMessages.notAnObject), expected: true };
   const fastifyError = error as FastifyError;

@@ -79,7 +79,7 @@ export function fieldRuleBreach(schema: SchemaNode | undefined, value: unknown, 
 }
 
 /** Shaped like the validator's own failure, so the error handler answers it the same way. */
-export class FieldRuleError extends Error {
+class FieldRuleError extends Error {
   readonly statusCode = 400;
   readonly validation: { instancePath: string; keyword: string }[];
   constructor(path: readonly string[]) {

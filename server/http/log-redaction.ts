@@ -1,5 +1,5 @@
 /** Field names whose values never reach the log, at whatever depth they appear. */
-export const secretLogKeys: ReadonlySet<string> = new Set([
+const secretLogKeys: ReadonlySet<string> = new Set([
   'appauthorization',
   'authorization',
   'cookie',
@@ -27,7 +27,7 @@ export const secretLogKeys: ReadonlySet<string> = new Set([
   'appSecret',
 ]);
 
-export const REDACTED = '[redacted]';
+const REDACTED = '[redacted]';
 const MAX_DEPTH = 6;
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

@@ -13,7 +13,7 @@ export interface VideoPackage {
   base: string;
 }
 
-export interface Segment {
+interface Segment {
   uri: string;
   ms: number;
 }
@@ -41,7 +41,7 @@ export function packageFile(pkg: VideoPackage, file: string): PackageFile | null
   return null;
 }
 
-export function parsePlaylist(text: string): Playlist {
+function parsePlaylist(text: string): Playlist {
   const lines = text.split(/\r?\n/);
   const segments: Segment[] = [];
   let pendingMs = 0;

@@ -7,7 +7,6 @@ import type { PictureSlots } from './slots.js';
 
 export { pictureProfiles, MAX_INPUT_PIXELS, type PictureProfileName } from './profiles.js';
 export { pictureSlots, type PictureSlots } from './slots.js';
-export { readDataAddress } from './data-address.js';
 export { reencodePicture, type EncodedPicture } from './reencode.js';
 
 /** Why a picture was refused; each upload route words these for what it takes. */

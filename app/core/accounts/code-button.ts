@@ -31,9 +31,9 @@ export interface CodeButton {
   stop(): void;
 }
 
-export const CODE_BUTTON_TEXT = '获取验证码';
+const CODE_BUTTON_TEXT = '获取验证码';
 export const RESEND_TEXT = '重新发送';
-export const EMPTY_PHONE_MESSAGE = '请输入手机号';
+const EMPTY_PHONE_MESSAGE = '请输入手机号';
 const TICK_MS = 1000;
 
 export function createCodeButton(options: CodeButtonOptions): CodeButton {

@@ -1,7 +1,7 @@
 import { PageEvent } from '../events.js';
 
 /** The crop target: 500 by 500 pixels. */
-export const CROP_TARGET_PX = 500;
+const CROP_TARGET_PX = 500;
 
 /**
  * The output size of a crop with this width-to-height ratio. A square fills the 500 × 500

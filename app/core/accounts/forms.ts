@@ -4,9 +4,9 @@ import { api } from '../config.js';
 import type { PageContext } from '../page.js';
 import { createCodeButton, type CodeButton, type CodeButtonState, type SendOutcome } from './code-button.js';
 
-export const LOGO = new URL('../../images/logo.png', import.meta.url).href;
-export const TICK_OFF = new URL('../../images/weixuan.png', import.meta.url).href;
-export const TICK_ON = new URL('../../images/yixuan.png', import.meta.url).href;
+const LOGO = new URL('../../images/logo.png', import.meta.url).href;
+const TICK_OFF = new URL('../../images/weixuan.png', import.meta.url).href;
+const TICK_ON = new URL('../../images/yixuan.png', import.meta.url).href;
 
 export const AGREEMENT_NEEDED = '请同意注册协议';
 
@@ -88,7 +88,7 @@ export function agreementLine(ticked: boolean, onTick: () => void, onOpen: () =>
 export type CodePurpose = 'register' | 'bind' | 'reset';
 
 /** Asks the service for an SMS code; a refusal shows the service's words. */
-export function sendSmsCode(ctx: PageContext, mobile: string, purpose: CodePurpose): Promise<SendOutcome> {
+function sendSmsCode(ctx: PageContext, mobile: string, purpose: CodePurpose): Promise<SendOutcome> {
   let outcome: SendOutcome = 'no-reply';
   return ctx.app
     .postServer(

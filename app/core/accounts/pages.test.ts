@@ -309,8 +309,13 @@ describe('me page', () => {
     service.answer('info/plus_status', ok({ status: 3 }));
     await open('wode');
     const stack = await import('../page-stack.js');
+    const { pageLoader } = await import('../registry.js');
+    const openReally = stack.openPage;
     const opened: string[] = [];
-    const spy = vi.spyOn(stack, 'openPage').mockImplementation((id) => (opened.push(id), null));
+    // Built pages are only noted; the page stack itself answers the others.
+    const spy = vi
+      .spyOn(stack, 'openPage')
+      .mockImplementation((id, ...rest) => (pageLoader(id) === undefined ? openReally(id, ...rest) : (opened.push(id), null)));
     const answers = new Map<string, string>();
     const entries = [...pageElement('wode').querySelectorAll<HTMLButtonElement>('button:not(:disabled)')].filter(
       (button) => !button.matches('.me-sign-in, .me-sign-out'),

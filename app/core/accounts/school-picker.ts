@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ReplyOf } from '../app.js';
 import { api, publicUrl } from '../config.js';
 import { PageEvent } from '../events.js';
 import { text } from '../loose.js';
@@ -8,16 +9,9 @@ import { StorageKey } from '../storage-keys.js';
 import { titleBar } from '../ui.js';
 import { emptyState } from '../widgets/empty-state.js';
 
-interface Province {
-  region_id: number | string;
-  region_name: string;
-}
+type Province = ReplyOf<'forecast/province_list'>[number];
 
-export interface SchoolEntry {
-  id: number | string;
-  img?: string | null;
-  name: string;
-}
+type SchoolEntry = ReplyOf<'forecast/province_forecast'>[number];
 
 /** One block of school rows per province shown; it lives as long as the picker. */
 interface SchoolBlock {
@@ -58,7 +52,7 @@ export function createChosenSet(initial: readonly unknown[] = []) {
   };
 }
 
-export type ChosenSet = ReturnType<typeof createChosenSet>;
+type ChosenSet = ReturnType<typeof createChosenSet>;
 
 interface PickerState {
   /** null until the province list has answered (or failed). */
@@ -122,9 +116,12 @@ function schoolBlock(state: PickerState, mode: SchoolPickerMode, on: PickerHandl
   const hidden = id !== state.selected;
   if (block.loaded && block.schools.length === 0)
     return html`<div class="picker-block" data-region=${id} id="picker-block-${id}" role="tabpanel" ?hidden=${hidden}>${emptyState('暂无院校')}</div>`;
-  return html`<ul class="picker-block" data-region=${id} id="picker-block-${id}" role="tabpanel" ?hidden=${hidden}>
-    ${block.schools.map((school) => schoolRow(state, mode, on, school))}
-  </ul>`;
+  // The panel holds the list: a role on the list itself would take its rows out of it.
+  return html`<div class="picker-block" data-region=${id} id="picker-block-${id}" role="tabpanel" ?hidden=${hidden}>
+    <ul class="picker-block-list">
+      ${block.schools.map((school) => schoolRow(state, mode, on, school))}
+    </ul>
+  </div>`;
 }
 
 function view(state: PickerState, mode: SchoolPickerMode, on: PickerHandlers): TemplateResult {
@@ -204,7 +201,7 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
       state.blocks.set(id, block);
       // A failure leaves the block empty; it is not asked again while the picker is open.
       void ctx.app
-        .postServer<SchoolEntry[]>({ apiUrl: api('forecast/province_forecast'), datas: { id: province.region_id } }, (reply) => {
+        .postServer({ apiUrl: api('forecast/province_forecast'), datas: { id: province.region_id } }, (reply) => {
           block.schools = Array.isArray(reply.data) ? reply.data : [];
         })
         .finally(() => {
@@ -229,7 +226,7 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
 
   draw();
   void ctx.app
-    .postServer2<SchoolEntry[]>({ apiUrl: api('info/intention_school') }, (reply) => {
+    .postServer2({ apiUrl: api('info/intention_school') }, (reply) => {
       (Array.isArray(reply.data) ? reply.data : []).forEach((school) => state.chosen.add(school.id));
       savedListRead = true;
       draw();
@@ -238,7 +235,7 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
     .then(() => {
       if (ctx.signal.aborted) return;
       return ctx.app
-        .postServer<Province[]>({ apiUrl: api('forecast/province_list') }, (reply) => {
+        .postServer({ apiUrl: api('forecast/province_list') }, (reply) => {
           state.provinces = Array.isArray(reply.data) ? reply.data : [];
           const first = state.provinces[0];
           if (first !== undefined) showProvince(first);

@@ -1,4 +1,4 @@
-import { setUserToken, type Envelope } from '../app.js';
+import { setUserToken, type Envelope, type ReplyOf } from '../app.js';
 import { text } from '../loose.js';
 import { restartOn } from '../page-stack.js';
 import type { PageContext } from '../page.js';
@@ -6,19 +6,8 @@ import { StorageKey } from '../storage-keys.js';
 import type { KeyValueStorage } from '../../platform/types.js';
 import { avatarAddress } from './profile.js';
 
-/** The user record that sign-in, registration and binding replies carry. */
-export interface SignedInUser {
-  mobile?: string | null;
-  is_teacher?: number | string | null;
-  cid?: number | string | null;
-  avatar?: string | null;
-  username?: string | null;
-}
-
-export interface SignInData {
-  token?: string;
-  user?: SignedInUser;
-}
+/** What sign-in, registration and binding replies carry: the token and the user record. */
+export type SignInData = ReplyOf<'Auth/login'>;
 
 const ENTRY_PAGE = 'main';
 
@@ -27,7 +16,7 @@ const ENTRY_PAGE = 'main';
  * and the live room; registration and binding do not, so those keys are left alone.
  */
 export function storeSignIn(storage: KeyValueStorage, data: SignInData, withTeacherFacts: boolean): void {
-  const user = data.user ?? {};
+  const user = data.user;
   setUserToken(data.token);
   if (withTeacherFacts) {
     storage.setItem(StorageKey.isTeacher, text(user.is_teacher));
@@ -46,12 +35,12 @@ export function startSignedIn(): void {
 export function signedUpHandler(ctx: Pick<PageContext, 'platform' | 'storage'>): (reply: Envelope<SignInData>) => void {
   return (reply) => {
     ctx.platform.toast(reply.msg);
-    storeSignIn(ctx.storage, reply.data ?? {}, false);
+    storeSignIn(ctx.storage, reply.data, false);
     startSignedIn();
   };
 }
 
 /** A provider sign-in without a phone number on record must bind one first. */
 export function needsPhoneBinding(data: SignInData): boolean {
-  return text(data.user?.mobile).trim() === '';
+  return text(data.user.mobile).trim() === '';
 }

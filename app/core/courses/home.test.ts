@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advertsBySlot, shortNewsTitle, targetAlt, shortReplayName, teacherGridHeight, topicSlideLook } from './home.js';
+import { advertsBySlot, shortNewsTitle, targetAlt, shortReplayName, teacherGridRows, topicSlideLook } from './home.js';
 
 const chars = (count: number) => '画'.repeat(count);
 
@@ -27,11 +27,11 @@ describe('home screen rules', () => {
   });
 
   it.each([
-    [0, '8rem'],
-    [3, '8rem'],
-    [4, '16rem'],
-  ])('%i teachers get a grid %s high', (count, height) => {
-    expect(teacherGridHeight(count)).toBe(height);
+    [0, 'rows-1'],
+    [3, 'rows-1'],
+    [4, 'rows-2'],
+  ])('%i teachers get a grid of %s', (count, rows) => {
+    expect(teacherGridRows(count)).toBe(rows);
   });
 
   it('puts adverts into slots 2 to 4 only, by their type', () => {

@@ -1,7 +1,7 @@
 /** Small rules of the home screen's sections. */
 
-export const NEWS_TITLE_MAX = 30;
-export const REPLAY_NAME_MAX = 5;
+const NEWS_TITLE_MAX = 30;
+const REPLAY_NAME_MAX = 5;
 
 /** A news title over 30 characters shows its first 29 and "…"; 30 stay whole. */
 export function shortNewsTitle(title: string): string {
@@ -14,26 +14,18 @@ export function shortReplayName(name: string): string {
   return [...name].slice(0, REPLAY_NAME_MAX).join('');
 }
 
-/** Height of the teacher grid: one row block for up to three teachers, two beyond. */
-export function teacherGridHeight(teacherCount: number): string {
-  return teacherCount <= 3 ? '8rem' : '16rem';
-}
-
-export interface AdvertRecord {
-  type_id: number | string;
-  img: string;
-  id: number | string;
-  son_id: number | string;
-  url: string | number;
+/** Height of the teacher grid in row blocks: one for up to three teachers, two beyond (a class, so no style attribute is written). */
+export function teacherGridRows(teacherCount: number): 'rows-1' | 'rows-2' {
+  return teacherCount <= 3 ? 'rows-1' : 'rows-2';
 }
 
 /** The home screen's advert slots. */
-export const HOME_ADVERT_SLOTS = [2, 3, 4] as const;
+const HOME_ADVERT_SLOTS = [2, 3, 4] as const;
 export type HomeAdvertSlot = (typeof HOME_ADVERT_SLOTS)[number];
 
 /** Each advert to the slot named by its type; adverts of slots this screen lacks are dropped. */
-export function advertsBySlot(adverts: readonly AdvertRecord[]): Map<HomeAdvertSlot, AdvertRecord> {
-  const slots = new Map<HomeAdvertSlot, AdvertRecord>();
+export function advertsBySlot<Advert extends { type_id: number | string }>(adverts: readonly Advert[]): Map<HomeAdvertSlot, Advert> {
+  const slots = new Map<HomeAdvertSlot, Advert>();
   for (const advert of adverts) {
     const slot = HOME_ADVERT_SLOTS.find((candidate) => String(candidate) === String(advert.type_id));
     if (slot !== undefined) slots.set(slot, advert);

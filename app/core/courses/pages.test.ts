@@ -408,7 +408,7 @@ describe('home tab', () => {
     expect(runtime.waitingOpen).toBe(0);
     expect($('index2', '.news-row-title').textContent).toBe(`${'画'.repeat(29)}…`);
     expect($('index2', '.replay-name').textContent).toBe('色彩头像示');
-    expect($('index2', '.home-teacher-grid').style.height).toBe('16rem');
+    expect($('index2', '.home-teacher-grid').classList.contains('rows-2')).toBe(true);
     expect($<HTMLImageElement>('index2', '.teacher-avatar').getAttribute('src')).toBe('http://cdn.example/a.png');
     expect($('index2', '.home-date').textContent).toBe('第二题'); // today's topic, the slide it opens on
     expect($('index2', '.course-price').textContent).toBe('价格：30金豆');

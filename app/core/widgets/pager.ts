@@ -1,4 +1,5 @@
 import { render, type nothing, type TemplateResult } from 'lit-html';
+import type { EndpointPath, EndpointRequest, ReplyOf, RequestFields } from '../app.js';
 import { api } from '../config.js';
 import type { PageContext } from '../page.js';
 import { createPullList, type PullList, type PullListOptions } from './pull-list.js';
@@ -113,14 +114,22 @@ export function createPager<T>(
   };
 }
 
-/** One page of a list endpoint through the page's service client. */
-export function fetchPage<T>(ctx: Pick<PageContext, 'app'>, path: string, fields: Record<string, unknown>): Promise<PageOutcome<T>> {
-  let outcome: PageOutcome<T> = { kind: 'lost' };
+/** The endpoints whose reply is a list, one page of it per request. */
+export type ListEndpointPath = { [P in EndpointPath]: ReplyOf<P> extends readonly unknown[] ? P : never }[EndpointPath];
+
+/** One item of a list endpoint's reply. */
+export type ListItemOf<P extends ListEndpointPath> = ReplyOf<P> extends readonly (infer Item)[] ? Item : never;
+
+/** One page of a list endpoint through the page's service client; the path types the fields and the items. */
+export function fetchPage<P extends ListEndpointPath>(ctx: Pick<PageContext, 'app'>, path: P, fields: RequestFields<P>): Promise<PageOutcome<ListItemOf<P>>> {
+  let outcome: PageOutcome<ListItemOf<P>> = { kind: 'lost' };
+  const request = { apiUrl: api(path), datas: fields } as EndpointRequest<P>;
   return ctx.app
-    .postServer<T[]>(
-      { apiUrl: api(path), datas: fields },
+    .postServer(
+      request,
       (reply) => {
-        outcome = { kind: 'page', items: Array.isArray(reply.data) ? reply.data : [] };
+        const data: unknown = reply.data;
+        outcome = { kind: 'page', items: Array.isArray(data) ? (data as ListItemOf<P>[]) : [] };
       },
       () => {
         outcome = { kind: 'failed' };

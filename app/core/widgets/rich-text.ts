@@ -22,9 +22,3 @@ export function sanitizeRichText(markup: string): DocumentFragment {
   });
   return fragment;
 }
-
-/** Replaces the element's content with the sanitised markup. */
-export function showRichText(element: HTMLElement, markup: string | null | undefined): void {
-  element.classList.add('rich-text');
-  element.replaceChildren(sanitizeRichText(markup ?? ''));
-}

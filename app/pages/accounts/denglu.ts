@@ -18,16 +18,10 @@ const WEIXIN_PICTURE = new URL('../../images/weixin.png', import.meta.url).href;
  * Provider sign-ins. The paths are crossed against the provider names on purpose: the service
  * takes WeChat sign-ins at "auth/qq_login" and QQ sign-ins at "auth/wx_login".
  */
-const providerRoads: Record<OAuthServiceId, { path: string; avatarOf: (result: OAuthResult) => string }> = {
+const providerRoads: Record<OAuthServiceId, { path: 'auth/qq_login' | 'auth/wx_login'; avatarOf: (result: OAuthResult) => string }> = {
   weixin: { path: 'auth/qq_login', avatarOf: (result) => result.profile?.headimgurl ?? '' },
   qq: { path: 'auth/wx_login', avatarOf: (result) => result.profile?.figureurl_qq_2 ?? '' },
 };
-
-interface ProviderSignInData extends SignInData {
-  /** The service's ticket that stands for the provider account until a phone is bound. */
-  openid?: string;
-  bind_ticket?: string;
-}
 
 interface LoginState {
   mobile: string;
@@ -107,9 +101,9 @@ export default function denglu(ctx: PageContext): void {
     sending = true;
     // Fields go out as typed: the service judges them.
     void ctx.app
-      .postServer<SignInData>(
+      .postServer(
         { apiUrl: api('Auth/login'), datas: { mobile: normalisePhone(state.mobile), password: state.password, uuid: ctx.platform.deviceId() } },
-        (reply) => finish(reply.data ?? {}),
+        (reply) => finish(reply.data),
         (msg) => ctx.platform.toast(msg),
       )
       .finally(() => {
@@ -126,7 +120,7 @@ export default function denglu(ctx: PageContext): void {
       .then((result) => {
         const road = providerRoads[service];
         const openid = result.openid ?? result.profile?.openid ?? '';
-        return ctx.app.postServer<ProviderSignInData>(
+        return ctx.app.postServer(
           {
             apiUrl: api(road.path),
             datas: {
@@ -138,10 +132,10 @@ export default function denglu(ctx: PageContext): void {
             },
           },
           (reply) => {
-            const data = reply.data ?? {};
+            const data = reply.data;
             if (!needsPhoneBinding(data)) return finish(data);
             // Signed out until a phone is bound: only the ticket is kept, no token.
-            const ticket = data.bind_ticket ?? data.openid ?? openid;
+            const ticket = data.bind_ticket ?? openid;
             ctx.storage.setItem(StorageKey.openid, ticket);
             openPage('zhuce_bangding', { openid: ticket });
           },

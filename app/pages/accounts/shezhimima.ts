@@ -13,11 +13,6 @@ import '../../styles/accounts.css';
 
 const BACK_AFTER_MS = 2000;
 
-interface PasswordChanged {
-  /** 1 when the caller's own session was among those the new password ended. */
-  signed_out?: number | string;
-}
-
 interface PasswordState {
   mobile: string;
   code: string;
@@ -82,7 +77,7 @@ export default function shezhimima(ctx: PageContext): void {
     if (problem !== null) return ctx.platform.toast(problem);
     sending = true;
     void ctx.app
-      .postServer<PasswordChanged>(
+      .postServer(
         { apiUrl: api('Auth/password'), datas: { mobile, code, password, password2 } },
         (reply) => {
           done = true;
@@ -90,7 +85,7 @@ export default function shezhimima(ctx: PageContext): void {
           // A new password ends every session of that account. When that ended this device's
           // session, the user goes to the login page rather than back to pages whose next
           // request would fail; a reset of another phone's password leaves the sign-in alone.
-          const signedOutHere = checkLogin() && isOne(reply.data?.signed_out);
+          const signedOutHere = checkLogin() && isOne(reply.data.signed_out);
           const timer = setTimeout(() => {
             if (!signedOutHere) return ctx.close();
             removeUserToken();

@@ -10,13 +10,12 @@ import {
   type MembershipLine,
   type TeacherApplicationState,
 } from '../../core/accounts/profile.js';
-import { isComingSoon } from '../../core/accounts/me-entries.js';
-import { showComingSoon } from '../../core/coming-soon.js';
 import { PageEvent } from '../../core/events.js';
 import { icon } from '../../core/icons.js';
 import { text } from '../../core/loose.js';
 import { openPage, restartOn } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
+import type { PageId } from '../../core/registry.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import '../../styles/accounts.css';
 
@@ -37,7 +36,7 @@ interface MeState {
 }
 
 interface MeHandlers {
-  open: (pageId: string) => void;
+  open: (pageId: PageId) => void;
   /** Taps anywhere on the header while signed out lead to the login page. */
   onHeader: (event: Event) => void;
   signInToday: () => void;
@@ -45,7 +44,7 @@ interface MeHandlers {
 }
 
 /** One row of the list; a row without a page (the invitation code, an application under review) is not a control. */
-function row(on: MeHandlers, label: string, pageId: string | null, extra: TemplateResult | string = '', kind = ''): TemplateResult {
+function row(on: MeHandlers, label: string, pageId: PageId | null, extra: TemplateResult | string = '', kind = ''): TemplateResult {
   const content = html`<span class="me-row-label">${label}</span><span class="me-row-extra">${extra}</span>`;
   if (pageId === null) return html`<div class="me-row ${kind}">${content}</div>`;
   return html`<button type="button" class="me-row ${kind}" @click=${() => on.open(pageId)}>
@@ -197,10 +196,9 @@ export default function wode(ctx: PageContext): void {
     openPage(LOGIN_PAGE);
   };
 
-  /** The opening rule: the login page while no token is stored; a page not built yet says so. */
-  const open = (pageId: string) => {
+  /** The opening rule: the login page while no token is stored (the page stack answers a page not built yet). */
+  const open = (pageId: PageId) => {
     if (tokenIsEmpty()) openPage(LOGIN_PAGE);
-    else if (isComingSoon(pageId)) showComingSoon(ctx.platform);
     else openPage(pageId);
   };
 

@@ -7,17 +7,11 @@ import { firePageEvent, openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
-import { fetchPage, pagedPullList, type PagedState } from '../../core/widgets/pager.js';
+import { fetchPage, pagedPullList, type ListItemOf, type PagedState } from '../../core/widgets/pager.js';
 import '../../styles/accounts.css';
 import '../../styles/courses.css';
 
-export interface Message {
-  id: number | string;
-  name: string;
-  create_time: string;
-  content: string;
-  is_read?: number | string;
-}
+type Message = ListItemOf<'info/news'>;
 
 const PAGE_SIZE = 8;
 
@@ -60,7 +54,7 @@ export default function xiaoxi(ctx: PageContext): void {
   const messages = pagedPullList<Message>(
     ctx,
     scroller,
-    (page) => fetchPage<Message>(ctx, 'info/news', { page, num: PAGE_SIZE }),
+    (page) => fetchPage(ctx, 'info/news', { page, num: PAGE_SIZE }),
     (state) => listView(state, read),
     // A message that arrives meanwhile shifts the pages by one: what is already shown is not shown twice.
     { keyOf: (message) => text(message.id), pageSize: PAGE_SIZE, texts: { noMore: '没有更多消息了' } },

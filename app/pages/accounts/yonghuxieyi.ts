@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../../core/config.js';
+import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { sanitizeRichText } from '../../core/widgets/rich-text.js';
@@ -12,7 +13,7 @@ interface AgreementState {
 
 function view(state: AgreementState, back: () => void): TemplateResult {
   return html`${titleBar('用户协议', back)}
-    <div class="page-body agreement-page"><div class="agreement-text rich-text">${state.content}</div></div>`;
+    <div class="page-body agreement-page" tabindex="0" role="region" aria-label="用户协议"><div class="agreement-text rich-text">${state.content}</div></div>`;
 }
 
 /** The user agreement, as the service formats it. */
@@ -24,9 +25,9 @@ export default function yonghuxieyi(ctx: PageContext): void {
       ctx.root,
     );
   // No opener names an agreement, so no id goes out and the service answers with the user agreement.
-  const datas = ctx.params.join_id === undefined ? {} : { id: ctx.params.join_id };
-  void ctx.app.postServer<{ content?: string }>({ apiUrl: api('auth/agreement'), datas }, (reply) => {
-    state.content = sanitizeRichText(reply.data?.content ?? '');
+  const datas = ctx.params.join_id === undefined ? {} : { id: text(ctx.params.join_id) };
+  void ctx.app.postServer({ apiUrl: api('auth/agreement'), datas }, (reply) => {
+    state.content = sanitizeRichText(reply.data.content);
     draw();
   });
   draw();

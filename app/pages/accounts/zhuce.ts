@@ -1,20 +1,18 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
+import type { ReplyOf } from '../../core/app.js';
 import { api } from '../../core/config.js';
 import { AGREEMENT_NEEDED, agreementLine, codeRow, keepValue, logo, normalisePhone, pageCodeButton, phoneRow } from '../../core/accounts/forms.js';
 import type { CodeButton } from '../../core/accounts/code-button.js';
-import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
+import { signedUpHandler } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
 import '../../styles/accounts.css';
 
-interface Province {
-  region_id: number | string;
-  region_name: string;
-}
+type Province = ReplyOf<'forecast/province_list'>[number];
 
 interface RegisterState {
   /** null until the province list has answered (or failed). */
@@ -140,7 +138,7 @@ export default function zhuce(ctx: PageContext): void {
     if (sending) return;
     sending = true;
     void ctx.app
-      .postServer<SignInData>(
+      .postServer(
         {
           apiUrl: api('Auth/register'),
           datas: {
@@ -190,7 +188,7 @@ export default function zhuce(ctx: PageContext): void {
 
   draw();
   void ctx.app
-    .postServer<Province[]>({ apiUrl: api('forecast/province_list') }, (reply) => {
+    .postServer({ apiUrl: api('forecast/province_list') }, (reply) => {
       state.provinces = Array.isArray(reply.data) ? reply.data : [];
     })
     .finally(() => {

@@ -2,7 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../../core/config.js';
 import { AGREEMENT_NEEDED, agreementLine, codeRow, keepValue, logo, normalisePhone, pageCodeButton, phoneRow } from '../../core/accounts/forms.js';
 import type { CodeButton } from '../../core/accounts/code-button.js';
-import { signedUpHandler, type SignInData } from '../../core/accounts/sign-in.js';
+import { signedUpHandler } from '../../core/accounts/sign-in.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
@@ -59,10 +59,8 @@ export default function zhuce_bangding(ctx: PageContext): void {
       // parameter may be older: an open binding page is brought forward with its first parameters.
       const openid = ctx.storage.getItem(StorageKey.openid) || text(ctx.params.openid);
       void ctx.app
-        .postServer<SignInData>(
-          { apiUrl: api('auth/code'), datas: { mobile: normalisePhone(state.mobile), code: state.code, openid } },
-          signedUpHandler(ctx),
-          (msg) => ctx.platform.toast(msg),
+        .postServer({ apiUrl: api('auth/code'), datas: { mobile: normalisePhone(state.mobile), code: state.code, openid } }, signedUpHandler(ctx), (msg) =>
+          ctx.platform.toast(msg),
         )
         .finally(() => {
           sending = false;

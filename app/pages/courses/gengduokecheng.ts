@@ -19,12 +19,12 @@ const listView = ({ items, ended }: PagedState<CourseRecord>) => courseGrid(item
 /** Every course of a sub-category, page by page: the recommended ones (type 1) or all (type 2). */
 export default function gengduokecheng(ctx: PageContext): void {
   const categoryId = text(ctx.params.join_id);
-  const path = text(ctx.params.type) === '1' ? 'course/course_hot' : 'course/course_all';
+  const path = text(ctx.params.type) === '1' ? ('course/course_hot' as const) : ('course/course_all' as const);
   const list = createRef<HTMLElement>();
   render(pageView(ctx, list), ctx.root);
   const scroller = list.value;
   if (scroller === undefined) return;
-  pagedPullList<CourseRecord>(ctx, scroller, (page) => fetchPage<CourseRecord>(ctx, path, { page, type_id: categoryId }), listView, {
+  pagedPullList(ctx, scroller, (page) => fetchPage(ctx, path, { page, type_id: categoryId }), listView, {
     keyOf: (course) => text(course.id),
   });
 }

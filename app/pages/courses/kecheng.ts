@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import type { ReplyOf } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
 import { fetchCatalogueSubjects, type CatalogueSubject } from '../../core/courses/subjects.js';
 import { icon } from '../../core/icons.js';
@@ -9,10 +10,7 @@ import { searchSubmit } from '../../core/ui.js';
 import { courseGrid, fetchCourses, type CourseRecord } from '../../core/supers.js';
 import '../../styles/courses.css';
 
-interface SubCategory {
-  id: number | string;
-  name: string;
-}
+type SubCategory = ReplyOf<'course/course_type'>[number];
 interface Strip {
   subs: SubCategory[];
   selected: string | null;
@@ -171,7 +169,7 @@ export default function kecheng(ctx: PageContext): void {
     if (strip.loading) return;
     strip.loading = true;
     void ctx.app
-      .postServer<SubCategory[]>(
+      .postServer(
         { apiUrl: api('course/course_type'), datas: { parent_id: topId } },
         (reply) => {
           strip.loading = false;

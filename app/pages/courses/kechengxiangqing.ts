@@ -1,9 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
-import { checkLogin } from '../../core/app.js';
+import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, DEFAULT_AVATAR, publicUrl } from '../../core/config.js';
 import { richTextBlock } from '../../core/courses/rich.js';
-import { openOrComingSoon } from '../../core/courses/unbuilt.js';
 import { PageEvent } from '../../core/events.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
@@ -20,22 +19,7 @@ const PAYWALL_PICTURE = new URL('./pictures/paywall.svg', import.meta.url).href;
 /** The category whose recommended courses a course page shows. */
 const RECOMMEND_CATEGORY = 1;
 
-interface CourseDetail {
-  is_buy?: number | string;
-  wangyi_video?: string | null;
-  name?: string;
-  price?: number | string;
-  create_time?: string;
-  buy_num?: number | string;
-  introduce?: string | null;
-}
-
-interface CourseComment {
-  id?: number | string;
-  user?: { avatar?: string | null; username?: string | null } | null;
-  create_time?: string;
-  content?: string;
-}
+type CourseDetail = ReplyOf<'course/course_detail'>;
 
 interface ShownComment {
   /** The service's id, when known: a comment posted here may also arrive with the list. */
@@ -200,7 +184,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
     buying = true;
     let orderno: string | null = null;
     void ctx.app
-      .postServer<string>(
+      .postServer(
         { apiUrl: api('course/buy_course'), datas: { course_id: courseId } },
         (reply) => {
           orderno = text(reply.data);
@@ -212,18 +196,18 @@ export default function kechengxiangqing(ctx: PageContext): void {
         const yes = await platform.confirm('你确定要支付吗？', { title: 'Velkaro', buttons: ['是', '否'] });
         // "否": the order stays unpaid and nothing is sent.
         if (!yes || ctx.signal.aborted) return;
-        await ctx.app.postServer<{ charged?: number | string; wangyi_video?: string | null }>(
+        await ctx.app.postServer(
           { apiUrl: api('course/course_pay'), datas: { orderno } },
           (reply) => {
             platform.toast(reply.msg);
             firePageEvent('wode', PageEvent.getuserinfo);
             // This purchase is one more buyer (an order paid before counted already).
-            if (state.detail !== null && text(reply.data?.charged) !== '0') {
+            if (state.detail !== null && text(reply.data.charged) !== '0') {
               state.detail = { ...state.detail, buy_num: (Number(state.detail.buy_num) || 0) + 1 };
             }
             // The video address leaves the service only once the course is ours: with the
             // payment's reply, or else with the detail asked again.
-            const paidAddress = text(reply.data?.wangyi_video).trim();
+            const paidAddress = text(reply.data.wangyi_video).trim();
             if (paidAddress !== '') {
               videoAddress = paidAddress;
               startPlayback();
@@ -255,17 +239,17 @@ export default function kechengxiangqing(ctx: PageContext): void {
     if (posting) return;
     posting = true;
     void ctx.app
-      .postServer<{ id?: number | string; create_time?: string; content?: string }>(
+      .postServer(
         { apiUrl: api('course/add_comment'), datas: { course_id: courseId, content } },
         (reply) => {
           state.comments = [
             ...state.comments,
             {
-              id: text(reply.data?.id),
+              id: text(reply.data.id),
               avatar: DEFAULT_AVATAR,
               username: ctx.storage.getItem(StorageKey.username) ?? '',
-              create_time: text(reply.data?.create_time),
-              content: text(reply.data?.content ?? content),
+              create_time: text(reply.data.create_time),
+              content: text(reply.data.content),
             },
           ];
           draw();
@@ -282,7 +266,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
     videoArea: createRef<HTMLElement>(),
     close: () => ctx.close(),
     buy,
-    vip: () => openOrComingSoon(ctx, 'goumaivip'),
+    vip: () => openPage('goumaivip'),
     selectTab: (tab) => {
       state.tab = tab;
       draw();
@@ -295,8 +279,8 @@ export default function kechengxiangqing(ctx: PageContext): void {
 
   function reloadDetail(afterPayment: boolean): void {
     void ctx.app
-      .postServer<CourseDetail>({ apiUrl: api('course/course_detail'), datas: { id: courseId } }, (reply) => {
-        const data = reply.data ?? {};
+      .postServer({ apiUrl: api('course/course_detail'), datas: { id: courseId } }, (reply) => {
+        const data = reply.data;
         state.detail = data;
         state.intro = richTextBlock(data.introduce, 'course-intro');
         videoAddress = text(data.wangyi_video);
@@ -317,7 +301,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
   ctx.onHide(() => player?.pause());
 
   reloadDetail(false);
-  void ctx.app.postServer<CourseComment[]>({ apiUrl: api('course/get_comment'), datas: { course_id: courseId } }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('course/get_comment'), datas: { course_id: courseId } }, (reply) => {
     const listed: ShownComment[] = (Array.isArray(reply.data) ? reply.data : []).map((comment) => ({
       id: text(comment.id),
       avatar: publicUrl(comment.user?.avatar) || DEFAULT_AVATAR,

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
+import type { ReplyOf } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
@@ -9,17 +10,8 @@ import { emptyState } from '../../core/widgets/empty-state.js';
 import type { VideoPlayer } from '../../platform/types.js';
 import '../../styles/courses.css';
 
-interface ReplayDetail {
-  video_url?: string | null;
-  name?: string;
-  create_time?: string;
-}
-interface SuggestedReplay {
-  id: number | string;
-  img: string;
-  name: string;
-  pay?: { img?: string | null } | null;
-}
+type ReplayDetail = ReplyOf<'play/after_detail'>;
+type SuggestedReplay = ReplyOf<'play/after_push'>[number];
 
 interface State {
   detail: ReplayDetail | null;
@@ -77,8 +69,8 @@ export default function luboxiangqing(ctx: PageContext): void {
   ctx.onPauseMedia(() => player?.pause());
   ctx.onHide(() => player?.pause());
 
-  void ctx.app.postServer<ReplayDetail>({ apiUrl: api('play/after_detail'), datas: { id: replayId } }, (reply) => {
-    state.detail = reply.data ?? {};
+  void ctx.app.postServer({ apiUrl: api('play/after_detail'), datas: { id: replayId } }, (reply) => {
+    state.detail = reply.data;
     const area = state.videoArea.value;
     const src = text(state.detail.video_url);
     // A replay plays at once on any connection: no question first. The video area stays put at
@@ -89,7 +81,7 @@ export default function luboxiangqing(ctx: PageContext): void {
     }
     draw();
   });
-  void ctx.app.postServer<SuggestedReplay[]>({ apiUrl: api('play/after_push') }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('play/after_push') }, (reply) => {
     state.suggestions = Array.isArray(reply.data) ? reply.data : [];
     draw();
   });

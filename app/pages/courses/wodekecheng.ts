@@ -7,13 +7,11 @@ import type { PageContext } from '../../core/page.js';
 import { COURSE_THUMB } from '../../core/supers.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
-import { fetchPage, pagedPullList, type PagedState } from '../../core/widgets/pager.js';
+import { fetchPage, pagedPullList, type ListItemOf, type PagedState } from '../../core/widgets/pager.js';
 import { createSegmentedTabs } from '../../core/widgets/segmented-tabs.js';
 import '../../styles/courses.css';
 
-interface OwnedCourse {
-  course?: { id: number | string; img: string; name: string; content: string } | null;
-}
+type OwnedCourse = ListItemOf<'info/my_course'>;
 
 const PAGE_SIZE = 8;
 
@@ -75,7 +73,7 @@ export default async function wodekecheng(ctx: PageContext): Promise<void> {
   // Every tab loads its first page at once.
   for (const pane of tabs.querySelectorAll<HTMLElement>('.subject-pane')) {
     const typeId = pane.dataset.type ?? '';
-    pagedPullList<OwnedCourse>(ctx, pane, (page) => fetchPage<OwnedCourse>(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }), listView, {
+    pagedPullList(ctx, pane, (page) => fetchPage(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }), listView, {
       keyOf: (owned) => text(owned.course?.id),
       pageSize: PAGE_SIZE,
     });

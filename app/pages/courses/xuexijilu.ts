@@ -5,13 +5,10 @@ import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
-import { fetchPage, pagedPullList, type PagedState } from '../../core/widgets/pager.js';
+import { fetchPage, pagedPullList, type ListItemOf, type PagedState } from '../../core/widgets/pager.js';
 import '../../styles/courses.css';
 
-interface StudyRecord {
-  course?: { img: string; name: string } | null;
-  create_time?: string;
-}
+type StudyRecord = ListItemOf<'info/course_study'>;
 const PAGE_SIZE = 8;
 
 interface State {
@@ -54,11 +51,11 @@ export default function xuexijilu(ctx: PageContext): void {
   const scroller = list.value;
   if (scroller === undefined) return;
 
-  void ctx.app.postServer<number | string>({ apiUrl: api('info/course_min') }, (reply) => {
-    state.total = text(reply.data ?? 0);
+  void ctx.app.postServer({ apiUrl: api('info/course_min') }, (reply) => {
+    state.total = text(reply.data);
     draw();
   });
-  pagedPullList<StudyRecord>(ctx, scroller, (page) => fetchPage<StudyRecord>(ctx, 'info/course_study', { page, num: PAGE_SIZE }), listView, {
+  pagedPullList(ctx, scroller, (page) => fetchPage(ctx, 'info/course_study', { page, num: PAGE_SIZE }), listView, {
     pageSize: PAGE_SIZE,
   });
 }

@@ -22,8 +22,8 @@ export default function guanyvwomen(ctx: PageContext): void {
       ctx.root,
     );
   draw();
-  void ctx.app.postServer<{ content?: string | null }>({ apiUrl: api('info/about') }, (reply) => {
-    state.content = richTextBlock(reply.data?.content, 'article-content');
+  void ctx.app.postServer({ apiUrl: api('info/about') }, (reply) => {
+    state.content = richTextBlock(reply.data.content, 'article-content');
     draw();
   });
 }

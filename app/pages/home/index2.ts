@@ -1,26 +1,16 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
-import { checkLogin } from '../../core/app.js';
+import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
-import {
-  advertsBySlot,
-  shortNewsTitle,
-  shortReplayName,
-  targetAlt,
-  teacherGridHeight,
-  topicSlideLook,
-  type AdvertRecord,
-  type HomeAdvertSlot,
-} from '../../core/courses/home.js';
-import { openOrComingSoon } from '../../core/courses/unbuilt.js';
+import { advertsBySlot, shortNewsTitle, shortReplayName, targetAlt, teacherGridRows, topicSlideLook, type HomeAdvertSlot } from '../../core/courses/home.js';
 import { ItemKind } from '../../core/item-kinds.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
+import type { PageId } from '../../core/registry.js';
 import { searchSubmit } from '../../core/ui.js';
 import { StorageKey } from '../../core/storage-keys.js';
-import { courseGrid, type CourseRecord } from '../../core/supers.js';
+import { courseGrid } from '../../core/supers.js';
 import { createCarousel } from '../../core/widgets/carousel.js';
 import '../../styles/courses.css';
 
@@ -31,56 +21,10 @@ const EXAM_PLACEHOLDER = new URL('./pictures/exam-entry.svg', import.meta.url).h
 const LOCATE_FAILED = '定位失败';
 const PULL_SPRING_PX = 250;
 
-interface BannerRecord {
-  img: string;
-  style_id: number | string;
-  url: string | number;
-}
-interface TopicSlideRecord {
-  id: number | string;
-  img: string;
-  name: string;
-  push_time: string;
-  push_week: string;
-}
-interface NewsRecord {
-  id: number | string;
-  name: string;
-  img: string;
-  create_time: string;
-}
-interface TeacherRecord {
-  id: number | string;
-  avatar: string;
-  username: string;
-}
-interface ForecastRecord {
-  id: number | string;
-  img: string;
-  name: string;
-  style_id: string | number;
-}
-interface ReplayRecord {
-  id: number | string;
-  img: string;
-  name: string;
-}
-interface HomeReply {
-  banner?: BannerRecord[] | null;
-  advert?: TopicSlideRecord[] | null;
-  index_information?: NewsRecord[] | null;
-  push_teacher?: { id: number | string; img: string } | null;
-  teacher_index?: TeacherRecord[] | null;
-  course_adv?: { img: string; son_id: number | string; url: number | string } | null;
-  course_index?: CourseRecord[] | null;
-  index_forecast?: ForecastRecord[] | null;
-  index_pay_after?: ReplayRecord[] | null;
-}
-interface OpenExam {
-  id: number | string;
-  avatar: string;
-  name: string;
-}
+type HomeReply = ReplyOf<'home_page/index'>;
+type NewsRecord = HomeReply['index_information'][number];
+type AdvertRecord = ReplyOf<'index/getAdv'>[number];
+type OpenExam = Exclude<ReplyOf<'index/exam'>, readonly unknown[]>;
 
 interface State {
   /** The home feed once it arrived (a failure leaves the sections empty). */
@@ -108,7 +52,7 @@ interface Handlers {
   search(event: Event): void;
   discover(): void;
   exam(): void;
-  more(pageId: string, options?: { newInstance: boolean }): void;
+  more(pageId: PageId, options?: { newInstance: boolean }): void;
   topicLoaded(): void;
 }
 
@@ -180,7 +124,7 @@ function teachersView(home: HomeReply | null): TemplateResult {
           : nothing
       }
     </div>
-    <div class="home-teacher-grid" style=${styleMap({ height: home === null || teachers.length === 0 ? '' : teacherGridHeight(teachers.length) })}>
+    <div class="home-teacher-grid ${home === null || teachers.length === 0 ? '' : teacherGridRows(teachers.length)}">
       ${teachers.map(
         (teacher) =>
           html`<button type="button" class="teacher-cell" data-kind=${ItemKind.mingshi} data-url="mingshi" data-id=${text(teacher.id)}>
@@ -305,11 +249,11 @@ export default function index2(ctx: PageContext): void {
     const examId = state.exam.id;
     checkingExam = true;
     void ctx.app
-      .postServer<{ code?: number | string; message?: string }>(
+      .postServer(
         { apiUrl: api('exam/sign_up'), datas: { exam_id: examId } },
         (reply) => {
-          if (String(reply.data?.code ?? 0) === '0') platform.toast(text(reply.data?.message));
-          else openOrComingSoon(ctx, 'kaoshibaoming', { join_id: examId });
+          if (String(reply.data.code) === '0') platform.toast(text(reply.data.message));
+          else openPage('kaoshibaoming', { join_id: examId });
         },
         (msg) => platform.toast(msg),
       )
@@ -326,7 +270,7 @@ export default function index2(ctx: PageContext): void {
     search: searchSubmit(platform),
     discover: () => openPage('faxian', { join_id: '0' }),
     exam: onExamTap,
-    more: (pageId, options) => openOrComingSoon(ctx, pageId, {}, options),
+    more: (pageId, options) => openPage(pageId, {}, options),
     topicLoaded: () => scheduleLooks(),
   };
   const draw = () => render(pageView(state, handlers), ctx.root);
@@ -401,7 +345,7 @@ export default function index2(ctx: PageContext): void {
   // The three start requests go out one after the other; each reply fills its own part.
   const waiting = platform.showWaiting('等待中...');
   void ctx.app
-    .postServer<HomeReply>({ apiUrl: api('home_page/index'), datas: { address: storage.getItem(StorageKey.address) ?? '' } }, (reply) => {
+    .postServer({ apiUrl: api('home_page/index'), datas: { address: storage.getItem(StorageKey.address) ?? '' } }, (reply) => {
       if (reply.data !== null && typeof reply.data === 'object') fillHome(reply.data);
     })
     // A failure leaves the sections empty; a lost request must not keep the indicator up.
@@ -411,12 +355,12 @@ export default function index2(ctx: PageContext): void {
       state.feedLoading = false;
       draw();
     });
-  void ctx.app.postServer<AdvertRecord[]>({ apiUrl: api('index/getAdv'), datas: { type_id: 0 } }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('index/getAdv'), datas: { type_id: 0 } }, (reply) => {
     if (!Array.isArray(reply.data)) return;
     state.adverts = advertsBySlot(reply.data);
     draw();
   });
-  void ctx.app.postServer<OpenExam | unknown[]>({ apiUrl: api('index/exam') }, (reply) => {
+  void ctx.app.postServer({ apiUrl: api('index/exam') }, (reply) => {
     const exam = reply.data;
     state.exam = Array.isArray(exam) || exam === null || typeof exam !== 'object' ? 'none' : exam;
     draw();

@@ -6,15 +6,10 @@ import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
-import { fetchPage, pagedPullList, type PagedState } from '../../core/widgets/pager.js';
+import { fetchPage, pagedPullList, type ListItemOf, type PagedState } from '../../core/widgets/pager.js';
 import '../../styles/courses.css';
 
-interface NewsItem {
-  id: number | string;
-  img: string;
-  name: string;
-  create_time: string;
-}
+type NewsItem = ListItemOf<'index/index_information'>;
 
 const CHANNELS = [
   { typeId: 1, label: 'Velkaro资讯' },
@@ -78,13 +73,9 @@ export default function jinrizixun(ctx: PageContext): void {
   const scroller = list.value;
   if (scroller === undefined) return;
 
-  const news = pagedPullList<NewsItem>(
-    ctx,
-    scroller,
-    (page) => fetchPage<NewsItem>(ctx, 'index/index_information', { type_id: state.channel, page }),
-    listView,
-    { keyOf: (item) => text(item.id) },
-  );
+  const news = pagedPullList(ctx, scroller, (page) => fetchPage(ctx, 'index/index_information', { type_id: state.channel, page }), listView, {
+    keyOf: (item) => text(item.id),
+  });
 
   function selectChannel(typeId: number): void {
     // The shown channel's tab refreshes it, as a pull-down does.

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import type { ReplyOf } from '../../core/app.js';
 import { api } from '../../core/config.js';
 import { richTextBlock } from '../../core/courses/rich.js';
 import { text } from '../../core/loose.js';
@@ -6,11 +7,7 @@ import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import '../../styles/courses.css';
 
-interface Article {
-  name?: string;
-  create_time?: string;
-  content?: string | null;
-}
+type Article = ReplyOf<'index/information_detail'>;
 
 interface State {
   article: Article | null;
@@ -35,8 +32,8 @@ export default function zixunxiangqing(ctx: PageContext): void {
       ctx.root,
     );
   draw();
-  void ctx.app.postServer<Article>({ apiUrl: api('index/information_detail'), datas: { id: text(ctx.params.join_id) } }, (reply) => {
-    state.article = reply.data ?? {};
+  void ctx.app.postServer({ apiUrl: api('index/information_detail'), datas: { id: text(ctx.params.join_id) } }, (reply) => {
+    state.article = reply.data;
     state.content = richTextBlock(state.article.content, 'article-content');
     draw();
   });

@@ -4,7 +4,7 @@ import type { PickedPicture } from '../types.js';
 /** After the picker closes the window gets focus back; a change event still on its way gets this long. */
 const FOCUS_CANCEL_MS = 1200;
 /** Larger pictures are refused before any work is done on them. */
-export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
 export const NOT_A_PICTURE = '所选文件不是图片，请重新选择';
 export const PICTURE_TOO_LARGE = '图片太大，请选择20MB以内的图片';

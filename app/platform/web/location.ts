@@ -11,7 +11,7 @@ type PackedGeometry =
   | { type: 'Polygon'; coordinates: string[]; encodeOffsets: [number, number][] }
   | { type: 'MultiPolygon'; coordinates: string[][]; encodeOffsets: [number, number][][] };
 
-export interface PackedProvinceMap {
+interface PackedProvinceMap {
   UTF8Encoding?: boolean;
   UTF8Scale?: number;
   features: { id?: string; properties: { id?: string; name: string }; geometry: PackedGeometry }[];
@@ -46,7 +46,7 @@ export function decodeRing(packed: string, offset: readonly [number, number], sc
 }
 
 /** Some outlines leave their rings open; the polygon test wants the first point repeated last. */
-export function closeRing(ring: Ring): Ring {
+function closeRing(ring: Ring): Ring {
   const first = ring[0];
   const last = ring[ring.length - 1];
   if (first === undefined || last === undefined) return ring;
@@ -89,7 +89,7 @@ function boxOf(polygons: Ring[][]): [number, number, number, number] {
   return [west, south, east, north];
 }
 
-export function unpackProvinces(map: PackedProvinceMap): ProvinceOutline[] {
+function unpackProvinces(map: PackedProvinceMap): ProvinceOutline[] {
   const scale = map.UTF8Scale ?? 1024;
   return map.features.map((feature) => {
     const { geometry } = feature;

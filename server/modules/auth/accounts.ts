@@ -27,7 +27,7 @@ export interface NewAccount {
 }
 
 /** "用户" and the last four digits: a name until the user picks one. */
-export function defaultUsername(phone: string): string {
+function defaultUsername(phone: string): string {
   return `用户${phone.slice(-4)}`;
 }
 

@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js';
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 const LENGTH = 6;
 
-export function randomInviteCode(): string {
+function randomInviteCode(): string {
   let code = '';
   for (let i = 0; i < LENGTH; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
   return code;

@@ -15,7 +15,7 @@ const TEN_MINUTES = 10 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
 /** Without `type`, the phone's state says what the code is for. */
-export function purposeFor(requested: CodePurpose | undefined, registered: boolean): CodePurpose {
+function purposeFor(requested: CodePurpose | undefined, registered: boolean): CodePurpose {
   return requested ?? (registered ? 'reset' : 'register');
 }
 

@@ -19,7 +19,7 @@ const purposeText: Record<CodePurpose, string> = {
   reset: '您正在重置Velkaro登录密码',
 };
 
-export function smsText(purpose: CodePurpose, code: string): string {
+function smsText(purpose: CodePurpose, code: string): string {
   return `【Velkaro】验证码${code}，${purposeText[purpose]}，5分钟内有效。如非本人操作，请忽略本短信。`;
 }
 

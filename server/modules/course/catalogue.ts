@@ -8,9 +8,9 @@ import { courseCard, courseCardsQuery, inCategory } from './cards.js';
 export const PREVIEW_HOT = 4;
 export const PREVIEW_ALL = 6;
 export const COURSE_PAGE_SIZE = 10;
-export const RECOMMEND_SIZE = 4;
+const RECOMMEND_SIZE = 4;
 /** "course/course_recommend" with this type asks for the recommended courses of all categories. */
-export const RECOMMEND_ALL = 1;
+const RECOMMEND_ALL = 1;
 
 function window(page: number | undefined, preview: number) {
   return page === undefined ? { offset: 0, limit: preview } : pageWindow(page, COURSE_PAGE_SIZE);

@@ -7,14 +7,14 @@ import { COMMENT_MAX_CHARS, commentMessages, courseMessages } from '../../../con
 
 export { COMMENT_MAX_CHARS, commentMessages } from '../../../contract/course.js';
 /** The comment list shows the latest ones, oldest first, so a new comment belongs at its end. */
-export const COMMENT_LIST_SIZE = 50;
+const COMMENT_LIST_SIZE = 50;
 export const commentLimits = [
   { name: 'minute', max: 5, windowMs: 60_000 },
   { name: 'day', max: 100, windowMs: 24 * 60 * 60_000 },
 ] as const;
 
 /** Plain text: control characters other than line breaks go, blanks around it too. */
-export function cleanComment(raw: string): string {
+function cleanComment(raw: string): string {
   // eslint-disable-next-line no-control-regex
   return raw.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '').trim();
 }

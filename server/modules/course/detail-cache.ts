@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.js';
 
 /** A course's own facts change rarely; they are read at most this often per course. */
-export const COURSE_CACHE_MS = 10_000;
+const COURSE_CACHE_MS = 10_000;
 const MAX_CACHED_COURSES = 5_000;
 
 function readCourse(db: Db, id: number) {

@@ -7,8 +7,6 @@ import { courseFacts } from './detail-cache.js';
 import { mayWatchCourse } from './entitlement.js';
 import { courseMessages } from '../../../contract/course.js';
 
-export { courseMessages } from '../../../contract/course.js';
-
 export const detailRoutes = [
   route({
     path: 'course/course_detail',

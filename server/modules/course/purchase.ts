@@ -9,7 +9,7 @@ import { courseMessages, purchaseMessages } from '../../../contract/course.js';
 import { ownsCourse } from './entitlement.js';
 import { settleCourseSale } from '../wallet/course-sale.js';
 
-export const ORDER_UNPAID = 0;
+const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
 
 export { purchaseMessages } from '../../../contract/course.js';

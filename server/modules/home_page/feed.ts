@@ -6,7 +6,7 @@ import { COURSE_ADVERT_SLOT } from '../index/content.js';
 import { chinaDate, chinaWeekday } from '../index/format.js';
 import { NATIONAL } from './province.js';
 
-export const HOME_SIZES = { topics: 7, news: 4, teachers: 4, courses: 4, forecasts: 4, replays: 6 } as const;
+const HOME_SIZES = { topics: 7, news: 4, teachers: 4, courses: 4, forecasts: 4, replays: 6 } as const;
 /** The feed is the same for everyone of a province; it is rebuilt at most this often. */
 export const HOME_CACHE_MS = 10_000;
 
@@ -16,7 +16,7 @@ export const FORECAST_SCHOOL = 2;
 const SHORT_PROVINCE = /(维吾尔自治区|壮族自治区|回族自治区|特别行政区|自治区|省|市)$/;
 
 /** Forecast label shown under its name: "2026年广东联考", "2026年校考". */
-export function forecastLabel(kind: number, year: number, provinceName: string | null): string {
+function forecastLabel(kind: number, year: number, provinceName: string | null): string {
   if (kind === FORECAST_JOINT) return `${year}年${(provinceName ?? '').replace(SHORT_PROVINCE, '')}联考`;
   return `${year}年校考`;
 }
@@ -31,7 +31,7 @@ function ownOrNational<T extends { province_id: number }>(rows: T[], provinceId:
   return own.length > 0 ? own : rows.filter((row) => row.province_id === NATIONAL);
 }
 
-export async function buildHomeFeed(db: Db, provinceId: number, now: number) {
+async function buildHomeFeed(db: Db, provinceId: number, now: number) {
   const [banners, topics, news, teachers, courseAdverts, courses, forecasts, replays] = await Promise.all([
     db
       .selectFrom('banners')
@@ -143,9 +143,4 @@ export function homeFeedReply(db: Db, provinceId: number, now: number): Promise<
     if (cache.get(provinceId) === entry) cache.delete(provinceId);
   });
   return reply;
-}
-
-/** Forgets the prepared feeds of a database (after content changes, and in tests). */
-export function forgetHomeFeeds(db: Db): void {
-  caches.delete(db);
 }

@@ -7,7 +7,6 @@ import { ABOUT_KEY, advertsFor } from './content.js';
 import { chinaDate, chinaDateTime, pageWindow } from './format.js';
 
 export const NEWS_PAGE_SIZE = 10;
-export const NEWS_CHANNELS = [1, 2] as const;
 
 export const indexRoutes = [
   route({

@@ -4,8 +4,6 @@ import { courseOfCategory } from '../course/cards.js';
 import { chinaDateTime, pageWindow } from '../index/format.js';
 import { OWN_LIST_PAGE_SIZE } from '../../../contract/info.js';
 
-export { OWN_LIST_MAX_PAGE_SIZE, OWN_LIST_PAGE_SIZE } from '../../../contract/info.js';
-
 export const courseInfoRoutes = [
   route({
     path: 'info/my_course',

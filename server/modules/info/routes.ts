@@ -11,7 +11,6 @@ import { messagePage, openMessage } from './user-messages.js';
 
 import { infoMessages, MAX_INTENTION_SCHOOLS } from '../../../contract/info.js';
 
-export { MAX_INTENTION_SCHOOLS };
 const MESSAGES_PER_PAGE = 8;
 
 export const infoRoutes = [

@@ -5,14 +5,14 @@ import { coversByMembership } from '../course/entitlement.js';
 import { chinaDateTime } from '../index/format.js';
 import { replayMessages } from '../../../contract/play.js';
 
-export const REPLAY_SUGGESTIONS = 6;
+const REPLAY_SUGGESTIONS = 6;
 /** Small picture beside a replay's name when its teacher has no picture under the service root. */
 export const REPLAY_BADGE_IMG = 'uploads/demo/replay-badge.svg';
 
 export { replayMessages } from '../../../contract/play.js';
 
 /** pay.img is always shown under the service root, so an absolute avatar cannot stand there. */
-export function replayBadge(teacherAvatar: string | null): { img: string } {
+function replayBadge(teacherAvatar: string | null): { img: string } {
   const avatar = teacherAvatar ?? '';
   return { img: avatar !== '' && !/^https?:\/\//i.test(avatar) ? avatar : REPLAY_BADGE_IMG };
 }

@@ -8,14 +8,14 @@ import { ORDER_PAID } from '../course/purchase.js';
 import { beanReasons } from './reasons.js';
 import type { Account } from './wallet.js';
 
-export interface BalanceMismatch {
+interface BalanceMismatch {
   userId: number;
   account: Account;
   balance: number;
   ledger: number;
 }
 
-export interface OrderMismatch {
+interface OrderMismatch {
   orderno: string;
   problem: string;
 }

@@ -4,12 +4,12 @@ import { OAuthError, type OAuthIdentity, type OAuthProvider } from './types.js';
 const TIMEOUT_MS = 10_000;
 
 /** Where the providers' open APIs live; tests point these at a local fake. */
-export interface OAuthEndpoints {
+interface OAuthEndpoints {
   wechat: string;
   qq: string;
 }
 
-export const defaultEndpoints: OAuthEndpoints = { wechat: 'https://api.weixin.qq.com', qq: 'https://graph.qq.com' };
+const defaultEndpoints: OAuthEndpoints = { wechat: 'https://api.weixin.qq.com', qq: 'https://graph.qq.com' };
 
 async function getJson(fetchImpl: typeof fetch, url: URL): Promise<Record<string, unknown>> {
   let response: Response;

@@ -1,8 +1,6 @@
 /** The two sign-in providers, as the service names them. */
 export type OAuthProviderId = 'wx' | 'qq';
 
-export const oauthProviderIds: readonly OAuthProviderId[] = ['wx', 'qq'];
-
 export function isOAuthProviderId(value: unknown): value is OAuthProviderId {
   return value === 'wx' || value === 'qq';
 }

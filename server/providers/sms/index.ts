@@ -17,7 +17,7 @@ const noGateway: SmsProvider = {
  * The provider the settings choose: the HTTP gateway when one is configured, else the sandbox
  * while it is on. The start refuses the remaining case; this is the guard behind it.
  */
-export function chooseSmsProvider(services: Services): SmsProvider {
+function chooseSmsProvider(services: Services): SmsProvider {
   const { smsGateway, sandbox } = services.config;
   return smsGateway ? httpGatewaySmsProvider(smsGateway) : sandbox ? sandboxSmsProvider(services.db, services.now) : noGateway;
 }
