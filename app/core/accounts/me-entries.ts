@@ -4,8 +4,6 @@
  * holds the list to the page files).
  */
 export const COMING_SOON_PAGES: ReadonlySet<string> = new Set([
-  'wodezhibojian',
-  'kaitongzhibojian',
   'jiaoshi_qianbao',
   'wodehuati',
   'baomingxinxi',

@@ -54,3 +54,9 @@ export function pushAddresses(services: Services, request: FastifyRequest, room:
     expires_at: grant.expires,
   };
 }
+
+/** The id of the user's live room as text, or '' without one (what sign-in hands the app as `cid`). */
+export async function liveRoomIdOf(db: DbOrTrx, userId: number): Promise<string> {
+  const room = await db.selectFrom('live_rooms').select('id').where('teacher_id', '=', userId).executeTakeFirst();
+  return room === undefined ? '' : String(room.id);
+}

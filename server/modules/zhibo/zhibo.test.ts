@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
+import { signedInUser } from '../auth/accounts.js';
 import { acceptPublish, publishDecision } from './hooks.js';
 import { newPushGrant, pushQuery, streamName } from './live-keys.js';
 import { liveStateOf } from './live-state.js';
@@ -70,6 +71,12 @@ describe('teacher-only endpoints', () => {
     const rooms = await t.db.selectFrom('live_rooms').select(['id', 'img']).where('teacher_id', '=', teacher.user.id).execute();
     expect(rooms).toHaveLength(1);
     expect(rooms[0]?.img).toMatch(/^uploads\/covers\/[0-9a-f]{32}\.(png|jpg)$/);
+  });
+
+  it("hands the teacher's room id out at sign-in as cid", async () => {
+    const teacher = await teacherWithRoom();
+    expect((await signedInUser(t.db, teacher.user)).cid).toBe(String(teacher.cid));
+    expect((await signedInUser(t.db, (await t.signIn({ is_teacher: 1 })).user)).cid).toBe('');
   });
 
   it('stores the recording switch and hands it out with the push address', async () => {
