@@ -33,12 +33,12 @@ function roomCard(room: Room) {
     </span>`;
   // Only a room on air can be entered.
   return live
-    ? html`<button type="button" class="live-card" data-kind=${ItemKind.zhibo} data-cid=${text(room.cid)} aria-label=${`${room.name}，正在直播`}>${body}</button>`
-    : html`<div class="live-card idle" aria-label=${`${room.name}，暂无直播`}>${body}</div>`;
+    ? html`<button type="button" class="live-card" data-kind=${ItemKind.zhibo} data-cid=${text(room.cid)}>${body}</button>`
+    : html`<div class="live-card idle">${body}</div>`;
 }
 
 function replayCard(replay: Replay) {
-  return html`<button type="button" class="live-card wide" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)} aria-label=${replay.name}>
+  return html`<button type="button" class="live-card wide" data-kind=${ItemKind.luboxiangqing} data-id=${text(replay.id)}>
     <span class="live-cover"><img src=${livePicture(replay.img, web_public)} alt="" width="345" height="172" loading="lazy" />${badge(true, '直播回放')}</span>
     <span class="live-caption">
       <img class="live-avatar" src=${web_public + replay.pay.img.replace(/^\/+/, '')} alt="" width="20" height="20" />

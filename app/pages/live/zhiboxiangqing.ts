@@ -3,7 +3,7 @@ import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { checkLogin } from '../../core/app.js';
 import { api, DEFAULT_AVATAR, publicUrl } from '../../core/config.js';
 import { PageEvent } from '../../core/events.js';
-import { listenToComments } from '../../core/live/comment-feed.js';
+import { listenToComments, type FeedComment } from '../../core/live/comment-feed.js';
 import { tipRequestKey } from '../../core/live/names.js';
 import { isOne, text } from '../../core/loose.js';
 import { firePageEvent, openPage } from '../../core/page-stack.js';
@@ -159,6 +159,8 @@ export default function zhiboxiangqing(ctx: PageContext): void {
         )
         .finally(() => {
           posting = false;
+          // Feed messages that came while our post was on its way: our own is known only now.
+          heldFeed.splice(0).forEach(showFeedComment);
         });
     },
     openTip: () => {
@@ -204,6 +206,20 @@ export default function zhiboxiangqing(ctx: PageContext): void {
     },
   };
   const ownPosts = new Set<number>();
+  const heldFeed: FeedComment[] = [];
+  function showFeedComment(comment: FeedComment): void {
+    if (posting) {
+      heldFeed.push(comment);
+      return;
+    }
+    if (ownPosts.has(comment.id)) return;
+    player?.sendBullet(comment.content);
+    state.comments = [
+      { id: comment.id, user: { avatar: null, username: comment.username }, create_time: '刚刚', content: comment.content },
+      ...state.comments.filter((shown) => shown.id !== comment.id),
+    ];
+    draw();
+  }
 
   function draw(): void {
     render(pageView(state, handlers), ctx.root);
@@ -231,18 +247,6 @@ export default function zhiboxiangqing(ctx: PageContext): void {
         draw();
       });
     }
-    listenToComments(
-      teacherId(),
-      (comment) => {
-        if (ownPosts.has(comment.id)) return;
-        player?.sendBullet(comment.content);
-        state.comments = [
-          { id: comment.id, user: { avatar: null, username: comment.username }, create_time: '刚刚', content: comment.content },
-          ...state.comments.filter((shown) => shown.id !== comment.id),
-        ];
-        draw();
-      },
-      ctx.signal,
-    );
+    listenToComments(teacherId(), showFeedComment, ctx.signal);
   });
 }
