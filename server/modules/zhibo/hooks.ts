@@ -1,4 +1,7 @@
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { mediaServerOf } from './media-link.js';
 import type { Services } from '../../services.js';
 import { verifyPlayKey, verifyPushKey, type PushRefusal } from './live-keys.js';
 import { liveStateOf } from './live-state.js';
@@ -66,8 +69,16 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
     const match = /^(\d{1,10})\.flv$/.exec(request.params.room);
     const roomId = Number(match?.[1] ?? 0);
     if (match === null || verifyPlayKey(services.config.appSecret, roomId, request.query, services.now()) === null) return reply.code(403).send('forbidden');
-    if (liveStateOf(services).streamOf(roomId) === undefined) return reply.code(404).send('not live');
-    // Served by the streaming provider once one is attached; without it no room is ever live.
-    return reply.code(503).send('no media server');
+    const stream = liveStateOf(services).streamOf(roomId);
+    if (stream === undefined) return reply.code(404).send('not live');
+    const media = mediaServerOf(services);
+    if (media === undefined) return reply.code(503).send('no media server');
+    const upstream = await fetch(media.flvAddress(stream)).catch(() => null);
+    if (upstream === null || !upstream.ok || upstream.body === null) return reply.code(404).send('not live');
+    // Live: nothing may be cached, and the body flows as the media server sends it.
+    void reply.header('cache-control', 'no-store').type('video/x-flv');
+    const body = Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>);
+    request.raw.once('close', () => body.destroy());
+    return reply.send(body);
   });
 }

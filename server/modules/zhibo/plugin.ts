@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { registerRoutes } from '../../http/route.js';
 import { registerCommentSocket } from './comments-socket.js';
 import { registerLiveHooks } from './hooks.js';
+import { attachMediaServer } from './media-link.js';
 import { zhiboRoutes } from './routes.js';
 
 export const routes = zhiboRoutes;
@@ -13,6 +14,7 @@ export default fp(
     registerRoutes(app, routes);
     registerLiveHooks(app, app.services);
     await registerCommentSocket(app, app.services);
+    attachMediaServer(app, app.services);
   },
   { name: 'zhibo-module', dependencies: ['services'], encapsulate: true },
 );
