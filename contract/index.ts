@@ -13,6 +13,8 @@ import { homePageEndpoints } from './home_page.js';
 import { indexEndpoints } from './index-module.js';
 import { infoEndpoints } from './info.js';
 import { playEndpoints } from './play.js';
+import { payRewardEndpoints } from './pay-reward.js';
+import { zhiboEndpoints } from './zhibo.js';
 
 export type { AuthMode, Endpoint } from './endpoint.js';
 
@@ -25,6 +27,8 @@ export const endpoints = {
   ...courseEndpoints,
   ...playEndpoints,
   ...examEndpoints,
+  ...zhiboEndpoints,
+  ...payRewardEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -169,7 +169,7 @@ describe('pages whose code is slow or missing', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const runtime = fakePlatform();
     installPlatform(runtime);
-    expect(openPage('zhiboxiangqing')).toBeNull();
+    expect(openPage('jiaoshi_qianbao')).toBeNull();
     expect(runtime.toasts).toEqual(['即将上线']);
   });
 });

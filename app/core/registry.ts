@@ -32,7 +32,6 @@ export const plannedPageIds = [
   'jiaoshi_zhifubao',
   'jifen',
   'jinbijilu',
-  'kaitongzhibojian',
   'kaoshibaoming',
   'kaoti_list',
   'kaotiyuce',
@@ -53,8 +52,6 @@ export const plannedPageIds = [
   'wodedingdan',
   'wodehuati',
   'wodeshoucang',
-  'wodezhibojian',
-  'zhiboxiangqing',
   'zhunkaozheng',
 ] as const;
 

@@ -90,6 +90,9 @@ export interface LivePusherOptions {
   url: string;
 }
 export interface LivePusher {
+  /** Where the next start pushes to (the push address of this broadcast). */
+  setUrl(url: string): void;
+  /** Rejects with a message for the user when the camera, the secure context or the address is missing. */
   start(): Promise<void>;
   stop(): void;
   switchCamera(): void;

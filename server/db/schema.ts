@@ -90,6 +90,10 @@ export interface Database {
   teacher_income: TeacherIncomeTable;
   study_segments: StudySegmentsTable;
   study_days: StudyDaysTable;
+  live_categories: LiveCategoriesTable;
+  live_rooms: LiveRoomsTable;
+  live_comments: LiveCommentsTable;
+  live_tips: LiveTipsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -426,4 +430,42 @@ export interface AgreementsTable {
   title: string;
   content: string;
   updated_at: number;
+}
+
+export interface LiveCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+/** A teacher's live room (at most one each); `record` is the recording switch, 0/1. */
+export interface LiveRoomsTable {
+  id: Generated<number>;
+  teacher_id: number;
+  category_id: number | null;
+  name: string;
+  img: string;
+  content: Generated<string>;
+  record: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** Comments belong to the teacher: every room of his shows the same list. */
+export interface LiveCommentsTable {
+  id: Generated<number>;
+  teacher_id: number;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** A tip to a teacher, the teacher's income record of it; amount in hundredths. */
+export interface LiveTipsTable {
+  id: Generated<number>;
+  user_id: number;
+  teacher_id: number;
+  request_key: string;
+  amount: number;
+  created_at: number;
 }

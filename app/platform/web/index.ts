@@ -6,6 +6,7 @@ import { webOAuthLogin } from './oauth.js';
 import { webPickPicture, webSavePicture, webTakePhoto } from './camera.js';
 import { webProvinceOf } from './location.js';
 import { createWebVideoPlayer } from './player.js';
+import { createWebLivePusher } from './pusher.js';
 
 /** Facilities that later work brings to the web runtime; until then they say so plainly. */
 function notYet(what: string): never {
@@ -35,6 +36,6 @@ export function createWebPlatform(): Platform {
     pickPicture: webPickPicture,
     savePictureToGallery: webSavePicture,
     createVideoPlayer: createWebVideoPlayer,
-    createLivePusher: () => notYet('live pusher'),
+    createLivePusher: createWebLivePusher,
   };
 }

@@ -2,18 +2,17 @@ import type { Static } from 'typebox';
 import type { SignedInUser as SignedInUserSchema } from '../../../contract/auth.js';
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
+import type { DbOrTrx } from '../../db/transaction.js';
+import { liveRoomIdOf } from '../zhibo/rooms.js';
 import { addWelcomeMessage } from '../info/user-messages.js';
 import { freshInviteCode } from './invite-codes.js';
 
 export type SignedInUser = Static<typeof SignedInUserSchema>;
 
-/** The id of the user's live room, or empty. Live rooms are not kept yet: nobody has one. */
-export function liveRoomIdOf(_user: User): string {
-  return '';
-}
-
-export function signedInUser(user: User): SignedInUser {
-  return { mobile: user.phone ?? '', is_teacher: user.is_teacher, cid: liveRoomIdOf(user), avatar: user.avatar, username: user.username };
+/** The user as sign-in hands him to the app; `cid` is his live room's id, or empty. */
+export async function signedInUser(db: DbOrTrx, user: User): Promise<SignedInUser> {
+  const cid = await liveRoomIdOf(db, user.id);
+  return { mobile: user.phone ?? '', is_teacher: user.is_teacher, cid, avatar: user.avatar, username: user.username };
 }
 
 export interface NewAccount {

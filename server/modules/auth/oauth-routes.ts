@@ -56,7 +56,7 @@ function providerLogin(path: 'auth/qq_login' | 'auth/wx_login', provider: OAuthP
         const user = await db.selectFrom('users').selectAll().where('id', '=', known.user_id).executeTakeFirstOrThrow();
         await db.updateTable('oauth_identities').set({ nickname: identity.nickname, avatar: identity.avatar }).where('id', '=', known.id).execute();
         const token = await startSession(db, user.id, now);
-        return ok({ token, user: signedInUser(user) }, authMessages.loginDone);
+        return ok({ token, user: await signedInUser(services.db, user) }, authMessages.loginDone);
       }
       // Not bound to a phone yet: no session, only a ticket for "auth/code".
       return ok(
@@ -114,7 +114,7 @@ export const oauthRoutes = [
       }
       if (user === null) throw new ApiFailure(authMessages.codeExpired);
       const token = await startSession(db, user.id, now);
-      return ok({ token, user: signedInUser(user) }, authMessages.bound);
+      return ok({ token, user: await signedInUser(services.db, user) }, authMessages.bound);
     },
   }),
 ];

@@ -35,7 +35,7 @@ export const passwordRoutes = [
       await clearRateLimit(db, perPhone.bucket);
       await releaseRateLimit(db, perAddress, now);
       const token = await startSession(db, user.id, now);
-      return ok({ token, user: signedInUser(user) }, authMessages.loginDone);
+      return ok({ token, user: await signedInUser(services.db, user) }, authMessages.loginDone);
     },
   }),
 

@@ -89,7 +89,7 @@ export const registerRoutes = [
       }
       if (created === null) throw new ApiFailure(authMessages.codeExpired);
       const token = await startSession(db, created.id, now);
-      return ok({ token, user: signedInUser(created) }, authMessages.registered);
+      return ok({ token, user: await signedInUser(services.db, created) }, authMessages.registered);
     },
   }),
 ];

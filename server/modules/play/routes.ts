@@ -3,7 +3,8 @@ import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { coversByMembership } from '../course/entitlement.js';
 import { chinaDateTime } from '../index/format.js';
-import { replayMessages } from '../../../contract/play.js';
+import { REPLAY_PAGE_SIZE, TIP_AMOUNTS, replayMessages } from '../../../contract/play.js';
+import { PreparedEnvelope } from '../../http/envelope.js';
 
 const REPLAY_SUGGESTIONS = 6;
 /** Small picture beside a replay's name when its teacher has no picture under the service root. */
@@ -17,7 +18,27 @@ function replayBadge(teacherAvatar: string | null): { img: string } {
   return { img: avatar !== '' && !/^https?:\/\//i.test(avatar) ? avatar : REPLAY_BADGE_IMG };
 }
 
+const tipAmounts = new PreparedEnvelope(TIP_AMOUNTS.map((price) => ({ price })));
+
 export const playRoutes = [
+  route({
+    path: 'play/after_list',
+    handler: async ({ body, services }) => {
+      const rows = await services.db
+        .selectFrom('replays')
+        .leftJoin('users', 'users.id', 'replays.teacher_id')
+        .select(['replays.id', 'replays.img', 'replays.name', 'users.avatar'])
+        .orderBy('replays.create_time', 'desc')
+        .orderBy('replays.id', 'desc')
+        .limit(REPLAY_PAGE_SIZE)
+        .offset((body.page - 1) * REPLAY_PAGE_SIZE)
+        .execute();
+      return ok(rows.map((row) => ({ id: row.id, img: row.img, name: row.name, pay: replayBadge(row.avatar) })));
+    },
+  }),
+
+  route({ path: 'play/reward', handler: () => tipAmounts }),
+
   route({
     path: 'play/after_detail',
     handler: async ({ body, user, services, request }) => {

@@ -1,0 +1,195 @@
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { chromiumArgs, findChromium } from './browser.js';
+import { checkAccessibility, describeBrowser, newPhone, openPageIds, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
+
+const COVER_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
+/** The seeded demo teacher (no room yet), the demo student (with beans) and a seeded teacher as a second viewer. */
+const TEACHER = { phone: '13900139000', password: 'velkaro123' };
+const STUDENT = { phone: '13800138000', password: 'velkaro123' };
+const SECOND_VIEWER = { phone: '13800138102', password: 'velkaro123' };
+const ROOM_NAME = '何老师设计课';
+
+const top = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`).last();
+const tab = (page: Page, index: number) => page.locator('.page[data-page="main"] .tab-button').nth(index);
+const toast = (page: Page, text: string) => see.visible(page.locator('.toast', { hasText: text }));
+
+async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
+  await tab(page, 4).click();
+  await top(page, 'wode').locator('.me-header').click();
+  const login = top(page, 'denglu');
+  await login.locator('input[name="mobile"]').fill(account.phone);
+  await login.locator('input[name="password"]').fill(account.password);
+  await login.locator('.account-submit').click();
+  await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
+}
+
+const balance = (page: Page) => top(page, 'wode').locator('.me-stat-value').first();
+
+describeBrowser('live classes in a phone browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    // A fake camera, allowed without asking, as a phone that granted the camera has.
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? '',
+      args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((used) => used.context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function phone(): Promise<Phone> {
+    const made = await newPhone(browser, server.url);
+    phones.push(made);
+    return made;
+  }
+
+  it('a teacher opens a room, goes on air, viewers comment live and tip, and the room goes off air', async () => {
+    const teacher = await phone();
+    const t = teacher.page;
+    await signIn(t, TEACHER);
+    await tab(t, 4).click();
+    await see.text(top(t, 'wode').locator('.me-live .me-row-label'), '开通直播间');
+    await top(t, 'wode').locator('.me-live').click();
+
+    const create = top(t, 'kaitongzhibojian');
+    await see.visible(create.getByText('封面图'));
+    await create.locator('.live-primary').click();
+    await toast(t, '请输入直播间名称');
+    await create.locator('input[name="name"]').fill(ROOM_NAME);
+    await create.locator('.live-primary').click();
+    await toast(t, '请选择封面图');
+    await checkAccessibility(t, 'kaitongzhibojian');
+    await snap(t, 'live-open-room');
+    await create.locator('.live-cover-pick').click();
+    const chooser = t.waitForEvent('filechooser');
+    await t.locator('.sheet-item', { hasText: '选择相册' }).click();
+    await (await chooser).setFiles(COVER_FIXTURE);
+    const crop = top(t, 'prune');
+    await see.visible(crop.locator('.cropper-crop-box'));
+    await crop.locator('.crop-save').click();
+    await expect.poll(() => openPageIds(t)).not.toContain('prune');
+    await expect.poll(() => create.locator('.live-cover-pick img').getAttribute('src')).toMatch(/^data:image\//);
+    await snap(t, 'live-open-room-cover');
+    await create.locator('.live-primary').click();
+    await toast(t, '开通成功');
+    await expect.poll(() => openPageIds(t)).not.toContain('kaitongzhibojian');
+    await see.text(top(t, 'wode').locator('.me-live .me-row-label'), '我的直播间');
+
+    await top(t, 'wode').locator('.me-live').click();
+    const room = top(t, 'wodezhibojian');
+    await see.text(room.locator('.live-log'), /获取推流地址成功/);
+    await see.visible(room.locator('video.live-preview'));
+    // The camera preview runs (the fake camera draws moving frames).
+    await expect.poll(() => room.locator('video.live-preview').evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused)).toBe(true);
+    await room.getByRole('button', { name: '开启录制' }).click();
+    await see.visible(room.getByRole('button', { name: '关闭录制' }));
+    await room.getByRole('button', { name: '显示 OBS 推流设置' }).click();
+    const streamKey = await room.locator('.live-encoder-value').nth(1).innerText();
+    expect(await room.locator('.live-encoder-value').first().innerText()).toMatch(/^rtmp:\/\/[^/]+:\d+\/live$/);
+    await checkAccessibility(t, 'wodezhibojian');
+    await snap(t, 'live-teacher-room');
+
+    // Off air until the media server accepts a publish with this key.
+    const student = await phone();
+    const s = student.page;
+    await signIn(s, STUDENT);
+    await tab(s, 2).click();
+    const list = top(s, 'zhibo');
+    await see.visible(list.locator('.live-card', { hasText: '何老师设' }));
+    await see.text(list.locator('.live-card', { hasText: '何老师设' }).locator('.live-badge'), '暂无直播');
+
+    const [name, query] = streamKey.split('?') as [string, string];
+    const publish = await s.request.post(`${server.url}/live/hooks/publish`, { form: { name, ...Object.fromEntries(new URLSearchParams(query)) } });
+    expect(publish.status()).toBe(200);
+
+    // Coming back to the live tab shows who is on air now.
+    await tab(s, 0).click();
+    await tab(s, 2).click();
+    const card = list.locator('button.live-card', { hasText: '何老师设' });
+    await see.text(card.locator('.live-badge'), '正在直播');
+    await checkAccessibility(s, 'zhibo');
+    await snap(s, 'live-list');
+    await list.getByRole('tab', { name: '直播回放' }).click();
+    await see.visible(list.locator('.live-replays .live-card').first());
+    await snap(s, 'live-replays');
+    await list.getByRole('tab', { name: '正在直播' }).click();
+    await card.click();
+
+    const viewer = top(s, 'zhiboxiangqing');
+    await see.text(viewer.locator('.course-title'), ROOM_NAME);
+    await checkAccessibility(s, 'zhiboxiangqing');
+    await snap(s, 'live-viewer');
+
+    const other = await phone();
+    const o = other.page;
+    await signIn(o, SECOND_VIEWER);
+    await tab(o, 2).click();
+    await top(o, 'zhibo').locator('button.live-card', { hasText: '何老师设' }).click();
+    const otherViewer = top(o, 'zhiboxiangqing');
+    await see.text(otherViewer.locator('.course-title'), ROOM_NAME);
+    await otherViewer.getByRole('tab', { name: '评论' }).click();
+
+    await viewer.getByRole('tab', { name: '评论' }).click();
+    await viewer.locator('.comment-send').click();
+    await toast(s, '评论内容不能为空');
+    await viewer.locator('.comment-input').fill('老师讲得真好');
+    await viewer.locator('.comment-send').click();
+    await toast(s, '评论成功');
+    await see.text(viewer.locator('.comment-content').first(), '老师讲得真好');
+    // One bullet of one's own comment, not a second one from the live feed.
+    await see.count(viewer.locator('.video-bullet', { hasText: '老师讲得真好' }), 1);
+    // The other viewer gets it live, as a bullet over the video and in the list.
+    await see.visible(otherViewer.locator('.video-bullet', { hasText: '老师讲得真好' }));
+    await see.text(otherViewer.locator('.comment-content').first(), '老师讲得真好');
+    await snap(o, 'live-viewer-bullet');
+
+    const teacherToken = await t.evaluate(() => JSON.parse(localStorage.getItem('vk.$user_token') ?? '""') as string);
+    const teacherMoney = async () =>
+      Number(
+        (
+          (await (await t.request.post(`${server.url}/api/info/personal`, { headers: { appauthorization: teacherToken }, data: {} })).json()) as {
+            data: { money: number };
+          }
+        ).data.money,
+      );
+    const moneyBefore = await teacherMoney();
+    await viewer.getByRole('button', { name: '打赏' }).click();
+    const dialog = viewer.getByRole('dialog');
+    await see.visible(dialog.getByText('鼓励一下，期待更多精彩课程'));
+    await checkAccessibility(s, 'tip dialog');
+    await snap(s, 'live-tip');
+    await dialog.getByRole('button', { name: '100金豆' }).click();
+    // A double tap tips once.
+    await dialog.getByRole('button', { name: '确定' }).dblclick();
+    await toast(s, '打赏成功');
+    await see.hidden(viewer.getByRole('dialog'));
+
+    const done = await s.request.post(`${server.url}/live/hooks/publish_done`, { form: { name } });
+    expect(done.status()).toBe(200);
+    await t.bringToFront();
+    await top(t, 'wodezhibojian').locator('.title-back').click();
+
+    // The student's balance followed: the demo grant less one tip.
+    await s.goBack();
+    await expect.poll(() => openPageIds(s)).not.toContain('zhiboxiangqing');
+    await tab(s, 4).click();
+    await see.text(balance(s), '400');
+    await tab(s, 2).click();
+    await tab(s, 0).click();
+    await tab(s, 2).click();
+    await see.text(list.locator('.live-card', { hasText: '何老师设' }).locator('.live-badge'), '暂无直播');
+    // The teacher got the tip.
+    expect(await teacherMoney()).toBe(moneyBefore + 100);
+  });
+});

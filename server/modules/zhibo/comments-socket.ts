@@ -1,0 +1,22 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../services.js';
+import { commentHubOf } from './comment-hub.js';
+
+/** Viewers of a teacher's rooms open /live/comments/<teacher id> and receive each new comment as one JSON message. */
+export async function registerCommentSocket(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: 1024 } });
+  app.get<{ Params: { teacher: string } }>('/live/comments/:teacher', { websocket: true }, (socket, request) => {
+    const teacherId = Number(request.params.teacher);
+    if (!Number.isSafeInteger(teacherId) || teacherId < 1) {
+      socket.close(1008, 'bad teacher');
+      return;
+    }
+    const stop = commentHubOf(services).listen(teacherId, (comment) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'comment', ...comment }));
+    });
+    socket.on('close', stop);
+    // Viewers only listen: anything they send is ignored.
+    socket.on('message', () => undefined);
+  });
+}

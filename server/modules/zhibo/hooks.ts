@@ -1,0 +1,84 @@
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { mediaServerOf } from './media-link.js';
+import type { Services } from '../../services.js';
+import { verifyPlayKey, verifyPushKey, type PushRefusal } from './live-keys.js';
+import { liveStateOf } from './live-state.js';
+import { roomById } from './rooms.js';
+
+export type PublishDecision = { ok: true; roomId: number } | { ok: false; reason: PushRefusal | 'noRoom' | 'notOwner' };
+
+/**
+ * Whether a publish of stream `name` with the key's query may go on: the key must be signed
+ * by this service and unexpired, and the room must exist and belong to the key's teacher.
+ */
+export async function publishDecision(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
+  const verified = verifyPushKey(services.config.appSecret, name, query, services.now());
+  if (!verified.ok) return verified;
+  const room = await roomById(services.db, verified.grant.roomId);
+  if (room === undefined) return { ok: false, reason: 'noRoom' };
+  if (room.teacher_id !== verified.grant.teacherId) return { ok: false, reason: 'notOwner' };
+  return { ok: true, roomId: room.id };
+}
+
+/** A publish accepted: the room is live from now on. */
+export async function acceptPublish(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
+  const decision = await publishDecision(services, name, query);
+  if (decision.ok) liveStateOf(services).started(decision.roomId, name);
+  return decision;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Hook fields come as a form (nginx-rtmp) or JSON; the stream's own query may also sit in `args`. */
+function hookFields(request: FastifyRequest): Record<string, unknown> {
+  const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
+  const fields: Record<string, unknown> = { ...(request.query as Record<string, unknown>), ...body };
+  if (typeof fields.args === 'string') for (const [key, value] of new URLSearchParams(fields.args)) fields[key] ??= value;
+  return fields;
+}
+
+/**
+ * The media server's hooks (called from this machine only): a publish is accepted with 2xx and
+ * refused with 403; its end clears the room's live state. Signed play addresses are checked here too.
+ */
+export function registerLiveHooks(app: FastifyInstance, services: Services): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.post('/live/hooks/publish', async (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    const fields = hookFields(request);
+    const decision = await acceptPublish(services, String(fields.name ?? ''), fields);
+    if (!decision.ok) {
+      request.log.info({ reason: decision.reason }, 'live publish refused');
+      return reply.code(403).send('refused');
+    }
+    return reply.code(200).send('ok');
+  });
+
+  app.post('/live/hooks/publish_done', async (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    liveStateOf(services).ended(String(hookFields(request).name ?? ''));
+    return reply.code(200).send('ok');
+  });
+
+  app.get<{ Params: { room: string }; Querystring: Record<string, string> }>('/live/play/:room', async (request, reply) => {
+    const match = /^(\d{1,10})\.flv$/.exec(request.params.room);
+    const roomId = Number(match?.[1] ?? 0);
+    if (match === null || verifyPlayKey(services.config.appSecret, roomId, request.query, services.now()) === null) return reply.code(403).send('forbidden');
+    const stream = liveStateOf(services).streamOf(roomId);
+    if (stream === undefined) return reply.code(404).send('not live');
+    const media = mediaServerOf(services);
+    if (media === undefined) return reply.code(503).send('no media server');
+    const upstream = await fetch(media.flvAddress(stream)).catch(() => null);
+    if (upstream === null || !upstream.ok || upstream.body === null) return reply.code(404).send('not live');
+    // Live: nothing may be cached, and the body flows as the media server sends it.
+    void reply.header('cache-control', 'no-store').type('video/x-flv');
+    const body = Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>);
+    request.raw.once('close', () => body.destroy());
+    return reply.send(body);
+  });
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { registerRoutes } from '../../http/route.js';
+import { registerCommentSocket } from './comments-socket.js';
+import { registerLiveHooks } from './hooks.js';
+import { attachMediaServer } from './media-link.js';
+import { zhiboRoutes } from './routes.js';
+
+export const routes = zhiboRoutes;
+
+/** Live rooms: the API, the media server's hooks and the live comment channel. */
+export default fp(
+  async (app: FastifyInstance) => {
+    registerRoutes(app, routes);
+    registerLiveHooks(app, app.services);
+    await registerCommentSocket(app, app.services);
+    attachMediaServer(app, app.services);
+  },
+  { name: 'zhibo-module', dependencies: ['services'], encapsulate: true },
+);

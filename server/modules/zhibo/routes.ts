@@ -1,0 +1,172 @@
+import { ApiFailure, httpMessages, ok } from '../../http/envelope.js';
+import { rateRule, reserveRateLimits } from '../../http/rate-limit.js';
+import { route } from '../../http/route.js';
+import { pictureFromDataAddress, storePicture } from '../../pictures/index.js';
+import type { User } from '../../db/schema.js';
+import { chinaDateTime } from '../index/format.js';
+import { COMMENT_MAX, ROOM_NAME_MAX, zhiboMessages } from '../../../contract/zhibo.js';
+import { commentHubOf } from './comment-hub.js';
+import { liveStatus, playAddresses, pushAddresses, roomById, roomOfTeacher } from './rooms.js';
+
+export { zhiboMessages } from '../../../contract/zhibo.js';
+
+export const ALL_ROOMS_CATEGORY = '全部';
+export const COMMENT_LIST_SIZE = 50;
+/** Comments a user may post per minute across all rooms. */
+export const COMMENTS_PER_MINUTE = 10;
+
+function mustBeTeacher(user: User): void {
+  if (user.is_teacher !== 1) throw new ApiFailure(zhiboMessages.teachersOnly);
+}
+
+/** Length in characters as the user counts them (a CJK character or an emoji is one). */
+const charCount = (text: string) => [...text].length;
+
+export const zhiboRoutes = [
+  route({
+    path: 'zhibo/getList',
+    handler: async ({ services }) => {
+      const { db } = services;
+      const [categories, rooms] = await Promise.all([
+        db.selectFrom('live_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+        db
+          .selectFrom('live_rooms')
+          .innerJoin('users', 'users.id', 'live_rooms.teacher_id')
+          .select(['live_rooms.id', 'live_rooms.name', 'live_rooms.img', 'live_rooms.category_id', 'users.avatar'])
+          .orderBy('live_rooms.sort')
+          .orderBy('live_rooms.id', 'desc')
+          .execute(),
+      ]);
+      const entries = rooms.map((room) => ({
+        category: room.category_id,
+        entry: { cid: room.id, name: room.name, status: liveStatus(services, room.id), user: { avatar: room.avatar, live_img: room.img } },
+      }));
+      // Rooms on air first within each block, so the ones that can be entered are at the top.
+      type Listed = (typeof entries)[number];
+      const onAirFirst = (list: Listed[]) => [...list].sort((a, b) => b.entry.status - a.entry.status).map((x) => x.entry);
+      return ok([
+        { id: 0, name: ALL_ROOMS_CATEGORY, data: onAirFirst(entries) },
+        ...categories.map((category) => ({ id: category.id, name: category.name, data: onAirFirst(entries.filter((e) => e.category === category.id)) })),
+      ]);
+    },
+  }),
+
+  route({
+    path: 'zhibo/getAddress',
+    handler: async ({ body, user, services, request }) => {
+      const room = await roomById(services.db, body.cid);
+      if (room === undefined) throw new ApiFailure(zhiboMessages.roomNotFound);
+      const play = playAddresses(services, request, room.id, user?.id ?? 0);
+      return ok({
+        ret: {
+          cid: room.id,
+          teacher_id: room.teacher_id,
+          name: room.name,
+          content: room.content,
+          status: liveStatus(services, room.id),
+          rtmpPullUrl: play.flv,
+          hlsPullUrl: play.hls,
+        },
+      });
+    },
+  }),
+
+  route({
+    path: 'zhibo/teacherCreate',
+    bodyLimit: 'picture',
+    handler: async ({ body, user, services }) => {
+      mustBeTeacher(user);
+      const { db, config } = services;
+      const existing = await roomOfTeacher(db, user.id);
+      if (existing !== undefined) return ok(existing.id, zhiboMessages.created);
+      const name = body.name ?? '';
+      if (name === '') throw new ApiFailure(zhiboMessages.nameMissing);
+      if (charCount(name) > ROOM_NAME_MAX) throw new ApiFailure(zhiboMessages.nameTooLong);
+      if ((body.img ?? '') === '') throw new ApiFailure(zhiboMessages.coverMissing);
+      const prepared = await pictureFromDataAddress(body.img ?? '', { profile: 'cover', limitBytes: config.avatarMaxBytes, slots: services.pictureSlots });
+      if (!prepared.ok)
+        throw new ApiFailure(
+          prepared.reason === 'missing'
+            ? zhiboMessages.coverMissing
+            : prepared.reason === 'notPicture'
+              ? zhiboMessages.coverInvalid
+              : zhiboMessages.coverTooLarge,
+        );
+      const img = await storePicture(services.storage, 'cover', prepared.picture);
+      // A creation racing this one may have won: the unique teacher column keeps one room, and both answer it.
+      await db
+        .insertInto('live_rooms')
+        .values({ teacher_id: user.id, category_id: null, name, img, created_at: services.now() })
+        .onConflict((oc) => oc.column('teacher_id').doNothing())
+        .execute();
+      const room = await roomOfTeacher(db, user.id);
+      if (room === undefined) throw new Error('live room missing right after its creation');
+      return ok(room.id, zhiboMessages.created);
+    },
+  }),
+
+  route({
+    path: 'zhibo/teacherAddress',
+    handler: async ({ user, services, request }) => {
+      mustBeTeacher(user);
+      const room = await roomOfTeacher(services.db, user.id);
+      if (room === undefined) throw new ApiFailure(zhiboMessages.noRoom);
+      return ok({ ret: { cid: room.id, ...pushAddresses(services, request, room), record: room.record, status: liveStatus(services, room.id) } });
+    },
+  }),
+
+  route({
+    path: 'zhibo/setRecord',
+    handler: async ({ body, user, services }) => {
+      mustBeTeacher(user);
+      const room = await roomOfTeacher(services.db, user.id);
+      if (room === undefined) throw new ApiFailure(zhiboMessages.noRoom);
+      await services.db.updateTable('live_rooms').set({ record: body.needRecord }).where('id', '=', room.id).execute();
+      return ok({ record: body.needRecord }, body.needRecord === 1 ? zhiboMessages.recordOn : zhiboMessages.recordOff);
+    },
+  }),
+
+  route({
+    path: 'info/get_comment',
+    handler: async ({ body, services }) => {
+      const rows = await services.db
+        .selectFrom('live_comments')
+        .innerJoin('users', 'users.id', 'live_comments.user_id')
+        .select(['live_comments.id', 'live_comments.content', 'live_comments.created_at', 'users.avatar', 'users.username'])
+        .where('live_comments.teacher_id', '=', body.teacher_id)
+        .orderBy('live_comments.id', 'desc')
+        .limit(COMMENT_LIST_SIZE)
+        .execute();
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          user: { avatar: row.avatar === '' ? null : row.avatar, username: row.username },
+          create_time: chinaDateTime(Number(row.created_at)),
+          content: row.content,
+        })),
+      );
+    },
+  }),
+
+  route({
+    path: 'info/play_comment',
+    handler: async ({ body, user, services }) => {
+      const content = body.content ?? '';
+      // Spaces alone count as a comment, as the app lets them through.
+      if (content === '') throw new ApiFailure(zhiboMessages.commentEmpty);
+      if (charCount(content) > COMMENT_MAX) throw new ApiFailure(zhiboMessages.commentTooLong);
+      const { db } = services;
+      const teacher = await db.selectFrom('users').select(['id', 'is_teacher']).where('id', '=', body.teacher_id).executeTakeFirst();
+      if (teacher === undefined || teacher.is_teacher !== 1) throw new ApiFailure(zhiboMessages.teacherNotFound);
+      const limit = rateRule('live_comment', 'user', String(user.id), { max: COMMENTS_PER_MINUTE, windowMs: 60_000 });
+      if (!(await reserveRateLimits(db, [limit], services.now()))) throw new ApiFailure(httpMessages.rateLimited);
+      const row = await db
+        .insertInto('live_comments')
+        .values({ teacher_id: teacher.id, user_id: user.id, content, created_at: services.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      commentHubOf(services).publish({ id: row.id, teacher_id: teacher.id, content, username: user.username });
+      return ok({ id: row.id, content }, zhiboMessages.commented);
+    },
+  }),
+];
