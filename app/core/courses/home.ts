@@ -25,6 +25,8 @@ export interface AdvertRecord {
   id: number | string;
   son_id: number | string;
   url: string | number;
+  /** The words the picture stands for, printed over it. */
+  title?: string;
 }
 
 /** The home screen's advert slots. */
