@@ -183,7 +183,8 @@ function teachersView(home: HomeReply | null): TemplateResult {
       ${
         featured
           ? html`<button type="button" class="home-featured" data-kind=${ItemKind.mingshi} data-url="mingshi" data-id=${text(featured.id)}>
-              <img class="home-featured-img" src=${publicUrl(featured.img)} alt="名师" width="690" height="260" loading="lazy" />
+              <img class="home-featured-img" src=${publicUrl(featured.img)} alt="" width="690" height="260" loading="lazy" />
+              ${pictureWords(`名师 ${text(teachers.find((teacher) => String(teacher.id) === String(featured.id))?.username)}`.trim())}
             </button>`
           : nothing
       }

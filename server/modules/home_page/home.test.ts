@@ -156,10 +156,16 @@ describe('demo seed', () => {
       .updateTable('exams')
       .set({ avatar: picturePath('exam-entry') })
       .execute();
+    await t.db
+      .updateTable('teachers')
+      .set({ img: picturePath('featured-teacher') })
+      .where('is_featured', '=', 1)
+      .execute();
     await seedContent(t.db, { now: seedClock.now() });
     const img = async (id: number | undefined) => (await t.db.selectFrom('courses').select('img').where('id', '=', Number(id)).executeTakeFirstOrThrow()).img;
     expect(await img(first)).toBe(artPath('course-1'));
     expect(await img(second)).toBe('uploads/cover/own.jpg');
     expect((await t.db.selectFrom('exams').select('avatar').executeTakeFirstOrThrow()).avatar).toBe(artPath('exam-entry'));
+    expect((await t.db.selectFrom('teachers').select('img').where('is_featured', '=', 1).executeTakeFirstOrThrow()).img).toBe(artPath('featured-teacher'));
   });
 });

@@ -67,11 +67,8 @@ export function demoPictures(): Map<string, string> {
   });
   courseSeeds.forEach((course, i) => pictures.set(artPath(`course-${i + 1}`), courseArtSvg(subjectMotif[course.subject] ?? 'sketch')));
   teacherSeeds.forEach((teacher, i) => pictures.set(picturePath(`teacher-${i + 1}`), avatarSvg(teacher.username, teacher.colour)));
-  const featured = must(
-    teacherSeeds.find((teacher) => teacher.featured),
-    'a featured teacher',
-  );
-  pictures.set(picturePath('featured-teacher'), widePictureSvg(690, 220, `名师 ${featured.username}`, featured.title, 'sketch'));
+  // The home screen prints the featured teacher's name over it.
+  pictures.set(artPath('featured-teacher'), widePictureSvg(690, 220, '', '', 'sketch'));
   pictures.set(picturePath('student'), avatarSvg(DEMO_STUDENT.username, '#e0783c'));
   newsSeeds.forEach((news, i) => pictures.set(artPath(`news-${i + 1}`), widePictureSvg(300, 200, '', '', news.motif)));
   forecastSeeds.forEach((forecast, i) => pictures.set(artPath(`forecast-${i + 1}`), widePictureSvg(690, 300, '', '', forecast.motif)));
@@ -136,7 +133,7 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
           user_id: id,
           title: teacher.title,
           intro: teacher.intro,
-          img: teacher.featured ? picturePath('featured-teacher') : '',
+          img: teacher.featured ? artPath('featured-teacher') : '',
           is_featured: teacher.featured ? 1 : 0,
           sort: i,
           created_at: now,
@@ -302,6 +299,7 @@ function artPictureRows() {
     { table: 'banners', column: 'img', names: [...artBanners.map(([name]) => name), 'topic-7'] },
     { table: 'adverts', column: 'img', names: artAdverts.map(([name]) => name) },
     { table: 'exams', column: 'avatar', names: ['exam-entry'] },
+    { table: 'teachers', column: 'img', names: ['featured-teacher'] },
   ] as const;
 }
 
@@ -314,17 +312,17 @@ async function moveToArtPictures(db: Db): Promise<void> {
     const byOldPath = new Map(names.map((name) => [picturePath(name), artPath(name)]));
     const rows = await db
       .selectFrom(table)
-      .select(['id', `${column} as picture`])
+      .select(`${column} as picture`)
+      .distinct()
       .where(column, 'in', [...byOldPath.keys()])
       .execute();
-    for (const row of rows) {
-      const next = byOldPath.get(row.picture);
+    for (const { picture } of rows) {
+      const next = byOldPath.get(picture);
       if (next !== undefined)
         await db
           .updateTable(table)
           .set({ [column]: next })
-          .where('id', '=', row.id)
-          .where(column, '=', row.picture)
+          .where(column, '=', picture)
           .execute();
     }
   }
