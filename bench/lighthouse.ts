@@ -1,6 +1,8 @@
 /**
- * Lighthouse (mobile, its default simulated phone and network) on the home tab of a returning
- * user: the welcome has been seen, nothing is cached and no service worker is installed yet.
+ * Lighthouse (mobile, its default simulated phone and network) on a page of a returning user (the
+ * home tab unless an address is given): the welcome has been seen, nothing is cached and no
+ * service worker is installed yet. With `throttling: 'devtools'` the slow network is applied for
+ * real, so replies arrive late and the layout shifts they cause are measured.
  * Chromium is Debian's, started through playwright-core with a debugging port Lighthouse joins.
  */
 import fs from 'node:fs';
@@ -15,8 +17,16 @@ export interface LighthouseScores {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  /** Cumulative layout shift while the page loads. */
+  cls: number;
   /** The figures behind the performance score, for the record. */
   metrics: Record<string, string>;
+}
+
+export interface LighthouseRun {
+  /** Path and query of the page, from the app's root ('/' for the home tab). */
+  address?: string;
+  throttling?: 'simulate' | 'devtools';
 }
 
 function freePort(): Promise<number> {
@@ -33,7 +43,7 @@ function freePort(): Promise<number> {
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
 
-export async function runLighthouse(appUrl: string, appVersion: string): Promise<LighthouseScores> {
+export async function runLighthouse(appUrl: string, appVersion: string, run: LighthouseRun = {}): Promise<LighthouseScores> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no Chromium found (PATH or CHROME_PATH)');
   const port = await freePort();
@@ -45,8 +55,9 @@ export async function runLighthouse(appUrl: string, appVersion: string): Promise
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(new URL('/manifest.webmanifest', appUrl).href);
     await page.evaluate((version) => localStorage.setItem('vk.huanyingye', version), appVersion);
-    const result = await lighthouse(appUrl, {
+    const result = await lighthouse(new URL(run.address ?? '/', appUrl).href, {
       port,
+      throttlingMethod: run.throttling ?? 'simulate',
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
@@ -61,6 +72,7 @@ export async function runLighthouse(appUrl: string, appVersion: string): Promise
       performance: score(categories.performance?.score),
       accessibility: score(categories.accessibility?.score),
       bestPractices: score(categories['best-practices']?.score),
+      cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
       metrics: {
         FCP: metric('first-contentful-paint'),
         LCP: metric('largest-contentful-paint'),

@@ -19,6 +19,7 @@ const FIRST_SCREEN_BUDGET = 150 * KIB;
 const PAGE_CHUNK_BUDGET = 30 * KIB;
 const FIRST_SCREEN_REQUEST_BUDGET = 3;
 const LIGHTHOUSE_BUDGETS = { performance: 95, accessibility: 98, bestPractices: 100 } as const;
+const CLS_BUDGET = 0.02;
 
 const misses: string[] = [];
 
@@ -98,11 +99,21 @@ async function firstScreenSection(): Promise<void> {
   }
 }
 
+/** A course of the home feed, for the course detail page's address. */
+async function homeCourseId(appUrl: string): Promise<number> {
+  const response = await fetch(new URL('/api/home_page/index', appUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const reply = (await response.json()) as { data?: { course_index?: { id: number }[] } };
+  const id = reply.data?.course_index?.[0]?.id;
+  if (id === undefined) throw new Error('the home feed has no course');
+  return id;
+}
+
 async function lighthouseSection(): Promise<void> {
   const app = await startTarget('app');
   try {
     const version = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
-    const scores = await runLighthouse(`http://127.0.0.1:${app.port}/`, version);
+    const appUrl = `http://127.0.0.1:${app.port}/`;
+    const scores = await runLighthouse(appUrl, version);
     console.log('\nLighthouse 12 (mobile) on the home tab, welcome seen, nothing cached');
     table([
       ['category', 'score', 'budget', ''],
@@ -119,6 +130,19 @@ async function lighthouseSection(): Promise<void> {
         .map(([name, value]) => `${name} ${value}`)
         .join(', ')}`,
     );
+
+    // Layout shift: the simulated runs load at full speed, so the slow-network run (real
+    // throttling, replies late) is the one that shows sections filling in after the frame.
+    const detail = `/kechengxiangqing?kecheng_id=${await homeCourseId(appUrl)}`;
+    const shifts: [string, number][] = [['home tab', scores.cls]];
+    shifts.push(['course detail', (await runLighthouse(appUrl, version, { address: detail })).cls]);
+    shifts.push(['home tab, slow network', (await runLighthouse(appUrl, version, { throttling: 'devtools' })).cls]);
+    shifts.push(['course detail, slow network', (await runLighthouse(appUrl, version, { address: detail, throttling: 'devtools' })).cls]);
+    console.log(`\nCumulative layout shift while loading (Lighthouse mobile; ${detail})`);
+    table([
+      ['page', 'CLS', 'budget', ''],
+      ...shifts.map(([where, cls]) => [where, cls.toFixed(3), `≤ ${CLS_BUDGET}`, check(cls <= CLS_BUDGET, `CLS on ${where} ${cls.toFixed(3)}`)]),
+    ]);
   } finally {
     await app.stop();
   }

@@ -20,7 +20,10 @@ export const indexEndpoints = {
     auth: 'none',
     summary: "Adverts of the reader's province for slots 1–4 (type_id 0 or none: all)",
     body: Type.Object({ type_id: field.optional(field.idOrZero()) }),
-    reply: Type.Array(Type.Object({ type_id: Type.Integer(), img: Type.String(), id: Type.Integer(), son_id: Type.Integer(), url: Type.String() })),
+    /** `title`: the words the picture stands for (the name of what it opens), printed over it. */
+    reply: Type.Array(
+      Type.Object({ type_id: Type.Integer(), img: Type.String(), id: Type.Integer(), son_id: Type.Integer(), url: Type.String(), title: Type.String() }),
+    ),
   }),
   'index/exam': endpoint({
     auth: 'none',

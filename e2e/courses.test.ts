@@ -74,7 +74,10 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.text(home.locator('.home-province'), '广东省');
     expect(await page.evaluate(() => localStorage.getItem('vk.address'))).toBe('广东省');
     await see.text(home.locator('.home-course-grid .course-price').first(), /^价格：\d+(\.\d+)?金豆$/);
-    await see.attr(home.locator('.home-exam img'), 'alt', '2026年全国美术联考模拟考试');
+    // Pictures drawn without words get them as text over the picture.
+    await see.text(home.locator('.home-exam .picture-words'), '2026年全国美术联考模拟考试 · 报名中');
+    await see.text(home.locator('.home-banner-slide .picture-words').first(), /\S/);
+    await see.text(home.locator('.home-advert .picture-words').first(), /\S/);
     // The first screen is three requests, each sent once.
     const homeCalls = apiCalls.filter((path) => ['home_page/index', 'index/getAdv', 'index/exam'].includes(path));
     expect(homeCalls).toEqual(['home_page/index', 'index/getAdv', 'index/exam']);

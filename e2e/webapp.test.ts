@@ -23,6 +23,42 @@ function openThrough(page: Page, id: string, params: Record<string, string> = {}
   );
 }
 
+/** The tab frame's tabs by their place in the tab bar (the fourth opens the shop as a page of its own). */
+const TAB_PAGES: [number, string][] = [
+  [0, 'index2'],
+  [1, 'kecheng'],
+  [2, 'zhibo'],
+  [4, 'wode'],
+];
+/** Every page the browser roads open, with the parameters they open it with. */
+const ZOOMED_PAGES: [string, Record<string, string>][] = [
+  ['sc', {}],
+  ['kechengxiangqing', { kecheng_id: '1' }],
+  ['luboxiangqing', { lubo_id: '1' }],
+  ['gengduokecheng', { join_id: '0', type: '1' }],
+  ['wodekecheng', {}],
+  ['xuexijilu', {}],
+  ['jinrizixun', {}],
+  ['zixunxiangqing', { join_id: '1' }],
+  ['faxian', { join_id: '0' }],
+  ['guanyvwomen', {}],
+  ['xiaoxi', {}],
+  ['shezhi', {}],
+  ['shezhimima', {}],
+  ['xuanzeyuanxiao', {}],
+  ['huati_xuexiao', {}],
+  ['kaoti_xuexiao', {}],
+  ['tiku_xuexiao', {}],
+  ['yonghuxieyi', {}],
+  ['denglu', {}],
+  ['zhuce', {}],
+  ['zhuce_bangding', {}],
+];
+/** Strips that scroll sideways by design: carousels, the replay strip, category strips, swiped panes. */
+const SIDEWAYS_STRIPS = '.carousel-track, .home-replay-strip, .top-categories, .sub-strip, .tabs-panes';
+/** The narrowest a text field may get and still show a few characters. */
+const MIN_FIELD_PX = 64;
+
 const topPageId = async (page: Page) => (await openPageIds(page)).filter((id) => !['index2', 'kecheng', 'zhibo', 'wode'].includes(id)).at(-1);
 
 describeBrowser('the app as a web app', () => {
@@ -188,23 +224,70 @@ describeBrowser('the app as a web app', () => {
     await context.close();
   });
 
-  it('keeps the shell controls on the screen at 200 % zoom', async () => {
+  it('keeps every control of every page on the screen at 200 % zoom, and no field shrinks to nothing', async () => {
     const { page, context } = await newPhone(browser, server.url, { open: false });
     // 200 % zoom of the 375 px screen leaves 187 CSS px.
     await page.setViewportSize({ width: 188, height: 334 });
     await page.goto(`${server.url}/`);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
-    await openThrough(page, 'guanyvwomen');
-    await see.visible(page.locator('.page[data-page="guanyvwomen"] .title-back'));
-    const outside = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.tab-button, .title-bar button, .title-bar h1')]
-        .filter((element) => element.offsetParent !== null)
-        .map((element) => ({ element: element.className, box: element.getBoundingClientRect() }))
-        .filter(({ box }) => box.left < -1 || box.right > window.innerWidth + 1 || box.width < 8)
-        .map(({ element }) => element),
-    );
-    expect(outside).toEqual([]);
+    // Signed in, so the pages behind sign-in open too.
+    const login = (await (
+      await fetch(`${server.url}/api/Auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
+      })
+    ).json()) as { data: { token: string } };
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    await page.reload();
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+
+    const failures: string[] = [];
+    const check = async (where: string, pageId: string) => {
+      const frame = page.locator(`.page[data-page="${pageId}"]`).last();
+      await see.visible(frame);
+      // Late parts (lists, pictures) have arrived once the network is quiet.
+      await page.waitForLoadState('networkidle');
+      const found = await frame.evaluate(
+        (root, limits) => {
+          const viewport = window.innerWidth;
+          const shown = (element: Element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+          };
+          const leaves = (box: DOMRect) => box.left < -1 || box.right > viewport + 1;
+          const problems: string[] = [];
+          const controls = root.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"]');
+          for (const control of controls) {
+            if (!shown(control)) continue;
+            const label = `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${(control.textContent ?? '').trim().slice(0, 12)}"`;
+            // Strips that scroll sideways by design carry their controls off the screen; the strip itself must stay on it.
+            const strip = control.closest(limits.sideways);
+            const box = (strip ?? control).getBoundingClientRect();
+            if (leaves(box)) problems.push(`${label} leaves the screen (${Math.round(box.left)}…${Math.round(box.right)} of ${viewport})`);
+            const field = control.matches('input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]):not([type="file"]), select, textarea');
+            if (field && control.getBoundingClientRect().width < limits.fieldPx)
+              problems.push(`${label} is ${Math.round(control.getBoundingClientRect().width)} px wide`);
+          }
+          return problems;
+        },
+        { sideways: SIDEWAYS_STRIPS, fieldPx: MIN_FIELD_PX },
+      );
+      failures.push(...found.map((problem) => `${where}: ${problem}`));
+    };
+
+    for (const [index, pageId] of TAB_PAGES) {
+      await page.locator('.page[data-page="main"] .tab-button').nth(index).click();
+      await check(`tab ${pageId}`, pageId);
+    }
     await snap(page, 'web-zoom-200');
+    for (const [pageId, params] of ZOOMED_PAGES) {
+      await page.goto(`${server.url}/${pageId}?${new URLSearchParams(params).toString()}`);
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+      await check(pageId, pageId);
+    }
+    await snap(page, 'web-zoom-200-last');
+    expect(failures).toEqual([]);
     await context.close();
   });
 

@@ -58,6 +58,12 @@ interface Handlers {
 
 const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
 
+/** The words of a picture drawn without them, printed over it; the picture itself then says nothing more. */
+function pictureWords(title: string | undefined): TemplateResult | typeof nothing {
+  return title ? html`<span class="picture-words">${title}</span>` : nothing;
+}
+const altBesideWords = (title: string | undefined, alt: string): string => (title ? '' : alt);
+
 function sectionHead(title: string, link?: { label: string; open: () => void }): TemplateResult {
   return html`<div class="section-head">
     <h2 class="section-title">${title}</h2>
@@ -81,7 +87,8 @@ function advertSlot(state: State, slot: HomeAdvertSlot): TemplateResult {
             data-id=${text(advert.id)}
             son-id=${text(advert.son_id)}
           >
-            <img class="home-advert-img" src=${publicUrl(advert.img)} alt=${targetAlt('广告', advert.type_id)} width="690" height="180" />
+            <img class="home-advert-img" src=${publicUrl(advert.img)} alt=${altBesideWords(advert.title, targetAlt('广告', advert.type_id))} width="690" height="180" />
+            ${pictureWords(advert.title)}
           </button>`
     }
   </div>`;
@@ -93,7 +100,7 @@ function examEntry(state: State, on: Handlers): TemplateResult {
   return html`<button type="button" class="home-exam" ?hidden=${exam === 'none'} @click=${on.exam}>
     ${
       typeof exam === 'object'
-        ? html`<img src=${publicUrl(exam.avatar) || EXAM_PLACEHOLDER} alt=${text(exam.name)} width="690" height="220" />`
+        ? html`<img src=${publicUrl(exam.avatar) || EXAM_PLACEHOLDER} alt="" width="690" height="220" />${pictureWords(`${text(exam.name)} · 报名中`)}`
         : html`<img src=${EXAM_PLACEHOLDER} alt="考试报名" width="690" height="220" />`
     }
   </button>`;
@@ -119,7 +126,8 @@ function teachersView(home: HomeReply | null): TemplateResult {
       ${
         featured
           ? html`<button type="button" class="home-featured" data-kind=${ItemKind.mingshi} data-url="mingshi" data-id=${text(featured.id)}>
-              <img class="home-featured-img" src=${publicUrl(featured.img)} alt="名师" width="690" height="260" loading="lazy" />
+              <img class="home-featured-img" src=${publicUrl(featured.img)} alt="" width="690" height="260" loading="lazy" />
+              ${pictureWords(`名师 ${text(teachers.find((teacher) => String(teacher.id) === String(featured.id))?.username)}`.trim())}
             </button>`
           : nothing
       }
@@ -141,7 +149,8 @@ function coursesView(home: HomeReply | null): TemplateResult {
       ${
         advert
           ? html`<button type="button" class="home-course-advert-link" data-kind=${ItemKind.courseAdv} type_id=${text(advert.son_id)} son_id=${text(advert.url)}>
-              <img class="home-course-advert-img" src=${publicUrl(advert.img)} alt=${targetAlt('广告', 1)} width="690" height="200" loading="lazy" />
+              <img class="home-course-advert-img" src=${publicUrl(advert.img)} alt=${altBesideWords(advert.title, targetAlt('广告', 1))} width="690" height="200" loading="lazy" />
+              ${pictureWords(advert.title)}
             </button>`
           : nothing
       }
@@ -195,7 +204,8 @@ function pageView(state: State, on: Handlers): TemplateResult {
         ${listOf(home?.banner).map(
           (item) =>
             html`<button type="button" class="home-banner-slide" data-kind=${ItemKind.indexBanner} type-id=${text(item.style_id)} son-id=${text(item.url)}>
-              <img src=${publicUrl(item.img)} alt=${targetAlt('横幅', item.style_id)} width="750" height="320" />
+              <img src=${publicUrl(item.img)} alt=${altBesideWords(item.title, targetAlt('横幅', item.style_id))} width="750" height="320" />
+              ${pictureWords(item.title)}
             </button>`,
         )}
       </div>
@@ -210,7 +220,8 @@ function pageView(state: State, on: Handlers): TemplateResult {
         ${listOf(home?.advert).map(
           (topic) =>
             html`<button type="button" class="home-topic-slide" data-kind=${ItemKind.huatixiangqing} data-id=${text(topic.id)}>
-              <img src=${publicUrl(topic.img)} alt=${text(topic.name)} width="225" height="150" @load=${on.topicLoaded} />
+              <img src=${publicUrl(topic.img)} alt="" width="225" height="150" @load=${on.topicLoaded} />
+              <span class="topic-words">${text(topic.name)}</span>
             </button>`,
         )}
       </div>

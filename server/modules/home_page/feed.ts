@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 import { courseCard, courseCardsQuery } from '../course/cards.js';
 import { COURSE_ADVERT_SLOT } from '../index/content.js';
+import { categoryTitle, linkTitles } from '../index/link-titles.js';
 import { chinaDate, chinaWeekday } from '../index/format.js';
 import { NATIONAL } from './province.js';
 
@@ -93,8 +94,16 @@ async function buildHomeFeed(db: Db, provinceId: number, now: number) {
 
   const featured = teachers.find((teacher) => teacher.is_featured === 1);
   const courseAdvert = ownOrNational(courseAdverts, provinceId)[0];
+  const shownBanners = ownOrNational(banners, provinceId);
+  const [bannerTitles, courseAdvertTitle] = await Promise.all([
+    linkTitles(
+      db,
+      shownBanners.map((row) => ({ kind: row.style_id, url: row.url })),
+    ),
+    courseAdvert === undefined ? '' : categoryTitle(db, courseAdvert.url),
+  ]);
   return {
-    banner: ownOrNational(banners, provinceId).map(({ img, style_id, url }) => ({ img, style_id, url })),
+    banner: shownBanners.map(({ img, style_id, url }, i) => ({ img, style_id, url, title: bannerTitles[i] ?? '' })),
     // Oldest first: the carousel starts at its last slide, today's topic.
     advert: topics.reverse().map((topic) => ({
       id: topic.id,
@@ -106,7 +115,7 @@ async function buildHomeFeed(db: Db, provinceId: number, now: number) {
     index_information: news.map((item) => ({ ...item, create_time: chinaDate(item.create_time) })),
     push_teacher: featured === undefined ? null : { id: featured.id, img: featured.img },
     teacher_index: teachers.map(({ id, avatar, username }) => ({ id, avatar, username })),
-    course_adv: courseAdvert === undefined ? null : { img: courseAdvert.img, son_id: courseAdvert.son_id, url: courseAdvert.url },
+    course_adv: courseAdvert === undefined ? null : { img: courseAdvert.img, son_id: courseAdvert.son_id, url: courseAdvert.url, title: courseAdvertTitle },
     course_index: courses.map(courseCard),
     index_forecast: forecasts.map((forecast) => ({
       id: forecast.id,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { seedContent } from '../../db/seed/content/index.js';
+import { artPath, picturePath, seedContent } from '../../db/seed/content/index.js';
 import { DEMO_STUDENT } from '../../db/seed/content/data.js';
 import { balanceAndLedger } from '../course/test-fixtures.js';
 import { ledgerRows } from '../wallet/test-fixtures.js';
@@ -43,7 +43,7 @@ describe('home feed', () => {
       expect(feed.index_information.length).toBeGreaterThan(0);
       expect(feed.push_teacher).toMatchObject({ id: expect.any(Number), img: expect.stringMatching(/^uploads\//) });
       expect(feed.teacher_index[0]).toEqual({ id: expect.any(Number), avatar: expect.any(String), username: expect.any(String) });
-      expect(feed.course_adv).toEqual({ img: expect.any(String), son_id: expect.any(Number), url: expect.any(String) });
+      expect(feed.course_adv).toEqual({ img: expect.any(String), son_id: expect.any(Number), url: expect.any(String), title: expect.any(String) });
       expect(feed.course_index[0]).toEqual({
         id: expect.any(Number),
         img: expect.any(String),
@@ -71,6 +71,29 @@ describe('home feed', () => {
     expect((await t.post<HomeFeed>('home_page/index', { address: '' })).data.banner).toEqual(before.data.banner);
     clock.advance(HOME_CACHE_MS);
     expect((await t.post<HomeFeed>('home_page/index', { address: '' })).data.banner[0]?.img).toBe('uploads/new-banner.svg');
+  });
+
+  it('names what each banner and advert opens, for the words printed over their pictures', async () => {
+    clock.advance(HOME_CACHE_MS);
+    const name = async (table: 'courses' | 'forecasts' | 'news' | 'topics', id: string) =>
+      (await t.db.selectFrom(table).select('name').where('id', '=', Number(id)).executeTakeFirstOrThrow()).name;
+    const tables = { 1: 'courses', 2: 'forecasts', 4: 'news', 5: 'topics' } as const;
+    const feeds = [(await t.post<HomeFeed>('home_page/index', { address: '' })).data, (await t.post<HomeFeed>('home_page/index', { address: '广东省' })).data];
+    const banners = feeds.flatMap((feed) => feed.banner);
+    expect(new Set(banners.map((banner) => banner.style_id))).toEqual(new Set([1, 2, 4, 5]));
+    for (const banner of banners) expect(banner.title).toBe(await name(tables[banner.style_id as keyof typeof tables], banner.url));
+    expect(feeds[0]?.course_adv?.title).toBe('色彩静物');
+
+    const adverts = (await t.post<Array<{ type_id: number; url: string; title: string }>>('index/getAdv', { type_id: 0 })).data;
+    expect(adverts.map((advert) => advert.title)).toEqual([
+      await name('courses', adverts[0]?.url ?? ''),
+      await name('forecasts', adverts[1]?.url ?? ''),
+      '直播画题',
+      await name('news', adverts[3]?.url ?? ''),
+    ]);
+    // A target that is gone leaves the kind's words, not an empty caption.
+    await t.db.updateTable('adverts').set({ url: '999999' }).where('type_id', '=', 1).execute();
+    expect((await t.post<Array<{ title: string }>>('index/getAdv', { type_id: 1 })).data[0]?.title).toBe('精品课程');
   });
 
   it('gives adverts per slot and the open exam', async () => {
@@ -118,5 +141,31 @@ describe('demo seed', () => {
     expect(money.balance).toBeGreaterThan(0);
     expect(money.ledger).toBe(money.balance);
     expect(await ledgerRows(t.db, 'beans', student.id)).toHaveLength(1);
+  });
+
+  it('moves rows still on a worded demo picture to the one without words, and keeps a picture someone set', async () => {
+    const course = await t.db.selectFrom('courses').select('id').orderBy('id').limit(2).execute();
+    const [first, second] = course.map((row) => row.id);
+    await t.db
+      .updateTable('courses')
+      .set({ img: picturePath('course-1') })
+      .where('id', '=', Number(first))
+      .execute();
+    await t.db.updateTable('courses').set({ img: 'uploads/cover/own.jpg' }).where('id', '=', Number(second)).execute();
+    await t.db
+      .updateTable('exams')
+      .set({ avatar: picturePath('exam-entry') })
+      .execute();
+    await t.db
+      .updateTable('teachers')
+      .set({ img: picturePath('featured-teacher') })
+      .where('is_featured', '=', 1)
+      .execute();
+    await seedContent(t.db, { now: seedClock.now() });
+    const img = async (id: number | undefined) => (await t.db.selectFrom('courses').select('img').where('id', '=', Number(id)).executeTakeFirstOrThrow()).img;
+    expect(await img(first)).toBe(artPath('course-1'));
+    expect(await img(second)).toBe('uploads/cover/own.jpg');
+    expect((await t.db.selectFrom('exams').select('avatar').executeTakeFirstOrThrow()).avatar).toBe(artPath('exam-entry'));
+    expect((await t.db.selectFrom('teachers').select('img').where('is_featured', '=', 1).executeTakeFirstOrThrow()).img).toBe(artPath('featured-teacher'));
   });
 });

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { NATIONAL } from '../home_page/province.js';
+import { linkTitles } from './link-titles.js';
 
 /** The advert slot of the home screen's course advert, kept apart from the slots 1–4 of "index/getAdv". */
 export const COURSE_ADVERT_SLOT = 10;
@@ -11,6 +12,8 @@ export interface AdvertRecord {
   id: number;
   son_id: number;
   url: string;
+  /** The words the picture stands for, printed over it. */
+  title: string;
 }
 
 /**
@@ -26,7 +29,10 @@ export async function advertsFor(db: Db, provinceId: number, typeId: number): Pr
   if (typeId !== 0) query = query.where('type_id', '=', typeId);
   const rows = await query.orderBy('type_id').orderBy('sort').orderBy('id').execute();
   const provincial = new Set(rows.filter((row) => row.province_id !== NATIONAL).map((row) => row.type_id));
-  return rows
-    .filter((row) => row.province_id !== NATIONAL || !provincial.has(row.type_id))
-    .map((row) => ({ type_id: row.type_id, img: row.img, id: row.id, son_id: row.son_id, url: row.url }));
+  const shown = rows.filter((row) => row.province_id !== NATIONAL || !provincial.has(row.type_id));
+  const titles = await linkTitles(
+    db,
+    shown.map((row) => ({ kind: row.type_id, url: row.url })),
+  );
+  return shown.map((row, i) => ({ type_id: row.type_id, img: row.img, id: row.id, son_id: row.son_id, url: row.url, title: titles[i] ?? '' }));
 }

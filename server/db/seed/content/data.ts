@@ -144,7 +144,7 @@ export const courseSeeds: CourseSeed[] = [
 export function courseIntroduce(course: CourseSeed, teacherName: string, coverPath: string): string {
   return [
     `<p>${course.content}。本课由${teacherName}老师主讲，时长约${course.minutes}分钟。</p>`,
-    `<p><img src="${coverPath}" alt="${course.name}"></p>`,
+    `<p><img src="${coverPath}" alt="${course.name}" width="400" height="300"></p>`,
     '<h3>你将学到</h3>',
     '<ul><li>观察方法与起稿步骤</li><li>示范作品的完整绘制过程</li><li>常见错误与改画建议</li></ul>',
     '<p>适合备考美术联考、校考的同学，建议配合课后练习反复观看。</p>',
@@ -175,7 +175,7 @@ export const newsSeeds: NewsSeed[] = [
 export function newsContent(seed: NewsSeed, picture: string): string {
   return [
     `<p>${seed.body}</p>`,
-    `<p><img src="${picture}" alt="${seed.name}"></p>`,
+    `<p><img src="${picture}" alt="${seed.name}" width="300" height="200"></p>`,
     '<p>更多内容请关注 Velkaro 资讯频道，我们会第一时间为你整理最新的备考信息。</p>',
   ].join('');
 }

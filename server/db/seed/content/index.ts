@@ -24,10 +24,16 @@ import {
   teacherSeeds,
   topicSeeds,
 } from './data.js';
-import { avatarSvg, categoryIconSvg, courseCoverSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
+import { avatarSvg, categoryIconSvg, courseArtSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
 
 const PICTURE_FOLDER = 'demo';
 export const picturePath = (name: string) => `uploads/${PICTURE_FOLDER}/${name}.svg`;
+/**
+ * The pictures whose words the pages print as text are drawn without them, under new names (the
+ * store keeps a picture once written): "-art" marks them, and the seed moves rows that still show
+ * the older worded drawing to the new one.
+ */
+export const artPath = (name: string) => picturePath(`${name}-art`);
 
 /** A value the demo data refers to; its absence is a mistake in the data. */
 function must<T>(value: T | undefined, what: string): T {
@@ -37,6 +43,21 @@ function must<T>(value: T | undefined, what: string): T {
 
 const subjectMotif: Record<number, Motif> = { 1: 'sketch', 2: 'colour', 3: 'figure', 4: 'design' };
 
+const artBanners: [string, Motif][] = [
+  ['banner-1', 'sketch'],
+  ['banner-2', 'design'],
+  ['banner-3', 'figure'],
+  ['banner-gd-1', 'colour'],
+  ['banner-gd-2', 'colour'],
+];
+const artAdverts: [string, Motif][] = [
+  ['advert-1', 'sketch'],
+  ['advert-2', 'design'],
+  ['advert-3', 'figure'],
+  ['advert-4', 'colour'],
+  ['course-advert', 'colour'],
+];
+
 /** Every demo picture by its path under the service root. */
 export function demoPictures(): Map<string, string> {
   const pictures = new Map<string, string>();
@@ -44,36 +65,18 @@ export function demoPictures(): Map<string, string> {
     pictures.set(picturePath(`category-${i + 1}-on`), categoryIconSvg(category.motif, true));
     pictures.set(picturePath(`category-${i + 1}-off`), categoryIconSvg(category.motif, false));
   });
-  courseSeeds.forEach((course, i) => pictures.set(picturePath(`course-${i + 1}`), courseCoverSvg(course.name, subjectMotif[course.subject] ?? 'sketch')));
+  courseSeeds.forEach((course, i) => pictures.set(artPath(`course-${i + 1}`), courseArtSvg(subjectMotif[course.subject] ?? 'sketch')));
   teacherSeeds.forEach((teacher, i) => pictures.set(picturePath(`teacher-${i + 1}`), avatarSvg(teacher.username, teacher.colour)));
-  const featured = must(
-    teacherSeeds.find((teacher) => teacher.featured),
-    'a featured teacher',
-  );
-  pictures.set(picturePath('featured-teacher'), widePictureSvg(690, 220, `名师 ${featured.username}`, featured.title, 'sketch'));
+  // The home screen prints the featured teacher's name over it.
+  pictures.set(artPath('featured-teacher'), widePictureSvg(690, 220, '', '', 'sketch'));
   pictures.set(picturePath('student'), avatarSvg(DEMO_STUDENT.username, '#e0783c'));
-  newsSeeds.forEach((news, i) => pictures.set(picturePath(`news-${i + 1}`), widePictureSvg(300, 200, news.channel === 1 ? '资讯' : '考试', '', news.motif)));
-  forecastSeeds.forEach((forecast, i) =>
-    pictures.set(picturePath(`forecast-${i + 1}`), widePictureSvg(690, 300, forecast.name.replace('考题预测', ''), '考题预测', forecast.motif)),
-  );
-  topicSeeds.forEach((topic, i) =>
-    pictures.set(
-      picturePath(`topic-${i + 1}`),
-      widePictureSvg(600, 400, topic.name.split('：')[0] ?? topic.name, topic.name.split('：')[1] ?? '', topic.motif),
-    ),
-  );
-  replaySeeds.forEach((replay, i) => pictures.set(picturePath(`replay-${i + 1}`), widePictureSvg(400, 260, replay.name, '直播回放', replay.motif)));
-  pictures.set(picturePath('banner-1'), widePictureSvg(750, 320, '名师素描课', '石膏几何到素描头像', 'sketch'));
-  pictures.set(picturePath('banner-2'), widePictureSvg(750, 320, '2026 校考预测', '重点院校考题早知道', 'design'));
-  pictures.set(picturePath('banner-3'), widePictureSvg(750, 320, '统考时间公布', '考试信息资讯', 'figure'));
-  pictures.set(picturePath('banner-gd-1'), widePictureSvg(750, 320, '广东联考冲刺', '广东省考题预测', 'colour'));
-  pictures.set(picturePath('banner-gd-2'), widePictureSvg(750, 320, '广东考生专享', '色彩头像系列课', 'colour'));
-  pictures.set(picturePath('advert-1'), widePictureSvg(690, 180, '精品课程', '名师示范', 'sketch'));
-  pictures.set(picturePath('advert-2'), widePictureSvg(690, 180, '考题预测', '联考 · 校考', 'design'));
-  pictures.set(picturePath('advert-3'), widePictureSvg(690, 180, '直播画题', '每晚名师在线', 'figure'));
-  pictures.set(picturePath('advert-4'), widePictureSvg(690, 180, '备考资讯', '政策与考试动态', 'colour'));
-  pictures.set(picturePath('course-advert'), widePictureSvg(690, 200, '色彩静物专题', '冷暖关系与高级灰', 'colour'));
-  pictures.set(picturePath('exam-entry'), widePictureSvg(690, 220, '模拟考试报名中', DEMO_EXAM.name, 'sketch'));
+  newsSeeds.forEach((news, i) => pictures.set(artPath(`news-${i + 1}`), widePictureSvg(300, 200, '', '', news.motif)));
+  forecastSeeds.forEach((forecast, i) => pictures.set(artPath(`forecast-${i + 1}`), widePictureSvg(690, 300, '', '', forecast.motif)));
+  topicSeeds.forEach((topic, i) => pictures.set(artPath(`topic-${i + 1}`), widePictureSvg(600, 400, '', '', topic.motif)));
+  replaySeeds.forEach((replay, i) => pictures.set(artPath(`replay-${i + 1}`), widePictureSvg(400, 260, '', '', replay.motif)));
+  for (const [name, motif] of artBanners) pictures.set(artPath(name), widePictureSvg(750, 320, '', '', motif));
+  for (const [name, motif] of artAdverts) pictures.set(artPath(name), widePictureSvg(690, name === 'course-advert' ? 200 : 180, '', '', motif));
+  pictures.set(artPath('exam-entry'), widePictureSvg(690, 220, '', '', 'sketch'));
   pictures.set(picturePath('replay-badge'), replayBadgeSvg());
   return pictures;
 }
@@ -130,7 +133,7 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
           user_id: id,
           title: teacher.title,
           intro: teacher.intro,
-          img: teacher.featured ? picturePath('featured-teacher') : '',
+          img: teacher.featured ? artPath('featured-teacher') : '',
           is_featured: teacher.featured ? 1 : 0,
           sort: i,
           created_at: now,
@@ -163,9 +166,9 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
           teacher_id: must(teacherIds[course.teacher], 'teacher'),
           subject_id: course.subject,
           name: course.name,
-          img: picturePath(`course-${i + 1}`),
+          img: artPath(`course-${i + 1}`),
           content: course.content,
-          introduce: courseIntroduce(course, must(teacherSeeds[course.teacher], 'teacher').username, picturePath(`course-${i + 1}`)),
+          introduce: courseIntroduce(course, must(teacherSeeds[course.teacher], 'teacher').username, artPath(`course-${i + 1}`)),
           price: Math.round(course.price * 100),
           duration_seconds: course.minutes * 60,
           video: DEMO_VIDEO,
@@ -187,8 +190,8 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
         .values({
           channel: news.channel,
           name: news.name,
-          img: picturePath(`news-${i + 1}`),
-          content: newsContent(news, picturePath(`news-${i + 1}`)),
+          img: artPath(`news-${i + 1}`),
+          content: newsContent(news, artPath(`news-${i + 1}`)),
           create_time: now - (i + 1) * 9 * 60 * 60 * 1000,
         })
         .returning('id')
@@ -205,7 +208,7 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
           province_id: forecast.provinceId,
           school_id: forecast.schoolId,
           name: forecast.name,
-          img: picturePath(`forecast-${i + 1}`),
+          img: artPath(`forecast-${i + 1}`),
           year: 2026,
           is_home: forecast.home ? 1 : 0,
           sort: i,
@@ -225,7 +228,7 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
           province_id: topic.provinceId,
           school_id: topic.schoolId,
           name: topic.name,
-          img: picturePath(`topic-${i + 1}`),
+          img: artPath(`topic-${i + 1}`),
           describe: topic.describe,
           push_time: topic.pushedDaysAgo === undefined ? 0 : today - topic.pushedDaysAgo * DAY_MS + 60_000,
           created_at: now,
@@ -240,7 +243,7 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
       .values(
         replaySeeds.map((replay, i) => ({
           name: replay.name,
-          img: picturePath(`replay-${i + 1}`),
+          img: artPath(`replay-${i + 1}`),
           video: DEMO_VIDEO,
           teacher_id: must(teacherIds[replay.teacher], 'teacher'),
           is_member: replay.member ? 1 : 0,
@@ -255,12 +258,12 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
     await trx
       .insertInto('banners')
       .values([
-        { img: picturePath('banner-1'), style_id: 1, url: String(courseIds[0]), province_id: 0, sort: 1 },
-        { img: picturePath('banner-2'), style_id: 2, url: String(forecastIds[0]), province_id: 0, sort: 2 },
-        { img: picturePath('banner-3'), style_id: 4, url: String(newsIds[6]), province_id: 0, sort: 3 },
-        { img: picturePath('banner-gd-1'), style_id: 2, url: String(forecastIds[4]), province_id: guangdong, sort: 1 },
-        { img: picturePath('banner-gd-2'), style_id: 1, url: String(courseIds[8]), province_id: guangdong, sort: 2 },
-        { img: picturePath('topic-7'), style_id: 5, url: String(topicIds[6]), province_id: guangdong, sort: 3 },
+        { img: artPath('banner-1'), style_id: 1, url: String(courseIds[0]), province_id: 0, sort: 1 },
+        { img: artPath('banner-2'), style_id: 2, url: String(forecastIds[0]), province_id: 0, sort: 2 },
+        { img: artPath('banner-3'), style_id: 4, url: String(newsIds[6]), province_id: 0, sort: 3 },
+        { img: artPath('banner-gd-1'), style_id: 2, url: String(forecastIds[4]), province_id: guangdong, sort: 1 },
+        { img: artPath('banner-gd-2'), style_id: 1, url: String(courseIds[8]), province_id: guangdong, sort: 2 },
+        { img: artPath('topic-7'), style_id: 5, url: String(topicIds[6]), province_id: guangdong, sort: 3 },
       ])
       .execute();
 
@@ -268,11 +271,11 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
     await trx
       .insertInto('adverts')
       .values([
-        { type_id: 1, img: picturePath('advert-1'), son_id: 0, url: String(courseIds[4]) },
-        { type_id: 2, img: picturePath('advert-2'), son_id: 0, url: String(forecastIds[1]) },
-        { type_id: 3, img: picturePath('advert-3'), son_id: 0, url: '0' },
-        { type_id: 4, img: picturePath('advert-4'), son_id: 0, url: String(newsIds[7]) },
-        { type_id: 10, img: picturePath('course-advert'), son_id: colourTop, url: String(subIds.get('色彩静物')) },
+        { type_id: 1, img: artPath('advert-1'), son_id: 0, url: String(courseIds[4]) },
+        { type_id: 2, img: artPath('advert-2'), son_id: 0, url: String(forecastIds[1]) },
+        { type_id: 3, img: artPath('advert-3'), son_id: 0, url: '0' },
+        { type_id: 4, img: artPath('advert-4'), son_id: 0, url: String(newsIds[7]) },
+        { type_id: 10, img: artPath('course-advert'), son_id: colourTop, url: String(subIds.get('色彩静物')) },
       ])
       .execute();
 
@@ -284,6 +287,47 @@ async function insertContent(db: Db, now: number, password: string): Promise<voi
   });
 }
 
+/** Each table's picture column and the demo pictures its rows may show. */
+function artPictureRows() {
+  const numbered = (name: string, count: number) => Array.from({ length: count }, (_, i) => `${name}-${i + 1}`);
+  return [
+    { table: 'courses', column: 'img', names: numbered('course', courseSeeds.length) },
+    { table: 'news', column: 'img', names: numbered('news', newsSeeds.length) },
+    { table: 'forecasts', column: 'img', names: numbered('forecast', forecastSeeds.length) },
+    { table: 'topics', column: 'img', names: numbered('topic', topicSeeds.length) },
+    { table: 'replays', column: 'img', names: numbered('replay', replaySeeds.length) },
+    { table: 'banners', column: 'img', names: [...artBanners.map(([name]) => name), 'topic-7'] },
+    { table: 'adverts', column: 'img', names: artAdverts.map(([name]) => name) },
+    { table: 'exams', column: 'avatar', names: ['exam-entry'] },
+    { table: 'teachers', column: 'img', names: ['featured-teacher'] },
+  ] as const;
+}
+
+/**
+ * Rows seeded before the pictures lost their words still point at the worded drawing; they move to
+ * the drawing without words. A picture an operator set is another path and stays.
+ */
+async function moveToArtPictures(db: Db): Promise<void> {
+  for (const { table, column, names } of artPictureRows()) {
+    const byOldPath = new Map(names.map((name) => [picturePath(name), artPath(name)]));
+    const rows = await db
+      .selectFrom(table)
+      .select(`${column} as picture`)
+      .distinct()
+      .where(column, 'in', [...byOldPath.keys()])
+      .execute();
+    for (const { picture } of rows) {
+      const next = byOldPath.get(picture);
+      if (next !== undefined)
+        await db
+          .updateTable(table)
+          .set({ [column]: next })
+          .where(column, '=', picture)
+          .execute();
+    }
+  }
+}
+
 /** The demo exam takes registrations around today, so its road can always be tried. */
 async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
   const window = { sign_start_time: now - DEMO_EXAM.opensBeforeMs, sign_stop_time: now + DEMO_EXAM.closesAfterMs, exam_time: now + DEMO_EXAM.examAfterMs };
@@ -291,7 +335,7 @@ async function keepDemoExamOpen(db: Db, now: number): Promise<void> {
   if (exam === undefined) {
     await db
       .insertInto('exams')
-      .values({ name: DEMO_EXAM.name, avatar: picturePath('exam-entry'), ...window, created_at: now })
+      .values({ name: DEMO_EXAM.name, avatar: artPath('exam-entry'), ...window, created_at: now })
       .execute();
   } else if (!(exam.sign_start_time <= now && now < exam.sign_stop_time)) {
     await db.updateTable('exams').set(window).where('id', '=', exam.id).execute();
@@ -331,6 +375,7 @@ export async function seedContent(db: Db, options: { storage?: StorageProvider; 
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   if (Number(count) === 0) await insertContent(db, now, password);
+  else await moveToArtPictures(db);
   await keepDemoExamOpen(db, now);
   await ensureDemoStudent(db, now, password);
 }

@@ -63,22 +63,24 @@ function motifArt(motif: Motif, p: Palette, x: number, y: number, scale: number)
 }
 
 /**
- * A course cover, 400×300: the motif at the right, the title at the left, all inside the
- * middle band that a grid cell's cropped thumbnail keeps (the cell prints the subtitle itself).
+ * A course cover, 400×300, drawing only: the pages print the course's name beside or over it, and
+ * a thumbnail cropped to its middle band keeps the whole still life.
  */
-export function courseCoverSvg(title: string, motif: Motif): string {
+export function courseArtSvg(motif: Motif): string {
   const p = palettes[motif];
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">',
     `<rect width="400" height="300" fill="${p.paper}"/>`,
-    motifArt(motif, p, 190, 60, 1.4),
-    label(24, 130, 34, p.ink, title.slice(0, 5)),
-    title.length > 5 ? label(24, 174, 34, p.ink, title.slice(5, 10)) : '',
+    `<circle cx="330" cy="40" r="120" fill="${p.accent}" opacity="0.14"/>`,
+    motifArt(motif, p, 102, 66, 1.4),
     '</svg>',
   ].join('');
 }
 
-/** A wide picture (banner 750×320, advert strip 690×180, news 300×200, exam entry 690×220). */
+/**
+ * A wide picture (banner 750×320, advert strip 690×180, news 300×200, exam entry 690×220). An empty
+ * title draws the picture without words, for pictures whose words the page prints as text.
+ */
 export function widePictureSvg(width: number, height: number, title: string, subtitle: string, motif: Motif): string {
   const p = palettes[motif];
   const titleSize = Math.round(height * 0.17);
@@ -88,8 +90,10 @@ export function widePictureSvg(width: number, height: number, title: string, sub
     `<rect width="${width}" height="${height}" fill="url(#bg)"/>`,
     `<circle cx="${width * 0.86}" cy="${height * 0.2}" r="${height * 0.55}" fill="${p.accent}" opacity="0.18"/>`,
     motifArt(motif, p, width - height * 1.15, height * 0.12, (height * 0.72) / 120),
-    label(Math.round(width * 0.05), Math.round(height * 0.45), titleSize, p.ink, title),
-    subtitle === '' ? '' : label(Math.round(width * 0.05), Math.round(height * 0.45 + titleSize * 1.3), Math.round(titleSize * 0.55), p.accent, subtitle, 400),
+    title === '' ? '' : label(Math.round(width * 0.05), Math.round(height * 0.45), titleSize, p.ink, title),
+    title === '' || subtitle === ''
+      ? ''
+      : label(Math.round(width * 0.05), Math.round(height * 0.45 + titleSize * 1.3), Math.round(titleSize * 0.55), p.accent, subtitle, 400),
     '</svg>',
   ].join('');
 }
