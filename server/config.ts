@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { hkdfSync, randomBytes } from 'node:crypto';
 import { ConfigError } from './config-error.js';
 import { hostSetting, trustProxySetting, type TrustProxy } from './config-network.js';
 import { demoPasswordSetting } from './db/seed/demo-password.js';
@@ -54,6 +54,12 @@ export interface Config {
   readonly avatarMaxBytes: number;
   /** Points a daily sign-in adds. */
   readonly signInPoints: number;
+  /** 32-byte AES-256-GCM key (64 hex digits) for identity and account numbers. Never logged. */
+  readonly personalDataKey: Buffer;
+  /** Smallest withdrawal, in whole beans. */
+  readonly withdrawMinBeans: number;
+  /** Days after a refusal at which an application's card pictures and identity number are deleted. */
+  readonly documentRetentionDays: number;
 }
 
 export interface SmsGatewaySettings {
@@ -102,6 +108,20 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`setting ${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+/**
+ * PERSONAL_DATA_KEY: 64 hex digits, required in production. Elsewhere, unset, a key is derived
+ * from APP_SECRET so development data stays readable as long as that secret is kept.
+ */
+function personalDataKeySetting(env: Env, production: boolean, appSecret: string): Buffer {
+  const raw = nonEmpty(env.PERSONAL_DATA_KEY);
+  if (raw === undefined) {
+    if (production) throw new ConfigError('setting PERSONAL_DATA_KEY (64 hex digits) is required in production');
+    return Buffer.from(hkdfSync('sha256', appSecret, 'velkaro', 'personal-data', 32));
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError('setting PERSONAL_DATA_KEY must be 64 hex digits (a 32-byte key)');
+  return Buffer.from(raw, 'hex');
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -204,6 +224,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError('setting DATABASE_URL must be a postgres:// connection string such as postgres://user:password@host:5432/velkaro');
   }
   const seedDemo = boolSetting(env, 'SEED_DEMO', !production);
+  // Without a configured secret (development) a random one per process keeps signatures unforgeable.
+  const appSecret = secret && secret !== '' ? secret : randomBytes(32).toString('hex');
   const config: Config = {
     port,
     host,
@@ -214,8 +236,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
     distDir: path.resolve(nonEmpty(env.DIST_DIR) ?? 'dist'),
     databaseUrl,
-    // Without a configured secret (development) a random one per process keeps signatures unforgeable.
-    appSecret: secret && secret !== '' ? secret : randomBytes(32).toString('hex'),
+    appSecret,
     jsonBodyLimit: intSetting(env, 'JSON_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
     s3Storage: s3StorageSetting(env),
@@ -234,6 +255,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     qqApp: oauthAppSetting(env, 'QQ_APP_ID', 'QQ_APP_KEY'),
     avatarMaxBytes: intSetting(env, 'AVATAR_MAX_BYTES', 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     signInPoints: intSetting(env, 'SIGN_IN_POINTS', 5, 0, 10_000),
+    personalDataKey: personalDataKeySetting(env, production, appSecret),
+    withdrawMinBeans: intSetting(env, 'WITHDRAW_MIN_BEANS', 10, 1, 1_000_000),
+    documentRetentionDays: intSetting(env, 'DOCUMENT_RETENTION_DAYS', 30, 0, 3650),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);
