@@ -6,13 +6,11 @@
 export const COMING_SOON_PAGES: ReadonlySet<string> = new Set([
   'wodezhibojian',
   'kaitongzhibojian',
-  'jiaoshi_qianbao',
   'wodehuati',
   'baomingxinxi',
   'chengjichaxun',
   'shangchuanjilu',
   'jinbijilu',
-  'shenqingrenzheng',
   'goumaivip',
   'chongzhijilu',
   'jifen',

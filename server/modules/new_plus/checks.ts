@@ -1,5 +1,5 @@
 /** Format checks of the certification form and the withdrawal accounts. */
-import { WITHDRAWAL_BANKS } from '../../../contract/new_plus.js';
+import { WITHDRAWAL_BANKS } from '../../../contract/withdrawal-banks.js';
 
 /** Weights of the first 17 digits of a resident identity number (GB 11643). */
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
