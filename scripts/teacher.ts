@@ -9,6 +9,7 @@ import path from 'node:path';
 import { loadConfig } from '../server/config.js';
 import { openPostgres, openSqlite, type DbHandle } from '../server/db/index.js';
 import { OperatorError, runOperatorCommand } from '../server/modules/new_plus/operator.js';
+import { personalDataKeyOf } from '../server/modules/new_plus/personal-data.js';
 import { storageFromConfig } from '../server/providers/storage/index.js';
 
 function openServiceDatabase(databaseUrl: string | undefined, dataDir: string): DbHandle {
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
       {
         db: handle.db,
         storage: storageFromConfig(config),
-        personalDataKey: config.personalDataKey,
+        personalDataKey: personalDataKeyOf(config),
         documentRetentionDays: config.documentRetentionDays,
         now: Date.now(),
       },

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { hkdfSync, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { ConfigError } from './config-error.js';
 import { hostSetting, trustProxySetting, type TrustProxy } from './config-network.js';
 import { demoPasswordSetting } from './db/seed/demo-password.js';
@@ -54,8 +54,11 @@ export interface Config {
   readonly avatarMaxBytes: number;
   /** Points a daily sign-in adds. */
   readonly signInPoints: number;
-  /** 32-byte AES-256-GCM key (64 hex digits) for identity and account numbers. Never logged. */
-  readonly personalDataKey: Buffer;
+  /**
+   * 32-byte AES-256-GCM key (64 hex digits) for identity and account numbers. Never logged.
+   * Null outside production when unset: a key file of its own under dataDir is used.
+   */
+  readonly personalDataKey: Buffer | null;
   /** Smallest withdrawal, in whole beans. */
   readonly withdrawMinBeans: number;
   /** Days after a refusal at which an application's card pictures and identity number are deleted. */
@@ -110,15 +113,12 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return value;
 }
 
-/**
- * PERSONAL_DATA_KEY: 64 hex digits, required in production. Elsewhere, unset, a key is derived
- * from APP_SECRET so development data stays readable as long as that secret is kept.
- */
-function personalDataKeySetting(env: Env, production: boolean, appSecret: string): Buffer {
+/** PERSONAL_DATA_KEY: 64 hex digits, required in production. */
+function personalDataKeySetting(env: Env, production: boolean): Buffer | null {
   const raw = nonEmpty(env.PERSONAL_DATA_KEY);
   if (raw === undefined) {
     if (production) throw new ConfigError('setting PERSONAL_DATA_KEY (64 hex digits) is required in production');
-    return Buffer.from(hkdfSync('sha256', appSecret, 'velkaro', 'personal-data', 32));
+    return null;
   }
   if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError('setting PERSONAL_DATA_KEY must be 64 hex digits (a 32-byte key)');
   return Buffer.from(raw, 'hex');
@@ -255,7 +255,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     qqApp: oauthAppSetting(env, 'QQ_APP_ID', 'QQ_APP_KEY'),
     avatarMaxBytes: intSetting(env, 'AVATAR_MAX_BYTES', 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     signInPoints: intSetting(env, 'SIGN_IN_POINTS', 5, 0, 10_000),
-    personalDataKey: personalDataKeySetting(env, production, appSecret),
+    personalDataKey: personalDataKeySetting(env, production),
     withdrawMinBeans: intSetting(env, 'WITHDRAW_MIN_BEANS', 10, 1, 1_000_000),
     documentRetentionDays: intSetting(env, 'DOCUMENT_RETENTION_DAYS', 30, 0, 3650),
   };

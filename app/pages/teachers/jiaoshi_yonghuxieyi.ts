@@ -14,7 +14,7 @@ interface AgreementState {
 
 function view(state: AgreementState, back: () => void): TemplateResult {
   return html`${titleBar('用户协议', back)}
-    <div class="page-body agreement-page"><div class="agreement-text rich-text">${state.content}</div></div>`;
+    <div class="page-body agreement-page" tabindex="0" role="region" aria-label="协议内容"><div class="agreement-text rich-text">${state.content}</div></div>`;
 }
 
 /** The agreement a teacher accepts with his certification application. */

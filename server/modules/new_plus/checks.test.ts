@@ -95,3 +95,22 @@ describe('personal data at rest', () => {
     expect(maskAccountNumber('a@b.cn')).toBe('**b.cn');
   });
 });
+
+describe('the personal-data key', () => {
+  it('is the setting when given, else a key file under the data folder made once and kept', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { personalDataKeyOf } = await import('./personal-data.js');
+    const given = Buffer.alloc(32, 3);
+    expect(personalDataKeyOf({ personalDataKey: given, dataDir: '/nonexistent' })).toBe(given);
+    const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-key-')), 'data');
+    const first = personalDataKeyOf({ personalDataKey: null, dataDir });
+    expect(first).toHaveLength(32);
+    const file = path.join(dataDir, 'personal-data.key');
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    expect(Buffer.from(fs.readFileSync(file, 'utf8'), 'hex')).toEqual(first);
+    expect(personalDataKeyOf({ personalDataKey: null, dataDir })).toEqual(first);
+    fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  });
+});

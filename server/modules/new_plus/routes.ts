@@ -7,6 +7,7 @@ import { shanghaiMinute } from '../info/shanghai-time.js';
 import { teacherIncomeOf } from '../wallet/course-sale.js';
 import { accountsOf, addAlipayAccount, addBankCard } from './accounts.js';
 import { submitApplication } from './applications.js';
+import { personalDataKeyOf } from './personal-data.js';
 import { requestWithdrawal, withdrawalsOf } from './withdrawals.js';
 
 /** The wallet is a certified teacher's; a student is told so, whatever he asks. */
@@ -46,7 +47,7 @@ export const newPlusRoutes = [
         services.db,
         user,
         body,
-        { personalDataKey: config.personalDataKey, pictureMaxBytes: config.avatarMaxBytes, storage: services.storage, slots: services.pictureSlots },
+        { personalDataKey: personalDataKeyOf(config), pictureMaxBytes: config.avatarMaxBytes, storage: services.storage, slots: services.pictureSlots },
         services.now(),
       );
       return ok(teacherMessages.submitted, teacherMessages.submitted);
@@ -73,7 +74,7 @@ export const newPlusRoutes = [
     path: 'new_plus/increase_bank',
     handler: async ({ body, user, services }) => {
       teacherOnly(user);
-      const id = await addBankCard(services.db, user.id, body, services.config.personalDataKey, services.now());
+      const id = await addBankCard(services.db, user.id, body, personalDataKeyOf(services.config), services.now());
       return ok({ id }, teacherMessages.accountAdded);
     },
   }),
@@ -82,7 +83,7 @@ export const newPlusRoutes = [
     path: 'new_plus/increase_alipay',
     handler: async ({ body, user, services }) => {
       teacherOnly(user);
-      const id = await addAlipayAccount(services.db, user.id, body, services.config.personalDataKey, services.now());
+      const id = await addAlipayAccount(services.db, user.id, body, personalDataKeyOf(services.config), services.now());
       return ok({ id }, teacherMessages.accountAdded);
     },
   }),
