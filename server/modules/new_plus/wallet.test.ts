@@ -8,6 +8,7 @@ import { teacherMessages } from '../../../contract/new_plus.js';
 import { runOperatorCommand, type OperatorContext } from './operator.js';
 import { luhnCard } from './test-helpers.js';
 import { REPEAT_WINDOW_MS } from './withdrawals.js';
+import { shanghaiMinute } from '../info/shanghai-time.js';
 
 const clock = manualClock();
 const KEY = 'cd'.repeat(32);
@@ -136,6 +137,7 @@ describe('withdrawals', () => {
 
   it('reserves the beans at once, pays out on approval, and returns them on refusal', async () => {
     const who = await withCard(100);
+    const askedAt = shanghaiMinute(clock.now());
     const asked = await t.post<{ id: number; price: number; status: number }>(
       'new_plus/cash',
       { price: '60', bank_id: String(who.cardId), type: 1 },
@@ -151,7 +153,7 @@ describe('withdrawals', () => {
       who.token,
     );
     expect(list.data).toEqual([
-      { id: asked.data.id, price: 60, status: 0, bank_name: '中国工商银行', bank_code: expect.stringMatching(/^\*+\d{4}$/), create_time: '2026-01-05 16:00' },
+      { id: asked.data.id, price: 60, status: 0, bank_name: '中国工商银行', bank_code: expect.stringMatching(/^\*+\d{4}$/), create_time: askedAt },
     ]);
     const pending = await runOperatorCommand(operator(), ['withdrawals']);
     expect(pending.find((line) => line.startsWith(`#${asked.data.id} `))).toContain(CARD);
@@ -205,17 +207,19 @@ describe('withdrawals', () => {
     const who = await teacher();
     const first = await addCourse(t.db, { teacher_id: who.id, price: 5000, name: '色彩静物' });
     const second = await addCourse(t.db, { teacher_id: who.id, price: 3000, name: '速写人物' });
+    const soldAt: string[] = [];
     for (const courseId of [first, second]) {
       const student = await t.signIn();
       await grant(t.db, student.user.id, { beans: 10000 });
+      soldAt.push(shanghaiMinute(clock.now()));
       const order = await t.post<string>('course/buy_course', { course_id: courseId }, student.token);
       expect(await t.post('course/course_pay', { orderno: order.data }, student.token)).toMatchObject({ code: 1 });
       clock.advance(60_000);
     }
     const income = await t.post('new_plus/ratio_list', {}, who.token);
     expect(income.data).toEqual([
-      { content: '速写人物', price: 21, create_time: '2026-01-05 16:01' },
-      { content: '色彩静物', price: 35, create_time: '2026-01-05 16:00' },
+      { content: '速写人物', price: 21, create_time: soldAt[1] },
+      { content: '色彩静物', price: 35, create_time: soldAt[0] },
     ]);
   });
 });
