@@ -120,9 +120,13 @@ export const authEndpoints = {
   }),
   'auth/agreement': endpoint({
     auth: 'none',
-    summary: 'An agreement text: without id (or empty, 0) the user agreement',
+    summary: 'An agreement text: without id (or empty, 0) the user agreement; type_id 40 the teachers’ agreement',
     // The app opens the page without an id (or with an empty one): that is the user agreement.
-    body: Type.Object({ id: Type.Optional(Type.Union([field.idOrZero(), Type.Literal('')])) }),
+    // type_id 40: the teachers' agreement of the certification form.
+    body: Type.Object({
+      id: Type.Optional(Type.Union([field.idOrZero(), Type.Literal('')])),
+      type_id: Type.Optional(Type.Union([field.idOrZero(), Type.Literal('')])),
+    }),
     reply: Type.Object({ id: Type.Integer(), kind: Type.String(), title: Type.String(), content: Type.String() }),
     failures: [agreementMessages.missing],
   }),

@@ -15,6 +15,12 @@ export const forecastEndpoints = {
     body: Type.Object({ id: Type.Optional(field.idOrZero()) }),
     reply: Type.Array(SchoolEntry),
   }),
+  'forecast/city_list': endpoint({
+    auth: 'none',
+    summary: 'The cities of a province (an unknown province: none)',
+    body: Type.Object({ province_id: Type.Optional(Type.Union([field.idOrZero(), Type.Literal('')])) }),
+    reply: Type.Array(ProvinceEntry),
+  }),
   'forecast/region': endpoint({
     auth: 'none',
     summary: 'Without id the whole region table (provinces, cities, districts); with id the regions under it',

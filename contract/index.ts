@@ -12,6 +12,7 @@ import { forecastEndpoints } from './forecast.js';
 import { homePageEndpoints } from './home_page.js';
 import { indexEndpoints } from './index-module.js';
 import { infoEndpoints } from './info.js';
+import { newPlusEndpoints } from './new_plus.js';
 import { playEndpoints } from './play.js';
 import { payRewardEndpoints } from './pay-reward.js';
 import { zhiboEndpoints } from './zhibo.js';
@@ -29,6 +30,7 @@ export const endpoints = {
   ...examEndpoints,
   ...zhiboEndpoints,
   ...payRewardEndpoints,
+  ...newPlusEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -20,6 +20,8 @@ export const infoMessages = {
 export const PersonalInfo = Type.Object({
   /** Bean balance in beans (hundredths shown as a plain number). */
   money: Type.Number(),
+  /** The same balance, as the teacher wallet reads it. */
+  price: Type.Number(),
   integral: Type.Integer(),
   invitation: Type.String(),
   news_num: Type.Integer(),

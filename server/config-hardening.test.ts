@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 
-const production = { NODE_ENV: 'production', APP_SECRET: 'p'.repeat(40) };
+const production = { NODE_ENV: 'production', APP_SECRET: 'p'.repeat(40), PERSONAL_DATA_KEY: 'a1'.repeat(32) };
 const gateway = { SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'key', SMS_GATEWAY_SECRET: 'secret' };
 
 function complaint(env: Record<string, string | undefined>): string {

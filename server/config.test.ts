@@ -65,6 +65,10 @@ describe('loadConfig', () => {
     ['JSON_BODY_LIMIT', { JSON_BODY_LIMIT: '1mb' }],
     ['SANDBOX', { SANDBOX: 'maybe' }],
     ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'ftp://files.example.com' }],
+    ['PERSONAL_DATA_KEY', { PERSONAL_DATA_KEY: 'not-a-key' }],
+    ['PERSONAL_DATA_KEY', { PERSONAL_DATA_KEY: 'ab'.repeat(16) }],
+    ['PERSONAL_DATA_KEY', { NODE_ENV: 'production', APP_SECRET: 'p'.repeat(40) }],
+    ['WITHDRAW_MIN_BEANS', { WITHDRAW_MIN_BEANS: '0' }],
   ])('refuses a bad %s with one clear line', (name, env) => {
     let error: unknown;
     try {

@@ -62,6 +62,15 @@ export interface Config {
   readonly avatarMaxBytes: number;
   /** Points a daily sign-in adds. */
   readonly signInPoints: number;
+  /**
+   * 32-byte AES-256-GCM key (64 hex digits) for identity and account numbers. Never logged.
+   * Null outside production when unset: a key file of its own under dataDir is used.
+   */
+  readonly personalDataKey: Buffer | null;
+  /** Smallest withdrawal, in whole beans. */
+  readonly withdrawMinBeans: number;
+  /** Days after a refusal at which an application's card pictures and identity number are deleted. */
+  readonly documentRetentionDays: number;
 }
 
 export interface SmsGatewaySettings {
@@ -110,6 +119,17 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`setting ${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+/** PERSONAL_DATA_KEY: 64 hex digits, required in production. */
+function personalDataKeySetting(env: Env, production: boolean): Buffer | null {
+  const raw = nonEmpty(env.PERSONAL_DATA_KEY);
+  if (raw === undefined) {
+    if (production) throw new ConfigError('setting PERSONAL_DATA_KEY (64 hex digits) is required in production');
+    return null;
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError('setting PERSONAL_DATA_KEY must be 64 hex digits (a 32-byte key)');
+  return Buffer.from(raw, 'hex');
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -212,6 +232,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError('setting DATABASE_URL must be a postgres:// connection string such as postgres://user:password@host:5432/velkaro');
   }
   const seedDemo = boolSetting(env, 'SEED_DEMO', !production);
+  // Without a configured secret (development) a random one per process keeps signatures unforgeable.
+  const appSecret = secret && secret !== '' ? secret : randomBytes(32).toString('hex');
   const config: Config = {
     port,
     host,
@@ -222,8 +244,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
     distDir: path.resolve(nonEmpty(env.DIST_DIR) ?? 'dist'),
     databaseUrl,
-    // Without a configured secret (development) a random one per process keeps signatures unforgeable.
-    appSecret: secret && secret !== '' ? secret : randomBytes(32).toString('hex'),
+    appSecret,
     jsonBodyLimit: intSetting(env, 'JSON_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
     s3Storage: s3StorageSetting(env),
@@ -247,6 +268,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     qqApp: oauthAppSetting(env, 'QQ_APP_ID', 'QQ_APP_KEY'),
     avatarMaxBytes: intSetting(env, 'AVATAR_MAX_BYTES', 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     signInPoints: intSetting(env, 'SIGN_IN_POINTS', 5, 0, 10_000),
+    personalDataKey: personalDataKeySetting(env, production),
+    withdrawMinBeans: intSetting(env, 'WITHDRAW_MIN_BEANS', 10, 1, 1_000_000),
+    documentRetentionDays: intSetting(env, 'DOCUMENT_RETENTION_DAYS', 30, 0, 3650),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);

@@ -5,7 +5,7 @@ import { PageEvent } from './events.js';
 import type { PageServiceClient } from './app.js';
 import type { PageContext } from './page.js';
 import { closeAllPages, closePageById, findPage, firePageEvent, listPages, mountShell, openPage, resetShellForTests, restartOn } from './page-stack.js';
-import { registerPage } from './registry.js';
+import { plannedPageIds, registerPage, type PageId } from './registry.js';
 
 /** Test pages are registered in code, outside the app's page ids. */
 const testId = (id: string): string => id;
@@ -165,11 +165,13 @@ describe('pages whose code is slow or missing', () => {
     expect(page?.element.querySelector('.page-placeholder')).toBeNull();
   });
 
-  it('answers 即将上线 for a page the app names but has not built yet', () => {
+  // Any id still planned will do: the list shrinks as pages are built.
+  const planned = plannedPageIds[0];
+  it.skipIf(planned === undefined)('answers 即将上线 for a page the app names but has not built yet', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const runtime = fakePlatform();
     installPlatform(runtime);
-    expect(openPage('jiaoshi_qianbao')).toBeNull();
+    expect(openPage(planned as PageId)).toBeNull();
     expect(runtime.toasts).toEqual(['即将上线']);
   });
 });

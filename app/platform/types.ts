@@ -132,6 +132,8 @@ export interface Platform {
   takePhoto(): Promise<PickedPicture>;
   pickPicture(): Promise<PickedPicture>;
   savePictureToGallery(dataUrl: string, fileName: string): Promise<void>;
+  /** The picture redrawn `width` pixels wide (height in proportion), as a JPEG data address at `quality` (0–1). */
+  redrawPicture(url: string, width: number, quality: number): Promise<string>;
   createVideoPlayer(area: HTMLElement, options: VideoPlayerOptions): VideoPlayer;
   createLivePusher(area: HTMLElement, options: LivePusherOptions): LivePusher;
 }

@@ -49,6 +49,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     takePhoto: async () => Promise.reject(new Error('no camera')),
     pickPicture: async () => Promise.reject(new Error('no gallery')),
     savePictureToGallery: async () => undefined,
+    redrawPicture: async () => 'data:image/jpeg;base64,',
     createVideoPlayer: () => {
       throw new Error('no player');
     },

@@ -94,6 +94,9 @@ export interface Database {
   live_rooms: LiveRoomsTable;
   live_comments: LiveCommentsTable;
   live_tips: LiveTipsTable;
+  teacher_applications: TeacherApplicationsTable;
+  withdrawal_accounts: WithdrawalAccountsTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -468,4 +471,63 @@ export interface LiveTipsTable {
   request_key: string;
   amount: number;
   created_at: number;
+}
+
+/* Teachers: certification applications, withdrawal accounts, withdrawals. */
+
+/** A certification application; the identity number only encrypted, the card pictures in the private store. */
+export interface TeacherApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  province_id: number;
+  city_id: number;
+  school_name: string;
+  /** A course sub-category. */
+  course_type: number;
+  course_name: string;
+  /** AES-256-GCM of the identity number (personal-data key); empty once purged. */
+  card_cipher: Generated<string>;
+  /** First 3 and last 4 characters, the rest starred. */
+  card_masked: Generated<string>;
+  /** Storage keys of the card pictures (private area); empty once purged. */
+  card_img1: Generated<string>;
+  card_img2: Generated<string>;
+  /** 1 under review, 2 approved, 3 refused. */
+  status: Generated<number>;
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+  documents_purged_at: number | null;
+}
+
+/** A teacher's bank card (kind 1) or Alipay account (kind 2); never edited or removed. */
+export interface WithdrawalAccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  /** The bank, or for Alipay the holder's legal name. */
+  bank_name: string;
+  holder_name: string;
+  bank_mobile: Generated<string>;
+  /** AES-256-GCM of the card number or Alipay account. */
+  number_cipher: string;
+  /** All but the last 4 characters starred. */
+  number_masked: string;
+  created_at: number;
+}
+
+/** A withdrawal: its beans left the balance when it was asked for (reason withdraw) and come back on refusal. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  account_id: number;
+  /** Hundredths of beans, whole beans only. */
+  amount: number;
+  /** 0 under review, 1 paid out, 2 refused. */
+  status: Generated<number>;
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
 }

@@ -22,7 +22,6 @@ describe(`the field rule on every endpoint (${testDatabaseKind})`, () => {
   });
 
   it('refuses a value out of the rule in each field with that field named, and logs no error', async () => {
-    const { token } = await t.signIn();
     const misses: string[] = [];
     let cases = 0;
     for (const { path, operation } of endpoints) {
@@ -30,6 +29,8 @@ describe(`the field rule on every endpoint (${testDatabaseKind})`, () => {
       if (bodySchema === undefined) continue;
       for (const breach of fieldRuleBreaches(bodySchema)) {
         cases += 1;
+        // A user per case: the picture routes' door counts every upload of a user, valid or not.
+        const { token } = await t.signIn();
         const linesBefore = logLines.length;
         const reply = await t.app.inject({
           method: 'POST',

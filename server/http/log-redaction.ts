@@ -25,6 +25,10 @@ const secretLogKeys: ReadonlySet<string> = new Set([
   'secret',
   'app_secret',
   'appSecret',
+  // Identity and account numbers of teachers, and the key that encrypts them.
+  'card',
+  'bank_code',
+  'personalDataKey',
 ]);
 
 const REDACTED = '[redacted]';

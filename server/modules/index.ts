@@ -6,12 +6,13 @@ import forecast, { routes as forecastRoutes } from './forecast/plugin.js';
 import homePage, { routes as homePageRoutes } from './home_page/plugin.js';
 import index, { routes as indexRoutes } from './index/plugin.js';
 import info, { routes as infoRoutes } from './info/plugin.js';
+import newPlus, { routes as newPlusRoutes } from './new_plus/plugin.js';
 import play, { routes as playRoutes } from './play/plugin.js';
 import payReward, { routes as payRewardRoutes } from './pay-reward/plugin.js';
 import zhibo, { routes as zhiboRoutes } from './zhibo/plugin.js';
 
 /** The API modules, one encapsulated plugin each, in the order the app registers them. */
-export const apiModules = [forecast, homePage, index, course, play, exam, info, auth, zhibo, payReward];
+export const apiModules = [forecast, homePage, index, course, play, exam, info, auth, zhibo, payReward, newPlus];
 
 /** Every endpoint of the service. */
 export const allRoutes: readonly ApiRoute[] = [
@@ -25,4 +26,5 @@ export const allRoutes: readonly ApiRoute[] = [
   ...authRoutes,
   ...zhiboRoutes,
   ...payRewardRoutes,
+  ...newPlusRoutes,
 ];

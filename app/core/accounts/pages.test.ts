@@ -334,7 +334,7 @@ describe('me page', () => {
       '积分：0': '即将上线',
       我的消息: 'xiaoxi',
       开通直播间: 'kaitongzhibojian',
-      我的钱包: '即将上线',
+      我的钱包: 'jiaoshi_qianbao',
       我的课程: 'wodekecheng',
       我的画题: '即将上线',
       报名信息: '即将上线',
@@ -344,7 +344,7 @@ describe('me page', () => {
       金豆记录: '即将上线',
       设置: 'shezhi',
       关于我们: 'guanyvwomen',
-      已拒绝: '即将上线',
+      已拒绝: 'shenqingrenzheng',
     });
     // The invitation code is shown, not offered as a control.
     expect($('wode', '.me-invitation').tagName).toBe('DIV');

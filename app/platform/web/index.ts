@@ -5,6 +5,7 @@ import { createWebStorage } from './storage.js';
 import { webOAuthLogin } from './oauth.js';
 import { webPickPicture, webSavePicture, webTakePhoto } from './camera.js';
 import { webProvinceOf } from './location.js';
+import { webRedrawPicture } from './redraw.js';
 import { createWebVideoPlayer } from './player.js';
 import { createWebLivePusher } from './pusher.js';
 
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     takePhoto: webTakePhoto,
     pickPicture: webPickPicture,
     savePictureToGallery: webSavePicture,
+    redrawPicture: webRedrawPicture,
     createVideoPlayer: createWebVideoPlayer,
     createLivePusher: createWebLivePusher,
   };

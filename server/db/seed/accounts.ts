@@ -54,6 +54,19 @@ const PRIVACY_POLICY = `
 <p>若您是未满十四周岁的未成年人，请在监护人同意和指导下使用本服务。</p>
 `.trim();
 
+const TEACHER_AGREEMENT = `
+<h3>Velkaro老师入驻协议</h3>
+<p>本协议是您申请成为Velkaro认证老师时与Velkaro平台运营方（以下简称“我们”）订立的协议。提交认证资料即表示您已阅读并同意本协议。</p>
+<h4>一、认证资料</h4>
+<p>1. 您应如实填写姓名、手机号、所在地区、院校、身份证号和课程信息，并上传本人身份证正反面照片。资料不实的，我们有权拒绝认证或取消认证。</p>
+<p>2. 身份证号加密保存，仅以部分隐藏的形式显示；身份证照片保存在不对外公开的位置，只有审核人员可以查看，每次查看均有记录。申请被拒绝的，相关照片和号码将在规定期限后删除。</p>
+<h4>二、课程与收入</h4>
+<p>1. 学生购买您的课程后，按平台公布的分成比例计入您的金豆余额，可在“我的钱包”的“购买记录”中查看。</p>
+<p>2. 您可以将余额提现到本人的银行卡或支付宝账户。提现申请提交后相应金豆即被冻结，审核通过后打款；审核未通过的，金豆退回您的余额。</p>
+<h4>三、账户安全</h4>
+<p>银行卡号和支付宝账号加密保存，仅显示末四位。提现账户添加后不能修改或删除，请仔细核对。</p>
+`.trim();
+
 /** The agreement texts are part of the service, not demo content: seeded always, kept once edited. */
 export async function seedAgreements(db: Db, now: number): Promise<void> {
   await db
@@ -61,6 +74,7 @@ export async function seedAgreements(db: Db, now: number): Promise<void> {
     .values([
       { kind: 'user', title: '用户协议', content: USER_AGREEMENT, updated_at: now },
       { kind: 'privacy', title: '隐私政策', content: PRIVACY_POLICY, updated_at: now },
+      { kind: 'teacher', title: '用户协议', content: TEACHER_AGREEMENT, updated_at: now },
     ])
     .onConflict((oc) => oc.column('kind').doNothing())
     .execute();

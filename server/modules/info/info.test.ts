@@ -42,6 +42,7 @@ describe('info/personal and info/plus_status', () => {
     const reply = await t.post<PersonalInfo>('info/personal', {}, token);
     expect(reply.data).toEqual({
       money: 123.45,
+      price: 123.45,
       integral: 7,
       invitation: 'K7M2QX',
       news_num: 1,

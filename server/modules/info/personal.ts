@@ -22,6 +22,7 @@ export async function personalInfo(db: Db, user: User, now: number): Promise<Per
   const wallet = walletOf(user);
   return {
     money: wallet.beans,
+    price: wallet.beans,
     integral: wallet.points,
     invitation: user.invite_code,
     news_num: await unreadCount(db, user.id),
@@ -32,13 +33,4 @@ export async function personalInfo(db: Db, user: User, now: number): Promise<Per
     is_teacher: user.is_teacher,
     school_id: await intentionSchoolIds(db, user.id),
   };
-}
-
-/**
- * The teacher application state: 4 never applied, 0 open, 1 under review, 2 approved, 3 refused.
- * Applications are not kept yet, so a certified teacher reads as approved and anyone else as
- * never applied.
- */
-export function teacherApplicationStatus(user: User): number {
-  return user.is_teacher === 1 ? 2 : 4;
 }

@@ -6,7 +6,8 @@ import { pictureFromDataAddress, removeStoredPicture, storePicture } from '../..
 import { avatarMessages, avatarRefusalMessage } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';
 import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
-import { personalInfo, teacherApplicationStatus } from './personal.js';
+import { personalInfo } from './personal.js';
+import { applicationStatus } from '../new_plus/applications.js';
 import { messagePage, openMessage } from './user-messages.js';
 
 import { infoMessages, MAX_INTENTION_SCHOOLS } from '../../../contract/info.js';
@@ -21,7 +22,7 @@ export const infoRoutes = [
 
   route({
     path: 'info/plus_status',
-    handler: ({ user }) => ok({ status: teacherApplicationStatus(user) }),
+    handler: async ({ user, services }) => ok({ status: await applicationStatus(services.db, user) }),
   }),
 
   route({

@@ -9,7 +9,7 @@ const MAX_KEY_LENGTH = 512;
 /** Folders no public address serves (identity documents and the like). */
 const PRIVATE_FOLDER = 'private';
 
-const UPLOADS_PREFIX = 'uploads/';
+export const UPLOADS_PREFIX = 'uploads/';
 
 export function isValidKey(key: string): boolean {
   if (key.length === 0 || key.length > MAX_KEY_LENGTH) return false;

@@ -1,0 +1,67 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { api } from '../../core/config.js';
+import { PageEvent } from '../../core/events.js';
+import type { PageContext } from '../../core/page.js';
+import { balanceText, openSignedIn } from '../../core/teachers/wallet.js';
+import { titleBar } from '../../core/ui.js';
+import '../../styles/teachers.css';
+
+const ENTRIES = [
+  { label: '提现', pageId: 'jiaoshi_tixian' },
+  { label: '购买记录', pageId: 'jiaoshi_goumaijilu' },
+  { label: '银行卡', pageId: 'jiaoshi_yinhangka' },
+  { label: '支付宝', pageId: 'jiaoshi_zhifubao' },
+] as const;
+
+interface WalletState {
+  balance: number | null;
+  /** The entry tapped last, shown highlighted. */
+  active: string;
+}
+
+function view(state: WalletState, open: (pageId: string) => void, back: () => void): TemplateResult {
+  const details = html`<button type="button" class="title-link" @click=${() => open('jiaoshi_tixianjilu')}>明细</button>`;
+  return html`${titleBar('我的钱包', back, details)}
+    <div class="page-body wallet-page">
+      <section class="wallet-head" aria-label="账户余额">
+        <span class="wallet-head-label">账户余额</span>
+        <span class="wallet-balance">${balanceText(state.balance)}<span class="wallet-unit">金豆</span></span>
+      </section>
+      <nav class="wallet-entries" aria-label="钱包">
+        ${ENTRIES.map(
+          (entry) =>
+            html`<button type="button" class="wallet-entry ${state.active === entry.pageId ? 'active' : ''}" @click=${() => open(entry.pageId)}>
+              ${entry.label}
+            </button>`,
+        )}
+      </nav>
+    </div>`;
+}
+
+/** A teacher's wallet: his bean balance and the ways to his withdrawals, income and accounts. */
+export default function jiaoshi_qianbao(ctx: PageContext): void {
+  const state: WalletState = { balance: null, active: '' };
+  const open = (pageId: string) => {
+    state.active = pageId;
+    draw();
+    openSignedIn(pageId);
+  };
+  const draw = () =>
+    render(
+      view(state, open, () => ctx.close()),
+      ctx.root,
+    );
+  const loadBalance = () =>
+    ctx.app.postServer(
+      { apiUrl: api('info/personal') },
+      (reply) => {
+        const price = Number(reply.data?.price);
+        if (Number.isFinite(price)) state.balance = price;
+        draw();
+      },
+      (msg) => ctx.platform.toast(msg),
+    );
+  ctx.on(PageEvent.refresh, () => void loadBalance());
+  draw();
+  void loadBalance();
+}

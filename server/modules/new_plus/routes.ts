@@ -1,0 +1,125 @@
+import type { User } from '../../db/schema.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
+import { provinceListReply } from '../forecast/provinces.js';
+import { shanghaiMinute } from '../info/shanghai-time.js';
+import { teacherIncomeOf } from '../wallet/course-sale.js';
+import { accountsOf, addAlipayAccount, addBankCard } from './accounts.js';
+import { submitApplication } from './applications.js';
+import { personalDataKeyOf } from './personal-data.js';
+import { requestWithdrawal, withdrawalsOf } from './withdrawals.js';
+
+/** The wallet is a certified teacher's; a student is told so, whatever he asks. */
+function teacherOnly(user: User): void {
+  if (user.is_teacher !== 1) throw new ApiFailure(teacherMessages.teachersOnly);
+}
+
+export const newPlusRoutes = [
+  route({
+    path: 'new_plus/index',
+    handler: async ({ services }) => {
+      const types = await services.db.selectFrom('course_categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute();
+      const provinces = await provinceListReply(services.db);
+      return ok({ type: types, region: provinces.data });
+    },
+  }),
+
+  route({
+    path: 'new_plus/type',
+    handler: async ({ body, services }) => {
+      const parentId = typeof body.id === 'number' ? body.id : 0;
+      if (parentId === 0) return ok([]);
+      const parent = await services.db.selectFrom('course_categories').select('parent_id').where('id', '=', parentId).executeTakeFirst();
+      if (parent?.parent_id !== 0) return ok([]);
+      return ok(
+        await services.db.selectFrom('course_categories').select(['id', 'name']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute(),
+      );
+    },
+  }),
+
+  route({
+    path: 'new_plus/sub',
+    bodyLimit: 'picture',
+    handler: async ({ body, user, services }) => {
+      const { config } = services;
+      await submitApplication(
+        services.db,
+        user,
+        body,
+        { personalDataKey: personalDataKeyOf(config), pictureMaxBytes: config.avatarMaxBytes, storage: services.storage, slots: services.pictureSlots },
+        services.now(),
+      );
+      return ok(teacherMessages.submitted, teacherMessages.submitted);
+    },
+  }),
+
+  route({
+    path: 'new_plus/bank_list',
+    handler: async ({ user, services }) => {
+      teacherOnly(user);
+      return ok(await accountsOf(services.db, user.id, ACCOUNT_KIND.bank));
+    },
+  }),
+
+  route({
+    path: 'new_plus/alipay_list',
+    handler: async ({ user, services }) => {
+      teacherOnly(user);
+      return ok(await accountsOf(services.db, user.id, ACCOUNT_KIND.alipay));
+    },
+  }),
+
+  route({
+    path: 'new_plus/increase_bank',
+    handler: async ({ body, user, services }) => {
+      teacherOnly(user);
+      const id = await addBankCard(services.db, user.id, body, personalDataKeyOf(services.config), services.now());
+      return ok({ id }, teacherMessages.accountAdded);
+    },
+  }),
+
+  route({
+    path: 'new_plus/increase_alipay',
+    handler: async ({ body, user, services }) => {
+      teacherOnly(user);
+      const id = await addAlipayAccount(services.db, user.id, body, personalDataKeyOf(services.config), services.now());
+      return ok({ id }, teacherMessages.accountAdded);
+    },
+  }),
+
+  route({
+    path: 'new_plus/cash',
+    handler: async ({ body, user, services }) => {
+      teacherOnly(user);
+      const asked = await requestWithdrawal(services.db, user.id, body, services.config.withdrawMinBeans, services.now());
+      return ok({ id: asked.id, price: asked.price, status: asked.status }, teacherMessages.withdrawalAsked);
+    },
+  }),
+
+  route({
+    path: 'new_plus/cash_list',
+    handler: async ({ user, services }) => {
+      teacherOnly(user);
+      return ok(await withdrawalsOf(services.db, user.id));
+    },
+  }),
+
+  route({
+    path: 'new_plus/ratio_list',
+    handler: async ({ user, services }) => {
+      teacherOnly(user);
+      const income = await teacherIncomeOf(services.db, user.id);
+      const courseIds = [...new Set(income.map((row) => row.course_id))];
+      const courses = courseIds.length === 0 ? [] : await services.db.selectFrom('courses').select(['id', 'name']).where('id', 'in', courseIds).execute();
+      const names = new Map(courses.map((course) => [course.id, course.name]));
+      return ok(
+        income.map((row) => ({
+          content: names.get(row.course_id) ?? '',
+          price: Number(row.amount) / 100,
+          create_time: shanghaiMinute(Number(row.created_at)),
+        })),
+      );
+    },
+  }),
+];
