@@ -12,6 +12,7 @@ import { forecastEndpoints } from './forecast.js';
 import { homePageEndpoints } from './home_page.js';
 import { indexEndpoints } from './index-module.js';
 import { infoEndpoints } from './info.js';
+import { mallEndpoints } from './mall.js';
 import { playEndpoints } from './play.js';
 
 export type { AuthMode, Endpoint } from './endpoint.js';
@@ -25,6 +26,7 @@ export const endpoints = {
   ...courseEndpoints,
   ...playEndpoints,
   ...examEndpoints,
+  ...mallEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

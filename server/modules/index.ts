@@ -6,10 +6,11 @@ import forecast, { routes as forecastRoutes } from './forecast/plugin.js';
 import homePage, { routes as homePageRoutes } from './home_page/plugin.js';
 import index, { routes as indexRoutes } from './index/plugin.js';
 import info, { routes as infoRoutes } from './info/plugin.js';
+import mall, { routes as mallRoutes } from './mall/plugin.js';
 import play, { routes as playRoutes } from './play/plugin.js';
 
 /** The API modules, one encapsulated plugin each, in the order the app registers them. */
-export const apiModules = [forecast, homePage, index, course, play, exam, info, auth];
+export const apiModules = [forecast, homePage, index, course, play, exam, info, mall, auth];
 
 /** Every endpoint of the service. */
 export const allRoutes: readonly ApiRoute[] = [
@@ -20,5 +21,6 @@ export const allRoutes: readonly ApiRoute[] = [
   ...playRoutes,
   ...examRoutes,
   ...infoRoutes,
+  ...mallRoutes,
   ...authRoutes,
 ];

@@ -4,6 +4,7 @@ import { seedRegions } from './regions.js';
 import { seedSchools } from './schools.js';
 import { seedAgreements, seedDemoAccounts } from './accounts.js';
 import { seedContent } from './content/index.js';
+import { seedMall } from './mall.js';
 import { PUBLISHED_DEMO_PASSWORD } from './demo-password.js';
 
 export interface SeedOptions {
@@ -24,4 +25,5 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const password = options.demoPassword ?? PUBLISHED_DEMO_PASSWORD;
   if (options.demo) await seedDemoAccounts(db, Date.now(), password);
   if (options.demo) await seedContent(db, { ...(options.storage === undefined ? {} : { storage: options.storage }), password });
+  if (options.demo) await seedMall(db, options.storage === undefined ? {} : { storage: options.storage });
 }
