@@ -92,7 +92,7 @@ export function addressFormView(form: AddressFormState, on: AddressFormHandlers,
     ${input('username', '收货人', '请输入收货人')} ${input('mobile', '联系电话', '请输入联系电话', 'tel')}
     <div class="address-field">
       <span class="address-label" id="address-region-label">所在区域</span>
-      <button type="button" class="address-region" aria-labelledby="address-region-label" @click=${() => void pick()}>${regionText}</button>
+      <button type="button" class="address-region" aria-describedby="address-region-label" @click=${() => void pick()}>${regionText}</button>
     </div>
     ${withStreet ? input('address', '街道', '请输入街道') : ''}
     <label class="address-field address-field-area"

@@ -1,6 +1,7 @@
 import { icon } from '../../core/icons.js';
 import { html, nothing, render } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
 import { richTextBlock } from '../../core/courses/rich.js';
@@ -8,11 +9,13 @@ import { PageEvent } from '../../core/events.js';
 import { text } from '../../core/loose.js';
 import { CHOOSE_SPEC_REFUSAL } from '../../core/mall/view.js';
 import type { PageContext } from '../../core/page.js';
-import { firePageEvent, openPage } from '../../core/page-stack.js';
+import { closePageById, firePageEvent, openPage } from '../../core/page-stack.js';
 import { createCarousel, type Carousel } from '../../core/widgets/carousel.js';
 import '../../styles/mall.css';
 
 type Detail = ReplyOf<'mall/goods_detail'>;
+
+const BROWSING_PAGES = ['sousuoshangcheng', 'shangchengfenlei1', 'wodeshoucang'] as const;
 type Spec = Detail['spec'][number];
 
 interface State {
@@ -91,6 +94,8 @@ export default function shangpinxiangqing(ctx: PageContext): void {
           firePageEvent('gouwuche', PageEvent.refresh);
           if (buyNow) {
             ctx.close();
+            // The cart tab must be what the user sees: browsing pages over the mall frame close too.
+            for (const id of BROWSING_PAGES) closePageById(id);
             firePageEvent('sc', PageEvent.gouwuche);
           }
         },
@@ -114,12 +119,13 @@ export default function shangpinxiangqing(ctx: PageContext): void {
     const detail = state.detail;
     const spec = chosenSpec(state);
     const pictures = detail?.info.img2 ?? [];
-    return html`<header class="title-bar mall-detail-bar" style=${`opacity:${state.barOpacity}`}>
+    const faded = state.barOpacity < 0.5;
+    return html`<header class="title-bar mall-detail-bar ${faded ? 'faded' : ''}" style=${styleMap({ opacity: String(state.barOpacity) })}>
         <button type="button" class="title-back" aria-label="返回" @click=${() => ctx.close()}>${icon('back')}</button>
         <h1 class="title-text">商品详情</h1>
         <span class="title-right"></span>
       </header>
-      <button type="button" class="mall-detail-back" aria-label="返回" @click=${() => ctx.close()}>${icon('back')}</button>
+      ${faded ? html`<button type="button" class="mall-detail-back" aria-label="返回" @click=${() => ctx.close()}>${icon('back')}</button>` : nothing}
       <div
         class="page-body mall-detail"
         @scroll=${(event: Event) => {

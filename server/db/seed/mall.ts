@@ -149,7 +149,7 @@ export const mallGoodsSeeds: readonly GoodsSeed[] = [
     colour: '#b08850',
     price: 45,
     integral: 0,
-    push: false,
+    push: true,
     content: paragraph(['板面平整不变形，背面带提手。']),
     specs: { stock: 60 },
   },
