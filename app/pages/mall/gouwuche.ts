@@ -3,6 +3,7 @@ import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, publicUrl } from '../../core/config.js';
 import { PageEvent } from '../../core/events.js';
 import { sameValue } from '../../core/loose.js';
+import { cartTotals } from '../../core/mall/cart.js';
 import { BALANCE_SHORT } from '../../core/mall/view.js';
 import type { PageContext } from '../../core/page.js';
 import { closePageById, firePageEvent, openPage } from '../../core/page-stack.js';
@@ -26,17 +27,6 @@ interface State {
 }
 
 const LONG_PRESS_MS = 600;
-
-/** Totals of the selected lines, in whole beans and points (integers, so no rounding ever shows). */
-export function cartTotals(lines: readonly Pick<ShownLine, 'selected' | 'number' | 'goods_price' | 'goods_integral' | 'id'>[]) {
-  const selected = lines.filter((line) => line.selected);
-  return {
-    ids: selected.map((line) => line.id),
-    count: selected.length,
-    beans: selected.reduce((sum, line) => sum + line.goods_price * line.number, 0),
-    points: selected.reduce((sum, line) => sum + line.goods_integral * line.number, 0),
-  };
-}
 
 /** The cart tab: lines with selection and quantity, the delivery address, totals and checkout. */
 export default function gouwuche(ctx: PageContext): void {

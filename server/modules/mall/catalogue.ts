@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { mallMessages } from '../../../contract/mall.js';
 import type { Db } from '../../db/index.js';
-import { ApiFailure, ok } from '../../http/envelope.js';
+import { ApiFailure, ok, PreparedEnvelope } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { pageWindow } from '../index/format.js';
 
@@ -22,6 +22,38 @@ function summaries(rows: ReadonlyArray<{ id: number; name: string; img: string; 
 /** A LIKE pattern that matches the text itself: %, _ and the escape character stand for themselves. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The mall home's list is the same for everyone and changes rarely: each page is read at most this often. */
+export const PUSH_CACHE_MS = 10_000;
+const MAX_CACHED_PAGES = 200;
+type SummaryPage = PreparedEnvelope<ReturnType<typeof summaries>> | null;
+const pushCaches = new WeakMap<Db, Map<string, { readAt: number; page: Promise<SummaryPage> }>>();
+
+/** A page of the pushed goods, prepared once per PUSH_CACHE_MS; null past the end. */
+function pushedPage(db: Db, page: number, size: number, now: number): Promise<SummaryPage> {
+  let cache = pushCaches.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    pushCaches.set(db, cache);
+  }
+  const key = `${size}:${page}`;
+  const cached = cache.get(key);
+  if (cached !== undefined && now >= cached.readAt && now - cached.readAt < PUSH_CACHE_MS) return cached.page;
+  if (cache.size >= MAX_CACHED_PAGES) cache.clear();
+  const { offset, limit } = pageWindow(page, size);
+  const read = goodsSummaries(db)
+    .where('is_push', '=', 1)
+    .offset(offset)
+    .limit(limit)
+    .execute()
+    .then((rows) => (rows.length === 0 ? null : new PreparedEnvelope(summaries(rows))));
+  const entry = { readAt: now, page: read };
+  cache.set(key, entry);
+  read.catch(() => {
+    if (cache.get(key) === entry) cache.delete(key);
+  });
+  return read;
 }
 
 async function featured(db: Db, slot: number) {
@@ -61,9 +93,9 @@ export const catalogueRoutes = [
   route({
     path: 'mall/push_goods',
     handler: async ({ body, services }) => {
-      const { offset, limit } = pageWindow(body.page, body.num ?? GOODS_PAGE_SIZE);
-      const rows = await goodsSummaries(services.db).where('is_push', '=', 1).offset(offset).limit(limit).execute();
-      return ok(summaries(rows));
+      const page = await pushedPage(services.db, body.page, body.num ?? GOODS_PAGE_SIZE, services.now());
+      if (page === null) throw new ApiFailure(mallMessages.noMoreGoods);
+      return page;
     },
   }),
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mallMessages, soldOutPrefix } from '../../../contract/mall.js';
-import { useTestApp } from '../../test-support.js';
+import { manualClock, useTestApp } from '../../test-support.js';
 import { grant } from '../wallet/test-fixtures.js';
 import { balancesOf, ledgerTotal } from '../wallet/wallet.js';
 import { seedMall, mallGoodsSeeds } from '../../db/seed/mall.js';
+import { RECEIPT_DAYS, shipOrder } from './orders.js';
 
-const t = useTestApp();
+const clock = manualClock();
+const t = useTestApp({ now: clock.now });
 
 const SHENZHEN = { province_id: '440000', city_id: '440300', district_id: '440305' };
 const BEIJING_DISTRICT = '110101';
@@ -70,21 +72,27 @@ async function cartLine(token: string, goodsId: number, specId: number, number =
 const stockOf = async (specId: number) =>
   Number((await t.db.selectFrom('mall_specs').select('stock').where('id', '=', specId).executeTakeFirstOrThrow()).stock);
 
-describe('mall catalogue', () => {
+describe('mall demo seed', () => {
+  const seeded = useTestApp();
+
   it('seeds a shop with goods sold without a choice and one sold out, and pages end with a refusal', async () => {
-    await seedMall(t.db);
-    await seedMall(t.db);
-    const goods = await t.db.selectFrom('mall_goods').select('id').execute();
-    expect(goods.length).toBeGreaterThanOrEqual(mallGoodsSeeds.length);
-    expect(await t.db.selectFrom('mall_specs').select('id').where('stock', '=', 0).execute()).not.toHaveLength(0);
-    const page1 = await t.post<unknown[]>('mall/push_goods', { num: 10, page: 1 });
+    await seedMall(seeded.db);
+    // Idempotent: a second run at the next start adds nothing.
+    await seedMall(seeded.db);
+    const goods = await seeded.db.selectFrom('mall_goods').select('id').execute();
+    expect(goods).toHaveLength(mallGoodsSeeds.length);
+    expect(await seeded.db.selectFrom('mall_specs').select('id').where('is_default', '=', 1).execute()).not.toHaveLength(0);
+    expect(await seeded.db.selectFrom('mall_specs').select('id').where('stock', '=', 0).execute()).not.toHaveLength(0);
+    const page1 = await seeded.post<unknown[]>('mall/push_goods', { num: 10, page: 1 });
     expect(page1.code).toBe(1);
     expect(page1.data).toHaveLength(10);
-    expect(await t.post('mall/push_goods', { num: 10, page: 50 })).toMatchObject({ code: 0, msg: mallMessages.noMoreGoods });
-    const parents = await t.post<Array<{ id: number; name: string }>>('mall/get_parent', { id: 1 });
+    expect(await seeded.post('mall/push_goods', { num: 10, page: 50 })).toMatchObject({ code: 0, msg: mallMessages.noMoreGoods });
+    const parents = await seeded.post<Array<{ id: number; name: string }>>('mall/get_parent', { id: 1 });
     expect(parents.data.map((c) => c.name)).toEqual(expect.arrayContaining(['画材', '书籍', '其他']));
   });
+});
 
+describe('mall catalogue', () => {
   it('searches names as plain text: wildcards match only themselves', async () => {
     const { goodsId } = await addGoods([{ price: 5, stock: 1 }]);
     await t.db.updateTable('mall_goods').set({ name: '百分百_纯棉%画布' }).where('id', '=', goodsId).execute();
@@ -230,6 +238,18 @@ describe('mall orders', () => {
     expect(await stockOf(specIds[0] ?? 0)).toBe(3);
     expect(await t.db.selectFrom('mall_orders').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     expect((await t.post<unknown[]>('mall/get_cart', {}, token)).data).toHaveLength(2);
+  });
+
+  it('ships an order awaiting shipment once, and counts it received after the receipt days', async () => {
+    const { goodsId, specIds } = await addGoods([{ price: 1, stock: 5 }]);
+    const { token } = await shopper(10);
+    const line = await cartLine(token, goodsId, specIds[0] ?? 0);
+    const placed = await t.post<{ order_id: number; orderno: string }>('mall/add_order', { cat_ids: [line], address_id: await addAddress(token) }, token);
+    expect(await shipOrder(t.db, placed.data.orderno, 'SF1234567890', clock.now())).toBe(true);
+    expect(await shipOrder(t.db, placed.data.orderno, 'SF0000000000', clock.now())).toBe(false);
+    expect((await t.post('mall/order_detail', { id: placed.data.order_id }, token)).data).toMatchObject({ order: { status: 3, tracking_no: 'SF1234567890' } });
+    clock.advance(RECEIPT_DAYS * 24 * 60 * 60 * 1000);
+    expect((await t.post<Array<{ status: number }>>('mall/order_list', { type_id: 0, page: 1 }, token)).data).toMatchObject([{ status: 4 }]);
   });
 
   it('sells the last pieces once when many buyers race', async () => {
