@@ -3,6 +3,7 @@ import { mallMessages, soldOutPrefix } from '../../../contract/mall.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { grant } from '../wallet/test-fixtures.js';
 import { balancesOf, ledgerTotal } from '../wallet/wallet.js';
+import { reconcile } from '../wallet/reconcile.js';
 import { seedMall, mallGoodsSeeds } from '../../db/seed/mall.js';
 import { RECEIPT_DAYS, shipOrder } from './orders.js';
 
@@ -193,6 +194,7 @@ describe('mall orders', () => {
     expect(await ledgerTotal(t.db, 'points', user.id)).toBe(4);
     expect([await stockOf(specIds[0] ?? 0), await stockOf(specIds[1] ?? 0)]).toEqual([2, 4]);
     expect((await t.post<unknown[]>('mall/get_cart', {}, token)).data).toEqual([]);
+    expect((await reconcile(t.db)).ok).toBe(true);
 
     const list = await t.post<Array<{ status: number; order_money: number; order_goods: unknown[] }>>('mall/order_list', { type_id: 2, page: 1 }, token);
     expect(list.data).toMatchObject([{ status: 2, order_money: 66, order_integral: 6, order_goods: [{}, {}] }]);
@@ -323,5 +325,34 @@ describe('mall addresses', () => {
     expect(await t.post('mall/get_address_detail', { id: third }, token)).toMatchObject({
       data: { content: '科技园北区 1 栋', province_id: 440000, is_default: 0 },
     });
+  });
+});
+
+describe('mall books', () => {
+  const own = useTestApp();
+
+  it('reconcile names a mall order whose debit does not match what it paid', async () => {
+    const top = await own.db.insertInto('mall_categories').values({ name: '顶级' }).returning('id').executeTakeFirstOrThrow();
+    const sub = await own.db.insertInto('mall_categories').values({ name: '子类', parent_id: top.id }).returning('id').executeTakeFirstOrThrow();
+    const goods = await own.db
+      .insertInto('mall_goods')
+      .values({ category_id: sub.id, name: '炭笔', img: '', price: 3, integral: 1, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await own.db.insertInto('mall_specs').values({ goods_id: goods.id, name: '默认', price: 3, integral: 1, stock: 5 }).execute();
+    const { user, token } = await own.signIn();
+    await grant(own.db, user.id, { beans: 1000, points: 5 });
+    const line = await own.post<{ id: number }>('mall/add_cart', { goods_id: goods.id }, token);
+    const address = await own.post<{ id: number }>(
+      'mall/add_address',
+      { username: '林', mobile: '13812345678', ...SHENZHEN, content: '科技园南区 8 栋' },
+      token,
+    );
+    const order = await own.post<{ orderno: string }>('mall/add_order', { cat_ids: [line.data.id], address_id: address.data.id }, token);
+    expect((await reconcile(own.db)).ok).toBe(true);
+    await own.db.updateTable('mall_orders').set({ pay_money: 2 }).where('orderno', '=', order.data.orderno).execute();
+    const report = await reconcile(own.db);
+    expect(report.ok).toBe(false);
+    expect(report.orderMismatches).toEqual([{ orderno: order.data.orderno, problem: 'mall order debited 300, paid 200' }]);
   });
 });
