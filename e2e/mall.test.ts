@@ -1,10 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, launchBrowser, newPhone, see, snap, startServer, type RunningServer } from './harness.js';
+import { checkAccessibility, describeBrowser, launchBrowser, newPhone, sandboxSmsCode, see, snap, startServer, type RunningServer } from './harness.js';
 
 /** The demo student the seed makes, with his welcome beans; this file's server is its own. */
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
 const TAB_FRAME = ['main', 'index2', 'kecheng', 'zhibo', 'wode'];
+/** A new account of this file: it starts without beans. */
+const EMPTY_PHONE = '13700000301';
 
 const top = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`).last();
 const mainTab = (page: Page, index: number) =>
@@ -179,6 +181,68 @@ describeBrowser('the mall in a phone browser', () => {
       await settled(page, 'wodeshoucang', 'favourites');
       await favourites.locator('.favourite-remove').click();
       await see.visible(favourites.locator('.empty-state-line', { hasText: '暂无收藏' }));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an empty balance answers yuebuzu: the cart keeps its line and the recharge entry answers', async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    try {
+      const post = async <T>(endpoint: string, data: Record<string, unknown>, token?: string) =>
+        (await (
+          await page.request.post(`${server.url}/api/${endpoint}`, { data, headers: token === undefined ? {} : { appauthorization: token } })
+        ).json()) as {
+          code: number;
+          msg: string;
+          data: T;
+        };
+      expect((await post('auth/sendSmscCode', { mobile: EMPTY_PHONE, type: 'register' })).code).toBe(1);
+      const code = await sandboxSmsCode(context, server.url, EMPTY_PHONE);
+      const account = await post<{ token: string; user: { username: string } }>('Auth/register', {
+        province: 0,
+        school_id: 0,
+        mobile: EMPTY_PHONE,
+        code,
+        password: 'huahua2024',
+        invitation: '',
+      });
+      expect(account.code).toBe(1);
+      const address = await post(
+        'mall/add_address',
+        { username: '新同学', mobile: EMPTY_PHONE, province_id: '110000', city_id: '110100', district_id: '110101', content: '东城区美术馆后街 1 号' },
+        account.data.token,
+      );
+      expect(address.code).toBe(1);
+      await page.evaluate(
+        ({ token, username }) => {
+          localStorage.setItem('vk.$user_token', JSON.stringify(token));
+          localStorage.setItem('vk.username', username);
+        },
+        { token: account.data.token, username: account.data.user.username },
+      );
+      await page.reload();
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+
+      // Goods sold without a choice: buy now takes its one specification and lands on the cart.
+      await mainTab(page, 3).click();
+      const home = top(page, 'shangcheng');
+      await home.locator('.mall-tile', { hasText: '炭笔炭条' }).click();
+      const detail = top(page, 'shangpinxiangqing');
+      await see.text(detail.locator('.mall-spec'), '默认');
+      await detail.locator('.mall-buy').click();
+      const cart = top(page, 'gouwuche');
+      await see.count(cart.locator('.cart-line'), 1);
+      await see.text(cart.locator('.cart-address-sub'), `新同学 ${EMPTY_PHONE}`);
+      await cart.locator('.cart-check').click();
+      await cart.locator('.cart-checkout').click();
+      await see.text(page.locator('.dialog-body'), /18金豆/);
+      await page.locator('.dialog-ok').click();
+      await toast(page, '即将上线');
+      await see.count(cart.locator('.cart-line'), 1);
+      await see.attr(cart.locator('.cart-check'), 'aria-checked', 'true');
+      await snap(page, 'mall-yuebuzu-empty');
+      expect((await post<unknown[]>('mall/order_list', { type_id: 0, page: 1 }, account.data.token)).code).toBe(0);
     } finally {
       await context.close();
     }
