@@ -30,7 +30,7 @@ export function goodsTile(goods: GoodsSummary, withPoints: boolean): TemplateRes
   return html`<button type="button" class="mall-tile" data-kind=${ItemKind.goPage} data-url="shangpinxiangqing" data-data_id=${String(goods.id)} @click=${openGoods}>
     <span class="mall-tile-pic"><img src=${publicUrl(goods.img)} alt="" width=${GOODS_PICTURE.width} height=${GOODS_PICTURE.height} loading="lazy" /></span>
     <span class="mall-tile-name">${goods.name}</span>
-    <span class="mall-price">${withPoints ? priceText(goods.price, goods.integral) : priceText(goods.price)}</span>
+    <span class="mall-price">${withPoints ? `${goods.price}金豆+${goods.integral}积分` : priceText(goods.price)}</span>
   </button>`;
 }
 
