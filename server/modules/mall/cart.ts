@@ -20,7 +20,7 @@ export const cartRoutes = [
       const line = await inTransaction(db, async (trx) => {
         await trx
           .insertInto('mall_cart')
-          .values({ user_id: user.id, goods_id: goods.id, spec_id: spec.id, number: 0 + 1, created_at: services.now() })
+          .values({ user_id: user.id, goods_id: goods.id, spec_id: spec.id, number: 1, created_at: services.now() })
           .onConflict((oc) => oc.columns(['user_id', 'spec_id']).doUpdateSet((eb) => ({ number: eb('mall_cart.number', '+', 1) })))
           .execute();
         const row = await trx

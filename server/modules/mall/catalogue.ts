@@ -179,10 +179,11 @@ export const catalogueRoutes = [
   route({
     path: 'mall/collection',
     handler: async ({ body, user, services }) => {
-      const goods = await goodsOnSale(services.db, body.goods_id);
-      // Delete first: a row deleted means the goods were a favourite; otherwise insert (a racing twin's insert is kept).
-      const removed = await services.db.deleteFrom('mall_favourites').where('user_id', '=', user.id).where('goods_id', '=', goods.id).executeTakeFirst();
+      // Delete first: a row deleted means the goods were a favourite (withdrawn goods can still be
+      // removed from the list); otherwise insert, for goods on sale (a racing twin's insert is kept).
+      const removed = await services.db.deleteFrom('mall_favourites').where('user_id', '=', user.id).where('goods_id', '=', body.goods_id).executeTakeFirst();
       if (Number(removed.numDeletedRows) > 0) return ok({ is_collection: 0 }, mallMessages.unfavourited);
+      const goods = await goodsOnSale(services.db, body.goods_id);
       await services.db
         .insertInto('mall_favourites')
         .values({ user_id: user.id, goods_id: goods.id, created_at: services.now() })

@@ -115,6 +115,11 @@ describe('mall catalogue', () => {
     expect(await t.post('mall/index_collection', { page: 2 }, a.token)).toMatchObject({ code: 1, data: [] });
     expect(await t.post('mall/collection', { goods_id: goodsId }, a.token)).toMatchObject({ code: 1, data: { is_collection: 0 } });
     expect((await t.post<unknown[]>('mall/index_collection', { page: 1 }, a.token)).data).toEqual([]);
+    // Withdrawn goods cannot be marked, but a favourite of them can still be removed.
+    expect(await t.post('mall/collection', { goods_id: goodsId }, b.token)).toMatchObject({ data: { is_collection: 1 } });
+    await t.db.updateTable('mall_goods').set({ status: 0 }).where('id', '=', goodsId).execute();
+    expect(await t.post('mall/collection', { goods_id: goodsId }, a.token)).toMatchObject({ code: 0, msg: mallMessages.goodsMissing });
+    expect(await t.post('mall/collection', { goods_id: goodsId }, b.token)).toMatchObject({ code: 1, data: { is_collection: 0 } });
   });
 });
 
