@@ -9,6 +9,7 @@
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
 import { runPurchaseRace } from './purchase-race.js';
+import { runMallRace } from './mall-race.js';
 import { runLighthouse } from './lighthouse.js';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -173,9 +174,29 @@ async function purchaseRaceSection(): Promise<void> {
   }
 }
 
+async function mallRaceSection(): Promise<void> {
+  console.log('\nMall order race: 100 buyers at once for the last 10 pieces of one specification');
+  const results = await runMallRace(100, 10);
+  table([
+    ['database', 'buyers', 'stock', 'orders', 'stock left', 'failed', 'books', 'ms', ''],
+    ...results.map((race) => [
+      race.database,
+      String(race.buyers),
+      String(race.stock),
+      String(race.orders),
+      String(race.stockLeft),
+      String(race.failures),
+      race.booksOk ? 'balanced' : 'OFF',
+      race.ms.toFixed(0),
+      check(race.ok, `mall order race on ${race.database}`),
+    ]),
+  ]);
+}
+
 async function main(): Promise<void> {
   await throughputSection();
   await purchaseRaceSection();
+  await mallRaceSection();
   await firstScreenSection();
   await lighthouseSection();
   if (misses.length > 0) {

@@ -28,6 +28,8 @@ export const throughputCases: ThroughputCase[] = [
   // The same page for a signed-in student: the session read and the ownership check are two
   // indexed reads more, shown for the record without a budget of its own.
   { path: 'course/course_detail', body: { id: 1 }, signedIn: true },
+  // The mall home's goods list, page 1.
+  { path: 'mall/push_goods', body: { num: 10, page: 1 }, minRatio: 0.3 },
 ];
 
 export interface ThroughputResult {

@@ -13,6 +13,7 @@ import { homePageEndpoints } from './home_page.js';
 import { indexEndpoints } from './index-module.js';
 import { infoEndpoints } from './info.js';
 import { newPlusEndpoints } from './new_plus.js';
+import { mallEndpoints } from './mall.js';
 import { playEndpoints } from './play.js';
 import { payRewardEndpoints } from './pay-reward.js';
 import { zhiboEndpoints } from './zhibo.js';
@@ -31,6 +32,7 @@ export const endpoints = {
   ...zhiboEndpoints,
   ...payRewardEndpoints,
   ...newPlusEndpoints,
+  ...mallEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -6,6 +6,7 @@ import { text } from './loose.js';
 import type { PageContext } from './page.js';
 import { fetchPage, type ListEndpointPath, type ListItemOf } from './widgets/pager.js';
 import { emptyState } from './widgets/empty-state.js';
+import { createCarousel, type Carousel } from './widgets/carousel.js';
 
 /** A course as the course lists return it. */
 export type CourseRecord = ReplyOf<'course/course_hot'>[number];
@@ -76,4 +77,12 @@ export function set_keyword(value: string, keyword: string): TemplateResult {
   const at = keyword === '' ? -1 : value.indexOf(keyword);
   if (at < 0) return html`${value}`;
   return html`${value.slice(0, at)}<span class="keyword">${keyword}</span>${value.slice(at + keyword.length) || nothing}`;
+}
+
+/** A carousel whose slides keep their own width (the mall's banners), owned by the page. */
+export function carousel(ctx: PageContext, container: HTMLElement): Carousel {
+  container.classList.add('carousel-slides-own-width');
+  const made = createCarousel(container, { centred: false });
+  ctx.own(made);
+  return made;
 }

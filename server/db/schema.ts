@@ -97,6 +97,15 @@ export interface Database {
   teacher_applications: TeacherApplicationsTable;
   withdrawal_accounts: WithdrawalAccountsTable;
   withdrawals: WithdrawalsTable;
+  mall_categories: MallCategoriesTable;
+  mall_goods: MallGoodsTable;
+  mall_specs: MallSpecsTable;
+  mall_featured: MallFeaturedTable;
+  mall_cart: MallCartTable;
+  mall_favourites: MallFavouritesTable;
+  mall_addresses: MallAddressesTable;
+  mall_orders: MallOrdersTable;
+  mall_order_lines: MallOrderLinesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -530,4 +539,118 @@ export interface WithdrawalsTable {
   reason: Generated<string>;
   created_at: number;
   decided_at: number | null;
+}
+
+/* The mall. Prices are whole beans and points. */
+
+export interface MallCategoriesTable {
+  id: Generated<number>;
+  /** 0 for a top category. */
+  parent_id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface MallGoodsTable {
+  id: Generated<number>;
+  /** A sub category. */
+  category_id: number;
+  name: string;
+  img: string;
+  /** JSON list of picture paths. */
+  pictures: Generated<string>;
+  content: Generated<string>;
+  mobile: Generated<string>;
+  price: number;
+  integral: number;
+  /** 1 on sale, 0 withdrawn. */
+  status: Generated<number>;
+  is_push: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface MallSpecsTable {
+  id: Generated<number>;
+  goods_id: number;
+  name: string;
+  price: number;
+  integral: number;
+  stock: number;
+  is_default: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface MallFeaturedTable {
+  id: Generated<number>;
+  slot: number;
+  goods_id: number;
+  img: string;
+  name: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface MallCartTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  spec_id: number;
+  number: number;
+  created_at: number;
+}
+
+export interface MallFavouritesTable {
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface MallAddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  username: string;
+  mobile: string;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  address: Generated<string>;
+  content: string;
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+export interface MallOrdersTable {
+  id: Generated<number>;
+  orderno: string;
+  user_id: number;
+  request_key: string;
+  status: number;
+  order_money: number;
+  order_integral: number;
+  pay_money: number;
+  pay_integral: number;
+  username: string;
+  mobile: string;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  address: Generated<string>;
+  address_content: string;
+  tracking_no: Generated<string>;
+  created_at: number;
+  shipped_at: number | null;
+  finished_at: number | null;
+}
+
+export interface MallOrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  spec_id: number;
+  shop_name: string;
+  spec_name: string;
+  img: string;
+  price: number;
+  integral: number;
+  number: number;
 }

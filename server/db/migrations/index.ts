@@ -7,6 +7,7 @@ import { pointBalanceMigration } from './0005_point_balance.js';
 import { usedOAuthCodesMigration } from './0006_used_oauth_codes.js';
 import { liveMigration } from './0007_live.js';
 import { teachersMigration } from './0009_teachers.js';
+import { mallMigration } from './0010_mall.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -22,4 +23,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0006_used_oauth_codes', usedOAuthCodesMigration],
   ['0007_live', liveMigration],
   ['0009_teachers', teachersMigration],
+  ['0010_mall', mallMigration],
 ];

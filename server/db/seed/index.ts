@@ -5,6 +5,7 @@ import { seedSchools } from './schools.js';
 import { seedAgreements, seedDemoAccounts } from './accounts.js';
 import { seedContent } from './content/index.js';
 import { seedLive } from './live.js';
+import { seedMall } from './mall.js';
 import { PUBLISHED_DEMO_PASSWORD } from './demo-password.js';
 
 export interface SeedOptions {
@@ -26,4 +27,5 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   if (options.demo) await seedDemoAccounts(db, Date.now(), password);
   if (options.demo) await seedContent(db, { ...(options.storage === undefined ? {} : { storage: options.storage }), password });
   if (options.demo) await seedLive(db, options.storage === undefined ? {} : { storage: options.storage });
+  if (options.demo) await seedMall(db, options.storage === undefined ? {} : { storage: options.storage });
 }

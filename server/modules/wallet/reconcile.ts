@@ -1,11 +1,12 @@
 /**
  * The books must balance: every balance equals the sum of its ledger rows, every paid course
  * order has the buyer's debit of its amount, every sale of a teacher's course has the teacher's
- * income row with the matching credit, and no sale row exists without its paid order.
+ * income row with the matching credit, and no sale row exists without its paid order; every mall
+ * order has its bean and points debits of what it paid, and no mall debit lacks its order.
  */
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ORDER_PAID } from '../course/purchase.js';
-import { beanReasons } from './reasons.js';
+import { beanReasons, pointReasons } from './reasons.js';
 import type { Account } from './wallet.js';
 
 interface BalanceMismatch {
@@ -129,6 +130,52 @@ async function courseSaleMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
   ];
 }
 
+/** Mall prices are whole beans; the bean ledger counts hundredths. */
+const MALL_BEAN_UNIT = 100;
+
+/** Every mall order has its debits of what it says was paid, and no mall debit lacks its order. */
+async function mallOrderMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
+  const beans = await db
+    .selectFrom('mall_orders as o')
+    .leftJoin('bean_ledger as l', (join) =>
+      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.mallOrder),
+    )
+    .select(['o.orderno', 'o.pay_money', 'l.amount as booked'])
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.neg(eb(eb.ref('o.pay_money'), '*', MALL_BEAN_UNIT)))]))
+    .limit(MAX_LISTED)
+    .execute();
+  const points = await db
+    .selectFrom('mall_orders as o')
+    .leftJoin('points_ledger as l', (join) =>
+      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', pointReasons.mallOrder),
+    )
+    .select(['o.orderno', 'o.pay_integral', 'l.amount as booked'])
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.neg(eb.ref('o.pay_integral')))]))
+    .limit(MAX_LISTED)
+    .execute();
+  const orphans = await db
+    .selectFrom('bean_ledger as l')
+    .leftJoin('mall_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id'))
+    .select('l.ref')
+    .where('l.reason', '=', beanReasons.mallOrder)
+    .where('o.id', 'is', null)
+    .limit(MAX_LISTED)
+    .execute();
+  return [
+    ...beans.map((row) => ({
+      orderno: row.orderno,
+      problem:
+        row.booked === null ? 'mall order without its bean debit' : `mall order debited ${-Number(row.booked)}, paid ${Number(row.pay_money) * MALL_BEAN_UNIT}`,
+    })),
+    ...points.map((row) => ({
+      orderno: row.orderno,
+      problem:
+        row.booked === null ? 'mall order without its points debit' : `mall order debited ${-Number(row.booked)} points, paid ${Number(row.pay_integral)}`,
+    })),
+    ...orphans.map((row) => ({ orderno: row.ref, problem: 'mall debit without its order' })),
+  ];
+}
+
 async function counts(db: DbOrTrx): Promise<{ users: number; paidOrders: number; negativeBalances: number }> {
   const users = await db
     .selectFrom('users')
@@ -157,7 +204,7 @@ async function counts(db: DbOrTrx): Promise<{ users: number; paidOrders: number;
 /** Checks the books; lists at most a hundred findings of each kind. Reads only. */
 export async function reconcile(db: DbOrTrx): Promise<ReconcileReport> {
   const balanceMismatches = [...(await beanMismatches(db)), ...(await pointMismatches(db))];
-  const orderMismatches = await courseSaleMismatches(db);
+  const orderMismatches = [...(await courseSaleMismatches(db)), ...(await mallOrderMismatches(db))];
   const tally = await counts(db);
   return {
     ...tally,
