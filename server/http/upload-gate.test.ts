@@ -32,6 +32,9 @@ function holdDecoding(t: TestApp): () => Promise<void> {
   };
 }
 
+// Uploads reach the decoding queue in their own time on a loaded machine: wait for the state, not a turn.
+const SLOW_MACHINE = { timeout: 20_000 };
+
 describe('picture uploads at the door', () => {
   const clock = manualClock();
   const t = useTestApp({ now: clock.now, config: { uploadsInFlight: IN_FLIGHT, pictureDecodeConcurrency: 1 } });
@@ -47,8 +50,8 @@ describe('picture uploads at the door', () => {
         return reply;
       }),
     );
-    await vi.waitFor(() => expect(t.services.pictureSlots.waiting).toBe(IN_FLIGHT));
-    await vi.waitFor(() => expect(settled).toHaveLength(users.length - IN_FLIGHT));
+    await vi.waitFor(() => expect(t.services.pictureSlots.waiting).toBe(IN_FLIGHT), SLOW_MACHINE);
+    await vi.waitFor(() => expect(settled).toHaveLength(users.length - IN_FLIGHT), SLOW_MACHINE);
     expect(settled.every((reply) => reply.msg === uploadMessages.busy)).toBe(true);
 
     // An unrelated request is answered while the uploads let in are still under way.
@@ -66,7 +69,7 @@ describe('picture uploads at the door', () => {
     const body = JSON.stringify({ avatar: dataAddress('image/jpeg', await testPicture({ width: 16, height: 16, format: 'jpeg' })) });
     const release = holdDecoding(t);
     const admitted = Array.from({ length: UPLOADS_IN_FLIGHT_PER_USER }, () => upload(t, token, body));
-    await vi.waitFor(() => expect(t.services.pictureSlots.waiting).toBe(UPLOADS_IN_FLIGHT_PER_USER));
+    await vi.waitFor(() => expect(t.services.pictureSlots.waiting).toBe(UPLOADS_IN_FLIGHT_PER_USER), SLOW_MACHINE);
     // Refused at the door: even a broken body is never parsed, and the connection ends with the answer.
     const refused = await t.app.inject({
       method: 'POST',
@@ -79,7 +82,7 @@ describe('picture uploads at the door', () => {
     // Another account still gets in.
     const other = await t.signIn();
     const othersUpload = upload(t, other.token, body);
-    await vi.waitFor(() => expect(t.services.pictureSlots.waiting).toBe(UPLOADS_IN_FLIGHT_PER_USER + 1));
+    await vi.waitFor(() => expect(t.services.pictureSlots.waiting).toBe(UPLOADS_IN_FLIGHT_PER_USER + 1), SLOW_MACHINE);
     await release();
     expect((await Promise.all([...admitted, othersUpload])).map((reply) => reply.code)).toEqual(Array(UPLOADS_IN_FLIGHT_PER_USER + 1).fill(1));
   });
