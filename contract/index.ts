@@ -12,6 +12,7 @@ import { forecastEndpoints } from './forecast.js';
 import { homePageEndpoints } from './home_page.js';
 import { indexEndpoints } from './index-module.js';
 import { infoEndpoints } from './info.js';
+import { payEndpoints } from './pay.js';
 import { playEndpoints } from './play.js';
 
 export type { AuthMode, Endpoint } from './endpoint.js';
@@ -25,6 +26,7 @@ export const endpoints = {
   ...courseEndpoints,
   ...playEndpoints,
   ...examEndpoints,
+  ...payEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -6,10 +6,11 @@ import forecast, { routes as forecastRoutes } from './forecast/plugin.js';
 import homePage, { routes as homePageRoutes } from './home_page/plugin.js';
 import index, { routes as indexRoutes } from './index/plugin.js';
 import info, { routes as infoRoutes } from './info/plugin.js';
+import pay, { routes as payRoutes } from './pay/plugin.js';
 import play, { routes as playRoutes } from './play/plugin.js';
 
 /** The API modules, one encapsulated plugin each, in the order the app registers them. */
-export const apiModules = [forecast, homePage, index, course, play, exam, info, auth];
+export const apiModules = [forecast, homePage, index, course, play, exam, pay, info, auth];
 
 /** Every endpoint of the service. */
 export const allRoutes: readonly ApiRoute[] = [
@@ -19,6 +20,7 @@ export const allRoutes: readonly ApiRoute[] = [
   ...courseRoutes,
   ...playRoutes,
   ...examRoutes,
+  ...payRoutes,
   ...infoRoutes,
   ...authRoutes,
 ];
