@@ -2,14 +2,19 @@
 
 /** Every page this build has, by page id (= its file name). */
 export const builtPageIds = [
+  'chongzhi',
+  'chongzhijilu',
   'denglu',
   'faxian',
   'gengduokecheng',
+  'goumaivip',
   'gouwuche',
   'guanyvwomen',
   'huanyingye',
   'huati_xuexiao',
   'index2',
+  'jifen',
+  'jinbijilu',
   'jinrizixun',
   'kaoti_xuexiao',
   'kecheng',

@@ -27,5 +27,10 @@ export const pageTitles: Partial<Record<PageId, string>> = {
   luboxiangqing: '录播详情',
   wodekecheng: '我的课程',
   xuexijilu: '学习记录',
+  chongzhi: '余额充值',
+  chongzhijilu: '充值记录',
+  goumaivip: '购买VIP',
+  jifen: '我的积分',
+  jinbijilu: '金豆记录',
   sc: '商城',
 };

@@ -59,6 +59,12 @@ export function registerPayPage(app: FastifyInstance, services: Services): void 
     );
   });
 
+  // The cashier's end: the app's payment layer reads the result from this address and closes the window.
+  app.get<{ Querystring: { result?: string } }>('/sandbox/pay/done', async (request, reply) => {
+    const text = request.query.result === 'paid' ? '支付完成' : request.query.result === 'cancelled' ? '支付已取消' : '支付未完成';
+    return sendPage(reply, text, `<h1>${esc(text)}</h1><p class="note">请返回应用。</p>`);
+  });
+
   app.get<{ Querystring: CashierQuery }>('/sandbox/pay/complete', async (request, reply) => {
     const order = readCashierToken(key, request.query.token ?? '');
     const target = allowedReturn(services, request, request.query.return_uri);

@@ -11,11 +11,7 @@ export const COMING_SOON_PAGES: ReadonlySet<string> = new Set([
   'baomingxinxi',
   'chengjichaxun',
   'shangchuanjilu',
-  'jinbijilu',
   'shenqingrenzheng',
-  'goumaivip',
-  'chongzhijilu',
-  'jifen',
 ]);
 
 export function isComingSoon(pageId: string): boolean {

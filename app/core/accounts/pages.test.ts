@@ -324,9 +324,9 @@ describe('me page', () => {
     }
     spy.mockRestore();
     expect(Object.fromEntries(answers)).toEqual({
-      '[点击充值会员]': '即将上线',
-      '余额（金豆）：0': '即将上线',
-      '积分：0': '即将上线',
+      '[点击充值会员]': 'goumaivip',
+      '余额（金豆）：0': 'chongzhijilu',
+      '积分：0': 'jifen',
       我的消息: 'xiaoxi',
       开通直播间: '即将上线',
       我的钱包: '即将上线',
@@ -336,7 +336,7 @@ describe('me page', () => {
       成绩查询: '即将上线',
       学习记录: 'xuexijilu',
       上传记录: '即将上线',
-      金豆记录: '即将上线',
+      金豆记录: 'jinbijilu',
       设置: 'shezhi',
       关于我们: 'guanyvwomen',
       已拒绝: '即将上线',

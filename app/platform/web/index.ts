@@ -3,6 +3,7 @@ import { webActionSheet, webAlert, webConfirm, webMask, webToast, webWaiting } f
 import { webDeviceId, webDial, webNetworkType, webOs, webPosition } from './device.js';
 import { createWebStorage } from './storage.js';
 import { webOAuthLogin } from './oauth.js';
+import { webPay } from './payment.js';
 import { webPickPicture, webSavePicture, webTakePhoto } from './camera.js';
 import { webProvinceOf } from './location.js';
 import { createWebVideoPlayer } from './player.js';
@@ -30,7 +31,7 @@ export function createWebPlatform(): Platform {
     provinceOf: webProvinceOf,
     dial: webDial,
     oauthLogin: webOAuthLogin,
-    pay: async () => notYet('payment'),
+    pay: webPay,
     takePhoto: webTakePhoto,
     pickPicture: webPickPicture,
     savePictureToGallery: webSavePicture,
