@@ -15,7 +15,7 @@ export const SEED_VIP_PLANS = [
 
 export const VIP_CONTENT = `<p>会员有效期内可观看全部会员课程与会员回放，解锁会员画题讲解。</p>
 <p>高级VIP会员另可享受名师作品点评优先安排。</p>
-<p>会员到期后自动失效，续费从原到期日顺延；在普通会员有效期内开通高级会员，高级会员从开通时起算，普通会员的剩余天数在高级会员结束后继续有效。</p>`;
+<p>会员到期后自动失效，续费从原到期日顺延。在VIP会员有效期内开通高级VIP会员，高级会员从开通时起算，VIP会员的剩余天数按两档会员的日均价格折算为高级会员天数；高级VIP会员有效期内不能开通VIP会员。</p>`;
 
 /** The offer a fresh service starts with; the operator's changes are never overwritten. */
 export async function seedPaymentOffers(db: Db, now: number): Promise<void> {
