@@ -95,6 +95,10 @@ export interface Database {
   payment_notifications: PaymentNotificationsTable;
   vip_plans: VipPlansTable;
   membership_orders: MembershipOrdersTable;
+  exam_photos: ExamPhotosTable;
+  exam_tickets: ExamTicketsTable;
+  exam_ticket_subjects: ExamTicketSubjectsTable;
+  exam_grades: ExamGradesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -495,5 +499,50 @@ export interface MembershipOrdersTable {
   price: number;
   starts_at: number;
   stops_at: number;
+  created_at: number;
+}
+
+/* Exams: candidate photos, admission tickets, grades. */
+
+/** A candidate photo a user uploaded (private storage); a registration may name only his own. */
+export interface ExamPhotosTable {
+  id: Generated<number>;
+  user_id: number;
+  path: string;
+  created_at: number;
+}
+
+/** An admission ticket the operator issued for a registered candidate. */
+export interface ExamTicketsTable {
+  id: Generated<number>;
+  exam_id: number;
+  user_id: number;
+  code: string;
+  address: string;
+  exam_room: string;
+  seat: string;
+  exam_start: number;
+  exam_stop: number;
+  created_at: number;
+}
+
+export interface ExamTicketSubjectsTable {
+  id: Generated<number>;
+  ticket_id: number;
+  /** As printed, e.g. "09:00-12:00". */
+  time: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+/** A candidate's marks in tenths of a point: 1 drawing, 2 sketching, 3 colour; shown once published. */
+export interface ExamGradesTable {
+  id: Generated<number>;
+  exam_id: number;
+  user_id: number;
+  grade1: number;
+  grade2: number;
+  grade3: number;
+  published: Generated<number>;
   created_at: number;
 }
