@@ -2,6 +2,8 @@
 
 /** Every page this build has, by page id (= its file name). */
 export const builtPageIds = [
+  'baomingxinxi',
+  'chengjichaxun',
   'chongzhi',
   'chongzhijilu',
   'denglu',
@@ -16,6 +18,7 @@ export const builtPageIds = [
   'jifen',
   'jinbijilu',
   'jinrizixun',
+  'kaoshibaoming',
   'kaoti_xuexiao',
   'kecheng',
   'kechengxiangqing',
@@ -38,6 +41,7 @@ export const builtPageIds = [
   'zhibo',
   'zhuce',
   'zhuce_bangding',
+  'zhunkaozheng',
   'zixunxiangqing',
 ] as const;
 

@@ -32,5 +32,9 @@ export const pageTitles: Partial<Record<PageId, string>> = {
   goumaivip: '购买VIP',
   jifen: '我的积分',
   jinbijilu: '金豆记录',
+  kaoshibaoming: '考试报名',
+  baomingxinxi: '报名信息',
+  zhunkaozheng: '准考证',
+  chengjichaxun: '成绩查询',
   sc: '商城',
 };

@@ -8,8 +8,6 @@ type Loader = () => Promise<PageModule>;
  * answers "即将上线" instead of doing nothing. An id leaves this list when its file is added.
  */
 export const plannedPageIds = [
-  'baomingxinxi',
-  'chengjichaxun',
   'dingdanxiangqing',
   'dizhibianji',
   'dizhiguanli',
@@ -28,7 +26,6 @@ export const plannedPageIds = [
   'jiaoshi_yonghuxieyi',
   'jiaoshi_zhifubao',
   'kaitongzhibojian',
-  'kaoshibaoming',
   'kaoti_list',
   'kaotiyuce',
   'mingshi',
@@ -50,7 +47,6 @@ export const plannedPageIds = [
   'wodeshoucang',
   'wodezhibojian',
   'zhiboxiangqing',
-  'zhunkaozheng',
 ] as const;
 
 export type PlannedPageId = Exclude<(typeof plannedPageIds)[number], BuiltPageId>;

@@ -8,8 +8,6 @@ export const COMING_SOON_PAGES: ReadonlySet<string> = new Set([
   'kaitongzhibojian',
   'jiaoshi_qianbao',
   'wodehuati',
-  'baomingxinxi',
-  'chengjichaxun',
   'shangchuanjilu',
   'shenqingrenzheng',
 ]);
