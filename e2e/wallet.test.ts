@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import {
@@ -16,6 +19,9 @@ import {
 /** Each test has a phone number of its own, so the tests pass in any order. */
 const RECHARGE_PHONE = '13700000031';
 const VIP_PHONE = '13700000032';
+const EXAM_PHONE = '13700000033';
+const AVATAR_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
+const run = promisify(execFile);
 const PASSWORD = 'huahua2024';
 
 const inPage = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`);
@@ -188,5 +194,86 @@ describeBrowser('wallet in a phone browser', () => {
     await see.text(me.locator('.me-membership'), /^\[普通VIP\]\d{4}-\d{1,2}-\d{1,2}到期$/);
     await see.text(me.locator('.me-balance'), /^余额（金豆）：\s*0$/);
     await snap(page, 'wallet-me-member');
+  });
+
+  it('registers for the open exam with a photo; the command issues the ticket; it is saved; grades show', async () => {
+    const phone = await signedUpPhone(EXAM_PHONE);
+    const { page } = phone;
+    const home = inPage(page, 'index2');
+    await see.visible(home.locator('.home-exam img'));
+    await home.locator('.home-exam').click();
+
+    const form = inPage(page, 'kaoshibaoming');
+    await see.visible(form.getByText('机构代码'));
+    // The service checks the form: an empty one is refused with what is missing.
+    await form.getByRole('button', { name: '提交' }).click();
+    await see.visible(page.locator('.toast', { hasText: '请输入2-20个字的真实姓名' }));
+    await form.locator('.exam-photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.sheet-item', { hasText: '选择相册' }).click();
+    await (await chooser).setFiles(AVATAR_FIXTURE);
+    await see.visible(inPage(page, 'prune').locator('.cropper-crop-box'));
+    await inPage(page, 'prune').locator('.crop-save').click();
+    await see.visible(page.locator('.toast', { hasText: '上传成功' }));
+    await form.locator('input[name="name"]').fill('王小明');
+    await form.getByRole('button', { name: '女' }).click();
+    await form.locator('input[name="code"]').fill('ORG2026');
+    await checkAccessibility(page, 'exam registration');
+    await snap(page, 'exam-registration');
+    await form.getByRole('button', { name: '提交' }).click();
+    await see.visible(page.locator('.toast', { hasText: '恭喜您，报名成功' }));
+    await expect.poll(async () => (await page.locator('.page[data-page="kaoshibaoming"]').count()) === 0, { timeout: 5000 }).toBe(true);
+
+    await tab(page, 4).click();
+    const me = inPage(page, 'wode');
+    await me.getByRole('button', { name: '报名信息' }).click();
+    const lookups = inPage(page, 'baomingxinxi');
+    await see.visible(lookups.getByText('已报名'));
+    await see.visible(lookups.getByText('暂无准考证信息'));
+    await snap(page, 'exam-lookups-no-ticket');
+    await lookups.locator('.title-back').click();
+
+    const examId = await page.evaluate(async () => {
+      const reply = await fetch('/api/index/exam', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      return ((await reply.json()) as { data: { id: number } }).data.id;
+    });
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
+    const exam = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', 'scripts/exam.ts', ...args], { env, cwd: path.resolve(import.meta.dirname, '..') });
+    const issued = await exam(
+      'ticket',
+      `--exam=${examId}`,
+      `--phone=${EXAM_PHONE}`,
+      '--room=3',
+      '--seat=12',
+      '--address=美术学院一号楼',
+      '--start=2026-06-01 09:00',
+      '--stop=2026-06-01 17:00',
+      '--subject=09:00-12:00=素描',
+      '--subject=14:00-17:00=色彩',
+    );
+    expect(issued.stdout).toMatch(/ticket Z\d+ issued/);
+    await exam('grade', `--exam=${examId}`, `--phone=${EXAM_PHONE}`, '--grades=85,90.5,78');
+
+    await me.getByRole('button', { name: '报名信息' }).click();
+    await lookups.getByRole('button', { name: '查看准考证' }).click();
+    const ticket = inPage(page, 'zhunkaozheng');
+    await see.visible(ticket.getByText('姓名：王小明'));
+    await see.visible(ticket.getByText('性别：女'));
+    await see.visible(ticket.getByText('考场号:3'));
+    await expect.poll(() => ticket.locator('.ticket-head img').getAttribute('src')).toMatch(/^data:image\//);
+    await checkAccessibility(page, 'admission ticket');
+    await snap(page, 'exam-ticket');
+    const [download] = await Promise.all([page.waitForEvent('download'), ticket.getByRole('button', { name: '保存' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^准考证-.+-2026-06-01\.png$/);
+    await see.visible(page.locator('.toast', { hasText: '保存成功' }));
+    await ticket.locator('.title-back').click();
+    await lookups.locator('.title-back').click();
+
+    await me.getByRole('button', { name: '成绩查询' }).click();
+    const grades = inPage(page, 'chengjichaxun');
+    await see.texts(grades.locator('tbody td'), [expect.any(String) as unknown as string, '85', '90.5', '78', '253.5']);
+    await checkAccessibility(page, 'grades');
+    await snap(page, 'exam-grades');
   });
 });
