@@ -101,7 +101,17 @@ export function paymentsMigration(isPostgres: boolean): Migration {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropIndex('exam_registrations_one').execute();
-      for (const table of ['exam_grades', 'exam_ticket_subjects', 'exam_tickets', 'exam_photos', 'membership_orders', 'vip_plans', 'payment_notifications', 'recharge_orders', 'recharge_options']) {
+      for (const table of [
+        'exam_grades',
+        'exam_ticket_subjects',
+        'exam_tickets',
+        'exam_photos',
+        'membership_orders',
+        'vip_plans',
+        'payment_notifications',
+        'recharge_orders',
+        'recharge_options',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },
