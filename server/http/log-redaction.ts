@@ -25,6 +25,9 @@ export const secretLogKeys: ReadonlySet<string> = new Set([
   'secret',
   'app_secret',
   'appSecret',
+  'privateKey',
+  'apiV3Key',
+  'sign',
 ]);
 
 export const REDACTED = '[redacted]';

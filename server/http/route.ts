@@ -4,7 +4,7 @@ import { endpoints, type AuthMode, type AuthOf, type Endpoint, type EndpointPath
 import { successEnvelope } from '../../contract/endpoint.js';
 import type { User } from '../db/schema.js';
 import type { OAuthProviders } from '../providers/oauth/index.js';
-import type { PaymentProvider } from '../providers/payment/index.js';
+import type { PaymentProviders } from '../providers/payment/index.js';
 import type { SmsProvider } from '../providers/sms/index.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
@@ -21,7 +21,7 @@ export type { AuthMode } from '../../contract/index.js';
 export interface Providers {
   readonly sms: SmsProvider;
   readonly oauth: OAuthProviders;
-  readonly payment: PaymentProvider;
+  readonly payment: PaymentProviders;
 }
 
 type UserFor<A extends AuthMode> = A extends 'user' ? User : A extends 'optional' ? User | null : null;

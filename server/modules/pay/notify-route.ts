@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { settleNotification } from './recharge.js';
 
-/** Where providers post their notifications; one path per provider name. */
-export const NOTIFY_PATH = '/notify/pay';
+import { NOTIFY_PATH } from '../../providers/payment/notify-path.js';
+
+export { NOTIFY_PATH };
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 
 /**
@@ -15,8 +16,8 @@ export async function registerNotifyRoute(app: FastifyInstance): Promise<void> {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => done(null, body));
     scope.post<{ Params: { provider: string } }>(`${NOTIFY_PATH}/:provider`, async (request, reply) => {
-      const provider = app.payment;
-      if (request.params.provider !== provider.name) return reply.code(404).type('text/plain; charset=utf-8').send('fail');
+      const provider = app.payment.byName(request.params.provider);
+      if (provider === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('fail');
       const { services } = app;
       const headers: Record<string, string | undefined> = {};
       for (const [name, value] of Object.entries(request.headers)) headers[name] = Array.isArray(value) ? value.join(',') : value;

@@ -22,11 +22,14 @@ const spendingType: Record<string, number> = {
   [beanReasons.tipSend]: 7,
 };
 
-async function startPayment<T>(start: () => Promise<T>): Promise<T> {
+async function startPayment<T>(start: () => Promise<T>, log: { warn: (obj: object, msg: string) => void }): Promise<T> {
   try {
     return await start();
   } catch (error) {
-    if (error instanceof PaymentUnavailable) throw new ApiFailure(payMessages.unavailable);
+    if (error instanceof PaymentUnavailable) {
+      log.warn({ err: error }, 'payment could not be started');
+      throw new ApiFailure(payMessages.unavailable);
+    }
     throw error;
   }
 }
@@ -44,17 +47,19 @@ export const payRoutes = [
 
   route({
     path: 'pay/capital_pay',
-    handler: async ({ body, user, services, providers }) => {
-      const order = await orderToPay(services.db, user.id, body.orderno, `${providers.payment.name}:alipay`, services.now());
-      return ok(await startPayment(() => providers.payment.alipayOrder(order)));
+    handler: async ({ body, user, services, providers, log }) => {
+      const provider = providers.payment.forChannel('alipay');
+      const order = await orderToPay(services.db, user.id, body.orderno, `${provider.name}:alipay`, services.now());
+      return ok(await startPayment(() => provider.alipayOrder(order), log));
     },
   }),
 
   route({
     path: 'pay/wechat_pay',
-    handler: async ({ body, user, services, providers }) => {
-      const order = await orderToPay(services.db, user.id, body.orderno, `${providers.payment.name}:wechat`, services.now());
-      return ok(await startPayment(() => providers.payment.wechatOrder(order)));
+    handler: async ({ body, user, services, providers, log }) => {
+      const provider = providers.payment.forChannel('wechat');
+      const order = await orderToPay(services.db, user.id, body.orderno, `${provider.name}:wechat`, services.now());
+      return ok(await startPayment(() => provider.wechatOrder(order), log));
     },
   }),
 

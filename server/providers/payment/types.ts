@@ -59,3 +59,6 @@ export interface PaymentProvider {
   /** The answer the provider expects: taken (it stops sending) or not (it sends again later). */
   acknowledge(taken: boolean): { status: number; type: string; body: string };
 }
+
+/** Thrown by a provider when no payment can be started (none configured, the provider refused or is unreachable). */
+export class PaymentUnavailable extends Error {}
