@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { balancesOf } from '../wallet/wallet.js';
 import { grant } from '../wallet/test-fixtures.js';
+import { addCourse } from '../course/test-fixtures.js';
 import { DOUBLE_TAP_MS, MEMBERSHIP_MONTH_MS, membershipAfter, LEVEL_ORDINARY, LEVEL_SENIOR } from './membership.js';
 import { payMessages } from '../../../contract/pay.js';
 
@@ -93,6 +94,22 @@ describe('buying a membership', () => {
     expect((await t.post('pay/member_order', { id: ordinary.id }, token)).msg).toBe(payMessages.lowerWhileHigher);
     expect((await t.post('pay/member_order', { id: 987654 }, token)).msg).toBe(payMessages.planMissing);
     expect((await balancesOf(t.db, user.id)).beans).toBe(ordinary.price * 100);
+  });
+});
+
+describe('membership and the paywall', () => {
+  it('opens a member course while the membership runs and reads as none once it has ended', async () => {
+    const plan = first(await plans(0));
+    const courseId = await addCourse(t.db, { is_member: 1, price: 99_900 });
+    const { user, token } = await t.signIn();
+    const detail = async () => (await t.post<{ is_buy: number }>('course/course_detail', { id: courseId }, token)).data.is_buy;
+    expect(await detail()).toBe(0);
+    await grant(t.db, user.id, { beans: plan.price * 100 });
+    expect((await t.post('pay/member_order', { id: plan.id }, token)).code).toBe(1);
+    expect(await detail()).toBe(1);
+    clock.advance(plan.month * MEMBERSHIP_MONTH_MS + 1);
+    expect(await detail()).toBe(0);
+    expect((await t.post<{ level_id: number }>('info/personal', {}, token)).data).toMatchObject({ level_id: 0, level_stop_time: 0 });
   });
 });
 
