@@ -4,6 +4,7 @@ import { SANDBOX_APP_ID, SANDBOX_NOTIFY_WINDOW_MS, sandboxKey, signedSandboxNoti
 import { balancesOf } from '../wallet/wallet.js';
 import { ledgerRows } from '../wallet/test-fixtures.js';
 import { NOTIFY_PATH } from './notify-route.js';
+import { reconcile } from '../wallet/reconcile.js';
 import { MAX_WAITING_RECHARGES } from './recharge.js';
 import { payMessages, REFUSAL_IN_SUCCESS } from '../../../contract/pay.js';
 
@@ -140,6 +141,12 @@ describe('payment notifications', () => {
     expect((await ledgerRows(t.db, 'beans', user.id)).filter((row) => row.reason === 'recharge')).toHaveLength(1);
     const personal = await t.post<{ money: number }>('info/personal', {}, token);
     expect(personal.data.money).toBe(option.num);
+    expect((await reconcile(t.db)).ok).toBe(true);
+    // A recharge marked paid by anything but the settlement shows up in the books check.
+    const other = await orderFor(token, option.id);
+    await t.db.updateTable('recharge_orders').set({ status: 1 }).where('orderno', '=', other).execute();
+    expect((await reconcile(t.db)).orderMismatches).toContainEqual({ orderno: other, problem: 'paid recharge without its credit of the priced beans' });
+    await t.db.updateTable('recharge_orders').set({ status: 0 }).where('orderno', '=', other).execute();
   });
 
   it('pays through the sandbox cashier end to end, and cancelling credits nothing', async () => {
