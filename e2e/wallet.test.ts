@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import {
@@ -194,6 +195,23 @@ describeBrowser('wallet in a phone browser', () => {
     await see.text(me.locator('.me-membership'), /^\[普通VIP\]\d{4}-\d{1,2}-\d{1,2}到期$/);
     await see.text(me.locator('.me-balance'), /^余额（金豆）：\s*0$/);
     await snap(page, 'wallet-me-member');
+
+    // A member course plays without buying it.
+    const db = new Database(path.join(server.dataDir, 'velkaro.db'), { readonly: true });
+    const memberCourse = db.prepare('select id from courses where is_member = 1 and status = 1 order by id limit 1').get() as { id: number };
+    db.close();
+    await page.evaluate(
+      (id) => (window.velkaroShell as { openPage(id: string, params: unknown): unknown }).openPage('kechengxiangqing', { kecheng_id: id }),
+      memberCourse.id,
+    );
+    const course = inPage(page, 'kechengxiangqing').last();
+    await see.visible(dialog(page, '是否用流量播放视频'));
+    await dialog(page, '是否用流量播放视频').locator('.dialog-ok').click();
+    await see.count(course.locator('.paywall'), 0);
+    await expect
+      .poll(() => course.locator('video').evaluate((video: HTMLVideoElement) => !video.paused && video.readyState > 2), { timeout: 20_000 })
+      .toBe(true);
+    await snap(page, 'wallet-member-course-playing');
   });
 
   it('registers for the open exam with a photo; the command issues the ticket; it is saved; grades show', async () => {
