@@ -15,7 +15,21 @@ const OpenExam = Type.Object({
   sign_stop_time: Type.String(),
 });
 
+export const examPhotoMessages = {
+  missing: '请选择照片',
+  notPicture: '照片须为 PNG 或 JPEG 图片',
+  tooLarge: '照片图片太大了，请重新选择',
+  uploaded: '上传成功',
+} as const;
+
 export const indexEndpoints = {
+  'index/sub_img': endpoint({
+    auth: 'user',
+    summary: 'Stores a candidate photo (PNG or JPEG data address, re-encoded, kept private); replies its path',
+    body: Type.Object({ img: Type.Optional(field.dataAddress()) }),
+    reply: Type.String(),
+    failures: [examPhotoMessages.missing, examPhotoMessages.notPicture, examPhotoMessages.tooLarge],
+  }),
   'index/getAdv': endpoint({
     auth: 'none',
     summary: "Adverts of the reader's province for slots 1–4 (type_id 0 or none: all)",

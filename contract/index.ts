@@ -14,6 +14,7 @@ import { indexEndpoints } from './index-module.js';
 import { infoEndpoints } from './info.js';
 import { newPlusEndpoints } from './new_plus.js';
 import { mallEndpoints } from './mall.js';
+import { payEndpoints } from './pay.js';
 import { playEndpoints } from './play.js';
 import { payRewardEndpoints } from './pay-reward.js';
 import { zhiboEndpoints } from './zhibo.js';
@@ -33,6 +34,7 @@ export const endpoints = {
   ...payRewardEndpoints,
   ...newPlusEndpoints,
   ...mallEndpoints,
+  ...payEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

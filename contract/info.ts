@@ -118,5 +118,23 @@ export const infoEndpoints = {
     ),
   }),
   'info/course_min': endpoint({ auth: 'user', summary: 'Total study time in whole minutes', reply: Type.Integer() }),
+  'info/recharge_list': endpoint({
+    auth: 'none',
+    summary: 'Recharge options: price to pay in yuan, num beans credited',
+    reply: Type.Array(Type.Object({ id: Type.Integer(), price: Type.Number(), num: Type.Number() })),
+  }),
+  'info/record': endpoint({
+    auth: 'user',
+    summary: 'Paid recharges, newest first (at most 100)',
+    reply: Type.Array(Type.Object({ create_time: Type.String(), num: Type.Number() })),
+  }),
+  'info/vip_content': endpoint({ auth: 'none', summary: 'The membership notes (markup)', reply: Type.Object({ content: Type.String() }) }),
+  'info/integral': endpoint({ auth: 'user', summary: "The user's points total, as a list of one", reply: Type.Array(Type.Integer()) }),
+  'info/sign_log': endpoint({
+    auth: 'user',
+    summary: 'Points earned, newest first',
+    body: Type.Object({ page: field.page(), num: field.optional(field.pageSize(50)) }),
+    reply: Type.Array(Type.Object({ sign_desc: Type.String(), update_time: Type.String(), sign_amount: Type.Integer() })),
+  }),
   'info/about': endpoint({ auth: 'none', summary: 'The about text (markup)', reply: Type.Object({ content: Type.String() }) }),
 };

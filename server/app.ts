@@ -18,6 +18,7 @@ import { registerRoutes, type ApiRoute } from './http/route.js';
 import { apiModules } from './modules/index.js';
 import { oauthProvidersPlugin } from './providers/oauth/index.js';
 import { smsProviderPlugin } from './providers/sms/index.js';
+import { paymentProviderPlugin } from './providers/payment/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { servicesPlugin, type Services } from './services.js';
@@ -121,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(servicesPlugin, { services });
   await app.register(smsProviderPlugin);
   await app.register(oauthProvidersPlugin);
+  await app.register(paymentProviderPlugin);
 
   // The API, one encapsulated plugin per module.
   for (const apiModule of apiModules) await app.register(apiModule);

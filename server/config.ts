@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ConfigError } from './config-error.js';
@@ -71,6 +72,33 @@ export interface Config {
   readonly withdrawMinBeans: number;
   /** Days after a refusal at which an application's card pictures and identity number are deleted. */
   readonly documentRetentionDays: number;
+  /** Alipay app payment; absent means the Alipay channel pays in the sandbox (when on). Keys never logged. */
+  readonly alipay: AlipaySettings | undefined;
+  /** WeChat Pay API v3 app payment; absent means the sandbox (when on). Keys never logged. */
+  readonly wechatPay: WechatPaySettings | undefined;
+}
+
+export interface AlipaySettings {
+  readonly appId: string;
+  /** The app's RSA private key, PEM (PKCS#8). */
+  readonly privateKey: string;
+  /** Alipay's public key, PEM, that notifications are verified with. */
+  readonly alipayPublicKey: string;
+  /** Only when configured: the SDK's own default is used otherwise. */
+  readonly gateway: string | undefined;
+}
+
+export interface WechatPaySettings {
+  readonly appId: string;
+  readonly mchId: string;
+  /** Serial number of the merchant certificate whose private key signs requests. */
+  readonly serialNo: string;
+  readonly privateKey: string;
+  /** The 32-byte API v3 key that notification resources are encrypted with. */
+  readonly apiV3Key: string;
+  /** WeChat Pay's platform public key (PEM) and its serial/id, as the key file download names it. */
+  readonly platformPublicKey: string;
+  readonly platformSerial: string;
 }
 
 export interface SmsGatewaySettings {
@@ -208,6 +236,51 @@ function s3StorageSetting(env: Env): S3StorageSettings | undefined {
   return { endpoint, bucket, region, accessKeyId, secretAccessKey, forcePathStyle: boolSetting(env, 'S3_FORCE_PATH_STYLE', false) };
 }
 
+function keyFile(name: string, file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new ConfigError(`setting ${name} names a file that cannot be read: ${file}`);
+  }
+}
+
+function alipaySetting(env: Env): AlipaySettings | undefined {
+  const group = settingGroup(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']);
+  if (group === undefined) return undefined;
+  const [appId, privateFile, publicFile] = group as [string, string, string];
+  return {
+    appId,
+    privateKey: keyFile('ALIPAY_PRIVATE_KEY_FILE', privateFile),
+    alipayPublicKey: keyFile('ALIPAY_PUBLIC_KEY_FILE', publicFile),
+    gateway: nonEmpty(env.ALIPAY_GATEWAY),
+  };
+}
+
+function wechatPaySetting(env: Env): WechatPaySettings | undefined {
+  const names = [
+    'WECHATPAY_APP_ID',
+    'WECHATPAY_MCH_ID',
+    'WECHATPAY_SERIAL_NO',
+    'WECHATPAY_PRIVATE_KEY_FILE',
+    'WECHATPAY_API_V3_KEY',
+    'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE',
+    'WECHATPAY_PLATFORM_SERIAL',
+  ];
+  const group = settingGroup(env, names);
+  if (group === undefined) return undefined;
+  const [appId, mchId, serialNo, privateFile, apiV3Key, platformFile, platformSerial] = group as [string, string, string, string, string, string, string];
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new ConfigError('setting WECHATPAY_API_V3_KEY must be the 32-character API v3 key');
+  return {
+    appId,
+    mchId,
+    serialNo,
+    privateKey: keyFile('WECHATPAY_PRIVATE_KEY_FILE', privateFile),
+    apiV3Key,
+    platformPublicKey: keyFile('WECHATPAY_PLATFORM_PUBLIC_KEY_FILE', platformFile),
+    platformSerial,
+  };
+}
+
 function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthAppSettings | undefined {
   const group = settingGroup(env, [idName, secretName]);
   return group === undefined ? undefined : { appId: group[0] as string, appSecret: group[1] as string };
@@ -271,6 +344,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     personalDataKey: personalDataKeySetting(env, production),
     withdrawMinBeans: intSetting(env, 'WITHDRAW_MIN_BEANS', 10, 1, 1_000_000),
     documentRetentionDays: intSetting(env, 'DOCUMENT_RETENTION_DAYS', 30, 0, 3650),
+    alipay: alipaySetting(env),
+    wechatPay: wechatPaySetting(env),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);

@@ -2,6 +2,10 @@
 
 /** Every page this build has, by page id (= its file name). */
 export const builtPageIds = [
+  'baomingxinxi',
+  'chengjichaxun',
+  'chongzhi',
+  'chongzhijilu',
   'denglu',
   'dingdanxiangqing',
   'dizhibianji',
@@ -9,6 +13,7 @@ export const builtPageIds = [
   'dizhitianjia',
   'faxian',
   'gengduokecheng',
+  'goumaivip',
   'gouwuche',
   'guanyvwomen',
   'huanyingye',
@@ -23,8 +28,11 @@ export const builtPageIds = [
   'jiaoshi_yinhangka',
   'jiaoshi_yonghuxieyi',
   'jiaoshi_zhifubao',
+  'jifen',
+  'jinbijilu',
   'jinrizixun',
   'kaitongzhibojian',
+  'kaoshibaoming',
   'kaoti_xuexiao',
   'kecheng',
   'kechengxiangqing',
@@ -55,6 +63,7 @@ export const builtPageIds = [
   'zhiboxiangqing',
   'zhuce',
   'zhuce_bangding',
+  'zhunkaozheng',
   'zixunxiangqing',
 ] as const;
 

@@ -8,18 +8,10 @@ type Loader = () => Promise<PageModule>;
  * answers "即将上线" instead of doing nothing. An id leaves this list when its file is added.
  */
 export const plannedPageIds = [
-  'baomingxinxi',
-  'chengjichaxun',
-  'chongzhi',
-  'chongzhijilu',
   'gengduokecheng_jiaoshi',
-  'goumaivip',
   'huati_xiaokao',
   'huatiliebiao',
   'huatixiangqing',
-  'jifen',
-  'jinbijilu',
-  'kaoshibaoming',
   'kaoti_list',
   'kaotiyuce',
   'mingshi',
@@ -33,7 +25,6 @@ export const plannedPageIds = [
   'tiku_xiaokao',
   'tiku_xiaokao_xiangqing',
   'wodehuati',
-  'zhunkaozheng',
 ] as const;
 
 type PlannedPageId = Exclude<(typeof plannedPageIds)[number], BuiltPageId>;

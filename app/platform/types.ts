@@ -58,6 +58,8 @@ export interface OAuthResult {
 export type PaymentChannelId = 'alipay' | 'wxpay';
 export interface PaymentOutcome {
   ok: boolean;
+  /** The payer gave up (as opposed to a payment that failed). */
+  cancelled?: boolean;
   message?: string;
 }
 

@@ -106,6 +106,15 @@ export interface Database {
   mall_addresses: MallAddressesTable;
   mall_orders: MallOrdersTable;
   mall_order_lines: MallOrderLinesTable;
+  recharge_options: RechargeOptionsTable;
+  recharge_orders: RechargeOrdersTable;
+  payment_notifications: PaymentNotificationsTable;
+  vip_plans: VipPlansTable;
+  membership_orders: MembershipOrdersTable;
+  exam_photos: ExamPhotosTable;
+  exam_tickets: ExamTicketsTable;
+  exam_ticket_subjects: ExamTicketSubjectsTable;
+  exam_grades: ExamGradesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -653,4 +662,114 @@ export interface MallOrderLinesTable {
   price: number;
   integral: number;
   number: number;
+}
+
+/* Payments: recharge options and orders, provider notifications, VIP plans and their orders. */
+
+/** What a top-up costs and what it credits. */
+export interface RechargeOptionsTable {
+  id: Generated<number>;
+  /** Money to pay, in fen. */
+  price: number;
+  /** Beans credited, in hundredths. */
+  beans: number;
+  sort: Generated<number>;
+  /** 1 offered, 0 withdrawn. */
+  status: Generated<number>;
+}
+
+/** A top-up: status 0 waiting for payment, 1 paid (beans credited), 2 closed unpaid. */
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  orderno: string;
+  user_id: number;
+  option_id: number;
+  /** Priced by the service when the order was made: fen to pay, beans (hundredths) to credit. */
+  price: number;
+  beans: number;
+  /** The provider the payment was started with ("sandbox", "alipay", "wechat"); empty before. */
+  channel: Generated<string>;
+  status: Generated<number>;
+  /** The provider's own transaction number, once paid. */
+  trade_no: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Every notification a payment provider sent and what became of it ("credited", "duplicate", "bad_signature"…). */
+export interface PaymentNotificationsTable {
+  id: Generated<number>;
+  provider: string;
+  orderno: Generated<string>;
+  outcome: string;
+  created_at: number;
+}
+
+/** A membership plan; level_id as users.level_id (1 ordinary, 2 senior). */
+export interface VipPlansTable {
+  id: Generated<number>;
+  level_id: number;
+  month: number;
+  /** Beans in hundredths. */
+  price: number;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+/** A membership bought: the span it added to the user's membership. */
+export interface MembershipOrdersTable {
+  id: Generated<number>;
+  orderno: string;
+  user_id: number;
+  plan_id: number;
+  level_id: number;
+  price: number;
+  starts_at: number;
+  stops_at: number;
+  created_at: number;
+}
+
+/* Exams: candidate photos, admission tickets, grades. */
+
+/** A candidate photo a user uploaded (private storage); a registration may name only his own. */
+export interface ExamPhotosTable {
+  id: Generated<number>;
+  user_id: number;
+  path: string;
+  created_at: number;
+}
+
+/** An admission ticket the operator issued for a registered candidate. */
+export interface ExamTicketsTable {
+  id: Generated<number>;
+  exam_id: number;
+  user_id: number;
+  code: string;
+  address: string;
+  exam_room: string;
+  seat: string;
+  exam_start: number;
+  exam_stop: number;
+  created_at: number;
+}
+
+export interface ExamTicketSubjectsTable {
+  id: Generated<number>;
+  ticket_id: number;
+  /** As printed, e.g. "09:00-12:00". */
+  time: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+/** A candidate's marks in tenths of a point: 1 drawing, 2 sketching, 3 colour; shown once published. */
+export interface ExamGradesTable {
+  id: Generated<number>;
+  exam_id: number;
+  user_id: number;
+  grade1: number;
+  grade2: number;
+  grade3: number;
+  published: Generated<number>;
+  created_at: number;
 }

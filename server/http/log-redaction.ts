@@ -29,6 +29,9 @@ const secretLogKeys: ReadonlySet<string> = new Set([
   'card',
   'bank_code',
   'personalDataKey',
+  'privateKey',
+  'apiV3Key',
+  'sign',
 ]);
 
 const REDACTED = '[redacted]';

@@ -4,6 +4,7 @@ import { endpoints, type AuthMode, type AuthOf, type Endpoint, type EndpointPath
 import { successEnvelope } from '../../contract/endpoint.js';
 import type { User } from '../db/schema.js';
 import type { OAuthProviders } from '../providers/oauth/index.js';
+import type { PaymentProviders } from '../providers/payment/index.js';
 import type { SmsProvider } from '../providers/sms/index.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
@@ -20,6 +21,7 @@ export type { AuthMode } from '../../contract/index.js';
 export interface Providers {
   readonly sms: SmsProvider;
   readonly oauth: OAuthProviders;
+  readonly payment: PaymentProviders;
 }
 
 type UserFor<A extends AuthMode> = A extends 'user' ? User : A extends 'optional' ? User | null : null;
@@ -153,6 +155,9 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ApiRoute[]
     },
     get oauth() {
       return app.oauth;
+    },
+    get payment() {
+      return app.payment;
     },
   };
   const seen = new Set<string>();

@@ -8,12 +8,13 @@ import index, { routes as indexRoutes } from './index/plugin.js';
 import info, { routes as infoRoutes } from './info/plugin.js';
 import newPlus, { routes as newPlusRoutes } from './new_plus/plugin.js';
 import mall, { routes as mallRoutes } from './mall/plugin.js';
+import pay, { routes as payRoutes } from './pay/plugin.js';
 import play, { routes as playRoutes } from './play/plugin.js';
 import payReward, { routes as payRewardRoutes } from './pay-reward/plugin.js';
 import zhibo, { routes as zhiboRoutes } from './zhibo/plugin.js';
 
 /** The API modules, one encapsulated plugin each, in the order the app registers them. */
-export const apiModules = [forecast, homePage, index, course, play, exam, info, auth, zhibo, payReward, newPlus, mall];
+export const apiModules = [forecast, homePage, index, course, play, exam, pay, info, auth, zhibo, payReward, newPlus, mall];
 
 /** Every endpoint of the service. */
 export const allRoutes: readonly ApiRoute[] = [
@@ -23,6 +24,7 @@ export const allRoutes: readonly ApiRoute[] = [
   ...courseRoutes,
   ...playRoutes,
   ...examRoutes,
+  ...payRoutes,
   ...infoRoutes,
   ...mallRoutes,
   ...authRoutes,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { registerOAuthPage } from './oauth-page.js';
+import { registerPayPage } from './pay-page.js';
 import { registerSmsPage } from './sms-page.js';
 
 /** The sandbox providers' pages exist only while the sandbox is on; otherwise their paths are 404. */
@@ -8,4 +9,5 @@ export function registerSandboxPages(app: FastifyInstance, services: Services): 
   if (!services.config.sandbox) return;
   registerSmsPage(app, services);
   registerOAuthPage(app, services);
+  registerPayPage(app, services);
 }

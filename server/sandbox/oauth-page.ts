@@ -15,7 +15,7 @@ interface AuthorizeQuery {
  * Where the page may send the browser back to: our own origin only (the configured public
  * origin, or the one the page itself was reached at), so the page is no open redirect.
  */
-function allowedReturn(services: Services, request: FastifyRequest, redirectUri: string | undefined): URL | null {
+export function allowedReturn(services: Services, request: FastifyRequest, redirectUri: string | undefined): URL | null {
   if (redirectUri === undefined || redirectUri === '') return null;
   let target: URL;
   try {

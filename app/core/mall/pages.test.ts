@@ -94,7 +94,9 @@ describe('cart', () => {
     await settle();
     expect(confirms).toEqual(['共2件商品，合计 6积分+41金豆，确认下单？']);
     expect(service.to('mall/add_order').map((call) => [call.body.cat_ids, call.body.address_id])).toEqual([[[1, 2], 7]]);
-    expect(runtime.toasts).toEqual(expect.arrayContaining(['余额不足，请充值', '即将上线']));
+    expect(runtime.toasts).toEqual(['余额不足，请充值']);
+    await settlePages();
+    expect(listPages().map((page) => page.id)).toContain('chongzhi');
     expect(all('gouwuche', '.cart-check.on')).toHaveLength(2);
   });
 });

@@ -3,16 +3,12 @@ import { webActionSheet, webAlert, webConfirm, webMask, webToast, webWaiting } f
 import { webDeviceId, webDial, webNetworkType, webOs, webPosition } from './device.js';
 import { createWebStorage } from './storage.js';
 import { webOAuthLogin } from './oauth.js';
+import { webPay } from './payment.js';
 import { webPickPicture, webSavePicture, webTakePhoto } from './camera.js';
 import { webProvinceOf } from './location.js';
 import { webRedrawPicture } from './redraw.js';
 import { createWebVideoPlayer } from './player.js';
 import { createWebLivePusher } from './pusher.js';
-
-/** Facilities that later work brings to the web runtime; until then they say so plainly. */
-function notYet(what: string): never {
-  throw new Error(`${what} is not available in this runtime yet`);
-}
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage();
@@ -32,7 +28,7 @@ export function createWebPlatform(): Platform {
     provinceOf: webProvinceOf,
     dial: webDial,
     oauthLogin: webOAuthLogin,
-    pay: async () => notYet('payment'),
+    pay: webPay,
     takePhoto: webTakePhoto,
     pickPicture: webPickPicture,
     savePictureToGallery: webSavePicture,

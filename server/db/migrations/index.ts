@@ -8,6 +8,7 @@ import { usedOAuthCodesMigration } from './0006_used_oauth_codes.js';
 import { liveMigration } from './0007_live.js';
 import { teachersMigration } from './0009_teachers.js';
 import { mallMigration } from './0010_mall.js';
+import { paymentsMigration } from './0011_payments.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -24,4 +25,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0007_live', liveMigration],
   ['0009_teachers', teachersMigration],
   ['0010_mall', mallMigration],
+  ['0011_payments', paymentsMigration],
 ];

@@ -7,6 +7,7 @@ import { seedContent } from './content/index.js';
 import { seedLive } from './live.js';
 import { seedMall } from './mall.js';
 import { PUBLISHED_DEMO_PASSWORD } from './demo-password.js';
+import { seedPaymentOffers } from './payments.js';
 
 export interface SeedOptions {
   /** Also load the demo content (courses, news, accounts…), not just reference data. */
@@ -22,6 +23,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   await seedRegions(db);
   await seedSchools(db, options.storage === undefined ? {} : { storage: options.storage });
   await seedAgreements(db, Date.now());
+  await seedPaymentOffers(db, Date.now());
   // Before the content: it grants the demo student beans.
   const password = options.demoPassword ?? PUBLISHED_DEMO_PASSWORD;
   if (options.demo) await seedDemoAccounts(db, Date.now(), password);

@@ -1,7 +1,8 @@
-import { newsMessages } from '../../../contract/index-module.js';
+import { examPhotoMessages, newsMessages } from '../../../contract/index-module.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { openExam } from '../exam/open-exam.js';
+import { storeExamPhoto } from '../exam/photos.js';
 import { provinceFromAddress } from '../home_page/province.js';
 import { ABOUT_KEY, advertsFor } from './content.js';
 import { chinaDate, chinaDateTime, pageWindow } from './format.js';
@@ -9,6 +10,12 @@ import { chinaDate, chinaDateTime, pageWindow } from './format.js';
 export const NEWS_PAGE_SIZE = 10;
 
 export const indexRoutes = [
+  route({
+    path: 'index/sub_img',
+    bodyLimit: 'picture',
+    handler: async ({ body, user, services }) => ok(await storeExamPhoto(services, user.id, body.img ?? ''), examPhotoMessages.uploaded),
+  }),
+
   route({
     path: 'index/getAdv',
     handler: async ({ body, common, services }) => {

@@ -1,7 +1,8 @@
 import { apiModule } from '../../http/api-module.js';
 import { courseInfoRoutes } from './course-routes.js';
 import { infoRoutes } from './routes.js';
+import { walletInfoRoutes } from './wallet-routes.js';
 
-export const routes = [...infoRoutes, ...courseInfoRoutes];
+export const routes = [...infoRoutes, ...courseInfoRoutes, ...walletInfoRoutes];
 
 export default apiModule('info', routes);

@@ -67,6 +67,32 @@ async function pointMismatches(db: DbOrTrx): Promise<BalanceMismatch[]> {
   return rows.map((row) => ({ userId: row.userId, account: 'points', balance: Number(row.balance), ledger: Number(row.ledger) }));
 }
 
+/** Every paid recharge has its credit of the beans it priced; every recharge credit has its paid order. */
+async function rechargeMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
+  const uncredited = await db
+    .selectFrom('recharge_orders as o')
+    .leftJoin('bean_ledger as l', (join) =>
+      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.recharge),
+    )
+    .select(['o.orderno'])
+    .where('o.status', '=', 1)
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('o.beans'))]))
+    .limit(MAX_LISTED)
+    .execute();
+  const orphaned = await db
+    .selectFrom('bean_ledger as l')
+    .leftJoin('recharge_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id').on('o.status', '=', 1))
+    .select(['l.ref'])
+    .where('l.reason', '=', beanReasons.recharge)
+    .where('o.id', 'is', null)
+    .limit(MAX_LISTED)
+    .execute();
+  return [
+    ...uncredited.map((row) => ({ orderno: row.orderno, problem: 'paid recharge without its credit of the priced beans' })),
+    ...orphaned.map((row) => ({ orderno: row.ref, problem: 'recharge credit without a paid recharge order' })),
+  ];
+}
+
 async function courseSaleMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
   const unpaidBuyer = await db
     .selectFrom('course_orders as o')
@@ -204,7 +230,7 @@ async function counts(db: DbOrTrx): Promise<{ users: number; paidOrders: number;
 /** Checks the books; lists at most a hundred findings of each kind. Reads only. */
 export async function reconcile(db: DbOrTrx): Promise<ReconcileReport> {
   const balanceMismatches = [...(await beanMismatches(db)), ...(await pointMismatches(db))];
-  const orderMismatches = [...(await courseSaleMismatches(db)), ...(await mallOrderMismatches(db))];
+  const orderMismatches = [...(await courseSaleMismatches(db)), ...(await mallOrderMismatches(db)), ...(await rechargeMismatches(db))];
   const tally = await counts(db);
   return {
     ...tally,

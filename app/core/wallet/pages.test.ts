@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUserToken } from '../app.js';
+import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
+import { StorageKey } from '../storage-keys.js';
+import { installPlatform } from '../../platform/index.js';
+import type { PaymentOutcome, Platform } from '../../platform/types.js';
+import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
+import { mountTestShell, settlePages } from '../../test/page-shell.js';
+import { fakeService, ok, refuse } from '../../test/fake-service.js';
+import { rechargeTexts } from '../../pages/wallet/chongzhi.js';
+import { sandboxToken, outcomeOfResult } from '../../platform/web/payment.js';
+
+let runtime: FakePlatform;
+let service: ReturnType<typeof fakeService>;
+let alerts: string[];
+let payments: Array<{ channel: string; order: string }>;
+let payOutcome: PaymentOutcome;
+
+const texts = (pageId: string, selector: string) =>
+  [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>(selector) ?? [])].map((el) => el.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+const tapText = (pageId: string, label: string) => {
+  const button = [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>('button') ?? [])].find(
+    (el) => el.textContent?.replace(/\s+/g, ' ').trim() === label,
+  );
+  if (button === undefined) throw new Error(`no "${label}" on ${pageId}`);
+  button.click();
+};
+
+async function open(id: string) {
+  await openPage(id, {})?.ready;
+  await settlePages();
+}
+
+beforeEach(() => {
+  alerts = [];
+  payments = [];
+  payOutcome = { ok: true };
+  const overrides: Partial<Platform> = {
+    alert: async (message) => void alerts.push(message),
+    pay: async (channel, order) => {
+      payments.push({ channel, order });
+      return payOutcome;
+    },
+  };
+  runtime = fakePlatform(overrides);
+  installPlatform(runtime);
+  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
+  service = fakeService({
+    'info/personal': ok({ money: 10 }),
+    'info/recharge_list': ok([
+      { id: 3, price: 6, num: 6 },
+      { id: 4, price: 30, num: 30 },
+    ]),
+    'pay/capital_order': ok('CZ1'),
+    'pay/capital_pay': ok('sandbox_token=abc'),
+    'pay/wechat_pay': ok({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'sandbox', prepayid: 'x', timestamp: '1', sign: 's', extra: 'dropped' }),
+  });
+  mountTestShell();
+  setUserToken('token-0123456789');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  resetShellForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('recharge page', () => {
+  it('marks the first option at once and orders the marked one through the chosen channel', async () => {
+    await open('chongzhi');
+    expect(texts('chongzhi', '.wallet-total')).toEqual(['支付金额：￥6']);
+    tapText('chongzhi', '￥3030金豆');
+    tapText('chongzhi', '立即支付');
+    tapText('chongzhi', '微信支付');
+    await settlePages();
+    expect(service.to('pay/capital_order').map((call) => call.body.id)).toEqual([4]);
+    expect(payments).toHaveLength(1);
+    expect(payments[0]?.channel).toBe('wxpay');
+    expect(Object.keys(JSON.parse(payments[0]?.order ?? '{}') as object)).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'timestamp',
+      'sign',
+    ]);
+    expect(alerts).toEqual([rechargeTexts.paid]);
+    // The balance did not move yet: the payment is still on its way.
+    expect(runtime.toasts).toEqual([rechargeTexts.pending]);
+  });
+
+  it('shows the refusal of msg 9 and starts no payment; a failure says nothing of cancelling', async () => {
+    service.answer('pay/capital_order', ok('您有多笔充值订单尚未支付，请稍后再试', '9'));
+    await open('chongzhi');
+    tapText('chongzhi', '立即支付');
+    tapText('chongzhi', '支付宝');
+    await settlePages();
+    expect(runtime.toasts).toEqual(['您有多笔充值订单尚未支付，请稍后再试']);
+    expect(service.to('pay/capital_pay')).toHaveLength(0);
+
+    service.answer('pay/capital_order', ok('CZ2'));
+    payOutcome = { ok: false, message: '支付未完成' };
+    tapText('chongzhi', '支付宝');
+    await settlePages();
+    expect(alerts).toEqual(['支付失败！错误信息：支付未完成']);
+    payOutcome = { ok: false, cancelled: true, message: '用户取消了支付' };
+    tapText('chongzhi', '支付宝');
+    await settlePages();
+    expect(alerts.slice(1)).toEqual(['支付失败！错误信息：用户取消了支付', '用户取消了支付']);
+    expect(texts('chongzhi', '.pay-sheet h2')).toEqual(['请选择支付方式']);
+  });
+});
+
+describe('records pages', () => {
+  it('shows income with "+" and every other kind with "-"', async () => {
+    service.answer(
+      'pay/change',
+      ok([
+        { content: '充值6金豆', create_time: '2026-01-05 16:00', num: 6, type_id: 6 },
+        { content: '开通VIP会员1个月', create_time: '2026-01-05 15:00', num: 30, type_id: 4 },
+      ]),
+    );
+    await open('jinbijilu');
+    expect(texts('jinbijilu', '.wallet-row span')).toEqual(['+6', '-30']);
+  });
+
+  it('membership refusal keeps the page and says why', async () => {
+    service.answer('pay/vip_list', ok([{ id: 1, month: 1, price: 68, mon_price: 2.27 }]));
+    service.answer('pay/member_order', refuse('金豆余额不足，请先充值'));
+    await open('goumaivip');
+    tapText('goumaivip', '立即购买');
+    await settlePages();
+    expect(service.to('pay/member_order')).toHaveLength(0);
+    findPage('goumaivip')?.element.querySelector<HTMLButtonElement>('.vip-plan')?.click();
+    tapText('goumaivip', '立即购买');
+    await settlePages();
+    expect(runtime.toasts).toEqual(['金豆余额不足，请先充值']);
+    expect(listPages().some((page) => page.id === 'goumaivip')).toBe(true);
+  });
+});
+
+describe('web payment channel', () => {
+  it('finds the sandbox cashier token in either channel order and reads the cashier result', () => {
+    expect(sandboxToken('alipay', 'sandbox_token=abc')).toBe('abc');
+    expect(sandboxToken('alipay', 'app_id=2021&sign=x')).toBeNull();
+    expect(sandboxToken('wxpay', JSON.stringify({ partnerid: 'sandbox', prepayid: 'tok' }))).toBe('tok');
+    expect(sandboxToken('wxpay', JSON.stringify({ partnerid: '1900000109', prepayid: 'wx1' }))).toBeNull();
+    expect(outcomeOfResult('paid')).toEqual({ ok: true });
+    expect(outcomeOfResult('cancelled')).toMatchObject({ ok: false, cancelled: true });
+    expect(outcomeOfResult('failed').cancelled).toBeUndefined();
+  });
+});

@@ -1,0 +1,49 @@
+import { ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { beans, chinaDateTime, pageWindow } from '../index/format.js';
+import { paidRecharges, rechargeOptions } from '../pay/recharge.js';
+import { ledgerEntries } from '../wallet/records.js';
+import { walletOf } from '../wallet/wallet.js';
+import { RECORDS_CAP } from '../../../contract/pay.js';
+
+const SIGN_LOG_PAGE = 10;
+
+/** Recharge options, records, points and the membership notes, as the me page's sub-pages read them. */
+export const walletInfoRoutes = [
+  route({
+    path: 'info/recharge_list',
+    handler: async ({ services }) => {
+      const options = await rechargeOptions(services.db);
+      return ok(options.map((option) => ({ id: option.id, price: Number(option.price) / 100, num: beans(option.beans) })));
+    },
+  }),
+
+  route({
+    path: 'info/record',
+    handler: async ({ user, services }) => {
+      const rows = await paidRecharges(services.db, user.id, RECORDS_CAP);
+      return ok(rows.map((row) => ({ create_time: chinaDateTime(Number(row.paid_at ?? 0)), num: beans(row.beans) })));
+    },
+  }),
+
+  route({
+    path: 'info/vip_content',
+    handler: async ({ services }) => {
+      const row = await services.db.selectFrom('site_texts').select('content').where('key', '=', 'vip_content').executeTakeFirst();
+      return ok({ content: row?.content ?? '' });
+    },
+  }),
+
+  route({
+    path: 'info/integral',
+    handler: ({ user }) => ok([walletOf(user).points]),
+  }),
+
+  route({
+    path: 'info/sign_log',
+    handler: async ({ body, user, services }) => {
+      const rows = await ledgerEntries(services.db, 'points', user.id, { ...pageWindow(body.page, body.num ?? SIGN_LOG_PAGE), incomeOnly: true });
+      return ok(rows.map((row) => ({ sign_desc: row.note, update_time: chinaDateTime(row.created_at), sign_amount: row.amount })));
+    },
+  }),
+];
