@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -124,7 +125,7 @@ describeBrowser('live classes in a phone browser', () => {
     await see.visible(room.getByRole('button', { name: '停止直播' }));
 
     // Coming back to the live tab shows who is on air now (the bridge needs a moment to go on air).
-    const card = list.locator('button.live-card', { hasText: '何老师设' });
+    const card = list.locator('.live-grid:not([hidden]) button.live-card', { hasText: '何老师设' });
     await expect
       .poll(
         async () => {
@@ -215,5 +216,82 @@ describeBrowser('live classes in a phone browser', () => {
     await see.text(list.locator('.live-card', { hasText: '何老师设' }).locator('.live-badge'), '暂无直播');
     // The teacher got the tip.
     expect(await teacherMoney()).toBe(moneyBefore + 100);
+  });
+
+  it('an encoder pushes with the room key shown for OBS, as OBS would, and viewers watch it', { timeout: 90_000 }, async () => {
+    const teacher = await phone();
+    const t = teacher.page;
+    // A seeded teacher with a room: sign-in hands its id over, so the entry is 我的直播间 at once.
+    await signIn(t, { phone: '13800138101', password: 'velkaro123' });
+    await tab(t, 4).click();
+    await see.text(top(t, 'wode').locator('.me-live .me-row-label'), '我的直播间');
+    await top(t, 'wode').locator('.me-live').click();
+    const room = top(t, 'wodezhibojian');
+    await see.text(room.locator('.live-log'), /获取推流地址成功/);
+    await room.getByRole('button', { name: '显示 OBS 推流设置' }).click();
+    const [serverAddress, streamKey] = await room.locator('.live-encoder-value').allInnerTexts();
+    const target = `${(serverAddress ?? '').replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`)}/${streamKey ?? ''}`;
+    const encoder = spawn(
+      '/usr/bin/ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=640x360:rate=25',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-tune',
+        'zerolatency',
+        '-g',
+        '25',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-f',
+        'flv',
+        target,
+      ],
+      { stdio: 'ignore' },
+    );
+    try {
+      const student = await phone();
+      const s = student.page;
+      await signIn(s, STUDENT);
+      const list = top(s, 'zhibo');
+      const card = list.locator('.live-grid:not([hidden]) button.live-card', { hasText: '陈墨素描' });
+      await expect
+        .poll(
+          async () => {
+            await tab(s, 0).click();
+            await tab(s, 2).click();
+            await s.waitForTimeout(500);
+            return card.count();
+          },
+          { timeout: 20_000, interval: 1000 },
+        )
+        .toBe(1);
+      await card.click();
+      const viewer = top(s, 'zhiboxiangqing');
+      await see.text(viewer.locator('.course-title'), '陈墨素描直播间');
+      await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      const at = await playedSeconds(s, 'zhiboxiangqing');
+      await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(at + 1);
+      await snap(s, 'live-viewer-encoder');
+      encoder.kill('SIGINT');
+      await see.visible(viewer.getByText('直播已结束'));
+    } finally {
+      encoder.kill('SIGKILL');
+    }
   });
 });
