@@ -99,9 +99,9 @@ describeBrowser('home and courses in a phone browser', () => {
       await see.text(page.locator('.toast').last(), '即将上线');
     }
     await see.pages(page).toEqual(TAB_FRAME);
-    // The live tab has no list yet and says so.
+    // The live tab lists the rooms by category.
     await page.locator('.page[data-page="main"] .tab-button').nth(2).click();
-    await see.text(top(page, 'zhibo').locator('.empty-state-line'), '即将上线');
+    await see.text(top(page, 'zhibo').locator('.live-strip-item').first(), '全部');
     await snap(page, 'courses-live-tab');
     await checkAccessibility(page, 'live tab');
     await context.close();

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -10,6 +11,15 @@ const TEACHER = { phone: '13900139000', password: 'velkaro123' };
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
 const SECOND_VIEWER = { phone: '13800138102', password: 'velkaro123' };
 const ROOM_NAME = '何老师设计课';
+/** A port of this file's own, so other browser files' services do not take it. */
+const RTMP_PORT = 21_000 + Math.floor(Math.random() * 1000);
+
+/** Seconds the newest video of a page has played. */
+const playedSeconds = (page: Page, id: string) =>
+  top(page, id)
+    .locator('video')
+    .last()
+    .evaluate((video: HTMLVideoElement) => video.currentTime);
 
 const top = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`).last();
 const tab = (page: Page, index: number) => page.locator('.page[data-page="main"] .tab-button').nth(index);
@@ -33,7 +43,7 @@ describeBrowser('live classes in a phone browser', () => {
   const phones: Phone[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT) } });
     // A fake camera, allowed without asking, as a phone that granted the camera has.
     browser = await chromium.launch({
       executablePath: findChromium() ?? '',
@@ -54,7 +64,7 @@ describeBrowser('live classes in a phone browser', () => {
     return made;
   }
 
-  it('a teacher opens a room, goes on air, viewers comment live and tip, and the room goes off air', async () => {
+  it('a teacher opens a room, goes on air, viewers comment live and tip, and the room goes off air', { timeout: 120_000 }, async () => {
     const teacher = await phone();
     const t = teacher.page;
     await signIn(t, TEACHER);
@@ -109,14 +119,24 @@ describeBrowser('live classes in a phone browser', () => {
     await see.visible(list.locator('.live-card', { hasText: '何老师设' }));
     await see.text(list.locator('.live-card', { hasText: '何老师设' }).locator('.live-badge'), '暂无直播');
 
-    const [name, query] = streamKey.split('?') as [string, string];
-    const publish = await s.request.post(`${server.url}/live/hooks/publish`, { form: { name, ...Object.fromEntries(new URLSearchParams(query)) } });
-    expect(publish.status()).toBe(200);
+    expect(streamKey).toMatch(/^r\d+t\d+n[0-9a-f]{16}\?e=\d+&k=/);
+    // The teacher goes on air from the page: camera → recorder → bridge → media server.
+    await room.getByRole('button', { name: '开始直播' }).click();
+    await see.visible(room.getByRole('button', { name: '停止直播' }));
 
-    // Coming back to the live tab shows who is on air now.
-    await tab(s, 0).click();
-    await tab(s, 2).click();
-    const card = list.locator('button.live-card', { hasText: '何老师设' });
+    // Coming back to the live tab shows who is on air now (the bridge needs a moment to go on air).
+    const card = list.locator('.live-grid:not([hidden]) button.live-card', { hasText: '何老师设' });
+    await expect
+      .poll(
+        async () => {
+          await tab(s, 0).click();
+          await tab(s, 2).click();
+          await s.waitForTimeout(500);
+          return card.count();
+        },
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toBe(1);
     await see.text(card.locator('.live-badge'), '正在直播');
     await checkAccessibility(s, 'zhibo');
     await snap(s, 'live-list');
@@ -128,6 +148,10 @@ describeBrowser('live classes in a phone browser', () => {
 
     const viewer = top(s, 'zhiboxiangqing');
     await see.text(viewer.locator('.course-title'), ROOM_NAME);
+    // The video moves.
+    await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    const at = await playedSeconds(s, 'zhiboxiangqing');
+    await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(at + 1);
     await checkAccessibility(s, 'zhiboxiangqing');
     await snap(s, 'live-viewer');
 
@@ -146,6 +170,7 @@ describeBrowser('live classes in a phone browser', () => {
     await viewer.locator('.comment-input').fill('老师讲得真好');
     await viewer.locator('.comment-send').click();
     await toast(s, '评论成功');
+    await expect.poll(() => viewer.locator('.comment-input').inputValue()).toBe('');
     await see.text(viewer.locator('.comment-content').first(), '老师讲得真好');
     // One bullet of one's own comment, not a second one from the live feed.
     await see.count(viewer.locator('.video-bullet', { hasText: '老师讲得真好' }), 1);
@@ -175,10 +200,10 @@ describeBrowser('live classes in a phone browser', () => {
     await toast(s, '打赏成功');
     await see.hidden(viewer.getByRole('dialog'));
 
-    const done = await s.request.post(`${server.url}/live/hooks/publish_done`, { form: { name } });
-    expect(done.status()).toBe(200);
-    await t.bringToFront();
-    await top(t, 'wodezhibojian').locator('.title-back').click();
+    await room.getByRole('button', { name: '停止直播' }).click();
+    await see.visible(room.getByRole('button', { name: '开始直播' }));
+    await see.visible(viewer.getByText('直播已结束'));
+    await snap(s, 'live-viewer-ended');
 
     // The student's balance followed: the demo grant less one tip.
     await s.goBack();
@@ -191,5 +216,82 @@ describeBrowser('live classes in a phone browser', () => {
     await see.text(list.locator('.live-card', { hasText: '何老师设' }).locator('.live-badge'), '暂无直播');
     // The teacher got the tip.
     expect(await teacherMoney()).toBe(moneyBefore + 100);
+  });
+
+  it('an encoder pushes with the room key shown for OBS, as OBS would, and viewers watch it', { timeout: 90_000 }, async () => {
+    const teacher = await phone();
+    const t = teacher.page;
+    // A seeded teacher with a room: sign-in hands its id over, so the entry is 我的直播间 at once.
+    await signIn(t, { phone: '13800138101', password: 'velkaro123' });
+    await tab(t, 4).click();
+    await see.text(top(t, 'wode').locator('.me-live .me-row-label'), '我的直播间');
+    await top(t, 'wode').locator('.me-live').click();
+    const room = top(t, 'wodezhibojian');
+    await see.text(room.locator('.live-log'), /获取推流地址成功/);
+    await room.getByRole('button', { name: '显示 OBS 推流设置' }).click();
+    const [serverAddress, streamKey] = await room.locator('.live-encoder-value').allInnerTexts();
+    const target = `${(serverAddress ?? '').replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`)}/${streamKey ?? ''}`;
+    const encoder = spawn(
+      '/usr/bin/ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=640x360:rate=25',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-tune',
+        'zerolatency',
+        '-g',
+        '25',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-f',
+        'flv',
+        target,
+      ],
+      { stdio: 'ignore' },
+    );
+    try {
+      const student = await phone();
+      const s = student.page;
+      await signIn(s, STUDENT);
+      const list = top(s, 'zhibo');
+      const card = list.locator('.live-grid:not([hidden]) button.live-card', { hasText: '陈墨素描' });
+      await expect
+        .poll(
+          async () => {
+            await tab(s, 0).click();
+            await tab(s, 2).click();
+            await s.waitForTimeout(500);
+            return card.count();
+          },
+          { timeout: 20_000, interval: 1000 },
+        )
+        .toBe(1);
+      await card.click();
+      const viewer = top(s, 'zhiboxiangqing');
+      await see.text(viewer.locator('.course-title'), '陈墨素描直播间');
+      await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      const at = await playedSeconds(s, 'zhiboxiangqing');
+      await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(at + 1);
+      await snap(s, 'live-viewer-encoder');
+      encoder.kill('SIGINT');
+      await see.visible(viewer.getByText('直播已结束'));
+    } finally {
+      encoder.kill('SIGKILL');
+    }
   });
 });

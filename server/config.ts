@@ -46,7 +46,7 @@ export interface Config {
   readonly mediaUrlTtlSeconds: number;
   /** Origin put in front of video addresses; absent means the origin the request came to. */
   readonly mediaOrigin: string | undefined;
-  /** RTMP port of the live media server (encoders push there); 0 leaves the media server off. */
+  /** RTMP port of the embedded media server (encoders push there); 0 leaves it off (an outside one on 1935). */
   readonly liveRtmpPort: number;
   /** Address the media server listens on (RTMP and its internal FLV port, which needs a signature). */
   readonly liveMediaBind: string;
@@ -331,8 +331,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     teacherSharePercent: intSetting(env, 'TEACHER_SHARE_PERCENT', 70, 0, 100),
     mediaUrlTtlSeconds: intSetting(env, 'MEDIA_URL_TTL_SECONDS', 4 * 60 * 60, 60, 7 * 24 * 60 * 60),
     mediaOrigin: optionalOrigin(env, 'MEDIA_ORIGIN') ?? optionalOrigin(env, 'PUBLIC_ORIGIN'),
-    // Tests start many services at once: the media server stays off there unless asked for.
-    liveRtmpPort: intSetting(env, 'LIVE_RTMP_PORT', env.NODE_ENV === 'test' ? 0 : 1935, 0, 65535),
+    liveRtmpPort: intSetting(env, 'LIVE_RTMP_PORT', 1935, 0, 65535),
     liveMediaBind: nonEmpty(env.LIVE_MEDIA_BIND) ?? '127.0.0.1',
     liveRtmpHost: nonEmpty(env.LIVE_RTMP_HOST),
     livePushTtlSeconds: intSetting(env, 'LIVE_PUSH_TTL_SECONDS', 6 * 60 * 60, 60, 7 * 24 * 60 * 60),

@@ -1,3 +1,4 @@
+import { live } from 'lit-html/directives/live.js';
 import { html, render } from 'lit-html';
 import { api } from '../../core/config.js';
 import { PageEvent, type PictureRecord } from '../../core/events.js';
@@ -31,7 +32,7 @@ const pageView = (state: State, on: Handlers) =>
   html`${titleBar('开通直播间', on.back)}
     <form class="page-body live-form" @submit=${on.create}>
       <label class="live-field"><span class="live-field-label">直播间名称</span>
-        <input name="name" type="text" maxlength="30" autocomplete="off" .value=${state.name} @input=${on.typed} />
+        <input name="name" type="text" maxlength="30" autocomplete="off" .value=${live(state.name)} @input=${on.typed} />
       </label>
       <div class="live-field-label">封面图</div>
       <button type="button" class="live-cover-pick" aria-label=${state.cover === '' ? '选择封面图' : '更换封面图'} @click=${on.chooseCover}>

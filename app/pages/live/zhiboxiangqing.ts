@@ -1,3 +1,4 @@
+import { live } from 'lit-html/directives/live.js';
 import { html, nothing, render } from 'lit-html';
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { checkLogin } from '../../core/app.js';
@@ -87,7 +88,7 @@ function pageView(state: State, on: Handlers) {
     <div class="detail-panel course-comments" role="tabpanel" aria-label="评论" ?hidden=${state.tab !== 'comments'}>
       ${state.comments.length === 0 ? emptyState('暂无评论') : state.comments.map(commentRow)}
       <form class="comment-form" @submit=${on.post}>
-        <input class="comment-input" name="content" type="text" maxlength="200" placeholder="发表评论" aria-label="发表评论" .value=${state.draft} @input=${on.typed} />
+        <input class="comment-input" name="content" type="text" maxlength="200" placeholder="发表评论" aria-label="发表评论" .value=${live(state.draft)} @input=${on.typed} />
         <button type="submit" class="comment-send">发表</button>
         <button type="button" class="live-tip-link" @click=${on.openTip}>打赏</button>
       </form>

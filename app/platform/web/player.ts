@@ -1,3 +1,4 @@
+import type Mpegts from 'mpegts.js';
 import type { VideoPlayer, VideoPlayerOptions } from '../types.js';
 
 /**
@@ -30,6 +31,34 @@ export function needsHlsLibrary(video: Pick<HTMLMediaElement, 'canPlayType'>, sr
   return isHlsAddress(src) && video.canPlayType('application/vnd.apple.mpegurl') === '';
 }
 
+/** A live HTTP-FLV address, by its path. */
+export function isFlvAddress(src: string): boolean {
+  const path = src.split(/[?#]/, 1)[0] ?? '';
+  return /\.flv$/i.test(path);
+}
+
+type MpegtsModule = typeof Mpegts;
+let mpegtsModule: Promise<MpegtsModule> | null = null;
+function loadMpegts(): Promise<MpegtsModule> {
+  mpegtsModule ??= import('mpegts.js')
+    .then((module) => module.default)
+    .catch((error: unknown) => {
+      mpegtsModule = null;
+      throw error;
+    });
+  return mpegtsModule;
+}
+
+/** Low latency: no stash buffer, and the buffer is chased down once it holds more than half a second. */
+const LIVE_FLV_CONFIG = {
+  enableStashBuffer: false,
+  liveBufferLatencyChasing: true,
+  liveBufferLatencyMaxLatency: 0.5,
+  liveBufferLatencyMinRemain: 0.1,
+  lazyLoad: false,
+};
+const LIVE_RETRY_MS = 2000;
+
 let hlsModule: Promise<HlsModule> | null = null;
 function loadHls(): Promise<HlsModule> {
   // @ts-expect-error -- the light build ships no declarations of its own; HlsModule describes what is used.
@@ -58,6 +87,8 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   area.append(frame);
 
   let hls: HlsLike | null = null;
+  let flv: { destroy(): void } | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
   /** Bumped on each source change, so a late hls.js load cannot attach an old source. */
   let generation = 0;
@@ -68,7 +99,43 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   const detach = () => {
     hls?.destroy();
     hls = null;
+    clearTimeout(retry);
+    flv?.destroy();
+    flv = null;
   };
+
+  /** Plays a live FLV stream; a dropped connection is tried again, the end of the stream is told once. */
+  const attachFlv = (src: string, mine: number) =>
+    loadMpegts().then((mpegts) => {
+      if (closed || mine !== generation) return;
+      if (!mpegts.getFeatureList().mseLivePlayback) {
+        video.src = src;
+        return;
+      }
+      const instance = mpegts.createPlayer({ type: 'flv', isLive: true, url: src, hasAudio: true, hasVideo: true }, LIVE_FLV_CONFIG);
+      const again = () => {
+        if (closed || mine !== generation) return;
+        instance.destroy();
+        flv = null;
+        retry = setTimeout(() => {
+          if (closed || mine !== generation) return;
+          // The address answers 404 once the broadcast is over: then the stream has ended.
+          void fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
+            (answer) => {
+              void answer.body?.cancel();
+              if (answer.status === 404 || answer.status === 403) endedHandlers.forEach((handler) => handler());
+              else void attachFlv(src, mine).then(play);
+            },
+            () => void attachFlv(src, mine).then(play),
+          );
+        }, LIVE_RETRY_MS);
+      };
+      instance.on(mpegts.Events.ERROR, again);
+      instance.on(mpegts.Events.LOADING_COMPLETE, again);
+      instance.attachMediaElement(video);
+      instance.load();
+      flv = instance;
+    });
 
   const setSource = (src: string) => {
     const mine = ++generation;
@@ -76,6 +143,12 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     video.removeAttribute('src');
     if (src === '') {
       ready = Promise.resolve();
+      return;
+    }
+    if (isFlvAddress(src)) {
+      ready = attachFlv(src, mine).catch((error: unknown) => {
+        console.error('live video library failed to load', error);
+      });
       return;
     }
     if (!needsHlsLibrary(video, src)) {
@@ -108,7 +181,12 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     void ready.then(() => {
       if (closed || mine !== generation) return;
       // A browser may refuse to start without a tap; the controls stay there for the user.
-      video.play().catch(() => undefined);
+      video.play().catch(() => {
+        // Live rooms start muted where sound needs a tap first, as phone browsers ask.
+        if (!options.live || video.muted) return;
+        video.muted = true;
+        video.play().catch(() => undefined);
+      });
     });
   };
 

@@ -89,7 +89,7 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
       if (mimeType === '') throw new Error(pusherMessages.noRecorder);
       stopPushing();
       tell('connecting');
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(`${url}${url.includes('?') ? '&' : '?'}codec=${mimeType.includes('h264') ? 'h264' : 'vp8'}`);
       ws.binaryType = 'arraybuffer';
       socket = ws;
       await new Promise<void>((resolve, reject) => {

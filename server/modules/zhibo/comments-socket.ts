@@ -5,7 +5,8 @@ import { commentHubOf } from './comment-hub.js';
 
 /** Viewers of a teacher's rooms open /live/comments/<teacher id> and receive each new comment as one JSON message. */
 export async function registerCommentSocket(app: FastifyInstance, services: Services): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: 1024 } });
+  // Large enough for a key frame slice of the browser pusher; comment viewers send nothing.
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   app.get<{ Params: { teacher: string } }>('/live/comments/:teacher', { websocket: true }, (socket, request) => {
     const teacherId = Number(request.params.teacher);
     if (!Number.isSafeInteger(teacherId) || teacherId < 1) {

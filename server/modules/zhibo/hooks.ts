@@ -78,6 +78,12 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
     // Live: nothing may be cached, and the body flows as the media server sends it.
     void reply.header('cache-control', 'no-store').type('video/x-flv');
     const body = Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>);
+    // The media server holds its players for a while after a publisher leaves; we end ours
+    // as soon as the broadcast is over, so viewers learn it at once.
+    const watch = setInterval(() => {
+      if (liveStateOf(services).streamOf(roomId) !== stream) body.destroy();
+    }, 1000);
+    body.once('close', () => clearInterval(watch));
     request.raw.once('close', () => body.destroy());
     return reply.send(body);
   });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import sharp from 'sharp';
+import { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
 
@@ -90,6 +91,58 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     }
     expect(await until(async () => (await status()) === 0)).toBe(true);
     expect(lines.join('\n')).toContain('media server');
+  });
+
+  it("bridges a browser's WebM slices into the room, on air until the page's connection ends", { timeout: 40_000 }, async () => {
+    const teacher = await t.signIn({ is_teacher: 1 });
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '网页推流', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    const { bridgeUrl } = (await t.post<{ ret: { bridgeUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const status = async () => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = new WebSocket(`${bridgeUrl.replace(/^ws:\/\/[^/]+/, address.replace(/^http/, 'ws'))}&codec=vp8`);
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve;
+      socket.onerror = reject;
+    });
+    // WebM as MediaRecorder makes it, written live by ffmpeg and sent on as it comes.
+    const recorder = spawn(
+      FFMPEG,
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x180:rate=25',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine',
+        '-c:v',
+        'libvpx',
+        '-deadline',
+        'realtime',
+        '-c:a',
+        'libopus',
+        '-f',
+        'webm',
+        'pipe:1',
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    recorder.stdout.on('data', (chunk: Buffer) => socket.send(chunk));
+    try {
+      expect(await until(async () => (await status()) === 1, 20_000)).toBe(true);
+    } finally {
+      recorder.kill('SIGKILL');
+      socket.close();
+    }
+    expect(await until(async () => (await status()) === 0)).toBe(true);
   });
 });
 

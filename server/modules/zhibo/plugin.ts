@@ -4,6 +4,7 @@ import { registerRoutes } from '../../http/route.js';
 import { registerCommentSocket } from './comments-socket.js';
 import { registerLiveHooks } from './hooks.js';
 import { attachMediaServer } from './media-link.js';
+import { registerPushBridge } from './push-bridge.js';
 import { zhiboRoutes } from './routes.js';
 
 export const routes = zhiboRoutes;
@@ -14,6 +15,7 @@ export default fp(
     registerRoutes(app, routes);
     registerLiveHooks(app, app.services);
     await registerCommentSocket(app, app.services);
+    registerPushBridge(app, app.services);
     attachMediaServer(app, app.services);
   },
   { name: 'zhibo-module', dependencies: ['services'], encapsulate: true },

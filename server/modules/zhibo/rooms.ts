@@ -43,7 +43,8 @@ export function pushAddresses(services: Services, request: FastifyRequest, room:
   const { config } = services;
   const grant = newPushGrant(room.id, room.teacher_id, services.now(), config.livePushTtlSeconds);
   const host = config.liveRtmpHost ?? request.hostname;
-  const server = `rtmp://${host}:${config.liveRtmpPort}/live`;
+  // Port 0: the embedded media server is off and an outside one (nginx-rtmp) takes RTMP's own port.
+  const server = `rtmp://${host}:${config.liveRtmpPort === 0 ? 1935 : config.liveRtmpPort}/live`;
   const streamKey = `${streamName(grant)}?${pushQuery(config.appSecret, grant)}`;
   const wsOrigin = requestOrigin(services, request).replace(/^http/, 'ws');
   return {
