@@ -5,6 +5,7 @@ import { accountsMigration } from './0003_accounts.js';
 import { contentMigration } from './0004_content.js';
 import { pointBalanceMigration } from './0005_point_balance.js';
 import { usedOAuthCodesMigration } from './0006_used_oauth_codes.js';
+import { topicsMigration } from './0008_topics.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -18,4 +19,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0004_content', contentMigration],
   ['0005_point_balance', pointBalanceMigration],
   ['0006_used_oauth_codes', usedOAuthCodesMigration],
+  ['0008_topics', topicsMigration],
 ];

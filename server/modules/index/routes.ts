@@ -1,15 +1,32 @@
-import { newsMessages } from '../../../contract/index-module.js';
+import { forecastExamMessages, newsMessages } from '../../../contract/index-module.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { openExam } from '../exam/open-exam.js';
 import { provinceFromAddress } from '../home_page/province.js';
-import { ABOUT_KEY, advertsFor } from './content.js';
+import { ABOUT_KEY, advertsFor, forecastSections, topicAdvert } from './content.js';
 import { chinaDate, chinaDateTime, pageWindow } from './format.js';
 
 export const NEWS_PAGE_SIZE = 10;
 export const NEWS_CHANNELS = [1, 2] as const;
 
 export const indexRoutes = [
+  route({
+    path: 'index/draw',
+    handler: async ({ body, common, services }) => {
+      const province = await provinceFromAddress(services.db, common.address);
+      return ok({ img: await topicAdvert(services.db, body.type_id, province) });
+    },
+  }),
+
+  route({
+    path: 'index/forecast_exam',
+    handler: async ({ body, services }) => {
+      const sections = await forecastSections(services.db, body.forecast_id);
+      if (sections === undefined) throw new ApiFailure(forecastExamMessages.missing);
+      return ok(sections);
+    },
+  }),
+
   route({
     path: 'index/getAdv',
     handler: async ({ body, common, services }) => {

@@ -24,6 +24,8 @@ import {
   teacherSeeds,
   topicSeeds,
 } from './data.js';
+import { seedTopicContent } from './topic-content.js';
+import { rebuildSearchIndex } from '../../../modules/info/search.js';
 import { avatarSvg, categoryIconSvg, courseCoverSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
 
 const PICTURE_FOLDER = 'demo';
@@ -331,6 +333,8 @@ export async function seedContent(db: Db, options: { storage?: StorageProvider; 
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   if (Number(count) === 0) await insertContent(db, now, password);
+  await seedTopicContent(db, now);
+  await rebuildSearchIndex(db);
   await keepDemoExamOpen(db, now);
   await ensureDemoStudent(db, now, password);
 }
