@@ -88,13 +88,18 @@ describeBrowser('home and courses in a phone browser', () => {
       await home.locator(selector).evaluate((section) => section.scrollIntoView({ block: 'start' }));
       await snap(page, name);
     }
-    // Every tap answers: teachers, forecasts and topics have no pages yet, and say so.
-    for (const entry of [home.locator('.teacher-cell').first(), home.locator('.card-cell').first(), home.getByText('查看更多老师')]) {
+    // Teachers, forecasts and the teacher list open their pages.
+    for (const [entry, pageId] of [
+      [home.locator('.teacher-cell').first(), 'mingshi'],
+      [home.locator('.card-cell').first(), 'kaotiyuce'],
+      [home.getByText('查看更多老师'), 'mingshiliebiao'],
+    ] as const) {
       await entry.scrollIntoViewIfNeeded();
       await entry.click();
-      await see.text(page.locator('.toast').last(), '即将上线');
+      await see.pages(page).toEqual([...TAB_FRAME, pageId]);
+      await page.goBack();
+      await see.pages(page).toEqual(TAB_FRAME);
     }
-    await see.pages(page).toEqual(TAB_FRAME);
     // The live tab has no list yet and says so.
     await page.locator('.page[data-page="main"] .tab-button').nth(2).click();
     await see.text(top(page, 'zhibo').locator('.empty-state-line'), '即将上线');

@@ -75,7 +75,7 @@ export default function kaoti_list(ctx: PageContext): void {
           </header>
           <h1 class="visually-hidden">考题预测</h1>
           <div class="forecast-filters">
-            <button type="button" class="forecast-mode" aria-label="切换联考或校考" @click=${switchMode}>
+            <button type="button" class="forecast-mode" @click=${switchMode}>
               <span class="forecast-mode-window"
                 ><span class="forecast-mode-strip ${state.mode}"><span>联考考题预测</span><span>校考考题预测</span></span></span
               >

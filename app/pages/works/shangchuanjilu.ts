@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { publicUrl } from '../../core/config.js';
+import { PageEvent } from '../../core/events.js';
 import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
@@ -44,6 +45,6 @@ export default function shangchuanjilu(ctx: PageContext): void {
     keyOf: (work) => text(work.id),
     pageSize: PAGE_SIZE,
   });
-  // Back from the upload page, the new work is at the top.
-  ctx.onShow(() => void list.refresh());
+  // A work submitted on the upload page is at the top.
+  ctx.on(PageEvent.refresh, () => void list.refresh());
 }

@@ -1,6 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { api, publicUrl } from '../../core/config.js';
+import { PageEvent } from '../../core/events.js';
 import { text } from '../../core/loose.js';
+import { firePageEvent } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { scaledJpeg } from '../../core/topics/scale-picture.js';
 import { titleBar } from '../../core/ui.js';
@@ -71,6 +73,7 @@ export default function shangchuanzuopin(ctx: PageContext): void {
         { apiUrl: api('info/works'), datas: { teacher_id: state.teacherId, title: state.remark, img: state.uploaded } },
         () => {
           platform.toast('提交成功！');
+          firePageEvent('shangchuanjilu', PageEvent.refresh);
           ctx.close();
         },
         (msg) => platform.toast(msg),
