@@ -28,6 +28,13 @@ export const throughputCases: ThroughputCase[] = [
   // The same page for a signed-in student: the session read and the ownership check are two
   // indexed reads more, shown for the record without a budget of its own.
   { path: 'course/course_detail', body: { id: 1 }, signedIn: true },
+  // Four kinds searched over 11,000 topics and forecasts through the trigram index; a keyword's
+  // reply is prepared once for 30 s, as popular keywords are asked again and again.
+  { path: 'info/index_search', body: { keywords: '色彩静物' }, minRatio: 0.2 },
+  // Never prepared: each request searches the index, for the record.
+  { path: 'info/type_search', body: { type_id: 1, keywords: '色彩静物', page: 2 } },
+  // Two characters are fewer than a trigram: a scan that stops at the first rows found.
+  { path: 'info/type_search', body: { type_id: 1, keywords: '素描', page: 2 } },
 ];
 
 export interface ThroughputResult {

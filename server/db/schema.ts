@@ -511,4 +511,6 @@ export interface SearchEntriesTable {
   kind: number;
   item_id: number;
   body: string;
+  /** SQLite only: "kind<n>", indexed with the body. */
+  scope?: string;
 }

@@ -109,7 +109,8 @@ export function topicsMigration(isPostgres: boolean): Migration {
           .execute();
         await sql`CREATE INDEX search_entries_body ON search_entries USING gin (body gin_trgm_ops)`.execute(db);
       } else {
-        await sql`CREATE VIRTUAL TABLE search_entries USING fts5(body, kind UNINDEXED, item_id UNINDEXED, tokenize = 'trigram')`.execute(db);
+        // scope holds "kind<n>", so a search of one kind intersects in the index rather than filtering matches afterwards.
+        await sql`CREATE VIRTUAL TABLE search_entries USING fts5(body, scope, kind UNINDEXED, item_id UNINDEXED, tokenize = 'trigram')`.execute(db);
       }
     },
     async down(db: Kysely<unknown>) {

@@ -3,8 +3,8 @@ import { route } from '../../http/route.js';
 import { pictureFromDataAddress, storePicture, type PictureRefusal } from '../../pictures/index.js';
 import { chinaDateTime, pageWindow } from '../index/format.js';
 import { unlockedTopics } from '../forecast/topics.js';
-import { forecastResults, replayResults, teacherResults, topicResults } from './search-results.js';
-import { OWN_LIST_PAGE_SIZE, SEARCH_PAGE_SIZE, SEARCH_PREVIEW_SIZE, worksMessages } from '../../../contract/info.js';
+import { forecastResults, indexSearchReply, replayResults, teacherResults, topicResults } from './search-results.js';
+import { OWN_LIST_PAGE_SIZE, SEARCH_PAGE_SIZE, worksMessages } from '../../../contract/info.js';
 import { submitWork, uploadedWorks, recordUpload, teachersTakingWorks } from './works.js';
 
 function workRefusal(reason: PictureRefusal, limitBytes: number): string {
@@ -23,17 +23,7 @@ function workRefusal(reason: PictureRefusal, limitBytes: number): string {
 export const contentInfoRoutes = [
   route({
     path: 'info/index_search',
-    handler: async ({ body, services }) => {
-      const keywords = (body.keywords ?? '').trim();
-      const { db } = services;
-      const [sub, forecast, play, teacher] = await Promise.all([
-        topicResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
-        forecastResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
-        replayResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
-        teacherResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
-      ]);
-      return ok({ sub: { data: sub }, forecast: { data: forecast }, play: { data: play }, teacher: { data: teacher }, keywords });
-    },
+    handler: ({ body, services }) => indexSearchReply(services.db, (body.keywords ?? '').trim(), services.now()),
   }),
 
   route({

@@ -1,5 +1,7 @@
 import type { Db } from '../../db/index.js';
-import { searchIds, SEARCH_KINDS, type SearchKind } from './search.js';
+import { PreparedEnvelope } from '../../http/envelope.js';
+import { SEARCH_PREVIEW_SIZE } from '../../../contract/info.js';
+import { onSearchIndexRebuilt, searchIds, SEARCH_KINDS, type SearchKind } from './search.js';
 
 /** The subtitle of a forecast row: its family in words. */
 const forecastFamily = (kind: number) => (kind === 2 ? '校考考题预测' : '联考考题预测');
@@ -66,3 +68,53 @@ export async function teacherResults(db: Db, keyword: string, limit: number, off
     speciality: row.speciality,
   }));
 }
+
+async function indexSearch(db: Db, keywords: string) {
+  const [sub, forecast, play, teacher] = await Promise.all([
+    topicResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
+    forecastResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
+    replayResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
+    teacherResults(db, keywords, SEARCH_PREVIEW_SIZE, 0),
+  ]);
+  return { sub: { data: sub }, forecast: { data: forecast }, play: { data: play }, teacher: { data: teacher }, keywords };
+}
+
+type IndexSearch = Awaited<ReturnType<typeof indexSearch>>;
+
+/** Popular keywords are asked again and again; their reply is the same for everyone for a while. */
+export const SEARCH_CACHE_MS = 30_000;
+const SEARCH_CACHE_SIZE = 500;
+
+interface CachedSearch {
+  builtAt: number;
+  reply: Promise<PreparedEnvelope<IndexSearch>>;
+}
+
+const caches = new WeakMap<Db, Map<string, CachedSearch>>();
+
+/** The search page's reply for the keywords, prepared once and reused for SEARCH_CACHE_MS or until the index is rebuilt. */
+export function indexSearchReply(db: Db, keywords: string, now: number): Promise<PreparedEnvelope<IndexSearch>> {
+  let cache = caches.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  const cached = cache.get(keywords);
+  if (cached !== undefined && now - cached.builtAt < SEARCH_CACHE_MS && now >= cached.builtAt) return cached.reply;
+  if (cached !== undefined) cache.delete(keywords);
+  // The oldest keyword makes room: the map keeps insertion order.
+  if (cache.size >= SEARCH_CACHE_SIZE) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  const reply = indexSearch(db, keywords).then((result) => new PreparedEnvelope(result));
+  const entry = { builtAt: now, reply };
+  const own = cache;
+  own.set(keywords, entry);
+  reply.catch(() => {
+    if (own.get(keywords) === entry) own.delete(keywords);
+  });
+  return reply;
+}
+
+onSearchIndexRebuilt((db) => caches.delete(db));

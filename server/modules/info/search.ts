@@ -21,6 +21,8 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+const scopeOf = (kind: SearchKind) => `"kind${kind}"`;
+
 function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
@@ -38,7 +40,7 @@ export async function searchIds(db: Db, kind: SearchKind, keyword: string, limit
     [...keyword].length >= TRIGRAM
       ? await sql<{ item_id: number }>`
           SELECT item_id FROM search_entries
-          WHERE search_entries MATCH ${`body : ${ftsPhrase(keyword)}`} AND kind = ${kind}
+          WHERE search_entries MATCH ${`body : ${ftsPhrase(keyword)} AND scope : ${scopeOf(kind)}`}
           ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db)
       : await sql<{ item_id: number }>`
           SELECT item_id FROM search_entries
@@ -84,9 +86,16 @@ async function currentEntries(db: DbOrTrx): Promise<Entry[]> {
   ];
 }
 
+const rebuiltListeners: Array<(db: Db) => void> = [];
+
+/** Runs after every rebuild (prepared search replies are forgotten then). */
+export function onSearchIndexRebuilt(listener: (db: Db) => void): void {
+  rebuiltListeners.push(listener);
+}
+
 /** Writes the search text of every item anew; the seed and content changes call it. */
 export async function rebuildSearchIndex(db: Db): Promise<void> {
-  const entries = await currentEntries(db);
+  const entries = isPostgres(db) ? await currentEntries(db) : (await currentEntries(db)).map((entry) => ({ ...entry, scope: `kind${entry.kind}` }));
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('search_entries').execute();
     for (let i = 0; i < entries.length; i += 500) {
