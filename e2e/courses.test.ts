@@ -259,12 +259,15 @@ describeBrowser('home and courses in a phone browser', () => {
     await discover.locator('.discover-search input').press('Enter');
     await see.text(page.locator('.toast').last(), '请输入关键词');
     await snap(page, 'courses-discover');
-    // Entries whose pages are not built yet answer, and so does a search.
+    // The entries and the search open their pages.
     await discover.locator('.discover-entry').first().click();
-    await see.text(page.locator('.toast').last(), '即将上线');
+    await see.pages(page).toEqual([...TAB_FRAME, 'faxian', 'huatiliebiao']);
+    await page.goBack();
     await discover.locator('.discover-search input').fill('色彩');
     await discover.locator('.discover-search input').press('Enter');
-    await see.text(page.locator('.toast').last(), '即将上线');
+    await see.pages(page).toEqual([...TAB_FRAME, 'faxian', 'sousuo']);
+    await see.text(top(page, 'sousuo').locator('.search-row-title .keyword').first(), '色彩');
+    await page.goBack();
     expect(await openPageIds(page)).toContain('faxian');
     await page.goBack();
     // The me page opens it for signed-in users; here it is opened by id.

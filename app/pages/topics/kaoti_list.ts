@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { api, publicUrl } from '../../core/config.js';
 import { PageEvent } from '../../core/events.js';
 import { ItemKind } from '../../core/item-kinds.js';
@@ -69,7 +70,7 @@ export default function kaoti_list(ctx: PageContext): void {
   const draw = () =>
     render(
       html`<div class="forecast-page ${state.chooserOpen ? 'no-scroll' : ''}" @scroll=${onScroll}>
-          <header class="forecast-bar" style=${`--bar-opacity:${state.barOpacity}`}>
+          <header class="forecast-bar" style=${styleMap({ '--bar-opacity': String(state.barOpacity) })}>
             <button type="button" class="title-back ${state.barOpacity > 0.5 ? 'solid' : ''}" aria-label="返回" @click=${() => ctx.close()}>${icon('back')}</button>
             ${idleSearchField()}
           </header>
