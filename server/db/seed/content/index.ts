@@ -74,6 +74,9 @@ export function demoPictures(): Map<string, string> {
   pictures.set(picturePath('advert-2'), widePictureSvg(690, 180, '考题预测', '联考 · 校考', 'design'));
   pictures.set(picturePath('advert-3'), widePictureSvg(690, 180, '直播画题', '每晚名师在线', 'figure'));
   pictures.set(picturePath('advert-4'), widePictureSvg(690, 180, '备考资讯', '政策与考试动态', 'colour'));
+  pictures.set(picturePath('topic-advert-1'), widePictureSvg(690, 240, '联考画题精讲', '各省真题思路 · 步骤示范', 'colour'));
+  pictures.set(picturePath('topic-advert-2'), widePictureSvg(690, 240, '校考画题解析', '名校命题方向 · 高分卷', 'design'));
+  pictures.set(picturePath('topic-advert-3'), widePictureSvg(690, 240, '历年题库', '五年真题 · 按科目查看', 'sketch'));
   pictures.set(picturePath('course-advert'), widePictureSvg(690, 200, '色彩静物专题', '冷暖关系与高级灰', 'colour'));
   pictures.set(picturePath('exam-entry'), widePictureSvg(690, 220, '模拟考试报名中', DEMO_EXAM.name, 'sketch'));
   pictures.set(picturePath('replay-badge'), replayBadgeSvg());

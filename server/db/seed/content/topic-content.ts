@@ -289,9 +289,9 @@ export async function seedTopicContent(db: Db, now: number): Promise<void> {
     await trx
       .insertInto('adverts')
       .values([
-        { type_id: TOPIC_ADVERT_TYPE + 1, img: picture('advert-2'), son_id: 0, url: '' },
-        { type_id: TOPIC_ADVERT_TYPE + 2, img: picture('advert-1'), son_id: 0, url: '' },
-        { type_id: TOPIC_ADVERT_TYPE + 3, img: picture('advert-4'), son_id: 0, url: '' },
+        { type_id: TOPIC_ADVERT_TYPE + 1, img: picture('topic-advert-1'), son_id: 0, url: '' },
+        { type_id: TOPIC_ADVERT_TYPE + 2, img: picture('topic-advert-2'), son_id: 0, url: '' },
+        { type_id: TOPIC_ADVERT_TYPE + 3, img: picture('topic-advert-3'), son_id: 0, url: '' },
       ])
       .execute();
   });
