@@ -1,7 +1,7 @@
 /**
  * A server under measurement, run in its own process so that the load generator does not share
  * its event loop. `hello`: a bare Fastify app with one route. `app`: the full service on a fresh
- * SQLite database with the demo content and its request log at info (BENCH_LOG_LEVEL), plus a
+ * SQLite database with the demo content (and a large catalogue for search) and its request log at info (BENCH_LOG_LEVEL), plus a
  * signed-in bench user.
  * Prints one JSON line {"port", "token"} once it listens; stops on SIGTERM.
  */
@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.js';
 import { loadConfig } from '../server/config.js';
 import { startSession } from '../server/http/sessions.js';
+import { seedSearchBench } from './search-seed.js';
 
 async function helloServer(): Promise<{ app: FastifyInstance; token: string }> {
   const app = Fastify({ logger: false });
@@ -28,6 +29,7 @@ async function fullServer(dataDir: string): Promise<{ app: FastifyInstance; toke
   // Request lines are made and censored as in production, then written to nowhere.
   const app = await buildApp({ config, logger: { write: () => undefined } });
   const { db, now } = app.services;
+  await seedSearchBench(db, now());
   const user = await db
     .insertInto('users')
     .values({ phone: '19900000001', username: '压测用户', invite_code: randomBytes(5).toString('hex'), created_at: now() })

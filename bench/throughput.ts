@@ -30,6 +30,13 @@ export const throughputCases: ThroughputCase[] = [
   { path: 'course/course_detail', body: { id: 1 }, signedIn: true },
   // The mall home's goods list, page 1.
   { path: 'mall/push_goods', body: { num: 10, page: 1 }, minRatio: 0.3 },
+  // Four kinds searched over 11,000 topics and forecasts through the trigram index; a keyword's
+  // reply is prepared once for 30 s, as popular keywords are asked again and again.
+  { path: 'info/index_search', body: { keywords: '色彩静物' }, minRatio: 0.2 },
+  // Never prepared: each request searches the index, for the record.
+  { path: 'info/type_search', body: { type_id: 1, keywords: '色彩静物', page: 2 } },
+  // Two characters are fewer than a trigram: a scan that stops at the first rows found.
+  { path: 'info/type_search', body: { type_id: 1, keywords: '素描', page: 2 } },
 ];
 
 export interface ThroughputResult {

@@ -28,3 +28,40 @@ export const forecastEndpoints = {
     reply: Type.Array(RegionEntry),
   }),
 };
+
+export const topicMessages = {
+  missing: '这个画题不存在或已下架',
+  bought: '购买成功',
+  alreadyBought: '您已购买过该画题，无需重复支付',
+  coveredByMembership: '您的会员可免费观看本画题，无需购买',
+} as const;
+
+export const forecastTopicEndpoints = {
+  'forecast/sub_detail': endpoint({
+    auth: 'optional',
+    summary: 'A topic: the explanation and video only for the entitled (level_id 1: bought or a running membership covers it)',
+    body: Type.Object({ id: field.id() }),
+    reply: Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      img: Type.String(),
+      /** Free opening of the explanation. */
+      teaser: Type.String(),
+      /** The explanation (markup); empty while locked. */
+      content: Type.String(),
+      /** Signed video address; empty while locked or without a video. */
+      wangyi_video: Type.String(),
+      price: Type.Number(),
+      is_member: Type.Integer(),
+      level_id: Type.Integer(),
+    }),
+    failures: [topicMessages.missing],
+  }),
+  'forecast/buy_sub': endpoint({
+    auth: 'user',
+    summary: 'Unlocks a topic for its price in beans, once per user and topic (charged 0: it was unlocked already)',
+    body: Type.Object({ id: field.id() }),
+    reply: Type.Object({ level_id: Type.Integer(), charged: Type.Integer(), money: Type.Number() }),
+    failures: [topicMessages.missing, topicMessages.coveredByMembership, '金豆余额不足，请先充值'],
+  }),
+};

@@ -58,3 +58,21 @@ export const indexEndpoints = {
     failures: [newsMessages.articleMissing],
   }),
 };
+
+export const forecastExamMessages = { missing: '这份考题预测不存在或已删除' } as const;
+
+export const topicPageEndpoints = {
+  'index/draw': endpoint({
+    auth: 'none',
+    summary: "The advert picture of a topic family's list page (type_id 1 joint, 2 school, 3 past years); img '' when none",
+    body: Type.Object({ type_id: field.integer(1, 3), style_id: field.optional(field.integer(1, 9)) }),
+    reply: Type.Object({ img: Type.String() }),
+  }),
+  'index/forecast_exam': endpoint({
+    auth: 'none',
+    summary: "A forecast's subject sections (content is markup)",
+    body: Type.Object({ forecast_id: field.id() }),
+    reply: Type.Array(Type.Object({ type: Type.Object({ name: Type.String() }), content: Type.String() })),
+    failures: [forecastExamMessages.missing],
+  }),
+};

@@ -8,10 +8,12 @@ import type { Static } from 'typebox';
 import { authEndpoints } from './auth.js';
 import { courseEndpoints } from './course.js';
 import { examEndpoints } from './exam.js';
-import { forecastEndpoints } from './forecast.js';
+import { forecastEndpoints, forecastTopicEndpoints } from './forecast.js';
 import { homePageEndpoints } from './home_page.js';
-import { indexEndpoints } from './index-module.js';
-import { infoEndpoints } from './info.js';
+import { indexEndpoints, topicPageEndpoints } from './index-module.js';
+import { infoContentEndpoints, infoEndpoints } from './info.js';
+import { newsEndpoints } from './news.js';
+import { teacherEndpoints } from './teacher.js';
 import { newPlusEndpoints } from './new_plus.js';
 import { mallEndpoints } from './mall.js';
 import { payEndpoints } from './pay.js';
@@ -35,6 +37,11 @@ export const endpoints = {
   ...newPlusEndpoints,
   ...mallEndpoints,
   ...payEndpoints,
+  ...infoContentEndpoints,
+  ...forecastTopicEndpoints,
+  ...topicPageEndpoints,
+  ...newsEndpoints,
+  ...teacherEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

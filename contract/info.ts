@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { field } from './fields.js';
 import { endpoint } from './endpoint.js';
 import { SchoolEntry } from './forecast.js';
@@ -137,4 +137,101 @@ export const infoEndpoints = {
     reply: Type.Array(Type.Object({ sign_desc: Type.String(), update_time: Type.String(), sign_amount: Type.Integer() })),
   }),
   'info/about': endpoint({ auth: 'none', summary: 'The about text (markup)', reply: Type.Object({ content: Type.String() }) }),
+};
+
+/** Rows per kind on the search page, and per page of one kind's results. */
+export const SEARCH_PREVIEW_SIZE = 3;
+export const SEARCH_PAGE_SIZE = 10;
+export const SEARCH_KEYWORD_MAX = 50;
+
+export const worksMessages = {
+  chooseTeacher: '请选择老师',
+  teacherUnknown: '所选老师不存在或暂不接收作品',
+  pictureMissing: '请先上传作品图片',
+  notYourUpload: '作品图片无效，请重新上传',
+  alreadySubmitted: '这幅作品已经提交过了',
+  submitted: '提交成功！',
+  uploaded: '上传成功',
+  notPicture: '作品须为 JPEG 或 PNG 图片',
+  tooLarge: (limitBytes: number) => `作品图片不能超过${Math.floor(limitBytes / 1024 / 1024) || 1}MB`,
+  tooManyPixels: '作品图片像素太多，请换一张',
+  missingPicture: '请选择作品图片',
+} as const;
+
+const SearchTopic = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), describe: Type.String() });
+/** `style_id`: the forecast's family in words, the row's subtitle. */
+const SearchForecast = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), style_id: Type.String() });
+const SearchReplay = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String() });
+const SearchTeacher = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  avatar: Type.String(),
+  img: Type.String(),
+  address: Type.String(),
+  speciality: Type.String(),
+});
+/** One kind's rows; the kinds in the order the page shows them. */
+const kindRows = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item) });
+const keywordsField = () => field.optional(field.text(SEARCH_KEYWORD_MAX));
+
+export const infoContentEndpoints = {
+  'info/index_search': endpoint({
+    auth: 'none',
+    summary: `The first ${SEARCH_PREVIEW_SIZE} topics, forecasts, replays and teachers whose names, descriptions or teacher names hold the keywords as plain text (empty: the latest)`,
+    body: Type.Object({ keywords: keywordsField() }),
+    reply: Type.Object({
+      sub: kindRows(SearchTopic),
+      forecast: kindRows(SearchForecast),
+      play: kindRows(SearchReplay),
+      teacher: kindRows(SearchTeacher),
+      keywords: Type.String(),
+    }),
+  }),
+  'info/type_search': endpoint({
+    auth: 'none',
+    summary: `A page of ${SEARCH_PAGE_SIZE} results of one kind (1 topics, 2 forecasts, 3 replays, 4 teachers)`,
+    body: Type.Object({ type_id: field.integer(1, 4), keywords: keywordsField(), page: field.page() }),
+    reply: Type.Union([Type.Array(SearchTopic), Type.Array(SearchForecast), Type.Array(SearchReplay), Type.Array(SearchTeacher)]),
+  }),
+  'info/my_sub': endpoint({
+    auth: 'user',
+    summary: 'The topics the user unlocked, of a family (1 joint, 2 school, 3 past years), latest first',
+    body: Type.Object({ type_id: field.integer(1, 3), ...pagedBody }),
+    reply: Type.Array(Type.Object({ sub: Type.Object({ id: Type.Integer(), img: Type.String(), name: Type.String() }), create_time: Type.String() })),
+  }),
+  'info/get_works': endpoint({
+    auth: 'user',
+    summary: "A page of the user's uploaded works, latest first",
+    body: Type.Object(pagedBody),
+    reply: Type.Array(Type.Object({ id: Type.Integer(), img: Type.String(), create_time: Type.String(), title: Type.String(), status: Type.Integer() })),
+  }),
+  'info/play_teacher': endpoint({
+    auth: 'user',
+    summary: 'The teachers who take works',
+    reply: Type.Array(Type.Object({ teacher_id: Type.Integer(), username: Type.String() })),
+  }),
+  'info/set_works': endpoint({
+    auth: 'user',
+    summary: "Stores a work's picture (JPEG or PNG data address, re-encoded); replies its relative path",
+    body: Type.Object({ img: Type.Optional(field.dataAddress()) }),
+    reply: Type.String(),
+    failures: [worksMessages.missingPicture, worksMessages.notPicture, worksMessages.tooManyPixels],
+  }),
+  'info/works': endpoint({
+    auth: 'user',
+    summary: 'Submits an uploaded work of the user to a teacher who takes works',
+    body: Type.Object({
+      teacher_id: field.optional(field.idOrZero()),
+      title: field.optional(field.multilineText(200)),
+      img: field.optional(field.text(300)),
+    }),
+    reply: Type.Object({ id: Type.Integer() }),
+    failures: [
+      worksMessages.chooseTeacher,
+      worksMessages.teacherUnknown,
+      worksMessages.pictureMissing,
+      worksMessages.notYourUpload,
+      worksMessages.alreadySubmitted,
+    ],
+  }),
 };

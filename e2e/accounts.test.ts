@@ -210,7 +210,7 @@ describeBrowser('accounts in a phone browser', () => {
     await checkAccessibility(page, 'me page signed in');
 
     // An entry whose page is not built yet answers.
-    await me.getByRole('button', { name: '我的画题' }).click();
+    await me.getByRole('button', { name: '报名信息' }).click();
     await toast(page, '即将上线');
     await snap(page, 'accounts-me-coming-soon');
     expect(await openPageIds(page)).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);

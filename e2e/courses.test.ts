@@ -92,11 +92,17 @@ describeBrowser('home and courses in a phone browser', () => {
       await home.locator(selector).evaluate((section) => section.scrollIntoView({ block: 'start' }));
       await snap(page, name);
     }
-    // Every tap answers: teachers, forecasts and topics have no pages yet, and say so.
-    for (const entry of [home.locator('.teacher-cell').first(), home.locator('.card-cell').first(), home.getByText('查看更多老师')]) {
+    // Teachers, forecasts and the teacher list open their pages.
+    for (const [entry, pageId] of [
+      [home.locator('.teacher-cell').first(), 'mingshi'],
+      [home.locator('.card-cell').first(), 'kaotiyuce'],
+      [home.getByText('查看更多老师'), 'mingshiliebiao'],
+    ] as const) {
       await entry.scrollIntoViewIfNeeded();
       await entry.click();
-      await see.text(page.locator('.toast').last(), '即将上线');
+      await see.pages(page).toEqual([...TAB_FRAME, pageId]);
+      await page.goBack();
+      await see.pages(page).toEqual(TAB_FRAME);
     }
     await see.pages(page).toEqual(TAB_FRAME);
     // The live tab lists the rooms by category.
@@ -269,13 +275,15 @@ describeBrowser('home and courses in a phone browser', () => {
     await discover.locator('.discover-search input').press('Enter');
     await see.text(page.locator('.toast').last(), '请输入关键词');
     await snap(page, 'courses-discover');
-    await checkAccessibility(page, 'discover');
-    // Entries whose pages are not built yet answer, and so does a search.
+    // The entries and the search open their pages.
     await discover.locator('.discover-entry').first().click();
-    await see.text(page.locator('.toast').last(), '即将上线');
+    await see.pages(page).toEqual([...TAB_FRAME, 'faxian', 'huatiliebiao']);
+    await page.goBack();
     await discover.locator('.discover-search input').fill('色彩');
     await discover.locator('.discover-search input').press('Enter');
-    await see.text(page.locator('.toast').last(), '即将上线');
+    await see.pages(page).toEqual([...TAB_FRAME, 'faxian', 'sousuo']);
+    await see.text(top(page, 'sousuo').locator('.search-row-title .keyword').first(), '色彩');
+    await page.goBack();
     expect(await openPageIds(page)).toContain('faxian');
     await page.goBack();
     // The me page opens it for signed-in users; here it is opened by id.

@@ -166,7 +166,7 @@ describe('pages whose code is slow or missing', () => {
   });
 
   // Any id still planned will do: the list shrinks as pages are built.
-  const planned = plannedPageIds[0];
+  const planned: string | undefined = (plannedPageIds as readonly string[])[0];
   it.skipIf(planned === undefined)('answers 即将上线 for a page the app names but has not built yet', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const runtime = fakePlatform();

@@ -7,25 +7,7 @@ type Loader = () => Promise<PageModule>;
  * Pages that other pages already name but that this build does not have yet: opening one
  * answers "即将上线" instead of doing nothing. An id leaves this list when its file is added.
  */
-export const plannedPageIds = [
-  'gengduokecheng_jiaoshi',
-  'huati_xiaokao',
-  'huatiliebiao',
-  'huatixiangqing',
-  'kaoti_list',
-  'kaotiyuce',
-  'mingshi',
-  'mingshiliebiao',
-  'shangchuanjilu',
-  'shangchuanzuopin',
-  'sousuo',
-  'sousuogengduo',
-  'tiku_liankao',
-  'tiku_liankao_xiangqing',
-  'tiku_xiaokao',
-  'tiku_xiaokao_xiangqing',
-  'wodehuati',
-] as const;
+export const plannedPageIds = [] as const;
 
 type PlannedPageId = Exclude<(typeof plannedPageIds)[number], BuiltPageId>;
 

@@ -90,6 +90,12 @@ export interface Database {
   teacher_income: TeacherIncomeTable;
   study_segments: StudySegmentsTable;
   study_days: StudyDaysTable;
+  topic_unlocks: TopicUnlocksTable;
+  forecast_sections: ForecastSectionsTable;
+  past_papers: PastPapersTable;
+  past_paper_sections: PastPaperSectionsTable;
+  works: WorksTable;
+  search_entries: SearchEntriesTable;
   live_categories: LiveCategoriesTable;
   live_rooms: LiveRoomsTable;
   live_comments: LiveCommentsTable;
@@ -165,6 +171,69 @@ export interface SiteTextsTable {
   updated_at: number;
 }
 
+/* Topics, forecasts, the question bank, works and search. */
+
+export interface TopicUnlocksTable {
+  id: Generated<number>;
+  user_id: number;
+  topic_id: number;
+  /** What the unlock cost, in hundredths. */
+  price: number;
+  created_at: number;
+}
+
+/** One subject's text of a forecast (markup). */
+export interface ForecastSectionsTable {
+  id: Generated<number>;
+  forecast_id: number;
+  subject: string;
+  content: string;
+  sort: Generated<number>;
+}
+
+/** A past exam's topics: kind 1 a province's joint exam, 2 a school's exam. */
+export interface PastPapersTable {
+  id: Generated<number>;
+  kind: number;
+  province_id: Generated<number>;
+  school_id: number | null;
+  name: string;
+  img: string;
+  describe: Generated<string>;
+  year: number;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface PastPaperSectionsTable {
+  id: Generated<number>;
+  paper_id: number;
+  subject: string;
+  content: string;
+  sort: Generated<number>;
+}
+
+/** A student's uploaded work; status 0 uploaded, 1 submitted to `teacher_id`. */
+export interface WorksTable {
+  id: Generated<number>;
+  user_id: number;
+  img: string;
+  teacher_id: number | null;
+  title: Generated<string>;
+  status: Generated<number>;
+  created_at: number;
+  submitted_at: number | null;
+}
+
+/** Search text per item: kind 1 topic, 2 forecast, 3 replay, 4 teacher. */
+export interface SearchEntriesTable {
+  kind: number;
+  item_id: number;
+  body: string;
+  /** SQLite only: "kind<n>", indexed with the body. */
+  scope?: string;
+}
+
 /** Two levels: top categories have parent_id 0. */
 export interface CourseCategoriesTable {
   id: Generated<number>;
@@ -186,6 +255,12 @@ export interface TeachersTable {
   is_featured: Generated<number>;
   sort: Generated<number>;
   created_at: number;
+  /** Teaching subject of the directory: 1 素描, 2 色彩, 3 速写, 4 设计; 0 none. */
+  subject_id: Generated<number>;
+  speciality: Generated<string>;
+  /** 1 when students may submit works to the teacher. */
+  takes_works: Generated<number>;
+  school_id: number | null;
 }
 
 export interface CoursesTable {
@@ -252,6 +327,18 @@ export interface TopicsTable {
   /** The day it is the topic of the day (epoch ms), 0 when never. */
   push_time: Generated<number>;
   created_at: number;
+  /** Free opening of the explanation, shown on the paywall. */
+  teaser: Generated<string>;
+  /** The paid explanation (markup) and video package; only for the entitled. */
+  content: Generated<string>;
+  video: Generated<string>;
+  /** Beans in hundredths. */
+  price: Generated<number>;
+  /** 1 when a running membership unlocks it. */
+  is_member: Generated<number>;
+  sort: Generated<number>;
+  /** Gets the teacher share of each unlock; null for the service's own topics. */
+  teacher_id: number | null;
 }
 
 /** The recording of a past live class. */

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { courseFacts } from '../modules/course/detail-cache.js';
 import { coversByMembership, mayWatchCourse } from '../modules/course/entitlement.js';
+import { mayOpenTopic } from '../modules/forecast/topics.js';
 import type { MediaGrant } from './signing.js';
 
 /**
@@ -27,6 +28,14 @@ async function allowedNow(db: Db, grant: MediaGrant, now: number): Promise<boole
     if (grant.userId === 0) return false;
     const [course, user] = await Promise.all([courseFacts(db, grant.id, now), viewer(db, grant.userId)]);
     return course !== undefined && user !== undefined && mayWatchCourse(db, user, course, now);
+  }
+  if (grant.kind === 'topic') {
+    if (grant.userId === 0) return false;
+    const [topic, user] = await Promise.all([
+      db.selectFrom('topics').select(['id', 'teacher_id', 'is_member']).where('id', '=', grant.id).executeTakeFirst(),
+      viewer(db, grant.userId),
+    ]);
+    return topic !== undefined && user !== undefined && mayOpenTopic(db, user, topic, now);
   }
   const replay = await db.selectFrom('replays').select(['teacher_id', 'is_member']).where('id', '=', grant.id).executeTakeFirst();
   if (replay === undefined) return false;

@@ -13,10 +13,8 @@ interface MediaParams {
 }
 
 async function packageOf(services: Services, kind: MediaKind, id: number): Promise<VideoPackage | null> {
-  const row =
-    kind === 'course'
-      ? await services.db.selectFrom('courses').select('video').where('id', '=', id).executeTakeFirst()
-      : await services.db.selectFrom('replays').select('video').where('id', '=', id).executeTakeFirst();
+  const table = kind === 'course' ? 'courses' : kind === 'replay' ? 'replays' : 'topics';
+  const row = await services.db.selectFrom(table).select('video').where('id', '=', id).executeTakeFirst();
   return row === undefined ? null : videoPackage(row.video);
 }
 
@@ -25,7 +23,7 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
 }
 
 /**
- * GET /media/<course|replay>/<id>/<file>?u=&e=&s= serves a video package to the holder of a
+ * GET /media/<course|replay|topic>/<id>/<file>?u=&e=&s= serves a video package to the holder of a
  * signed address while its viewer may still watch: the playlist with its segment addresses
  * signed to the same expiry, the segments, and the MP4 with Range support. Each segment of a course fetched by a signed-in user counts as his
  * study time.

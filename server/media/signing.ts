@@ -1,9 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** What a media address opens: a course video or a replay. */
-export type MediaKind = 'course' | 'replay';
+/** What a media address opens: a course video, a replay or a topic's explanation video. */
+export type MediaKind = 'course' | 'replay' | 'topic';
 
-export const MEDIA_KINDS: readonly MediaKind[] = ['course', 'replay'];
+export const MEDIA_KINDS: readonly MediaKind[] = ['course', 'replay', 'topic'];
 
 /** Who may fetch which video until when; user 0 is a viewer who is not signed in. */
 export interface MediaGrant {

@@ -10,17 +10,21 @@ import newPlus, { routes as newPlusRoutes } from './new_plus/plugin.js';
 import mall, { routes as mallRoutes } from './mall/plugin.js';
 import pay, { routes as payRoutes } from './pay/plugin.js';
 import play, { routes as playRoutes } from './play/plugin.js';
+import news, { routes as newsRoutes } from './news/plugin.js';
+import teacher, { routes as teacherRoutes } from './teacher/plugin.js';
 import payReward, { routes as payRewardRoutes } from './pay-reward/plugin.js';
 import zhibo, { routes as zhiboRoutes } from './zhibo/plugin.js';
 
 /** The API modules, one encapsulated plugin each, in the order the app registers them. */
-export const apiModules = [forecast, homePage, index, course, play, exam, pay, info, auth, zhibo, payReward, newPlus, mall];
+export const apiModules = [forecast, homePage, index, news, teacher, course, play, exam, pay, info, auth, zhibo, payReward, newPlus, mall];
 
 /** Every endpoint of the service. */
 export const allRoutes: readonly ApiRoute[] = [
   ...forecastRoutes,
   ...homePageRoutes,
   ...indexRoutes,
+  ...newsRoutes,
+  ...teacherRoutes,
   ...courseRoutes,
   ...playRoutes,
   ...examRoutes,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, openPage, resetShellForTests } from '../page-stack.js';
 import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
 import { installPlatform } from '../../platform/index.js';
@@ -114,8 +114,8 @@ describe('home tab pull', () => {
   });
 });
 
-describe('home entries without pages', () => {
-  it('answer 即将上线 and open nothing, while built ones open', async () => {
+describe('home entries', () => {
+  it('open the teacher, forecast, topic and teacher-list pages', async () => {
     service.answer(
       'home_page/index',
       ok({
@@ -126,23 +126,23 @@ describe('home entries without pages', () => {
     );
     openPage('index2');
     await idle();
-    const before = listPages().length;
-    for (const selector of ['.teacher-cell', '.card-cell', '.home-topic-slide']) {
+    const opened: string[] = [];
+    for (const [selector, pageId] of [
+      ['.teacher-cell', 'mingshi'],
+      ['.card-cell', 'kaotiyuce'],
+      ['.home-topic-slide', 'huatixiangqing'],
+    ] as const) {
       all('index2', selector)[0]?.click();
       await idle();
+      if (findPage(pageId) !== undefined) opened.push(pageId);
     }
     all('index2', '.section-more')
       .find((link) => link.textContent === '查看更多老师')
       ?.click();
     await idle();
-    expect(runtime.toasts).toEqual(['即将上线', '即将上线', '即将上线', '即将上线']);
-    expect(listPages()).toHaveLength(before);
-    all('index2', '.section-more')
-      .find((link) => link.textContent === '查看更多资讯')
-      ?.click();
-    await idle();
-    expect(findPage('jinrizixun')).toBeDefined();
-    expect(runtime.toasts).toHaveLength(4);
+    if (findPage('mingshiliebiao') !== undefined) opened.push('mingshiliebiao');
+    expect(opened).toEqual(['mingshi', 'kaotiyuce', 'huatixiangqing', 'mingshiliebiao']);
+    expect(runtime.toasts).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { liveMigration } from './0007_live.js';
 import { teachersMigration } from './0009_teachers.js';
 import { mallMigration } from './0010_mall.js';
 import { paymentsMigration } from './0011_payments.js';
+import { topicsMigration } from './0008_topics.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -26,4 +27,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0009_teachers', teachersMigration],
   ['0010_mall', mallMigration],
   ['0011_payments', paymentsMigration],
+  ['0008_topics', topicsMigration],
 ];

@@ -2,6 +2,7 @@ import { route } from '../../http/route.js';
 import { provinceListReply } from './provinces.js';
 import { regionRoutes } from './region-routes.js';
 import { schoolRoutes } from './schools-routes.js';
+import { topicRoutes } from './topic-routes.js';
 
 export const forecastRoutes = [
   route({
@@ -10,4 +11,5 @@ export const forecastRoutes = [
   }),
   ...schoolRoutes,
   ...regionRoutes,
+  ...topicRoutes,
 ];

@@ -4,6 +4,8 @@ import { linkTitles } from './link-titles.js';
 
 /** The advert slot of the home screen's course advert, kept apart from the slots 1–4 of "index/getAdv". */
 export const COURSE_ADVERT_SLOT = 10;
+/** The topic list pages' adverts are slot 20 + the topic family (1 joint, 2 school, 3 past years). */
+export const TOPIC_ADVERT_BASE = 20;
 export const ABOUT_KEY = 'about';
 
 export interface AdvertRecord {
@@ -25,7 +27,8 @@ export async function advertsFor(db: Db, provinceId: number, typeId: number): Pr
     .selectFrom('adverts')
     .select(['id', 'type_id', 'img', 'son_id', 'url', 'province_id'])
     .where('province_id', 'in', provinceId === NATIONAL ? [NATIONAL] : [NATIONAL, provinceId])
-    .where('type_id', '<>', COURSE_ADVERT_SLOT);
+    .where('type_id', '<>', COURSE_ADVERT_SLOT)
+    .where('type_id', '<', TOPIC_ADVERT_BASE);
   if (typeId !== 0) query = query.where('type_id', '=', typeId);
   const rows = await query.orderBy('type_id').orderBy('sort').orderBy('id').execute();
   const provincial = new Set(rows.filter((row) => row.province_id !== NATIONAL).map((row) => row.type_id));
@@ -35,4 +38,32 @@ export async function advertsFor(db: Db, provinceId: number, typeId: number): Pr
     shown.map((row) => ({ kind: row.type_id, url: row.url })),
   );
   return shown.map((row, i) => ({ type_id: row.type_id, img: row.img, id: row.id, son_id: row.son_id, url: row.url, title: titles[i] ?? '' }));
+}
+
+/** The advert picture of a topic family's list page, the province's own first; '' when none. */
+export async function topicAdvert(db: Db, family: number, provinceId: number): Promise<string> {
+  const row = await db
+    .selectFrom('adverts')
+    .select('img')
+    .where('type_id', '=', TOPIC_ADVERT_BASE + family)
+    .where('province_id', 'in', provinceId === NATIONAL ? [NATIONAL] : [NATIONAL, provinceId])
+    .orderBy('province_id', 'desc')
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirst();
+  return row?.img ?? '';
+}
+
+/** A forecast's subject sections, or undefined when there is no such forecast. */
+export async function forecastSections(db: Db, forecastId: number) {
+  const forecast = await db.selectFrom('forecasts').select('id').where('id', '=', forecastId).executeTakeFirst();
+  if (forecast === undefined) return undefined;
+  const rows = await db
+    .selectFrom('forecast_sections')
+    .select(['subject', 'content'])
+    .where('forecast_id', '=', forecastId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ type: { name: row.subject }, content: row.content }));
 }

@@ -1,10 +1,10 @@
-import { examPhotoMessages, newsMessages } from '../../../contract/index-module.js';
+import { examPhotoMessages, forecastExamMessages, newsMessages } from '../../../contract/index-module.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { openExam } from '../exam/open-exam.js';
 import { storeExamPhoto } from '../exam/photos.js';
 import { provinceFromAddress } from '../home_page/province.js';
-import { ABOUT_KEY, advertsFor } from './content.js';
+import { ABOUT_KEY, advertsFor, forecastSections, topicAdvert } from './content.js';
 import { chinaDate, chinaDateTime, pageWindow } from './format.js';
 
 export const NEWS_PAGE_SIZE = 10;
@@ -14,6 +14,23 @@ export const indexRoutes = [
     path: 'index/sub_img',
     bodyLimit: 'picture',
     handler: async ({ body, user, services }) => ok(await storeExamPhoto(services, user.id, body.img ?? ''), examPhotoMessages.uploaded),
+  }),
+
+  route({
+    path: 'index/draw',
+    handler: async ({ body, common, services }) => {
+      const province = await provinceFromAddress(services.db, common.address);
+      return ok({ img: await topicAdvert(services.db, body.type_id, province) });
+    },
+  }),
+
+  route({
+    path: 'index/forecast_exam',
+    handler: async ({ body, services }) => {
+      const sections = await forecastSections(services.db, body.forecast_id);
+      if (sections === undefined) throw new ApiFailure(forecastExamMessages.missing);
+      return ok(sections);
+    },
   }),
 
   route({

@@ -24,6 +24,8 @@ import {
   teacherSeeds,
   topicSeeds,
 } from './data.js';
+import { seedTopicContent } from './topic-content.js';
+import { rebuildSearchIndex } from '../../../modules/info/search.js';
 import { avatarSvg, categoryIconSvg, courseArtSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
 
 const PICTURE_FOLDER = 'demo';
@@ -77,6 +79,10 @@ export function demoPictures(): Map<string, string> {
   for (const [name, motif] of artBanners) pictures.set(artPath(name), widePictureSvg(750, 320, '', '', motif));
   for (const [name, motif] of artAdverts) pictures.set(artPath(name), widePictureSvg(690, name === 'course-advert' ? 200 : 180, '', '', motif));
   pictures.set(artPath('exam-entry'), widePictureSvg(690, 220, '', '', 'sketch'));
+  // The topic list adverts are the picture alone (no title beside them), so they keep their words.
+  pictures.set(picturePath('topic-advert-1'), widePictureSvg(690, 240, '联考画题精讲', '各省真题思路 · 步骤示范', 'colour'));
+  pictures.set(picturePath('topic-advert-2'), widePictureSvg(690, 240, '校考画题解析', '名校命题方向 · 高分卷', 'design'));
+  pictures.set(picturePath('topic-advert-3'), widePictureSvg(690, 240, '历年题库', '五年真题 · 按科目查看', 'sketch'));
   pictures.set(picturePath('replay-badge'), replayBadgeSvg());
   return pictures;
 }
@@ -376,6 +382,8 @@ export async function seedContent(db: Db, options: { storage?: StorageProvider; 
     .executeTakeFirstOrThrow();
   if (Number(count) === 0) await insertContent(db, now, password);
   else await moveToArtPictures(db);
+  await seedTopicContent(db, now);
+  await rebuildSearchIndex(db);
   await keepDemoExamOpen(db, now);
   await ensureDemoStudent(db, now, password);
 }
