@@ -3,6 +3,7 @@
  * pictures, specifications with stock (one sold out), goods sold without a choice (one default
  * specification) and the home's banner and recommendation blocks.
  */
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../index.js';
 import type { StorageProvider } from '../../providers/storage/types.js';
 import { writeMissingPictures } from './stored-pictures.js';
@@ -33,11 +34,16 @@ interface GoodsSeed {
   specs: readonly SpecSeed[] | { stock: number };
 }
 
-export const mallCategorySeeds: ReadonlyArray<{ name: string; subs: readonly string[] }> = [
-  { name: '画材', subs: ['素描用品', '色彩用品', '画板画架'] },
-  { name: '书籍', subs: ['历年真题', '教材范画'] },
-  { name: '其他', subs: ['收纳工具'] },
+/**
+ * Top categories keep the ids the app shows before the list arrives (画材 1, 书籍 2, 其他 9), so a
+ * tap in that moment opens the right one; sub categories take ids from 10 on.
+ */
+export const mallCategorySeeds: ReadonlyArray<{ id: number; name: string; subs: readonly string[] }> = [
+  { id: 1, name: '画材', subs: ['素描用品', '色彩用品', '画板画架'] },
+  { id: 2, name: '书籍', subs: ['历年真题', '教材范画'] },
+  { id: 9, name: '其他', subs: ['收纳工具'] },
 ];
+const FIRST_SUB_CATEGORY_ID = 10;
 
 const paragraph = (lines: readonly string[]) => lines.map((line) => `<p>${line}</p>`).join('');
 
@@ -290,12 +296,18 @@ export function mallPictures(): Map<string, string> {
 async function insertMall(db: Db, now: number): Promise<void> {
   const subIds = new Map<string, number>();
   let sort = 0;
+  let nextSubId = FIRST_SUB_CATEGORY_ID;
   for (const top of mallCategorySeeds) {
-    const parent = await db.insertInto('mall_categories').values({ name: top.name, parent_id: 0, sort: sort++ }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('mall_categories').values({ id: top.id, name: top.name, parent_id: 0, sort: sort++ }).execute();
     for (const sub of top.subs) {
-      const row = await db.insertInto('mall_categories').values({ name: sub, parent_id: parent.id, sort: sort++ }).returning('id').executeTakeFirstOrThrow();
-      subIds.set(sub, row.id);
+      const id = nextSubId++;
+      await db.insertInto('mall_categories').values({ id, name: sub, parent_id: top.id, sort: sort++ }).execute();
+      subIds.set(sub, id);
     }
+  }
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Explicit ids leave the identity sequence behind; move it past them so later inserts work.
+    await sql`select setval(pg_get_serial_sequence('mall_categories', 'id'), (select max(id) from mall_categories))`.execute(db);
   }
   const goodsIds: number[] = [];
   for (const [i, goods] of mallGoodsSeeds.entries()) {
