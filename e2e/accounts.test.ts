@@ -209,11 +209,12 @@ describeBrowser('accounts in a phone browser', () => {
     await snap(page, 'accounts-me');
     await checkAccessibility(page, 'me page signed in');
 
-    // An entry whose page is not built yet answers.
+    // Every entry leads to its page now; back returns to the me tab.
     await me.getByRole('button', { name: '报名信息' }).click();
-    await toast(page, '即将上线');
-    await snap(page, 'accounts-me-coming-soon');
-    expect(await openPageIds(page)).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
+    await see.visible(page.locator('.page[data-page="baomingxinxi"]'));
+    await snap(page, 'accounts-me-registration-record');
+    await page.goBack();
+    await expect.poll(() => openPageIds(page)).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
 
     await me.locator('.me-sign-in').click();
     await see.text(me.locator('.me-sign-in'), '已签到');

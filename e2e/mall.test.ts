@@ -169,9 +169,11 @@ describeBrowser('the mall in a phone browser', () => {
       await cart.locator('.cart-all').click();
       await cart.locator('.cart-checkout').click();
       await page.locator('.dialog-ok').click();
-      await toast(page, '即将上线');
-      await see.count(cart.locator('.cart-line'), 1);
+      // A short balance leads to the recharge page; back returns to the cart, which kept its line.
+      await see.visible(page.locator('.page[data-page="chongzhi"]'));
       await snap(page, 'mall-yuebuzu');
+      await page.goBack();
+      await see.count(cart.locator('.cart-line'), 1);
 
       // Favourites: the one marked above, then removed.
       await mallTab(page, 2).click();
@@ -238,10 +240,11 @@ describeBrowser('the mall in a phone browser', () => {
       await cart.locator('.cart-checkout').click();
       await see.text(page.locator('.dialog-body'), /18金豆/);
       await page.locator('.dialog-ok').click();
-      await toast(page, '即将上线');
+      await see.visible(page.locator('.page[data-page="chongzhi"]'));
+      await snap(page, 'mall-yuebuzu-empty');
+      await page.goBack();
       await see.count(cart.locator('.cart-line'), 1);
       await see.attr(cart.locator('.cart-check'), 'aria-checked', 'true');
-      await snap(page, 'mall-yuebuzu-empty');
       expect((await post<unknown[]>('mall/order_list', { type_id: 0, page: 1 }, account.data.token)).code).toBe(0);
     } finally {
       await context.close();

@@ -55,7 +55,7 @@ const ZOOMED_PAGES: [string, Record<string, string>][] = [
   ['zhuce_bangding', {}],
 ];
 /** Strips that scroll sideways by design: carousels, the replay strip, category strips, swiped panes. */
-const SIDEWAYS_STRIPS = '.carousel-track, .home-replay-strip, .top-categories, .sub-strip, .tabs-panes';
+const SIDEWAYS_STRIPS = '.carousel-track, .home-replay-strip, .top-categories, .sub-strip, .tabs-panes, .live-strip, .mall-categories';
 /** The narrowest a text field may get and still show a few characters. */
 const MIN_FIELD_PX = 64;
 
