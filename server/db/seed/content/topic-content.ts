@@ -8,8 +8,9 @@ import { DAY_MS, DEMO_VIDEO, teacherSeeds } from './data.js';
 
 const picture = (name: string) => `uploads/demo/${name}.svg`;
 /** The eight drawn topic pictures, reused round the lists. */
-const topicPicture = (i: number) => picture(`topic-${(i % 8) + 1}`);
-const forecastPicture = (i: number) => picture(`forecast-${(i % 10) + 1}`);
+// The drawings without words: the lists print each name beside its picture.
+const topicPicture = (i: number) => picture(`topic-${(i % 8) + 1}-art`);
+const forecastPicture = (i: number) => picture(`forecast-${(i % 10) + 1}-art`);
 
 const provinces = [
   { id: 440000, name: '广东' },
@@ -55,7 +56,7 @@ function explanation(subject: string, name: string, place: string): string {
     `<h3>${subject}考点</h3>`,
     `<p>《${name}》是${place}近年的典型${subject}考题。考场时间通常为三小时，先用十五分钟构图起稿，确定主体位置与大的明暗关系。</p>`,
     '<p>评分重点：构图完整、形体准确、层次丰富、画面整体。常见失分：主次不分、局部过于琐碎、暗部画“死”。</p>',
-    `<p><img src="uploads/demo/topic-${(name.length % 8) + 1}.svg" alt="${name}示范"></p>`,
+    `<p><img src="${topicPicture(name.length)}" alt="${name}示范" width="600" height="400"></p>`,
     '<p>建议练习：同一组合换三个角度各画一张，比较构图的得失。</p>',
   ].join('');
 }
