@@ -79,8 +79,12 @@ describeBrowser('wallet in a phone browser', () => {
     await cashier.waitForLoadState();
     await see.visible(cashier.getByText('收银台（沙箱）'));
     if (snapAs !== undefined) await snap(cashier, snapAs);
+    // Listened for before the tap, so a window that closes at once is not missed.
+    const closed = cashier.waitForEvent('close', { timeout: 30_000 });
     await cashier.getByRole('button', { name: action }).click();
-    await cashier.waitForEvent('close', { timeout: 10_000 });
+    // The app's page watches the cashier window on a timer: in front, its timers are not throttled.
+    if (!cashier.isClosed()) await phone.page.bringToFront();
+    await closed;
   }
 
   it('tops up in the sandbox cashier: balance and records follow; cancelling credits nothing', async () => {
