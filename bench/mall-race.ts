@@ -1,7 +1,7 @@
 /**
- * The last pieces of a specification under a crowd, on SQLite and, when BENCH_DATABASE_URL or
+ * The last pieces of a variant under a crowd, on SQLite and, when BENCH_DATABASE_URL or
  * TEST_DATABASE_URL names a PostgreSQL server, on PostgreSQL too: buyers who can all afford it
- * order the same specification at once ("mall/add_order"). Exactly the stock may sell, the
+ * order the same variant at once ("mall/add_order"). Exactly the stock may sell, the
  * stock never goes below zero and the books reconcile.
  */
 import { buildTestApp, type TestApp } from '../server/test-support.js';
@@ -15,7 +15,7 @@ export interface MallRaceResult {
   stock: number;
   orders: number;
   stockLeft: number;
-  /** Replies that were neither an order nor the refusal of a sold-out specification. */
+  /** Replies that were neither an order nor the refusal of a sold-out variant. */
   failures: number;
   booksOk: boolean;
   ms: number;

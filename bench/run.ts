@@ -175,7 +175,7 @@ async function purchaseRaceSection(): Promise<void> {
 }
 
 async function mallRaceSection(): Promise<void> {
-  console.log('\nMall order race: 100 buyers at once for the last 10 pieces of one specification');
+  console.log('\nMall order race: 100 buyers at once for the last 10 pieces of one variant');
   const results = await runMallRace(100, 10);
   table([
     ['database', 'buyers', 'stock', 'orders', 'stock left', 'failed', 'books', 'ms', ''],

@@ -126,7 +126,7 @@ export const mallEndpoints = {
   }),
   'mall/goods_detail': endpoint({
     auth: 'optional',
-    summary: 'A goods item with its pictures and specifications; is_collection for the signed-in user',
+    summary: 'A goods item with its pictures and variants; is_collection for the signed-in user',
     body: Type.Object({ id: field.id() }),
     reply: Type.Object({
       info: Type.Object({
@@ -145,7 +145,7 @@ export const mallEndpoints = {
   }),
   'mall/add_cart': endpoint({
     auth: 'user',
-    summary: 'Puts one piece of a specification into the cart; without spec_id only goods with one specification',
+    summary: 'Puts one piece of a variant into the cart; without spec_id only goods with one variant',
     body: Type.Object({ goods_id: field.id(), spec_id: field.optional(field.idOrZero()) }),
     reply: CartLineReply,
     failures: [mallMessages.goodsMissing, mallMessages.chooseSpec, mallMessages.specMissing, mallMessages.specSoldOut, mallMessages.stockShort],

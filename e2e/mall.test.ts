@@ -78,7 +78,7 @@ describeBrowser('the mall in a phone browser', () => {
       const detail = top(page, 'shangpinxiangqing');
       await see.visible(detail.locator('.mall-detail-name'));
       await see.text(detail.locator('.mall-detail-price'), '0积分+36金豆');
-      // Two specifications: buying without a choice asks for one instead of guessing.
+      // Two variants: buying without a choice asks for one instead of guessing.
       await detail.locator('.mall-add').click();
       await toast(page, '请选择商品规格');
       await detail.locator('.mall-spec', { hasText: '24 支装' }).click();
@@ -226,7 +226,7 @@ describeBrowser('the mall in a phone browser', () => {
       await page.reload();
       await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
 
-      // Goods sold without a choice: buy now takes its one specification and lands on the cart.
+      // Goods sold without a choice: buy now takes its one variant and lands on the cart.
       await mainTab(page, 3).click();
       const home = top(page, 'shangcheng');
       await home.locator('.mall-tile', { hasText: '炭笔炭条' }).click();

@@ -131,7 +131,11 @@ describe('pages under the top one', () => {
   it('gives the focus to the title of a page opened above', async () => {
     await openPage(testId('framepage'))?.ready;
     registerPage('titledpage', async () => ({
-      default: (ctx: PageContext) => void (ctx.root.innerHTML = '<header><h1 class="title-text">标题</h1></header>'),
+      default: (ctx: PageContext) => {
+        const header = document.createElement('header');
+        header.append(Object.assign(document.createElement('h1'), { className: 'title-text', textContent: '标题' }));
+        ctx.root.append(header);
+      },
     }));
     const button = document.createElement('button');
     document.querySelector('.page')?.append(button);

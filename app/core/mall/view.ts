@@ -65,7 +65,7 @@ export function mallSearchField(options: { placeholder: string; value?: string; 
   </form>`;
 }
 
-/** The service's refusal of an add without a specification when the goods have several. */
+/** The service's refusal of an add without a variant when the goods have several. */
 export const CHOOSE_SPEC_REFUSAL = '请选择规格';
 /** The service's exact refusal of an order the balance does not cover. */
 export const BALANCE_SHORT = 'yuebuzu';

@@ -21,9 +21,13 @@ describe('carousel dots', () => {
 });
 
 describe('carousel start and keys', () => {
-  const make = (html: string, options: Parameters<typeof createCarousel>[1]) => {
+  /** A carousel of `slides` plain slides, built from elements. */
+  const make = (slides: number, options: Parameters<typeof createCarousel>[1]) => {
     const container = document.createElement('div');
-    container.innerHTML = `<div class="carousel-track">${html}</div>`;
+    const slideTrack = document.createElement('div');
+    slideTrack.className = 'carousel-track';
+    for (let i = 1; i <= slides; i += 1) slideTrack.append(Object.assign(document.createElement('div'), { textContent: String(i) }));
+    container.append(slideTrack);
     document.body.append(container);
     const changes: number[] = [];
     const carousel = createCarousel(container, { ...options, onChange: (index) => changes.push(index) });
@@ -31,7 +35,7 @@ describe('carousel start and keys', () => {
   };
 
   it('opens on its last slide when the slides arrive late, and keeps to it while the layout settles', async () => {
-    const { container, carousel, changes, track } = make('', { startIndex: 'last' });
+    const { container, carousel, changes, track } = make(0, { startIndex: 'last' });
     expect(carousel.index).toBe(0);
     track?.replaceChildren(...[1, 2, 3, 4, 5, 6, 7].map((n) => Object.assign(document.createElement('div'), { textContent: String(n) })));
     carousel.refresh();
@@ -47,7 +51,7 @@ describe('carousel start and keys', () => {
   });
 
   it('turns with the arrow keys and has dot buttons with names', () => {
-    const { container, carousel, changes, track } = make('<div>1</div><div>2</div><div>3</div>', {});
+    const { container, carousel, changes, track } = make(3, {});
     const key = (name: string) => track?.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
     key('ArrowRight');
     key('ArrowRight');

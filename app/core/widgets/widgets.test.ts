@@ -51,10 +51,10 @@ describe('pull-to-refresh list', () => {
     const scroller = document.createElement('div');
     const list = createPullList(scroller, { onLoadMore: async () => false, onRefresh: async () => undefined });
     const bottom = () => scroller.querySelector('.pull-bottom')?.textContent;
-    list.content.innerHTML = '<div class="empty-state">暂无</div>';
+    list.content.replaceChildren(Object.assign(document.createElement('div'), { className: 'empty-state', textContent: '暂无' }));
     await list.loadMore();
     expect(bottom()).toBe('');
-    list.content.innerHTML = '<div>一条</div>';
+    list.content.replaceChildren(Object.assign(document.createElement('div'), { textContent: '一条' }));
     list.setNoMore(true);
     expect(bottom()).toBe('没有更多数据了');
     // A pull-down that starts paging afresh does not promise more before a page came back.

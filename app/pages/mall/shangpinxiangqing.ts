@@ -26,14 +26,14 @@ interface State {
   slide: number;
   /** Top bar opacity: the scroll offset × 0.01, whole from 100 px. */
   barOpacity: number;
-  /** The specification choice is asked for (buy now on goods with several). */
+  /** The variant choice is asked for (buy now on goods with several). */
   askSpec: boolean;
   busy: boolean;
 }
 
 const chosenSpec = (state: State): Spec | undefined => state.detail?.spec.find((spec) => spec.id === state.chosen);
 
-/** The specification an add sends: the one tapped, or the only one there is. */
+/** The variant an add sends: the one tapped, or the only one there is. */
 function specToSend(state: State): Spec | undefined {
   const spec = chosenSpec(state);
   if (spec !== undefined) return spec;
@@ -41,7 +41,7 @@ function specToSend(state: State): Spec | undefined {
   return specs.length === 1 ? specs[0] : undefined;
 }
 
-/** A goods item: pictures, price by specification, description; favourite, cart and buy now. */
+/** A goods item: pictures, price by variant, description; favourite, cart and buy now. */
 export default function shangpinxiangqing(ctx: PageContext): void {
   const goodsId = text(ctx.params.data_id);
   const state: State = { detail: null, description: null, favourite: false, chosen: 0, slide: 0, barOpacity: 0, askSpec: false, busy: false };

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { notNullDefault, withId } from './helpers.js';
 
 /**
- * The mall: categories, goods with their specifications and stock, featured entries, carts,
+ * The mall: categories, goods with their variants and stock, featured entries, carts,
  * favourites, delivery addresses and orders with their lines. Prices are whole beans and
  * points; stock can never go below zero.
  */
@@ -40,7 +40,7 @@ export function mallMigration(isPostgres: boolean): Migration {
         .addColumn('price', 'bigint', (col) => col.notNull().check(sql`price >= 0`))
         .addColumn('integral', 'bigint', (col) => col.notNull().check(sql`integral >= 0`))
         .addColumn('stock', 'integer', (col) => col.notNull().check(sql`stock >= 0`))
-        /** 1 for the one specification of goods sold without a choice. */
+        /** 1 for the one variant of goods sold without a choice. */
         .addColumn('is_default', 'integer', notNullDefault(0))
         .addColumn('sort', 'integer', notNullDefault(0))
         .execute();

@@ -1,7 +1,7 @@
 /**
  * The demo mall: an art-supply shop with two levels of categories, goods with their own drawn
- * pictures, specifications with stock (one sold out), goods sold without a choice (one default
- * specification) and the home's banner and recommendation blocks.
+ * pictures, variants with stock (one sold out), goods sold without a choice (one default
+ * variant) and the home's banner and recommendation blocks.
  */
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../index.js';
@@ -30,7 +30,7 @@ interface GoodsSeed {
   integral: number;
   push: boolean;
   content: string;
-  /** Without specifications: sold as one default specification with this stock. */
+  /** Without variants: sold as one default variant with this stock. */
   specs: readonly SpecSeed[] | { stock: number };
 }
 

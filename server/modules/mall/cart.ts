@@ -13,7 +13,7 @@ export const cartRoutes = [
       const goods = await goodsOnSale(db, body.goods_id);
       const specs = await db.selectFrom('mall_specs').select(['id', 'stock']).where('goods_id', '=', goods.id).execute();
       const specId = body.spec_id ?? 0;
-      // Without a choice only goods with a single specification can be added: the server never guesses.
+      // Without a choice only goods with a single variant can be added: the server never guesses.
       const spec = specId === 0 ? (specs.length === 1 ? specs[0] : undefined) : specs.find((s) => s.id === specId);
       if (spec === undefined) throw new ApiFailure(specId === 0 ? mallMessages.chooseSpec : mallMessages.specMissing);
       if (Number(spec.stock) <= 0) throw new ApiFailure(mallMessages.specSoldOut);

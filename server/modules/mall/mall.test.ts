@@ -14,7 +14,7 @@ const SHENZHEN = { province_id: '440000', city_id: '440300', district_id: '44030
 const BEIJING_DISTRICT = '110101';
 
 let serial = 0;
-/** One goods item with its specifications (or one default), in a fresh category. */
+/** One goods item with its variants (or one default), in a fresh category. */
 async function addGoods(specs: ReadonlyArray<{ price: number; integral?: number; stock: number }>, status = 1) {
   serial += 1;
   const top = await t.db
@@ -124,7 +124,7 @@ describe('mall catalogue', () => {
 });
 
 describe('mall cart', () => {
-  it('adds without spec_id only when there is exactly one specification', async () => {
+  it('adds without spec_id only when there is exactly one variant', async () => {
     const single = await addGoods([{ price: 10, stock: 5 }]);
     const double = await addGoods([
       { price: 10, stock: 5 },

@@ -126,7 +126,7 @@ export async function placeOrder(db: Db, user: User, cartIds: readonly number[],
       return twin;
     }
 
-    // Stock first, in specification order (the same order in every transaction), each bounded at zero.
+    // Stock first, in variant order (the same order in every transaction), each bounded at zero.
     const short: string[] = [];
     for (const line of lines) {
       const taken = await trx
