@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { User } from '../db/schema.js';
+import { joinAccounts } from '../modules/auth/users.js';
 import { hashToken, newToken } from './tokens.js';
 
 const LAST_SEEN_RESOLUTION_MS = 5 * 60 * 1000;
@@ -31,9 +32,7 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 }
 
 function sessionQuery(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
+  return joinAccounts(db.selectFrom('sessions'), 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_seen_at as session_seen'])
     .where('sessions.token_hash', '=', tokenHash);

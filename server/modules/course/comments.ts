@@ -1,6 +1,7 @@
 import { ApiFailure, httpMessages, ok } from '../../http/envelope.js';
 import { hitRateLimit } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
+import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { COMMENT_MAX_CHARS, commentMessages, courseMessages } from '../../../contract/course.js';
@@ -23,9 +24,7 @@ export const commentRoutes = [
   route({
     path: 'course/get_comment',
     handler: async ({ body, services }) => {
-      const rows = await services.db
-        .selectFrom('course_comments')
-        .innerJoin('users', 'users.id', 'course_comments.user_id')
+      const rows = await joinAccounts(services.db.selectFrom('course_comments'), 'course_comments.user_id')
         .select(['course_comments.id', 'course_comments.content', 'course_comments.created_at', 'users.username', 'users.avatar'])
         .where('course_comments.course_id', '=', body.course_id)
         .orderBy('course_comments.id', 'desc')

@@ -1,14 +1,13 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.js';
+import { leftJoinAccounts } from '../auth/users.js';
 
 /** A course's own facts change rarely; they are read at most this often per course. */
 const COURSE_CACHE_MS = 10_000;
 const MAX_CACHED_COURSES = 5_000;
 
 function readCourse(db: Db, id: number) {
-  return db
-    .selectFrom('courses')
-    .leftJoin('users as teacher', 'teacher.id', 'courses.teacher_id')
+  return leftJoinAccounts(db.selectFrom('courses'), 'courses.teacher_id', 'teacher')
     .select([
       'courses.id',
       'courses.name',

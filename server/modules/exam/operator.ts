@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
+import { findUserByPhone } from '../auth/accounts.js';
 import { issueTicket, TicketRefused } from './tickets.js';
 
 /** "2026-06-01 09:00" in China time (UTC+8) to epoch ms; null when it is no such time. */
@@ -14,7 +15,7 @@ export function chinaTime(text: string): number | null {
 }
 
 async function userByPhone(db: Db, phone: string): Promise<number> {
-  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  const user = await findUserByPhone(db, phone);
   if (user === undefined) throw new TicketRefused(`no user with phone ${phone}`);
   return user.id;
 }

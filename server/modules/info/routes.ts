@@ -7,6 +7,7 @@ import { avatarMessages, avatarRefusalMessage } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';
 import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
 import { personalInfo } from './personal.js';
+import { replaceAvatar } from '../auth/users.js';
 import { applicationStatus } from '../new_plus/applications.js';
 import { messagePage, openMessage } from './user-messages.js';
 
@@ -44,16 +45,7 @@ export const infoRoutes = [
       const stored = await storePicture(services.storage, 'avatar', prepared.picture);
       // The avatar replaced is read in the same transaction as the write: two uploads at once
       // then each remove the one they replaced, and no stored picture is left unreferenced.
-      const replaced = await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ avatar: eb.ref('avatar') }))
-          .where('id', '=', user.id)
-          .execute();
-        const row = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
-        await trx.updateTable('users').set({ avatar: stored }).where('id', '=', user.id).execute();
-        return row?.avatar ?? '';
-      });
+      const replaced = await db.transaction().execute((trx) => replaceAvatar(trx, user.id, stored));
       if (replaced !== stored) await removeStoredPicture(services.storage, 'avatar', replaced).catch(() => undefined);
       return ok({ avatar: stored }, avatarMessages.uploaded);
     },

@@ -6,6 +6,7 @@
 import type { Db } from '../../db/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { findUserByPhone } from '../auth/accounts.js';
+import { joinAccounts } from '../auth/users.js';
 import { APPLICATION_STATUS, decideApplication, purgeRefusedDocuments } from './applications.js';
 import { decryptPersonal } from './personal-data.js';
 import { decideWithdrawal, WITHDRAWAL_STATUS } from './withdrawals.js';
@@ -29,9 +30,7 @@ async function userIdByPhone(db: Db, phone: string): Promise<number> {
 }
 
 export async function pendingApplications(ctx: OperatorContext): Promise<string[]> {
-  const rows = await ctx.db
-    .selectFrom('teacher_applications')
-    .innerJoin('users', 'users.id', 'teacher_applications.user_id')
+  const rows = await joinAccounts(ctx.db.selectFrom('teacher_applications'), 'teacher_applications.user_id')
     .select(['teacher_applications.id', 'users.phone', 'name', 'school_name', 'course_name', 'card_masked', 'teacher_applications.created_at'])
     .where('status', '=', APPLICATION_STATUS.pending)
     .orderBy('teacher_applications.id')
@@ -67,10 +66,10 @@ function accountText(key: Buffer, cipher: string): string {
 }
 
 export async function pendingWithdrawals(ctx: OperatorContext): Promise<string[]> {
-  const rows = await ctx.db
-    .selectFrom('withdrawals')
-    .innerJoin('withdrawal_accounts', 'withdrawal_accounts.id', 'withdrawals.account_id')
-    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+  const rows = await joinAccounts(
+    ctx.db.selectFrom('withdrawals').innerJoin('withdrawal_accounts', 'withdrawal_accounts.id', 'withdrawals.account_id'),
+    'withdrawals.user_id',
+  )
     .select([
       'withdrawals.id',
       'users.phone',

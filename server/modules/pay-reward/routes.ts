@@ -1,6 +1,7 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { inTransaction } from '../../db/transaction.js';
+import { accountRole } from '../auth/users.js';
 import { settleTip } from '../wallet/tip.js';
 import { TIP_AMOUNTS } from '../../../contract/play.js';
 import { rewardMessages } from '../../../contract/pay-reward.js';
@@ -18,7 +19,7 @@ export const payRewardRoutes = [
       if (requestKey.length < 8) throw new ApiFailure(rewardMessages.keyMissing);
       if (body.teacher_id === user.id) throw new ApiFailure(rewardMessages.notSelf);
       const { db } = services;
-      const teacher = await db.selectFrom('users').select(['id', 'is_teacher']).where('id', '=', body.teacher_id).executeTakeFirst();
+      const teacher = await accountRole(db, body.teacher_id);
       if (teacher === undefined || teacher.is_teacher !== 1) throw new ApiFailure(rewardMessages.teacherNotFound);
       const now = services.now();
       await inTransaction(db, async (trx) => {

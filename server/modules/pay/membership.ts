@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { chinaDateTime } from '../index/format.js';
+import { membershipOf, setMembership } from '../auth/users.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { debit, lockBalances } from '../wallet/wallet.js';
 import { payMessages } from '../../../contract/pay.js';
@@ -98,7 +99,8 @@ export async function buyMembership(db: Db, userId: number, planId: number, now:
   const conversion = await conversionRatio(db);
   return inTransaction(db, async (trx) => {
     await lockBalances(trx, [userId]);
-    const user = await trx.selectFrom('users').select(['level_id', 'level_stop_time']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await membershipOf(trx, userId);
+    if (user === undefined) throw new Error(`no user ${userId}`);
     const current = { level_id: user.level_id, level_stop_time: Number(user.level_stop_time) };
     const recent = await trx
       .selectFrom('membership_orders')
@@ -134,7 +136,7 @@ export async function buyMembership(db: Db, userId: number, planId: number, now:
       note: `开通${label}${plan.month}个月`,
       now,
     });
-    await trx.updateTable('users').set({ level_id: span.level_id, level_stop_time: span.stops_at }).where('id', '=', userId).execute();
+    await setMembership(trx, userId, span.level_id, span.stops_at);
     return { level_id: span.level_id, level_stop_time: Math.floor(span.stops_at / 1000) };
   });
 }

@@ -1,6 +1,7 @@
 import { ApiFailure, CODE_LOGIN, httpMessages, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
+import { leftJoinAccounts } from '../auth/users.js';
 import { coversByMembership } from '../course/entitlement.js';
 import { chinaDateTime } from '../index/format.js';
 import { REPLAY_PAGE_SIZE, TIP_AMOUNTS, replayMessages } from '../../../contract/play.js';
@@ -24,9 +25,7 @@ export const playRoutes = [
   route({
     path: 'play/after_list',
     handler: async ({ body, services }) => {
-      const rows = await services.db
-        .selectFrom('replays')
-        .leftJoin('users', 'users.id', 'replays.teacher_id')
+      const rows = await leftJoinAccounts(services.db.selectFrom('replays'), 'replays.teacher_id')
         .select(['replays.id', 'replays.img', 'replays.name', 'users.avatar'])
         .orderBy('replays.create_time', 'desc')
         .orderBy('replays.id', 'desc')
@@ -67,9 +66,7 @@ export const playRoutes = [
   route({
     path: 'play/after_push',
     handler: async ({ services }) => {
-      const rows = await services.db
-        .selectFrom('replays')
-        .leftJoin('users', 'users.id', 'replays.teacher_id')
+      const rows = await leftJoinAccounts(services.db.selectFrom('replays'), 'replays.teacher_id')
         .select(['replays.id', 'replays.img', 'replays.name', 'users.avatar'])
         .orderBy('replays.sort')
         .orderBy('replays.create_time', 'desc')

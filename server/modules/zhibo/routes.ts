@@ -3,6 +3,7 @@ import { rateRule, reserveRateLimits } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { pictureFromDataAddress, storePicture } from '../../pictures/index.js';
 import type { User } from '../../db/schema.js';
+import { accountRole, joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 import { COMMENT_MAX, ROOM_NAME_MAX, zhiboMessages } from '../../../contract/zhibo.js';
 import { commentHubOf } from './comment-hub.js';
@@ -29,9 +30,7 @@ export const zhiboRoutes = [
       const { db } = services;
       const [categories, rooms] = await Promise.all([
         db.selectFrom('live_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-        db
-          .selectFrom('live_rooms')
-          .innerJoin('users', 'users.id', 'live_rooms.teacher_id')
+        joinAccounts(db.selectFrom('live_rooms'), 'live_rooms.teacher_id')
           .select(['live_rooms.id', 'live_rooms.name', 'live_rooms.img', 'live_rooms.category_id', 'users.avatar'])
           .orderBy('live_rooms.sort')
           .orderBy('live_rooms.id', 'desc')
@@ -129,9 +128,7 @@ export const zhiboRoutes = [
   route({
     path: 'info/get_comment',
     handler: async ({ body, services }) => {
-      const rows = await services.db
-        .selectFrom('live_comments')
-        .innerJoin('users', 'users.id', 'live_comments.user_id')
+      const rows = await joinAccounts(services.db.selectFrom('live_comments'), 'live_comments.user_id')
         .select(['live_comments.id', 'live_comments.content', 'live_comments.created_at', 'users.avatar', 'users.username'])
         .where('live_comments.teacher_id', '=', body.teacher_id)
         .orderBy('live_comments.id', 'desc')
@@ -156,7 +153,7 @@ export const zhiboRoutes = [
       if (content === '') throw new ApiFailure(zhiboMessages.commentEmpty);
       if (charCount(content) > COMMENT_MAX) throw new ApiFailure(zhiboMessages.commentTooLong);
       const { db } = services;
-      const teacher = await db.selectFrom('users').select(['id', 'is_teacher']).where('id', '=', body.teacher_id).executeTakeFirst();
+      const teacher = await accountRole(db, body.teacher_id);
       if (teacher === undefined || teacher.is_teacher !== 1) throw new ApiFailure(zhiboMessages.teacherNotFound);
       const limit = rateRule('live_comment', 'user', String(user.id), { max: COMMENTS_PER_MINUTE, windowMs: 60_000 });
       if (!(await reserveRateLimits(db, [limit], services.now()))) throw new ApiFailure(httpMessages.rateLimited);
