@@ -2,7 +2,7 @@ import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
-import { REGION_ROOT_ID } from '../../db/seed/regions.js';
+import { isProvince } from '../forecast/regions.js';
 import { SmsSendError } from '../../providers/sms/types.js';
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
 import { checkNewPassword, checkPhone } from './fields.js';
@@ -54,13 +54,7 @@ export const registerRoutes = [
       const { db } = services;
       const provinceId = body.province ?? 0;
       if (provinceId !== 0) {
-        const province = await db
-          .selectFrom('regions')
-          .select('region_id')
-          .where('region_id', '=', provinceId)
-          .where('parent_id', '=', REGION_ROOT_ID)
-          .executeTakeFirst();
-        if (province === undefined) throw new ApiFailure(authMessages.provinceInvalid);
+        if (!(await isProvince(db, provinceId))) throw new ApiFailure(authMessages.provinceInvalid);
       }
       const invitation = normaliseInviteCode(body.invitation ?? '');
       let inviterId: number | null = null;

@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import type { SchoolEntry as SchoolEntrySchema } from '../../../contract/forecast.js';
 import type { Db } from '../../db/index.js';
+import { ownedJoins } from '../../db/owned-joins.js';
 
 export type SchoolEntry = Static<typeof SchoolEntrySchema>;
 
@@ -19,3 +20,8 @@ export async function existingSchoolIds(db: Db, ids: readonly number[]): Promise
   const known = new Set(rows.map((row) => row.id));
   return unique.filter((id) => known.has(id));
 }
+
+const schoolJoins = ownedJoins('schools', 'id');
+/** Adds the school a row names to another module's query (required, or null columns when left). */
+export const joinSchools = schoolJoins.inner;
+export const leftJoinSchools = schoolJoins.left;

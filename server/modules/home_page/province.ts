@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { REGION_ROOT_ID } from '../../db/seed/regions.js';
+import { provinceRows } from '../forecast/regions.js';
 
 /** 0: no province known, the national set of content applies. */
 export const NATIONAL = 0;
@@ -24,24 +24,19 @@ const indexes = new WeakMap<Db, Promise<ProvinceIndex>>();
 function provinceIndex(db: Db): Promise<ProvinceIndex> {
   let index = indexes.get(db);
   if (index === undefined) {
-    index = db
-      .selectFrom('regions')
-      .select(['region_id', 'region_name'])
-      .where('parent_id', '=', REGION_ROOT_ID)
-      .execute()
-      .then((rows) => {
-        const byName = new Map<string, number>();
-        const shortNames: Array<[string, number]> = [];
-        for (const row of rows) {
-          byName.set(row.region_name, row.region_id);
-          const short = shortName(row.region_name);
-          byName.set(short, row.region_id);
-          shortNames.push([short, row.region_id]);
-        }
-        // Longest first, so "内蒙古" is tried before any shorter name that prefixes it.
-        shortNames.sort((a, b) => b[0].length - a[0].length);
-        return { ids: new Set(rows.map((row) => row.region_id)), byName, shortNames };
-      });
+    index = provinceRows(db).then((rows) => {
+      const byName = new Map<string, number>();
+      const shortNames: Array<[string, number]> = [];
+      for (const row of rows) {
+        byName.set(row.region_name, row.region_id);
+        const short = shortName(row.region_name);
+        byName.set(short, row.region_id);
+        shortNames.push([short, row.region_id]);
+      }
+      // Longest first, so "内蒙古" is tried before any shorter name that prefixes it.
+      shortNames.sort((a, b) => b[0].length - a[0].length);
+      return { ids: new Set(rows.map((row) => row.region_id)), byName, shortNames };
+    });
     index.catch(() => indexes.delete(db));
     indexes.set(db, index);
   }

@@ -1,11 +1,10 @@
 import type { Db } from '../../db/index.js';
-import type { SchoolEntry } from '../forecast/schools.js';
+import { touchAccountRow } from '../auth/users.js';
+import { joinSchools, type SchoolEntry } from '../forecast/schools.js';
 
 /** The user's intention schools as school entries, in the order chosen. */
 export function intentionSchools(db: Db, userId: number): Promise<SchoolEntry[]> {
-  return db
-    .selectFrom('user_schools')
-    .innerJoin('schools', 'schools.id', 'user_schools.school_id')
+  return joinSchools(db.selectFrom('user_schools'), 'user_schools.school_id')
     .select(['schools.id as id', 'schools.picture as img', 'schools.school_name as name'])
     .where('user_schools.user_id', '=', userId)
     .orderBy('user_schools.position')
@@ -16,11 +15,7 @@ export function intentionSchools(db: Db, userId: number): Promise<SchoolEntry[]>
 export async function saveIntentionSchools(db: Db, userId: number, schoolIds: readonly number[], now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Touching the user's row first makes two saves at once take turns (PostgreSQL row lock).
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ username: eb.ref('username') }))
-      .where('id', '=', userId)
-      .execute();
+    await touchAccountRow(trx, userId);
     await trx.deleteFrom('user_schools').where('user_id', '=', userId).execute();
     if (schoolIds.length === 0) return;
     await trx

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { mallMessages } from '../../../contract/mall.js';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
@@ -6,6 +6,8 @@ import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { REGION_ROOT_ID } from '../../db/seed/regions.js';
+import { lockAccountRow } from '../auth/users.js';
+import { hasChildRegions, regionParent } from '../forecast/regions.js';
 
 const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 const CONTENT_MIN_CHARS = 5;
@@ -28,9 +30,7 @@ function regionId(choice: string): number | undefined {
   return id >= 1 && id <= 2_147_483_647 ? id : undefined;
 }
 
-async function parentOf(db: Db, id: number): Promise<number | undefined> {
-  return (await db.selectFrom('regions').select('parent_id').where('region_id', '=', id).executeTakeFirst())?.parent_id;
-}
+const parentOf = regionParent;
 
 /**
  * The form checked and its regions resolved: province, city and district must exist and hang
@@ -51,8 +51,7 @@ export async function checkedAddress(db: Db, form: AddressForm) {
   const districtId = regionId(form.district_id);
   let district = 0;
   if (districtId === undefined) {
-    const anyDistrict = await db.selectFrom('regions').select('region_id').where('parent_id', '=', cityId).executeTakeFirst();
-    if (anyDistrict !== undefined) throw new ApiFailure(mallMessages.districtMissing);
+    if (await hasChildRegions(db, cityId)) throw new ApiFailure(mallMessages.districtMissing);
   } else {
     if ((await parentOf(db, districtId)) !== cityId) throw new ApiFailure(mallMessages.regionMismatch);
     district = districtId;
@@ -63,9 +62,8 @@ export async function checkedAddress(db: Db, form: AddressForm) {
 }
 
 /** Serialises one user's address changes (PostgreSQL; SQLite has one writer anyway), so the default rules hold under races. */
-async function lockUser(trx: Transaction<Database>, userId: number): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+function lockUser(trx: Transaction<Database>, userId: number): Promise<void> {
+  return lockAccountRow(trx, userId);
 }
 
 async function makeDefault(trx: Transaction<Database>, userId: number, addressId: number): Promise<void> {

@@ -9,6 +9,7 @@ import { route } from '../../http/route.js';
 import { chinaDateTime, pageWindow } from '../index/format.js';
 import { beanReasons, pointReasons } from '../wallet/reasons.js';
 import { BalanceShort, debit } from '../wallet/wallet.js';
+import { regionNames } from '../forecast/regions.js';
 import { ownAddress } from './addresses.js';
 import { GOODS_ON_SALE } from './catalogue.js';
 
@@ -189,13 +190,6 @@ export async function shipOrder(db: Db, orderno: string, trackingNo: string, now
     .where('status', '=', ORDER_AWAITING_SHIPMENT)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
-}
-
-async function regionNames(db: Db, ids: number[]): Promise<Map<number, string>> {
-  const wanted = ids.filter((id) => id > 0);
-  if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('regions').select(['region_id', 'region_name']).where('region_id', 'in', wanted).execute();
-  return new Map(rows.map((row) => [row.region_id, row.region_name]));
 }
 
 export const orderRoutes = [

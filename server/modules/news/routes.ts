@@ -3,6 +3,7 @@ import { route } from '../../http/route.js';
 import { pageWindow } from '../index/format.js';
 import { FORECAST_LIST_LIMIT, newsMessages, TOPIC_LIST_LIMIT } from '../../../contract/news.js';
 import type { Db } from '../../db/index.js';
+import { topicsOfFamily } from '../forecast/topic-lists.js';
 
 const JOINT = 1;
 const SCHOOL = 2;
@@ -10,10 +11,7 @@ const SCHOOL = 2;
 const PAST_PAPER_DEFAULT_SIZE = 30;
 
 function topicCards(db: Db, family: number, filter: { province_id: number } | { school_id: number }) {
-  let query = db.selectFrom('topics').select(['id', 'img', 'name', 'describe']).where('family', '=', family);
-  if ('province_id' in filter && filter.province_id !== 0) query = query.where('province_id', '=', filter.province_id);
-  if ('school_id' in filter && filter.school_id !== 0) query = query.where('school_id', '=', filter.school_id);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(TOPIC_LIST_LIMIT).execute();
+  return topicsOfFamily(db, family, filter, TOPIC_LIST_LIMIT);
 }
 
 /** Page 0 (what the app sends) and 1 are the one page; any later page is empty, which ends a pager. */
