@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { joinCourses } from '../modules/course/shared-reads.js';
 import { chinaDate } from '../modules/index/format.js';
 
 export interface StudiedPart {
@@ -35,4 +36,26 @@ export async function recordStudiedPart(db: Db, studied: StudiedPart, now: numbe
       .execute();
     return true;
   });
+}
+
+/** The user's study days with their course, latest first. */
+export function studyDaysOf(db: Db, userId: number, limit: number, offset: number) {
+  return joinCourses(db.selectFrom('study_days'), 'study_days.course_id')
+    .select(['courses.id', 'courses.img', 'courses.name', 'study_days.day', 'study_days.ms', 'study_days.last_at'])
+    .where('study_days.user_id', '=', userId)
+    .orderBy('study_days.last_at', 'desc')
+    .orderBy('courses.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** The user's whole study time in milliseconds. */
+export async function totalStudyMs(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('study_days')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('ms'), eb.lit(0)).as('ms'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.ms);
 }

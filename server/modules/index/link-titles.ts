@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { categoryName } from '../course/shared-reads.js';
 
 /** Banners and adverts name their target by kind (style_id / type_id) and id (url). */
 export const LINK_KIND = { course: 1, forecast: 2, live: 3, news: 4, topic: 5 } as const;
@@ -41,6 +42,5 @@ export async function linkTitles(db: Db, links: readonly PictureLink[]): Promise
 export async function categoryTitle(db: Db, url: string): Promise<string> {
   const id = idOf(url);
   if (id === null) return KIND_WORDS[LINK_KIND.course] ?? '';
-  const row = await db.selectFrom('course_categories').select('name').where('id', '=', id).executeTakeFirst();
-  return row?.name ?? KIND_WORDS[LINK_KIND.course] ?? '';
+  return (await categoryName(db, id)) ?? KIND_WORDS[LINK_KIND.course] ?? '';
 }

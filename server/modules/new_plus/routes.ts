@@ -2,6 +2,7 @@ import type { User } from '../../db/schema.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
+import { courseNames, subCategoriesOf, topCategories } from '../course/shared-reads.js';
 import { provinceListReply } from '../forecast/provinces.js';
 import { shanghaiMinute } from '../info/shanghai-time.js';
 import { teacherIncomeOf } from '../wallet/course-sale.js';
@@ -19,7 +20,7 @@ export const newPlusRoutes = [
   route({
     path: 'new_plus/index',
     handler: async ({ services }) => {
-      const types = await services.db.selectFrom('course_categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute();
+      const types = await topCategories(services.db);
       const provinces = await provinceListReply(services.db);
       return ok({ type: types, region: provinces.data });
     },
@@ -28,13 +29,7 @@ export const newPlusRoutes = [
   route({
     path: 'new_plus/type',
     handler: async ({ body, services }) => {
-      const parentId = typeof body.id === 'number' ? body.id : 0;
-      if (parentId === 0) return ok([]);
-      const parent = await services.db.selectFrom('course_categories').select('parent_id').where('id', '=', parentId).executeTakeFirst();
-      if (parent?.parent_id !== 0) return ok([]);
-      return ok(
-        await services.db.selectFrom('course_categories').select(['id', 'name']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute(),
-      );
+      return ok(await subCategoriesOf(services.db, typeof body.id === 'number' ? body.id : 0));
     },
   }),
 
@@ -110,9 +105,10 @@ export const newPlusRoutes = [
     handler: async ({ user, services }) => {
       teacherOnly(user);
       const income = await teacherIncomeOf(services.db, user.id);
-      const courseIds = [...new Set(income.map((row) => row.course_id))];
-      const courses = courseIds.length === 0 ? [] : await services.db.selectFrom('courses').select(['id', 'name']).where('id', 'in', courseIds).execute();
-      const names = new Map(courses.map((course) => [course.id, course.name]));
+      const names = await courseNames(
+        services.db,
+        income.map((row) => row.course_id),
+      );
       return ok(
         income.map((row) => ({
           content: names.get(row.course_id) ?? '',
