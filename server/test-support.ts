@@ -118,7 +118,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-test-'));
   const config = loadConfig(
     // The live media server stays off unless a test asks for it (it would want the same port everywhere).
-    { LOG_LEVEL: options.logger ? 'info' : 'silent', SEED_DEMO: 'false', LIVE_RTMP_PORT: '0', ...options.env },
+    // Shedding on event-loop delay too: a loaded test machine stalls loops (synchronous SQLite migrations) for reasons of its own.
+    { LOG_LEVEL: options.logger ? 'info' : 'silent', SEED_DEMO: 'false', LIVE_RTMP_PORT: '0', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', ...options.env },
     { dataDir: path.join(dir, 'data'), uploadsDir: path.join(dir, 'uploads'), distDir: path.join(dir, 'dist'), ...options.config },
   );
   const adminUrl = process.env.TEST_DATABASE_URL;
