@@ -70,8 +70,10 @@ export function manualClock(start = Date.UTC(2026, 0, 5, 8, 0, 0)) {
   };
 }
 
-interface TestDatabase {
+export interface TestDatabase {
   handle: DbHandle;
+  /** The connection string of a PostgreSQL test database (for tools that connect on their own). */
+  url?: string;
   drop(): Promise<void>;
 }
 
@@ -80,7 +82,7 @@ interface TestDatabase {
  * just a schema: catalog reads during migration span every schema of a database and fail when
  * another test file drops its schema at that moment. The role needs CREATEDB.
  */
-async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
+export async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
   const name = `velkaro_t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -96,6 +98,7 @@ async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
   const handle = openPostgres(url.toString());
   return {
     handle,
+    url: url.toString(),
     async drop() {
       await handle.close();
       try {

@@ -81,7 +81,7 @@ describe('GET /health', () => {
 });
 
 describe('load shedding', () => {
-  it.each([
+  it.each<{ pressure: string; env: Record<string, string> }>([
     { pressure: 'heap', env: { PRESSURE_MAX_HEAP_MB: '1' } },
     { pressure: 'resident memory', env: { PRESSURE_MAX_RSS_MB: '1' } },
   ])('an overloaded process ($pressure) answers busy with Retry-After at once and does nothing', async ({ env }) => {
