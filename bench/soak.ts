@@ -153,7 +153,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
   const rss: { at: number; bytes: number }[] = [];
   const memoryTimer = setInterval(() => rss.push({ at: elapsed(), bytes: residentBytes(target.pid) }), 1000);
-  const running: Promise<unknown>[] = [];
   let serial = 0;
   await new Promise<void>((resolve) => {
     const tick = setInterval(() => {
@@ -174,13 +173,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           continue;
         }
         inFlight += 1;
-        const operation = operations[kind](nth).finally(() => (inFlight -= 1));
-        running.push(operation);
-        if (running.length > 10_000) running.splice(0, 5_000);
+        void operations[kind](nth).finally(() => (inFlight -= 1));
       }
     }, TICK_MS);
   });
-  await Promise.allSettled(running);
+  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, TICK_MS));
   clearInterval(memoryTimer);
   rss.push({ at: elapsed(), bytes: residentBytes(target.pid) });
   await stop();
