@@ -5,6 +5,8 @@
  *   BENCH_ROUNDS   alternating hello/endpoint rounds per endpoint (default 3)
  *   BENCH_WORKERS  load-generator threads (default 4)
  *   BENCH_DATABASE_URL  PostgreSQL server for the purchase races on PostgreSQL too (else TEST_DATABASE_URL)
+ *   SOAK_SECONDS   length of the soak (default 600), SOAK_RATE its operations per second (default 40)
+ * `npm run bench -- soak` (or any section names) runs only those sections.
  */
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
@@ -14,6 +16,7 @@ import { runLighthouse } from './lighthouse.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport } from '../server/modules/wallet/reconcile.js';
+import { runSoak } from './soak.js';
 
 const KIB = 1024;
 const FIRST_SCREEN_BUDGET = 150 * KIB;
@@ -21,6 +24,7 @@ const PAGE_CHUNK_BUDGET = 30 * KIB;
 const FIRST_SCREEN_REQUEST_BUDGET = 3;
 const LIGHTHOUSE_BUDGETS = { performance: 95, accessibility: 98, bestPractices: 100 } as const;
 const CLS_BUDGET = 0.02;
+const SOAK_RSS_GROWTH_BUDGET = 0.1;
 
 const misses: string[] = [];
 
@@ -195,12 +199,48 @@ async function mallRaceSection(): Promise<void> {
   ]);
 }
 
+function mib(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+async function soakSection(): Promise<void> {
+  const seconds = Number(process.env.SOAK_SECONDS ?? 600);
+  const rate = Number(process.env.SOAK_RATE ?? 40);
+  console.log(`\nSoak: ${seconds} s at ${rate} operations/s against one process (of 20: 16 reads, 3 purchases, 1 avatar upload)`);
+  const soak = await runSoak({ seconds, rate });
+  table([
+    ['measure', 'start', 'end', 'budget', ''],
+    ['p50 latency', `${soak.start.p50.toFixed(1)} ms`, `${soak.end.p50.toFixed(1)} ms`, '—', ''],
+    ['p99 latency', `${soak.start.p99.toFixed(1)} ms`, `${soak.end.p99.toFixed(1)} ms`, '—', ''],
+    [
+      'resident memory',
+      mib(soak.rssStart),
+      mib(soak.rssEnd),
+      `growth < ${SOAK_RSS_GROWTH_BUDGET * 100} %`,
+      check(soak.rssGrowth < SOAK_RSS_GROWTH_BUDGET, `soak RSS growth ${(soak.rssGrowth * 100).toFixed(1)} %`),
+    ],
+    ['errors', '', String(soak.errors), '0', check(soak.errors === 0, `soak errors ${soak.errors}: ${soak.errorSamples.join(' | ')}`)],
+  ]);
+  console.log(
+    `  ${soak.requests} requests (${soak.byKind.read} reads, ${soak.byKind.purchase} purchases, ${soak.byKind.upload} uploads); RSS growth ${(soak.rssGrowth * 100).toFixed(1)} %`,
+  );
+  for (const sample of soak.errorSamples) console.log(`  error: ${sample}`);
+}
+
+const sections: Record<string, () => Promise<void>> = {
+  throughput: throughputSection,
+  purchases: purchaseRaceSection,
+  mall: mallRaceSection,
+  'first-screen': firstScreenSection,
+  lighthouse: lighthouseSection,
+  soak: soakSection,
+};
+
 async function main(): Promise<void> {
-  await throughputSection();
-  await purchaseRaceSection();
-  await mallRaceSection();
-  await firstScreenSection();
-  await lighthouseSection();
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in sections));
+  if (unknown.length > 0) throw new Error(`no bench section ${unknown.join(', ')}; sections: ${Object.keys(sections).join(', ')}`);
+  for (const [name, section] of Object.entries(sections)) if (asked.length === 0 || asked.includes(name)) await section();
   if (misses.length > 0) {
     console.log(`\nMissed: ${misses.join('; ')}`);
     process.exitCode = 1;

@@ -27,6 +27,8 @@ import { storageFromConfig } from './providers/storage/index.js';
 import { registerUploadRoutes } from './providers/storage/routes.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
+import { registerLoadShedding } from './http/load-shedding.js';
+import { registerHealthRoute } from './http/health.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
 export interface LogDestination {
@@ -109,6 +111,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerSecurityHeaders(app, config);
+  // Before anything else that works on a request: an overloaded process turns it away at once.
+  await registerLoadShedding(app, config.pressure);
   await registerCompression(app);
   // The request road first: every plugin registered after it inherits the parsers, hooks and error handler.
   acceptJsonRecords(app);
@@ -132,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
 
+  registerHealthRoute(app, services);
   registerUploadRoutes(app, storage);
   await registerAppFiles(app, config.distDir);
 

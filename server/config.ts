@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { getHeapStatistics } from 'node:v8';
 import { ConfigError } from './config-error.js';
 import { hostSetting, trustProxySetting, type TrustProxy } from './config-network.js';
 import { demoPasswordSetting } from './db/seed/demo-password.js';
@@ -24,6 +25,13 @@ export interface Config {
   readonly databaseUrl: string | undefined;
   /** Signs sandbox provider tickets and media addresses. Never logged. */
   readonly appSecret: string;
+  /**
+   * The secret before the last rotation: what it signed is still accepted until it expires on its
+   * own (media and push addresses, binding tickets, SMS codes); nothing new is signed with it. Never logged.
+   */
+  readonly appSecretPrevious: string | undefined;
+  /** Load shedding: past any of these limits requests are answered "busy" at once; 0 turns a limit off. */
+  readonly pressure: PressureSettings;
   readonly jsonBodyLimit: number;
   readonly pictureBodyLimit: number;
   /** S3-compatible bucket for stored files; absent means uploadsDir on this machine. Keys never logged. */
@@ -76,6 +84,15 @@ export interface Config {
   readonly alipay: AlipaySettings | undefined;
   /** WeChat Pay API v3 app payment; absent means the sandbox (when on). Keys never logged. */
   readonly wechatPay: WechatPaySettings | undefined;
+}
+
+export interface PressureSettings {
+  /** Mean event-loop delay over the last second, in ms. */
+  readonly maxEventLoopDelayMs: number;
+  readonly maxHeapUsedBytes: number;
+  readonly maxRssBytes: number;
+  /** Sent as Retry-After with a "busy" reply. */
+  readonly retryAfterSeconds: number;
 }
 
 export interface AlipaySettings {
@@ -158,6 +175,29 @@ function personalDataKeySetting(env: Env, production: boolean): Buffer | null {
   }
   if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError('setting PERSONAL_DATA_KEY must be 64 hex digits (a 32-byte key)');
   return Buffer.from(raw, 'hex');
+}
+
+const MIB = 1024 * 1024;
+
+function pressureSetting(env: Env): PressureSettings {
+  // By default a process sheds load before its heap nears V8's limit, where it would crash.
+  const heapDefaultMb = Math.floor((getHeapStatistics().heap_size_limit / MIB) * 0.9);
+  return {
+    maxEventLoopDelayMs: intSetting(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
+    maxHeapUsedBytes: intSetting(env, 'PRESSURE_MAX_HEAP_MB', heapDefaultMb, 0, 1024 * 1024) * MIB,
+    maxRssBytes: intSetting(env, 'PRESSURE_MAX_RSS_MB', 0, 0, 1024 * 1024) * MIB,
+    retryAfterSeconds: intSetting(env, 'PRESSURE_RETRY_AFTER_SECONDS', 10, 1, 3600),
+  };
+}
+
+/** APP_SECRET_PREVIOUS: as long as APP_SECRET, and not the same. */
+function previousSecretSetting(env: Env, current: string | undefined): string | undefined {
+  const previous = nonEmpty(env.APP_SECRET_PREVIOUS);
+  if (previous === undefined) return undefined;
+  if (current === undefined || current === '') throw new ConfigError('setting APP_SECRET_PREVIOUS needs APP_SECRET (the new secret) beside it');
+  if (previous.length < 16) throw new ConfigError('setting APP_SECRET_PREVIOUS must be at least 16 characters');
+  if (previous === current) throw new ConfigError('setting APP_SECRET_PREVIOUS must differ from APP_SECRET');
+  return previous;
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -318,6 +358,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     distDir: path.resolve(nonEmpty(env.DIST_DIR) ?? 'dist'),
     databaseUrl,
     appSecret,
+    appSecretPrevious: previousSecretSetting(env, secret),
+    pressure: pressureSetting(env),
     jsonBodyLimit: intSetting(env, 'JSON_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     pictureBodyLimit: intSetting(env, 'PICTURE_BODY_LIMIT', 8 * 1024 * 1024, 1024, 128 * 1024 * 1024),
     s3Storage: s3StorageSetting(env),

@@ -70,8 +70,10 @@ export function manualClock(start = Date.UTC(2026, 0, 5, 8, 0, 0)) {
   };
 }
 
-interface TestDatabase {
+export interface TestDatabase {
   handle: DbHandle;
+  /** The connection string of a PostgreSQL test database (for tools that connect on their own). */
+  url?: string;
   drop(): Promise<void>;
 }
 
@@ -80,7 +82,7 @@ interface TestDatabase {
  * just a schema: catalog reads during migration span every schema of a database and fail when
  * another test file drops its schema at that moment. The role needs CREATEDB.
  */
-async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
+export async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
   const name = `velkaro_t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -96,6 +98,7 @@ async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
   const handle = openPostgres(url.toString());
   return {
     handle,
+    url: url.toString(),
     async drop() {
       await handle.close();
       try {
@@ -118,7 +121,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-test-'));
   const config = loadConfig(
     // The live media server stays off unless a test asks for it (it would want the same port everywhere).
-    { LOG_LEVEL: options.logger ? 'info' : 'silent', SEED_DEMO: 'false', LIVE_RTMP_PORT: '0', ...options.env },
+    // Shedding on event-loop delay too: a loaded test machine stalls loops (synchronous SQLite migrations) for reasons of its own.
+    { LOG_LEVEL: options.logger ? 'info' : 'silent', SEED_DEMO: 'false', LIVE_RTMP_PORT: '0', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', ...options.env },
     { dataDir: path.join(dir, 'data'), uploadsDir: path.join(dir, 'uploads'), distDir: path.join(dir, 'dist'), ...options.config },
   );
   const adminUrl = process.env.TEST_DATABASE_URL;

@@ -107,6 +107,21 @@ describe('postServer', () => {
     expect(log.mock.calls.map((call) => String(call[0]))).toEqual(['http://svc/api/x,error', 'http://svc/api/y,error']);
   });
 
+  it('shows the busy text of an overloaded service (HTTP 503 envelope) and keeps the user signed in', async () => {
+    setUserToken('tok-123456789');
+    const onFailure = vi.fn();
+    fetchMock.mockResolvedValueOnce(
+      new Response(JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试', data: null }), {
+        status: 503,
+        headers: { 'content-type': 'application/json', 'retry-after': '10' },
+      }),
+    );
+    await postServer({ apiUrl: 'http://svc/api/course/course_pay' }, undefined, onFailure, { pageId: 'kechengxiangqing' });
+    expect(onFailure).toHaveBeenCalledWith('服务器繁忙，请稍后再试');
+    expect(checkLogin()).toBe(true);
+    expect(stack.openPage).not.toHaveBeenCalled();
+  });
+
   it('drops the reply of a page that closed meanwhile', async () => {
     const page = new AbortController();
     const onResult = vi.fn();

@@ -67,6 +67,7 @@ export const httpMessages = {
   wrongMethod: '请求方式不正确，请使用 POST',
   internal: '服务器开小差了，请稍后再试',
   rateLimited: '操作太频繁，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
   loginNeeded: '请先登录',
   badField: (field: string) => `参数 ${field} 格式不正确`,
   missingField: (field: string) => `缺少参数 ${field}`,

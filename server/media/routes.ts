@@ -5,6 +5,7 @@ import { packageFile, readPlaylist, signedPlaylist, videoPackage, type VideoPack
 import { MEDIA_KINDS, signedQuery, verifiedGrant, type MediaKind } from './signing.js';
 import { mayStream } from './access.js';
 import { recordStudiedPart } from './study.js';
+import { verifiedWithAny } from '../http/secrets.js';
 
 interface MediaParams {
   kind: string;
@@ -35,7 +36,7 @@ export function registerMediaRoutes(app: FastifyInstance, services: Services): v
     const mediaKind = kind as MediaKind;
     const mediaId = Number(id);
     const now = services.now();
-    const grant = verifiedGrant(services.config.appSecret, mediaKind, mediaId, request.query, now);
+    const grant = verifiedWithAny(services.config, (secret) => verifiedGrant(secret, mediaKind, mediaId, request.query, now));
     if (grant === null) return refuse(reply, 403, '视频地址已失效，请返回重新打开');
     if (!(await mayStream(services.db, grant, now))) return refuse(reply, 403, '暂无观看权限，请返回重新打开');
     const pkg = await packageOf(services, mediaKind, mediaId);

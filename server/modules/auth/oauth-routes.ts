@@ -10,6 +10,7 @@ import { makeBindingTicket, readBindingTicket } from './binding-ticket.js';
 import { checkPhone } from './fields.js';
 import { authMessages } from './messages.js';
 import { checkCode, consumeCode } from './sms-codes.js';
+import { verifiedWithAny } from '../../http/secrets.js';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 
@@ -82,7 +83,7 @@ export const oauthRoutes = [
     handler: async ({ body, services }) => {
       const { db, config } = services;
       const now = services.now();
-      const identity = readBindingTicket(config.appSecret, body.bind_ticket || body.openid || '', now);
+      const identity = verifiedWithAny(config, (secret) => readBindingTicket(secret, body.bind_ticket || body.openid || '', now));
       if (identity === null) throw new ApiFailure(authMessages.ticketInvalid);
       const phone = checkPhone(body.mobile);
       if (!phone.ok) throw new ApiFailure(phone.msg);

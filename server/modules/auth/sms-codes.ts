@@ -4,6 +4,7 @@ import { claimSpacedAction, clearRateLimit, hitRateLimit, rateRule } from '../..
 import type { SmsProvider } from '../../providers/sms/index.js';
 import type { Services } from '../../services.js';
 import { authMessages } from './messages.js';
+import { verifyingSecrets } from '../../http/secrets.js';
 
 /** What a code may be used for; a code for one purpose is refused for another. */
 export type CodePurpose = 'register' | 'bind' | 'reset';
@@ -112,8 +113,11 @@ export async function checkCode(services: Services, phone: string, purposes: rea
     .executeTakeFirst();
   if (reserved === undefined) return { ok: false, msg: authMessages.codeDead };
   const expected = Buffer.from(row.code_hash, 'hex');
-  const given = Buffer.from(codeHash(config.appSecret, phone, row.purpose as CodePurpose, typed.trim()), 'hex');
-  if (!timingSafeEqual(expected, given)) {
+  // A code sent just before a rotation of APP_SECRET was hashed with the previous secret.
+  const matches = verifyingSecrets(config).some((secret) =>
+    timingSafeEqual(expected, Buffer.from(codeHash(secret, phone, row.purpose as CodePurpose, typed.trim()), 'hex')),
+  );
+  if (!matches) {
     return { ok: false, msg: reserved.attempts >= MAX_ATTEMPTS ? authMessages.codeDead : authMessages.codeWrong };
   }
   // The right code was no failed try: its count is given back, so the caller can consume it.

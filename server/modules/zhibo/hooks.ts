@@ -6,6 +6,7 @@ import type { Services } from '../../services.js';
 import { verifyPlayKey, verifyPushKey, type PushRefusal } from './live-keys.js';
 import { liveStateOf } from './live-state.js';
 import { roomById } from './rooms.js';
+import { verifiedWithAny } from '../../http/secrets.js';
 
 export type PublishDecision = { ok: true; roomId: number } | { ok: false; reason: PushRefusal | 'noRoom' | 'notOwner' };
 
@@ -14,7 +15,10 @@ export type PublishDecision = { ok: true; roomId: number } | { ok: false; reason
  * by this service and unexpired, and the room must exist and belong to the key's teacher.
  */
 export async function publishDecision(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
-  const verified = verifyPushKey(services.config.appSecret, name, query, services.now());
+  let verified = verifyPushKey(services.config.appSecret, name, query, services.now());
+  // A key signed before the last rotation of APP_SECRET is good until it expires.
+  const previous = services.config.appSecretPrevious;
+  if (!verified.ok && verified.reason === 'forged' && previous !== undefined) verified = verifyPushKey(previous, name, query, services.now());
   if (!verified.ok) return verified;
   const room = await roomById(services.db, verified.grant.roomId);
   if (room === undefined) return { ok: false, reason: 'noRoom' };
@@ -68,7 +72,8 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
   app.get<{ Params: { room: string }; Querystring: Record<string, string> }>('/live/play/:room', async (request, reply) => {
     const match = /^(\d{1,10})\.flv$/.exec(request.params.room);
     const roomId = Number(match?.[1] ?? 0);
-    if (match === null || verifyPlayKey(services.config.appSecret, roomId, request.query, services.now()) === null) return reply.code(403).send('forbidden');
+    if (match === null || verifiedWithAny(services.config, (secret) => verifyPlayKey(secret, roomId, request.query, services.now())) === null)
+      return reply.code(403).send('forbidden');
     const stream = liveStateOf(services).streamOf(roomId);
     if (stream === undefined) return reply.code(404).send('not live');
     const media = mediaServerOf(services);

@@ -67,5 +67,25 @@ export function localStorage(root: string): StorageProvider {
     async delete(key) {
       await fsp.rm(fileOf(key), { force: true });
     },
+    async *keys() {
+      let entries: fs.Dirent[];
+      try {
+        entries = await fsp.readdir(root, { recursive: true, withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      for (const entry of entries) {
+        if (!entry.isFile()) continue;
+        const key = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
+        // Half-written temporaries and anything else no key could name are not stored files.
+        if (isValidKey(key)) yield key;
+      }
+    },
+    async probe() {
+      // The folder is made on the first write; a store that cannot make or write it is down.
+      await fsp.mkdir(root, { recursive: true });
+      await fsp.access(root, fs.constants.W_OK);
+    },
   };
 }

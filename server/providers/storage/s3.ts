@@ -1,5 +1,14 @@
 import { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import type { S3StorageSettings } from '../../config.js';
 import { isValidKey } from './keys.js';
 import type { StorageProvider, StoredFile } from './types.js';
@@ -16,7 +25,7 @@ function checkedKey(key: string): string {
 
 /** Files in an S3-compatible bucket, so several service processes share them. */
 export function s3Storage(settings: S3StorageSettings): StorageProvider {
-  const client = new S3Client({
+  const clientSettings = {
     region: settings.region,
     ...(settings.endpoint === undefined ? {} : { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
@@ -24,7 +33,9 @@ export function s3Storage(settings: S3StorageSettings): StorageProvider {
     // Checksums only where the protocol needs them: S3-compatible stores differ in the newer ones.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  } as const;
+  const client = new S3Client(clientSettings);
+  const probeClient = new S3Client({ ...clientSettings, maxAttempts: 1 });
   const Bucket = settings.bucket;
 
   return {
@@ -55,6 +66,18 @@ export function s3Storage(settings: S3StorageSettings): StorageProvider {
     },
     async delete(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: checkedKey(key) }));
+    },
+    async *keys() {
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, ContinuationToken }));
+        for (const object of page.Contents ?? []) if (object.Key !== undefined && isValidKey(object.Key)) yield object.Key;
+        ContinuationToken = page.IsTruncated === true ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken !== undefined);
+    },
+    async probe() {
+      // One request without retries: a health check must answer quickly, and the bucket must exist.
+      await probeClient.send(new HeadBucketCommand({ Bucket }));
     },
   };
 }

@@ -58,6 +58,34 @@ describe.each(stores)('storage in a $kind', ({ store }) => {
       await expect(storage.put(key, Buffer.from('x'), 'text/plain')).rejects.toThrow(/not a storage key/);
     },
   );
+
+  it('lists every stored key, nested ones included, and answers its probe', async () => {
+    const storage = store();
+    const keys = [freshKey('a.png'), freshKey('deep/er/b.jpg')];
+    for (const key of keys) await storage.put(key, Buffer.from('x'), 'image/png');
+    const listed: string[] = [];
+    for await (const key of storage.keys()) listed.push(key);
+    expect(listed).toEqual(expect.arrayContaining(keys));
+    expect(listed.every((key) => !key.split('/').some((segment) => segment.startsWith('.')))).toBe(true);
+    await expect(storage.probe()).resolves.toBeUndefined();
+  });
+});
+
+/** An uploads folder that cannot be made: a file stands where its parent folder should be. */
+function folderUnderAFile(): StorageProvider {
+  const blocker = path.join(fs.mkdtempSync(path.join(localRoot, 'blocked-')), 'file');
+  fs.writeFileSync(blocker, 'x');
+  return localStorage(path.join(blocker, 'uploads'));
+}
+
+describe('a store that cannot be reached', () => {
+  it.each([
+    { kind: 'a bucket that does not exist', store: () => s3Storage({ ...s3.settings, bucket: 'no-such-bucket' }) },
+    { kind: 'an S3 endpoint where nothing listens', store: () => s3Storage({ ...s3.settings, endpoint: 'http://127.0.0.1:1' }) },
+    { kind: 'a folder that cannot be made', store: folderUnderAFile },
+  ])('fails its probe: $kind', async ({ store }) => {
+    await expect(store().probe()).rejects.toThrow();
+  });
 });
 
 describe('storage settings', () => {

@@ -23,4 +23,8 @@ export interface StorageProvider {
   exists(key: string): Promise<boolean>;
   /** Removes the file; a missing one is no failure. */
   delete(key: string): Promise<void>;
+  /** Every key stored, in no particular order (checks and backups walk the whole store). */
+  keys(): AsyncIterable<string>;
+  /** A cheap round trip to the store (health checks): resolves when it answers, rejects otherwise. */
+  probe(): Promise<void>;
 }

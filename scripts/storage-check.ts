@@ -1,0 +1,26 @@
+/**
+ * `npm run storage:check`: lists the store the settings name (the bucket, or the uploads
+ * folder) against every file the database refers to. Reads only. Exits with 1 when a referenced
+ * file is missing, 2 when the database or the store cannot be read. Same settings as the service.
+ */
+import { loadConfig } from '../server/config.js';
+import { openDatabase } from '../server/db/index.js';
+import { checkStorage, describeStorageReport } from '../server/ops/storage-check.js';
+import { storageFromConfig } from '../server/providers/storage/index.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const handle = openDatabase(config);
+  try {
+    const report = await checkStorage(handle.db, storageFromConfig(config));
+    for (const line of describeStorageReport(report)) console.log(line);
+    process.exitCode = report.ok ? 0 : 1;
+  } finally {
+    await handle.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`storage check: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 2;
+});

@@ -1,0 +1,146 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/schema.js';
+import { startS3TestServer } from '../providers/storage/s3-test-server.js';
+import { buildTestApp, type TestApp } from '../test-support.js';
+import { httpMessages } from './envelope.js';
+
+async function health(t: TestApp): Promise<{ status: number; body: unknown }> {
+  const reply = await t.app.inject({ method: 'GET', url: '/health' });
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+/** Waits for the next samples of the process (one a second) to show the state wanted. */
+async function untilPressure(t: TestApp, wanted: boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (t.app.isUnderPressure() !== wanted) {
+    if (Date.now() > deadline) throw new Error(`pressure never became ${wanted}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('GET /health', () => {
+  it('answers 200 with a small report, without sign-in, as often as a balancer asks', async () => {
+    const t = await buildTestApp();
+    try {
+      for (let poll = 0; poll < 40; poll += 1) {
+        expect(await health(t)).toEqual({ status: 200, body: { status: 'ok', database: 'ok', storage: 'ok', load: 'ok' } });
+      }
+      const reply = await t.app.inject({ method: 'GET', url: '/health' });
+      expect(reply.headers['cache-control']).toBe('no-store');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers 503 naming the database when it cannot be reached, and 200 again once it can', async () => {
+    const t = await buildTestApp();
+    const working = t.services.db;
+    // Nothing listens on port 1: every query fails to connect, as with a database server gone.
+    const unreachable = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: 'postgres://velkaro@127.0.0.1:1/velkaro', connectionTimeoutMillis: 500 }) }),
+    });
+    try {
+      t.services.db = unreachable;
+      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'down', storage: 'ok', load: 'ok' } });
+      t.services.db = working;
+      expect((await health(t)).status).toBe(200);
+    } finally {
+      t.services.db = working;
+      await unreachable.destroy();
+      await t.close();
+    }
+  });
+
+  it('answers 503 naming the storage when the bucket stops answering', async () => {
+    const s3 = await startS3TestServer();
+    let stopped = false;
+    const t = await buildTestApp({ env: s3.env });
+    try {
+      expect((await health(t)).status).toBe(200);
+      await s3.stop();
+      stopped = true;
+      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'ok', storage: 'down', load: 'ok' } });
+    } finally {
+      await t.close();
+      if (!stopped) await s3.stop();
+    }
+  });
+
+  it('answers 503 "stopping" while the process drains', async () => {
+    const t = await buildTestApp();
+    // The stop has begun (its first step runs now); requests still arriving are served meanwhile.
+    const closing = t.close();
+    try {
+      expect(await health(t)).toMatchObject({ status: 503, body: { status: 'stopping' } });
+    } finally {
+      await closing;
+    }
+  });
+});
+
+describe('load shedding', () => {
+  it.each<{ pressure: string; env: Record<string, string> }>([
+    { pressure: 'heap', env: { PRESSURE_MAX_HEAP_MB: '1' } },
+    { pressure: 'resident memory', env: { PRESSURE_MAX_RSS_MB: '1' } },
+  ])('an overloaded process ($pressure) answers busy with Retry-After at once and does nothing', async ({ env }) => {
+    const t = await buildTestApp({ env: { ...env, PRESSURE_RETRY_AFTER_SECONDS: '7' } });
+    try {
+      const { user, token } = await t.signIn();
+      await untilPressure(t, true);
+
+      // The daily sign-in writes points: a busy reply must not have run it.
+      const api = await t.app.inject({
+        method: 'POST',
+        url: '/api/info/signIn',
+        headers: { 'content-type': 'application/json', appauthorization: token },
+        payload: '{}',
+      });
+      expect(api.statusCode).toBe(503);
+      expect(api.headers['retry-after']).toBe('7');
+      // The app's failure road: code 0 shows the text; it is no sign-in prompt (400).
+      expect(api.json()).toEqual({ code: 0, msg: httpMessages.busy, data: null });
+      const signIns = await t.db.selectFrom('daily_sign_ins').select('user_id').where('user_id', '=', user.id).execute();
+      expect(signIns).toEqual([]);
+
+      const file = await t.app.inject({ method: 'GET', url: '/index.html' });
+      expect(file.statusCode).toBe(503);
+      expect(file.headers['retry-after']).toBe('7');
+
+      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'ok', storage: 'ok', load: 'busy' } });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sheds while the event loop lags and serves again once it keeps up', async () => {
+    const t = await buildTestApp({ env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '100' } });
+    try {
+      await untilPressure(t, false);
+      // A second and a half of work that never yields: every timer of the loop is late meanwhile.
+      const until = Date.now() + 1500;
+      while (Date.now() < until) Math.sqrt(Math.random());
+      await untilPressure(t, true);
+      const busy = await t.app.inject({ method: 'POST', url: '/api/forecast/province_list', headers: { 'content-type': 'application/json' }, payload: '{}' });
+      expect({ status: busy.statusCode, code: busy.json<{ code: number }>().code }).toEqual({ status: 503, code: 0 });
+      expect((await health(t)).body).toMatchObject({ load: 'busy' });
+
+      await untilPressure(t, false);
+      expect((await t.post('forecast/province_list')).code).toBe(1);
+      expect((await health(t)).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('is on by default outside tests, with every limit a setting', async () => {
+    const { loadConfig } = await import('../config.js');
+    const defaults = loadConfig({}).pressure;
+    expect(defaults.maxEventLoopDelayMs).toBe(1000);
+    expect(defaults.maxHeapUsedBytes).toBeGreaterThan(100 * 1024 * 1024);
+    expect(defaults.maxRssBytes).toBe(0);
+    expect(defaults.retryAfterSeconds).toBe(10);
+    expect(() => loadConfig({ PRESSURE_MAX_HEAP_MB: 'lots' })).toThrow('PRESSURE_MAX_HEAP_MB');
+  });
+});

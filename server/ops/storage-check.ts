@@ -1,0 +1,101 @@
+/**
+ * Every stored file the database refers to must be in the store. References are found by
+ * reading every text column of every table for the paths the service hands out
+ * ("uploads/<key>", also inside markup and JSON lists) and the private keys it keeps
+ * ("private/…"), so a table added later is covered without being listed here.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import { isValidKey } from '../providers/storage/keys.js';
+import type { StorageProvider } from '../providers/storage/types.js';
+
+export interface StorageReference {
+  key: string;
+  table: string;
+  column: string;
+}
+
+export interface StorageReport {
+  /** Distinct keys the database names. */
+  referenced: number;
+  /** Keys in the store. */
+  stored: number;
+  /** Referenced keys the store lacks (the first MAX_LISTED), with where each was found. */
+  missing: StorageReference[];
+  missingCount: number;
+  /** Stored keys nothing refers to (replaced pictures, purged documents awaiting deletion…): reported, not an error. */
+  unreferenced: number;
+  ok: boolean;
+}
+
+const MAX_LISTED = 100;
+
+/** "uploads/<key>" standing on its own (start, quote, space, "(" …), with or without a leading "/"; never inside another address. */
+const PUBLIC_PATH = /(?:(?<![A-Za-z0-9_.:/-])\/|(?<![A-Za-z0-9_.:/-]))uploads\/([A-Za-z0-9_-][A-Za-z0-9._/-]*)/g;
+const PRIVATE_KEY = /^private\/[A-Za-z0-9_-][A-Za-z0-9._/-]*$/;
+
+/** Storage keys a stored text value refers to. */
+export function keysInText(value: string): string[] {
+  const keys = [...value.matchAll(PUBLIC_PATH)].map((match) => (match[1] ?? '').replace(/[./]+$/, ''));
+  if (PRIVATE_KEY.test(value.trim())) keys.push(value.trim());
+  return keys.filter(isValidKey);
+}
+
+function isTextType(dataType: string): boolean {
+  return /text|char|json/i.test(dataType);
+}
+
+/** Tables of the engine and of the migrator, and SQLite's full-text shadow tables: no references there. */
+function isOwnTable(name: string): boolean {
+  return !name.startsWith('sqlite_') && !name.startsWith('kysely_') && !/^search_entries_/.test(name);
+}
+
+/** Every reference in the database, by key (the first place each was found). */
+export async function storageReferences(db: Db): Promise<Map<string, StorageReference>> {
+  const references = new Map<string, StorageReference>();
+  const tables = await db.introspection.getTables();
+  for (const table of tables.filter((entry) => !entry.isView && isOwnTable(entry.name))) {
+    const columns = table.columns.filter((column) => isTextType(column.dataType)).map((column) => column.name);
+    if (columns.length === 0) continue;
+    // Names come from the database's own catalogue and are quoted as identifiers; the patterns are bound values.
+    const conditions = columns.map((column) => sql`(${sql.ref(column)} like ${'%uploads/%'} or ${sql.ref(column)} like ${'private/%'})`);
+    const rows = await sql<
+      Record<string, unknown>
+    >`select ${sql.join(columns.map((column) => sql.ref(column)))} from ${sql.table(table.name)} where ${sql.join(conditions, sql` or `)}`.execute(db);
+    for (const row of rows.rows) {
+      for (const column of columns) {
+        const value = row[column];
+        if (typeof value !== 'string') continue;
+        for (const key of keysInText(value)) if (!references.has(key)) references.set(key, { key, table: table.name, column });
+      }
+    }
+  }
+  return references;
+}
+
+/** Lists the store against the database's references. Reads only. */
+export async function checkStorage(db: Db, storage: StorageProvider): Promise<StorageReport> {
+  const references = await storageReferences(db);
+  const stored = new Set<string>();
+  for await (const key of storage.keys()) stored.add(key);
+  const missing = [...references.values()].filter((reference) => !stored.has(reference.key));
+  let unreferenced = 0;
+  for (const key of stored) if (!references.has(key)) unreferenced += 1;
+  return {
+    referenced: references.size,
+    stored: stored.size,
+    missing: missing.slice(0, MAX_LISTED),
+    missingCount: missing.length,
+    unreferenced,
+    ok: missing.length === 0,
+  };
+}
+
+export function describeStorageReport(report: StorageReport): string[] {
+  const summary = `${report.referenced} files referenced, ${report.stored} stored, ${report.missingCount} missing, ${report.unreferenced} stored but unreferenced`;
+  return [
+    report.ok ? `storage ok: ${summary}` : `storage MISSING FILES: ${summary}`,
+    ...report.missing.map((reference) => `  missing ${reference.key} (named in ${reference.table}.${reference.column})`),
+    ...(report.missingCount > report.missing.length ? [`  … and ${report.missingCount - report.missing.length} more`] : []),
+  ];
+}
