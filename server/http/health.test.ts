@@ -144,16 +144,29 @@ describe('load shedding', () => {
   });
 
   it('sheds while the event loop lags and serves again once it keeps up', async () => {
-    const t = await buildTestApp({ env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '100' } });
+    const t = await buildTestApp({ env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '50' } });
     try {
       await untilPressure(t, false);
-      // A second and a half of work that never yields: every timer of the loop is late meanwhile.
-      const until = Date.now() + 1500;
-      while (Date.now() < until) Math.sqrt(Math.random());
+      // Work in slices of 250 ms for 4 s, yielding in between: every timer of the loop is late
+      // meanwhile, over several samples, and requests still get in between the slices.
+      let lagging = true;
+      const lag = (async () => {
+        const until = Date.now() + 4000;
+        while (Date.now() < until) {
+          const slice = Date.now() + 250;
+          while (Date.now() < slice) Math.sqrt(Math.random());
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        lagging = false;
+      })();
       await untilPressure(t, true);
       const busy = await t.app.inject({ method: 'POST', url: '/api/forecast/province_list', headers: { 'content-type': 'application/json' }, payload: '{}' });
+      const report = await health(t);
+      const stillLagging = lagging;
+      await lag;
+      expect(stillLagging).toBe(true);
       expect({ status: busy.statusCode, code: busy.json<{ code: number }>().code }).toEqual({ status: 503, code: 0 });
-      expect((await health(t)).body).toMatchObject({ load: 'busy' });
+      expect(report.body).toMatchObject({ load: 'busy' });
 
       await untilPressure(t, false);
       expect((await t.post('forecast/province_list')).code).toBe(1);
