@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.js';
 import { startS3TestServer } from '../providers/storage/s3-test-server.js';
 import { buildTestApp, type TestApp } from '../test-support.js';
-import { httpMessages } from './envelope.js';
+import { Type } from 'typebox';
+import { httpMessages, ok } from './envelope.js';
+import { route } from './route.js';
 
 async function health(t: TestApp): Promise<{ status: number; body: unknown }> {
   const reply = await t.app.inject({ method: 'GET', url: '/health' });
@@ -18,6 +20,15 @@ async function untilPressure(t: TestApp, wanted: boolean): Promise<void> {
     if (Date.now() > deadline) throw new Error(`pressure never became ${wanted}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Something that happens once: awaited by one side, fired by the other. */
+function moment(): { reached: Promise<void>; fire: () => void } {
+  let fire = (): void => undefined;
+  const reached = new Promise<void>((resolve) => {
+    fire = resolve;
+  });
+  return { reached, fire };
 }
 
 describe('GET /health', () => {
@@ -68,13 +79,31 @@ describe('GET /health', () => {
     }
   });
 
-  it('answers 503 "stopping" while the process drains', async () => {
-    const t = await buildTestApp();
-    // The stop has begun (its first step runs now); requests still arriving are served meanwhile.
+  it('answers 503 "stopping" while the process drains its requests in flight', async () => {
+    const held = moment();
+    const arrived = moment();
+    const slow = route({
+      path: 'probe/slow',
+      auth: 'none',
+      body: Type.Object({}),
+      handler: async () => {
+        arrived.fire();
+        await held.reached;
+        return ok(null);
+      },
+    });
+    const t = await buildTestApp({ extraRoutes: [slow] });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const request = fetch(`http://127.0.0.1:${port}/api/probe/slow`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await arrived.reached;
     const closing = t.close();
     try {
       expect(await health(t)).toMatchObject({ status: 503, body: { status: 'stopping' } });
     } finally {
+      held.fire();
+      expect((await request).status).toBe(200);
       await closing;
     }
   });
@@ -115,16 +144,29 @@ describe('load shedding', () => {
   });
 
   it('sheds while the event loop lags and serves again once it keeps up', async () => {
-    const t = await buildTestApp({ env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '100' } });
+    const t = await buildTestApp({ env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '50' } });
     try {
       await untilPressure(t, false);
-      // A second and a half of work that never yields: every timer of the loop is late meanwhile.
-      const until = Date.now() + 1500;
-      while (Date.now() < until) Math.sqrt(Math.random());
+      // Work in slices of 250 ms for 4 s, yielding in between: every timer of the loop is late
+      // meanwhile, over several samples, and requests still get in between the slices.
+      let lagging = true;
+      const lag = (async () => {
+        const until = Date.now() + 4000;
+        while (Date.now() < until) {
+          const slice = Date.now() + 250;
+          while (Date.now() < slice) Math.sqrt(Math.random());
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        lagging = false;
+      })();
       await untilPressure(t, true);
       const busy = await t.app.inject({ method: 'POST', url: '/api/forecast/province_list', headers: { 'content-type': 'application/json' }, payload: '{}' });
+      const report = await health(t);
+      const stillLagging = lagging;
+      await lag;
+      expect(stillLagging).toBe(true);
       expect({ status: busy.statusCode, code: busy.json<{ code: number }>().code }).toEqual({ status: 503, code: 0 });
-      expect((await health(t)).body).toMatchObject({ load: 'busy' });
+      expect(report.body).toMatchObject({ load: 'busy' });
 
       await untilPressure(t, false);
       expect((await t.post('forecast/province_list')).code).toBe(1);

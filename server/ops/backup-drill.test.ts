@@ -17,7 +17,7 @@ import { loadConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import { startSession } from '../http/sessions.js';
 import { addCourse } from '../modules/course/test-fixtures.js';
-import { grant } from '../modules/wallet/test-fixtures.js';
+import { grant, ledgerRows } from '../modules/wallet/test-fixtures.js';
 import { reconcile } from '../modules/wallet/reconcile.js';
 import { dataAddress, testPicture } from '../pictures/test-pictures.js';
 import { pictureProfiles, pictureSlots, reencodePicture, storePicture, type EncodedPicture } from '../pictures/index.js';
@@ -115,7 +115,11 @@ async function reencodeTestPicture(): Promise<EncodedPicture> {
   return prepared.picture;
 }
 
-const ledgerRows = (db: Db) => db.selectFrom('bean_ledger').select(['user_id', 'amount', 'reason', 'ref']).orderBy('id').execute();
+/** The bean ledger of the users, as the wallet lists it. */
+async function ledgerOf(db: Db, userIds: readonly number[]): Promise<string[]> {
+  const rows = await Promise.all(userIds.map(async (userId) => (await ledgerRows(db, 'beans', userId)).map((row) => JSON.stringify({ userId, ...row }))));
+  return rows.flat();
+}
 
 /** What a few endpoints answer, for the same user and the same public pages. */
 async function replies(service: Service, token: string, courseId: number): Promise<unknown> {
@@ -198,7 +202,8 @@ describe(`backup and restore drill on ${testDatabaseKind}`, () => {
     });
 
     while (writes < 12) await new Promise((resolve) => setTimeout(resolve, 10));
-    const rowsBefore = (await ledgerRows(live.db)).length;
+    const users = [settled.id, ...buyers.map((buyer) => buyer.id)];
+    const rowsBefore = (await ledgerOf(live.db, users)).length;
     const backupFile = path.join(work, testDatabaseKind === 'sqlite' ? 'drill.sqlite' : 'drill.pgdump');
     backupRunning = true;
     const backup = await runScript('backup.ts', ['--out', backupFile], livePlace.env);
@@ -225,9 +230,9 @@ describe(`backup and restore drill on ${testDatabaseKind}`, () => {
     expect(files.referenced).toBeGreaterThan(buyers.length);
 
     // The copy is one moment of the live history: every row it has is live, and it has at least what was written before it began.
-    const restoredRows = await ledgerRows(restored.db);
-    const liveRows = new Set((await ledgerRows(live.db)).map((row) => JSON.stringify(row)));
-    expect(restoredRows.filter((row) => !liveRows.has(JSON.stringify(row)))).toEqual([]);
+    const restoredRows = await ledgerOf(restored.db, users);
+    const liveRows = new Set(await ledgerOf(live.db, users));
+    expect(restoredRows.filter((row) => !liveRows.has(row))).toEqual([]);
     expect(restoredRows.length).toBeGreaterThanOrEqual(rowsBefore);
 
     expect(await replies(restored, settled.token, settledCourse)).toEqual(await replies(live, settled.token, settledCourse));

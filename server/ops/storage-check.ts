@@ -42,7 +42,7 @@ export function keysInText(value: string): string[] {
 }
 
 function isTextType(dataType: string): boolean {
-  return /text|char|json/i.test(dataType);
+  return /text|char/i.test(dataType);
 }
 
 /** Tables of the engine and of the migrator, and SQLite's full-text shadow tables: no references there. */
