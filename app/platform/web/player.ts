@@ -11,10 +11,12 @@ import type { VideoPlayer, VideoPlayerOptions } from '../types.js';
 interface HlsLike {
   loadSource(src: string): void;
   attachMedia(media: HTMLMediaElement): void;
+  on(event: string, listener: (event: string, data: { fatal?: boolean }) => void): void;
   destroy(): void;
 }
 interface HlsModule {
   isSupported(): boolean;
+  Events: { ERROR: string };
   new (config?: Record<string, unknown>): HlsLike;
 }
 
@@ -35,6 +37,16 @@ export function needsHlsLibrary(video: Pick<HTMLMediaElement, 'canPlayType'>, sr
 export function isFlvAddress(src: string): boolean {
   const path = src.split(/[?#]/, 1)[0] ?? '';
   return /\.flv$/i.test(path);
+}
+
+/**
+ * How a live FLV address is played: through mpegts.js where Media Source Extensions can take its
+ * stream, else through the HLS copy beside it (iOS Safari: natively; hls.js where only Apple's
+ * managed media source is there).
+ */
+export function liveRoute(mseLivePlayback: boolean, fallbackSrc: string | undefined): 'flv' | 'hls' | 'direct' {
+  if (mseLivePlayback) return 'flv';
+  return fallbackSrc !== undefined && fallbackSrc !== '' ? 'hls' : 'direct';
 }
 
 type MpegtsModule = typeof Mpegts;
@@ -58,6 +70,8 @@ const LIVE_FLV_CONFIG = {
   lazyLoad: false,
 };
 const LIVE_RETRY_MS = 2000;
+/** A live HLS copy is cut in 1 s segments: stay two behind the edge. */
+const LIVE_HLS_CONFIG = { liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 6, maxBufferLength: 10, manifestLoadingMaxRetry: 4 };
 
 let hlsModule: Promise<HlsModule> | null = null;
 function loadHls(): Promise<HlsModule> {
@@ -93,6 +107,8 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   /** Bumped on each source change, so a late hls.js load cannot attach an old source. */
   let generation = 0;
   let ready: Promise<void> = Promise.resolve();
+  /** The HLS copy of the live FLV source, for browsers that cannot play FLV. */
+  let fallbackSrc: string | undefined = options.fallbackSrc;
   const endedHandlers = new Set<() => void>();
   video.addEventListener('ended', () => endedHandlers.forEach((handler) => handler()));
 
@@ -104,11 +120,69 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     flv = null;
   };
 
-  /** Plays a live FLV stream; a dropped connection is tried again, the end of the stream is told once. */
-  const attachFlv = (src: string, mine: number) =>
+  /**
+   * After a live stream broke off: its address answers 404 (or 403) once the broadcast is over,
+   * and then the end is told; anything else is a dropped connection, tried again.
+   */
+  const afterLiveBreak = (src: string, mine: number, again: () => void) => {
+    clearTimeout(retry);
+    retry = setTimeout(() => {
+      if (closed || mine !== generation) return;
+      void fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
+        (answer) => {
+          void answer.body?.cancel();
+          if (closed || mine !== generation) return;
+          if (answer.status === 404 || answer.status === 403) endedHandlers.forEach((handler) => handler());
+          else again();
+        },
+        () => {
+          if (!closed && mine === generation) again();
+        },
+      );
+    }, LIVE_RETRY_MS);
+  };
+
+  /** Plays an HLS playlist: natively where the browser can, else through hls.js. */
+  const attachHls = (src: string, mine: number): Promise<void> => {
+    if (!needsHlsLibrary(video, src)) {
+      video.src = src;
+      return Promise.resolve();
+    }
+    return loadHls().then(
+      (Hls) => {
+        if (closed || mine !== generation) return;
+        if (!Hls.isSupported()) {
+          // No Media Source Extensions: let the browser try the address itself.
+          video.src = src;
+          return;
+        }
+        const instance = new Hls(options.live ? LIVE_HLS_CONFIG : { maxBufferLength: 30 });
+        hls = instance;
+        if (options.live) {
+          instance.on(Hls.Events.ERROR, (_event, data) => {
+            if (data.fatal !== true || closed || mine !== generation) return;
+            instance.destroy();
+            if (hls === instance) hls = null;
+            afterLiveBreak(src, mine, () => void attachHls(src, mine).then(play));
+          });
+        }
+        instance.attachMedia(video);
+        instance.loadSource(src);
+      },
+      (error: unknown) => {
+        console.error('video library failed to load', error);
+        if (!closed && mine === generation) video.src = src;
+      },
+    );
+  };
+
+  /** Plays a live FLV stream (or its HLS copy where FLV cannot play); a dropped connection is tried again, the end of the stream is told once. */
+  const attachFlv = (src: string, mine: number): Promise<void> =>
     loadMpegts().then((mpegts) => {
       if (closed || mine !== generation) return;
-      if (!mpegts.getFeatureList().mseLivePlayback) {
+      const route = liveRoute(mpegts.getFeatureList().mseLivePlayback, fallbackSrc);
+      if (route === 'hls') return attachHls(fallbackSrc ?? '', mine);
+      if (route === 'direct') {
         video.src = src;
         return;
       }
@@ -117,18 +191,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
         if (closed || mine !== generation) return;
         instance.destroy();
         flv = null;
-        retry = setTimeout(() => {
-          if (closed || mine !== generation) return;
-          // The address answers 404 once the broadcast is over: then the stream has ended.
-          void fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
-            (answer) => {
-              void answer.body?.cancel();
-              if (answer.status === 404 || answer.status === 403) endedHandlers.forEach((handler) => handler());
-              else void attachFlv(src, mine).then(play);
-            },
-            () => void attachFlv(src, mine).then(play),
-          );
-        }, LIVE_RETRY_MS);
+        afterLiveBreak(src, mine, () => void attachFlv(src, mine).then(play));
       };
       instance.on(mpegts.Events.ERROR, again);
       instance.on(mpegts.Events.LOADING_COMPLETE, again);
@@ -137,8 +200,20 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
       flv = instance;
     });
 
-  const setSource = (src: string) => {
+  // A natively played live playlist that breaks off (the copy is gone once the broadcast ends).
+  video.addEventListener('error', () => {
+    const src = video.currentSrc;
+    if (!options.live || closed || src === '' || !isHlsAddress(src)) return;
+    const mine = generation;
+    afterLiveBreak(src, mine, () => {
+      video.src = src;
+      play();
+    });
+  });
+
+  const setSource = (src: string, fallback?: string) => {
     const mine = ++generation;
+    fallbackSrc = fallback;
     detach();
     video.removeAttribute('src');
     if (src === '') {
@@ -151,29 +226,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
       });
       return;
     }
-    if (!needsHlsLibrary(video, src)) {
-      video.src = src;
-      ready = Promise.resolve();
-      return;
-    }
-    ready = loadHls().then(
-      (Hls) => {
-        if (closed || mine !== generation) return;
-        if (!Hls.isSupported()) {
-          // No Media Source Extensions: let the browser try the address itself.
-          video.src = src;
-          return;
-        }
-        const instance = new Hls({ maxBufferLength: 30 });
-        hls = instance;
-        instance.attachMedia(video);
-        instance.loadSource(src);
-      },
-      (error: unknown) => {
-        console.error('video library failed to load', error);
-        if (!closed && mine === generation) video.src = src;
-      },
-    );
+    ready = attachHls(src, mine);
   };
 
   const play = () => {
@@ -190,7 +243,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     });
   };
 
-  setSource(options.src);
+  setSource(options.src, options.fallbackSrc);
   if (options.autoplay) play();
   // The app going to the background pauses the lesson, as a native player does.
   const onVisibility = () => {
