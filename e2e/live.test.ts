@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from './browser.js';
 import { checkAccessibility, describeBrowser, newPhone, openPageIds, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
@@ -58,8 +58,8 @@ describeBrowser('live classes in a phone browser', () => {
     await server?.stop();
   });
 
-  async function phone(): Promise<Phone> {
-    const made = await newPhone(browser, server.url);
+  async function phone(options: { open?: boolean } = {}): Promise<Phone> {
+    const made = await newPhone(browser, server.url, options);
     phones.push(made);
     return made;
   }
@@ -218,7 +218,7 @@ describeBrowser('live classes in a phone browser', () => {
     expect(await teacherMoney()).toBe(moneyBefore + 100);
   });
 
-  it('an encoder pushes with the room key shown for OBS, as OBS would, and viewers watch it', { timeout: 90_000 }, async () => {
+  it('an encoder pushes with the room key shown for OBS, as OBS would, and viewers watch it, as FLV or as HLS', { timeout: 150_000 }, async () => {
     const teacher = await phone();
     const t = teacher.page;
     // A seeded teacher with a room: sign-in hands its id over, so the entry is 我的直播间 at once.
@@ -288,8 +288,62 @@ describeBrowser('live classes in a phone browser', () => {
       const at = await playedSeconds(s, 'zhiboxiangqing');
       await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(at + 1);
       await snap(s, 'live-viewer-encoder');
+
+      // Phone browsers where FLV cannot play get the room's HLS copy: natively where the browser
+      // has HLS (older iOS Safari: no media source at all), through hls.js where there is only
+      // Apple's managed media source and mpegts.js cannot attach to it.
+      const withoutFlv: Array<[string, () => void]> = [
+        [
+          'native',
+          () => {
+            const scope = window as unknown as Record<string, unknown>;
+            delete scope.MediaSource;
+            delete scope.ManagedMediaSource;
+          },
+        ],
+        [
+          'library',
+          () => {
+            const scope = window as unknown as Record<string, unknown>;
+            scope.ManagedMediaSource = scope.MediaSource;
+            delete scope.MediaSource;
+            const canPlayType = HTMLMediaElement.prototype.canPlayType;
+            HTMLMediaElement.prototype.canPlayType = function (type: string) {
+              return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+            };
+          },
+        ],
+      ];
+      const hlsViewers: Array<{ page: Page; viewer: Locator }> = [];
+      for (const [kind, browserWithoutFlv] of withoutFlv) {
+        const made = await phone({ open: false });
+        await made.context.addInitScript(browserWithoutFlv);
+        const fetched: string[] = [];
+        made.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+        await made.page.goto(`${server.url}/`);
+        await made.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+        const h = made.page;
+        await signIn(h, SECOND_VIEWER);
+        await tab(h, 2).click();
+        await top(h, 'zhibo').locator('.live-grid:not([hidden]) button.live-card', { hasText: '陈墨素描' }).click();
+        const hlsViewer = top(h, 'zhiboxiangqing');
+        await see.text(hlsViewer.locator('.course-title'), '陈墨素描直播间');
+        await expect.poll(() => playedSeconds(h, 'zhiboxiangqing'), { timeout: 20_000 }).toBeGreaterThan(0.5);
+        const hlsAt = await playedSeconds(h, 'zhiboxiangqing');
+        await expect.poll(() => playedSeconds(h, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(hlsAt + 1);
+        const playlists = fetched.filter((address) => /\/live\/play\/\d+\/index\.m3u8$/.test(address));
+        expect({ kind, playlists: playlists.length > 0, flv: fetched.filter((address) => address.endsWith('.flv')) }).toEqual({
+          kind,
+          playlists: true,
+          flv: [],
+        });
+        await snap(h, `live-viewer-hls-${kind}`);
+        hlsViewers.push({ page: h, viewer: hlsViewer });
+      }
+
       encoder.kill('SIGINT');
       await see.visible(viewer.getByText('直播已结束'));
+      for (const { viewer: hlsViewer } of hlsViewers) await expect.poll(() => hlsViewer.getByText('直播已结束').isVisible(), { timeout: 30_000 }).toBe(true);
     } finally {
       encoder.kill('SIGKILL');
     }

@@ -109,6 +109,8 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   let ready: Promise<void> = Promise.resolve();
   /** The HLS copy of the live FLV source, for browsers that cannot play FLV. */
   let fallbackSrc: string | undefined = options.fallbackSrc;
+  /** The live playlist being played, watched for the end of the broadcast. */
+  let liveHlsSrc = '';
   const endedHandlers = new Set<() => void>();
   video.addEventListener('ended', () => endedHandlers.forEach((handler) => handler()));
 
@@ -144,6 +146,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
 
   /** Plays an HLS playlist: natively where the browser can, else through hls.js. */
   const attachHls = (src: string, mine: number): Promise<void> => {
+    if (options.live) liveHlsSrc = src;
     if (!needsHlsLibrary(video, src)) {
       video.src = src;
       return Promise.resolve();
@@ -195,17 +198,29 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
       };
       instance.on(mpegts.Events.ERROR, again);
       instance.on(mpegts.Events.LOADING_COMPLETE, again);
-      instance.attachMediaElement(video);
-      instance.load();
+      try {
+        instance.attachMediaElement(video);
+        instance.load();
+      } catch (error) {
+        // A media source the library takes for usable but the element refuses: the HLS copy, if any.
+        console.warn('live FLV cannot play here', error);
+        instance.destroy();
+        if (fallbackSrc !== undefined && fallbackSrc !== '') return attachHls(fallbackSrc, mine);
+        video.src = src;
+        return;
+      }
       flv = instance;
     });
 
-  // A natively played live playlist that breaks off (the copy is gone once the broadcast ends).
+  // A live playlist that runs dry or breaks off: the copy is gone once the broadcast is over.
+  // A native player only stalls then, and hls.js takes its time to give up.
+  video.addEventListener('waiting', () => {
+    if (liveHlsSrc !== '' && !closed) afterLiveBreak(liveHlsSrc, generation, () => undefined);
+  });
   video.addEventListener('error', () => {
-    const src = video.currentSrc;
-    if (!options.live || closed || src === '' || !isHlsAddress(src)) return;
-    const mine = generation;
-    afterLiveBreak(src, mine, () => {
+    const src = liveHlsSrc;
+    if (src === '' || closed || hls !== null) return;
+    afterLiveBreak(src, generation, () => {
       video.src = src;
       play();
     });
@@ -214,6 +229,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   const setSource = (src: string, fallback?: string) => {
     const mine = ++generation;
     fallbackSrc = fallback;
+    liveHlsSrc = '';
     detach();
     video.removeAttribute('src');
     if (src === '') {
