@@ -155,6 +155,18 @@ describeBrowser('live classes in a phone browser', () => {
     await checkAccessibility(s, 'zhiboxiangqing');
     await snap(s, 'live-viewer');
 
+    // The camera switches mid-broadcast at once: the preview shows another camera track, the
+    // broadcast goes on and the viewer keeps playing.
+    const cameraTrack = () =>
+      room.locator('video.live-preview').evaluate((video: HTMLVideoElement) => (video.srcObject as MediaStream | null)?.getVideoTracks()[0]?.id ?? '');
+    const trackBefore = await cameraTrack();
+    await room.getByRole('button', { name: '切换摄像头' }).click();
+    await expect.poll(cameraTrack).not.toBe(trackBefore);
+    const afterSwitch = await playedSeconds(s, 'zhiboxiangqing');
+    await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(afterSwitch + 2);
+    await see.visible(room.getByRole('button', { name: '停止直播' }));
+    expect(await room.locator('.live-log').innerText()).not.toContain('推流连接已断开');
+
     const other = await phone();
     const o = other.page;
     await signIn(o, SECOND_VIEWER);
