@@ -277,7 +277,39 @@ describeBrowser('live classes in a phone browser', () => {
       { stdio: 'ignore' },
     );
     try {
-      const student = await phone();
+      // This viewer's first FLV connection drops after a few seconds, as a phone's does.
+      const student = await phone({ open: false });
+      await student.context.addInitScript(() => {
+        const realFetch = window.fetch.bind(window);
+        let dropped = false;
+        window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+          const response = await realFetch(input, init);
+          const address = new URL(input instanceof Request ? input.url : String(input), location.href);
+          if (dropped || !address.pathname.endsWith('.flv') || response.body === null) return response;
+          dropped = true;
+          const reader = response.body.getReader();
+          const dropAt = Date.now() + 4000;
+          const body = new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              if (Date.now() > dropAt) {
+                void reader.cancel();
+                controller.error(new TypeError('network connection lost'));
+                return;
+              }
+              const { done, value } = await reader.read();
+              if (done) controller.close();
+              else controller.enqueue(value);
+            },
+          });
+          return new Response(body, { status: response.status, headers: response.headers });
+        };
+      });
+      const flvRequests: string[] = [];
+      student.page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('.flv')) flvRequests.push(request.url());
+      });
+      await student.page.goto(`${server.url}/`);
+      await student.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
       const s = student.page;
       await signIn(s, STUDENT);
       const list = top(s, 'zhibo');
@@ -300,6 +332,11 @@ describeBrowser('live classes in a phone browser', () => {
       const at = await playedSeconds(s, 'zhiboxiangqing');
       await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(at + 1);
       await snap(s, 'live-viewer-encoder');
+      // After the drop the player connects again and the picture moves on.
+      await expect.poll(() => flvRequests.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => s.getByText('直播已结束').isVisible()).toBe(false);
+      const reconnectedAt = await playedSeconds(s, 'zhiboxiangqing');
+      await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(reconnectedAt + 1);
 
       // Phone browsers where FLV cannot play get the room's HLS copy: natively where the browser
       // has HLS (older iOS Safari: no media source at all), through hls.js where there is only
