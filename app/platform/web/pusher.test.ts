@@ -9,7 +9,7 @@ afterEach(() => {
 function stubCamera(secure: boolean, getUserMedia: (() => Promise<MediaStream>) | undefined): void {
   vi.stubGlobal('isSecureContext', secure);
   vi.stubGlobal('navigator', { ...navigator, mediaDevices: getUserMedia === undefined ? undefined : { getUserMedia } });
-  vi.stubGlobal('MediaRecorder', class {});
+  vi.stubGlobal('MediaRecorder', vi.fn());
 }
 
 describe('web live pusher', () => {
