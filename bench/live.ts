@@ -41,6 +41,8 @@ export interface ReaderFigure {
   mediaCpuIdle: number;
   mediaCpuLoaded: number;
   serviceCpuLoaded: number;
+  /** The stream's HLS copy (ffmpeg), in the same window. */
+  hlsCopyCpu: number;
 }
 
 function checksum(value: number): number {
@@ -336,6 +338,7 @@ function startReaders(address: string, count: number): { received: number[]; sto
 async function readerFigures(target: Target, cid: number, count: number): Promise<ReaderFigure> {
   const media = descendants(target.pid).find((process) => process.command.includes('media-server-child'));
   if (media === undefined) throw new Error('live bench: the media server child is not running');
+  const copy = descendants(target.pid).find((process) => process.command.includes('ffmpeg') && process.command.includes('-f hls'));
   const [mediaCpuIdle = 0] = await cpuShare([media.pid], 5);
   const { rtmpPullUrl } = (await api<{ ret: { rtmpPullUrl: string } }>(target, 'zhibo/getAddress', { cid })).data.ret;
   const readers = startReaders(rtmpPullUrl.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${target.port}`), count);
@@ -343,9 +346,12 @@ async function readerFigures(target: Target, cid: number, count: number): Promis
     await until(async () => readers.received.every((bytes) => bytes > 0), 30_000, `${count} readers receiving`);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const before = [...readers.received];
-    const [mediaCpuLoaded = 0, serviceCpuLoaded = 0] = await cpuShare([media.pid, target.pid], 10);
+    const [mediaCpuLoaded = 0, serviceCpuLoaded = 0, hlsCopyCpu = Number.NaN] = await cpuShare(
+      copy === undefined ? [media.pid, target.pid] : [media.pid, target.pid, copy.pid],
+      10,
+    );
     const receiving = readers.received.filter((bytes, index) => bytes > (before[index] ?? 0)).length;
-    return { readers: count, receiving, mediaCpuIdle, mediaCpuLoaded, serviceCpuLoaded };
+    return { readers: count, receiving, mediaCpuIdle, mediaCpuLoaded, serviceCpuLoaded, hlsCopyCpu };
   } finally {
     readers.stop();
   }

@@ -252,6 +252,7 @@ async function liveSection(): Promise<void> {
     [`media server child, ${figures.readers} readers`, `${figures.mediaCpuLoaded.toFixed(1)} %`, ''],
     ['media server child per 100 readers', `${perHundred.toFixed(1)} %`, ''],
     [`service process (proxying), ${figures.readers} readers`, `${figures.serviceCpuLoaded.toFixed(1)} %`, ''],
+    ['HLS copy of the stream (ffmpeg)', Number.isNaN(figures.hlsCopyCpu) ? 'not running' : `${figures.hlsCopyCpu.toFixed(1)} %`, ''],
   ]);
 }
 

@@ -215,6 +215,8 @@ describeBrowser('live classes in a phone browser', () => {
     await room.getByRole('button', { name: '停止直播' }).click();
     await see.visible(room.getByRole('button', { name: '开始直播' }));
     await see.visible(viewer.getByText('直播已结束'));
+    // The next broadcast gets a stream name of its own.
+    await expect.poll(() => room.locator('.live-encoder-value').nth(1).innerText()).not.toBe(streamKey);
     await snap(s, 'live-viewer-ended');
 
     // The student's balance followed: the demo grant less one tip.

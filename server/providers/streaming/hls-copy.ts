@@ -91,7 +91,11 @@ export function newHlsCopies(options: { root: string; flvAddress(stream: string)
     copy.progressAt = Date.now();
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (line: string) => log.debug({ stream, ffmpeg: line.trim() }, 'hls copy'));
-    child.once('error', (error) => log.warn({ err: error, stream }, 'hls copy could not start'));
+    child.once('error', (error) => {
+      // No ffmpeg to run: this broadcast goes without a copy (players with FLV are not affected).
+      log.warn({ err: error, stream }, 'hls copy could not start');
+      if (copy.process === child) copy.process = null;
+    });
     child.once('exit', () => {
       if (copies.get(stream) !== copy) return;
       copy.process = null;
