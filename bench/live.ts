@@ -163,7 +163,9 @@ function startBarcodeEncoder(target: string, epoch: number): { stop(): void; pro
     barcodeBits(value).forEach((bit, cell) => {
       for (let y = 0; y < BAND; y++) frame.fill(bit === 1 ? 0xff : 0x00, y * WIDTH + cell * CELL, y * WIDTH + (cell + 1) * CELL);
     });
-    if (encoder.stdin.writable) encoder.stdin.write(frame);
+    // A camera does not queue: while ffmpeg has not taken the last frame (it is still starting),
+    // this one is dropped, so no backlog adds to the latency measured.
+    if (encoder.stdin.writable && encoder.stdin.writableLength === 0) encoder.stdin.write(Buffer.from(frame));
     count += 1;
     timer = setTimeout(write, Math.max(0, started + count * (1000 / FPS) - Date.now()));
   };
