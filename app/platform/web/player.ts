@@ -103,6 +103,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   let hls: HlsLike | null = null;
   let flv: { destroy(): void } | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let stallProbe: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
   /** Bumped on each source change, so a late hls.js load cannot attach an old source. */
   let generation = 0;
@@ -118,29 +119,32 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     hls?.destroy();
     hls = null;
     clearTimeout(retry);
+    clearTimeout(stallProbe);
     flv?.destroy();
     flv = null;
   };
 
-  /**
-   * After a live stream broke off: its address answers 404 (or 403) once the broadcast is over,
-   * and then the end is told; anything else is a dropped connection, tried again.
-   */
+  /** Whether a live address still serves: it answers 404 (or 403) once the broadcast is over. */
+  const stillOnAir = (src: string): Promise<boolean> =>
+    fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
+      (answer) => {
+        void answer.body?.cancel();
+        return answer.status !== 404 && answer.status !== 403;
+      },
+      // Unreachable for now: a dropped connection, not the end.
+      () => true,
+    );
+
+  /** After a live stream broke off: the end is told once the broadcast is over; a dropped connection is tried again. */
   const afterLiveBreak = (src: string, mine: number, again: () => void) => {
     clearTimeout(retry);
     retry = setTimeout(() => {
       if (closed || mine !== generation) return;
-      void fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
-        (answer) => {
-          void answer.body?.cancel();
-          if (closed || mine !== generation) return;
-          if (answer.status === 404 || answer.status === 403) endedHandlers.forEach((handler) => handler());
-          else again();
-        },
-        () => {
-          if (!closed && mine === generation) again();
-        },
-      );
+      void stillOnAir(src).then((onAir) => {
+        if (closed || mine !== generation) return;
+        if (onAir) again();
+        else endedHandlers.forEach((handler) => handler());
+      });
     }, LIVE_RETRY_MS);
   };
 
@@ -215,7 +219,15 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   // A live playlist that runs dry or breaks off: the copy is gone once the broadcast is over.
   // A native player only stalls then, and hls.js takes its time to give up.
   video.addEventListener('waiting', () => {
-    if (liveHlsSrc !== '' && !closed) afterLiveBreak(liveHlsSrc, generation, () => undefined);
+    const src = liveHlsSrc;
+    const mine = generation;
+    if (src === '' || closed) return;
+    clearTimeout(stallProbe);
+    stallProbe = setTimeout(() => {
+      void stillOnAir(src).then((onAir) => {
+        if (!onAir && !closed && mine === generation) endedHandlers.forEach((handler) => handler());
+      });
+    }, LIVE_RETRY_MS);
   });
   video.addEventListener('error', () => {
     const src = liveHlsSrc;
