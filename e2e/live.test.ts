@@ -179,7 +179,18 @@ describeBrowser('live classes in a phone browser', () => {
     await viewer.getByRole('tab', { name: '评论' }).click();
     await viewer.locator('.comment-send').click();
     await toast(s, '评论内容不能为空');
+    await expect.poll(() => viewer.locator('.video-bullet').count()).toBe(0);
     await viewer.locator('.comment-input').fill('老师讲得真好');
+    // A refused post keeps the text in the field for another try, and sends no bullet.
+    await s.route(
+      '**/api/info/play_comment',
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '操作太频繁，请稍后再试', data: null }) }),
+      { times: 1 },
+    );
+    await viewer.locator('.comment-send').click();
+    await toast(s, '操作太频繁，请稍后再试');
+    expect(await viewer.locator('.comment-input').inputValue()).toBe('老师讲得真好');
+    await see.count(viewer.locator('.video-bullet'), 0);
     await viewer.locator('.comment-send').click();
     await toast(s, '评论成功');
     await expect.poll(() => viewer.locator('.comment-input').inputValue()).toBe('');
