@@ -6,13 +6,16 @@
  *   BENCH_WORKERS  load-generator threads (default 4)
  *   BENCH_DATABASE_URL  PostgreSQL server for the purchase races on PostgreSQL too (else TEST_DATABASE_URL)
  *   SOAK_SECONDS   length of the soak (default 600), SOAK_RATE its operations per second (default 40)
- * `npm run bench -- soak` (or any section names) runs only those sections.
+ *   BENCH_LIVE_SECONDS  frames measured per latency figure, in seconds (default 10)
+ *   BENCH_LIVE_READERS  FLV readers of one stream (default 200)
+ * Sections by name run alone: `npm run bench -- live` (or throughput, purchases, mall, first-screen, lighthouse, soak).
  */
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
 import { runPurchaseRace } from './purchase-race.js';
 import { runMallRace } from './mall-race.js';
 import { runLighthouse } from './lighthouse.js';
+import { runLiveBench } from './live.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport } from '../server/modules/wallet/reconcile.js';
@@ -25,6 +28,7 @@ const FIRST_SCREEN_REQUEST_BUDGET = 3;
 const LIGHTHOUSE_BUDGETS = { performance: 95, accessibility: 98, bestPractices: 100 } as const;
 const CLS_BUDGET = 0.02;
 const SOAK_RSS_GROWTH_BUDGET = 0.1;
+const LIVE_BUDGETS = { rtmpLatencyMs: 1000, pusherLatencyMs: 1500, startupMs: 1000 } as const;
 
 const misses: string[] = [];
 
@@ -227,6 +231,64 @@ async function soakSection(): Promise<void> {
   for (const sample of soak.errorSamples) console.log(`  error: ${sample}`);
 }
 
+async function liveSection(): Promise<void> {
+  const seconds = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
+  const readers = Number(process.env.BENCH_LIVE_READERS ?? 200);
+  console.log(
+    `\nLive video (embedded media server, the app's viewer in Chromium; latency from a barcode clock in every frame, ${seconds} s of frames, median)`,
+  );
+  const live = await runLiveBench({ seconds, readers });
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const startup = [...live.startupMs].sort((a, b) => a - b)[Math.floor((live.startupMs.length - 1) / 2)] ?? Number.NaN;
+  table([
+    ['measure', 'median', 'p90', 'frames', 'budget', ''],
+    [
+      'glass to glass, RTMP encoder → mpegts.js',
+      ms(live.rtmpLatency.medianMs),
+      ms(live.rtmpLatency.p90Ms),
+      String(live.rtmpLatency.frames),
+      `≤ ${ms(LIVE_BUDGETS.rtmpLatencyMs)}`,
+      check(live.rtmpLatency.frames > 0 && live.rtmpLatency.medianMs <= LIVE_BUDGETS.rtmpLatencyMs, `RTMP glass to glass ${ms(live.rtmpLatency.medianMs)}`),
+    ],
+    [
+      'glass to glass, browser pusher → viewer',
+      ms(live.pusherLatency.medianMs),
+      ms(live.pusherLatency.p90Ms),
+      String(live.pusherLatency.frames),
+      `≤ ${ms(LIVE_BUDGETS.pusherLatencyMs)}`,
+      check(
+        live.pusherLatency.frames > 0 && live.pusherLatency.medianMs <= LIVE_BUDGETS.pusherLatencyMs,
+        `browser pusher glass to glass ${ms(live.pusherLatency.medianMs)}`,
+      ),
+    ],
+    [
+      'tap on the room → first frame',
+      ms(startup),
+      '',
+      `${live.startupMs.length} openings`,
+      `≤ ${ms(LIVE_BUDGETS.startupMs)}`,
+      check(startup <= LIVE_BUDGETS.startupMs, `live startup ${ms(startup)}`),
+    ],
+  ]);
+  console.log(`  openings: ${live.startupMs.map(ms).join(', ')} (the first loads the page and player chunks)`);
+  const { readers: figures } = live;
+  const perHundred = ((figures.mediaCpuLoaded - figures.mediaCpuIdle) * 100) / figures.readers;
+  console.log(`\nOne stream to ${figures.readers} headless HTTP-FLV readers through the service (CPU as % of one core)`);
+  table([
+    ['measure', 'value', ''],
+    [
+      'readers receiving during the window',
+      `${figures.receiving} of ${figures.readers}`,
+      check(figures.receiving === figures.readers, `${figures.readers - figures.receiving} FLV readers starved`),
+    ],
+    ['media server child, publisher only', `${figures.mediaCpuIdle.toFixed(1)} %`, ''],
+    [`media server child, ${figures.readers} readers`, `${figures.mediaCpuLoaded.toFixed(1)} %`, ''],
+    ['media server child per 100 readers', `${perHundred.toFixed(1)} %`, ''],
+    [`service process (proxying), ${figures.readers} readers`, `${figures.serviceCpuLoaded.toFixed(1)} %`, ''],
+    ['HLS copy of the stream (ffmpeg)', Number.isNaN(figures.hlsCopyCpu) ? 'not running' : `${figures.hlsCopyCpu.toFixed(1)} %`, ''],
+  ]);
+}
+
 const sections: Record<string, () => Promise<void>> = {
   throughput: throughputSection,
   purchases: purchaseRaceSection,
@@ -234,6 +296,7 @@ const sections: Record<string, () => Promise<void>> = {
   'first-screen': firstScreenSection,
   lighthouse: lighthouseSection,
   soak: soakSection,
+  live: liveSection,
 };
 
 async function main(): Promise<void> {

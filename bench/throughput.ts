@@ -51,13 +51,17 @@ export interface ThroughputResult {
 export interface Target {
   port: number;
   token: string;
+  /** The target's process id. */
+  pid: number;
+  /** Further fields the target printed. */
+  extra: Record<string, unknown>;
   stop(): Promise<void>;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export function startTarget(kind: 'hello' | 'app'): Promise<Target> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'target.ts'), kind], {
+export function startTarget(kind: 'hello' | 'app' | 'live', ...args: string[]): Promise<Target> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'target.ts'), kind, ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -71,8 +75,8 @@ export function startTarget(kind: 'hello' | 'app'): Promise<Target> {
     if (child.stdout === null) return reject(new Error('bench target has no output'));
     const lines = createInterface({ input: child.stdout });
     lines.once('line', (line) => {
-      const { port, token } = JSON.parse(line) as { port: number; token: string };
-      resolve({ port, token, stop });
+      const { port, token, ...extra } = JSON.parse(line) as { port: number; token: string } & Record<string, unknown>;
+      resolve({ port, token, stop, pid: child.pid ?? 0, extra });
     });
     child.once('exit', (code) => reject(new Error(`bench target ${kind} ended early with code ${code}`)));
   });

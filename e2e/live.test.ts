@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from './browser.js';
 import { checkAccessibility, describeBrowser, newPhone, openPageIds, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
@@ -58,8 +58,8 @@ describeBrowser('live classes in a phone browser', () => {
     await server?.stop();
   });
 
-  async function phone(): Promise<Phone> {
-    const made = await newPhone(browser, server.url);
+  async function phone(options: { open?: boolean } = {}): Promise<Phone> {
+    const made = await newPhone(browser, server.url, options);
     phones.push(made);
     return made;
   }
@@ -155,6 +155,18 @@ describeBrowser('live classes in a phone browser', () => {
     await checkAccessibility(s, 'zhiboxiangqing');
     await snap(s, 'live-viewer');
 
+    // The camera switches mid-broadcast at once: the preview shows another camera track, the
+    // broadcast goes on and the viewer keeps playing.
+    const cameraTrack = () =>
+      room.locator('video.live-preview').evaluate((video: HTMLVideoElement) => (video.srcObject as MediaStream | null)?.getVideoTracks()[0]?.id ?? '');
+    const trackBefore = await cameraTrack();
+    await room.getByRole('button', { name: '切换摄像头' }).click();
+    await expect.poll(cameraTrack).not.toBe(trackBefore);
+    const afterSwitch = await playedSeconds(s, 'zhiboxiangqing');
+    await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(afterSwitch + 2);
+    await see.visible(room.getByRole('button', { name: '停止直播' }));
+    expect(await room.locator('.live-log').innerText()).not.toContain('推流连接已断开');
+
     const other = await phone();
     const o = other.page;
     await signIn(o, SECOND_VIEWER);
@@ -167,7 +179,18 @@ describeBrowser('live classes in a phone browser', () => {
     await viewer.getByRole('tab', { name: '评论' }).click();
     await viewer.locator('.comment-send').click();
     await toast(s, '评论内容不能为空');
+    await expect.poll(() => viewer.locator('.video-bullet').count()).toBe(0);
     await viewer.locator('.comment-input').fill('老师讲得真好');
+    // A refused post keeps the text in the field for another try, and sends no bullet.
+    await s.route(
+      '**/api/info/play_comment',
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '操作太频繁，请稍后再试', data: null }) }),
+      { times: 1 },
+    );
+    await viewer.locator('.comment-send').click();
+    await toast(s, '操作太频繁，请稍后再试');
+    expect(await viewer.locator('.comment-input').inputValue()).toBe('老师讲得真好');
+    await see.count(viewer.locator('.video-bullet'), 0);
     await viewer.locator('.comment-send').click();
     await toast(s, '评论成功');
     await expect.poll(() => viewer.locator('.comment-input').inputValue()).toBe('');
@@ -203,6 +226,8 @@ describeBrowser('live classes in a phone browser', () => {
     await room.getByRole('button', { name: '停止直播' }).click();
     await see.visible(room.getByRole('button', { name: '开始直播' }));
     await see.visible(viewer.getByText('直播已结束'));
+    // The next broadcast gets a stream name of its own.
+    await expect.poll(() => room.locator('.live-encoder-value').nth(1).innerText()).not.toBe(streamKey);
     await snap(s, 'live-viewer-ended');
 
     // The student's balance followed: the demo grant less one tip.
@@ -218,7 +243,7 @@ describeBrowser('live classes in a phone browser', () => {
     expect(await teacherMoney()).toBe(moneyBefore + 100);
   });
 
-  it('an encoder pushes with the room key shown for OBS, as OBS would, and viewers watch it', { timeout: 90_000 }, async () => {
+  it('an encoder pushes with the room key shown for OBS, as OBS would, and viewers watch it, as FLV or as HLS', { timeout: 150_000 }, async () => {
     const teacher = await phone();
     const t = teacher.page;
     // A seeded teacher with a room: sign-in hands its id over, so the entry is 我的直播间 at once.
@@ -265,7 +290,39 @@ describeBrowser('live classes in a phone browser', () => {
       { stdio: 'ignore' },
     );
     try {
-      const student = await phone();
+      // This viewer's first FLV connection drops after a few seconds, as a phone's does.
+      const student = await phone({ open: false });
+      await student.context.addInitScript(() => {
+        const realFetch = window.fetch.bind(window);
+        let dropped = false;
+        window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+          const response = await realFetch(input, init);
+          const address = new URL(input instanceof Request ? input.url : String(input), location.href);
+          if (dropped || !address.pathname.endsWith('.flv') || response.body === null) return response;
+          dropped = true;
+          const reader = response.body.getReader();
+          const dropAt = Date.now() + 4000;
+          const body = new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              if (Date.now() > dropAt) {
+                void reader.cancel();
+                controller.error(new TypeError('network connection lost'));
+                return;
+              }
+              const { done, value } = await reader.read();
+              if (done) controller.close();
+              else controller.enqueue(value);
+            },
+          });
+          return new Response(body, { status: response.status, headers: response.headers });
+        };
+      });
+      const flvRequests: string[] = [];
+      student.page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('.flv')) flvRequests.push(request.url());
+      });
+      await student.page.goto(`${server.url}/`);
+      await student.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
       const s = student.page;
       await signIn(s, STUDENT);
       const list = top(s, 'zhibo');
@@ -288,8 +345,67 @@ describeBrowser('live classes in a phone browser', () => {
       const at = await playedSeconds(s, 'zhiboxiangqing');
       await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(at + 1);
       await snap(s, 'live-viewer-encoder');
+      // After the drop the player connects again and the picture moves on.
+      await expect.poll(() => flvRequests.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => s.getByText('直播已结束').isVisible()).toBe(false);
+      const reconnectedAt = await playedSeconds(s, 'zhiboxiangqing');
+      await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(reconnectedAt + 1);
+
+      // Phone browsers where FLV cannot play get the room's HLS copy: natively where the browser
+      // has HLS (older iOS Safari: no media source at all), through hls.js where there is only
+      // Apple's managed media source and mpegts.js cannot attach to it.
+      const withoutFlv: Array<[string, () => void]> = [
+        [
+          'native',
+          () => {
+            const scope = window as unknown as Record<string, unknown>;
+            delete scope.MediaSource;
+            delete scope.ManagedMediaSource;
+          },
+        ],
+        [
+          'library',
+          () => {
+            const scope = window as unknown as Record<string, unknown>;
+            scope.ManagedMediaSource = scope.MediaSource;
+            delete scope.MediaSource;
+            const canPlayType = HTMLMediaElement.prototype.canPlayType;
+            HTMLMediaElement.prototype.canPlayType = function (type: string) {
+              return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+            };
+          },
+        ],
+      ];
+      const hlsViewers: Array<{ page: Page; viewer: Locator }> = [];
+      for (const [kind, browserWithoutFlv] of withoutFlv) {
+        const made = await phone({ open: false });
+        await made.context.addInitScript(browserWithoutFlv);
+        const fetched: string[] = [];
+        made.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+        await made.page.goto(`${server.url}/`);
+        await made.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+        const h = made.page;
+        await signIn(h, SECOND_VIEWER);
+        await tab(h, 2).click();
+        await top(h, 'zhibo').locator('.live-grid:not([hidden]) button.live-card', { hasText: '陈墨素描' }).click();
+        const hlsViewer = top(h, 'zhiboxiangqing');
+        await see.text(hlsViewer.locator('.course-title'), '陈墨素描直播间');
+        await expect.poll(() => playedSeconds(h, 'zhiboxiangqing'), { timeout: 20_000 }).toBeGreaterThan(0.5);
+        const hlsAt = await playedSeconds(h, 'zhiboxiangqing');
+        await expect.poll(() => playedSeconds(h, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(hlsAt + 1);
+        const playlists = fetched.filter((address) => /\/live\/play\/\d+\/index\.m3u8$/.test(address));
+        expect({ kind, playlists: playlists.length > 0, flv: fetched.filter((address) => address.endsWith('.flv')) }).toEqual({
+          kind,
+          playlists: true,
+          flv: [],
+        });
+        await snap(h, `live-viewer-hls-${kind}`);
+        hlsViewers.push({ page: h, viewer: hlsViewer });
+      }
+
       encoder.kill('SIGINT');
       await see.visible(viewer.getByText('直播已结束'));
+      for (const { viewer: hlsViewer } of hlsViewers) await expect.poll(() => hlsViewer.getByText('直播已结束').isVisible(), { timeout: 30_000 }).toBe(true);
     } finally {
       encoder.kill('SIGKILL');
     }

@@ -74,13 +74,15 @@ export interface VideoPlayerOptions {
   poster?: string;
   autoplay?: boolean;
   live?: boolean;
+  /** An HLS copy of a live FLV source, played where the browser cannot play FLV. */
+  fallbackSrc?: string;
 }
 export interface VideoPlayer {
   play(): void;
   pause(): void;
   show(): void;
   hide(): void;
-  setSource(src: string): void;
+  setSource(src: string, fallbackSrc?: string): void;
   /** Bullet comment drawn over the picture. */
   sendBullet(text: string): void;
   onEnded(handler: () => void): void;

@@ -79,6 +79,8 @@ export default function wodezhibojian(ctx: PageContext): void {
         pusher?.stop();
         state.broadcasting = false;
         draw();
+        // Each broadcast has a stream name of its own: the next start pushes to a fresh address.
+        fetchAddress();
         return;
       }
       if (state.address === null || pusher === null) {
@@ -148,6 +150,14 @@ export default function wodezhibojian(ctx: PageContext): void {
       platform.toast(msg);
     },
   );
+
+  /** A fresh push address for the next broadcast; the one in hand stays usable until it comes. */
+  function fetchAddress(): void {
+    void ctx.app.postServer({ apiUrl: api('zhibo/teacherAddress') }, (reply) => {
+      state.address = reply.data.ret;
+      draw();
+    });
+  }
 
   const area = handlers.pusherArea.value;
   if (area !== undefined) {

@@ -241,7 +241,7 @@ export default function zhiboxiangqing(ctx: PageContext): void {
     loadComments();
     const area = handlers.videoArea.value;
     if (area !== undefined && player === null) {
-      player = platform.createVideoPlayer(area, { src: state.ended ? '' : room.rtmpPullUrl, autoplay: true, live: true });
+      player = platform.createVideoPlayer(area, { src: state.ended ? '' : room.rtmpPullUrl, fallbackSrc: room.hlsPullUrl, autoplay: true, live: true });
       ctx.own(player);
       player.onEnded(() => {
         state.ended = true;

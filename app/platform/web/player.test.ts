@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebVideoPlayer, isHlsAddress, needsHlsLibrary } from './player.js';
+import { createWebVideoPlayer, isHlsAddress, liveRoute, needsHlsLibrary } from './player.js';
 
 describe('web video player', () => {
   it.each([
@@ -18,6 +18,16 @@ describe('web video player', () => {
     expect(needsHlsLibrary(native, 'a.m3u8')).toBe(false);
     expect(needsHlsLibrary(none, 'a.m3u8')).toBe(true);
     expect(needsHlsLibrary(none, 'a.mp4')).toBe(false);
+  });
+
+  it.each([
+    [true, 'https://s/live/play/1/index.m3u8?u=1', 'flv'],
+    [true, undefined, 'flv'],
+    [false, 'https://s/live/play/1/index.m3u8?u=1', 'hls'],
+    [false, '', 'direct'],
+    [false, undefined, 'direct'],
+  ] as const)('plays live FLV where MSE can (%s), else its HLS copy %s: %s', (mse, fallback, route) => {
+    expect(liveRoute(mse, fallback)).toBe(route);
   });
 
   it('plays an MP4 in its own element, escapes bullets and leaves nothing behind when closed', () => {

@@ -11,10 +11,12 @@ import type { VideoPlayer, VideoPlayerOptions } from '../types.js';
 interface HlsLike {
   loadSource(src: string): void;
   attachMedia(media: HTMLMediaElement): void;
+  on(event: string, listener: (event: string, data: { fatal?: boolean }) => void): void;
   destroy(): void;
 }
 interface HlsModule {
   isSupported(): boolean;
+  Events: { ERROR: string };
   new (config?: Record<string, unknown>): HlsLike;
 }
 
@@ -35,6 +37,16 @@ export function needsHlsLibrary(video: Pick<HTMLMediaElement, 'canPlayType'>, sr
 export function isFlvAddress(src: string): boolean {
   const path = src.split(/[?#]/, 1)[0] ?? '';
   return /\.flv$/i.test(path);
+}
+
+/**
+ * How a live FLV address is played: through mpegts.js where Media Source Extensions can take its
+ * stream, else through the HLS copy beside it (iOS Safari: natively; hls.js where only Apple's
+ * managed media source is there).
+ */
+export function liveRoute(mseLivePlayback: boolean, fallbackSrc: string | undefined): 'flv' | 'hls' | 'direct' {
+  if (mseLivePlayback) return 'flv';
+  return fallbackSrc !== undefined && fallbackSrc !== '' ? 'hls' : 'direct';
 }
 
 type MpegtsModule = typeof Mpegts;
@@ -58,6 +70,8 @@ const LIVE_FLV_CONFIG = {
   lazyLoad: false,
 };
 const LIVE_RETRY_MS = 2000;
+/** A live HLS copy is cut in 1 s segments: stay two behind the edge. */
+const LIVE_HLS_CONFIG = { liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 6, maxBufferLength: 10, manifestLoadingMaxRetry: 4 };
 
 let hlsModule: Promise<HlsModule> | null = null;
 function loadHls(): Promise<HlsModule> {
@@ -89,10 +103,15 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   let hls: HlsLike | null = null;
   let flv: { destroy(): void } | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let stallProbe: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
   /** Bumped on each source change, so a late hls.js load cannot attach an old source. */
   let generation = 0;
   let ready: Promise<void> = Promise.resolve();
+  /** The HLS copy of the live FLV source, for browsers that cannot play FLV. */
+  let fallbackSrc: string | undefined = options.fallbackSrc;
+  /** The live playlist being played, watched for the end of the broadcast. */
+  let liveHlsSrc = '';
   const endedHandlers = new Set<() => void>();
   video.addEventListener('ended', () => endedHandlers.forEach((handler) => handler()));
 
@@ -100,15 +119,77 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     hls?.destroy();
     hls = null;
     clearTimeout(retry);
+    clearTimeout(stallProbe);
     flv?.destroy();
     flv = null;
   };
 
-  /** Plays a live FLV stream; a dropped connection is tried again, the end of the stream is told once. */
-  const attachFlv = (src: string, mine: number) =>
+  /** Whether a live address still serves: it answers 404 (or 403) once the broadcast is over. */
+  const stillOnAir = (src: string): Promise<boolean> =>
+    fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
+      (answer) => {
+        void answer.body?.cancel();
+        return answer.status !== 404 && answer.status !== 403;
+      },
+      // Unreachable for now: a dropped connection, not the end.
+      () => true,
+    );
+
+  /** After a live stream broke off: the end is told once the broadcast is over; a dropped connection is tried again. */
+  const afterLiveBreak = (src: string, mine: number, again: () => void) => {
+    clearTimeout(retry);
+    retry = setTimeout(() => {
+      if (closed || mine !== generation) return;
+      void stillOnAir(src).then((onAir) => {
+        if (closed || mine !== generation) return;
+        if (onAir) again();
+        else endedHandlers.forEach((handler) => handler());
+      });
+    }, LIVE_RETRY_MS);
+  };
+
+  /** Plays an HLS playlist: natively where the browser can, else through hls.js. */
+  const attachHls = (src: string, mine: number): Promise<void> => {
+    if (options.live) liveHlsSrc = src;
+    if (!needsHlsLibrary(video, src)) {
+      video.src = src;
+      return Promise.resolve();
+    }
+    return loadHls().then(
+      (Hls) => {
+        if (closed || mine !== generation) return;
+        if (!Hls.isSupported()) {
+          // No Media Source Extensions: let the browser try the address itself.
+          video.src = src;
+          return;
+        }
+        const instance = new Hls(options.live ? LIVE_HLS_CONFIG : { maxBufferLength: 30 });
+        hls = instance;
+        if (options.live) {
+          instance.on(Hls.Events.ERROR, (_event, data) => {
+            if (data.fatal !== true || closed || mine !== generation) return;
+            instance.destroy();
+            if (hls === instance) hls = null;
+            afterLiveBreak(src, mine, () => void attachHls(src, mine).then(play));
+          });
+        }
+        instance.attachMedia(video);
+        instance.loadSource(src);
+      },
+      (error: unknown) => {
+        console.error('video library failed to load', error);
+        if (!closed && mine === generation) video.src = src;
+      },
+    );
+  };
+
+  /** Plays a live FLV stream (or its HLS copy where FLV cannot play); a dropped connection is tried again, the end of the stream is told once. */
+  const attachFlv = (src: string, mine: number): Promise<void> =>
     loadMpegts().then((mpegts) => {
       if (closed || mine !== generation) return;
-      if (!mpegts.getFeatureList().mseLivePlayback) {
+      const route = liveRoute(mpegts.getFeatureList().mseLivePlayback, fallbackSrc);
+      if (route === 'hls') return attachHls(fallbackSrc ?? '', mine);
+      if (route === 'direct') {
         video.src = src;
         return;
       }
@@ -117,28 +198,50 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
         if (closed || mine !== generation) return;
         instance.destroy();
         flv = null;
-        retry = setTimeout(() => {
-          if (closed || mine !== generation) return;
-          // The address answers 404 once the broadcast is over: then the stream has ended.
-          void fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
-            (answer) => {
-              void answer.body?.cancel();
-              if (answer.status === 404 || answer.status === 403) endedHandlers.forEach((handler) => handler());
-              else void attachFlv(src, mine).then(play);
-            },
-            () => void attachFlv(src, mine).then(play),
-          );
-        }, LIVE_RETRY_MS);
+        afterLiveBreak(src, mine, () => void attachFlv(src, mine).then(play));
       };
       instance.on(mpegts.Events.ERROR, again);
       instance.on(mpegts.Events.LOADING_COMPLETE, again);
-      instance.attachMediaElement(video);
-      instance.load();
+      try {
+        instance.attachMediaElement(video);
+        instance.load();
+      } catch (error) {
+        // A media source the library takes for usable but the element refuses: the HLS copy, if any.
+        console.warn('live FLV cannot play here', error);
+        instance.destroy();
+        if (fallbackSrc !== undefined && fallbackSrc !== '') return attachHls(fallbackSrc, mine);
+        video.src = src;
+        return;
+      }
       flv = instance;
     });
 
-  const setSource = (src: string) => {
+  // A live playlist that runs dry or breaks off: the copy is gone once the broadcast is over.
+  // A native player only stalls then, and hls.js takes its time to give up.
+  video.addEventListener('waiting', () => {
+    const src = liveHlsSrc;
+    const mine = generation;
+    if (src === '' || closed) return;
+    clearTimeout(stallProbe);
+    stallProbe = setTimeout(() => {
+      void stillOnAir(src).then((onAir) => {
+        if (!onAir && !closed && mine === generation) endedHandlers.forEach((handler) => handler());
+      });
+    }, LIVE_RETRY_MS);
+  });
+  video.addEventListener('error', () => {
+    const src = liveHlsSrc;
+    if (src === '' || closed || hls !== null) return;
+    afterLiveBreak(src, generation, () => {
+      video.src = src;
+      play();
+    });
+  });
+
+  const setSource = (src: string, fallback?: string) => {
     const mine = ++generation;
+    fallbackSrc = fallback;
+    liveHlsSrc = '';
     detach();
     video.removeAttribute('src');
     if (src === '') {
@@ -151,29 +254,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
       });
       return;
     }
-    if (!needsHlsLibrary(video, src)) {
-      video.src = src;
-      ready = Promise.resolve();
-      return;
-    }
-    ready = loadHls().then(
-      (Hls) => {
-        if (closed || mine !== generation) return;
-        if (!Hls.isSupported()) {
-          // No Media Source Extensions: let the browser try the address itself.
-          video.src = src;
-          return;
-        }
-        const instance = new Hls({ maxBufferLength: 30 });
-        hls = instance;
-        instance.attachMedia(video);
-        instance.loadSource(src);
-      },
-      (error: unknown) => {
-        console.error('video library failed to load', error);
-        if (!closed && mine === generation) video.src = src;
-      },
-    );
+    ready = attachHls(src, mine);
   };
 
   const play = () => {
@@ -190,7 +271,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     });
   };
 
-  setSource(options.src);
+  setSource(options.src, options.fallbackSrc);
   if (options.autoplay) play();
   // The app going to the background pauses the lesson, as a native player does.
   const onVisibility = () => {

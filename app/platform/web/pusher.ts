@@ -1,9 +1,10 @@
 import type { LivePusher, LivePusherOptions, PusherState } from '../types.js';
 
 /**
- * The web live pusher: the camera previewed in the page area and, while broadcasting, recorded
- * in 100 ms slices sent over a WebSocket to the service's bridge, which hands them on to the
- * media server. H.264 is asked for first (the bridge can copy it); VP8 otherwise.
+ * The web live pusher: the camera previewed in the page area and, while broadcasting, drawn
+ * into a canvas that is recorded in 100 ms slices sent over a WebSocket to the service's
+ * bridge, which hands them on to the media server. H.264 is asked for first (the bridge can
+ * copy it); VP8 otherwise.
  */
 
 export const pusherMessages = {
@@ -22,6 +23,9 @@ export function recorderType(isTypeSupported: (type: string) => boolean): string
   return RECORDER_TYPES.find((type) => isTypeSupported(type)) ?? '';
 }
 
+/** Frames a second drawn into the broadcast. */
+const FRAME_RATE = 25;
+
 export function createWebLivePusher(area: HTMLElement, options: LivePusherOptions): LivePusher {
   const preview = document.createElement('video');
   preview.className = 'live-preview';
@@ -33,16 +37,44 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
 
   let url = options.url;
   let facing: 'user' | 'environment' = 'user';
-  let stream: MediaStream | null = null;
+  /** The camera's picture (video only): replaced by a camera switch. */
+  let camera: MediaStream | null = null;
+  /** The microphone, kept across camera switches. */
+  let microphone: MediaStreamTrack | null = null;
   let recorder: MediaRecorder | null = null;
   let socket: WebSocket | null = null;
   let closed = false;
   const stateHandlers = new Set<(state: PusherState) => void>();
   const tell = (state: PusherState) => stateHandlers.forEach((handler) => handler(state));
 
-  const stopTracks = () => {
-    stream?.getTracks().forEach((track) => track.stop());
-    stream = null;
+  /**
+   * The broadcast records a canvas that the preview is drawn into, not the camera itself: a
+   * recording cannot take a new track, but the canvas can show another camera at once.
+   */
+  const canvas = document.createElement('canvas');
+  let drawing: ReturnType<typeof setInterval> | undefined;
+  const drawFrame = () => {
+    const context = canvas.getContext('2d');
+    if (context === null || preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || preview.videoWidth === 0) return;
+    // The picture keeps the size it started with; another camera's frame is fitted into it.
+    const scale = Math.min(canvas.width / preview.videoWidth, canvas.height / preview.videoHeight);
+    const width = preview.videoWidth * scale;
+    const height = preview.videoHeight * scale;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(preview, (canvas.width - width) / 2, (canvas.height - height) / 2, width, height);
+  };
+  const broadcastVideo = (): MediaStreamTrack | null => {
+    canvas.width = preview.videoWidth || 640;
+    canvas.height = preview.videoHeight || 360;
+    drawFrame();
+    clearInterval(drawing);
+    drawing = setInterval(drawFrame, 1000 / FRAME_RATE);
+    return canvas.captureStream(FRAME_RATE).getVideoTracks()[0] ?? null;
+  };
+
+  const stopCamera = () => {
+    camera?.getTracks().forEach((track) => track.stop());
+    camera = null;
   };
 
   const openCamera = async (): Promise<MediaStream> => {
@@ -50,17 +82,23 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
     if (navigator.mediaDevices?.getUserMedia === undefined) throw new Error(pusherMessages.noCamera);
     try {
       const opened = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: facing, width: { ideal: 640 }, height: { ideal: 360 }, frameRate: { ideal: 25 } },
-        audio: true,
+        video: { facingMode: facing, width: { ideal: 640 }, height: { ideal: 360 }, frameRate: { ideal: FRAME_RATE } },
+        audio: microphone === null || microphone.readyState === 'ended',
       });
       if (closed) {
         opened.getTracks().forEach((track) => track.stop());
         throw new Error(pusherMessages.noCamera);
       }
-      stopTracks();
-      stream = opened;
+      const [sound] = opened.getAudioTracks();
+      if (sound !== undefined) {
+        microphone?.stop();
+        microphone = sound;
+        opened.removeTrack(sound);
+      }
+      stopCamera();
+      camera = opened;
       preview.srcObject = opened;
-      void preview.play().catch(() => undefined);
+      await preview.play().catch(() => undefined);
       return opened;
     } catch (error) {
       throw error instanceof Error && Object.values(pusherMessages).includes(error.message as never) ? error : new Error(pusherMessages.noCamera);
@@ -69,7 +107,10 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
 
   const stopPushing = () => {
     if (recorder !== null && recorder.state !== 'inactive') recorder.stop();
+    recorder?.stream.getVideoTracks().forEach((track) => track.stop());
     recorder = null;
+    clearInterval(drawing);
+    drawing = undefined;
     if (socket !== null && socket.readyState <= WebSocket.OPEN) socket.close(1000, 'stopped');
     socket = null;
   };
@@ -84,7 +125,7 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
     async start() {
       if (url === '') throw new Error(pusherMessages.noAddress);
       if (typeof MediaRecorder === 'undefined') throw new Error(pusherMessages.noRecorder);
-      const media = stream ?? (await openCamera());
+      if (camera === null) await openCamera();
       const mimeType = recorderType((type) => MediaRecorder.isTypeSupported(type));
       if (mimeType === '') throw new Error(pusherMessages.noRecorder);
       stopPushing();
@@ -96,7 +137,9 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
         ws.addEventListener('open', () => resolve(), { once: true });
         ws.addEventListener('error', () => reject(new Error(pusherMessages.dropped)), { once: true });
       });
-      const made = new MediaRecorder(media, {
+      const video = broadcastVideo();
+      if (video === null) throw new Error(pusherMessages.noRecorder);
+      const made = new MediaRecorder(new MediaStream(microphone === null ? [video] : [video, microphone]), {
         mimeType,
         videoBitsPerSecond: 1_000_000,
         // A key frame every second keeps a joining viewer's wait short (Chromium reads this).
@@ -121,8 +164,7 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
     },
     switchCamera() {
       facing = facing === 'user' ? 'environment' : 'user';
-      const pushing = recorder !== null;
-      if (pushing) return; // The recording keeps its tracks; the camera switches at the next start.
+      // While broadcasting too: the recorded canvas shows the other camera from its first frame.
       openCamera().catch(() => undefined);
     },
     onState(handler) {
@@ -132,7 +174,9 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
       if (closed) return;
       closed = true;
       stopPushing();
-      stopTracks();
+      stopCamera();
+      microphone?.stop();
+      microphone = null;
       preview.srcObject = null;
       preview.remove();
       stateHandlers.clear();

@@ -1,5 +1,5 @@
-import { ApiFailure, httpMessages, ok } from '../../http/envelope.js';
-import { hitRateLimit } from '../../http/rate-limit.js';
+import { commentEntry, commentText, takeCommentAllowance, type CommentRules } from '../../http/comments.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
@@ -20,6 +20,12 @@ function cleanComment(raw: string): string {
   return raw.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '').trim();
 }
 
+const courseCommentRules: CommentRules = {
+  maxChars: COMMENT_MAX_CHARS,
+  clean: cleanComment,
+  limits: (userId) => commentLimits.map((limit) => ({ bucket: `comment:${limit.name}:user:${userId}`, max: limit.max, windowMs: limit.windowMs })),
+};
+
 export const commentRoutes = [
   route({
     path: 'course/get_comment',
@@ -30,23 +36,16 @@ export const commentRoutes = [
         .orderBy('course_comments.id', 'desc')
         .limit(COMMENT_LIST_SIZE)
         .execute();
-      return ok(
-        rows.reverse().map((row) => ({
-          id: row.id,
-          user: { avatar: row.avatar, username: row.username },
-          create_time: chinaDateTime(row.created_at),
-          content: row.content,
-        })),
-      );
+      return ok(rows.reverse().map((row) => commentEntry(row, (avatar) => avatar)));
     },
   }),
 
   route({
     path: 'course/add_comment',
     handler: async ({ body, user, services }) => {
-      const content = cleanComment(body.content);
-      if (content === '') throw new ApiFailure(commentMessages.empty);
-      if ([...content].length > COMMENT_MAX_CHARS) throw new ApiFailure(commentMessages.tooLong);
+      const text = commentText(body.content, courseCommentRules);
+      if (!text.ok) throw new ApiFailure(text.reason === 'empty' ? commentMessages.empty : commentMessages.tooLong);
+      const { content } = text;
       const course = await services.db
         .selectFrom('courses')
         .select('id')
@@ -54,10 +53,7 @@ export const commentRoutes = [
         .where('status', '=', COURSE_ON_SALE)
         .executeTakeFirst();
       if (course === undefined) throw new ApiFailure(courseMessages.notFound);
-      for (const limit of commentLimits) {
-        const rule = { bucket: `comment:${limit.name}:user:${user.id}`, max: limit.max, windowMs: limit.windowMs };
-        if (!(await hitRateLimit(services.db, rule, services.now()))) throw new ApiFailure(httpMessages.rateLimited);
-      }
+      await takeCommentAllowance(services.db, courseCommentRules, user.id, services.now());
       const now = services.now();
       const row = await services.db
         .insertInto('course_comments')

@@ -11,23 +11,40 @@ export interface LiveState {
   started(roomId: number, stream: string): void;
   /** Ends the room's broadcast only when `stream` is the one live there (a late end of an older one is ignored). */
   ended(stream: string): number | undefined;
+  /** Tells a listener of every broadcast that starts and ends (a stream replaced by a newer one in its room ends). */
+  watch(listener: LiveStateListener): () => void;
+}
+
+export interface LiveStateListener {
+  started(stream: string, roomId: number): void;
+  ended(stream: string, roomId: number): void;
 }
 
 function newLiveState(): LiveState {
   const byRoom = new Map<number, string>();
+  const listeners = new Set<LiveStateListener>();
   return {
     streamOf: (roomId) => byRoom.get(roomId),
     started: (roomId, stream) => {
+      const before = byRoom.get(roomId);
+      if (before === stream) return;
       byRoom.set(roomId, stream);
+      if (before !== undefined) listeners.forEach((listener) => listener.ended(before, roomId));
+      listeners.forEach((listener) => listener.started(stream, roomId));
     },
     ended: (stream) => {
       for (const [roomId, live] of byRoom) {
         if (live === stream) {
           byRoom.delete(roomId);
+          listeners.forEach((listener) => listener.ended(stream, roomId));
           return roomId;
         }
       }
       return undefined;
+    },
+    watch: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

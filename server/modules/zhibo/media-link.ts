@@ -1,20 +1,32 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
+import { newHlsCopies, type HlsCopies } from '../../providers/streaming/hls-copy.js';
 import { startMediaServer, type MediaServer } from '../../providers/streaming/media-server.js';
 import { acceptPublish } from './hooks.js';
 import { liveStateOf } from './live-state.js';
 
 const servers = new WeakMap<Services, MediaServer>();
+const hlsCopies = new WeakMap<Services, HlsCopies>();
 
 /** The embedded media server of this service, when it runs. */
 export function mediaServerOf(services: Services): MediaServer | undefined {
   return servers.get(services);
 }
 
-/** Starts the embedded media server with the service (unless LIVE_RTMP_PORT is 0) and stops it with the service. */
+/** The folder of a live stream's HLS copy, while the embedded media server makes one. */
+export function hlsFolderOf(services: Services, stream: string): string | undefined {
+  return hlsCopies.get(services)?.folderOf(stream);
+}
+
+/**
+ * Starts the embedded media server with the service (unless LIVE_RTMP_PORT is 0) and stops it
+ * with the service; every broadcast on air gets an HLS copy beside its FLV.
+ */
 export function attachMediaServer(app: FastifyInstance, services: Services): void {
   const { config } = services;
   if (config.liveRtmpPort === 0) return;
+  let unwatch = () => undefined as unknown;
   app.addHook('onReady', async () => {
     const server = await startMediaServer({
       rtmpPort: config.liveRtmpPort,
@@ -31,8 +43,14 @@ export function attachMediaServer(app: FastifyInstance, services: Services): voi
       },
     });
     servers.set(services, server);
+    const copies = newHlsCopies({ root: path.join(config.dataDir, 'live', 'hls'), flvAddress: (stream) => server.flvAddress(stream), log: app.log });
+    hlsCopies.set(services, copies);
+    unwatch = liveStateOf(services).watch({ started: (stream) => copies.start(stream), ended: (stream) => copies.stop(stream) });
   });
   app.addHook('onClose', async () => {
+    unwatch();
+    await hlsCopies.get(services)?.stopAll();
+    hlsCopies.delete(services);
     await servers.get(services)?.stop();
     servers.delete(services);
   });

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
+import { playQuery } from './live-keys.js';
 
 const FFMPEG = '/usr/bin/ffmpeg';
 const hasFfmpeg = fs.existsSync(FFMPEG);
@@ -18,9 +20,25 @@ const until = async (check: () => Promise<boolean>, ms = 15_000) => {
   return false;
 };
 
+/** Waits for the media server child to take its RTMP port. */
+const rtmpListening = () =>
+  until(
+    async () =>
+      new Promise((resolve) =>
+        net
+          .connect(RTMP_PORT, '127.0.0.1')
+          .once('connect', function (this: net.Socket) {
+            this.destroy();
+            resolve(true);
+          })
+          .once('error', () => resolve(false)),
+      ),
+  );
+
 describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
   const lines: string[] = [];
   const t = useTestApp({ env: { LIVE_RTMP_PORT: String(RTMP_PORT) }, logger: { write: (line: string) => void lines.push(line) } });
+  const hlsRoot = () => path.join(t.services.config.dataDir, 'live', 'hls');
 
   it('puts a room on air while an encoder pushes with its key, plays it signed, and refuses a forged key', { timeout: 40_000 }, async () => {
     const teacher = await t.signIn({ is_teacher: 1 });
@@ -31,18 +49,7 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
     const local = pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`);
     const status = async () => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
-    await until(
-      async () =>
-        new Promise((resolve) =>
-          net
-            .connect(RTMP_PORT, '127.0.0.1')
-            .once('connect', function (this: net.Socket) {
-              this.destroy();
-              resolve(true);
-            })
-            .once('error', () => resolve(false)),
-        ),
-    );
+    await rtmpListening();
 
     const push = (url: string) =>
       spawn(
@@ -91,6 +98,72 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     }
     expect(await until(async () => (await status()) === 0)).toBe(true);
     expect(lines.join('\n')).toContain('media server');
+  });
+
+  it('serves an HLS copy of the broadcast at the signed address, and removes it when the broadcast ends', { timeout: 60_000 }, async () => {
+    const teacher = await t.signIn({ is_teacher: 1 });
+    const viewer = await t.signIn();
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#663399' } })
+      .png()
+      .toBuffer();
+    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '切片测试', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const hlsOf = async () => new URL((await t.post<{ ret: { hlsPullUrl: string } }>('zhibo/getAddress', { cid }, viewer.token)).data.ret.hlsPullUrl);
+    const get = (url: URL) => t.app.inject({ url: `${url.pathname}${url.search}` });
+    const offAir = await hlsOf();
+    expect(offAir.pathname).toBe(`/live/play/${cid}/index.m3u8`);
+    expect((await get(offAir)).statusCode).toBe(404);
+
+    await rtmpListening();
+    const encoder = spawn(
+      FFMPEG,
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '25', '-f', 'flv'],
+        pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`),
+      ],
+      { stdio: 'ignore' },
+    );
+    const folders = () => (fs.existsSync(hlsRoot()) ? fs.readdirSync(hlsRoot()) : []);
+    try {
+      const playlistUrl = await hlsOf();
+      let playlist = '';
+      expect(
+        await until(async () => {
+          const answer = await get(playlistUrl);
+          playlist = answer.body;
+          return answer.statusCode === 200 && /seg\d+\.ts/.test(playlist);
+        }, 30_000),
+      ).toBe(true);
+      expect(playlist.startsWith('#EXTM3U')).toBe(true);
+      // Each segment carries the viewer's own signature, since players drop the playlist's query.
+      const segments = playlist.split('\n').filter((line) => !line.startsWith('#') && line !== '');
+      expect(segments.length).toBeGreaterThan(0);
+      for (const line of segments) expect(line).toMatch(new RegExp(`^seg\\d+\\.ts\\?u=${viewer.user.id}&e=\\d+&s=`));
+      const segment = await t.app.inject({ url: `/live/play/${cid}/${segments.at(-1) ?? ''}` });
+      expect(segment.statusCode).toBe(200);
+      expect(segment.headers['content-type']).toBe('video/mp2t');
+      expect(segment.rawPayload[0]).toBe(0x47);
+
+      const secret = t.services.config.appSecret;
+      const unsigned = (file: string, query: string) => t.app.inject({ url: `/live/play/${cid}/${file}?${query}` });
+      const now = Math.floor(Date.now() / 1000);
+      const segmentName = segments.at(-1)?.split('?')[0] ?? '';
+      const refusals: Array<[string, string, string, number]> = [
+        ['no key', 'index.m3u8', '', 403],
+        ['another viewer', 'index.m3u8', playlistUrl.search.slice(1).replace(/u=\d+/, 'u=1'), 403],
+        ['expired', 'index.m3u8', playQuery(secret, { roomId: cid, userId: viewer.user.id, expires: now - 1 }), 403],
+        ['key of another room', 'index.m3u8', playQuery(secret, { roomId: cid + 1, userId: viewer.user.id, expires: now + 60 }), 403],
+        ['segment without key', segmentName, '', 403],
+        ['a file of no copy', '..%2F..%2Fvelkaro.db', playlistUrl.search.slice(1), 404],
+      ];
+      for (const [label, file, query, code] of refusals) expect({ label, code: (await unsigned(file, query)).statusCode }).toEqual({ label, code });
+      expect(folders()).toHaveLength(1);
+    } finally {
+      encoder.kill('SIGINT');
+    }
+    expect(await until(async () => (await get(await hlsOf())).statusCode === 404)).toBe(true);
+    expect(await until(async () => folders().length === 0)).toBe(true);
   });
 
   it("bridges a browser's WebM slices into the room, on air until the page's connection ends", { timeout: 40_000 }, async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { registerRoutes } from '../../http/route.js';
 import { registerCommentSocket } from './comments-socket.js';
+import { registerHlsPlay } from './hls-play.js';
 import { registerLiveHooks } from './hooks.js';
 import { attachMediaServer } from './media-link.js';
 import { registerPushBridge } from './push-bridge.js';
@@ -14,6 +15,7 @@ export default fp(
   async (app: FastifyInstance) => {
     registerRoutes(app, routes);
     registerLiveHooks(app, app.services);
+    registerHlsPlay(app, app.services);
     await registerCommentSocket(app, app.services);
     registerPushBridge(app, app.services);
     attachMediaServer(app, app.services);

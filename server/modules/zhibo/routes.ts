@@ -1,10 +1,10 @@
-import { ApiFailure, httpMessages, ok } from '../../http/envelope.js';
-import { rateRule, reserveRateLimits } from '../../http/rate-limit.js';
+import { commentEntry, charLength, commentText, takeCommentAllowance, type CommentRules } from '../../http/comments.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
+import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { pictureFromDataAddress, storePicture } from '../../pictures/index.js';
 import type { User } from '../../db/schema.js';
 import { accountRole, joinAccounts } from '../auth/users.js';
-import { chinaDateTime } from '../index/format.js';
 import { COMMENT_MAX, ROOM_NAME_MAX, zhiboMessages } from '../../../contract/zhibo.js';
 import { commentHubOf } from './comment-hub.js';
 import { liveStatus, playAddresses, pushAddresses, roomById, roomOfTeacher } from './rooms.js';
@@ -20,8 +20,12 @@ function mustBeTeacher(user: User): void {
   if (user.is_teacher !== 1) throw new ApiFailure(zhiboMessages.teachersOnly);
 }
 
-/** Length in characters as the user counts them (a CJK character or an emoji is one). */
-const charCount = (text: string) => [...text].length;
+const liveCommentRules: CommentRules = {
+  maxChars: COMMENT_MAX,
+  // Kept as typed: spaces alone count as a comment, as the app lets them through.
+  clean: (posted) => posted,
+  limits: (userId) => [rateRule('live_comment', 'user', String(userId), { max: COMMENTS_PER_MINUTE, windowMs: 60_000 })],
+};
 
 export const zhiboRoutes = [
   route({
@@ -80,7 +84,7 @@ export const zhiboRoutes = [
       if (existing !== undefined) return ok(existing.id, zhiboMessages.created);
       const name = body.name ?? '';
       if (name === '') throw new ApiFailure(zhiboMessages.nameMissing);
-      if (charCount(name) > ROOM_NAME_MAX) throw new ApiFailure(zhiboMessages.nameTooLong);
+      if (charLength(name) > ROOM_NAME_MAX) throw new ApiFailure(zhiboMessages.nameTooLong);
       if ((body.img ?? '') === '') throw new ApiFailure(zhiboMessages.coverMissing);
       const prepared = await pictureFromDataAddress(body.img ?? '', { profile: 'cover', limitBytes: config.avatarMaxBytes, slots: services.pictureSlots });
       if (!prepared.ok)
@@ -134,29 +138,20 @@ export const zhiboRoutes = [
         .orderBy('live_comments.id', 'desc')
         .limit(COMMENT_LIST_SIZE)
         .execute();
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          user: { avatar: row.avatar === '' ? null : row.avatar, username: row.username },
-          create_time: chinaDateTime(Number(row.created_at)),
-          content: row.content,
-        })),
-      );
+      return ok(rows.map((row) => commentEntry(row, (avatar) => (avatar === '' ? null : avatar))));
     },
   }),
 
   route({
     path: 'info/play_comment',
     handler: async ({ body, user, services }) => {
-      const content = body.content ?? '';
-      // Spaces alone count as a comment, as the app lets them through.
-      if (content === '') throw new ApiFailure(zhiboMessages.commentEmpty);
-      if (charCount(content) > COMMENT_MAX) throw new ApiFailure(zhiboMessages.commentTooLong);
+      const text = commentText(body.content ?? '', liveCommentRules);
+      if (!text.ok) throw new ApiFailure(text.reason === 'empty' ? zhiboMessages.commentEmpty : zhiboMessages.commentTooLong);
+      const { content } = text;
       const { db } = services;
       const teacher = await accountRole(db, body.teacher_id);
       if (teacher === undefined || teacher.is_teacher !== 1) throw new ApiFailure(zhiboMessages.teacherNotFound);
-      const limit = rateRule('live_comment', 'user', String(user.id), { max: COMMENTS_PER_MINUTE, windowMs: 60_000 });
-      if (!(await reserveRateLimits(db, [limit], services.now()))) throw new ApiFailure(httpMessages.rateLimited);
+      await takeCommentAllowance(db, liveCommentRules, user.id, services.now());
       const row = await db
         .insertInto('live_comments')
         .values({ teacher_id: teacher.id, user_id: user.id, content, created_at: services.now() })

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { signedInUser } from '../auth/accounts.js';
+import { signedPlaylist } from './hls-play.js';
 import { acceptPublish, publishDecision } from './hooks.js';
 import { newPushGrant, pushQuery, streamName } from './live-keys.js';
 import { liveStateOf } from './live-state.js';
@@ -175,8 +176,13 @@ describe('push keys', () => {
   it('signs play addresses per viewer and refuses a forged one', async () => {
     const teacher = await teacherWithRoom();
     const viewer = await t.signIn();
-    const { ret } = (await t.post<{ ret: { rtmpPullUrl: string; teacher_id: number; name: string } }>('zhibo/getAddress', { cid: teacher.cid }, viewer.token))
-      .data;
+    const { ret } = (
+      await t.post<{ ret: { rtmpPullUrl: string; hlsPullUrl: string; teacher_id: number; name: string } }>(
+        'zhibo/getAddress',
+        { cid: teacher.cid },
+        viewer.token,
+      )
+    ).data;
     expect(ret.teacher_id).toBe(teacher.user.id);
     const url = new URL(ret.rtmpPullUrl);
     expect(url.pathname).toBe(`/live/play/${teacher.cid}.flv`);
@@ -184,7 +190,38 @@ describe('push keys', () => {
     expect((await t.app.inject({ url: `${url.pathname}${url.search}` })).statusCode).toBe(404);
     url.searchParams.set('u', '1');
     expect((await t.app.inject({ url: `${url.pathname}${url.search}` })).statusCode).toBe(403);
+    // The HLS copy's address answers like the FLV one: off air 404, someone else's key 403.
+    const hls = new URL(ret.hlsPullUrl);
+    expect(hls.search).toBe(new URL(ret.rtmpPullUrl).search);
+    expect((await t.app.inject({ url: `${hls.pathname}${hls.search}` })).statusCode).toBe(404);
+    hls.searchParams.set('u', '1');
+    expect((await t.app.inject({ url: `${hls.pathname}${hls.search}` })).statusCode).toBe(403);
     expect((await t.post('zhibo/getAddress', { cid: 987654 })).msg).toBe(zhiboMessages.roomNotFound);
+  });
+});
+
+describe('HLS playlists', () => {
+  it("give each segment the viewer's signature and drop lines that are no segment of the copy", () => {
+    const playlist = [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:1',
+      '#EXTINF:1.0,',
+      'seg7.ts',
+      '#EXTINF:1.0,',
+      ' seg8.ts ',
+      '../../velkaro.db',
+      'http://elsewhere/x.ts',
+      '',
+    ].join('\n');
+    expect(signedPlaylist(playlist, 'u=3&e=9&s=abc').split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:1',
+      '#EXTINF:1.0,',
+      'seg7.ts?u=3&e=9&s=abc',
+      '#EXTINF:1.0,',
+      'seg8.ts?u=3&e=9&s=abc',
+      '',
+    ]);
   });
 });
 
