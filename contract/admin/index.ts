@@ -5,12 +5,18 @@
 import type { Static } from 'typebox';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
+import { adminDashboardEndpoints } from './dashboard.js';
+import { adminOperatorEndpoints } from './operators.js';
+import { adminUserEndpoints } from './users.js';
 
 export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 
 export const adminEndpoints = {
   ...adminAuthEndpoints,
   ...adminAuditEndpoints,
+  ...adminOperatorEndpoints,
+  ...adminUserEndpoints,
+  ...adminDashboardEndpoints,
 };
 
 export type AdminEndpoints = typeof adminEndpoints;
