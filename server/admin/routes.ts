@@ -6,4 +6,10 @@ import type { AdminRoute } from './route.js';
 import { adminUserRoutes } from './users/routes.js';
 
 /** Every console route; each area adds its list here. */
-export const adminRoutes: readonly AdminRoute[] = [...adminAuthRoutes, ...adminAuditRoutes, ...adminOperatorRoutes, ...adminUserRoutes, ...adminDashboardRoutes];
+export const adminRoutes: readonly AdminRoute[] = [
+  ...adminAuthRoutes,
+  ...adminAuditRoutes,
+  ...adminOperatorRoutes,
+  ...adminUserRoutes,
+  ...adminDashboardRoutes,
+];

@@ -25,13 +25,22 @@ describe('dashboard', () => {
     for (const at of [now, now - 20 * 60 * 1000, now - DAY, now - 29 * DAY, now - 31 * DAY]) await t.signIn({ created_at: at });
     const { user } = await t.signIn({ created_at: now - 40 * DAY });
     const recharge = (orderno: string, status: number, paidAt: number | null) =>
-      t.db.insertInto('recharge_orders').values({ orderno, user_id: user.id, option_id: 1, price: 3000, beans: 3000, status, created_at: now - DAY, paid_at: paidAt }).execute();
+      t.db
+        .insertInto('recharge_orders')
+        .values({ orderno, user_id: user.id, option_id: 1, price: 3000, beans: 3000, status, created_at: now - DAY, paid_at: paidAt })
+        .execute();
     await recharge('R1', 1, now);
     await recharge('R2', 1, now - DAY);
     await recharge('R3', 0, null);
     const courseId = await addCourse(t.db);
-    await t.db.insertInto('course_orders').values({ orderno: 'C1', user_id: user.id, course_id: courseId, amount: 990, status: 1, created_at: now, paid_at: now }).execute();
-    await t.db.insertInto('course_orders').values({ orderno: 'C2', user_id: user.id, course_id: courseId, amount: 990, status: 0, created_at: now, paid_at: null }).execute();
+    await t.db
+      .insertInto('course_orders')
+      .values({ orderno: 'C1', user_id: user.id, course_id: courseId, amount: 990, status: 1, created_at: now, paid_at: now })
+      .execute();
+    await t.db
+      .insertInto('course_orders')
+      .values({ orderno: 'C2', user_id: user.id, course_id: courseId, amount: 990, status: 0, created_at: now, paid_at: null })
+      .execute();
 
     const viewer = await operatorSession(t, 'editor');
     const { envelope } = await adminPost<Summary>(t, 'dashboard/summary', {}, viewer);

@@ -17,12 +17,13 @@ type OrderRow = Detail['orders'][number];
 const RECENT = 30;
 
 export function userRowOf(user: User, disabled: boolean): UserRow {
+  // walletOf gives whole beans for display; the console works in hundredths like the books.
   const wallet = walletOf(user);
   return {
     id: user.id,
     phone: user.phone ?? '',
     username: user.username,
-    beans: Number(wallet.beans),
+    beans: Math.round(wallet.beans * 100),
     points: Number(wallet.points),
     level_id: user.level_id,
     level_stop_time: Number(user.level_stop_time),
@@ -43,7 +44,13 @@ const mallStatus: Record<number, string> = { [ORDER_AWAITING_SHIPMENT]: '待发�
 /** The user's recent orders of every kind, newest first. */
 async function ordersOf(db: Db, userId: number): Promise<OrderRow[]> {
   const [courses, mall, recharges] = await Promise.all([
-    db.selectFrom('course_orders').select(['orderno', 'amount', 'status', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(RECENT).execute(),
+    db
+      .selectFrom('course_orders')
+      .select(['orderno', 'amount', 'status', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(RECENT)
+      .execute(),
     db
       .selectFrom('mall_orders')
       .select(['orderno', 'pay_money', 'pay_integral', 'status', 'created_at', 'tracking_no'])
