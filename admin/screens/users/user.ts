@@ -7,7 +7,7 @@ import { confirmAction } from '../../kit/confirm.js';
 import { formDialog } from '../../kit/form-dialog.js';
 import { shownTime } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
-import { beansText, hundredthsOf, levelText } from './lib/money.js';
+import { beansText, hundredthsOf, levelText, reasonText } from './lib/money.js';
 
 type Detail = AdminReplyOf<'users/detail'>;
 
@@ -130,7 +130,7 @@ export const screen: AdminScreen = {
       const ledger = (rows: Detail['bean_ledger'], money: boolean) =>
         table(
           ['时间', '变动', '原因', '说明'],
-          rows.map((row) => [shownTime(row.created_at), money ? beansText(row.amount) : row.amount, row.reason, row.note]),
+          rows.map((row) => [shownTime(row.created_at), money ? beansText(row.amount) : row.amount, reasonText(row.reason), row.note]),
         );
       return html`<header class="screen-header">
           <h1>用户详情：${user.username || user.phone}</h1>
