@@ -20,6 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport } from '../server/modules/wallet/reconcile.js';
 import { runSoak } from './soak.js';
+import { consoleCodeIn } from './console-separation.js';
 
 const KIB = 1024;
 const FIRST_SCREEN_BUDGET = 150 * KIB;
@@ -289,7 +290,24 @@ async function liveSection(): Promise<void> {
   ]);
 }
 
+/** The phone app's bundles stay free of the operator console (its own Vite entry). */
+function consoleSeparationSection(): void {
+  const dist = path.resolve(import.meta.dirname, '..', 'dist');
+  const inApp = consoleCodeIn(dist);
+  // The check must see console code where it is, or finding none in the app proves nothing.
+  const inConsole = consoleCodeIn(path.join(dist, 'admin'), path.join(dist, 'admin', 'none'));
+  console.log('\nOperator console kept out of the app build');
+  table([
+    ['console code found in the console build', String(inConsole.length), check(inConsole.length > 0, 'the console check finds nothing in the console build')],
+    ['console code in the app build', String(inApp.length), check(inApp.length === 0, `console code in the app build: ${inApp.join(', ')}`)],
+  ]);
+}
+
 const sections: Record<string, () => Promise<void>> = {
+  'console-separation': async () => {
+    consoleSeparationSection();
+    await Promise.resolve();
+  },
   throughput: throughputSection,
   purchases: purchaseRaceSection,
   mall: mallRaceSection,

@@ -11,6 +11,7 @@ import { mallMigration } from './0010_mall.js';
 import { paymentsMigration } from './0011_payments.js';
 import { topicsMigration } from './0008_topics.js';
 import { ownershipMigration } from './0018_ownership.js';
+import { adminMigration } from './0012_admin.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -30,4 +31,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0011_payments', paymentsMigration],
   ['0008_topics', topicsMigration],
   ['0018_ownership', ownershipMigration],
+  ['0012_admin', adminMigration],
 ];
