@@ -38,7 +38,7 @@ export interface Choice {
 
 /** Lists of rows the console offers for reference fields (and the server checks against). */
 export type ReferenceSource =
-  'province' | 'school' | 'teacher' | 'courseTopCategory' | 'courseSubCategory' | 'mallTopCategory' | 'mallSubCategory' | 'liveCategory';
+  'province' | 'school' | 'teacher' | 'courseTopCategory' | 'courseSubCategory' | 'mallTopCategory' | 'mallSubCategory' | 'liveCategory' | 'goods';
 
 export interface FieldSpec {
   /** The column (and the record key on the wire). */
@@ -89,7 +89,8 @@ export type ContentKind =
   | 'vip_plan'
   | 'mall_category'
   | 'goods'
-  | 'spec';
+  | 'spec'
+  | 'mall_featured';
 
 export interface KindSpec {
   kind: ContentKind;
@@ -153,6 +154,13 @@ export const SUBJECTS: readonly Choice[] = [
 export const AGREEMENT_KINDS: readonly Choice[] = [
   { value: 1, label: '用户协议' },
   { value: 2, label: '隐私政策' },
+];
+
+/** Where the mall home shows a picked goods item: its carousel, or one of the recommendation blocks. */
+export const MALL_FEATURED_SLOTS: readonly Choice[] = [
+  { value: 0, label: '商城首页轮播' },
+  { value: 9, label: '推荐位一' },
+  { value: 10, label: '推荐位二' },
 ];
 
 export const VIP_LEVELS: readonly Choice[] = [
@@ -512,6 +520,22 @@ export const contentKinds: readonly KindSpec[] = [
       { name: 'integral', label: '积分', kind: 'integer', max: 1_000_000, list: true },
       { name: 'stock', label: '库存', kind: 'integer', max: 1_000_000, list: true, createOnly: true, hint: '之后用“调整库存”增减' },
       { name: 'is_default', label: '默认规格', kind: 'flag', list: true },
+      sort,
+    ],
+  },
+  {
+    kind: 'mall_featured',
+    title: '商城推荐',
+    group: '商城',
+    nameField: 'name',
+    canCreate: true,
+    canDelete: true,
+    order: { field: 'slot', direction: 'asc' },
+    fields: [
+      { name: 'slot', label: '位置', kind: 'choice', choices: MALL_FEATURED_SLOTS, required: true, list: true, filter: true },
+      { name: 'goods_id', label: '商品', kind: 'reference', source: 'goods', required: true, list: true },
+      picture('img', '图片'),
+      { name: 'name', label: '标题', kind: 'text', max: 30, list: true, search: true },
       sort,
     ],
   },

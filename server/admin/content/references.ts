@@ -57,6 +57,11 @@ function optionRows(db: DbOrTrx, source: ReferenceSource, id: number | null): Pr
       if (id !== null) query = query.where('id', '=', id);
       return query.orderBy('parent_id').orderBy('sort').orderBy('id').execute();
     }
+    case 'goods': {
+      let query = db.selectFrom('mall_goods').select(['id as value', 'name as label']);
+      if (id !== null) query = query.where('id', '=', id);
+      return query.orderBy('sort').orderBy('id').execute();
+    }
     case 'liveCategory': {
       let query = db.selectFrom('live_categories').select(['id as value', 'name as label']);
       if (id !== null) query = query.where('id', '=', id);

@@ -253,6 +253,7 @@ export const kindRules: Record<ContentKind, KindRules> = {
     },
     effects: ['mall'],
   },
+  mall_featured: { table: 'mall_featured', effects: ['mall'] },
   spec: {
     table: 'mall_specs',
     async deleteRefusal(db, id) {

@@ -181,6 +181,7 @@ export function validForm(kind: ContentKind, f: ContentFixtures): { values: Wire
         sort: 0,
       },
     },
+    mall_featured: { values: { slot: 9, goods_id: f.goodsId, img: f.picture, name: '素描必备', sort: 2 } },
     spec: { values: { name: '24支', price: 45, integral: 0, stock: 7, is_default: 0, sort: 1 }, parentId: f.goodsId },
   };
   return forms[kind];
