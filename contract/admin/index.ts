@@ -5,12 +5,14 @@
 import type { Static } from 'typebox';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
+import { adminContentEndpoints } from './content.js';
 
 export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 
 export const adminEndpoints = {
   ...adminAuthEndpoints,
   ...adminAuditEndpoints,
+  ...adminContentEndpoints,
 };
 
 export type AdminEndpoints = typeof adminEndpoints;

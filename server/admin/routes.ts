@@ -1,6 +1,7 @@
 import { adminAuditRoutes } from './audit/routes.js';
 import { adminAuthRoutes } from './auth/routes.js';
+import { adminContentRoutes } from './content/routes.js';
 import type { AdminRoute } from './route.js';
 
 /** Every console route; each area adds its list here. */
-export const adminRoutes: readonly AdminRoute[] = [...adminAuthRoutes, ...adminAuditRoutes];
+export const adminRoutes: readonly AdminRoute[] = [...adminAuthRoutes, ...adminAuditRoutes, ...adminContentRoutes];

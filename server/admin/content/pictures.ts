@@ -1,11 +1,12 @@
+import { contentMessages } from '../../../contract/admin/content.js';
 import { pictureFromDataAddress, storePicture, type PictureRefusal, type PictureSlots } from '../../pictures/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 
 export const contentPictureMessages = {
-  missing: '请选择图片',
-  notPicture: '只能上传 JPG 或 PNG 图片',
+  missing: contentMessages.pictureMissing,
+  notPicture: contentMessages.pictureNotPicture,
   tooLarge: (limitBytes: number) => `图片不能超过 ${Math.floor(limitBytes / 1024 / 1024)} MB`,
-  tooManyPixels: '图片尺寸过大，请缩小后再上传',
+  tooManyPixels: contentMessages.pictureTooManyPixels,
 } as const;
 
 export function contentPictureRefusal(reason: PictureRefusal, limitBytes: number): string {

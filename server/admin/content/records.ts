@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { ApiFailure } from '../../http/envelope.js';
 import { videoPackage } from '../../media/packages.js';
 import { containsPattern } from '../../modules/mall/catalogue.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
@@ -19,15 +20,15 @@ import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredReco
 type LooseDb = Record<string, Record<string, StoredValue>>;
 const loose = (db: DbOrTrx) => db as unknown as Kysely<LooseDb>;
 
-/** A refusal of a save, with the words for each field that is wrong (shown beside it). */
-export class ContentInvalid extends Error {
+/** A refusal of a save, with the words for each field that is wrong; the reply says the first. */
+export class ContentInvalid extends ApiFailure {
   constructor(readonly errors: FieldErrors) {
     super(Object.values(errors)[0] ?? refusals.notFound);
   }
 }
 
 /** A refusal of the whole request (not found, may not be deleted). */
-export class ContentRefused extends Error {}
+export class ContentRefused extends ApiFailure {}
 
 export interface ListQuery {
   kind: ContentKind;

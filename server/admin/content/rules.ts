@@ -1,3 +1,4 @@
+import { contentMessages as refusalTexts } from '../../../contract/admin/content.js';
 import type { ContentKind } from '../../../contract/admin/content-kinds.js';
 import type { Database } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
@@ -25,18 +26,8 @@ export interface KindRules {
   effects: readonly ContentEffect[];
 }
 
-export const refusals = {
-  courseSold: '该课程已有人购买，不能删除，请改为下架',
-  categoryInUse: '该分类下还有分类或内容，不能删除',
-  topicUnlocked: '该画题已有人解锁，不能删除',
-  schoolInUse: '该院校已被画题、预测、老师或用户选用，不能删除',
-  liveCategoryInUse: '该分类下还有直播间，不能删除',
-  lastSpec: '商品至少要有一个规格，不能删除最后一个',
-  stockShort: '库存不能少于 0',
-  specMissing: '规格不存在',
-  notFound: '内容不存在或已被删除',
-  parentMissing: '所属内容不存在',
-} as const;
+/** The refusals of content changes, from the contract's catalogue. */
+export const refusals = refusalTexts;
 
 const idText = /^[1-9]\d{0,9}$/;
 
