@@ -33,7 +33,8 @@ describe('content endpoints', () => {
       ['content.delete', 'news', String(news.envelope.data.row.id)],
     ]);
     const update = rows[1];
-    expect([JSON.parse(update?.before_json ?? '{}').price, JSON.parse(update?.after_json ?? '{}').price]).toEqual([12.5, 20]);
+    const priceIn = (json: string | undefined) => (JSON.parse(json ?? '{}') as { price?: number }).price;
+    expect([priceIn(update?.before_json), priceIn(update?.after_json)]).toEqual([12.5, 20]);
     expect(rows[0]?.before_json).toBe('');
     expect(rows[4]?.after_json).toBe('');
   });
