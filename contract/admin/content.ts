@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { field } from '../fields.js';
-import { CONTENT_KIND_NAMES, contentKinds } from './content-kinds.js';
+import { CONTENT_KIND_NAMES, contentKinds, type ContentKind, type ReferenceSource } from './content-kinds.js';
 import { adminEndpoint, pageOf } from './endpoint.js';
 
 /**
@@ -11,8 +11,8 @@ import { adminEndpoint, pageOf } from './endpoint.js';
 const REFERENCE_SOURCES = [...new Set(contentKinds.flatMap((spec) => spec.fields.flatMap((one) => (one.source === undefined ? [] : [one.source]))))];
 
 const KEY = '^[a-z][a-z_0-9]{0,39}$';
-export const ContentKindField = Type.Union(CONTENT_KIND_NAMES.map((kind) => Type.Literal(kind)));
-export const ReferenceSourceField = Type.Union(REFERENCE_SOURCES.map((source) => Type.Literal(source)));
+export const ContentKindField = Type.Unsafe<ContentKind>(Type.Union(CONTENT_KIND_NAMES.map((kind) => Type.Literal(kind))));
+export const ReferenceSourceField = Type.Unsafe<ReferenceSource>(Type.Union(REFERENCE_SOURCES.map((source) => Type.Literal(source))));
 
 /** A field's value as the console shows and sends it (texts, numbers, picture lists). */
 export const ContentValue = Type.Union([

@@ -128,14 +128,13 @@ export function mountRichText(host: HTMLElement, options: RichTextOptions): Rich
     render(
       html`${buttons.map(
         (button) =>
-          html`<button type="button" class="rich-text-button" aria-label=${button.label} title=${button.label} aria-pressed=${button.active(editor) ? 'true' : 'false'} @click=${() => button.run(editor)}>
-              ${button.text}
+          html`<button type="button" class="rich-text-button" title=${button.label} aria-pressed=${button.active(editor) ? 'true' : 'false'} @click=${() => button.run(editor)}>
+              <span aria-hidden="true">${button.text}</span><span class="visually-hidden">${button.label}</span>
             </button>`,
       )}
         <button
           type="button"
           class="rich-text-button"
-          aria-label="链接"
           title="链接"
           aria-pressed=${editor.isActive('link') ? 'true' : 'false'}
           @click=${() => {
@@ -143,10 +142,10 @@ export function mountRichText(host: HTMLElement, options: RichTextOptions): Rich
             drawToolbar();
           }}
         >
-          🔗
+          链接
         </button>
         <label class="rich-text-button rich-text-picture" title="插入图片">
-          <span aria-hidden="true">🖼</span><span class="visually-hidden">插入图片</span>
+          图片
           <input type="file" accept="image/png,image/jpeg" class="visually-hidden" @change=${pickPicture} />
         </label>`,
       toolbar,
