@@ -4,7 +4,6 @@ import { ref } from 'lit-html/directives/ref.js';
 import type { FieldSpec } from '../../../contract/admin/content-kinds.js';
 import type { ReferenceOption } from './options.js';
 import { pictureField, picturesField } from './picture-field.js';
-import { mountRichText } from './rich-text.js';
 import { videoField } from './video-field.js';
 
 /** A value as the content endpoints carry it. */
@@ -67,7 +66,11 @@ export function fieldInput(field: FieldSpec, ctx: FieldContext): TemplateResult 
           ${ref((element) => {
             if (!(element instanceof HTMLElement) || element.dataset.mounted === '1') return;
             element.dataset.mounted = '1';
-            mountRichText(element, { label: field.label, initial: text(ctx.value), upload: ctx.upload, onChange: ctx.onChange, signal: ctx.signal });
+            // The editor is a large module: it loads with the first form that has rich text.
+            void import('../../editor/rich-text.js').then(({ mountRichText }) => {
+              if (!ctx.signal.aborted)
+                mountRichText(element, { label: field.label, initial: text(ctx.value), upload: ctx.upload, onChange: ctx.onChange, signal: ctx.signal });
+            });
           })}
         ></div>
         ${invalid ? html`<p class="field-error" role="alert">${ctx.error}</p>` : nothing}
