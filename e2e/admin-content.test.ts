@@ -154,4 +154,34 @@ describeBrowser('console content', () => {
     }
     expect(desk.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
+
+  it('stock moves by an amount, and a delete that would break content is refused with its reason', async () => {
+    const desk = await signInConsole(browser, server, await makeOperator(server, 'editor'));
+    windows.push(desk);
+    const { page } = desk;
+    await page.goto(`${server.url}/admin/content-spec?parent=${await firstId(server, 'mall_goods')}`);
+    const row = page.locator('#screen tbody tr[data-key]').first();
+    await row.waitFor();
+    const stockCell = row.locator('td').nth(4);
+    const before = Number(await stockCell.innerText());
+    await row.locator('sl-button', { hasText: '调整库存' }).click();
+    const dialog = page.locator('sl-dialog[open]');
+    await dialog.locator('sl-input input').fill('0');
+    await dialog.locator('sl-button', { hasText: '确定' }).click();
+    await see.attr(dialog.locator('sl-input'), 'help-text', '请输入不为 0 的整数：正数入库，负数出库');
+    await dialog.locator('sl-input input').fill('5');
+    await checkAccessibility(page, 'stock dialog');
+    await snap(page, 'admin-content-stock');
+    await dialog.locator('sl-button', { hasText: '确定' }).click();
+    await see.text(stockCell, String(before + 5));
+
+    await openScreen(page, '课程分类');
+    const used = page.locator('#screen tbody tr[data-key]').first();
+    await used.waitFor();
+    const key = await used.getAttribute('data-key');
+    await used.locator('sl-button', { hasText: '删除' }).click();
+    await page.locator('sl-dialog[open] sl-button[data-confirm]').click();
+    await see.visible(page.locator('sl-alert', { hasText: '该分类下还有分类或内容，不能删除' }));
+    await see.count(page.locator(`#screen tbody tr[data-key="${key}"]`), 1);
+  });
 });
