@@ -16,6 +16,7 @@ import type { Operator } from '../db/schema.js';
 import { ApiFailure, httpMessages, type Envelope } from '../http/envelope.js';
 import { reserveRateLimits, type RateRule } from '../http/rate-limit.js';
 import { tokenFromHeader } from '../http/tokens.js';
+import { uploadGate } from '../http/upload-gate.js';
 import type { Services } from '../services.js';
 import type { AuditActor } from './audit.js';
 import { csrfTokenFor } from './secrets.js';
@@ -136,7 +137,12 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
         },
         // A route that takes pictures checks the caller before its large body is even read.
         ...(adminRoute.bodyLimit === 'picture'
-          ? { onRequest: guard(services, endpoint) as onRequestAsyncHookHandler, bodyLimit: services.config.pictureBodyLimit }
+          ? {
+              onRequest: guard(services, endpoint) as onRequestAsyncHookHandler,
+              // The app's upload door: places for uploads at once and hourly counts, before the body is read.
+              preParsing: uploadGate(services, 'none'),
+              bodyLimit: services.config.pictureBodyLimit,
+            }
           : { preValidation: guard(services, endpoint) }),
       },
       async (request, reply): Promise<Envelope> => {
