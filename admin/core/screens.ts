@@ -43,8 +43,11 @@ export interface AdminScreen {
   mount(ctx: ScreenContext): void;
 }
 
-/** Every screen module, found by file name; a module that draws several from descriptions exports `screens`. */
-const modules = import.meta.glob<{ screen?: AdminScreen; screens?: readonly AdminScreen[] }>(['../screens/**/*.ts', '!../screens/**/*.test.ts'], {
+/**
+ * Every screen module (admin/screens/<area>/<name>.ts), found by file name; helpers live in <area>/lib/ and load as their
+ * screens import them. A module that draws several screens from descriptions exports `screens`.
+ */
+const modules = import.meta.glob<{ screen?: AdminScreen; screens?: readonly AdminScreen[] }>(['../screens/*/*.ts', '!../screens/**/*.test.ts'], {
   eager: true,
 });
 

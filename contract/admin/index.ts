@@ -5,6 +5,9 @@
 import type { Static } from 'typebox';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
+import { adminDashboardEndpoints } from './dashboard.js';
+import { adminOperatorEndpoints } from './operators.js';
+import { adminUserEndpoints } from './users.js';
 import { adminContentEndpoints } from './content.js';
 
 export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
@@ -12,6 +15,9 @@ export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 export const adminEndpoints = {
   ...adminAuthEndpoints,
   ...adminAuditEndpoints,
+  ...adminOperatorEndpoints,
+  ...adminUserEndpoints,
+  ...adminDashboardEndpoints,
   ...adminContentEndpoints,
 };
 

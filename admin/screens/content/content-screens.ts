@@ -5,9 +5,9 @@ import type { AdminScreen, ScreenContext } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, type ListColumn, type ListFilter } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
-import { fieldInput, fieldProblem, type ContentValue, type ContentValues } from './fields.js';
-import { optionListsOf, type OptionLists } from './options.js';
-import { pictureAddress } from './picture-field.js';
+import { fieldInput, fieldProblem, type ContentValue, type ContentValues } from './lib/fields.js';
+import { optionListsOf, type OptionLists } from './lib/options.js';
+import { pictureAddress } from './lib/picture-field.js';
 
 /**
  * Every content kind's list and form, drawn from its description: one screen per kind in the

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
-import type { FieldSpec } from '../../../contract/admin/content-kinds.js';
+import type { FieldSpec } from '../../../../contract/admin/content-kinds.js';
 import type { ReferenceOption } from './options.js';
 import { pictureField, picturesField } from './picture-field.js';
 import { videoField } from './video-field.js';
@@ -67,7 +67,7 @@ export function fieldInput(field: FieldSpec, ctx: FieldContext): TemplateResult 
             if (!(element instanceof HTMLElement) || element.dataset.mounted === '1') return;
             element.dataset.mounted = '1';
             // The editor is a large module: it loads with the first form that has rich text.
-            void import('../../editor/rich-text.js').then(({ mountRichText }) => {
+            void import('./rich-text.js').then(({ mountRichText }) => {
               if (!ctx.signal.aborted)
                 mountRichText(element, { label: field.label, initial: text(ctx.value), upload: ctx.upload, onChange: ctx.onChange, signal: ctx.signal });
             });

@@ -1,5 +1,5 @@
-import type { KindSpec, ReferenceSource } from '../../../contract/admin/content-kinds.js';
-import { call } from '../../core/api.js';
+import type { KindSpec, ReferenceSource } from '../../../../contract/admin/content-kinds.js';
+import { call } from '../../../core/api.js';
 
 export interface ReferenceOption {
   value: number;

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { FieldSpec } from '../../../contract/admin/content-kinds.js';
+import type { FieldSpec } from '../../../../contract/admin/content-kinds.js';
 import type { FieldContext } from './fields.js';
 
 /**

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { FieldSpec } from '../../../contract/admin/content-kinds.js';
+import type { FieldSpec } from '../../../../contract/admin/content-kinds.js';
 import type { FieldContext } from './fields.js';
 
 /** Stored pictures are shown from the service root, as the app shows them. */
