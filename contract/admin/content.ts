@@ -34,6 +34,7 @@ export const contentMessages = {
   schoolInUse: '该院校已被画题、预测、老师或用户选用，不能删除',
   liveCategoryInUse: '该分类下还有直播间，不能删除',
   lastSpec: '商品至少要有一个规格，不能删除最后一个',
+  linkedByPictures: '该内容正被轮播图或广告使用，请先修改它们再删除',
   pictureMissing: '请选择图片',
   pictureNotPicture: '只能上传 JPG 或 PNG 图片',
   pictureTooManyPixels: '图片尺寸过大，请缩小后再上传',
@@ -84,6 +85,7 @@ export const adminContentEndpoints = {
       contentMessages.schoolInUse,
       contentMessages.liveCategoryInUse,
       contentMessages.lastSpec,
+      contentMessages.linkedByPictures,
     ],
   }),
   'content/publish': adminEndpoint({

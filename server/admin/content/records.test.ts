@@ -241,6 +241,28 @@ describe('content that hangs together', () => {
       refusal: '该院校已被画题、预测、老师或用户选用，不能删除',
     },
     {
+      why: 'news a banner opens',
+      setUp: async (f) => {
+        await t.db
+          .insertInto('banners')
+          .values({ img: f.picture, style_id: 4, url: String(f.newsId) })
+          .execute();
+        return { kind: 'news', id: f.newsId };
+      },
+      refusal: '该内容正被轮播图或广告使用，请先修改它们再删除',
+    },
+    {
+      why: 'a forecast an advert opens',
+      setUp: async (f) => {
+        await t.db
+          .insertInto('adverts')
+          .values({ img: f.picture, type_id: 2, url: String(f.forecastId) })
+          .execute();
+        return { kind: 'forecast', id: f.forecastId };
+      },
+      refusal: '该内容正被轮播图或广告使用，请先修改它们再删除',
+    },
+    {
       why: 'a recharge option (withdrawn instead, orders name it)',
       setUp: () => Promise.resolve({ kind: 'recharge_option', id: 1 }),
       refusal: '内容不存在或已被删除',

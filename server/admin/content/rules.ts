@@ -50,6 +50,15 @@ async function targetError(db: DbOrTrx, kind: number, url: string, label: string
 const text = (row: StoredRecord, name: string): string => (typeof row[name] === 'string' ? row[name] : String(row[name] ?? ''));
 const num = (row: StoredRecord, name: string): number => Number(row[name] ?? 0);
 
+/** Whether a banner or an advert opens the row (a deleted target would leave a picture that leads nowhere). */
+async function linkedByPictures(db: DbOrTrx, kind: number, id: number): Promise<boolean> {
+  const [banner, advert] = await Promise.all([
+    db.selectFrom('banners').select('id').where('style_id', '=', kind).where('url', '=', String(id)).executeTakeFirst(),
+    db.selectFrom('adverts').select('id').where('type_id', '=', kind).where('url', '=', String(id)).executeTakeFirst(),
+  ]);
+  return banner !== undefined || advert !== undefined;
+}
+
 async function exists(db: DbOrTrx, table: 'course_orders' | 'user_courses', column: 'course_id', id: number): Promise<boolean> {
   return (await db.selectFrom(table).select(column).where(column, '=', id).limit(1).executeTakeFirst()) !== undefined;
 }
@@ -101,7 +110,11 @@ export const kindRules: Record<ContentKind, KindRules> = {
     },
     effects: ['home'],
   },
-  news: { table: 'news', effects: ['home'] },
+  news: {
+    table: 'news',
+    deleteRefusal: async (db, id) => ((await linkedByPictures(db, LINK_KIND.news, id)) ? refusals.linkedByPictures : null),
+    effects: ['home'],
+  },
   agreement: { table: 'agreements', onCreate: () => ({}), effects: [] },
   site_text: { table: 'site_texts', effects: [] },
   course_category: {
@@ -128,7 +141,8 @@ export const kindRules: Record<ContentKind, KindRules> = {
     nullWhenNone: ['teacher_id'],
     onCreate: (now) => ({ created_at: now }),
     async deleteRefusal(db, id) {
-      return (await exists(db, 'course_orders', 'course_id', id)) || (await exists(db, 'user_courses', 'course_id', id)) ? refusals.courseSold : null;
+      if ((await exists(db, 'course_orders', 'course_id', id)) || (await exists(db, 'user_courses', 'course_id', id))) return refusals.courseSold;
+      return (await linkedByPictures(db, LINK_KIND.course, id)) ? refusals.linkedByPictures : null;
     },
     effects: ['home', 'course'],
   },
@@ -143,7 +157,8 @@ export const kindRules: Record<ContentKind, KindRules> = {
     },
     async deleteRefusal(db, id) {
       const unlock = await db.selectFrom('topic_unlocks').select('id').where('topic_id', '=', id).executeTakeFirst();
-      return unlock === undefined ? null : refusals.topicUnlocked;
+      if (unlock !== undefined) return refusals.topicUnlocked;
+      return (await linkedByPictures(db, LINK_KIND.topic, id)) ? refusals.linkedByPictures : null;
     },
     effects: ['home', 'search'],
   },
@@ -156,6 +171,7 @@ export const kindRules: Record<ContentKind, KindRules> = {
       examPlaceColumns(row, 'kind');
       return Promise.resolve(errors);
     },
+    deleteRefusal: async (db, id) => ((await linkedByPictures(db, LINK_KIND.forecast, id)) ? refusals.linkedByPictures : null),
     effects: ['home', 'search'],
   },
   forecast_section: { table: 'forecast_sections', effects: [] },
