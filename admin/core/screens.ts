@@ -43,12 +43,18 @@ export interface AdminScreen {
   mount(ctx: ScreenContext): void;
 }
 
-/** Every screen module (admin/screens/<area>/<name>.ts), found by file name; helpers live in <area>/lib/ and load as their screens import them. */
-const modules = import.meta.glob<{ screen?: AdminScreen }>(['../screens/*/*.ts', '!../screens/**/*.test.ts'], { eager: true });
+/**
+ * Every screen module (admin/screens/<area>/<name>.ts), found by file name; helpers live in <area>/lib/ and load as their
+ * screens import them. A module that draws several screens from descriptions exports `screens`.
+ */
+const modules = import.meta.glob<{ screen?: AdminScreen; screens?: readonly AdminScreen[] }>(['../screens/*/*.ts', '!../screens/**/*.test.ts'], {
+  eager: true,
+});
 
-export const screens: readonly AdminScreen[] = Object.values(modules)
-  .map((module) => module.screen)
-  .filter((screen): screen is AdminScreen => screen !== undefined);
+export const screens: readonly AdminScreen[] = Object.values(modules).flatMap((module) => [
+  ...(module.screen === undefined ? [] : [module.screen]),
+  ...(module.screens ?? []),
+]);
 
 export function screenById(id: string): AdminScreen | undefined {
   return screens.find((screen) => screen.id === id);

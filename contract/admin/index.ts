@@ -8,6 +8,7 @@ import { adminAuthEndpoints } from './auth.js';
 import { adminDashboardEndpoints } from './dashboard.js';
 import { adminOperatorEndpoints } from './operators.js';
 import { adminUserEndpoints } from './users.js';
+import { adminContentEndpoints } from './content.js';
 
 export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 
@@ -17,6 +18,7 @@ export const adminEndpoints = {
   ...adminOperatorEndpoints,
   ...adminUserEndpoints,
   ...adminDashboardEndpoints,
+  ...adminContentEndpoints,
 };
 
 export type AdminEndpoints = typeof adminEndpoints;

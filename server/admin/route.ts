@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { adminEndpoints, type AdminPath, type AdminReplyOf, type AdminRequestOf } from '../../contract/admin/index.js';
 import {
   ADMIN_CODE_FORBIDDEN,
@@ -16,6 +16,7 @@ import type { Operator } from '../db/schema.js';
 import { ApiFailure, httpMessages, type Envelope } from '../http/envelope.js';
 import { reserveRateLimits, type RateRule } from '../http/rate-limit.js';
 import { tokenFromHeader } from '../http/tokens.js';
+import { uploadGate } from '../http/upload-gate.js';
 import type { Services } from '../services.js';
 import type { AuditActor } from './audit.js';
 import { csrfTokenFor } from './secrets.js';
@@ -47,6 +48,8 @@ export interface AdminHandlerContext<P extends AdminPath> {
 
 export interface AdminRouteSpec<P extends AdminPath> {
   path: P;
+  /** 'picture': the body may be as large as a picture upload (PICTURE_BODY_LIMIT). */
+  bodyLimit?: 'picture';
   rateLimits?: (body: AdminRequestOf<P>, ip: string) => RateRule[];
   handler: (ctx: AdminHandlerContext<P>) => Promise<Envelope<AdminReplyOf<P>>> | Envelope<AdminReplyOf<P>>;
 }
@@ -55,6 +58,7 @@ export interface AdminRouteSpec<P extends AdminPath> {
 export interface AdminRoute {
   path: string;
   endpoint: AdminEndpoint;
+  bodyLimit: 'picture' | undefined;
   rateLimits: ((body: unknown, ip: string) => RateRule[]) | undefined;
   handler: (ctx: AdminHandlerContext<AdminPath>) => Promise<Envelope> | Envelope;
 }
@@ -62,7 +66,13 @@ export interface AdminRoute {
 export function adminRoute<P extends AdminPath>(spec: AdminRouteSpec<P>): AdminRoute {
   const endpoint = adminEndpoints[spec.path] as AdminEndpoint | undefined;
   if (endpoint === undefined) throw new Error(`console endpoint ${spec.path} is not in the contract`);
-  return { path: spec.path, endpoint, rateLimits: spec.rateLimits as AdminRoute['rateLimits'], handler: spec.handler as unknown as AdminRoute['handler'] };
+  return {
+    path: spec.path,
+    endpoint,
+    bodyLimit: spec.bodyLimit,
+    rateLimits: spec.rateLimits as AdminRoute['rateLimits'],
+    handler: spec.handler as unknown as AdminRoute['handler'],
+  };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -125,7 +135,15 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
           body: endpoint.body,
           response: { 200: successEnvelope(endpoint.reply) },
         },
-        preValidation: guard(services, endpoint),
+        // A route that takes pictures checks the caller before its large body is even read.
+        ...(adminRoute.bodyLimit === 'picture'
+          ? {
+              onRequest: guard(services, endpoint) as onRequestAsyncHookHandler,
+              // The app's upload door: places for uploads at once and hourly counts, before the body is read.
+              preParsing: uploadGate(services, 'none'),
+              bodyLimit: services.config.pictureBodyLimit,
+            }
+          : { preValidation: guard(services, endpoint) }),
       },
       async (request, reply): Promise<Envelope> => {
         if (adminRoute.rateLimits !== undefined) {

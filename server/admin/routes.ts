@@ -2,6 +2,7 @@ import { adminAuditRoutes } from './audit/routes.js';
 import { adminAuthRoutes } from './auth/routes.js';
 import { adminDashboardRoutes } from './dashboard/routes.js';
 import { adminOperatorRoutes } from './operators/routes.js';
+import { adminContentRoutes } from './content/routes.js';
 import type { AdminRoute } from './route.js';
 import { adminUserRoutes } from './users/routes.js';
 
@@ -12,4 +13,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   ...adminOperatorRoutes,
   ...adminUserRoutes,
   ...adminDashboardRoutes,
+  ...adminContentRoutes,
 ];

@@ -267,7 +267,7 @@ export interface TeachersTable {
   school_id: number | null;
 }
 
-export interface CoursesTable {
+export interface CoursesTable extends VideoReferenceColumns {
   id: Generated<number>;
   /** The sub-category. */
   category_id: number;
@@ -320,7 +320,7 @@ export interface ForecastsTable {
 }
 
 /** A drawing topic: family 1 joint exam, 2 school exam, 3 past years. */
-export interface TopicsTable {
+export interface TopicsTable extends VideoReferenceColumns {
   id: Generated<number>;
   family: number;
   province_id: Generated<number>;
@@ -346,7 +346,7 @@ export interface TopicsTable {
 }
 
 /** The recording of a past live class. */
-export interface ReplaysTable {
+export interface ReplaysTable extends VideoReferenceColumns {
   id: Generated<number>;
   name: string;
   img: string;
@@ -920,3 +920,10 @@ export interface AccountBlocksTable {
 }
 
 export type Operator = Selectable<OperatorsTable>;
+
+/* Console content: the uploaded video a lesson, replay or topic is made from (set by the media pipeline). */
+
+export interface VideoReferenceColumns {
+  /** The media pipeline's id of the uploaded video; null when none was uploaded in the console. */
+  video_id: number | null;
+}

@@ -12,6 +12,7 @@ import { paymentsMigration } from './0011_payments.js';
 import { topicsMigration } from './0008_topics.js';
 import { ownershipMigration } from './0018_ownership.js';
 import { adminMigration } from './0012_admin.js';
+import { adminContentMigration } from './0014_admin_content.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -32,4 +33,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0008_topics', topicsMigration],
   ['0018_ownership', ownershipMigration],
   ['0012_admin', adminMigration],
+  ['0014_admin_content', adminContentMigration],
 ];

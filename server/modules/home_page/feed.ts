@@ -114,3 +114,8 @@ export function homeFeedReply(db: Db, provinceId: number, now: number): Promise<
   });
   return reply;
 }
+
+/** Forgets every province's prepared feed (after the content changed here), so the next request builds it anew. */
+export function forgetHomeFeeds(db: Db): void {
+  caches.get(db)?.clear();
+}

@@ -56,6 +56,11 @@ function pushedPage(db: Db, page: number, size: number, now: number): Promise<Su
   return read;
 }
 
+/** Forgets the prepared pages of pushed goods (after goods changed here), so the next request reads them. */
+export function forgetPushedGoods(db: Db): void {
+  pushCaches.get(db)?.clear();
+}
+
 async function featured(db: Db, slot: number) {
   const rows = await db
     .selectFrom('mall_featured')

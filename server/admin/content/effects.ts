@@ -1,0 +1,21 @@
+import type { ContentKind } from '../../../contract/admin/content-kinds.js';
+import type { Db } from '../../db/index.js';
+import { forgetCourse } from '../../modules/course/detail-cache.js';
+import { forgetHomeFeeds } from '../../modules/home_page/feed.js';
+import { rebuildSearchIndex } from '../../modules/info/search.js';
+import { forgetPushedGoods } from '../../modules/mall/catalogue.js';
+import { kindRules } from './rules.js';
+
+/**
+ * After a committed change: what the app reads from prepared replies and the search index is
+ * made current, so the change shows at once in this process (others drop their prepared replies
+ * within their 10 s).
+ */
+export async function refreshAfterChange(db: Db, kind: ContentKind, id: number): Promise<void> {
+  for (const effect of kindRules[kind].effects) {
+    if (effect === 'home') forgetHomeFeeds(db);
+    if (effect === 'course') forgetCourse(db, id);
+    if (effect === 'mall') forgetPushedGoods(db);
+  }
+  if (kindRules[kind].effects.includes('search')) await rebuildSearchIndex(db);
+}

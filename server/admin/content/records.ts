@@ -1,0 +1,272 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../contract/admin/content-kinds.js';
+import type { DbOrTrx } from '../../db/transaction.js';
+import { ApiFailure } from '../../http/envelope.js';
+import { videoPackage } from '../../media/packages.js';
+import { containsPattern } from '../../modules/mall/catalogue.js';
+import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
+import { referenceExists } from './references.js';
+import { kindRules, refusals } from './rules.js';
+import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type StoredValue, type WireRecord } from './values.js';
+
+/**
+ * Reading and writing content rows by their kind's description. Table and column names come
+ * only from the descriptions in code; what the console sends is values, bound as parameters.
+ */
+
+/** The content tables seen without their row types: the descriptions say which columns exist. */
+type LooseDb = Record<string, Record<string, StoredValue>>;
+const loose = (db: DbOrTrx) => db as unknown as Kysely<LooseDb>;
+
+/** A refusal of a save, with the words for each field that is wrong; the reply says the first. */
+export class ContentInvalid extends ApiFailure {
+  constructor(readonly errors: FieldErrors) {
+    super(Object.values(errors)[0] ?? refusals.notFound);
+  }
+}
+
+/** A refusal of the whole request (not found, may not be deleted). */
+export class ContentRefused extends ApiFailure {}
+
+export interface ListQuery {
+  kind: ContentKind;
+  page: number;
+  num: number;
+  search?: string;
+  filters?: Record<string, number>;
+  sort?: string;
+  direction?: 'asc' | 'desc';
+  /** For kinds that belong to another row: whose rows. */
+  parentId?: number;
+}
+
+export interface ListPage {
+  rows: WireRecord[];
+  total: number;
+}
+
+export const MAX_PAGE_SIZE = 100;
+
+function siteTextRows(stored: Array<{ key: string; content: string }>): StoredRecord[] {
+  return SITE_TEXTS.map((text) => ({ id: text.id, title: text.title, content: stored.find((row) => row.key === text.key)?.content ?? '' }));
+}
+
+export async function listContent(db: DbOrTrx, query: ListQuery): Promise<ListPage> {
+  const spec = kindSpec(query.kind);
+  const rules = kindRules[query.kind];
+  const num = Math.min(Math.max(query.num, 1), MAX_PAGE_SIZE);
+  const page = Math.max(query.page, 1);
+  if (query.kind === 'site_text') {
+    const rows = siteTextRows(await db.selectFrom('site_texts').select(['key', 'content']).execute());
+    return { rows: rows.map((row) => toWire(spec, row)), total: rows.length };
+  }
+  let base = loose(db).selectFrom(rules.table);
+  if (spec.parent !== undefined) base = base.where(spec.parent.field, '=', query.parentId ?? 0);
+  for (const [name, value] of Object.entries(query.filters ?? {})) {
+    const field = spec.fields.find((candidate) => candidate.name === name && candidate.filter === true);
+    if (field === undefined) continue;
+    base = value === 0 && rules.nullWhenNone?.includes(name) === true ? base.where(name, 'is', null) : base.where(name, '=', value);
+  }
+  const words = query.search?.trim() ?? '';
+  const searched = spec.fields.filter((field) => field.search === true).map((field) => field.name);
+  if (words !== '' && searched.length > 0) {
+    const pattern = containsPattern(words.toLowerCase());
+    base = base.where((eb) => eb.or(searched.map((name) => eb(sql`lower(${sql.ref(name)})`, 'like', sql`${pattern} escape '\\'`))));
+  }
+  const sortable = new Set(['id', ...spec.fields.filter((field) => field.list === true).map((field) => field.name)]);
+  const sortField = query.sort !== undefined && sortable.has(query.sort) ? query.sort : spec.order.field;
+  const direction = query.sort !== undefined && sortable.has(query.sort) ? (query.direction ?? 'asc') : spec.order.direction;
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy(sortField, direction)
+      .orderBy('id', direction)
+      .limit(num)
+      .offset((page - 1) * num)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+  ]);
+  return { rows: rows.map((row) => toWire(spec, row)), total: Number(count?.total ?? 0) };
+}
+
+/** One stored row, as the columns hold it; undefined when there is none. */
+export async function storedRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<StoredRecord | undefined> {
+  if (kind === 'site_text') {
+    const text = SITE_TEXTS.find((candidate) => candidate.id === id);
+    if (text === undefined) return undefined;
+    const row = await db.selectFrom('site_texts').select(['key', 'content']).where('key', '=', text.key).executeTakeFirst();
+    return { id: text.id, title: text.title, content: row?.content ?? '' };
+  }
+  return loose(db).selectFrom(kindRules[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function contentRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<WireRecord | undefined> {
+  const row = await storedRow(db, kind, id);
+  return row === undefined ? undefined : toWire(kindSpec(kind), row);
+}
+
+/** Checks that need the database and the store: references, pictures, videos, then the kind's own rules. */
+async function checkAgainstStore(db: DbOrTrx, storage: StorageProvider, spec: KindSpec, row: StoredRecord, changed: StoredRecord): Promise<FieldErrors> {
+  const errors: FieldErrors = {};
+  for (const field of spec.fields) {
+    if (!Object.hasOwn(changed, field.name)) continue;
+    const value = changed[field.name];
+    if (field.kind === 'reference' && field.source !== undefined && typeof value === 'number' && value !== 0) {
+      if (!(await referenceExists(db, field.source, value))) errors[field.name] = contentMessages.missingReference(field.label);
+    }
+    if (field.kind === 'picture' && typeof value === 'string' && value !== '' && !(await pictureStored(storage, value))) {
+      errors[field.name] = contentMessages.picture(field.label);
+    }
+    if (field.kind === 'pictures' && typeof value === 'string') {
+      const paths = JSON.parse(value) as string[];
+      for (const item of paths) if (!(await pictureStored(storage, item))) errors[field.name] = contentMessages.picture(field.label);
+    }
+    if (field.kind === 'video' && typeof value === 'string' && value !== '' && !(await videoReady(value)))
+      errors[field.name] = contentMessages.video(field.label);
+  }
+  if (Object.keys(errors).length > 0) return errors;
+  const own = kindRules[spec.kind].check;
+  return own === undefined ? {} : own(db, row);
+}
+
+/** Whether a video package is there to be played (its playlist exists). */
+async function videoReady(name: string): Promise<boolean> {
+  const pkg = videoPackage(name);
+  if (pkg === null) return false;
+  try {
+    await fs.access(path.join(pkg.dir, `${pkg.base}.m3u8`));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function pictureStored(storage: StorageProvider, path: string): Promise<boolean> {
+  const key = keyOfPublicPath(path);
+  return key !== null && (await storage.exists(key));
+}
+
+export interface SaveOutcome {
+  id: number;
+  /** The row before the change (undefined for a new one) and after it, as the console shows them. */
+  before: WireRecord | undefined;
+  after: WireRecord;
+}
+
+export interface SaveRequest {
+  kind: ContentKind;
+  /** 0 for a new row. */
+  id: number;
+  values: WireRecord;
+  parentId?: number;
+  now: number;
+}
+
+/**
+ * Makes or changes a row: every field checked, every wrong one named (ContentInvalid), nothing
+ * written unless all are right. Runs in the caller's transaction.
+ */
+export async function saveContent(db: DbOrTrx, storage: StorageProvider, request: SaveRequest): Promise<SaveOutcome> {
+  const spec = kindSpec(request.kind);
+  const rules = kindRules[request.kind];
+  const creating = request.id === 0;
+  if (creating && !spec.canCreate) throw new ContentRefused(refusals.notFound);
+  const stored = creating ? undefined : await storedRow(db, request.kind, request.id);
+  if (!creating && stored === undefined) throw new ContentRefused(refusals.notFound);
+  const { values, errors } = parseRecord(spec, request.values, creating);
+  if (Object.keys(errors).length > 0) throw new ContentInvalid(errors);
+  for (const name of rules.nullWhenNone ?? []) if (values[name] === 0) values[name] = null;
+
+  const row: StoredRecord = { ...(stored ?? {}), ...values };
+  if (creating && spec.parent !== undefined) {
+    const parentId = request.parentId ?? 0;
+    const parent = await storedRow(db, spec.parent.kind, parentId);
+    if (parent === undefined) throw new ContentRefused(refusals.parentMissing);
+    row[spec.parent.field] = parentId;
+  }
+  const storeErrors = await checkAgainstStore(db, storage, spec, row, values);
+  if (Object.keys(storeErrors).length > 0) throw new ContentInvalid(storeErrors);
+  // The kind's rules may have settled columns (a live-list banner has no target id).
+  for (const field of spec.fields) {
+    if (field.readOnly === true || !Object.hasOwn(row, field.name)) continue;
+    if (creating || row[field.name] !== stored?.[field.name]) values[field.name] = row[field.name] ?? null;
+  }
+
+  if (request.kind === 'site_text') return saveSiteText(db, spec, request, stored, row);
+
+  let id = request.id;
+  if (creating) {
+    const insert: StoredRecord = { ...(rules.onCreate?.(request.now) ?? {}), ...values };
+    if (spec.parent !== undefined) insert[spec.parent.field] = row[spec.parent.field] ?? 0;
+    const inserted = await loose(db).insertInto(rules.table).values(insert).returning('id').executeTakeFirstOrThrow();
+    id = Number(inserted.id);
+  } else if (Object.keys(values).length > 0) {
+    await loose(db).updateTable(rules.table).set(values).where('id', '=', id).execute();
+  }
+  const after = await storedRow(db, request.kind, id);
+  if (after === undefined) throw new ContentRefused(refusals.notFound);
+  await rules.afterSave?.(db, after, creating);
+  return { id, before: stored === undefined ? undefined : toWire(spec, stored), after: toWire(spec, after) };
+}
+
+async function saveSiteText(db: DbOrTrx, spec: KindSpec, request: SaveRequest, stored: StoredRecord | undefined, row: StoredRecord): Promise<SaveOutcome> {
+  const text = SITE_TEXTS.find((candidate) => candidate.id === request.id);
+  if (text === undefined || stored === undefined) throw new ContentRefused(refusals.notFound);
+  const content = String(row.content ?? '');
+  await db
+    .insertInto('site_texts')
+    .values({ key: text.key, content, updated_at: request.now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ content, updated_at: request.now }))
+    .execute();
+  return { id: request.id, before: toWire(spec, stored), after: toWire(spec, { ...stored, content }) };
+}
+
+/** Deletes a row (with what hangs on it) unless its kind or its uses forbid it; returns what it was. */
+export async function deleteContent(db: DbOrTrx, kind: ContentKind, id: number): Promise<WireRecord> {
+  const spec = kindSpec(kind);
+  const rules = kindRules[kind];
+  if (!spec.canDelete) throw new ContentRefused(refusals.notFound);
+  const stored = await storedRow(db, kind, id);
+  if (stored === undefined) throw new ContentRefused(refusals.notFound);
+  const refusal = (await rules.deleteRefusal?.(db, id)) ?? null;
+  if (refusal !== null) throw new ContentRefused(refusal);
+  await rules.beforeDelete?.(db, id);
+  await loose(db).deleteFrom(rules.table).where('id', '=', id).execute();
+  return toWire(spec, stored);
+}
+
+/** Publishes (1) or withdraws (0) a row of a kind that has the switch; returns before and after. */
+export async function publishContent(db: DbOrTrx, kind: ContentKind, id: number, shown: 0 | 1): Promise<SaveOutcome> {
+  const spec = kindSpec(kind);
+  const field = spec.publishField;
+  if (field === undefined) throw new ContentRefused(refusals.notFound);
+  const stored = await storedRow(db, kind, id);
+  if (stored === undefined) throw new ContentRefused(refusals.notFound);
+  await loose(db)
+    .updateTable(kindRules[kind].table)
+    .set({ [field]: shown })
+    .where('id', '=', id)
+    .execute();
+  return { id, before: toWire(spec, stored), after: toWire(spec, { ...stored, [field]: shown }) };
+}
+
+/**
+ * Moves a variant's stock by `delta` in one conditional update, so sales taking stock at the
+ * same moment are never overwritten and the stock never goes below 0.
+ */
+export async function adjustStock(db: DbOrTrx, specId: number, delta: number): Promise<{ before: number; after: number; goodsId: number }> {
+  const updated = await db
+    .updateTable('mall_specs')
+    .set((eb) => ({ stock: eb('stock', '+', delta) }))
+    .where('id', '=', specId)
+    .where((eb) => eb(eb('stock', '+', delta), '>=', 0))
+    .returning(['stock', 'goods_id'])
+    .executeTakeFirst();
+  if (updated === undefined) {
+    const exists = await db.selectFrom('mall_specs').select('id').where('id', '=', specId).executeTakeFirst();
+    throw new ContentRefused(exists === undefined ? refusals.specMissing : refusals.stockShort);
+  }
+  return { before: Number(updated.stock) - delta, after: Number(updated.stock), goodsId: updated.goods_id };
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { testPicture } from '../../pictures/test-pictures.js';
+import { manualClock, useTestApp } from '../../test-support.js';
+import { adminPost, operatorSession } from '../test-support.js';
+import { contentFixtures, validForm } from './test-helpers.js';
+
+describe('content endpoints', () => {
+  const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
+  const t = useTestApp({ now: clock.now });
+
+  it('an editor makes, changes, publishes and deletes content, each with its audit row', async () => {
+    const f = await contentFixtures(t);
+    const editor = await operatorSession(t, 'editor');
+    const made = await adminPost<{ row: { id: number } }>(t, 'content/save', { kind: 'course', id: 0, values: validForm('course', f).values }, editor);
+    expect(made.envelope).toMatchObject({ code: 1, data: { row: { name: '色彩静物入门', price: 12.5, status: 0 } } });
+    const id = made.envelope.data.row.id;
+    expect((await adminPost(t, 'content/save', { kind: 'course', id, values: { price: 20 } }, editor)).envelope.code).toBe(1);
+    expect((await adminPost(t, 'content/publish', { kind: 'course', id, shown: 1 }, editor)).envelope).toMatchObject({ code: 1, data: { row: { status: 1 } } });
+    const news = await adminPost<{ row: { id: number } }>(t, 'content/save', { kind: 'news', id: 0, values: validForm('news', f).values }, editor);
+    expect((await adminPost(t, 'content/delete', { kind: 'news', id: news.envelope.data.row.id }, editor)).envelope.code).toBe(1);
+
+    const rows = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'action', 'target_kind', 'target_id', 'before_json', 'after_json', 'address'])
+      .where('operator_id', '=', editor.operator.id)
+      .orderBy('id')
+      .execute();
+    expect(rows.map((row) => [row.action, row.target_kind, row.target_id])).toEqual([
+      ['content.create', 'course', String(id)],
+      ['content.update', 'course', String(id)],
+      ['content.publish', 'course', String(id)],
+      ['content.create', 'news', String(news.envelope.data.row.id)],
+      ['content.delete', 'news', String(news.envelope.data.row.id)],
+    ]);
+    const update = rows[1];
+    const priceIn = (json: string | undefined) => (JSON.parse(json ?? '{}') as { price?: number }).price;
+    expect([priceIn(update?.before_json), priceIn(update?.after_json)]).toEqual([12.5, 20]);
+    expect(rows[0]?.before_json).toBe('');
+    expect(rows[4]?.after_json).toBe('');
+  });
+
+  it('a refused save answers the first wrong field and records nothing', async () => {
+    const f = await contentFixtures(t);
+    const editor = await operatorSession(t, 'editor');
+    const reply = await adminPost(t, 'content/save', { kind: 'banner', id: 0, values: { ...validForm('banner', f).values, url: '999999' } }, editor);
+    expect(reply.envelope).toEqual({ code: 0, msg: '跳转编号对应的内容不存在', data: null });
+    const audit = await t.db.selectFrom('audit_log').select('id').where('operator_id', '=', editor.operator.id).execute();
+    expect(audit).toEqual([]);
+  });
+
+  it('lists a kind in pages with its total', async () => {
+    await contentFixtures(t);
+    const editor = await operatorSession(t, 'editor');
+    const reply = await adminPost<{ rows: unknown[]; total: number; page: number; page_size: number }>(
+      t,
+      'content/list',
+      { kind: 'school', page: 2, page_size: 5 },
+      editor,
+    );
+    expect(reply.envelope.code).toBe(1);
+    expect(reply.envelope.data.rows).toHaveLength(5);
+    expect([reply.envelope.data.page, reply.envelope.data.page_size]).toEqual([2, 5]);
+    expect(reply.envelope.data.total).toBeGreaterThan(10);
+  });
+
+  it('takes a picture as large as the picture limit, re-encoded, and refuses others', async () => {
+    const editor = await operatorSession(t, 'editor');
+    const picture = await testPicture({ width: 1600, height: 900, format: 'png' });
+    const stored = await adminPost<{ path: string }>(t, 'content/picture', { img: `data:image/png;base64,${picture.toString('base64')}` }, editor);
+    expect(stored.envelope.data.path).toMatch(/^uploads\/covers\/[0-9a-f]{32}\.(png|jpg)$/);
+    const words = await adminPost(t, 'content/picture', { img: `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}` }, editor);
+    expect(words.envelope).toEqual({ code: 0, msg: '只能上传 JPG 或 PNG 图片', data: null });
+  });
+
+  it('offers the rows a reference may name', async () => {
+    const f = await contentFixtures(t);
+    const editor = await operatorSession(t, 'editor');
+    const reply = await adminPost<Array<{ value: number; label: string }>>(t, 'content/options', { source: 'courseSubCategory' }, editor);
+    expect(reply.envelope.data).toContainEqual({ value: f.courseSubId, label: '素描静物' });
+    expect(reply.envelope.data.map((option) => option.value)).not.toContain(f.courseTopId);
+  });
+});

@@ -1,0 +1,277 @@
+import { contentMessages as refusalTexts } from '../../../contract/admin/content.js';
+import type { ContentKind } from '../../../contract/admin/content-kinds.js';
+import type { Database } from '../../db/schema.js';
+import type { DbOrTrx } from '../../db/transaction.js';
+import { COURSE_ADVERT_SLOT, TOPIC_ADVERT_BASE } from '../../modules/index/content.js';
+import { LINK_KIND } from '../../modules/index/link-titles.js';
+import { contentMessages, type FieldErrors, type StoredRecord } from './values.js';
+
+/** What must be refreshed once a change is committed. */
+export type ContentEffect = 'home' | 'course' | 'search' | 'mall';
+
+export interface KindRules {
+  table: keyof Database;
+  /** Reference columns that hold null, not 0, for "none". */
+  nullWhenNone?: readonly string[];
+  /** Columns a new row gets besides the form's. */
+  onCreate?: (now: number) => StoredRecord;
+  /** Checks across fields and against other rows, on the row as it would be stored. */
+  check?: (db: DbOrTrx, row: StoredRecord) => Promise<FieldErrors>;
+  /** Why the row may not be deleted, or null. */
+  deleteRefusal?: (db: DbOrTrx, id: number) => Promise<string | null>;
+  /** Work in the same transaction after a row was made or changed. */
+  afterSave?: (db: DbOrTrx, row: StoredRecord, creating: boolean) => Promise<void>;
+  /** Rows of other tables that go with a deleted row (those without a cascading key). */
+  beforeDelete?: (db: DbOrTrx, id: number) => Promise<void>;
+  effects: readonly ContentEffect[];
+}
+
+/** The refusals of content changes, from the contract's catalogue. */
+export const refusals = refusalTexts;
+
+const idText = /^[1-9]\d{0,9}$/;
+
+const targetTables = {
+  [LINK_KIND.course]: 'courses',
+  [LINK_KIND.forecast]: 'forecasts',
+  [LINK_KIND.news]: 'news',
+  [LINK_KIND.topic]: 'topics',
+} as const;
+
+/** Whether a picture's target exists: the row its kind opens, or nothing for the live list. */
+async function targetError(db: DbOrTrx, kind: number, url: string, label: string): Promise<string | null> {
+  const table = targetTables[kind as keyof typeof targetTables] as (typeof targetTables)[keyof typeof targetTables] | undefined;
+  if (table === undefined) return null;
+  if (!idText.test(url)) return contentMessages.required(label);
+  const row = await db.selectFrom(table).select('id').where('id', '=', Number(url)).executeTakeFirst();
+  return row === undefined ? contentMessages.missingTarget(label) : null;
+}
+
+const text = (row: StoredRecord, name: string): string => (typeof row[name] === 'string' ? row[name] : String(row[name] ?? ''));
+const num = (row: StoredRecord, name: string): number => Number(row[name] ?? 0);
+
+/** Whether a banner or an advert opens the row (a deleted target would leave a picture that leads nowhere). */
+async function linkedByPictures(db: DbOrTrx, kind: number, id: number): Promise<boolean> {
+  const [banner, advert] = await Promise.all([
+    db.selectFrom('banners').select('id').where('style_id', '=', kind).where('url', '=', String(id)).executeTakeFirst(),
+    db.selectFrom('adverts').select('id').where('type_id', '=', kind).where('url', '=', String(id)).executeTakeFirst(),
+  ]);
+  return banner !== undefined || advert !== undefined;
+}
+
+async function exists(db: DbOrTrx, table: 'course_orders' | 'user_courses', column: 'course_id', id: number): Promise<boolean> {
+  return (await db.selectFrom(table).select(column).where(column, '=', id).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** An exam's topic, forecast or paper: a school exam names its school, a joint exam none. */
+function examPlaceErrors(row: StoredRecord, familyField: string): FieldErrors {
+  const family = num(row, familyField);
+  if (family === 2 && (row.school_id === null || num(row, 'school_id') === 0)) return { school_id: contentMessages.choose('院校') };
+  return {};
+}
+
+const examPlaceColumns = (row: StoredRecord, familyField: string): void => {
+  // A joint exam (or past years) belongs to a province, a school exam to its school.
+  if (num(row, familyField) !== 2) row.school_id = null;
+};
+
+export const kindRules: Record<ContentKind, KindRules> = {
+  banner: {
+    table: 'banners',
+    async check(db, row): Promise<FieldErrors> {
+      // The live list is one page: nothing to name.
+      if (num(row, 'style_id') === LINK_KIND.live) row.url = '';
+      const error = await targetError(db, num(row, 'style_id'), text(row, 'url'), '跳转编号');
+      return error === null ? {} : { url: error };
+    },
+    effects: ['home'],
+  },
+  advert: {
+    table: 'adverts',
+    async check(db, row): Promise<FieldErrors> {
+      const slot = num(row, 'type_id');
+      if (slot === COURSE_ADVERT_SLOT) {
+        if (num(row, 'son_id') === 0) return { son_id: contentMessages.choose('课程大类') };
+        const url = text(row, 'url');
+        const sub = idText.test(url)
+          ? await db.selectFrom('course_categories').select('id').where('id', '=', Number(url)).where('parent_id', '=', num(row, 'son_id')).executeTakeFirst()
+          : undefined;
+        return sub === undefined ? { url: '请填写所选大类下的小类编号' } : {};
+      }
+      if (slot > TOPIC_ADVERT_BASE) {
+        row.url = '';
+        row.son_id = 0;
+        return {};
+      }
+      row.son_id = 0;
+      if (slot === LINK_KIND.live) row.url = '';
+      const error = await targetError(db, slot, text(row, 'url'), '跳转编号');
+      return error === null ? {} : { url: error };
+    },
+    effects: ['home'],
+  },
+  news: {
+    table: 'news',
+    deleteRefusal: async (db, id) => ((await linkedByPictures(db, LINK_KIND.news, id)) ? refusals.linkedByPictures : null),
+    effects: ['home'],
+  },
+  agreement: { table: 'agreements', onCreate: () => ({}), effects: [] },
+  site_text: { table: 'site_texts', effects: [] },
+  course_category: {
+    table: 'course_categories',
+    async check(db, row): Promise<FieldErrors> {
+      // Two levels only: a category that has sub-categories stays a top category.
+      if (num(row, 'parent_id') !== 0 && row.id !== undefined) {
+        const child = await db.selectFrom('course_categories').select('id').where('parent_id', '=', num(row, 'id')).executeTakeFirst();
+        if (child !== undefined) return { parent_id: '该分类下还有小类，不能设为小类' };
+      }
+      if (row.id !== undefined && num(row, 'parent_id') === num(row, 'id')) return { parent_id: '上级分类不能是自己' };
+      return {};
+    },
+    async deleteRefusal(db, id) {
+      const child = await db.selectFrom('course_categories').select('id').where('parent_id', '=', id).executeTakeFirst();
+      const course = await db.selectFrom('courses').select('id').where('category_id', '=', id).executeTakeFirst();
+      const advert = await db.selectFrom('adverts').select('id').where('type_id', '=', COURSE_ADVERT_SLOT).where('son_id', '=', id).executeTakeFirst();
+      return child !== undefined || course !== undefined || advert !== undefined ? refusals.categoryInUse : null;
+    },
+    effects: ['home'],
+  },
+  course: {
+    table: 'courses',
+    nullWhenNone: ['teacher_id'],
+    onCreate: (now) => ({ created_at: now }),
+    async deleteRefusal(db, id) {
+      if ((await exists(db, 'course_orders', 'course_id', id)) || (await exists(db, 'user_courses', 'course_id', id))) return refusals.courseSold;
+      return (await linkedByPictures(db, LINK_KIND.course, id)) ? refusals.linkedByPictures : null;
+    },
+    effects: ['home', 'course'],
+  },
+  topic: {
+    table: 'topics',
+    nullWhenNone: ['teacher_id', 'school_id'],
+    onCreate: (now) => ({ created_at: now }),
+    check: (_db, row) => {
+      const errors = examPlaceErrors(row, 'family');
+      examPlaceColumns(row, 'family');
+      return Promise.resolve(errors);
+    },
+    async deleteRefusal(db, id) {
+      const unlock = await db.selectFrom('topic_unlocks').select('id').where('topic_id', '=', id).executeTakeFirst();
+      if (unlock !== undefined) return refusals.topicUnlocked;
+      return (await linkedByPictures(db, LINK_KIND.topic, id)) ? refusals.linkedByPictures : null;
+    },
+    effects: ['home', 'search'],
+  },
+  forecast: {
+    table: 'forecasts',
+    nullWhenNone: ['school_id'],
+    onCreate: (now) => ({ created_at: now }),
+    check: (_db, row) => {
+      const errors = examPlaceErrors(row, 'kind');
+      examPlaceColumns(row, 'kind');
+      return Promise.resolve(errors);
+    },
+    deleteRefusal: async (db, id) => ((await linkedByPictures(db, LINK_KIND.forecast, id)) ? refusals.linkedByPictures : null),
+    effects: ['home', 'search'],
+  },
+  forecast_section: { table: 'forecast_sections', effects: [] },
+  past_paper: {
+    table: 'past_papers',
+    nullWhenNone: ['school_id'],
+    onCreate: (now) => ({ created_at: now }),
+    check: (_db, row) => {
+      const errors = examPlaceErrors(row, 'kind');
+      examPlaceColumns(row, 'kind');
+      return Promise.resolve(errors);
+    },
+    effects: [],
+  },
+  past_paper_section: { table: 'past_paper_sections', effects: [] },
+  school: {
+    table: 'schools',
+    async deleteRefusal(db, id) {
+      const uses = await Promise.all([
+        db.selectFrom('user_schools').select('school_id').where('school_id', '=', id).executeTakeFirst(),
+        db.selectFrom('topics').select('id').where('school_id', '=', id).executeTakeFirst(),
+        db.selectFrom('forecasts').select('id').where('school_id', '=', id).executeTakeFirst(),
+        db.selectFrom('past_papers').select('id').where('school_id', '=', id).executeTakeFirst(),
+        db.selectFrom('teachers').select('user_id').where('school_id', '=', id).executeTakeFirst(),
+      ]);
+      return uses.some((use) => use !== undefined) ? refusals.schoolInUse : null;
+    },
+    effects: ['home'],
+  },
+  live_category: {
+    table: 'live_categories',
+    async deleteRefusal(db, id) {
+      const room = await db.selectFrom('live_rooms').select('id').where('category_id', '=', id).executeTakeFirst();
+      return room === undefined ? null : refusals.liveCategoryInUse;
+    },
+    effects: [],
+  },
+  replay: { table: 'replays', nullWhenNone: ['teacher_id'], effects: ['home', 'search'] },
+  recharge_option: { table: 'recharge_options', effects: [] },
+  vip_plan: { table: 'vip_plans', effects: [] },
+  mall_category: {
+    table: 'mall_categories',
+    async check(db, row): Promise<FieldErrors> {
+      if (num(row, 'parent_id') !== 0 && row.id !== undefined) {
+        if (num(row, 'parent_id') === num(row, 'id')) return { parent_id: '上级分类不能是自己' };
+        const child = await db.selectFrom('mall_categories').select('id').where('parent_id', '=', num(row, 'id')).executeTakeFirst();
+        if (child !== undefined) return { parent_id: '该分类下还有小类，不能设为小类' };
+      }
+      return {};
+    },
+    async deleteRefusal(db, id) {
+      const child = await db.selectFrom('mall_categories').select('id').where('parent_id', '=', id).executeTakeFirst();
+      const goods = await db.selectFrom('mall_goods').select('id').where('category_id', '=', id).executeTakeFirst();
+      return child !== undefined || goods !== undefined ? refusals.categoryInUse : null;
+    },
+    effects: ['mall'],
+  },
+  goods: {
+    table: 'mall_goods',
+    onCreate: (now) => ({ created_at: now }),
+    async afterSave(db, row, creating) {
+      const goodsId = num(row, 'id');
+      if (creating) {
+        // Every goods item has a variant; one sold without a choice has a single default one.
+        await db
+          .insertInto('mall_specs')
+          .values({ goods_id: goodsId, name: '默认', price: num(row, 'price'), integral: num(row, 'integral'), stock: 0, is_default: 1 })
+          .execute();
+        return;
+      }
+      const specs = await db.selectFrom('mall_specs').select(['id', 'is_default']).where('goods_id', '=', goodsId).execute();
+      // The single default variant is the goods' own price: it follows the goods form.
+      if (specs.length === 1 && specs[0]?.is_default === 1) {
+        await db
+          .updateTable('mall_specs')
+          .set({ price: num(row, 'price'), integral: num(row, 'integral') })
+          .where('id', '=', specs[0].id)
+          .execute();
+      }
+    },
+    async beforeDelete(db, id) {
+      await db.deleteFrom('mall_cart').where('goods_id', '=', id).execute();
+      await db.deleteFrom('mall_favourites').where('goods_id', '=', id).execute();
+      await db.deleteFrom('mall_featured').where('goods_id', '=', id).execute();
+      await db.deleteFrom('mall_specs').where('goods_id', '=', id).execute();
+    },
+    effects: ['mall'],
+  },
+  mall_featured: { table: 'mall_featured', effects: ['mall'] },
+  spec: {
+    table: 'mall_specs',
+    async deleteRefusal(db, id) {
+      const spec = await db.selectFrom('mall_specs').select('goods_id').where('id', '=', id).executeTakeFirst();
+      if (spec === undefined) return refusals.notFound;
+      const others = await db.selectFrom('mall_specs').select('id').where('goods_id', '=', spec.goods_id).where('id', '<>', id).executeTakeFirst();
+      return others === undefined ? refusals.lastSpec : null;
+    },
+    async beforeDelete(db, id) {
+      await db.deleteFrom('mall_cart').where('spec_id', '=', id).execute();
+    },
+    effects: ['mall'],
+  },
+};
