@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Db } from '../../db/index.js';
-import { inTransaction } from '../../db/transaction.js';
+import { recordGrades } from './grade-import.js';
 import { issueTicket, TicketRefused } from './tickets.js';
 
 /** "2026-06-01 09:00" in China time (UTC+8) to epoch ms; null when it is no such time. */
@@ -89,12 +89,9 @@ export async function runExamCommand(db: Db, argv: readonly string[], now: numbe
     const [grade1, grade2, grade3] = marks as [number, number, number];
     const exam = examId(values);
     const userId = await userByPhone(db, required(values, 'phone'));
-    const published = values.hidden === true ? 0 : 1;
-    await inTransaction(db, async (trx) => {
-      await trx.deleteFrom('exam_grades').where('exam_id', '=', exam).where('user_id', '=', userId).execute();
-      await trx.insertInto('exam_grades').values({ exam_id: exam, user_id: userId, grade1, grade2, grade3, published, created_at: now }).execute();
-    });
-    return `grades of exam ${exam} recorded${published === 1 ? ' and published' : ''}`;
+    const published = values.hidden !== true;
+    await recordGrades(db, { examId: exam, userId, tenths: [grade1, grade2, grade3], published, now });
+    return `grades of exam ${exam} recorded${published ? ' and published' : ''}`;
   }
   throw new TicketRefused('usage: exam ticket|grade --exam <id> --phone <phone> … (see docs/server.md)');
 }

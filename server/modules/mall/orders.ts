@@ -180,17 +180,6 @@ async function completeReceived(db: Db, userId: number, now: number): Promise<vo
     .execute();
 }
 
-/** The operator's step: an order awaiting shipment leaves with a tracking number. */
-export async function shipOrder(db: Db, orderno: string, trackingNo: string, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('mall_orders')
-    .set({ status: ORDER_SHIPPED, tracking_no: trackingNo, shipped_at: now })
-    .where('orderno', '=', orderno)
-    .where('status', '=', ORDER_AWAITING_SHIPMENT)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 async function regionNames(db: Db, ids: number[]): Promise<Map<number, string>> {
   const wanted = ids.filter((id) => id > 0);
   if (wanted.length === 0) return new Map();

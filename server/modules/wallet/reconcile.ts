@@ -2,10 +2,13 @@
  * The books must balance: every balance equals the sum of its ledger rows, every paid course
  * order has the buyer's debit of its amount, every sale of a teacher's course has the teacher's
  * income row with the matching credit, and no sale row exists without its paid order; every mall
- * order has its bean and points debits of what it paid, and no mall debit lacks its order.
+ * order has its bean and points debits of what it paid, and no mall debit lacks its order;
+ * every refunded order has its refund rows of what it took, and no refund row lacks its order.
  */
 import type { DbOrTrx } from '../../db/transaction.js';
+import { ORDER_REFUNDED as COURSE_REFUNDED } from '../course/operator-orders.js';
 import { ORDER_PAID } from '../course/purchase.js';
+import { ORDER_REFUNDED as MALL_REFUNDED } from '../mall/operator-orders.js';
 import { beanReasons, pointReasons } from './reasons.js';
 import type { Account } from './wallet.js';
 
@@ -121,12 +124,14 @@ async function courseSaleMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
       join.onRef('l.user_id', '=', 'i.teacher_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.courseIncome),
     )
     .select(['o.orderno', 'o.status'])
-    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('i.amount')), eb('o.status', '<>', ORDER_PAID)]))
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('i.amount')), eb('o.status', 'not in', [ORDER_PAID, COURSE_REFUNDED])]))
     .limit(MAX_LISTED)
     .execute();
   const orphanDebits = await db
     .selectFrom('bean_ledger as l')
-    .leftJoin('course_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id').on('o.status', '=', ORDER_PAID))
+    .leftJoin('course_orders as o', (join) =>
+      join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id').on('o.status', 'in', [ORDER_PAID, COURSE_REFUNDED]),
+    )
     .select('l.ref')
     .where('l.reason', '=', beanReasons.courseBuy)
     .where('o.id', 'is', null)
@@ -153,6 +158,47 @@ async function courseSaleMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
     })),
     ...orphanDebits.map((row) => ({ orderno: row.ref, problem: 'course debit without a paid order' })),
     ...orphanCredits.map((row) => ({ orderno: row.ref, problem: 'course credit without a teacher income row' })),
+  ];
+}
+
+/**
+ * A refunded course order: the buyer's refund credit equals what he paid, the teacher's refund
+ * debit equals his share; no refund row stands without its refunded order.
+ */
+async function courseRefundMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
+  const unrefunded = await db
+    .selectFrom('course_orders as o')
+    .leftJoin('bean_ledger as l', (join) =>
+      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.courseRefund),
+    )
+    .select('o.orderno')
+    .where('o.status', '=', COURSE_REFUNDED)
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('o.amount'))]))
+    .limit(MAX_LISTED)
+    .execute();
+  const shareKept = await db
+    .selectFrom('teacher_income as i')
+    .innerJoin('course_orders as o', 'o.id', 'i.order_id')
+    .leftJoin('bean_ledger as l', (join) =>
+      join.onRef('l.user_id', '=', 'i.teacher_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.courseIncomeRefund),
+    )
+    .select('o.orderno')
+    .where('o.status', '=', COURSE_REFUNDED)
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.neg(eb.ref('i.amount')))]))
+    .limit(MAX_LISTED)
+    .execute();
+  const orphans = await db
+    .selectFrom('bean_ledger as l')
+    .leftJoin('course_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').on('o.status', '=', COURSE_REFUNDED))
+    .select('l.ref')
+    .where('l.reason', 'in', [beanReasons.courseRefund, beanReasons.courseIncomeRefund])
+    .where('o.id', 'is', null)
+    .limit(MAX_LISTED)
+    .execute();
+  return [
+    ...unrefunded.map((row) => ({ orderno: row.orderno, problem: 'refunded course order without its refund of the amount' })),
+    ...shareKept.map((row) => ({ orderno: row.orderno, problem: 'refunded course order whose teacher share was not taken back' })),
+    ...orphans.map((row) => ({ orderno: row.ref, problem: 'course refund row without a refunded order' })),
   ];
 }
 
@@ -199,6 +245,44 @@ async function mallOrderMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
         row.booked === null ? 'mall order without its points debit' : `mall order debited ${-Number(row.booked)} points, paid ${Number(row.pay_integral)}`,
     })),
     ...orphans.map((row) => ({ orderno: row.ref, problem: 'mall debit without its order' })),
+    ...(await mallRefundMismatches(db)),
+  ];
+}
+
+/** A refunded mall order has its bean and points refunds of what it paid; a refund row has its refunded order. */
+async function mallRefundMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
+  const beans = await db
+    .selectFrom('mall_orders as o')
+    .leftJoin('bean_ledger as l', (join) =>
+      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.mallRefund),
+    )
+    .select('o.orderno')
+    .where('o.status', '=', MALL_REFUNDED)
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb(eb.ref('o.pay_money'), '*', MALL_BEAN_UNIT))]))
+    .limit(MAX_LISTED)
+    .execute();
+  const points = await db
+    .selectFrom('mall_orders as o')
+    .leftJoin('points_ledger as l', (join) =>
+      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', pointReasons.mallRefund),
+    )
+    .select('o.orderno')
+    .where('o.status', '=', MALL_REFUNDED)
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('o.pay_integral'))]))
+    .limit(MAX_LISTED)
+    .execute();
+  const orphans = await db
+    .selectFrom('bean_ledger as l')
+    .leftJoin('mall_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id').on('o.status', '=', MALL_REFUNDED))
+    .select('l.ref')
+    .where('l.reason', '=', beanReasons.mallRefund)
+    .where('o.id', 'is', null)
+    .limit(MAX_LISTED)
+    .execute();
+  return [
+    ...beans.map((row) => ({ orderno: row.orderno, problem: 'refunded mall order without its bean refund' })),
+    ...points.map((row) => ({ orderno: row.orderno, problem: 'refunded mall order without its points refund' })),
+    ...orphans.map((row) => ({ orderno: row.ref, problem: 'mall refund without its refunded order' })),
   ];
 }
 
@@ -230,7 +314,12 @@ async function counts(db: DbOrTrx): Promise<{ users: number; paidOrders: number;
 /** Checks the books; lists at most a hundred findings of each kind. Reads only. */
 export async function reconcile(db: DbOrTrx): Promise<ReconcileReport> {
   const balanceMismatches = [...(await beanMismatches(db)), ...(await pointMismatches(db))];
-  const orderMismatches = [...(await courseSaleMismatches(db)), ...(await mallOrderMismatches(db)), ...(await rechargeMismatches(db))];
+  const orderMismatches = [
+    ...(await courseSaleMismatches(db)),
+    ...(await courseRefundMismatches(db)),
+    ...(await mallOrderMismatches(db)),
+    ...(await rechargeMismatches(db)),
+  ];
   const tally = await counts(db);
   return {
     ...tally,
