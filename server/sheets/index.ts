@@ -20,7 +20,10 @@ export function inertCell(text: string): string {
 }
 
 export function csvOf(header: readonly string[], rows: readonly (readonly string[])[]): Buffer {
-  const body = stringify([header, ...rows].map((row) => row.map(inertCell)), { record_delimiter: '\r\n' });
+  const body = stringify(
+    [header, ...rows].map((row) => row.map(inertCell)),
+    { record_delimiter: '\r\n' },
+  );
   return Buffer.from(`\ufeff${body}`, 'utf8');
 }
 
