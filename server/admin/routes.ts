@@ -1,0 +1,6 @@
+import { adminAuditRoutes } from './audit/routes.js';
+import { adminAuthRoutes } from './auth/routes.js';
+import type { AdminRoute } from './route.js';
+
+/** Every console route; each area adds its list here. */
+export const adminRoutes: readonly AdminRoute[] = [...adminAuthRoutes, ...adminAuditRoutes];
