@@ -5,12 +5,18 @@
 import type { Static } from 'typebox';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
+import { adminExamEndpoints } from './exams.js';
+import { adminOrderEndpoints } from './orders.js';
+import { adminReviewEndpoints } from './reviews.js';
 
 export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 
 export const adminEndpoints = {
   ...adminAuthEndpoints,
   ...adminAuditEndpoints,
+  ...adminReviewEndpoints,
+  ...adminOrderEndpoints,
+  ...adminExamEndpoints,
 };
 
 export type AdminEndpoints = typeof adminEndpoints;

@@ -3,6 +3,10 @@
  * reference the ledger rows carry), and refunds: the beans back to the buyer, the teacher's
  * share back from the teacher, the course taken out of the buyer's courses, once per order.
  */
+import { courseOrderMessages } from '../../../contract/admin/review-messages.js';
+
+export { courseOrderMessages } from '../../../contract/admin/review-messages.js';
+import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { chinaDateTime } from '../index/format.js';
@@ -13,14 +17,8 @@ import { ORDER_PAID } from './purchase.js';
 export const ORDER_REFUNDED = 2;
 const HUNDREDTHS = 100;
 
-export const courseOrderMessages = {
-  orderMissing: '没有这个课程订单',
-  notPaid: '只有已支付的订单可以退款',
-  refundedBefore: '这个订单已退款',
-  teacherShort: '老师的余额不足以退回这笔收入，请先与老师核对',
-} as const;
-
-export class CourseOrderRefused extends Error {}
+/** A refusal of the operator's action; its text is shown as it stands. */
+export class CourseOrderRefused extends ApiFailure {}
 
 export interface CourseOrderFilter {
   /** 0 unpaid, 1 paid, 2 refunded; -1 all. */

@@ -4,30 +4,18 @@
  * valid rows in one transaction (rows with a fault are left out and listed), so what is saved
  * is exactly what the preview showed as valid, or, should the transaction fail, nothing.
  */
+import { examOperatorMessages, gradeRowMessages, MAX_MARK } from '../../../contract/admin/review-messages.js';
+
+export { gradeRowMessages, MAX_MARK } from '../../../contract/admin/review-messages.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { readSheet, SheetUnreadable } from '../../sheets/index.js';
-import { ExamRefused, examOperatorMessages } from './operator-exams.js';
+import { ExamRefused } from './operator-exams.js';
 
-/** Highest mark of one subject; anything above is a typing slip. */
-export const MAX_MARK = 150;
 export const MAX_ROWS = 5000;
 
 const HEADERS = { ticket: '准考证号', phone: '手机号', name: '姓名', grade1: '素描', grade2: '速写', grade3: '色彩' } as const;
 type Column = keyof typeof HEADERS;
 const MARK_COLUMNS = ['grade1', 'grade2', 'grade3'] as const;
-
-export const gradeRowMessages = {
-  whoMissing: '缺少准考证号或手机号',
-  ticketUnknown: '准考证号不是本场考试的',
-  phoneUnknown: '这个手机号没有报名本场考试',
-  bothDisagree: '准考证号和手机号不是同一位考生',
-  nameDisagrees: '姓名与报名信息不一致',
-  duplicate: (line: number) => `与第${line}行是同一位考生`,
-  markMissing: (subject: string) => `${subject}成绩为空`,
-  markNotNumber: (subject: string) => `${subject}成绩不是数字`,
-  markOutOfRange: (subject: string) => `${subject}成绩须在0到${MAX_MARK}之间`,
-  markTooPrecise: (subject: string) => `${subject}成绩最多一位小数`,
-} as const;
 
 export interface PreviewRow {
   /** The row's number in the file, the header being row 1. */

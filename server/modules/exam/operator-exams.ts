@@ -3,27 +3,17 @@
  * (list and export), admission tickets for every candidate at once, and grades imported from
  * a table after a preview that names every row's fault.
  */
+import { examOperatorMessages } from '../../../contract/admin/review-messages.js';
+
+export { examOperatorMessages } from '../../../contract/admin/review-messages.js';
+import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { chinaDateTime } from '../index/format.js';
 import { issueTicket, points, TicketRefused } from './tickets.js';
 
-export const examOperatorMessages = {
-  nameInvalid: '考试名称为2-50个字',
-  windowInvalid: '报名结束时间须晚于开始时间',
-  examBeforeStop: '考试时间不能早于报名结束时间',
-  examMissing: '没有这场考试',
-  stopBeforeStart: '考试结束时间须晚于开始时间',
-  subjectsNeeded: '请至少填写一个科目（时间和名称）',
-  roomsInvalid: '起始考场号和每场座位数须为正整数',
-  addressNeeded: '请填写考试地点',
-  noCandidates: '这场考试还没有需要发准考证的考生',
-  headerMissing: '表格第一行须为表头，并包含：准考证号或手机号，以及素描、速写、色彩',
-  tooManyRows: '表格最多5000行',
-  unreadable: '无法读取这个文件，请上传CSV或Excel（.xlsx）表格',
-} as const;
-
-export class ExamRefused extends Error {}
+/** A refusal of the operator's action; its text is shown as it stands. */
+export class ExamRefused extends ApiFailure {}
 
 export interface NewExam {
   name: string;

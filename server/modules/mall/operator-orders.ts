@@ -3,6 +3,10 @@
  * number, completing, and refunds through the wallet. Each change is one conditional update
  * of the order's state, so two operators (or a repeated request) change it once.
  */
+import { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
+
+export { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
+import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { chinaDateTime } from '../index/format.js';
@@ -13,16 +17,8 @@ import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js'
 export const ORDER_REFUNDED = 5;
 const HUNDREDTHS = 100;
 
-export const mallOperatorMessages = {
-  orderMissing: '没有这个订单',
-  notAwaitingShipment: '只有待发货的订单可以发货',
-  notShipped: '只有待收货的订单可以完成',
-  refundedBefore: '这个订单已退款',
-  carrierNeeded: '请填写快递公司',
-  trackingNeeded: '请填写快递单号（最多64个字符）',
-} as const;
-
-export class OrderRefused extends Error {}
+/** A refusal of the operator's action; its text is shown as it stands. */
+export class OrderRefused extends ApiFailure {}
 
 export interface MallOrderFilter {
   /** 2 awaiting shipment, 3 shipped, 4 done, 5 refunded; 0 all. */

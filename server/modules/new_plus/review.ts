@@ -3,6 +3,10 @@
  * application with its documents, decisions by id, and the rows of the bank run. Every change
  * runs in the caller's transaction and answers what it was before and after, for the audit log.
  */
+import { reviewMessages } from '../../../contract/admin/review-messages.js';
+
+export { reviewMessages } from '../../../contract/admin/review-messages.js';
+import { ApiFailure } from '../../http/envelope.js';
 import type { StoredFile } from '../../providers/storage/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { contains } from '../../db/contains.js';
@@ -26,16 +30,9 @@ export interface Change<T> {
 }
 
 /** Refusals of the operators' actions, worded for the console. */
-export const reviewMessages = {
-  applicationMissing: '没有这份申请',
-  applicationDecided: '这份申请已审核过',
-  reasonNeeded: '请填写拒绝理由',
-  withdrawalMissing: '没有这笔提现',
-  withdrawalDecided: '这笔提现已处理过',
-  documentMissing: '证件照片不存在或已删除',
-} as const;
 
-export class ReviewRefused extends Error {}
+/** A refusal of the operator's action; its text is shown as it stands. */
+export class ReviewRefused extends ApiFailure {}
 
 function offsetOf(paging: Paging): number {
   return (Math.max(1, paging.page) - 1) * paging.size;
