@@ -4,6 +4,7 @@
  * file, and state tags.
  */
 import { html, render } from 'lit-html';
+import '../../styles/reviews.css';
 
 export interface AskedField {
   name: string;
@@ -13,12 +14,17 @@ export interface AskedField {
 }
 
 /** Asks for the fields in a dialog; resolves the trimmed values, or null on 取消 / Escape. Empty fields are refused inline. */
-export function askFields(options: { title: string; fields: readonly AskedField[]; confirmLabel: string; danger?: boolean }): Promise<Record<string, string> | null> {
+export function askFields(options: {
+  title: string;
+  fields: readonly AskedField[];
+  confirmLabel: string;
+  danger?: boolean;
+}): Promise<Record<string, string> | null> {
   return new Promise((resolve) => {
     const holder = document.createElement('div');
     document.body.append(holder);
     const values: Record<string, string> = Object.fromEntries(options.fields.map((field) => [field.name, '']));
-    const errors: Record<string, string> = {};
+    let errors: Record<string, string> = {};
     let answered = false;
     const finish = (answer: Record<string, string> | null) => {
       if (answered) return;
@@ -30,10 +36,9 @@ export function askFields(options: { title: string; fields: readonly AskedField[
       resolve(answer);
     };
     const submit = () => {
-      for (const field of options.fields) {
-        if ((values[field.name] ?? '').trim() === '') errors[field.name] = `请填写${field.label}`;
-        else delete errors[field.name];
-      }
+      errors = Object.fromEntries(
+        options.fields.filter((field) => (values[field.name] ?? '').trim() === '').map((field) => [field.name, `请填写${field.label}`]),
+      );
       if (Object.keys(errors).length > 0) return draw();
       finish(Object.fromEntries(Object.entries(values).map(([name, value]) => [name, value.trim()])));
     };
@@ -102,3 +107,15 @@ export function stateTag(states: Readonly<Record<number, readonly [string, TagVa
 export function stateOptions(states: Readonly<Record<number, readonly [string, TagVariant]>>) {
   return Object.entries(states).map(([value, [label]]) => ({ value, label }));
 }
+
+/** "2026-06-01 09:00" in China time (UTC+8) to epoch ms; null when it is no such time. */
+export function chinaTimeMs(text: string): number | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (match === null) return null;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const ms = Date.UTC(year, month - 1, day, hour - 8, minute);
+  const check = new Date(ms + 8 * 3_600_000);
+  return check.getUTCMonth() === month - 1 && check.getUTCDate() === day && hour < 24 && minute < 60 ? ms : null;
+}
+
+export const CHINA_TIME_HELP = '北京时间，如 2026-06-01 09:00';

@@ -25,7 +25,12 @@ export const screen: AdminScreen = {
   access: ['reviewer'],
   mount({ root, signal }) {
     async function hide(row: Row) {
-      const answer = await askFields({ title: '隐藏评论', fields: [{ name: 'reason', label: '隐藏理由', help: `“${row.content}”` }], confirmLabel: '隐藏', danger: true });
+      const answer = await askFields({
+        title: '隐藏评论',
+        fields: [{ name: 'reason', label: '隐藏理由', help: `“${row.content}”` }],
+        confirmLabel: '隐藏',
+        danger: true,
+      });
       if (answer === null) return;
       const reply = await call('reviews/hide_comment', { kind: row.kind, id: row.id, reason: answer.reason ?? '' }, signal);
       toast(reply.ok ? '评论已隐藏' : reply.msg, reply.ok ? 'success' : 'danger');
@@ -48,7 +53,10 @@ export const screen: AdminScreen = {
         { title: '用户', cell: (row) => `${row.username} ${row.phone}` },
         { title: '时间', cell: (row) => row.created_time },
         { title: '状态', cell: (row) => (row.hidden === 1 ? html`<sl-tag size="small" variant="danger">已隐藏</sl-tag> ${row.hidden_reason}` : '显示中') },
-        { title: '操作', cell: (row) => (row.hidden === 0 ? html`<sl-button size="small" variant="danger" outline @click=${() => hide(row)}>隐藏</sl-button>` : '') },
+        {
+          title: '操作',
+          cell: (row) => (row.hidden === 0 ? html`<sl-button size="small" variant="danger" outline @click=${() => hide(row)}>隐藏</sl-button>` : ''),
+        },
       ],
       load: async (query, requestSignal) => {
         const reply = await call(

@@ -61,17 +61,19 @@ export const screen: AdminScreen = {
 
     const actions = (row: { id: number; name: string; status: number }) =>
       html`<sl-button size="small" @click=${() => open(row.id)}>查看</sl-button>
-        ${row.status === 1
-          ? html`<sl-button size="small" variant="primary" @click=${() => approve(row)}>通过</sl-button>
+        ${
+          row.status === 1
+            ? html`<sl-button size="small" variant="primary" @click=${() => approve(row)}>通过</sl-button>
               <sl-button size="small" variant="danger" outline @click=${() => refuse(row)}>拒绝</sl-button>`
-          : nothing}`;
+            : nothing
+        }`;
 
     const documentView = (side: 1 | 2, kept: number) =>
       kept === 0
         ? html`<p>${side === 1 ? '证件正面' : '证件反面'}：已删除</p>`
         : documents[side] === ''
           ? html`<sl-button size="small" class="show-document" @click=${() => showDocument(side)}>查看${side === 1 ? '证件正面' : '证件反面'}</sl-button>`
-          : html`<figure class="figure"><img src=${documents[side]} alt=${side === 1 ? '身份证正面' : '身份证反面'} /><figcaption>${side === 1 ? '证件正面' : '证件反面'}</figcaption></figure>`;
+          : html`<figure class="document-figure"><img src=${documents[side]} alt=${side === 1 ? '身份证正面' : '身份证反面'} /><figcaption>${side === 1 ? '证件正面' : '证件反面'}</figcaption></figure>`;
 
     const below = () =>
       detail === null

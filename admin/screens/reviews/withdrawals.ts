@@ -34,7 +34,12 @@ export const screen: AdminScreen = {
     }
 
     async function refuse(row: Row) {
-      const answer = await askFields({ title: `拒绝提现 #${row.id}`, fields: [{ name: 'reason', label: '拒绝理由' }], confirmLabel: '拒绝并退回金豆', danger: true });
+      const answer = await askFields({
+        title: `拒绝提现 #${row.id}`,
+        fields: [{ name: 'reason', label: '拒绝理由' }],
+        confirmLabel: '拒绝并退回金豆',
+        danger: true,
+      });
       if (answer === null) return;
       const reply = await call('reviews/refuse_withdrawal', { id: row.id, reason: answer.reason ?? '' }, signal);
       toast(reply.ok ? '已拒绝，金豆已退回' : reply.msg, reply.ok ? 'success' : 'danger');
