@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openPostgres, openSqlite, type DbHandle } from '../server/db/index.js';
 import { RECEIPT_DAYS } from '../server/modules/mall/orders.js';
-import { OrderRefused, shipMallOrder } from '../server/modules/mall/operator-orders.js';
+import { COMMAND_ACTOR } from '../server/admin/operators/command.js';
+import { shipMallOrderAudited } from '../server/admin/orders/actions.js';
+import { OrderRefused } from '../server/modules/mall/operator-orders.js';
 
 function openServiceDatabase(): DbHandle {
   const url = process.env.DATABASE_URL;
@@ -28,7 +30,7 @@ async function main(): Promise<void> {
   const carrier = carrierWords.join(' ').trim() || '其他';
   const handle = openServiceDatabase();
   try {
-    await shipMallOrder(handle.db, orderno, { carrier, trackingNo }, Date.now());
+    await shipMallOrderAudited(handle.db, COMMAND_ACTOR, orderno, { carrier, trackingNo }, Date.now());
     console.log(`shipped ${orderno} with ${carrier} (${trackingNo}); it counts as received after ${RECEIPT_DAYS} days`);
   } catch (error) {
     if (!(error instanceof OrderRefused)) throw error;

@@ -92,7 +92,7 @@ export const screen: AdminScreen = {
               <dt>院校</dt>
               <dd>${detail.school_name}</dd>
               <dt>课程</dt>
-              <dd>${detail.course_type} · ${detail.course_name}</dd>
+              <dd>${[detail.course_type, detail.course_name].filter((part) => part !== '').join(' · ')}</dd>
               <dt>身份证号</dt>
               <dd>${detail.card_masked}</dd>
               <dt>申请时间</dt>

@@ -2,10 +2,11 @@
 import { inTransaction } from '../../db/transaction.js';
 import { ok } from '../../http/envelope.js';
 import { listCourseOrders, refundCourseOrder } from '../../modules/course/operator-orders.js';
-import { completeMallOrder, listMallOrders, refundMallOrder, shipMallOrder } from '../../modules/mall/operator-orders.js';
+import { completeMallOrder, listMallOrders, refundMallOrder } from '../../modules/mall/operator-orders.js';
 import { listRecharges } from '../../modules/pay/operator-recharges.js';
 import { reviewDoneMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
+import { shipMallOrderAudited } from './actions.js';
 import { adminRoute } from '../route.js';
 import { pageReply, paging } from '../reviews/routes.js';
 
@@ -21,11 +22,7 @@ export const adminOrderRoutes = [
   adminRoute({
     path: 'orders/ship',
     handler: async ({ body, actor, services }) => {
-      const change = await inTransaction(services.db, async (trx) => {
-        const shipped = await shipMallOrder(trx, body.orderno, { carrier: body.carrier, trackingNo: body.tracking_no }, services.now());
-        await recordAudit(trx, actor, { action: 'mall_order.ship', target: { kind: 'mall_order', id: body.orderno }, ...shipped }, services.now());
-        return shipped;
-      });
+      const change = await shipMallOrderAudited(services.db, actor, body.orderno, { carrier: body.carrier, trackingNo: body.tracking_no }, services.now());
       return ok({ orderno: body.orderno, status: change.after.status }, reviewDoneMessages.shipped);
     },
   }),

@@ -8,6 +8,7 @@ import { startSession } from '../../http/sessions.js';
 import { readSheet } from '../../sheets/index.js';
 import { luhnCard } from '../../modules/new_plus/test-helpers.js';
 import { reviewMessages } from '../../../contract/admin/review-messages.js';
+import { runOperatorCommand } from '../../modules/new_plus/operator.js';
 import { adminPost, operatorSession } from '../test-support.js';
 
 const clock = manualClock();
@@ -132,5 +133,31 @@ describe('console withdrawals', () => {
     expect((await t.post('info/personal', {}, token)).data).toMatchObject({ price: 100 });
     expect(await auditOf('withdrawal.refuse', asked.data.id)).toMatchObject([{ after_json: JSON.stringify({ status: 2, reason: '户名不符' }) }]);
     expect(await reconcile(t.db)).toMatchObject({ ok: true });
+  });
+});
+
+describe('the commands', () => {
+  it('decide through the console’s functions and leave the same audit row, by the command line', async () => {
+    const { id } = await application();
+    const phone =
+      (
+        await t.db
+          .selectFrom('teacher_applications')
+          .innerJoin('users', 'users.id', 'teacher_applications.user_id')
+          .select('users.phone')
+          .where('teacher_applications.id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).phone ?? '';
+    const context = {
+      db: t.db,
+      storage: t.services.storage,
+      personalDataKey: Buffer.from('12'.repeat(32), 'hex'),
+      documentRetentionDays: 30,
+      now: clock.now(),
+    };
+    expect(await runOperatorCommand(context, ['refuse', phone, '证件', '不清晰'])).toEqual([expect.stringContaining('refused')]);
+    expect(await auditOf('teacher_application.refuse', id)).toMatchObject([
+      { operator_name: '命令行', after_json: JSON.stringify({ status: 3, reason: '证件 不清晰' }) },
+    ]);
   });
 });

@@ -12,8 +12,6 @@ import { personalDataKeyOf } from '../../modules/new_plus/personal-data.js';
 import {
   applicationDetail,
   applicationDocument,
-  decideApplicationById,
-  decideWithdrawalById,
   listApplications,
   listWithdrawals,
   WITHDRAWAL_EXPORT_COLUMNS,
@@ -22,6 +20,7 @@ import {
 import { WITHDRAWAL_STATUS } from '../../modules/new_plus/withdrawals.js';
 import { reviewDoneMessages, reviewMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
+import { decideApplicationAudited, decideWithdrawalAudited } from './actions.js';
 import { adminRoute } from '../route.js';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -82,16 +81,7 @@ export const adminReviewRoutes = [
   adminRoute({
     path: 'reviews/approve_application',
     handler: async ({ body, actor, services }) => {
-      const change = await inTransaction(services.db, async (trx) => {
-        const decided = await decideApplicationById(trx, body.id, { approve: true }, services.now());
-        await recordAudit(
-          trx,
-          actor,
-          { action: 'teacher_application.approve', target: { kind: 'teacher_application', id: body.id }, ...decided },
-          services.now(),
-        );
-        return decided;
-      });
+      const change = await decideApplicationAudited(services.db, actor, body.id, { approve: true }, services.now());
       return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.approved);
     },
   }),
@@ -99,16 +89,7 @@ export const adminReviewRoutes = [
   adminRoute({
     path: 'reviews/refuse_application',
     handler: async ({ body, actor, services }) => {
-      const change = await inTransaction(services.db, async (trx) => {
-        const decided = await decideApplicationById(trx, body.id, { approve: false, reason: body.reason }, services.now());
-        await recordAudit(
-          trx,
-          actor,
-          { action: 'teacher_application.refuse', target: { kind: 'teacher_application', id: body.id }, ...decided },
-          services.now(),
-        );
-        return decided;
-      });
+      const change = await decideApplicationAudited(services.db, actor, body.id, { approve: false, reason: body.reason }, services.now());
       return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.refused);
     },
   }),
@@ -145,11 +126,7 @@ export const adminReviewRoutes = [
   adminRoute({
     path: 'reviews/pay_withdrawal',
     handler: async ({ body, actor, services }) => {
-      const change = await inTransaction(services.db, async (trx) => {
-        const decided = await decideWithdrawalById(trx, body.id, { pay: true }, services.now());
-        await recordAudit(trx, actor, { action: 'withdrawal.pay', target: { kind: 'withdrawal', id: body.id }, ...decided }, services.now());
-        return decided;
-      });
+      const change = await decideWithdrawalAudited(services.db, actor, body.id, { pay: true }, services.now());
       return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.paid);
     },
   }),
@@ -157,11 +134,7 @@ export const adminReviewRoutes = [
   adminRoute({
     path: 'reviews/refuse_withdrawal',
     handler: async ({ body, actor, services }) => {
-      const change = await inTransaction(services.db, async (trx) => {
-        const decided = await decideWithdrawalById(trx, body.id, { pay: false, reason: body.reason }, services.now());
-        await recordAudit(trx, actor, { action: 'withdrawal.refuse', target: { kind: 'withdrawal', id: body.id }, ...decided }, services.now());
-        return decided;
-      });
+      const change = await decideWithdrawalAudited(services.db, actor, body.id, { pay: false, reason: body.reason }, services.now());
       return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.withdrawalRefused);
     },
   }),

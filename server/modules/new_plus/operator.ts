@@ -8,7 +8,9 @@ import type { Db } from '../../db/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { findUserByPhone } from '../auth/accounts.js';
 import { APPLICATION_STATUS, purgeRefusedDocuments } from './applications.js';
-import { decideApplicationById, decideWithdrawalById, ReviewRefused, withdrawalExportRows } from './review.js';
+import { COMMAND_ACTOR } from '../../admin/operators/command.js';
+import { decideApplicationAudited, decideWithdrawalAudited } from '../../admin/reviews/actions.js';
+import { ReviewRefused, withdrawalExportRows } from './review.js';
 import { WITHDRAWAL_STATUS } from './withdrawals.js';
 
 export interface OperatorContext {
@@ -66,14 +68,14 @@ async function asOperator<T>(work: () => Promise<T>, refused: string): Promise<T
 
 export async function approveApplication(ctx: OperatorContext, phone: string): Promise<string[]> {
   const id = await pendingApplicationOf(ctx, phone);
-  await asOperator(() => decideApplicationById(ctx.db, id, { approve: true }, ctx.now), `${phone} has no application under review`);
+  await asOperator(() => decideApplicationAudited(ctx.db, COMMAND_ACTOR, id, { approve: true }, ctx.now), `${phone} has no application under review`);
   return [`${phone} is a certified teacher now`];
 }
 
 export async function refuseApplication(ctx: OperatorContext, phone: string, reason: string): Promise<string[]> {
   if (reason.trim() === '') throw new OperatorError('a refusal needs a reason');
   const id = await pendingApplicationOf(ctx, phone);
-  await asOperator(() => decideApplicationById(ctx.db, id, { approve: false, reason }, ctx.now), `${phone} has no application under review`);
+  await asOperator(() => decideApplicationAudited(ctx.db, COMMAND_ACTOR, id, { approve: false, reason }, ctx.now), `${phone} has no application under review`);
   return [`the application of ${phone} is refused; its documents go after ${ctx.documentRetentionDays} days`];
 }
 
@@ -91,13 +93,16 @@ function withdrawalId(text: string): number {
 }
 
 export async function payWithdrawal(ctx: OperatorContext, idText: string): Promise<string[]> {
-  await asOperator(() => decideWithdrawalById(ctx.db, withdrawalId(idText), { pay: true }, ctx.now), `no withdrawal #${idText} under review`);
+  await asOperator(() => decideWithdrawalAudited(ctx.db, COMMAND_ACTOR, withdrawalId(idText), { pay: true }, ctx.now), `no withdrawal #${idText} under review`);
   return [`withdrawal #${idText} is paid out`];
 }
 
 export async function refuseWithdrawal(ctx: OperatorContext, idText: string, reason: string): Promise<string[]> {
   if (reason.trim() === '') throw new OperatorError('a refusal needs a reason');
-  await asOperator(() => decideWithdrawalById(ctx.db, withdrawalId(idText), { pay: false, reason }, ctx.now), `no withdrawal #${idText} under review`);
+  await asOperator(
+    () => decideWithdrawalAudited(ctx.db, COMMAND_ACTOR, withdrawalId(idText), { pay: false, reason }, ctx.now),
+    `no withdrawal #${idText} under review`,
+  );
   return [`withdrawal #${idText} is refused; its beans are back on the balance`];
 }
 
