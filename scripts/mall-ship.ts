@@ -1,13 +1,16 @@
 /**
- * `npm run mall:ship -- <orderno> <tracking number>`: the operator ships a mall order that awaits
- * shipment (state 2 → 3, with its tracking number), on the service's database: PostgreSQL when
+ * `npm run mall:ship -- <orderno> <tracking number> [carrier]`: ships a mall order that awaits
+ * shipment (state 2 → 3) as the console does, on the service's database: PostgreSQL when
  * DATABASE_URL is set, otherwise the SQLite file under DATA_DIR (default data/). A shipped order
- * counts as received a set number of days later. Exits with 1 when no such order awaits shipment.
+ * counts as received a set number of days later. Exits with 1 when the order cannot be shipped.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { openPostgres, openSqlite, type DbHandle } from '../server/db/index.js';
-import { RECEIPT_DAYS, shipOrder } from '../server/modules/mall/orders.js';
+import { RECEIPT_DAYS } from '../server/modules/mall/orders.js';
+import { COMMAND_ACTOR } from '../server/admin/operators/command.js';
+import { shipMallOrderAudited } from '../server/admin/orders/actions.js';
+import { OrderRefused } from '../server/modules/mall/operator-orders.js';
 
 function openServiceDatabase(): DbHandle {
   const url = process.env.DATABASE_URL;
@@ -18,17 +21,21 @@ function openServiceDatabase(): DbHandle {
 }
 
 async function main(): Promise<void> {
-  const [orderno = '', trackingNo = ''] = process.argv.slice(2).map((arg) => arg.trim());
-  if (orderno === '' || trackingNo === '' || trackingNo.length > 64) {
-    console.error('usage: npm run mall:ship -- <orderno> <tracking number (at most 64 characters)>');
+  const [orderno = '', trackingNo = '', ...carrierWords] = process.argv.slice(2).map((arg) => arg.trim());
+  if (orderno === '' || trackingNo === '') {
+    console.error('usage: npm run mall:ship -- <orderno> <tracking number> [carrier, default 其他]');
     process.exitCode = 1;
     return;
   }
+  const carrier = carrierWords.join(' ').trim() || '其他';
   const handle = openServiceDatabase();
   try {
-    const shipped = await shipOrder(handle.db, orderno, trackingNo, Date.now());
-    console.log(shipped ? `shipped ${orderno} (${trackingNo}); it counts as received after ${RECEIPT_DAYS} days` : `no order ${orderno} awaits shipment`);
-    process.exitCode = shipped ? 0 : 1;
+    await shipMallOrderAudited(handle.db, COMMAND_ACTOR, orderno, { carrier, trackingNo }, Date.now());
+    console.log(`shipped ${orderno} with ${carrier} (${trackingNo}); it counts as received after ${RECEIPT_DAYS} days`);
+  } catch (error) {
+    if (!(error instanceof OrderRefused)) throw error;
+    console.error(`mall:ship: ${error.message}`);
+    process.exitCode = 1;
   } finally {
     await handle.close();
   }

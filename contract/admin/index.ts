@@ -9,6 +9,9 @@ import { adminDashboardEndpoints } from './dashboard.js';
 import { adminOperatorEndpoints } from './operators.js';
 import { adminUserEndpoints } from './users.js';
 import { adminContentEndpoints } from './content.js';
+import { adminExamEndpoints } from './exams.js';
+import { adminOrderEndpoints } from './orders.js';
+import { adminReviewEndpoints } from './reviews.js';
 
 export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 
@@ -19,6 +22,9 @@ export const adminEndpoints = {
   ...adminUserEndpoints,
   ...adminDashboardEndpoints,
   ...adminContentEndpoints,
+  ...adminReviewEndpoints,
+  ...adminOrderEndpoints,
+  ...adminExamEndpoints,
 };
 
 export type AdminEndpoints = typeof adminEndpoints;

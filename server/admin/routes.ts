@@ -3,6 +3,9 @@ import { adminAuthRoutes } from './auth/routes.js';
 import { adminDashboardRoutes } from './dashboard/routes.js';
 import { adminOperatorRoutes } from './operators/routes.js';
 import { adminContentRoutes } from './content/routes.js';
+import { adminExamRoutes } from './exams/routes.js';
+import { adminOrderRoutes } from './orders/routes.js';
+import { adminReviewRoutes } from './reviews/routes.js';
 import type { AdminRoute } from './route.js';
 import { adminUserRoutes } from './users/routes.js';
 
@@ -14,4 +17,7 @@ export const adminRoutes: readonly AdminRoute[] = [
   ...adminUserRoutes,
   ...adminDashboardRoutes,
   ...adminContentRoutes,
+  ...adminReviewRoutes,
+  ...adminOrderRoutes,
+  ...adminExamRoutes,
 ];

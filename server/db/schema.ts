@@ -927,3 +927,31 @@ export interface VideoReferenceColumns {
   /** The media pipeline's id of the uploaded video; null when none was uploaded in the console. */
   video_id: number | null;
 }
+
+/* Operators' reviews: columns that 0015_admin_reviews adds to tables above (merged declarations). */
+
+export interface CourseCommentsTable {
+  /** Hidden by an operator: the app's lists leave it out. */
+  hidden_at: number | null;
+  hidden_reason: Generated<string>;
+}
+
+export interface LiveCommentsTable {
+  hidden_at: number | null;
+  hidden_reason: Generated<string>;
+}
+
+export interface MallOrdersTable {
+  /** The shipping company named when the order was shipped. */
+  carrier: Generated<string>;
+  refunded_at: number | null;
+}
+
+export interface CourseOrdersTable {
+  refunded_at: number | null;
+}
+
+export interface WorksTable {
+  reviewed_at: number | null;
+  review_note: Generated<string>;
+}

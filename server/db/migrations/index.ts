@@ -13,6 +13,7 @@ import { topicsMigration } from './0008_topics.js';
 import { ownershipMigration } from './0018_ownership.js';
 import { adminMigration } from './0012_admin.js';
 import { adminContentMigration } from './0014_admin_content.js';
+import { adminReviewsMigration } from './0015_admin_reviews.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -34,4 +35,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0018_ownership', ownershipMigration],
   ['0012_admin', adminMigration],
   ['0014_admin_content', adminContentMigration],
+  ['0015_admin_reviews', adminReviewsMigration],
 ];

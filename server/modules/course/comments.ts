@@ -33,6 +33,7 @@ export const commentRoutes = [
       const rows = await joinAccounts(services.db.selectFrom('course_comments'), 'course_comments.user_id')
         .select(['course_comments.id', 'course_comments.content', 'course_comments.created_at', 'users.username', 'users.avatar'])
         .where('course_comments.course_id', '=', body.course_id)
+        .where('course_comments.hidden_at', 'is', null)
         .orderBy('course_comments.id', 'desc')
         .limit(COMMENT_LIST_SIZE)
         .execute();

@@ -2,6 +2,9 @@ import { parseArgs } from 'node:util';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { findUserByPhone } from '../auth/accounts.js';
+import { recordAudit } from '../../admin/audit.js';
+import { COMMAND_ACTOR } from '../../admin/operators/command.js';
+import { recordGrades } from './grade-import.js';
 import { issueTicket, TicketRefused } from './tickets.js';
 
 /** "2026-06-01 09:00" in China time (UTC+8) to epoch ms; null when it is no such time. */
@@ -33,7 +36,8 @@ function examId(values: Record<string, unknown>): number {
 }
 
 /**
- * The operator's exam commands until the console exists:
+ * The operator's exam commands, for automation (the console issues tickets in bulk and imports
+ * grades through the same functions), each with its audit row:
  *   ticket --exam 1 --phone 13800138000 --room 3 --seat 12 --address "…" \
  *          --start "2026-06-01 09:00" --stop "2026-06-01 17:00" --subject "09:00-12:00=素描" …
  *   grade  --exam 1 --phone 13800138000 --grades 85,90.5,78 [--hidden]
@@ -68,7 +72,7 @@ export async function runExamCommand(db: Db, argv: readonly string[], now: numbe
       return { time: time.trim(), name: name.trim() };
     });
     const userId = await userByPhone(db, required(values, 'phone'));
-    const code = await issueTicket(db, {
+    const issue = {
       examId: examId(values),
       userId,
       room: required(values, 'room'),
@@ -78,6 +82,16 @@ export async function runExamCommand(db: Db, argv: readonly string[], now: numbe
       stop,
       subjects,
       now,
+    };
+    const code = await inTransaction(db, async (trx) => {
+      const issued = await issueTicket(trx, issue);
+      await recordAudit(
+        trx,
+        COMMAND_ACTOR,
+        { action: 'exam.issue_ticket', target: { kind: 'exam', id: issue.examId }, after: { ...issue, code: issued } },
+        now,
+      );
+      return issued;
     });
     return `ticket ${code} issued`;
   }
@@ -90,12 +104,17 @@ export async function runExamCommand(db: Db, argv: readonly string[], now: numbe
     const [grade1, grade2, grade3] = marks as [number, number, number];
     const exam = examId(values);
     const userId = await userByPhone(db, required(values, 'phone'));
-    const published = values.hidden === true ? 0 : 1;
+    const published = values.hidden !== true;
     await inTransaction(db, async (trx) => {
-      await trx.deleteFrom('exam_grades').where('exam_id', '=', exam).where('user_id', '=', userId).execute();
-      await trx.insertInto('exam_grades').values({ exam_id: exam, user_id: userId, grade1, grade2, grade3, published, created_at: now }).execute();
+      await recordGrades(trx, { examId: exam, userId, tenths: [grade1, grade2, grade3], published, now });
+      await recordAudit(
+        trx,
+        COMMAND_ACTOR,
+        { action: 'exam.record_grades', target: { kind: 'exam', id: exam }, after: { userId, grade1, grade2, grade3, published } },
+        now,
+      );
     });
-    return `grades of exam ${exam} recorded${published === 1 ? ' and published' : ''}`;
+    return `grades of exam ${exam} recorded${published ? ' and published' : ''}`;
   }
   throw new TicketRefused('usage: exam ticket|grade --exam <id> --phone <phone> … (see docs/server.md)');
 }

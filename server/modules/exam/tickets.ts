@@ -1,5 +1,4 @@
-import type { Db } from '../../db/index.js';
-import { inTransaction } from '../../db/transaction.js';
+import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 
 export interface TicketIssue {
   examId: number;
@@ -25,7 +24,7 @@ export function ticketCode(examId: number, userId: number): string {
  * Issues (or re-issues) the admission ticket of a registered candidate: the ticket and its
  * subjects are replaced together, so a corrected ticket never keeps stale subjects.
  */
-export async function issueTicket(db: Db, issue: TicketIssue): Promise<string> {
+export async function issueTicket(db: DbOrTrx, issue: TicketIssue): Promise<string> {
   const registered = await db
     .selectFrom('exam_registrations')
     .select('id')

@@ -3,6 +3,7 @@
  * not yet submitted, may be submitted, to a teacher who takes works.
  */
 import type { Db } from '../../db/index.js';
+import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { worksMessages } from '../../../contract/info.js';
 import { joinAccounts } from '../auth/users.js';
@@ -10,6 +11,8 @@ import { teachersTakingWorks as teacherRows } from '../teacher/teachers.js';
 
 const UPLOADED = 0;
 const SUBMITTED = 1;
+/** An operator has looked at it; it stays in the teacher's list. */
+const REVIEWED = 2;
 /** The teacher picker lists at most this many. */
 const MAX_TEACHER_OPTIONS = 100;
 
@@ -56,10 +59,60 @@ export function worksSubmittedTo(db: Db, teacherId: number, limit: number, offse
   return joinAccounts(db.selectFrom('works'), 'works.user_id')
     .select(['works.id', 'works.img', 'works.title', 'works.submitted_at', 'users.username'])
     .where('works.teacher_id', '=', teacherId)
-    .where('works.status', '=', SUBMITTED)
+    .where('works.status', 'in', [SUBMITTED, REVIEWED])
     .orderBy('works.submitted_at', 'desc')
     .orderBy('works.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+export interface WorkFilter {
+  /** 1 submitted, waiting for review; 2 reviewed; 0 both. */
+  status: number;
+  /** A teacher's user id, 0 for every teacher. */
+  teacherId: number;
+  page: number;
+  size: number;
+}
+
+/** Submitted works for the reviewers, latest first, with student and teacher. */
+export async function listSubmittedWorks(db: DbOrTrx, filter: WorkFilter) {
+  let query = db
+    .selectFrom('works')
+    .innerJoin('users as s', 's.id', 'works.user_id')
+    .leftJoin('users as t', 't.id', 'works.teacher_id')
+    .where('works.status', 'in', filter.status === 0 ? [SUBMITTED, REVIEWED] : [filter.status]);
+  if (filter.teacherId > 0) query = query.where('works.teacher_id', '=', filter.teacherId);
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const rows = await query
+    .select([
+      'works.id',
+      'works.img',
+      'works.title',
+      'works.status',
+      'works.submitted_at',
+      'works.reviewed_at',
+      'works.review_note',
+      's.username as student',
+      's.phone as student_phone',
+      't.username as teacher',
+    ])
+    .orderBy('works.submitted_at', 'desc')
+    .orderBy('works.id', 'desc')
+    .limit(filter.size)
+    .offset((Math.max(1, filter.page) - 1) * filter.size)
+    .execute();
+  return { total: Number(total.count), rows };
+}
+
+/** Marks a submitted work reviewed, with an optional note; false when it is not waiting for review. */
+export async function markWorkReviewed(db: DbOrTrx, workId: number, note: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('works')
+    .set({ status: REVIEWED, reviewed_at: now, review_note: note.trim() })
+    .where('id', '=', workId)
+    .where('status', '=', SUBMITTED)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

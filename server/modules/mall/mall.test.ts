@@ -5,7 +5,8 @@ import { grant } from '../wallet/test-fixtures.js';
 import { balancesOf, ledgerTotal } from '../wallet/wallet.js';
 import { reconcile } from '../wallet/reconcile.js';
 import { seedMall, mallGoodsSeeds } from '../../db/seed/mall.js';
-import { RECEIPT_DAYS, shipOrder } from './orders.js';
+import { RECEIPT_DAYS } from './orders.js';
+import { OrderRefused, shipMallOrder } from './operator-orders.js';
 
 const clock = manualClock();
 const t = useTestApp({ now: clock.now });
@@ -252,8 +253,8 @@ describe('mall orders', () => {
     const { token } = await shopper(10);
     const line = await cartLine(token, goodsId, specIds[0] ?? 0);
     const placed = await t.post<{ order_id: number; orderno: string }>('mall/add_order', { cat_ids: [line], address_id: await addAddress(token) }, token);
-    expect(await shipOrder(t.db, placed.data.orderno, 'SF1234567890', clock.now())).toBe(true);
-    expect(await shipOrder(t.db, placed.data.orderno, 'SF0000000000', clock.now())).toBe(false);
+    await shipMallOrder(t.db, placed.data.orderno, { carrier: '顺丰速运', trackingNo: 'SF1234567890' }, clock.now());
+    await expect(shipMallOrder(t.db, placed.data.orderno, { carrier: '顺丰速运', trackingNo: 'SF0000000000' }, clock.now())).rejects.toThrow(OrderRefused);
     expect((await t.post('mall/order_detail', { id: placed.data.order_id }, token)).data).toMatchObject({ order: { status: 3, tracking_no: 'SF1234567890' } });
     clock.advance(RECEIPT_DAYS * 24 * 60 * 60 * 1000);
     expect((await t.post<Array<{ status: number }>>('mall/order_list', { type_id: 0, page: 1 }, token)).data).toMatchObject([{ status: 4 }]);

@@ -181,15 +181,6 @@ async function completeReceived(db: Db, userId: number, now: number): Promise<vo
     .execute();
 }
 
-/** The operator's step: an order awaiting shipment leaves with a tracking number. */
-export async function shipOrder(db: Db, orderno: string, trackingNo: string, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('mall_orders')
-    .set({ status: ORDER_SHIPPED, tracking_no: trackingNo, shipped_at: now })
-    .where('orderno', '=', orderno)
-    .where('status', '=', ORDER_AWAITING_SHIPMENT)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
 
 export const orderRoutes = [

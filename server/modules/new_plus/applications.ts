@@ -5,7 +5,7 @@
  */
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
-import { inTransaction } from '../../db/transaction.js';
+import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { pictureFromDataAddress, storePicture, type PictureSlots } from '../../pictures/index.js';
 import { UPLOADS_PREFIX } from '../../providers/storage/keys.js';
@@ -158,7 +158,7 @@ export type Decision = { approve: true } | { approve: false; reason: string };
  * row); refusal keeps the reason, and the documents go after the retention time.
  * Returns false when he has no application under review.
  */
-export async function decideApplication(db: Db, userId: number, decision: Decision, now: number): Promise<boolean> {
+export async function decideApplication(db: DbOrTrx, userId: number, decision: Decision, now: number): Promise<boolean> {
   const decided = await inTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('teacher_applications')

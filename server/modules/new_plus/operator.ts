@@ -1,15 +1,17 @@
 /**
- * What an operator decides about teachers until the console exists: applications and
- * withdrawals, by phone number or withdrawal id. Each function answers lines for the terminal;
- * identity numbers stay masked, account numbers are shown in full only to pay a withdrawal out.
+ * The command-line form of the console's teacher reviews, for automation: applications and
+ * withdrawals, by phone number or withdrawal id, through the same functions as the console.
+ * Each function answers lines for the terminal; identity numbers stay masked, account numbers
+ * are shown in full only to pay a withdrawal out.
  */
 import type { Db } from '../../db/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { findUserByPhone } from '../auth/accounts.js';
-import { joinAccounts } from '../auth/users.js';
-import { APPLICATION_STATUS, decideApplication, purgeRefusedDocuments } from './applications.js';
-import { decryptPersonal } from './personal-data.js';
-import { decideWithdrawal, WITHDRAWAL_STATUS } from './withdrawals.js';
+import { APPLICATION_STATUS, purgeRefusedDocuments } from './applications.js';
+import { COMMAND_ACTOR } from '../../admin/operators/command.js';
+import { decideApplicationAudited, decideWithdrawalAudited } from '../../admin/reviews/actions.js';
+import { ReviewRefused, withdrawalExportRows } from './review.js';
+import { WITHDRAWAL_STATUS } from './withdrawals.js';
 
 export interface OperatorContext {
   db: Db;
@@ -20,8 +22,6 @@ export interface OperatorContext {
 }
 
 export class OperatorError extends Error {}
-
-const KIND_NAMES: Record<number, string> = { 1: '银行卡', 2: '支付宝' };
 
 async function userIdByPhone(db: Db, phone: string): Promise<number> {
   const user = await findUserByPhone(db, phone);
@@ -42,51 +42,46 @@ export async function pendingApplications(ctx: OperatorContext): Promise<string[
   );
 }
 
-export async function approveApplication(ctx: OperatorContext, phone: string): Promise<string[]> {
-  if (!(await decideApplication(ctx.db, await userIdByPhone(ctx.db, phone), { approve: true }, ctx.now))) {
-    throw new OperatorError(`${phone} has no application under review`);
+async function pendingApplicationOf(ctx: OperatorContext, phone: string): Promise<number> {
+  const userId = await userIdByPhone(ctx.db, phone);
+  const row = await ctx.db
+    .selectFrom('teacher_applications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', APPLICATION_STATUS.pending)
+    .executeTakeFirst();
+  if (row === undefined) throw new OperatorError(`${phone} has no application under review`);
+  return row.id;
+}
+
+/** The console's refusal, worded for the terminal. */
+async function asOperator<T>(work: () => Promise<T>, refused: string): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ReviewRefused) throw new OperatorError(refused);
+    throw error;
   }
+}
+
+export async function approveApplication(ctx: OperatorContext, phone: string): Promise<string[]> {
+  const id = await pendingApplicationOf(ctx, phone);
+  await asOperator(() => decideApplicationAudited(ctx.db, COMMAND_ACTOR, id, { approve: true }, ctx.now), `${phone} has no application under review`);
   return [`${phone} is a certified teacher now`];
 }
 
 export async function refuseApplication(ctx: OperatorContext, phone: string, reason: string): Promise<string[]> {
   if (reason.trim() === '') throw new OperatorError('a refusal needs a reason');
-  if (!(await decideApplication(ctx.db, await userIdByPhone(ctx.db, phone), { approve: false, reason: reason.trim() }, ctx.now))) {
-    throw new OperatorError(`${phone} has no application under review`);
-  }
+  const id = await pendingApplicationOf(ctx, phone);
+  await asOperator(() => decideApplicationAudited(ctx.db, COMMAND_ACTOR, id, { approve: false, reason }, ctx.now), `${phone} has no application under review`);
   return [`the application of ${phone} is refused; its documents go after ${ctx.documentRetentionDays} days`];
 }
 
-function accountText(key: Buffer, cipher: string): string {
-  try {
-    return decryptPersonal(key, cipher);
-  } catch {
-    return '(cannot be read with this PERSONAL_DATA_KEY)';
-  }
-}
-
 export async function pendingWithdrawals(ctx: OperatorContext): Promise<string[]> {
-  const rows = await joinAccounts(
-    ctx.db.selectFrom('withdrawals').innerJoin('withdrawal_accounts', 'withdrawal_accounts.id', 'withdrawals.account_id'),
-    'withdrawals.user_id',
-  )
-    .select([
-      'withdrawals.id',
-      'users.phone',
-      'withdrawals.amount',
-      'withdrawals.created_at',
-      'withdrawal_accounts.kind',
-      'withdrawal_accounts.bank_name',
-      'withdrawal_accounts.holder_name',
-      'withdrawal_accounts.number_cipher',
-    ])
-    .where('withdrawals.status', '=', WITHDRAWAL_STATUS.pending)
-    .orderBy('withdrawals.id')
-    .execute();
+  const rows = await withdrawalExportRows(ctx.db, ctx.personalDataKey, WITHDRAWAL_STATUS.pending);
   if (rows.length === 0) return ['no withdrawal under review'];
   return rows.map(
-    (row) =>
-      `#${row.id} ${row.phone ?? '-'} ${Number(row.amount) / 100} beans to ${KIND_NAMES[row.kind] ?? row.kind} ${row.bank_name} ${row.holder_name} ${accountText(ctx.personalDataKey, row.number_cipher)} ${new Date(Number(row.created_at)).toISOString()}`,
+    ([id, phone, holder, kind, bank, account, beans, time]) => `#${id} ${phone || '-'} ${beans} beans to ${kind} ${bank} ${holder} ${account} ${time}`,
   );
 }
 
@@ -96,15 +91,16 @@ function withdrawalId(text: string): number {
 }
 
 export async function payWithdrawal(ctx: OperatorContext, idText: string): Promise<string[]> {
-  if (!(await decideWithdrawal(ctx.db, withdrawalId(idText), { pay: true }, ctx.now))) throw new OperatorError(`no withdrawal #${idText} under review`);
+  await asOperator(() => decideWithdrawalAudited(ctx.db, COMMAND_ACTOR, withdrawalId(idText), { pay: true }, ctx.now), `no withdrawal #${idText} under review`);
   return [`withdrawal #${idText} is paid out`];
 }
 
 export async function refuseWithdrawal(ctx: OperatorContext, idText: string, reason: string): Promise<string[]> {
   if (reason.trim() === '') throw new OperatorError('a refusal needs a reason');
-  if (!(await decideWithdrawal(ctx.db, withdrawalId(idText), { pay: false, reason: reason.trim() }, ctx.now))) {
-    throw new OperatorError(`no withdrawal #${idText} under review`);
-  }
+  await asOperator(
+    () => decideWithdrawalAudited(ctx.db, COMMAND_ACTOR, withdrawalId(idText), { pay: false, reason }, ctx.now),
+    `no withdrawal #${idText} under review`,
+  );
   return [`withdrawal #${idText} is refused; its beans are back on the balance`];
 }
 

@@ -5,7 +5,7 @@
  * (withdraw_return). All money moves through the wallet module.
  */
 import type { Db } from '../../db/index.js';
-import { inTransaction } from '../../db/transaction.js';
+import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { BalanceShort, balancesOf, credit, debit, lockBalances } from '../wallet/wallet.js';
@@ -109,7 +109,7 @@ export async function withdrawalsOf(db: Db, userId: number): Promise<ReplyOf<'ne
 export type WithdrawalDecision = { pay: true } | { pay: false; reason: string };
 
 /** Pays out or refuses a withdrawal under review; false when there is none with that id. */
-export async function decideWithdrawal(db: Db, withdrawalId: number, decision: WithdrawalDecision, now: number): Promise<boolean> {
+export async function decideWithdrawal(db: DbOrTrx, withdrawalId: number, decision: WithdrawalDecision, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('withdrawals')

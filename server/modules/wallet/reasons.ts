@@ -10,6 +10,9 @@ export const beanReasons = {
   /** ref: the course order number, for both sides of the sale. */
   courseBuy: 'course_buy',
   courseIncome: 'course_income',
+  /** ref: the course order number refunded: the buyer's beans back, the teacher's share taken back. */
+  courseRefund: 'course_refund',
+  courseIncomeRefund: 'course_income_refund',
   /** ref: the payment order number of the top-up. */
   recharge: 'recharge',
   /** ref: the tip's id. */

@@ -2,11 +2,14 @@
  * The books must balance: every balance equals the sum of its ledger rows; every record that
  * moves money (a paid recharge or course order, a topic unlock, a mall order, a teacher's
  * income row) has the ledger rows it calls for, of its amount, and no ledger row of those
- * reasons lacks its record; every sale of a teacher's course or topic has his income row.
+ * reasons lacks its record; every sale of a teacher's course or topic has his income row; a
+ * refunded order has its refund rows of what it took.
  */
 import { sql, type AliasedSelectQueryBuilder } from 'kysely';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { ORDER_REFUNDED as COURSE_REFUNDED } from '../course/operator-orders.js';
 import { ORDER_PAID } from '../course/purchase.js';
+import { ORDER_REFUNDED as MALL_REFUNDED } from '../mall/operator-orders.js';
 import { beanReasons, pointReasons } from './reasons.js';
 import type { Account } from './wallet.js';
 
@@ -94,7 +97,7 @@ const bookingRules: readonly BookingRule[] = [
       db
         .selectFrom('course_orders')
         .select(['user_id', 'orderno as ref', (eb) => eb.neg(eb.ref('amount')).as('amount')])
-        .where('status', '=', ORDER_PAID)
+        .where('status', 'in', [ORDER_PAID, COURSE_REFUNDED])
         .as('e'),
     unbooked: (row) => (row.booked === null ? 'paid, but the buyer has no debit' : `buyer debited ${-row.booked}, order amount ${-row.amount}`),
     orphan: 'course debit without a paid order',
@@ -110,6 +113,27 @@ const bookingRules: readonly BookingRule[] = [
         .as('e'),
     unbooked: () => 'teacher income without a matching credit',
     orphan: 'course credit without a teacher income row',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.courseRefund,
+    expected: (db) =>
+      db.selectFrom('course_orders').select(['user_id', 'orderno as ref', 'amount']).where('status', '=', COURSE_REFUNDED).as('e'),
+    unbooked: () => 'refunded course order without its refund of the amount',
+    orphan: 'course refund row without a refunded order',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.courseIncomeRefund,
+    expected: (db) =>
+      db
+        .selectFrom('teacher_income as i')
+        .innerJoin('course_orders as o', 'o.id', 'i.order_id')
+        .select(['i.teacher_id as user_id', 'o.orderno as ref', (eb) => eb.neg(eb.ref('i.amount')).as('amount')])
+        .where('o.status', '=', COURSE_REFUNDED)
+        .as('e'),
+    unbooked: () => 'refunded course order whose teacher share was not taken back',
+    orphan: 'course share refund without a refunded order',
   },
   {
     account: 'beans',
@@ -155,6 +179,26 @@ const bookingRules: readonly BookingRule[] = [
         .as('e'),
     unbooked: (row) => (row.booked === null ? 'mall order without its points debit' : `mall order debited ${-row.booked} points, paid ${-row.amount}`),
     orphan: 'mall points debit without its order',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.mallRefund,
+    expected: (db) =>
+      db
+        .selectFrom('mall_orders')
+        .select(['user_id', 'orderno as ref', (eb) => eb(eb.ref('pay_money'), '*', MALL_BEAN_UNIT).as('amount')])
+        .where('status', '=', MALL_REFUNDED)
+        .as('e'),
+    unbooked: () => 'refunded mall order without its bean refund',
+    orphan: 'mall refund without its refunded order',
+  },
+  {
+    account: 'points',
+    reason: pointReasons.mallRefund,
+    expected: (db) =>
+      db.selectFrom('mall_orders').select(['user_id', 'orderno as ref', 'pay_integral as amount']).where('status', '=', MALL_REFUNDED).as('e'),
+    unbooked: () => 'refunded mall order without its points refund',
+    orphan: 'mall points refund without its refunded order',
   },
 ];
 
@@ -212,7 +256,7 @@ async function incomeMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
     .selectFrom('teacher_income as i')
     .innerJoin('course_orders as o', 'o.id', 'i.order_id')
     .select('o.orderno')
-    .where('o.status', '<>', ORDER_PAID)
+    .where('o.status', 'not in', [ORDER_PAID, COURSE_REFUNDED])
     .limit(MAX_LISTED)
     .execute();
   return [

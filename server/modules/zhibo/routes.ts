@@ -135,6 +135,7 @@ export const zhiboRoutes = [
       const rows = await joinAccounts(services.db.selectFrom('live_comments'), 'live_comments.user_id')
         .select(['live_comments.id', 'live_comments.content', 'live_comments.created_at', 'users.avatar', 'users.username'])
         .where('live_comments.teacher_id', '=', body.teacher_id)
+        .where('live_comments.hidden_at', 'is', null)
         .orderBy('live_comments.id', 'desc')
         .limit(COMMENT_LIST_SIZE)
         .execute();

@@ -1,0 +1,121 @@
+/**
+ * Small pieces the review, order and exam screens share: a dialog that asks for a few texts
+ * (a reason, a carrier and tracking number), saving a file the service made, reading a chosen
+ * file, and state tags.
+ */
+import { html, render } from 'lit-html';
+import '../../styles/reviews.css';
+
+export interface AskedField {
+  name: string;
+  label: string;
+  maxLength?: number;
+  help?: string;
+}
+
+/** Asks for the fields in a dialog; resolves the trimmed values, or null on 取消 / Escape. Empty fields are refused inline. */
+export function askFields(options: {
+  title: string;
+  fields: readonly AskedField[];
+  confirmLabel: string;
+  danger?: boolean;
+}): Promise<Record<string, string> | null> {
+  return new Promise((resolve) => {
+    const holder = document.createElement('div');
+    document.body.append(holder);
+    const values: Record<string, string> = Object.fromEntries(options.fields.map((field) => [field.name, '']));
+    let errors: Record<string, string> = {};
+    let answered = false;
+    const finish = (answer: Record<string, string> | null) => {
+      if (answered) return;
+      answered = true;
+      void holder
+        .querySelector('sl-dialog')
+        ?.hide()
+        .then(() => holder.remove());
+      resolve(answer);
+    };
+    const submit = () => {
+      errors = Object.fromEntries(
+        options.fields.filter((field) => (values[field.name] ?? '').trim() === '').map((field) => [field.name, `请填写${field.label}`]),
+      );
+      if (Object.keys(errors).length > 0) return draw();
+      finish(Object.fromEntries(Object.entries(values).map(([name, value]) => [name, value.trim()])));
+    };
+    const draw = () =>
+      render(
+        html`<sl-dialog label=${options.title} class="ask-dialog" @sl-after-hide=${(event: Event) => event.target === event.currentTarget && finish(null)}>
+          <form
+            class="console-form"
+            novalidate
+            @submit=${(event: Event) => {
+              event.preventDefault();
+              submit();
+            }}
+          >
+            ${options.fields.map(
+              (field) =>
+                html`<sl-input
+                  name=${field.name}
+                  label=${field.label}
+                  maxlength=${field.maxLength ?? 200}
+                  help-text=${errors[field.name] ?? field.help ?? ''}
+                  class=${errors[field.name] === undefined ? '' : 'invalid'}
+                  aria-invalid=${errors[field.name] === undefined ? 'false' : 'true'}
+                  @sl-input=${(event: Event) => (values[field.name] = (event.target as HTMLInputElement).value)}
+                ></sl-input>`,
+            )}
+            <button type="submit" hidden></button>
+          </form>
+          <sl-button slot="footer" @click=${() => finish(null)}>取消</sl-button>
+          <sl-button slot="footer" variant=${options.danger ? 'danger' : 'primary'} data-confirm @click=${submit}>${options.confirmLabel}</sl-button>
+        </sl-dialog>`,
+        holder,
+      );
+    draw();
+    void holder.querySelector('sl-dialog')?.show();
+  });
+}
+
+/** Saves a file the service made (an export) through the browser's download. */
+export function saveFile(file: { file_name: string; content_type: string; content_base64: string }): void {
+  const bytes = Uint8Array.from(atob(file.content_base64), (char) => char.charCodeAt(0));
+  const address = URL.createObjectURL(new Blob([bytes], { type: file.content_type }));
+  const link = Object.assign(document.createElement('a'), { href: address, download: file.file_name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(address), 10_000);
+}
+
+/** A chosen file's bytes in base64. */
+export async function fileAsBase64(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export type TagVariant = 'primary' | 'success' | 'neutral' | 'warning' | 'danger';
+
+export function stateTag(states: Readonly<Record<number, readonly [string, TagVariant]>>, status: number) {
+  const [label, variant] = states[status] ?? ['—', 'neutral'];
+  return html`<sl-tag size="small" variant=${variant}>${label}</sl-tag>`;
+}
+
+/** The filter options of a state table. */
+export function stateOptions(states: Readonly<Record<number, readonly [string, TagVariant]>>) {
+  return Object.entries(states).map(([value, [label]]) => ({ value, label }));
+}
+
+/** "2026-06-01 09:00" in China time (UTC+8) to epoch ms; null when it is no such time. */
+export function chinaTimeMs(text: string): number | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (match === null) return null;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const ms = Date.UTC(year, month - 1, day, hour - 8, minute);
+  const check = new Date(ms + 8 * 3_600_000);
+  return check.getUTCMonth() === month - 1 && check.getUTCDate() === day && hour < 24 && minute < 60 ? ms : null;
+}
+
+export const CHINA_TIME_HELP = '北京时间，如 2026-06-01 09:00';

@@ -1,0 +1,77 @@
+import { html } from 'lit-html';
+import type { AdminReplyOf } from '../../../contract/admin/index.js';
+import { call } from '../../core/api.js';
+import type { AdminScreen } from '../../core/screens.js';
+import { listPage } from '../../kit/list-page.js';
+import { toast } from '../../kit/toast.js';
+import { askFields } from './actions.js';
+
+type Row = AdminReplyOf<'reviews/comments'>['rows'][number];
+
+const KINDS = [
+  { value: '1', label: '课程评论' },
+  { value: '2', label: '直播评论' },
+];
+const SHOWN = [
+  { value: '0', label: '显示中' },
+  { value: '1', label: '已隐藏' },
+];
+
+export const screen: AdminScreen = {
+  id: 'comments',
+  title: '评论管理',
+  group: 'reviews',
+  order: 40,
+  access: ['reviewer'],
+  mount({ root, signal }) {
+    async function hide(row: Row) {
+      const answer = await askFields({
+        title: '隐藏评论',
+        fields: [{ name: 'reason', label: '隐藏理由', help: `“${row.content}”` }],
+        confirmLabel: '隐藏',
+        danger: true,
+      });
+      if (answer === null) return;
+      const reply = await call('reviews/hide_comment', { kind: row.kind, id: row.id, reason: answer.reason ?? '' }, signal);
+      toast(reply.ok ? '评论已隐藏' : reply.msg, reply.ok ? 'success' : 'danger');
+      if (reply.ok) await list.reload();
+    }
+
+    const list = listPage<Row>({
+      root,
+      signal,
+      title: '评论管理',
+      searchLabel: '搜索评论内容或用户',
+      rowKey: (row) => `${row.kind}-${row.id}`,
+      filters: [
+        { name: 'kind', label: '类型（默认课程评论）', options: KINDS },
+        { name: 'hidden', label: '显示状态（默认显示中）', options: SHOWN },
+      ],
+      columns: [
+        { title: '内容', cell: (row) => row.content },
+        { title: '所在', cell: (row) => `${row.kind === 1 ? '课程' : '老师'}：${row.place}` },
+        { title: '用户', cell: (row) => `${row.username} ${row.phone}` },
+        { title: '时间', cell: (row) => row.created_time },
+        { title: '状态', cell: (row) => (row.hidden === 1 ? html`<sl-tag size="small" variant="danger">已隐藏</sl-tag> ${row.hidden_reason}` : '显示中') },
+        {
+          title: '操作',
+          cell: (row) => (row.hidden === 0 ? html`<sl-button size="small" variant="danger" outline @click=${() => hide(row)}>隐藏</sl-button>` : ''),
+        },
+      ],
+      load: async (query, requestSignal) => {
+        const reply = await call(
+          'reviews/comments',
+          {
+            page: query.page,
+            page_size: query.page_size,
+            kind: query.filters.kind === '2' ? 2 : 1,
+            ...(query.filters.hidden ? { hidden: Number(query.filters.hidden) } : {}),
+            ...(query.search === '' ? {} : { search: query.search }),
+          },
+          requestSignal,
+        );
+        return reply.ok ? reply.data : reply.msg;
+      },
+    });
+  },
+};

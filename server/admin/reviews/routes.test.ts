@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { manualClock, useTestApp } from '../../test-support.js';
+import { addTeacher } from '../../modules/course/test-fixtures.js';
+import { grant } from '../../modules/wallet/test-fixtures.js';
+import { reconcile } from '../../modules/wallet/reconcile.js';
+import { startSession } from '../../http/sessions.js';
+import { readSheet } from '../../sheets/index.js';
+import { luhnCard } from '../../modules/new_plus/test-helpers.js';
+import { reviewMessages } from '../../../contract/admin/review-messages.js';
+import { runOperatorCommand } from '../../modules/new_plus/operator.js';
+import { adminPost, operatorSession } from '../test-support.js';
+
+const clock = manualClock();
+const t = useTestApp({ now: clock.now, env: { PERSONAL_DATA_KEY: '12'.repeat(32), WITHDRAW_MIN_BEANS: '10' } });
+
+async function auditOf(action: string, targetId: string | number) {
+  return t.db
+    .selectFrom('audit_log')
+    .select(['operator_name', 'action', 'target_kind', 'before_json', 'after_json'])
+    .where('action', '=', action)
+    .where('target_id', '=', String(targetId))
+    .execute();
+}
+
+async function application() {
+  const { user, token } = await t.signIn();
+  const key = `private/documents/${randomBytes(16).toString('hex')}.jpg`;
+  await t.services.storage.put(key, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+  const row = await t.db
+    .insertInto('teacher_applications')
+    .values({
+      user_id: user.id,
+      name: '王芳',
+      mobile: '13912345678',
+      province_id: 330000,
+      city_id: 330100,
+      school_name: '中国美术学院',
+      course_type: 0,
+      course_name: '素描',
+      card_img1: key,
+      created_at: clock.now(),
+      decided_at: null,
+      documents_purged_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token };
+}
+
+describe('console reviews', () => {
+  it('approves an application with an audit row naming the operator, before and after', async () => {
+    const reviewer = await operatorSession(t, 'reviewer');
+    const { id, token } = await application();
+    const reply = await adminPost(t, 'reviews/approve_application', { id }, reviewer);
+    expect(reply.envelope).toMatchObject({ code: 1, data: { id, status: 2 } });
+    expect((await t.post<{ status: number }>('info/plus_status', {}, token)).data.status).toBe(2);
+    expect(await auditOf('teacher_application.approve', id)).toEqual([
+      {
+        operator_name: reviewer.operator.username,
+        action: 'teacher_application.approve',
+        target_kind: 'teacher_application',
+        before_json: JSON.stringify({ status: 1, reason: '' }),
+        after_json: JSON.stringify({ status: 2, reason: '' }),
+      },
+    ]);
+    const again = await adminPost(t, 'reviews/approve_application', { id }, reviewer);
+    expect(again.envelope).toEqual({ code: 0, msg: reviewMessages.applicationDecided, data: null });
+    expect(await auditOf('teacher_application.approve', id)).toHaveLength(1);
+  });
+
+  it('shows a kept document as a data address and records each view; a missing side is refused without a record', async () => {
+    const reviewer = await operatorSession(t, 'reviewer');
+    const { id } = await application();
+    for (let view = 0; view < 2; view++) {
+      const reply = await adminPost<{ data_address: string }>(t, 'reviews/application_document', { id, side: 1 }, reviewer);
+      expect(reply.envelope.data.data_address).toBe('data:image/jpeg;base64,/9j/2Q==');
+    }
+    expect(await auditOf('teacher_application.view_documents', id)).toHaveLength(2);
+    const back = await adminPost(t, 'reviews/application_document', { id, side: 2 }, reviewer);
+    expect(back.envelope).toEqual({ code: 0, msg: reviewMessages.documentMissing, data: null });
+    expect(await auditOf('teacher_application.view_documents', id)).toHaveLength(2);
+  });
+
+  it('hides a comment only with a reason', async () => {
+    const reviewer = await operatorSession(t, 'reviewer');
+    const { token } = await t.signIn();
+    const teacher = await addTeacher(t.db);
+    const posted = await t.post<{ id: number }>('info/play_comment', { teacher_id: teacher, content: '广告' }, token);
+    const cases: Array<[string, object, number, string]> = [
+      ['no reason', { kind: 2, id: posted.data.id, reason: '  ' }, 0, reviewMessages.reasonNeeded],
+      ['the wrong kind', { kind: 1, id: posted.data.id, reason: '广告' }, 0, reviewMessages.commentMissing],
+      ['the comment', { kind: 2, id: posted.data.id, reason: '广告' }, 1, '评论已隐藏'],
+      ['the same again', { kind: 2, id: posted.data.id, reason: '广告' }, 0, reviewMessages.commentMissing],
+    ];
+    for (const [label, body, code, msg] of cases) {
+      const { envelope } = await adminPost(t, 'reviews/hide_comment', body, reviewer);
+      expect({ label, code: envelope.code, msg: envelope.msg }).toEqual({ label, code, msg });
+    }
+    expect((await t.post<unknown[]>('info/get_comment', { teacher_id: teacher })).data).toEqual([]);
+    expect(await auditOf('comment.hide', posted.data.id)).toMatchObject([{ target_kind: 'live_comment' }]);
+  });
+});
+
+describe('console withdrawals', () => {
+  it('refuses a withdrawal (beans back), exports the bank run with the full number, and records both', async () => {
+    const finance = await operatorSession(t, 'finance');
+    const teacherId = await addTeacher(t.db);
+    await grant(t.db, teacherId, { beans: 10000 });
+    const token = await startSession(t.db, teacherId, clock.now());
+    const card = luhnCard('622202', 19);
+    const account = await t.post<{ id: number }>(
+      'new_plus/increase_bank',
+      { name: '何明', bank_name: '中国银行', bank_mobile: '13912345678', bank_code: card, agree: 1 },
+      token,
+    );
+    const asked = await t.post<{ id: number }>('new_plus/cash', { price: 50, bank_id: account.data.id }, token);
+
+    const exported = await adminPost<{ file_name: string; content_type: string; content_base64: string }>(
+      t,
+      'reviews/withdrawals_export',
+      { format: 'xlsx' },
+      finance,
+    );
+    expect(exported.envelope.data.file_name).toMatch(/^withdrawals-\d{12}\.xlsx$/);
+    const sheet = await readSheet(Buffer.from(exported.envelope.data.content_base64, 'base64'), 1000);
+    expect(sheet.find((row) => row[0] === String(asked.data.id))?.[5]).toBe(card);
+    const exportAudit = await t.db.selectFrom('audit_log').select(['after_json']).where('action', '=', 'withdrawal.export').execute();
+    expect(exportAudit.at(-1)?.after_json).not.toContain(card);
+
+    const refused = await adminPost(t, 'reviews/refuse_withdrawal', { id: asked.data.id, reason: '户名不符' }, finance);
+    expect(refused.envelope).toMatchObject({ code: 1, data: { status: 2 } });
+    expect((await t.post('info/personal', {}, token)).data).toMatchObject({ price: 100 });
+    expect(await auditOf('withdrawal.refuse', asked.data.id)).toMatchObject([{ after_json: JSON.stringify({ status: 2, reason: '户名不符' }) }]);
+    expect(await reconcile(t.db)).toMatchObject({ ok: true });
+  });
+});
+
+describe('the commands', () => {
+  it('decide through the console’s functions and leave the same audit row, by the command line', async () => {
+    const { id } = await application();
+    const phone =
+      (
+        await t.db
+          .selectFrom('teacher_applications')
+          .innerJoin('users', 'users.id', 'teacher_applications.user_id')
+          .select('users.phone')
+          .where('teacher_applications.id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).phone ?? '';
+    const context = {
+      db: t.db,
+      storage: t.services.storage,
+      personalDataKey: Buffer.from('12'.repeat(32), 'hex'),
+      documentRetentionDays: 30,
+      now: clock.now(),
+    };
+    expect(await runOperatorCommand(context, ['refuse', phone, '证件', '不清晰'])).toEqual([expect.stringContaining('refused')]);
+    expect(await auditOf('teacher_application.refuse', id)).toMatchObject([
+      { operator_name: '命令行', after_json: JSON.stringify({ status: 3, reason: '证件 不清晰' }) },
+    ]);
+  });
+});

@@ -1,0 +1,213 @@
+/**
+ * Console routes of the reviews: every change and every view of identity documents writes its
+ * audit row in the transaction of the change.
+ */
+import { inTransaction } from '../../db/transaction.js';
+import { ApiFailure, ok } from '../../http/envelope.js';
+import { sheetOf, SHEET_TYPES } from '../../sheets/index.js';
+import { COMMENT_KINDS, hideComment, listComments, type CommentKind } from '../../modules/course/comment-moderation.js';
+import { chinaDateTime } from '../../modules/index/format.js';
+import { listSubmittedWorks, markWorkReviewed } from '../../modules/info/works.js';
+import { personalDataKeyOf } from '../../modules/new_plus/personal-data.js';
+import {
+  applicationDetail,
+  applicationDocument,
+  listApplications,
+  listWithdrawals,
+  WITHDRAWAL_EXPORT_COLUMNS,
+  withdrawalExportRows,
+} from '../../modules/new_plus/review.js';
+import { WITHDRAWAL_STATUS } from '../../modules/new_plus/withdrawals.js';
+import { reviewDoneMessages, reviewMessages } from '../../../contract/admin/review-messages.js';
+import { recordAudit } from '../audit.js';
+import { decideApplicationAudited, decideWithdrawalAudited } from './actions.js';
+import { adminRoute } from '../route.js';
+
+export const DEFAULT_PAGE_SIZE = 20;
+
+export function paging(body: { page: number; page_size?: number | undefined }) {
+  return { page: body.page, size: body.page_size ?? DEFAULT_PAGE_SIZE };
+}
+
+export function pageReply<T>(list: { total: number; rows: T[] }, body: { page: number; page_size?: number | undefined }) {
+  return { rows: list.rows, total: list.total, page: body.page, page_size: body.page_size ?? DEFAULT_PAGE_SIZE };
+}
+
+async function readAll(body: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
+  return Buffer.concat(chunks);
+}
+
+export const adminReviewRoutes = [
+  adminRoute({
+    path: 'reviews/applications',
+    handler: async ({ body, services }) => {
+      const list = await listApplications(services.db, { ...paging(body), status: body.status ?? 0, search: body.search?.trim() ?? '' });
+      return ok(pageReply(list, body));
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/application',
+    handler: async ({ body, services }) => {
+      const detail = await applicationDetail(services.db, body.id);
+      if (detail === undefined) throw new ApiFailure(reviewMessages.applicationMissing);
+      const { created_at: _created, decided_at: _decided, ...shown } = detail;
+      return ok(shown);
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/application_document',
+    handler: async ({ body, actor, services }) => {
+      const side = body.side === 1 ? 1 : 2;
+      const dataAddress = await inTransaction(services.db, async (trx) => {
+        const found = await applicationDocument(trx, services.storage, body.id, side);
+        if (found === null) throw new ApiFailure(reviewMessages.documentMissing);
+        const bytes = await readAll(found.file.body);
+        await recordAudit(
+          trx,
+          actor,
+          { action: 'teacher_application.view_documents', target: { kind: 'teacher_application', id: body.id }, after: { side } },
+          services.now(),
+        );
+        return `data:${found.contentType};base64,${bytes.toString('base64')}`;
+      });
+      return ok({ data_address: dataAddress });
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/approve_application',
+    handler: async ({ body, actor, services }) => {
+      const change = await decideApplicationAudited(services.db, actor, body.id, { approve: true }, services.now());
+      return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.approved);
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/refuse_application',
+    handler: async ({ body, actor, services }) => {
+      const change = await decideApplicationAudited(services.db, actor, body.id, { approve: false, reason: body.reason }, services.now());
+      return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.refused);
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/withdrawals',
+    handler: async ({ body, services }) => {
+      const list = await listWithdrawals(services.db, { ...paging(body), status: body.status ?? -1, search: body.search?.trim() ?? '' });
+      return ok(pageReply(list, body));
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/withdrawals_export',
+    handler: async ({ body, actor, services }) => {
+      const status = body.status ?? WITHDRAWAL_STATUS.pending;
+      const now = services.now();
+      const file = await inTransaction(services.db, async (trx) => {
+        const rows = await withdrawalExportRows(trx, personalDataKeyOf(services.config), status);
+        // Full account numbers leave the service here: who took them, and how many, is kept.
+        await recordAudit(
+          trx,
+          actor,
+          { action: 'withdrawal.export', target: { kind: 'withdrawal', id: '' }, after: { status, rows: rows.length, format: body.format } },
+          now,
+        );
+        return sheetOf(body.format, '提现', WITHDRAWAL_EXPORT_COLUMNS, rows);
+      });
+      const stamp = chinaDateTime(now).replace(/\D/g, '').slice(0, 12);
+      return ok({ file_name: `withdrawals-${stamp}.${body.format}`, content_type: SHEET_TYPES[body.format], content_base64: file.toString('base64') });
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/pay_withdrawal',
+    handler: async ({ body, actor, services }) => {
+      const change = await decideWithdrawalAudited(services.db, actor, body.id, { pay: true }, services.now());
+      return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.paid);
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/refuse_withdrawal',
+    handler: async ({ body, actor, services }) => {
+      const change = await decideWithdrawalAudited(services.db, actor, body.id, { pay: false, reason: body.reason }, services.now());
+      return ok({ id: body.id, status: change.after.status }, reviewDoneMessages.withdrawalRefused);
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/works',
+    handler: async ({ body, services }) => {
+      const list = await listSubmittedWorks(services.db, { ...paging(body), status: body.status ?? 0, teacherId: body.teacher_id ?? 0 });
+      return ok(
+        pageReply(
+          {
+            total: list.total,
+            rows: list.rows.map((row) => ({
+              id: row.id,
+              img: row.img,
+              title: row.title,
+              status: row.status,
+              student: `${row.student} ${row.student_phone ?? ''}`.trim(),
+              teacher: row.teacher ?? '',
+              submitted_time: row.submitted_at === null ? '' : chinaDateTime(Number(row.submitted_at)),
+              review_note: row.review_note,
+            })),
+          },
+          body,
+        ),
+      );
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/review_work',
+    handler: async ({ body, actor, services }) => {
+      const note = body.note?.trim() ?? '';
+      await inTransaction(services.db, async (trx) => {
+        if (!(await markWorkReviewed(trx, body.id, note, services.now()))) throw new ApiFailure(reviewMessages.workMissing);
+        await recordAudit(
+          trx,
+          actor,
+          { action: 'work.review', target: { kind: 'work', id: body.id }, before: { status: 1 }, after: { status: 2, note } },
+          services.now(),
+        );
+      });
+      return ok({ id: body.id, status: 2 }, reviewDoneMessages.workReviewed);
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/comments',
+    handler: async ({ body, services }) => {
+      const kind = (body.kind === COMMENT_KINDS.live ? COMMENT_KINDS.live : COMMENT_KINDS.course) as CommentKind;
+      const list = await listComments(services.db, { ...paging(body), kind, hidden: body.hidden ?? 0, search: body.search?.trim() ?? '' });
+      return ok(pageReply(list, body));
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/hide_comment',
+    handler: async ({ body, actor, services }) => {
+      const reason = body.reason.trim();
+      if (reason === '') throw new ApiFailure(reviewMessages.reasonNeeded);
+      const kind = (body.kind === COMMENT_KINDS.live ? COMMENT_KINDS.live : COMMENT_KINDS.course) as CommentKind;
+      await inTransaction(services.db, async (trx) => {
+        const hidden = await hideComment(trx, kind, body.id, reason, services.now());
+        if (hidden === null) throw new ApiFailure(reviewMessages.commentMissing);
+        const target = { kind: kind === COMMENT_KINDS.course ? 'course_comment' : 'live_comment', id: body.id };
+        await recordAudit(
+          trx,
+          actor,
+          { action: 'comment.hide', target, before: { hidden: 0, content: hidden.content }, after: { hidden: 1, reason } },
+          services.now(),
+        );
+      });
+      return ok({ id: body.id, hidden: 1 }, reviewDoneMessages.commentHidden);
+    },
+  }),
+];

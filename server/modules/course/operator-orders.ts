@@ -1,0 +1,106 @@
+/**
+ * Course orders for the operators: the list with the buyer and the order number (the
+ * reference the ledger rows carry), and refunds: the beans back to the buyer, the teacher's
+ * share back from the teacher, the course taken out of the buyer's courses, once per order.
+ */
+import { courseOrderMessages } from '../../../contract/admin/review-messages.js';
+
+export { courseOrderMessages } from '../../../contract/admin/review-messages.js';
+import { ApiFailure } from '../../http/envelope.js';
+import { contains } from '../../db/contains.js';
+import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
+import { chinaDateTime } from '../index/format.js';
+import { BalanceShort } from '../wallet/wallet.js';
+import { bookCourseRefund, teacherShareOf } from '../wallet/refunds.js';
+import { ORDER_PAID } from './purchase.js';
+
+export const ORDER_REFUNDED = 2;
+const HUNDREDTHS = 100;
+
+/** A refusal of the operator's action; its text is shown as it stands. */
+export class CourseOrderRefused extends ApiFailure {}
+
+export interface CourseOrderFilter {
+  /** 0 unpaid, 1 paid, 2 refunded; -1 all. */
+  status: number;
+  search: string;
+  page: number;
+  size: number;
+}
+
+export async function listCourseOrders(db: DbOrTrx, filter: CourseOrderFilter) {
+  let query = db.selectFrom('course_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').innerJoin('courses as c', 'c.id', 'o.course_id');
+  if (filter.status !== -1) query = query.where('o.status', '=', filter.status);
+  if (filter.search !== '') {
+    const text = filter.search;
+    query = query.where((eb) => eb.or([contains('o.orderno', text), contains('u.phone', text), contains('c.name', text)]));
+  }
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const rows = await query
+    .select(['o.id', 'o.orderno', 'o.status', 'o.amount', 'o.created_at', 'o.paid_at', 'o.refunded_at', 'u.phone', 'u.username', 'c.name as course'])
+    .orderBy('o.id', 'desc')
+    .limit(filter.size)
+    .offset((Math.max(1, filter.page) - 1) * filter.size)
+    .execute();
+  return {
+    total: Number(total.count),
+    rows: rows.map((row) => ({
+      id: row.id,
+      orderno: row.orderno,
+      status: row.status,
+      beans: Number(row.amount) / HUNDREDTHS,
+      course: row.course,
+      buyer: `${row.username} ${row.phone ?? ''}`.trim(),
+      created_time: chinaDateTime(Number(row.created_at)),
+      paid_time: row.paid_at === null ? '' : chinaDateTime(Number(row.paid_at)),
+      refunded_time: row.refunded_at === null ? '' : chinaDateTime(Number(row.refunded_at)),
+    })),
+  };
+}
+
+export async function refundCourseOrder(
+  db: DbOrTrx,
+  orderno: string,
+  now: number,
+): Promise<{ before: { status: number }; after: { status: number }; userId: number; beans: number }> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('course_orders as o')
+      .innerJoin('courses as c', 'c.id', 'o.course_id')
+      .select(['o.id', 'o.user_id', 'o.course_id', 'o.amount', 'o.status', 'c.name'])
+      .where('o.orderno', '=', orderno)
+      .executeTakeFirst();
+    if (order === undefined) throw new CourseOrderRefused(courseOrderMessages.orderMissing);
+    if (order.status === ORDER_REFUNDED) throw new CourseOrderRefused(courseOrderMessages.refundedBefore);
+    const turned = await trx
+      .updateTable('course_orders')
+      .set({ status: ORDER_REFUNDED, refunded_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_PAID)
+      .executeTakeFirst();
+    if (Number(turned.numUpdatedRows) !== 1) throw new CourseOrderRefused(courseOrderMessages.notPaid);
+    let booked: boolean;
+    try {
+      booked = await bookCourseRefund(trx, {
+        orderno,
+        courseName: order.name,
+        buyerId: order.user_id,
+        price: Number(order.amount),
+        teacher: await teacherShareOf(trx, order.id),
+        now,
+      });
+    } catch (error) {
+      if (error instanceof BalanceShort) throw new CourseOrderRefused(courseOrderMessages.teacherShort);
+      throw error;
+    }
+    if (!booked) throw new CourseOrderRefused(courseOrderMessages.refundedBefore);
+    await trx.deleteFrom('user_courses').where('user_id', '=', order.user_id).where('order_id', '=', order.id).execute();
+    await trx
+      .updateTable('courses')
+      .set((eb) => ({ buy_num: eb('buy_num', '-', 1) }))
+      .where('id', '=', order.course_id)
+      .where('buy_num', '>', 0)
+      .execute();
+    return { before: { status: ORDER_PAID }, after: { status: ORDER_REFUNDED }, userId: order.user_id, beans: Number(order.amount) / HUNDREDTHS };
+  });
+}

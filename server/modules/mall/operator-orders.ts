@@ -1,0 +1,183 @@
+/**
+ * The operators' side of mall orders: lists by state, shipping with carrier and tracking
+ * number, completing, and refunds through the wallet. Each change is one conditional update
+ * of the order's state, so two operators (or a repeated request) change it once.
+ */
+import { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
+
+export { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
+import { ApiFailure } from '../../http/envelope.js';
+import { contains } from '../../db/contains.js';
+import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
+import { chinaDateTime } from '../index/format.js';
+import { bookMallRefund } from '../wallet/refunds.js';
+import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js';
+
+/** Refunded: beans and points back with the buyer; the app shows no state text for it. */
+export const ORDER_REFUNDED = 5;
+const HUNDREDTHS = 100;
+
+/** A refusal of the operator's action; its text is shown as it stands. */
+export class OrderRefused extends ApiFailure {}
+
+export interface MallOrderFilter {
+  /** 2 awaiting shipment, 3 shipped, 4 done, 5 refunded; 0 all. */
+  status: number;
+  /** Order number, receiver, phone. */
+  search: string;
+  page: number;
+  size: number;
+}
+
+export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
+  let query = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+  if (filter.status !== 0) query = query.where('o.status', '=', filter.status);
+  if (filter.search !== '') {
+    const text = filter.search;
+    query = query.where((eb) => eb.or([contains('o.orderno', text), contains('o.username', text), contains('o.mobile', text), contains('u.phone', text)]));
+  }
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const rows = await query
+    .select([
+      'o.id',
+      'o.orderno',
+      'o.status',
+      'o.pay_money',
+      'o.pay_integral',
+      'o.username',
+      'o.mobile',
+      'o.address_content',
+      'o.carrier',
+      'o.tracking_no',
+      'o.created_at',
+      'o.shipped_at',
+      'u.phone as buyer_phone',
+    ])
+    .orderBy('o.id', 'desc')
+    .limit(filter.size)
+    .offset((Math.max(1, filter.page) - 1) * filter.size)
+    .execute();
+  const lines =
+    rows.length === 0
+      ? []
+      : await db
+          .selectFrom('mall_order_lines')
+          .select(['order_id', 'shop_name', 'spec_name', 'number'])
+          .where(
+            'order_id',
+            'in',
+            rows.map((row) => row.id),
+          )
+          .orderBy('id')
+          .execute();
+  return {
+    total: Number(total.count),
+    rows: rows.map((row) => ({
+      id: row.id,
+      orderno: row.orderno,
+      status: row.status,
+      pay_money: Number(row.pay_money),
+      pay_integral: Number(row.pay_integral),
+      receiver: `${row.username} ${row.mobile}`,
+      address: row.address_content,
+      buyer_phone: row.buyer_phone ?? '',
+      carrier: row.carrier,
+      tracking_no: row.tracking_no,
+      goods: lines
+        .filter((line) => line.order_id === row.id)
+        .map((line) => `${line.shop_name}（${line.spec_name}）×${line.number}`)
+        .join('，'),
+      created_time: chinaDateTime(Number(row.created_at)),
+      shipped_time: row.shipped_at === null ? '' : chinaDateTime(Number(row.shipped_at)),
+    })),
+  };
+}
+
+type OrderState = { status: number; carrier: string; tracking_no: string };
+
+async function orderState(db: DbOrTrx, orderno: string): Promise<OrderState & { id: number; user_id: number; pay_money: number; pay_integral: number }> {
+  const row = await db
+    .selectFrom('mall_orders')
+    .select(['id', 'user_id', 'status', 'carrier', 'tracking_no', 'pay_money', 'pay_integral'])
+    .where('orderno', '=', orderno)
+    .executeTakeFirst();
+  if (row === undefined) throw new OrderRefused(mallOperatorMessages.orderMissing);
+  return { ...row, pay_money: Number(row.pay_money), pay_integral: Number(row.pay_integral) };
+}
+
+/** An order awaiting shipment leaves with its carrier and tracking number; the app then shows 待收货. */
+export async function shipMallOrder(
+  db: DbOrTrx,
+  orderno: string,
+  shipment: { carrier: string; trackingNo: string },
+  now: number,
+): Promise<{ before: OrderState; after: OrderState }> {
+  const carrier = shipment.carrier.trim();
+  const trackingNo = shipment.trackingNo.trim();
+  if (carrier === '' || [...carrier].length > 32) throw new OrderRefused(mallOperatorMessages.carrierNeeded);
+  if (trackingNo === '' || trackingNo.length > 64) throw new OrderRefused(mallOperatorMessages.trackingNeeded);
+  return inTransaction(db, async (trx) => {
+    const before = await orderState(trx, orderno);
+    const result = await trx
+      .updateTable('mall_orders')
+      .set({ status: ORDER_SHIPPED, carrier, tracking_no: trackingNo, shipped_at: now })
+      .where('id', '=', before.id)
+      .where('status', '=', ORDER_AWAITING_SHIPMENT)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new OrderRefused(mallOperatorMessages.notAwaitingShipment);
+    return {
+      before: { status: before.status, carrier: before.carrier, tracking_no: before.tracking_no },
+      after: { status: ORDER_SHIPPED, carrier, tracking_no: trackingNo },
+    };
+  });
+}
+
+/** A shipped order is marked received before its receipt days are out. */
+export async function completeMallOrder(db: DbOrTrx, orderno: string, now: number): Promise<{ before: { status: number }; after: { status: number } }> {
+  return inTransaction(db, async (trx) => {
+    const before = await orderState(trx, orderno);
+    const result = await trx
+      .updateTable('mall_orders')
+      .set({ status: ORDER_DONE, finished_at: now })
+      .where('id', '=', before.id)
+      .where('status', '=', ORDER_SHIPPED)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new OrderRefused(mallOperatorMessages.notShipped);
+    return { before: { status: before.status }, after: { status: ORDER_DONE } };
+  });
+}
+
+/**
+ * Refunds a mall order in any paid state: its beans and points go back through the wallet
+ * (one ledger row each, under the order number), and an order not yet shipped puts its goods
+ * back in stock. A second refund refunds nothing and says so.
+ */
+export async function refundMallOrder(
+  db: DbOrTrx,
+  orderno: string,
+  now: number,
+): Promise<{ before: { status: number }; after: { status: number }; userId: number; beans: number; points: number }> {
+  return inTransaction(db, async (trx) => {
+    const order = await orderState(trx, orderno);
+    const turned = await trx
+      .updateTable('mall_orders')
+      .set({ status: ORDER_REFUNDED, refunded_at: now })
+      .where('id', '=', order.id)
+      .where('status', 'in', [ORDER_AWAITING_SHIPMENT, ORDER_SHIPPED, ORDER_DONE])
+      .executeTakeFirst();
+    if (Number(turned.numUpdatedRows) !== 1) throw new OrderRefused(mallOperatorMessages.refundedBefore);
+    const booked = await bookMallRefund(trx, { userId: order.user_id, orderno, beans: order.pay_money * HUNDREDTHS, points: order.pay_integral, now });
+    if (!booked) throw new OrderRefused(mallOperatorMessages.refundedBefore);
+    if (order.status === ORDER_AWAITING_SHIPMENT) {
+      const lines = await trx.selectFrom('mall_order_lines').select(['spec_id', 'number']).where('order_id', '=', order.id).orderBy('spec_id').execute();
+      for (const line of lines) {
+        await trx
+          .updateTable('mall_specs')
+          .set((eb) => ({ stock: eb('stock', '+', line.number) }))
+          .where('id', '=', line.spec_id)
+          .execute();
+      }
+    }
+    return { before: { status: order.status }, after: { status: ORDER_REFUNDED }, userId: order.user_id, beans: order.pay_money, points: order.pay_integral };
+  });
+}

@@ -1,0 +1,43 @@
+/** Recharges for the operators: every top-up with its channel and the provider's transaction number. */
+import { contains } from '../../db/contains.js';
+import type { DbOrTrx } from '../../db/transaction.js';
+import { chinaDateTime } from '../index/format.js';
+
+export interface RechargeFilter {
+  /** 0 waiting, 1 paid, 2 closed; -1 all. */
+  status: number;
+  search: string;
+  page: number;
+  size: number;
+}
+
+export async function listRecharges(db: DbOrTrx, filter: RechargeFilter) {
+  let query = db.selectFrom('recharge_orders as r').innerJoin('users as u', 'u.id', 'r.user_id');
+  if (filter.status !== -1) query = query.where('r.status', '=', filter.status);
+  if (filter.search !== '') {
+    const text = filter.search;
+    query = query.where((eb) => eb.or([contains('r.orderno', text), contains('r.trade_no', text), contains('u.phone', text)]));
+  }
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const rows = await query
+    .select(['r.id', 'r.orderno', 'r.status', 'r.price', 'r.beans', 'r.channel', 'r.trade_no', 'r.created_at', 'r.paid_at', 'u.phone', 'u.username'])
+    .orderBy('r.id', 'desc')
+    .limit(filter.size)
+    .offset((Math.max(1, filter.page) - 1) * filter.size)
+    .execute();
+  return {
+    total: Number(total.count),
+    rows: rows.map((row) => ({
+      id: row.id,
+      orderno: row.orderno,
+      status: row.status,
+      yuan: Number(row.price) / 100,
+      beans: Number(row.beans) / 100,
+      channel: row.channel,
+      trade_no: row.trade_no,
+      buyer: `${row.username} ${row.phone ?? ''}`.trim(),
+      created_time: chinaDateTime(Number(row.created_at)),
+      paid_time: row.paid_at === null ? '' : chinaDateTime(Number(row.paid_at)),
+    })),
+  };
+}
