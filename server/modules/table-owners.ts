@@ -71,6 +71,10 @@ export const tableOwners = {
   payment_notifications: 'modules/pay/',
   vip_plans: 'modules/pay/',
   membership_orders: 'modules/pay/',
+  operators: 'admin/',
+  operator_sessions: 'admin/',
+  audit_log: 'admin/',
+  account_blocks: 'http/sessions.ts',
 } as const satisfies { [Table in keyof Database]: string };
 
 export type TableName = keyof Database;

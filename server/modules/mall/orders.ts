@@ -181,8 +181,6 @@ async function completeReceived(db: Db, userId: number, now: number): Promise<vo
     .execute();
 }
 
-}
-
 export const orderRoutes = [
   route({
     path: 'mall/add_order',
