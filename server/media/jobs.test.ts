@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../test-support.js';
+import { present } from './test-fixtures.js';
 import { claimJob, completeJob, enqueueJob, failRun, jobById, jobErrors, renewLease } from './jobs.js';
 
 const LEASE_MS = 30_000;
@@ -51,8 +52,8 @@ describe('the transcoding job table', () => {
     for (let run = 1; run <= attempts; run++) {
       const claimed = await claimJob(t.db, t.dbKind, `w${run}`, clock.now(), LEASE_MS);
       expect(claimed?.attempts).toBe(run);
-      if (run < attempts) await failRun(t.db, claimed!, `w${run}`, 'x', false, clock.now());
-      else await failRun(t.db, claimed!, `w${run}`, '文件不是可识别的视频', final, clock.now());
+      if (run < attempts) await failRun(t.db, present(claimed), `w${run}`, 'x', false, clock.now());
+      else await failRun(t.db, present(claimed), `w${run}`, '文件不是可识别的视频', final, clock.now());
     }
     expect(await jobById(t.db, job.id)).toMatchObject({ state, error: '文件不是可识别的视频', lease_owner: null });
   });

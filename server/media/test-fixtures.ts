@@ -53,3 +53,9 @@ export async function storeSource(
   }
   return { key, chunks, bytes: bytes.length, name: 'test.mp4' };
 }
+
+/** The value, which the test expects to be there (fails the test plainly when not). */
+export function present<T>(value: T | null | undefined, what = 'value'): T {
+  if (value === null || value === undefined) throw new Error(`expected a ${what}`);
+  return value;
+}
