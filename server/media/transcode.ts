@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { parsePlaylist } from './packages.js';
 
 /** What ffprobe tells of a source. */
 export interface SourceFacts {
@@ -215,5 +216,8 @@ export async function transcodeToHls(source: string, outDir: string, options: Tr
   );
   if (poster.code !== 0) throw new BadSourceError(failureText(poster.stderr));
   const files = fs.readdirSync(outDir).filter((name) => !name.startsWith('.'));
-  return { durationMs: facts.durationMs, heights, files };
+  // A live recording's container tells no duration: the playlist made from it does.
+  const made = parsePlaylist(fs.readFileSync(path.join(outDir, `v${heights[0] ?? 0}.m3u8`), 'utf8'));
+  const playedMs = made.segments.reduce((sum, segment) => sum + segment.ms, 0);
+  return { durationMs: facts.durationMs > 0 ? facts.durationMs : playedMs, heights, files };
 }

@@ -8,26 +8,43 @@ import type { Services } from '../../services.js';
 export interface LiveState {
   /** The stream being published into the room, if any. */
   streamOf(roomId: number): string | undefined;
-  started(roomId: number, stream: string): void;
+  /** Resolves once the watchers have done what a start needs (a recording is noted before the publish goes on). */
+  started(roomId: number, stream: string): Promise<void>;
   /** Ends the room's broadcast only when `stream` is the one live there (a late end of an older one is ignored). */
   ended(stream: string): number | undefined;
+  /** Told of every broadcast that starts and ends (recording follows them). */
+  watch(watcher: LiveWatcher): void;
+}
+
+export interface LiveWatcher {
+  started(roomId: number, stream: string): Promise<void>;
+  ended(roomId: number, stream: string): void;
 }
 
 function newLiveState(): LiveState {
   const byRoom = new Map<number, string>();
+  const watchers: LiveWatcher[] = [];
   return {
     streamOf: (roomId) => byRoom.get(roomId),
-    started: (roomId, stream) => {
+    started: async (roomId, stream) => {
+      const before = byRoom.get(roomId);
       byRoom.set(roomId, stream);
+      if (before === stream) return;
+      if (before !== undefined) watchers.forEach((watcher) => watcher.ended(roomId, before));
+      await Promise.all(watchers.map((watcher) => watcher.started(roomId, stream)));
     },
     ended: (stream) => {
       for (const [roomId, live] of byRoom) {
         if (live === stream) {
           byRoom.delete(roomId);
+          watchers.forEach((watcher) => watcher.ended(roomId, stream));
           return roomId;
         }
       }
       return undefined;
+    },
+    watch: (watcher) => {
+      watchers.push(watcher);
     },
   };
 }
