@@ -39,6 +39,22 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // The phone app and the operator console share only contract/: no console code in the app's bundles, nor the reverse.
+    files: ['app/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)admin/', message: 'The phone app never imports the operator console.' }] }],
+    },
+  },
+  {
+    files: ['admin/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(\\.\\./)*(app|server)/', message: 'The console imports only contract/ from outside admin/.' }] },
+      ],
+    },
+  },
+  {
     // Pages meet only through parameters, events and storage: a page never imports another page.
     files: ['app/pages/**/*.ts'],
     rules: {

@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /** Addresses the service answers itself: the offline worker never serves the app shell for them. */
-const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//];
+const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//, /^\/admin(\/|$)/];
 /** The app's root and its page addresses (/kechengxiangqing), as the server answers them with index.html. */
 const PAGE_ADDRESSES = [/^\/$/, /^\/[a-z][a-z0-9_]*$/];
 

@@ -98,6 +98,20 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
 }
 
+/** Reports every content-security-policy refusal of the context's pages; each test ends with none. */
+export async function watchContentSecurity(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(`${message.page()?.url() ?? '?'}: ${message.text()}`);
+  });
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -126,16 +140,7 @@ export async function newPhone(
       if (window.localStorage.getItem('vk.huanyingye') === null) window.localStorage.setItem('vk.huanyingye', seen);
     }, version);
   }
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(
-        `Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
-      );
-    });
-  });
-  context.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) cspViolations.push(`${message.page()?.url() ?? '?'}: ${message.text()}`);
-  });
+  await watchContentSecurity(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

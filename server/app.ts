@@ -27,6 +27,8 @@ import { pictureSlots } from './pictures/slots.js';
 import { storageFromConfig } from './providers/storage/index.js';
 import { registerUploadRoutes } from './providers/storage/routes.js';
 import { registerAppFiles } from './http/app-files.js';
+import { adminApi } from './admin/plugin.js';
+import { registerConsoleFiles } from './http/console-files.js';
 import { registerCompression } from './http/compression.js';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
@@ -129,6 +131,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const apiModule of apiModules) await app.register(apiModule);
   const extraRoutes = options.extraRoutes ?? [];
   if (extraRoutes.length > 0) await app.register(async (probes) => registerRoutes(probes, extraRoutes));
+  // The operator console's API, with its own session, guard and error handling.
+  await app.register(adminApi, {});
   registerSandboxPages(app, services);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
@@ -136,6 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerUploadRoutes(app, storage);
   await registerAppFiles(app, config.distDir);
+  await registerConsoleFiles(app, config.distDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/api/')) {

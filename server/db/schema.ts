@@ -125,6 +125,10 @@ export interface Database {
   media_uploads: MediaUploadsTable;
   media_upload_chunks: MediaUploadChunksTable;
   live_recordings: LiveRecordingsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  account_blocks: AccountBlocksTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -939,3 +943,55 @@ export interface LiveRecordingsTable {
   started_at: number;
   ended_at: Generated<number>;
 }
+/* The operator console: operators, their sessions, the audit log, disabled app accounts. */
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  /** 1 until the operator replaces the password the command printed. */
+  password_temporary: Generated<number>;
+  /** An operator role code (admin, editor, reviewer, finance, support). */
+  role: string;
+  /** Sealed (AES-GCM, key from APP_SECRET); '' before enrolment. */
+  totp_secret: Generated<string>;
+  totp_enrolled: Generated<number>;
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+  last_sign_in_at: Generated<number>;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  address: Generated<string>;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+/** Written once per change, never updated or deleted (the database refuses both). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: Generated<number>;
+  operator_name: Generated<string>;
+  at: number;
+  action: string;
+  target_kind: Generated<string>;
+  target_id: Generated<string>;
+  before_json: Generated<string>;
+  after_json: Generated<string>;
+  address: Generated<string>;
+}
+
+/** An app account an operator disabled: its sessions were ended and signing in is refused. */
+export interface AccountBlocksTable {
+  user_id: number;
+  reason: string;
+  operator_id: number;
+  created_at: number;
+}
+
+export type Operator = Selectable<OperatorsTable>;

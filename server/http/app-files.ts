@@ -11,7 +11,7 @@ export const SHELL_CACHE = 'no-cache';
 /** A page address such as /kechengxiangqing: a page id, no extension. */
 const PAGE_ADDRESS = /^[a-z][a-z0-9_]*$/;
 
-function cacheHeaders(reply: FastifyReply, file: string): void {
+export function cacheHeaders(reply: FastifyReply, file: string): void {
   const hashed = file.split(path.sep).includes('assets');
   reply.header('cache-control', hashed ? HASHED_CACHE : SHELL_CACHE);
 }
@@ -32,7 +32,8 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
     // The build is fixed while the server runs: one route per file, no file-system look-up for
     // addresses that are not files.
     wildcard: false,
-    globIgnore: ['**/*.br', '**/*.gz', '**/.vite/**'],
+    // The operator console is served on its own (console-files.ts).
+    globIgnore: ['**/*.br', '**/*.gz', '**/.vite/**', 'admin/**'],
     preCompressed: true,
     cacheControl: false,
     setHeaders: cacheHeaders,

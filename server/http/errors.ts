@@ -30,7 +30,7 @@ function validationMessage(issues: readonly ValidationIssue[] | undefined): stri
 }
 
 /** Maps every failure to a failure envelope; nothing internal (stack, SQL, paths) reaches the client. */
-function envelopeForError(error: FastifyError | ApiFailure | Error): { envelope: Envelope; expected: boolean } {
+export function envelopeForError(error: FastifyError | ApiFailure | Error): { envelope: Envelope; expected: boolean } {
   if (error instanceof ApiFailure) return { envelope: { code: error.code, msg: error.userMessage, data: null }, expected: true };
   if (error instanceof BodyNotObjectError) return { envelope: fail(httpMessages.notAnObject), expected: true };
   const fastifyError = error as FastifyError;

@@ -10,6 +10,7 @@ import { teachersMigration } from './0009_teachers.js';
 import { mallMigration } from './0010_mall.js';
 import { paymentsMigration } from './0011_payments.js';
 import { topicsMigration } from './0008_topics.js';
+import { adminMigration } from './0012_admin.js';
 import { mediaJobsMigration } from './0013_media_jobs.js';
 
 /**
@@ -29,5 +30,6 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0010_mall', mallMigration],
   ['0011_payments', paymentsMigration],
   ['0008_topics', topicsMigration],
+  ['0012_admin', adminMigration],
   ['0013_media_jobs', mediaJobsMigration],
 ];

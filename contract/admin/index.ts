@@ -1,0 +1,25 @@
+/**
+ * Every console endpoint, by its path under /admin/api/: who may call it, its request fields,
+ * the `data` of a success and its failure texts. One file per area; add yours to the record.
+ */
+import type { Static } from 'typebox';
+import { adminAuditEndpoints } from './audit.js';
+import { adminAuthEndpoints } from './auth.js';
+import { adminDashboardEndpoints } from './dashboard.js';
+import { adminOperatorEndpoints } from './operators.js';
+import { adminUserEndpoints } from './users.js';
+
+export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
+
+export const adminEndpoints = {
+  ...adminAuthEndpoints,
+  ...adminAuditEndpoints,
+  ...adminOperatorEndpoints,
+  ...adminUserEndpoints,
+  ...adminDashboardEndpoints,
+};
+
+export type AdminEndpoints = typeof adminEndpoints;
+export type AdminPath = keyof AdminEndpoints;
+export type AdminRequestOf<P extends AdminPath> = Static<AdminEndpoints[P]['body']>;
+export type AdminReplyOf<P extends AdminPath> = Static<AdminEndpoints[P]['reply']>;

@@ -1,0 +1,23 @@
+/** Texts the console layer itself answers with. */
+export const adminMessages = {
+  signInNeeded: '请先登录管理后台',
+  forbidden: '没有权限进行此操作',
+  csrf: '页面已过期，请刷新后重试',
+  notFound: '接口不存在',
+  badCredentials: '用户名或密码错误',
+  badCode: '验证码不正确或已使用',
+  codeNeeded: '请输入验证器中的 6 位验证码',
+  tooManyTries: '登录尝试太频繁，请 15 分钟后再试',
+  operatorDisabled: '该管理员账号已停用',
+  newPasswordNeeded: '首次登录请设置新密码（至少 10 位，不能与原密码相同）',
+  secretUnreadable: '二次验证密钥无法读取，请联系管理员重置',
+  usernameTaken: '该用户名已被使用',
+  badUsername: '用户名须为 3–32 位字母、数字、下划线或连字符',
+  operatorNotFound: '管理员不存在',
+  notSelf: '不能停用或降级自己的账号',
+  userNotFound: '用户不存在',
+  reasonNeeded: '请填写原因',
+  amountInvalid: '调整数额须为非零整数，且余额不能变为负数',
+  balanceTooLow: '余额不足，无法扣减',
+  alreadyDisabled: '该账号已停用',
+} as const;
