@@ -342,7 +342,7 @@ function mediaSetting(env: Env, dataDir: string): MediaSettings {
     ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? '/usr/bin/ffprobe',
     workDir: path.resolve(nonEmpty(env.MEDIA_WORK_DIR) ?? path.join(dataDir, 'media-work')),
     uploadMaxBytes: intSetting(env, 'MEDIA_UPLOAD_MAX_BYTES', 4 * 1024 * 1024 * 1024, 1024 * 1024, 64 * 1024 * 1024 * 1024),
-    chunkBytes: intSetting(env, 'MEDIA_CHUNK_BYTES', 8 * 1024 * 1024, 64 * 1024, 64 * 1024 * 1024),
+    chunkBytes: intSetting(env, 'MEDIA_CHUNK_BYTES', 4 * 1024 * 1024, 16 * 1024, 32 * 1024 * 1024),
     uploadKinds: uploadKindsSetting(env),
     recordDir: recordDir === undefined ? undefined : path.resolve(recordDir),
   };

@@ -6,6 +6,7 @@ import type { Static } from 'typebox';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
 import { adminDashboardEndpoints } from './dashboard.js';
+import { adminMediaEndpoints } from './media.js';
 import { adminOperatorEndpoints } from './operators.js';
 import { adminUserEndpoints } from './users.js';
 
@@ -17,6 +18,7 @@ export const adminEndpoints = {
   ...adminOperatorEndpoints,
   ...adminUserEndpoints,
   ...adminDashboardEndpoints,
+  ...adminMediaEndpoints,
 };
 
 export type AdminEndpoints = typeof adminEndpoints;

@@ -27,7 +27,13 @@ const orderRow = Type.Object({
   created_at: Type.Integer(),
   reference: Type.String(),
 });
-const membershipRow = Type.Object({ orderno: Type.String(), level_id: Type.Integer(), starts_at: Type.Integer(), stops_at: Type.Integer(), price: Type.Integer() });
+const membershipRow = Type.Object({
+  orderno: Type.String(),
+  level_id: Type.Integer(),
+  starts_at: Type.Integer(),
+  stops_at: Type.Integer(),
+  price: Type.Integer(),
+});
 const sessionRow = Type.Object({ created_at: Type.Integer(), last_seen_at: Type.Integer() });
 
 /** A key the console makes when a form opens: the same key twice changes once. */
@@ -70,7 +76,7 @@ export const adminUserEndpoints = {
   }),
   'users/set_disabled': adminEndpoint({
     access: ['support'],
-    summary: "Disables (1, with a reason) or enables (0) an app account; disabling ends its session at once",
+    summary: 'Disables (1, with a reason) or enables (0) an app account; disabling ends its session at once',
     body: Type.Object({ id: field.id(), disabled: field.flag(), reason: Type.Optional(field.text(100)) }),
     reply: Type.Object({ disabled: Type.Integer() }),
     failures: [adminMessages.userNotFound, adminMessages.reasonNeeded],

@@ -48,6 +48,8 @@ export interface AdminHandlerContext<P extends AdminPath> {
 export interface AdminRouteSpec<P extends AdminPath> {
   path: P;
   rateLimits?: (body: AdminRequestOf<P>, ip: string) => RateRule[];
+  /** A body limit of its own (bytes), for routes that take more than the JSON limit (video pieces). */
+  bodyLimit?: (services: Services) => number;
   handler: (ctx: AdminHandlerContext<P>) => Promise<Envelope<AdminReplyOf<P>>> | Envelope<AdminReplyOf<P>>;
 }
 
@@ -56,13 +58,20 @@ export interface AdminRoute {
   path: string;
   endpoint: AdminEndpoint;
   rateLimits: ((body: unknown, ip: string) => RateRule[]) | undefined;
+  bodyLimit?: ((services: Services) => number) | undefined;
   handler: (ctx: AdminHandlerContext<AdminPath>) => Promise<Envelope> | Envelope;
 }
 
 export function adminRoute<P extends AdminPath>(spec: AdminRouteSpec<P>): AdminRoute {
   const endpoint = adminEndpoints[spec.path] as AdminEndpoint | undefined;
   if (endpoint === undefined) throw new Error(`console endpoint ${spec.path} is not in the contract`);
-  return { path: spec.path, endpoint, rateLimits: spec.rateLimits as AdminRoute['rateLimits'], handler: spec.handler as unknown as AdminRoute['handler'] };
+  return {
+    path: spec.path,
+    endpoint,
+    rateLimits: spec.rateLimits as AdminRoute['rateLimits'],
+    bodyLimit: spec.bodyLimit,
+    handler: spec.handler as unknown as AdminRoute['handler'],
+  };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -126,6 +135,7 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
           response: { 200: successEnvelope(endpoint.reply) },
         },
         preValidation: guard(services, endpoint),
+        ...(adminRoute.bodyLimit === undefined ? {} : { bodyLimit: adminRoute.bodyLimit(services) }),
       },
       async (request, reply): Promise<Envelope> => {
         if (adminRoute.rateLimits !== undefined) {

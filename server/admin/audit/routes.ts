@@ -13,7 +13,13 @@ export const adminAuditRoutes = [
       let query = services.db.selectFrom('audit_log');
       if (search !== '') {
         query = query.where((eb) =>
-          eb.or([contains('operator_name', search), contains('action', search), eb('target_id', '=', search), contains('before_json', search), contains('after_json', search)]),
+          eb.or([
+            contains('operator_name', search),
+            contains('action', search),
+            eb('target_id', '=', search),
+            contains('before_json', search),
+            contains('after_json', search),
+          ]),
         );
       }
       if (body.action) query = query.where('action', '=', body.action);

@@ -89,10 +89,18 @@ describe('operators', () => {
     for (const { args, exitCode, line } of cases) {
       const outcome = await runAdminCommand(t.db, args, clock.now());
       expect(outcome.exitCode, args.join(' ')).toBe(exitCode);
-      expect(outcome.lines.some((text) => line.test(text)), `${args.join(' ')}: ${outcome.lines.join(' | ')}`).toBe(true);
+      expect(
+        outcome.lines.some((text) => line.test(text)),
+        `${args.join(' ')}: ${outcome.lines.join(' | ')}`,
+      ).toBe(true);
     }
     const operator = await t.db.selectFrom('operators').selectAll().where('username', '=', name).executeTakeFirstOrThrow();
-    const actions = await t.db.selectFrom('audit_log').select(['action', 'operator_name']).where('target_id', '=', String(operator.id)).where('target_kind', '=', 'operator').execute();
+    const actions = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator_name'])
+      .where('target_id', '=', String(operator.id))
+      .where('target_kind', '=', 'operator')
+      .execute();
     expect(actions).toEqual([
       { action: 'operator.create', operator_name: '命令行' },
       { action: 'operator.reset', operator_name: '命令行' },

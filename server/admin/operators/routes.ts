@@ -73,7 +73,12 @@ export const adminOperatorRoutes = [
         const after = await trx.updateTable('operators').set({ role: body.role }).where('id', '=', body.id).returningAll().executeTakeFirstOrThrow();
         // Open sessions carry the old role's reach in the screens already loaded: they end.
         await endOperatorSessions(trx, body.id);
-        await recordAudit(trx, actor, { action: 'operator.set_role', target: { kind: 'operator', id: body.id }, before: auditedOf(before), after: auditedOf(after) }, now);
+        await recordAudit(
+          trx,
+          actor,
+          { action: 'operator.set_role', target: { kind: 'operator', id: body.id }, before: auditedOf(before), after: auditedOf(after) },
+          now,
+        );
         return after;
       });
       return ok(operatorRowOf(changed));
@@ -92,7 +97,12 @@ export const adminOperatorRoutes = [
         await recordAudit(
           trx,
           actor,
-          { action: body.disabled === 1 ? 'operator.disable' : 'operator.enable', target: { kind: 'operator', id: body.id }, before: auditedOf(before), after: auditedOf(after) },
+          {
+            action: body.disabled === 1 ? 'operator.disable' : 'operator.enable',
+            target: { kind: 'operator', id: body.id },
+            before: auditedOf(before),
+            after: auditedOf(after),
+          },
           now,
         );
         return after;
@@ -111,7 +121,10 @@ export const adminOperatorRoutes = [
         await recordAudit(
           trx,
           actor,
-          { action: body.authenticator === 1 ? 'operator.reset_password_and_authenticator' : 'operator.reset_password', target: { kind: 'operator', id: body.id } },
+          {
+            action: body.authenticator === 1 ? 'operator.reset_password_and_authenticator' : 'operator.reset_password',
+            target: { kind: 'operator', id: body.id },
+          },
           now,
         );
         return { password, operator: await operatorById(trx, body.id) };

@@ -43,7 +43,13 @@ const mallStatus: Record<number, string> = { [ORDER_AWAITING_SHIPMENT]: '待发�
 /** The user's recent orders of every kind, newest first. */
 async function ordersOf(db: Db, userId: number): Promise<OrderRow[]> {
   const [courses, mall, recharges] = await Promise.all([
-    db.selectFrom('course_orders').select(['orderno', 'amount', 'status', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(RECENT).execute(),
+    db
+      .selectFrom('course_orders')
+      .select(['orderno', 'amount', 'status', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(RECENT)
+      .execute(),
     db
       .selectFrom('mall_orders')
       .select(['orderno', 'pay_money', 'pay_integral', 'status', 'created_at', 'tracking_no'])

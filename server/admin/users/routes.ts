@@ -62,7 +62,14 @@ export const adminUserRoutes = [
         const before = await balancesOf(trx, body.id);
         let booking;
         try {
-          booking = await adjustBalance(trx, { account: body.account, userId: body.id, amount: body.amount, key: `console:${body.request_key}`, note: reason, now });
+          booking = await adjustBalance(trx, {
+            account: body.account,
+            userId: body.id,
+            amount: body.amount,
+            key: `console:${body.request_key}`,
+            note: reason,
+            now,
+          });
         } catch (error) {
           if (error instanceof BalanceShort) throw new ApiFailure(adminMessages.balanceTooLow);
           throw error;
@@ -95,7 +102,8 @@ export const adminUserRoutes = [
       await inTransaction(services.db, async (trx) => {
         if ((await userById(trx, body.id)) === undefined) throw new ApiFailure(adminMessages.userNotFound);
         const wasDisabled = await accountDisabled(trx, body.id);
-        const changed = body.disabled === 1 ? await disableAccount(trx, { userId: body.id, reason, operatorId: operator.id, now }) : await enableAccount(trx, body.id);
+        const changed =
+          body.disabled === 1 ? await disableAccount(trx, { userId: body.id, reason, operatorId: operator.id, now }) : await enableAccount(trx, body.id);
         if (changed) {
           await recordAudit(
             trx,

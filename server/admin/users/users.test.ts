@@ -99,7 +99,12 @@ describe('users and money in the console', () => {
     expect((await t.post('info/personal', {}, token)).code).toBe(400);
     const signIn = await t.post('Auth/login', { mobile: phone, password: 'huahua2024' });
     expect(signIn).toMatchObject({ code: 0, msg: ACCOUNT_DISABLED_MESSAGE });
-    const { envelope: listed } = await adminPost<{ rows: { id: number; disabled: number }[] }>(t, 'users/list', { page: 1, search: phone, disabled: '1' }, support);
+    const { envelope: listed } = await adminPost<{ rows: { id: number; disabled: number }[] }>(
+      t,
+      'users/list',
+      { page: 1, search: phone, disabled: '1' },
+      support,
+    );
     expect(listed.data.rows).toEqual([expect.objectContaining({ id: user.id, disabled: 1 })]);
 
     await adminPost(t, 'users/set_disabled', { id: user.id, disabled: 0 }, support);

@@ -23,6 +23,8 @@ export interface Adjustment {
 export async function adjustBalance(trx: Transaction<Database>, adjustment: Adjustment): Promise<Booking> {
   const base = { userId: adjustment.userId, amount: Math.abs(adjustment.amount), ref: adjustment.key, note: adjustment.note, now: adjustment.now };
   const entry =
-    adjustment.account === 'beans' ? { ...base, account: 'beans' as const, reason: beanReasons.adjust } : { ...base, account: 'points' as const, reason: pointReasons.adjust };
+    adjustment.account === 'beans'
+      ? { ...base, account: 'beans' as const, reason: beanReasons.adjust }
+      : { ...base, account: 'points' as const, reason: pointReasons.adjust };
   return adjustment.amount < 0 ? debit(trx, entry) : credit(trx, entry);
 }
