@@ -19,7 +19,7 @@ export const mediaMessages = {
 } as const;
 
 export const mediaTargets = ['course', 'replay'] as const;
-const target = Type.Union(mediaTargets.map((name) => Type.Literal(name)));
+const target = Type.Union([Type.Literal('course'), Type.Literal('replay')]);
 
 /** A transcoding job as the console shows it. */
 export const mediaJobRow = Type.Object({
@@ -57,7 +57,22 @@ const uploadState = Type.Object({
 const MAX_VIDEO_BYTES = 64 * 1024 * 1024 * 1024;
 const base64 = Type.String({ minLength: 4, pattern: '^[A-Za-z0-9+/]+={0,2}$' });
 
+/** A course or replay with the state of its video. */
+export const videoTargetRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** stored (made by a transcoding job), bundled (shipped with the service), none. */
+  video: Type.String(),
+  latest_job: Type.Union([mediaJobRow, Type.Null()]),
+});
+
 export const adminMediaEndpoints = {
+  'media/video_targets': adminEndpoint({
+    access: ['editor'],
+    summary: 'Courses or replays with their video and latest transcoding job; search by name',
+    body: listBody(['id'], { target }),
+    reply: pageOf(videoTargetRow),
+  }),
   'media/upload_start': adminEndpoint({
     access: ['editor'],
     summary:

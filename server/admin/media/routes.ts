@@ -7,6 +7,8 @@ import { ApiFailure, ok } from '../../http/envelope.js';
 import { jobById, type MediaJob } from '../../media/jobs.js';
 import { finishUpload, receivePiece, receivedPieces, startUpload, uploadById, type MediaUpload } from '../../media/uploads.js';
 import { wakeMediaWorkers } from '../../media/workers-link.js';
+import { videoPackage } from '../../media/packages.js';
+import { storedPackage } from '../../media/stored-packages.js';
 import type { Services } from '../../services.js';
 import { recordAudit } from '../audit.js';
 import { adminRoute } from '../route.js';
@@ -71,7 +73,48 @@ async function uploadState(db: Db, upload: MediaUpload): Promise<AdminReplyOf<'m
 /** Base64 of a piece: four characters for every three bytes, and a little room for the rest of the request. */
 const pieceBodyLimit = (services: Services) => Math.ceil(services.config.media.chunkBytes / 3) * 4 + 4096;
 
+const likePattern = (search: string) => `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
 export const adminMediaRoutes = [
+  adminRoute({
+    path: 'media/video_targets',
+    handler: async ({ body, services }) => {
+      const { db } = services;
+      const pageSize = body.page_size ?? 20;
+      const table = body.target === 'course' ? 'courses' : 'replays';
+      let query = db.selectFrom(table);
+      if (body.search !== undefined && body.search !== '') query = query.where(sql<boolean>`name like ${likePattern(body.search)} escape '\\'`);
+      const [count, rows] = await Promise.all([
+        query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+        query
+          .select(['id', 'name', 'video'])
+          .orderBy('id', body.order === 'asc' ? 'asc' : 'desc')
+          .limit(pageSize)
+          .offset((body.page - 1) * pageSize)
+          .execute(),
+      ]);
+      const ids = rows.map((row) => row.id);
+      const jobs =
+        ids.length === 0
+          ? []
+          : await db.selectFrom('media_jobs').selectAll().where('target', '=', body.target).where('target_id', 'in', ids).orderBy('id', 'desc').execute();
+      const latest = new Map<number, MediaJob>();
+      for (const job of jobs) if (!latest.has(job.target_id)) latest.set(job.target_id, job);
+      const shown = await jobRows(db, [...latest.values()]);
+      return ok({
+        rows: rows.map((row) => ({
+          id: row.id,
+          name: row.name,
+          video: storedPackage(row.video) !== null ? 'stored' : videoPackage(row.video) !== null ? 'bundled' : 'none',
+          latest_job: shown.find((job) => job.target_id === row.id) ?? null,
+        })),
+        total: Number(count.total),
+        page: body.page,
+        page_size: pageSize,
+      });
+    },
+  }),
+
   adminRoute({
     path: 'media/upload_start',
     handler: async ({ body, operator, actor, services }) => {
@@ -156,8 +199,7 @@ export const adminMediaRoutes = [
       if (body.state !== undefined && body.state !== '') query = query.where('state', '=', body.state);
       if (body.target_id !== undefined) query = query.where('target_id', '=', body.target_id);
       if (body.search !== undefined && body.search !== '') {
-        const pattern = `%${body.search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-        query = query.where(sql<boolean>`source_name like ${pattern} escape '\\'`);
+        query = query.where(sql<boolean>`source_name like ${likePattern(body.search)} escape '\\'`);
       }
       const [count, jobs] = await Promise.all([
         query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
