@@ -101,6 +101,8 @@ export interface MediaSettings {
   readonly chunkBytes: number;
   /** Video file kinds an upload may be, by their leading bytes. */
   readonly uploadKinds: readonly VideoFileKind[];
+  /** Days an unfinished upload is kept for its operator to carry on; then its pieces are removed. */
+  readonly uploadKeepDays: number;
   /** Folder nginx-rtmp writes its recordings into; its record hook is refused for files elsewhere. Absent: no such hook. */
   readonly recordDir: string | undefined;
 }
@@ -344,6 +346,7 @@ function mediaSetting(env: Env, dataDir: string): MediaSettings {
     uploadMaxBytes: intSetting(env, 'MEDIA_UPLOAD_MAX_BYTES', 4 * 1024 * 1024 * 1024, 1024 * 1024, 64 * 1024 * 1024 * 1024),
     chunkBytes: intSetting(env, 'MEDIA_CHUNK_BYTES', 4 * 1024 * 1024, 16 * 1024, 32 * 1024 * 1024),
     uploadKinds: uploadKindsSetting(env),
+    uploadKeepDays: intSetting(env, 'MEDIA_UPLOAD_KEEP_DAYS', 7, 1, 365),
     recordDir: recordDir === undefined ? undefined : path.resolve(recordDir),
   };
 }

@@ -8,7 +8,7 @@ import { ApiFailure } from '../http/envelope.js';
 import type { StorageProvider } from '../providers/storage/types.js';
 import { mediaMessages } from '../../contract/admin/media.js';
 import { enqueueJob, jobById, type MediaJob } from './jobs.js';
-import { newSourceKey, putPiece } from './sources.js';
+import { deleteSource, newSourceKey, putPiece } from './sources.js';
 
 export type MediaUpload = Selectable<MediaUploadsTable>;
 export type UploadTarget = 'course' | 'replay';
@@ -202,4 +202,23 @@ export async function finishUpload(
   );
   await trx.updateTable('media_uploads').set({ job_id: job.id }).where('id', '=', upload.id).execute();
   return { upload: { ...upload, state: 'finished', job_id: job.id }, job, created: true };
+}
+
+/**
+ * Removes uploads left open and untouched since `before` (an operator who never came back),
+ * with their pieces in the store. Returns how many.
+ */
+export async function pruneAbandonedUploads(db: Db, storage: StorageProvider, before: number): Promise<number> {
+  const stale = await db
+    .selectFrom('media_uploads')
+    .select(['id', 'source_key', 'chunks'])
+    .where('state', '=', 'open')
+    .where('updated_at', '<', before)
+    .limit(100)
+    .execute();
+  for (const upload of stale) {
+    await deleteSource(storage, { key: upload.source_key, chunks: upload.chunks });
+    await db.deleteFrom('media_uploads').where('id', '=', upload.id).where('state', '=', 'open').execute();
+  }
+  return stale.length;
 }

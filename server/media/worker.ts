@@ -14,6 +14,7 @@ import { deleteSource, fetchSource, MissingSourceError } from './sources.js';
 import { STORED_FOLDER } from './stored-packages.js';
 import { BadSourceError, POSTER_FILE, transcodeToHls } from './transcode.js';
 import { rebuildSearchIndex } from '../modules/info/search.js';
+import { pruneAbandonedUploads } from './uploads.js';
 
 export interface WorkerDeps {
   db: Db;
@@ -45,6 +46,9 @@ async function removeEarlierRuns(workDir: string, job: MediaJob): Promise<void> 
 const contentTypes: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', m2ts: 'video/mp2t', jpg: 'image/jpeg' };
 
 class LostLeaseError extends Error {}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SWEEP_MS = 60 * 60 * 1000;
 
 /** Hands a job whose run was stopped (the service stopping) back to the queue, the run not counted. */
 async function handBack(db: Db, job: MediaJob, owner: string, now: number): Promise<void> {
@@ -175,10 +179,18 @@ export function startMediaWorkers(deps: WorkerDeps, count: number): MediaWorkers
     }
   };
   const loops = Array.from({ length: count }, () => loop());
+  // Unfinished uploads are swept now and then by whichever process runs workers.
+  const sweep = setInterval(() => {
+    pruneAbandonedUploads(deps.db, deps.storage, deps.now() - deps.media.uploadKeepDays * DAY_MS).catch((error: unknown) =>
+      deps.log.warn({ err: error }, 'abandoned uploads not pruned'),
+    );
+  }, SWEEP_MS);
+  sweep.unref();
 
   return {
     wake: () => [...sleepers].forEach((wake) => wake()),
     stop: async () => {
+      clearInterval(sweep);
       stopping.abort();
       [...sleepers].forEach((wake) => wake());
       await Promise.all(loops);

@@ -10,6 +10,8 @@ import { useTestApp } from '../../test-support.js';
 import { claimJob, jobById } from '../../media/jobs.js';
 import { makeTestVideo, present } from '../../media/test-fixtures.js';
 import { runJob } from '../../media/worker.js';
+import { pieceKey } from '../../media/sources.js';
+import { pruneAbandonedUploads } from '../../media/uploads.js';
 import { adminPost, operatorSession } from '../test-support.js';
 
 const PIECE = 16 * 1024;
@@ -164,6 +166,26 @@ describe('chunked video uploads in the console', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('removes uploads left unfinished past the keeping time, pieces and all, and keeps the others', async () => {
+    const { editor, start } = await started();
+    const stale = start.data.upload_id;
+    await adminPost(t, 'media/upload_chunk', chunkBody(stale, 0, pieceOf(video, 0)), editor);
+    const fresh = (await started()).start.data.upload_id;
+    const sourceOf = async (id: number) =>
+      (await t.db.selectFrom('media_uploads').select('source_key').where('id', '=', id).executeTakeFirstOrThrow()).source_key;
+    const staleKey = await sourceOf(stale);
+    const now = t.services.now();
+    await t.db
+      .updateTable('media_uploads')
+      .set({ updated_at: now - 8 * 24 * 3600 * 1000 })
+      .where('id', '=', stale)
+      .execute();
+    expect(await pruneAbandonedUploads(t.db, t.services.storage, now - 7 * 24 * 3600 * 1000)).toBe(1);
+    expect(await t.services.storage.exists(pieceKey(staleKey, 0))).toBe(false);
+    expect((await adminPost(t, 'media/upload_status', { upload_id: stale }, editor)).envelope.msg).toBe(mediaMessages.uploadNotFound);
+    expect((await adminPost(t, 'media/upload_status', { upload_id: fresh }, editor)).envelope.code).toBe(1);
   });
 
   it('answers pieces larger than the JSON limit, up to the piece size', async () => {
