@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../test-support.js';
-import { present } from './test-fixtures.js';
-import { claimJob, completeJob, enqueueJob, failRun, jobById, jobErrors, renewLease } from './jobs.js';
+import { present, storeSource } from './test-fixtures.js';
+import { claimJob, completeJob, enqueueJob, failRun, jobById, jobErrors, pruneGivenUpSources, renewLease } from './jobs.js';
+import { pieceKey } from './sources.js';
 
 const LEASE_MS = 30_000;
 const source = { key: 'private/media-sources/x', chunks: 1, bytes: 10, name: 'a.mp4' };
@@ -58,11 +59,17 @@ describe('the transcoding job table', () => {
     expect(await jobById(t.db, job.id)).toMatchObject({ state, error: '文件不是可识别的视频', lease_owner: null });
   });
 
-  it('gives up a job whose worker died on its last run, with a reason for the operator', async () => {
-    const job = await enqueueJob(t.db, { target: 'course', targetId: 1, source, maxAttempts: 1, createdBy: null }, clock.now());
+  it('gives up a job whose worker died on its last run, with a reason for the operator, and later removes its source', async () => {
+    const stored = await storeSource(t.services.storage, import.meta.filename, 1024);
+    const job = await enqueueJob(t.db, { target: 'course', targetId: 1, source: stored, maxAttempts: 1, createdBy: null }, clock.now());
     await claimJob(t.db, t.dbKind, 'died', clock.now(), LEASE_MS);
     clock.advance(LEASE_MS + 1);
     expect(await claimJob(t.db, t.dbKind, 'next', clock.now(), LEASE_MS)).toBeUndefined();
     expect(await jobById(t.db, job.id)).toMatchObject({ state: 'failed', error: jobErrors.abandoned, attempts: 1 });
+    expect(await pruneGivenUpSources(t.db, t.services.storage, clock.now() - 1)).toBe(0);
+    expect(await t.services.storage.exists(pieceKey(stored.key, 0))).toBe(true);
+    expect(await pruneGivenUpSources(t.db, t.services.storage, clock.now() + 1)).toBe(1);
+    expect(await t.services.storage.exists(pieceKey(stored.key, stored.chunks - 1))).toBe(false);
+    expect(await pruneGivenUpSources(t.db, t.services.storage, clock.now() + 1)).toBe(0);
   });
 });

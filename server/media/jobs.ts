@@ -2,13 +2,15 @@ import { sql, type Selectable } from 'kysely';
 import type { Db, DbKind } from '../db/index.js';
 import type { DbOrTrx } from '../db/transaction.js';
 import type { MediaJobTarget, MediaJobsTable } from '../db/schema.js';
+import type { StorageProvider } from '../providers/storage/types.js';
+import { deleteSource } from './sources.js';
 
 export type MediaJob = Selectable<MediaJobsTable>;
 
 export interface NewJob {
   target: MediaJobTarget;
   targetId: number;
-  /** Where the source's pieces are stored (see sources.ts). */
+  /** Where the source's pieces are stored (see sources.ts); 0 pieces once they are removed. */
   source: { key: string; chunks: number; bytes: number; name: string };
   maxAttempts: number;
   createdBy: number | null;
@@ -178,4 +180,24 @@ export async function failRun(
     .where('lease_owner', '=', owner)
     .where('state', '=', 'running')
     .execute();
+}
+
+/**
+ * Removes the source pieces of jobs given up before `before` (a run that fails removes its own;
+ * a job given up after its worker died leaves them). Returns how many jobs were cleaned.
+ */
+export async function pruneGivenUpSources(db: DbOrTrx, storage: StorageProvider, before: number): Promise<number> {
+  const left = await db
+    .selectFrom('media_jobs')
+    .select(['id', 'source_key', 'source_chunks'])
+    .where('state', '=', 'failed')
+    .where('source_chunks', '>', 0)
+    .where('finished_at', '<', before)
+    .limit(100)
+    .execute();
+  for (const job of left) {
+    await deleteSource(storage, { key: job.source_key, chunks: job.source_chunks });
+    await db.updateTable('media_jobs').set({ source_chunks: 0 }).where('id', '=', job.id).execute();
+  }
+  return left.length;
 }

@@ -8,7 +8,7 @@ import type { MediaSettings } from '../config.js';
 import type { Db, DbKind } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import type { StorageProvider } from '../providers/storage/types.js';
-import { claimJob, completeJob, failRun, renewLease, type MediaJob } from './jobs.js';
+import { claimJob, completeJob, failRun, pruneGivenUpSources, renewLease, type MediaJob } from './jobs.js';
 import { posterKey, publishResult, TargetGoneError } from './publish.js';
 import { deleteSource, fetchSource, MissingSourceError } from './sources.js';
 import { STORED_FOLDER } from './stored-packages.js';
@@ -179,10 +179,11 @@ export function startMediaWorkers(deps: WorkerDeps, count: number): MediaWorkers
     }
   };
   const loops = Array.from({ length: count }, () => loop());
-  // Unfinished uploads are swept now and then by whichever process runs workers.
+  // Unfinished uploads and the sources of given-up jobs are swept now and then by whichever process runs workers.
   const sweep = setInterval(() => {
-    pruneAbandonedUploads(deps.db, deps.storage, deps.now() - deps.media.uploadKeepDays * DAY_MS).catch((error: unknown) =>
-      deps.log.warn({ err: error }, 'abandoned uploads not pruned'),
+    const before = deps.now() - deps.media.uploadKeepDays * DAY_MS;
+    Promise.all([pruneAbandonedUploads(deps.db, deps.storage, before), pruneGivenUpSources(deps.db, deps.storage, before)]).catch((error: unknown) =>
+      deps.log.warn({ err: error }, 'abandoned uploads and sources not pruned'),
     );
   }, SWEEP_MS);
   sweep.unref();
