@@ -104,6 +104,23 @@ describe('live recordings from nginx-rtmp', () => {
     expect(await t.db.selectFrom('media_jobs').select('id').where('source_name', '=', `${teacher.stream}.flv`).execute()).toEqual([]);
   });
 
+  it('records a broadcast from the moment its switch is turned on while on air, and turning it off keeps what is recorded', async () => {
+    const teacher = await teacherBroadcasting(0);
+    expect(await recordingOf(teacher.stream)).toBeUndefined();
+    expect((await t.post('zhibo/setRecord', { needRecord: 1 }, teacher.token)).code).toBe(1);
+    expect(await recordingOf(teacher.stream)).toMatchObject({ state: 'recording' });
+    expect((await t.post('zhibo/setRecord', { needRecord: 0 }, teacher.token)).code).toBe(1);
+    const file = path.join(recordDir, `${teacher.stream}.flv`);
+    await makeTestVideo(file, { seconds: 1, width: 320, height: 240 });
+    expect((await recordDone({ name: teacher.stream, path: file })).body).toBe('queued');
+    // Not transcoded here: out of the queue, so the test that transcodes claims its own job.
+    await t.db
+      .updateTable('media_jobs')
+      .set({ state: 'failed' })
+      .where('id', '=', present(present(await recordingOf(teacher.stream)).job_id))
+      .execute();
+  });
+
   it.each([
     { case: 'a file outside the recordings folder', where: 'outside', remote: '127.0.0.1', status: 400 },
     { case: 'a link in the folder to a file outside it', where: 'link', remote: '127.0.0.1', status: 400 },

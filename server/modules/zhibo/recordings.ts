@@ -140,10 +140,41 @@ async function stopRecorder(recorder: Recorder): Promise<void> {
   await recorder.done;
 }
 
+interface Recording {
+  recorders: Map<string, Recorder>;
+  log: FastifyBaseLogger;
+}
+
+const recordingOf = new WeakMap<Services, Recording>();
+
+/** Starts recording a broadcast of a room whose switch is on (the embedded media server's: nginx records by itself). */
+async function beginRecording(services: Services, roomId: number, stream: string): Promise<void> {
+  const recording = recordingOf.get(services);
+  if (recording === undefined) return;
+  try {
+    const noted = await noteRecording(services, roomId, stream);
+    if (noted && mediaServerOf(services) !== undefined) recording.recorders.set(stream, startRecorder(services, stream, recording.log));
+  } catch (error) {
+    // The broadcast goes on unrecorded rather than not at all.
+    recording.log.error({ err: error, stream }, 'live recording not started');
+  }
+}
+
+/**
+ * The record switch was turned on: a broadcast on air now is recorded from this moment (under
+ * nginx, which records every broadcast, from its start). Turning it off lets a recording run to
+ * the broadcast's end: nothing recorded is thrown away.
+ */
+export async function recordSwitchedOn(services: Services, roomId: number): Promise<void> {
+  const stream = liveStateOf(services).streamOf(roomId);
+  if (stream !== undefined) await beginRecording(services, roomId, stream);
+}
+
 /** Records broadcasts with the service: started and ended with them, finished when the service stops. */
 export function attachRecording(app: FastifyInstance, services: Services): void {
   const recorders = new Map<string, Recorder>();
   const log = app.log.child({ component: 'live-recording' });
+  recordingOf.set(services, { recorders, log });
 
   const end = async (stream: string) => {
     const recorder = recorders.get(stream);
@@ -154,16 +185,7 @@ export function attachRecording(app: FastifyInstance, services: Services): void 
   };
 
   liveStateOf(services).watch({
-    started: async (roomId, stream) => {
-      try {
-        const recording = await noteRecording(services, roomId, stream);
-        // Under nginx-rtmp nginx records, and its record_done hook queues the file.
-        if (recording && mediaServerOf(services) !== undefined) recorders.set(stream, startRecorder(services, stream, log));
-      } catch (error) {
-        // The broadcast goes on unrecorded rather than not at all.
-        log.error({ err: error, stream }, 'live recording not started');
-      }
-    },
+    started: (roomId, stream) => beginRecording(services, roomId, stream),
     ended: (_roomId, stream) => {
       void end(stream).catch((error: unknown) => log.error({ err: error, stream }, 'live recording not queued'));
     },
