@@ -17,12 +17,13 @@ type OrderRow = Detail['orders'][number];
 const RECENT = 30;
 
 export function userRowOf(user: User, disabled: boolean): UserRow {
+  // walletOf gives whole beans for display; the console works in hundredths like the books.
   const wallet = walletOf(user);
   return {
     id: user.id,
     phone: user.phone ?? '',
     username: user.username,
-    beans: Number(wallet.beans),
+    beans: Math.round(wallet.beans * 100),
     points: Number(wallet.points),
     level_id: user.level_id,
     level_stop_time: Number(user.level_stop_time),
@@ -112,8 +113,8 @@ export async function userDetail(db: Db, user: User): Promise<Detail> {
   return {
     user: userRowOf(user, blockReason !== null),
     block_reason: blockReason ?? '',
-    bean_ledger: beanLedger,
-    point_ledger: pointLedger,
+    bean_records: beanLedger,
+    point_records: pointLedger,
     orders,
     memberships: memberships.map((row) => ({ ...row, starts_at: Number(row.starts_at), stops_at: Number(row.stops_at), price: Number(row.price) })),
     sessions,

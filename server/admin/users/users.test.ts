@@ -28,6 +28,8 @@ describe('users and money in the console', () => {
     const adjust = (body: object) => adminPost<Balances>(t, 'users/adjust', { id: user.id, reason: '活动补偿', ...body }, finance);
 
     const first = await adjust({ account: 'beans', amount: 1250, request_key: key });
+    const listed = await adminPost<{ rows: { beans: number }[] }>(t, 'users/list', { page: 1, search: user.phone ?? '' }, finance);
+    expect(listed.envelope.data.rows[0]?.beans).toBe(1250);
     expect(first.envelope).toMatchObject({ code: 1, data: { beans: 1250, points: 0, booked: 1 } });
     const again = await adjust({ account: 'beans', amount: 1250, request_key: key });
     expect(again.envelope).toMatchObject({ code: 1, data: { beans: 1250, booked: 0 } });
@@ -47,8 +49,14 @@ describe('users and money in the console', () => {
     expect(report.ok).toBe(true);
 
     // The user's records show the adjustment with its reason.
-    const { envelope: detail } = await adminPost<{ bean_ledger: { amount: number; note: string }[] }>(t, 'users/detail', { id: user.id }, finance);
-    expect(detail.data.bean_ledger.map((row) => [row.amount, row.note])).toEqual([
+    const { envelope: detail } = await adminPost<{ user: { beans: number; points: number }; bean_records: { amount: number; note: string }[] }>(
+      t,
+      'users/detail',
+      { id: user.id },
+      finance,
+    );
+    expect(detail.data.user).toMatchObject({ beans: 1000, points: 30 });
+    expect(detail.data.bean_records.map((row) => [row.amount, row.note])).toEqual([
       [-250, '活动补偿'],
       [1250, '活动补偿'],
     ]);
