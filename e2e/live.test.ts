@@ -43,7 +43,7 @@ describeBrowser('live classes in a phone browser', () => {
   const phones: Phone[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT) } });
+    server = await startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT), MEDIA_JOB_POLL_SECONDS: '1' } });
     // A fake camera, allowed without asking, as a phone that granted the camera has.
     browser = await chromium.launch({
       executablePath: findChromium() ?? '',
@@ -241,6 +241,29 @@ describeBrowser('live classes in a phone browser', () => {
     await see.text(list.locator('.live-card', { hasText: '何老师设' }).locator('.live-badge'), '暂无直播');
     // The teacher got the tip.
     expect(await teacherMoney()).toBe(moneyBefore + 100);
+
+    // Recording was on: the broadcast becomes a replay (once transcoded) that the list shows and that plays.
+    const replayCard = list.locator('.live-replays .live-card', { hasText: '何老师设' });
+    await expect
+      .poll(
+        async () => {
+          // The list is read when the app starts, as the live tab has no refresh.
+          await s.reload();
+          await tab(s, 2).click();
+          await top(s, 'zhibo').getByRole('tab', { name: '直播回放' }).click();
+          await s.waitForTimeout(500);
+          return replayCard.count();
+        },
+        { timeout: 60_000, interval: 1000 },
+      )
+      .toBe(1);
+    await snap(s, 'live-replays-recorded');
+    await replayCard.click();
+    const replayPage = top(s, 'luboxiangqing');
+    await see.text(replayPage.locator('.replay-info .course-title'), /^何老师设计课 \d{4}-\d{2}-\d{2}$/);
+    await expect.poll(() => playedSeconds(s, 'luboxiangqing'), { timeout: 20_000 }).toBeGreaterThan(1);
+    await checkAccessibility(s, 'recorded replay');
+    await snap(s, 'live-replay-recorded-playing');
   });
 
   it('an encoder pushes with the room key shown for OBS, as OBS would, and viewers watch it, as FLV or as HLS', { timeout: 150_000 }, async () => {

@@ -21,6 +21,7 @@ import { smsProviderPlugin } from './providers/sms/index.js';
 import { paymentProviderPlugin } from './providers/payment/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { attachMediaWorkers } from './media/workers-link.js';
 import { servicesPlugin, type Services } from './services.js';
 import { pictureSlots } from './pictures/slots.js';
 import { storageFromConfig } from './providers/storage/index.js';
@@ -139,6 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerSandboxPages(app, services);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
+  attachMediaWorkers(app, services);
 
   registerHealthRoute(app, services);
   registerUploadRoutes(app, storage);

@@ -84,6 +84,8 @@ export interface Config {
   readonly alipay: AlipaySettings | undefined;
   /** WeChat Pay API v3 app payment; absent means the sandbox (when on). Keys never logged. */
   readonly wechatPay: WechatPaySettings | undefined;
+  /** Video work: transcoding jobs, uploads of lesson videos, live recordings. */
+  readonly media: MediaSettings;
 }
 
 export interface PressureSettings {
@@ -94,6 +96,36 @@ export interface PressureSettings {
   /** Sent as Retry-After with a "busy" reply. */
   readonly retryAfterSeconds: number;
 }
+
+export interface MediaSettings {
+  /** Transcoding jobs this process runs at once; 0 runs none (another process or `npm run media:worker` does). */
+  readonly workers: number;
+  /** How long a claimed job stays its worker's without a sign of life; then another worker takes it over. */
+  readonly leaseSeconds: number;
+  /** How often an idle worker looks for queued jobs. */
+  readonly pollSeconds: number;
+  /** Runs of a job before it is given up. */
+  readonly maxAttempts: number;
+  /** Heights of the HLS renditions, lowest first (none above the source's own height). */
+  readonly renditions: readonly number[];
+  readonly ffmpegPath: string;
+  readonly ffprobePath: string;
+  /** Local folder for a job's working files and live recordings in progress. */
+  readonly workDir: string;
+  /** Largest video an operator may upload. */
+  readonly uploadMaxBytes: number;
+  /** Size of an upload's pieces (the last may be shorter); also the body limit of a piece. */
+  readonly chunkBytes: number;
+  /** Video file kinds an upload may be, by their leading bytes. */
+  readonly uploadKinds: readonly VideoFileKind[];
+  /** Days an unfinished upload is kept for its operator to carry on; then its pieces are removed. */
+  readonly uploadKeepDays: number;
+  /** Folder nginx-rtmp writes its recordings into; its record hook is refused for files elsewhere. Absent: no such hook. */
+  readonly recordDir: string | undefined;
+}
+
+export const VIDEO_FILE_KINDS = ['mp4', 'webm', 'flv', 'ts', 'avi'] as const;
+export type VideoFileKind = (typeof VIDEO_FILE_KINDS)[number];
 
 export interface AlipaySettings {
   readonly appId: string;
@@ -321,6 +353,44 @@ function wechatPaySetting(env: Env): WechatPaySettings | undefined {
   };
 }
 
+function renditionsSetting(env: Env): number[] {
+  const raw = nonEmpty(env.MEDIA_RENDITIONS) ?? '360,720';
+  const heights = raw.split(',').map((part) => part.trim());
+  if (heights.length < 1 || heights.length > 4 || heights.some((height) => !/^\d{3,4}$/.test(height)))
+    throw new ConfigError(`setting MEDIA_RENDITIONS must be one to four heights such as 360,720, got "${raw}"`);
+  const values = heights.map(Number);
+  if (values.some((height, index) => height < 144 || height > 2160 || height % 2 !== 0 || (index > 0 && height <= (values[index - 1] ?? 0))))
+    throw new ConfigError(`setting MEDIA_RENDITIONS must be even heights from 144 to 2160, lowest first, got "${raw}"`);
+  return values;
+}
+
+function uploadKindsSetting(env: Env): VideoFileKind[] {
+  const raw = nonEmpty(env.MEDIA_UPLOAD_KINDS) ?? VIDEO_FILE_KINDS.join(',');
+  const kinds = raw.split(',').map((part) => part.trim().toLowerCase());
+  const unknown = kinds.find((kind) => !(VIDEO_FILE_KINDS as readonly string[]).includes(kind));
+  if (unknown !== undefined) throw new ConfigError(`setting MEDIA_UPLOAD_KINDS takes ${VIDEO_FILE_KINDS.join(', ')}, got "${unknown}"`);
+  return kinds as VideoFileKind[];
+}
+
+function mediaSetting(env: Env, dataDir: string): MediaSettings {
+  const recordDir = nonEmpty(env.LIVE_RECORD_DIR);
+  return {
+    workers: intSetting(env, 'MEDIA_WORKERS', 1, 0, 16),
+    leaseSeconds: intSetting(env, 'MEDIA_JOB_LEASE_SECONDS', 60, 3, 3600),
+    pollSeconds: intSetting(env, 'MEDIA_JOB_POLL_SECONDS', 5, 1, 600),
+    maxAttempts: intSetting(env, 'MEDIA_JOB_ATTEMPTS', 3, 1, 20),
+    renditions: renditionsSetting(env),
+    ffmpegPath: nonEmpty(env.FFMPEG_PATH) ?? '/usr/bin/ffmpeg',
+    ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? '/usr/bin/ffprobe',
+    workDir: path.resolve(nonEmpty(env.MEDIA_WORK_DIR) ?? path.join(dataDir, 'media-work')),
+    uploadMaxBytes: intSetting(env, 'MEDIA_UPLOAD_MAX_BYTES', 4 * 1024 * 1024 * 1024, 1024 * 1024, 64 * 1024 * 1024 * 1024),
+    chunkBytes: intSetting(env, 'MEDIA_CHUNK_BYTES', 4 * 1024 * 1024, 16 * 1024, 32 * 1024 * 1024),
+    uploadKinds: uploadKindsSetting(env),
+    uploadKeepDays: intSetting(env, 'MEDIA_UPLOAD_KEEP_DAYS', 7, 1, 365),
+    recordDir: recordDir === undefined ? undefined : path.resolve(recordDir),
+  };
+}
+
 function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthAppSettings | undefined {
   const group = settingGroup(env, [idName, secretName]);
   return group === undefined ? undefined : { appId: group[0] as string, appSecret: group[1] as string };
@@ -387,6 +457,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     documentRetentionDays: intSetting(env, 'DOCUMENT_RETENTION_DAYS', 30, 0, 3650),
     alipay: alipaySetting(env),
     wechatPay: wechatPaySetting(env),
+    media: mediaSetting(env, dataDir),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);

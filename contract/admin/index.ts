@@ -6,6 +6,7 @@ import type { Static } from 'typebox';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
 import { adminDashboardEndpoints } from './dashboard.js';
+import { adminMediaEndpoints } from './media.js';
 import { adminOperatorEndpoints } from './operators.js';
 import { adminUserEndpoints } from './users.js';
 import { adminContentEndpoints } from './content.js';
@@ -25,6 +26,7 @@ export const adminEndpoints = {
   ...adminReviewEndpoints,
   ...adminOrderEndpoints,
   ...adminExamEndpoints,
+  ...adminMediaEndpoints,
 };
 
 export type AdminEndpoints = typeof adminEndpoints;

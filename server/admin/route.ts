@@ -48,8 +48,11 @@ export interface AdminHandlerContext<P extends AdminPath> {
 
 export interface AdminRouteSpec<P extends AdminPath> {
   path: P;
-  /** 'picture': the body may be as large as a picture upload (PICTURE_BODY_LIMIT). */
-  bodyLimit?: 'picture';
+  /**
+   * 'picture': the body may be as large as a picture upload (PICTURE_BODY_LIMIT), through the upload door;
+   * a function: a body limit of its own (bytes), for routes that take more than the JSON limit (video pieces).
+   */
+  bodyLimit?: 'picture' | ((services: Services) => number);
   rateLimits?: (body: AdminRequestOf<P>, ip: string) => RateRule[];
   handler: (ctx: AdminHandlerContext<P>) => Promise<Envelope<AdminReplyOf<P>>> | Envelope<AdminReplyOf<P>>;
 }
@@ -58,7 +61,7 @@ export interface AdminRouteSpec<P extends AdminPath> {
 export interface AdminRoute {
   path: string;
   endpoint: AdminEndpoint;
-  bodyLimit: 'picture' | undefined;
+  bodyLimit: 'picture' | ((services: Services) => number) | undefined;
   rateLimits: ((body: unknown, ip: string) => RateRule[]) | undefined;
   handler: (ctx: AdminHandlerContext<AdminPath>) => Promise<Envelope> | Envelope;
 }
@@ -143,7 +146,10 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
               preParsing: uploadGate(services, 'none'),
               bodyLimit: services.config.pictureBodyLimit,
             }
-          : { preValidation: guard(services, endpoint) }),
+          : {
+              preValidation: guard(services, endpoint),
+              ...(adminRoute.bodyLimit === undefined ? {} : { bodyLimit: adminRoute.bodyLimit(services) }),
+            }),
       },
       async (request, reply): Promise<Envelope> => {
         if (adminRoute.rateLimits !== undefined) {

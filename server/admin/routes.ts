@@ -1,6 +1,7 @@
 import { adminAuditRoutes } from './audit/routes.js';
 import { adminAuthRoutes } from './auth/routes.js';
 import { adminDashboardRoutes } from './dashboard/routes.js';
+import { adminMediaRoutes } from './media/routes.js';
 import { adminOperatorRoutes } from './operators/routes.js';
 import { adminContentRoutes } from './content/routes.js';
 import { adminExamRoutes } from './exams/routes.js';
@@ -20,4 +21,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   ...adminReviewRoutes,
   ...adminOrderRoutes,
   ...adminExamRoutes,
+  ...adminMediaRoutes,
 ];

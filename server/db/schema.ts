@@ -121,6 +121,10 @@ export interface Database {
   exam_tickets: ExamTicketsTable;
   exam_ticket_subjects: ExamTicketSubjectsTable;
   exam_grades: ExamGradesTable;
+  media_jobs: MediaJobsTable;
+  media_uploads: MediaUploadsTable;
+  media_upload_chunks: MediaUploadChunksTable;
+  live_recordings: LiveRecordingsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
@@ -868,6 +872,80 @@ export interface ExamGradesTable {
   created_at: number;
 }
 
+/* Media: transcoding jobs, operators' video uploads, live recordings. */
+
+export type MediaJobTarget = 'course' | 'replay' | 'recording';
+export type MediaJobState = 'queued' | 'running' | 'done' | 'failed';
+
+/**
+ * A transcoding job. A worker claims it with a lease (`lease_owner` until `lease_until`, epoch
+ * ms) and renews the lease while it runs; a job whose lease ran out is taken over by another.
+ */
+export interface MediaJobsTable {
+  id: Generated<number>;
+  target: MediaJobTarget;
+  /** The course, the replay, or the live recording. */
+  target_id: number;
+  /** Storage key prefix of the source's pieces: <source_key>/<index>. */
+  source_key: string;
+  source_chunks: number;
+  source_bytes: number;
+  source_name: Generated<string>;
+  state: Generated<MediaJobState>;
+  /** Percent of the transcoding done. */
+  progress: Generated<number>;
+  attempts: Generated<number>;
+  max_attempts: number;
+  lease_owner: string | null;
+  lease_until: Generated<number>;
+  /** Why the last run failed, in words an operator can act on. */
+  error: Generated<string>;
+  /** The video package made (the value a content row's `video` takes). */
+  output: Generated<string>;
+  duration_ms: Generated<number>;
+  created_by: number | null;
+  created_at: number;
+  updated_at: number;
+  finished_at: Generated<number>;
+}
+
+/** An operator's upload of a video in pieces; `finished` once its job is made. */
+export interface MediaUploadsTable {
+  id: Generated<number>;
+  target: 'course' | 'replay';
+  target_id: number;
+  file_name: string;
+  total_bytes: number;
+  chunk_bytes: number;
+  chunks: number;
+  source_key: string;
+  state: Generated<'open' | 'finished'>;
+  job_id: number | null;
+  created_by: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MediaUploadChunksTable {
+  upload_id: number;
+  idx: number;
+  bytes: number;
+  /** Hex SHA-256 of the piece, so a repeated piece is known for the same one. */
+  sha256: string;
+}
+
+/** A broadcast recorded because its room's record switch was on when it began. */
+export interface LiveRecordingsTable {
+  id: Generated<number>;
+  room_id: number;
+  teacher_id: number;
+  stream: string;
+  state: Generated<'recording' | 'queued' | 'empty'>;
+  job_id: number | null;
+  replay_id: number | null;
+  started_at: number;
+  ended_at: Generated<number>;
+}
 /* The operator console: operators, their sessions, the audit log, disabled app accounts. */
 
 export interface OperatorsTable {

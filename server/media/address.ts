@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { videoPackage } from './packages.js';
+import { storedPackage } from './stored-packages.js';
+import { MASTER_PLAYLIST } from './transcode.js';
 import { grantFor, mediaAddress, type MediaKind } from './signing.js';
 
 /**
@@ -8,9 +10,10 @@ import { grantFor, mediaAddress, type MediaKind } from './signing.js';
  * or '' when the row names no video package.
  */
 export function signedVideoAddress(services: Services, request: FastifyRequest, video: { kind: MediaKind; id: number; pkg: string }, userId: number): string {
-  const pkg = videoPackage(video.pkg);
-  if (pkg === null) return '';
+  const shipped = videoPackage(video.pkg);
+  const playlist = shipped !== null ? `${shipped.base}.m3u8` : storedPackage(video.pkg) !== null ? MASTER_PLAYLIST : null;
+  if (playlist === null) return '';
   const origin = services.config.mediaOrigin ?? `${request.protocol}://${request.host}`;
   const grant = grantFor(video.kind, video.id, userId, services.now(), services.config.mediaUrlTtlSeconds);
-  return mediaAddress(origin, services.config.appSecret, grant, `${pkg.base}.m3u8`);
+  return mediaAddress(origin, services.config.appSecret, grant, playlist);
 }

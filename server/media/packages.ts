@@ -41,7 +41,7 @@ export function packageFile(pkg: VideoPackage, file: string): PackageFile | null
   return null;
 }
 
-function parsePlaylist(text: string): Playlist {
+export function parsePlaylist(text: string): Playlist {
   const lines = text.split(/\r?\n/);
   const segments: Segment[] = [];
   let pendingMs = 0;

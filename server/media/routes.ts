@@ -1,11 +1,12 @@
 import send from '@fastify/send';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import { packageFile, readPlaylist, signedPlaylist, videoPackage, type VideoPackage } from './packages.js';
-import { MEDIA_KINDS, signedQuery, verifiedGrant, type MediaKind } from './signing.js';
+import { packageFile, readPlaylist, signedPlaylist, videoPackage, type Playlist, type VideoPackage } from './packages.js';
+import { MEDIA_KINDS, signedQuery, verifiedGrant, type MediaGrant, type MediaKind } from './signing.js';
 import { mayStream } from './access.js';
 import { recordStudiedPart } from './study.js';
 import { verifiedWithAny } from '../http/secrets.js';
+import { readStoredPlaylist, storedFile, storedKey, storedPackage, type StoredPackage } from './stored-packages.js';
 
 interface MediaParams {
   kind: string;
@@ -13,14 +14,68 @@ interface MediaParams {
   file: string;
 }
 
-async function packageOf(services: Services, kind: MediaKind, id: number): Promise<VideoPackage | null> {
+type AnyPackage = { shipped: VideoPackage } | { stored: StoredPackage };
+
+async function packageOf(services: Services, kind: MediaKind, id: number): Promise<AnyPackage | null> {
   const table = kind === 'course' ? 'courses' : kind === 'replay' ? 'replays' : 'topics';
   const row = await services.db.selectFrom(table).select('video').where('id', '=', id).executeTakeFirst();
-  return row === undefined ? null : videoPackage(row.video);
+  if (row === undefined) return null;
+  const shipped = videoPackage(row.video);
+  if (shipped !== null) return { shipped };
+  const stored = storedPackage(row.video);
+  return stored === null ? null : { stored };
 }
 
 function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
+}
+
+/**
+ * Counts a course segment as study time of the grant's viewer (its position in its playlist is
+ * the part, so the same part of another rendition counts once). False when the playlist has no
+ * such segment.
+ */
+async function countStudy(services: Services, request: FastifyRequest, grant: MediaGrant, playlist: Playlist, file: string): Promise<boolean> {
+  const index = playlist.segments.findIndex((segment) => segment.uri === file);
+  const segment = playlist.segments[index];
+  if (segment === undefined) return false;
+  try {
+    await recordStudiedPart(services.db, { userId: grant.userId, courseId: grant.id, part: index, ms: segment.ms }, services.now());
+  } catch (error) {
+    // Study time is a by-product: the lesson plays even when it cannot be noted.
+    request.log.warn({ err: error }, 'study time not recorded');
+  }
+  return true;
+}
+
+/** A file of a package made by a transcoding job, from the store. */
+async function serveStored(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  wanted: { grant: MediaGrant; pkg: StoredPackage; file: string },
+): Promise<FastifyReply> {
+  const { grant, pkg, file } = wanted;
+  const part = storedFile(file);
+  if (part === null) return refuse(reply, 404, 'Not found');
+  if (part.kind === 'playlist') {
+    const playlist = await readStoredPlaylist(services.storage, pkg, file);
+    if (playlist === null) return refuse(reply, 404, 'Not found');
+    return reply
+      .header('cache-control', 'private, no-store')
+      .type('application/vnd.apple.mpegurl')
+      .send(signedPlaylist(playlist, signedQuery(services.config.appSecret, grant)));
+  }
+  if (grant.kind === 'course' && grant.userId > 0) {
+    const playlist = await readStoredPlaylist(services.storage, pkg, part.rendition);
+    if (playlist === null || !(await countStudy(services, request, grant, playlist, file))) return refuse(reply, 404, 'Not found');
+  }
+  const stored = await services.storage.get(storedKey(pkg, file));
+  if (stored === null) return refuse(reply, 404, 'Not found');
+  reply.header('cache-control', 'private, max-age=3600').type('video/mp2t');
+  if (stored.size !== undefined) reply.header('content-length', stored.size);
+  if (stored.etag !== undefined) reply.header('etag', stored.etag);
+  return reply.send(stored.body);
 }
 
 /**
@@ -39,9 +94,12 @@ export function registerMediaRoutes(app: FastifyInstance, services: Services): v
     const grant = verifiedWithAny(services.config, (secret) => verifiedGrant(secret, mediaKind, mediaId, request.query, now));
     if (grant === null) return refuse(reply, 403, '视频地址已失效，请返回重新打开');
     if (!(await mayStream(services.db, grant, now))) return refuse(reply, 403, '暂无观看权限，请返回重新打开');
-    const pkg = await packageOf(services, mediaKind, mediaId);
-    const part = pkg === null ? null : packageFile(pkg, file);
-    if (pkg === null || part === null) return refuse(reply, 404, 'Not found');
+    const found = await packageOf(services, mediaKind, mediaId);
+    if (found === null) return refuse(reply, 404, 'Not found');
+    if ('stored' in found) return serveStored(services, request, reply, { grant, pkg: found.stored, file });
+    const pkg = found.shipped;
+    const part = packageFile(pkg, file);
+    if (part === null) return refuse(reply, 404, 'Not found');
 
     if (part.kind === 'playlist') {
       const playlist = await readPlaylist(pkg);
@@ -54,16 +112,8 @@ export function registerMediaRoutes(app: FastifyInstance, services: Services): v
     }
 
     if (part.kind === 'segment' && mediaKind === 'course' && grant.userId > 0) {
-      const playlist = await readPlaylist(pkg);
-      const index = playlist.segments.findIndex((segment) => segment.uri === file);
-      const segment = playlist.segments[index];
-      if (segment === undefined) return refuse(reply, 404, 'Not found');
-      try {
-        await recordStudiedPart(services.db, { userId: grant.userId, courseId: mediaId, part: index, ms: segment.ms }, now);
-      } catch (error) {
-        // Study time is a by-product: the lesson plays even when it cannot be noted.
-        request.log.warn({ err: error }, 'study time not recorded');
-      }
+      const counted = await countStudy(services, request, grant, await readPlaylist(pkg), file);
+      if (!counted) return refuse(reply, 404, 'Not found');
     }
 
     const result = await send(request.raw, `/${encodeURIComponent(file)}`, {

@@ -75,6 +75,10 @@ export const tableOwners = {
   operator_sessions: 'admin/',
   audit_log: 'admin/',
   account_blocks: 'http/sessions.ts',
+  media_jobs: 'media/',
+  media_uploads: 'media/',
+  media_upload_chunks: 'media/',
+  live_recordings: 'modules/zhibo/',
 } as const satisfies { [Table in keyof Database]: string };
 
 export type TableName = keyof Database;

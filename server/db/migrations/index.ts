@@ -14,6 +14,7 @@ import { ownershipMigration } from './0018_ownership.js';
 import { adminMigration } from './0012_admin.js';
 import { adminContentMigration } from './0014_admin_content.js';
 import { adminReviewsMigration } from './0015_admin_reviews.js';
+import { mediaJobsMigration } from './0013_media_jobs.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -36,4 +37,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0012_admin', adminMigration],
   ['0014_admin_content', adminContentMigration],
   ['0015_admin_reviews', adminReviewsMigration],
+  ['0013_media_jobs', mediaJobsMigration],
 ];

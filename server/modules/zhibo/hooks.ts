@@ -29,14 +29,14 @@ export async function publishDecision(services: Services, name: string, query: {
 /** A publish accepted: the room is live from now on. */
 export async function acceptPublish(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
   const decision = await publishDecision(services, name, query);
-  if (decision.ok) liveStateOf(services).started(decision.roomId, name);
+  if (decision.ok) await liveStateOf(services).started(decision.roomId, name);
   return decision;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** Hook fields come as a form (nginx-rtmp) or JSON; the stream's own query may also sit in `args`. */
-function hookFields(request: FastifyRequest): Record<string, unknown> {
+export function hookFields(request: FastifyRequest): Record<string, unknown> {
   const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
   const fields: Record<string, unknown> = { ...(request.query as Record<string, unknown>), ...body };
   if (typeof fields.args === 'string') for (const [key, value] of new URLSearchParams(fields.args)) fields[key] ??= value;

@@ -8,43 +8,47 @@ import type { Services } from '../../services.js';
 export interface LiveState {
   /** The stream being published into the room, if any. */
   streamOf(roomId: number): string | undefined;
-  started(roomId: number, stream: string): void;
+  /** Resolves once the watchers have done what a start needs (a recording is noted before the publish goes on). */
+  started(roomId: number, stream: string): Promise<void>;
   /** Ends the room's broadcast only when `stream` is the one live there (a late end of an older one is ignored). */
   ended(stream: string): number | undefined;
-  /** Tells a listener of every broadcast that starts and ends (a stream replaced by a newer one in its room ends). */
-  watch(listener: LiveStateListener): () => void;
+  /**
+   * Tells a watcher of every broadcast that starts and ends (a stream replaced by a newer one in
+   * its room ends); recordings and HLS copies follow them. Answers the unwatch.
+   */
+  watch(watcher: LiveWatcher): () => void;
 }
 
-export interface LiveStateListener {
-  started(stream: string, roomId: number): void;
-  ended(stream: string, roomId: number): void;
+export interface LiveWatcher {
+  started(roomId: number, stream: string): Promise<void> | void;
+  ended(roomId: number, stream: string): void;
 }
 
 function newLiveState(): LiveState {
   const byRoom = new Map<number, string>();
-  const listeners = new Set<LiveStateListener>();
+  const watchers = new Set<LiveWatcher>();
   return {
     streamOf: (roomId) => byRoom.get(roomId),
-    started: (roomId, stream) => {
+    started: async (roomId, stream) => {
       const before = byRoom.get(roomId);
-      if (before === stream) return;
       byRoom.set(roomId, stream);
-      if (before !== undefined) listeners.forEach((listener) => listener.ended(before, roomId));
-      listeners.forEach((listener) => listener.started(stream, roomId));
+      if (before === stream) return;
+      if (before !== undefined) watchers.forEach((watcher) => watcher.ended(roomId, before));
+      await Promise.all([...watchers].map((watcher) => watcher.started(roomId, stream)));
     },
     ended: (stream) => {
       for (const [roomId, live] of byRoom) {
         if (live === stream) {
           byRoom.delete(roomId);
-          listeners.forEach((listener) => listener.ended(stream, roomId));
+          watchers.forEach((watcher) => watcher.ended(roomId, stream));
           return roomId;
         }
       }
       return undefined;
     },
-    watch: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    watch: (watcher) => {
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
     },
   };
 }

@@ -45,7 +45,7 @@ export function attachMediaServer(app: FastifyInstance, services: Services): voi
     servers.set(services, server);
     const copies = newHlsCopies({ root: path.join(config.dataDir, 'live', 'hls'), flvAddress: (stream) => server.flvAddress(stream), log: app.log });
     hlsCopies.set(services, copies);
-    unwatch = liveStateOf(services).watch({ started: (stream) => copies.start(stream), ended: (stream) => copies.stop(stream) });
+    unwatch = liveStateOf(services).watch({ started: (_roomId, stream) => copies.start(stream), ended: (_roomId, stream) => copies.stop(stream) });
   });
   app.addHook('onClose', async () => {
     unwatch();

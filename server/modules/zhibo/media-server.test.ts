@@ -5,8 +5,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
+import pino from 'pino';
 import { useTestApp } from '../../test-support.js';
 import { playQuery } from './live-keys.js';
+import { claimJob, jobById } from '../../media/jobs.js';
+import { present } from '../../media/test-fixtures.js';
+import { runJob } from '../../media/worker.js';
 
 const FFMPEG = '/usr/bin/ffmpeg';
 const hasFfmpeg = fs.existsSync(FFMPEG);
@@ -164,6 +168,67 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     }
     expect(await until(async () => (await get(await hlsOf())).statusCode === 404)).toBe(true);
     expect(await until(async () => folders().length === 0)).toBe(true);
+  });
+
+  it('records a broadcast while its room records, and the recording becomes a replay that plays', { timeout: 60_000 }, async () => {
+    const teacher = await t.signIn({ is_teacher: 1 });
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#663399' } })
+      .png()
+      .toBuffer();
+    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '录制测试', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    expect((await t.post('zhibo/setRecord', { needRecord: 1 }, teacher.token)).code).toBe(1);
+    const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const stream = new URL(pushUrl).pathname.split('/').pop() ?? '';
+    const status = async () => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
+    await rtmpListening();
+    // Five seconds of picture and sound, as an encoder would send them, then the encoder leaves.
+    const encoder = spawn(
+      FFMPEG,
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:d=5', '-f', 'lavfi', '-i', 'sine=d=5'],
+        ...[
+          '-c:v',
+          'libx264',
+          '-preset',
+          'ultrafast',
+          '-g',
+          '25',
+          '-c:a',
+          'aac',
+          '-f',
+          'flv',
+          pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`),
+        ],
+      ],
+      { stdio: 'ignore' },
+    );
+    try {
+      expect(await until(async () => (await status()) === 1)).toBe(true);
+      expect(await until(async () => (await status()) === 0, 20_000)).toBe(true);
+    } finally {
+      encoder.kill('SIGKILL');
+    }
+    const recording = async () => t.db.selectFrom('live_recordings').selectAll().where('stream', '=', stream).executeTakeFirst();
+    expect(await until(async () => (await recording())?.state === 'queued', 15_000)).toBe(true);
+    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+    expect(job.id).toBe((await recording())?.job_id);
+    const deps = {
+      db: t.db,
+      dbKind: t.dbKind,
+      storage: t.services.storage,
+      media: t.services.config.media,
+      log: pino({ level: 'silent' }),
+      now: t.services.now,
+    };
+    await runJob(deps, job, 'w', new AbortController().signal);
+    const done = present(await jobById(t.db, job.id));
+    expect(done.state).toBe('done');
+    // Most of the broadcast is in it (the first moments pass while the recorder connects).
+    expect(done.duration_ms).toBeGreaterThan(2500);
+    const replayId = present((await recording())?.replay_id);
+    const detail = await t.post<{ video_url: string; name: string }>('play/after_detail', { id: replayId });
+    expect(detail.data.name).toMatch(/^录制测试 /);
+    expect((await t.app.inject({ url: detail.data.video_url.replace(/^https?:\/\/[^/]+/, '') })).statusCode).toBe(200);
   });
 
   it("bridges a browser's WebM slices into the room, on air until the page's connection ends", { timeout: 40_000 }, async () => {

@@ -6,11 +6,12 @@ import { registerHlsPlay } from './hls-play.js';
 import { registerLiveHooks } from './hooks.js';
 import { attachMediaServer } from './media-link.js';
 import { registerPushBridge } from './push-bridge.js';
+import { attachRecording, registerRecordHook } from './recordings.js';
 import { zhiboRoutes } from './routes.js';
 
 export const routes = zhiboRoutes;
 
-/** Live rooms: the API, the media server's hooks and the live comment channel. */
+/** Live rooms: the API, the media server's hooks, the live comment channel and recordings. */
 export default fp(
   async (app: FastifyInstance) => {
     registerRoutes(app, routes);
@@ -19,6 +20,8 @@ export default fp(
     await registerCommentSocket(app, app.services);
     registerPushBridge(app, app.services);
     attachMediaServer(app, app.services);
+    attachRecording(app, app.services);
+    registerRecordHook(app, app.services);
   },
   { name: 'zhibo-module', dependencies: ['services'], encapsulate: true },
 );

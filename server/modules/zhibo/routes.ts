@@ -7,6 +7,7 @@ import type { User } from '../../db/schema.js';
 import { accountRole, joinAccounts } from '../auth/users.js';
 import { COMMENT_MAX, ROOM_NAME_MAX, zhiboMessages } from '../../../contract/zhibo.js';
 import { commentHubOf } from './comment-hub.js';
+import { recordSwitchedOn } from './recordings.js';
 import { liveStatus, playAddresses, pushAddresses, roomById, roomOfTeacher } from './rooms.js';
 
 export { zhiboMessages } from '../../../contract/zhibo.js';
@@ -125,6 +126,7 @@ export const zhiboRoutes = [
       const room = await roomOfTeacher(services.db, user.id);
       if (room === undefined) throw new ApiFailure(zhiboMessages.noRoom);
       await services.db.updateTable('live_rooms').set({ record: body.needRecord }).where('id', '=', room.id).execute();
+      if (body.needRecord === 1) await recordSwitchedOn(services, room.id);
       return ok({ record: body.needRecord }, body.needRecord === 1 ? zhiboMessages.recordOn : zhiboMessages.recordOff);
     },
   }),

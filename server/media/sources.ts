@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { StorageProvider } from '../providers/storage/types.js';
+
+/**
+ * A job's source video lives in the store in pieces (`<key>/<index>`), whichever process
+ * received it: so any worker, on any machine, can fetch it, and no piece is larger than the
+ * upload piece size. Under private/, so no public address serves it.
+ */
+export const SOURCE_PREFIX = 'private/media-sources';
+const PIECE_CONTENT_TYPE = 'application/octet-stream';
+
+export function newSourceKey(): string {
+  return `${SOURCE_PREFIX}/${randomBytes(12).toString('hex')}`;
+}
+
+export function pieceKey(sourceKey: string, index: number): string {
+  return `${sourceKey}/${String(index).padStart(6, '0')}`;
+}
+
+export function putPiece(storage: StorageProvider, sourceKey: string, index: number, bytes: Buffer): Promise<void> {
+  return storage.put(pieceKey(sourceKey, index), bytes, PIECE_CONTENT_TYPE);
+}
+
+/** Stores a local file (a live recording) as pieces; returns how many and the bytes in all. */
+export async function storeFileAsPieces(
+  storage: StorageProvider,
+  file: string,
+  sourceKey: string,
+  pieceBytes: number,
+): Promise<{ chunks: number; bytes: number }> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    let index = 0;
+    let total = 0;
+    const buffer = Buffer.alloc(pieceBytes);
+    for (;;) {
+      let filled = 0;
+      while (filled < pieceBytes) {
+        const { bytesRead } = await handle.read(buffer, filled, pieceBytes - filled, total + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      if (filled === 0) break;
+      await putPiece(storage, sourceKey, index, Buffer.from(buffer.subarray(0, filled)));
+      total += filled;
+      index += 1;
+      if (filled < pieceBytes) break;
+    }
+    return { chunks: index, bytes: total };
+  } finally {
+    await handle.close();
+  }
+}
+
+export class MissingSourceError extends Error {}
+
+/** Writes the source's pieces, in order, into one local file for ffmpeg (which needs to seek in it). */
+export async function fetchSource(storage: StorageProvider, source: { key: string; chunks: number; bytes: number }, file: string): Promise<void> {
+  const out = fs.createWriteStream(file, { flags: 'w' });
+  try {
+    for (let index = 0; index < source.chunks; index++) {
+      const piece = await storage.get(pieceKey(source.key, index));
+      if (piece === null) throw new MissingSourceError(`source piece ${index} is missing`);
+      await pipeline(piece.body, out, { end: false });
+    }
+  } finally {
+    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+  }
+  const { size } = await fsp.stat(file);
+  if (size !== source.bytes) throw new MissingSourceError(`source is ${size} bytes, expected ${source.bytes}`);
+}
+
+/** Removes a source's pieces once its job no longer needs them. */
+export async function deleteSource(storage: StorageProvider, source: { key: string; chunks: number }): Promise<void> {
+  for (let index = 0; index < source.chunks; index++) await storage.delete(pieceKey(source.key, index));
+}
