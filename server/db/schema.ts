@@ -121,6 +121,9 @@ export interface Database {
   exam_tickets: ExamTicketsTable;
   exam_ticket_subjects: ExamTicketSubjectsTable;
   exam_grades: ExamGradesTable;
+
+  // Several service processes
+  live_streams: LiveStreamsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -859,4 +862,16 @@ export interface ExamGradesTable {
   grade3: number;
   published: Generated<number>;
   created_at: number;
+}
+
+/**
+ * The stream being published into a room now, as the media server's hooks report it: shared by
+ * every service process. `seen_at` is refreshed while the publisher is there; a row not seen for
+ * a while (its process or media server died without saying so) counts as off air.
+ */
+export interface LiveStreamsTable {
+  room_id: number;
+  stream: string;
+  started_at: number;
+  seen_at: number;
 }

@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mediaServerOf } from './media-link.js';
 import type { Services } from '../../services.js';
 import { verifyPlayKey, verifyPushKey, type PushRefusal } from './live-keys.js';
-import { liveStateOf } from './live-state.js';
+import { endBroadcast, recentStreamOf, startBroadcast, streamOf, touchBroadcast } from './live-state.js';
 import { roomById } from './rooms.js';
+import { hlsAddressParts } from './streaming.js';
 
 export type PublishDecision = { ok: true; roomId: number } | { ok: false; reason: PushRefusal | 'noRoom' | 'notOwner' };
 
@@ -25,8 +26,26 @@ export async function publishDecision(services: Services, name: string, query: {
 /** A publish accepted: the room is live from now on. */
 export async function acceptPublish(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
   const decision = await publishDecision(services, name, query);
-  if (decision.ok) liveStateOf(services).started(decision.roomId, name);
+  if (decision.ok) await startBroadcast(services, decision.roomId, name);
   return decision;
+}
+
+/**
+ * The media server says a publisher is still there. Answered false (nginx then drops the
+ * publisher) only when another broadcast has taken the room since. A stream whose row went
+ * stale (the database was out of reach for a while) is on air again, when its key is one this
+ * service signed for that room; an expired key does not end a broadcast that is under way.
+ */
+export async function stillPublishing(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<boolean> {
+  if (await touchBroadcast(services, name)) return true;
+  const verified = verifyPushKey(services.config.appSecret, name, query, 0);
+  if (!verified.ok) return false;
+  const room = await roomById(services.db, verified.grant.roomId);
+  if (room === undefined || room.teacher_id !== verified.grant.teacherId) return false;
+  const live = await streamOf(services, room.id);
+  if (live !== undefined && live !== name) return false;
+  await startBroadcast(services, room.id, name);
+  return true;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -61,15 +80,39 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
 
   app.post('/live/hooks/publish_done', async (request, reply) => {
     if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
-    liveStateOf(services).ended(String(hookFields(request).name ?? ''));
+    await endBroadcast(services, String(hookFields(request).name ?? ''));
     return reply.code(200).send('ok');
+  });
+
+  // nginx-rtmp's on_update, every notify_update_timeout while a publisher is there (plays are not tracked).
+  app.post('/live/hooks/update', async (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    const fields = hookFields(request);
+    if (fields.call !== undefined && fields.call !== 'update_publish') return reply.code(200).send('ok');
+    const going = await stillPublishing(services, String(fields.name ?? ''), fields);
+    return reply.code(going ? 200 : 403).send(going ? 'ok' : 'ended');
+  });
+
+  // nginx's auth_request for its HLS output: the address it was asked for must be signed for a
+  // room on air; the answer names the room's stream, whose files nginx then serves.
+  app.get('/live/hooks/play_check', async (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    const uri = request.headers['x-original-uri'];
+    const parts = typeof uri === 'string' ? hlsAddressParts(uri) : null;
+    if (parts === null || verifyPlayKey(services.config.appSecret, parts.roomId, parts.query, services.now()) === null) {
+      return reply.code(403).send('forbidden');
+    }
+    const stream = await recentStreamOf(services, parts.roomId);
+    // auth_request passes only 2xx, 401 and 403 on: off air is a refusal too, which players take as the end.
+    if (stream === undefined) return reply.code(403).send('not live');
+    return reply.code(204).header('x-live-stream', stream).send();
   });
 
   app.get<{ Params: { room: string }; Querystring: Record<string, string> }>('/live/play/:room', async (request, reply) => {
     const match = /^(\d{1,10})\.flv$/.exec(request.params.room);
     const roomId = Number(match?.[1] ?? 0);
     if (match === null || verifyPlayKey(services.config.appSecret, roomId, request.query, services.now()) === null) return reply.code(403).send('forbidden');
-    const stream = liveStateOf(services).streamOf(roomId);
+    const stream = await streamOf(services, roomId);
     if (stream === undefined) return reply.code(404).send('not live');
     const media = mediaServerOf(services);
     if (media === undefined) return reply.code(503).send('no media server');
@@ -81,7 +124,12 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
     // The media server holds its players for a while after a publisher leaves; we end ours
     // as soon as the broadcast is over, so viewers learn it at once.
     const watch = setInterval(() => {
-      if (liveStateOf(services).streamOf(roomId) !== stream) body.destroy();
+      void recentStreamOf(services, roomId).then(
+        (live) => {
+          if (live !== stream) body.destroy();
+        },
+        () => undefined,
+      );
     }, 1000);
     body.once('close', () => clearInterval(watch));
     request.raw.once('close', () => body.destroy());

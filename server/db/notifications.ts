@@ -1,0 +1,95 @@
+import { sql } from 'kysely';
+import type pg from 'pg';
+import { postgresPoolOf, type Db } from './index.js';
+
+/**
+ * A named channel of small messages between the service processes of one database: PostgreSQL's
+ * LISTEN/NOTIFY, so a message published by one process reaches the listeners of every process.
+ * On SQLite (one process) it is delivered within the process.
+ */
+export interface NotificationChannel {
+  publish(payload: string): Promise<void>;
+  /** Delivers every message published from now on, in this process. */
+  subscribe(listener: (payload: string) => void): () => void;
+  /** Resolves once messages published after it are sure to arrive. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const RECONNECT_MS = 1000;
+
+export function openNotificationChannel(db: Db, name: string, onError: (error: Error) => void): NotificationChannel {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`notification channel name not allowed: ${name}`);
+  const listeners = new Set<(payload: string) => void>();
+  const deliver = (payload: string) => {
+    for (const listener of listeners) listener(payload);
+  };
+  const subscribe = (listener: (payload: string) => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const pool = postgresPoolOf(db);
+  if (pool === undefined) {
+    return {
+      publish: async (payload) => queueMicrotask(() => deliver(payload)),
+      subscribe,
+      ready: async () => undefined,
+      close: async () => {
+        listeners.clear();
+      },
+    };
+  }
+
+  let closed = false;
+  let client: pg.PoolClient | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let listening: Promise<void>;
+  const onNotification = (message: pg.Notification) => {
+    if (message.channel === name && message.payload !== undefined) deliver(message.payload);
+  };
+  const connect = (): Promise<void> =>
+    pool.connect().then(
+      async (connected) => {
+        if (closed) return connected.release();
+        connected.on('notification', onNotification);
+        connected.once('error', (error: Error) => {
+          // The connection broke (server restart, network): drop it and listen on a new one.
+          onError(error);
+          connected.removeListener('notification', onNotification);
+          connected.release(error);
+          if (client === connected) client = null;
+          if (!closed) retry = setTimeout(() => void (listening = connect()), RECONNECT_MS);
+        });
+        await connected.query(`LISTEN ${name}`);
+        client = connected;
+      },
+      (error: unknown) => {
+        onError(error instanceof Error ? error : new Error(String(error)));
+        if (!closed) retry = setTimeout(() => void (listening = connect()), RECONNECT_MS);
+      },
+    );
+  listening = connect();
+
+  return {
+    async publish(payload) {
+      await sql`select pg_notify(${name}, ${payload})`.execute(db);
+    },
+    subscribe,
+    ready: () => listening,
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      listeners.clear();
+      await listening.catch(() => undefined);
+      const held = client;
+      client = null;
+      if (held !== null) {
+        held.removeListener('notification', onNotification);
+        await held.query(`UNLISTEN ${name}`).catch(() => undefined);
+        held.release();
+      }
+    },
+  };
+}
