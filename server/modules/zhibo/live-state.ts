@@ -26,7 +26,11 @@ export async function streamOf(services: Services, roomId: number): Promise<stri
 
 /** The rooms on air now. */
 export async function liveRoomIds(services: Services): Promise<Set<number>> {
-  const rows = await services.db.selectFrom('live_streams').select('room_id').where('seen_at', '>', services.now() - LIVE_STALE_MS).execute();
+  const rows = await services.db
+    .selectFrom('live_streams')
+    .select('room_id')
+    .where('seen_at', '>', services.now() - LIVE_STALE_MS)
+    .execute();
   return new Set(rows.map((row) => row.room_id));
 }
 
