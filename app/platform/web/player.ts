@@ -12,7 +12,10 @@ interface HlsLike {
   loadSource(src: string): void;
   attachMedia(media: HTMLMediaElement): void;
   destroy(): void;
+  on(event: typeof HLS_ERROR, listener: (event: string, data: { fatal?: boolean; response?: { code?: number } }) => void): void;
 }
+/** hls.js's error event (Hls.Events.ERROR). */
+const HLS_ERROR = 'hlsError';
 interface HlsModule {
   isSupported(): boolean;
   new (config?: Record<string, unknown>): HlsLike;
@@ -96,12 +99,37 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   const endedHandlers = new Set<() => void>();
   video.addEventListener('ended', () => endedHandlers.forEach((handler) => handler()));
 
+  let nativeWatchEnd: (() => void) | null = null;
   const detach = () => {
+    nativeWatchEnd?.();
+    nativeWatchEnd = null;
     hls?.destroy();
     hls = null;
     clearTimeout(retry);
     flv?.destroy();
     flv = null;
+  };
+
+  /**
+   * A live stream broke off: after a pause its address is asked again. Refused or gone (403,
+   * 404) means the broadcast is over, and that is told once; anything else (a dropped
+   * connection, a stream still starting) plays again.
+   */
+  const retryLive = (src: string, mine: number, attachAgain: () => void) => {
+    retry = setTimeout(() => {
+      if (closed || mine !== generation) return;
+      void fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
+        (answer) => {
+          void answer.body?.cancel();
+          if (closed || mine !== generation) return;
+          if (answer.status === 404 || answer.status === 403) endedHandlers.forEach((handler) => handler());
+          else attachAgain();
+        },
+        () => {
+          if (!closed && mine === generation) attachAgain();
+        },
+      );
+    }, LIVE_RETRY_MS);
   };
 
   /** Plays a live FLV stream; a dropped connection is tried again, the end of the stream is told once. */
@@ -117,18 +145,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
         if (closed || mine !== generation) return;
         instance.destroy();
         flv = null;
-        retry = setTimeout(() => {
-          if (closed || mine !== generation) return;
-          // The address answers 404 once the broadcast is over: then the stream has ended.
-          void fetch(src, { method: 'GET', headers: { range: 'bytes=0-0' } }).then(
-            (answer) => {
-              void answer.body?.cancel();
-              if (answer.status === 404 || answer.status === 403) endedHandlers.forEach((handler) => handler());
-              else void attachFlv(src, mine).then(play);
-            },
-            () => void attachFlv(src, mine).then(play),
-          );
-        }, LIVE_RETRY_MS);
+        retryLive(src, mine, () => void attachFlv(src, mine).then(play));
       };
       instance.on(mpegts.Events.ERROR, again);
       instance.on(mpegts.Events.LOADING_COMPLETE, again);
@@ -136,6 +153,46 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
       instance.load();
       flv = instance;
     });
+
+  /**
+   * A live playlist the browser plays itself keeps being asked for after the broadcast ended,
+   * without telling: when playback stalls or fails, the address is asked once whether it is over.
+   */
+  const watchNativeLive = (src: string, mine: number) => {
+    let asking = false;
+    const check = () => {
+      if (asking || closed || mine !== generation) return;
+      asking = true;
+      retryLive(src, mine, () => {
+        asking = false;
+      });
+    };
+    for (const event of ['waiting', 'stalled', 'error']) video.addEventListener(event, check);
+    nativeWatchEnd = () => {
+      for (const event of ['waiting', 'stalled', 'error']) video.removeEventListener(event, check);
+    };
+  };
+
+  /** Plays a playlist through hls.js; a live one that breaks off is asked again like an FLV stream. */
+  const attachHls = (Hls: HlsModule, src: string, mine: number) => {
+    const instance = new Hls({ maxBufferLength: 30 });
+    hls = instance;
+    if (options.live) {
+      instance.on(HLS_ERROR, (_event, data) => {
+        // hls.js keeps asking for a live playlist that is refused; a refusal may mean the end.
+        const refused = data.response?.code === 403 || data.response?.code === 404;
+        if ((data.fatal !== true && !refused) || closed || mine !== generation || hls !== instance) return;
+        instance.destroy();
+        hls = null;
+        retryLive(src, mine, () => {
+          attachHls(Hls, src, mine);
+          play();
+        });
+      });
+    }
+    instance.attachMedia(video);
+    instance.loadSource(src);
+  };
 
   const setSource = (src: string) => {
     const mine = ++generation;
@@ -153,6 +210,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
     }
     if (!needsHlsLibrary(video, src)) {
       video.src = src;
+      if (options.live && isHlsAddress(src)) watchNativeLive(src, mine);
       ready = Promise.resolve();
       return;
     }
@@ -164,10 +222,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
           video.src = src;
           return;
         }
-        const instance = new Hls({ maxBufferLength: 30 });
-        hls = instance;
-        instance.attachMedia(video);
-        instance.loadSource(src);
+        attachHls(Hls, src, mine);
       },
       (error: unknown) => {
         console.error('video library failed to load', error);
