@@ -17,6 +17,7 @@ export interface NotificationChannel {
 }
 
 const RECONNECT_MS = 1000;
+const localChannels = new WeakMap<Db, Map<string, Set<(payload: string) => void>>>();
 
 export function openNotificationChannel(db: Db, name: string, onError: (error: Error) => void): NotificationChannel {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`notification channel name not allowed: ${name}`);
@@ -32,11 +33,20 @@ export function openNotificationChannel(db: Db, name: string, onError: (error: E
   };
   const pool = postgresPoolOf(db);
   if (pool === undefined) {
+    // One process: every channel of this name on this database hears it.
+    const channels = localChannels.get(db) ?? new Map<string, Set<(payload: string) => void>>();
+    localChannels.set(db, channels);
+    const peers = channels.get(name) ?? new Set<(payload: string) => void>();
+    channels.set(name, peers);
+    peers.add(deliver);
     return {
-      publish: async (payload) => queueMicrotask(() => deliver(payload)),
+      publish: async (payload) => {
+        for (const peer of [...peers]) queueMicrotask(() => peer(payload));
+      },
       subscribe,
       ready: async () => undefined,
       close: async () => {
+        peers.delete(deliver);
         listeners.clear();
       },
     };
