@@ -4,13 +4,16 @@
  *   BENCH_SECONDS  length of one measured run (default 3)
  *   BENCH_ROUNDS   alternating hello/endpoint rounds per endpoint (default 3)
  *   BENCH_WORKERS  load-generator threads (default 4)
- *   BENCH_DATABASE_URL  PostgreSQL server for the purchase races on PostgreSQL too (else TEST_DATABASE_URL)
+ *   BENCH_DATABASE_URL  PostgreSQL server for the purchase races on PostgreSQL too (else TEST_DATABASE_URL),
+ *                       and for the three-processes-behind-nginx figure (which needs nginx too)
+ * `npm run bench -- scale` runs only the three-processes-vs-one figure.
  */
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
 import { runPurchaseRace } from './purchase-race.js';
 import { runMallRace } from './mall-race.js';
 import { runLighthouse } from './lighthouse.js';
+import { runScaleBench, scaleUnavailable } from './scale.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport } from '../server/modules/wallet/reconcile.js';
@@ -149,6 +152,37 @@ async function lighthouseSection(): Promise<void> {
   }
 }
 
+/** With four cores or more, three processes should answer reads at least twice as fast as one. */
+const SCALE_MIN_RATIO = 2;
+const SCALE_MIN_CORES = 4;
+
+async function scaleSection(): Promise<void> {
+  const unavailable = scaleUnavailable();
+  if (unavailable !== null) {
+    console.log(`\nThree processes vs one behind nginx: skipped (${unavailable})`);
+    return;
+  }
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const { cores, results } = await runScaleBench({ seconds, rounds });
+  const budgeted = cores >= SCALE_MIN_CORES;
+  console.log(`\nThree service processes vs one behind the same nginx, on PostgreSQL (${rounds} rounds of ${seconds} s, median; ${cores} cores)`);
+  table([
+    ['endpoint', '1 process req/s', '3 processes req/s', 'ratio', 'needed', ''],
+    ...results.map((result) => [
+      result.path,
+      result.onePerSecond.toFixed(0),
+      result.threePerSecond.toFixed(0),
+      result.ratio.toFixed(2),
+      budgeted ? `≥ ${SCALE_MIN_RATIO}` : '—',
+      check(
+        (!budgeted || result.ratio >= SCALE_MIN_RATIO) && result.failures === 0,
+        `${result.path} three/one ${result.ratio.toFixed(2)} (failures ${result.failures})`,
+      ),
+    ]),
+  ]);
+}
+
 async function purchaseRaceSection(): Promise<void> {
   console.log('\nPurchase races (every order paid twice at once): a crowd of 50 buyers, a third short of the price; 8 teachers buying each other’s courses');
   const results = await runPurchaseRace(50, 8);
@@ -193,8 +227,21 @@ async function mallRaceSection(): Promise<void> {
   ]);
 }
 
+/** `npm run bench -- scale` runs that section alone. */
+const SECTIONS: Record<string, () => Promise<void>> = { scale: scaleSection };
+
 async function main(): Promise<void> {
+  const only = process.argv[2];
+  if (only !== undefined && SECTIONS[only] !== undefined) {
+    await SECTIONS[only]();
+    if (misses.length > 0) {
+      console.log(`\nMissed: ${misses.join('; ')}`);
+      process.exitCode = 1;
+    }
+    return;
+  }
   await throughputSection();
+  await scaleSection();
   await purchaseRaceSection();
   await mallRaceSection();
   await firstScreenSection();

@@ -71,6 +71,8 @@ export interface Topology {
   killProcess(index: number): Promise<void>;
   /** Starts a killed or stopped process again on its port. */
   startProcess(index: number): Promise<void>;
+  /** Has nginx send requests to these processes only (the others are marked down), reloading it gently. */
+  useProcesses(indices: readonly number[]): Promise<void>;
   /** nginx's error log so far. */
   nginxErrors(): string;
   stop(): Promise<void>;
@@ -288,6 +290,13 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
       const service = processes[index];
       if (service === undefined) throw new Error(`no process ${index}`);
       await launch(service);
+    },
+    async useProcesses(indices) {
+      const down = new Set(processes.filter((service) => !indices.includes(service.index)).map((service) => service.address));
+      writeNginxConfig(path.join(nginxDir, 'conf'), nginxSettings(down));
+      nginx?.kill('SIGHUP');
+      // New workers take over within moments; the old ones finish what they have.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
     },
     nginxErrors: () => {
       try {
