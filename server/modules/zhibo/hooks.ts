@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -50,6 +51,29 @@ export async function stillPublishing(services: Services, name: string, query: {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/**
+ * Hooks come straight from the media server: from this machine, or from a proxy that
+ * TRUST_PROXY names by address (nginx on a machine of its own). Never relayed for a client: a
+ * request that carries X-Forwarded-For came through a proxy's public side.
+ */
+function hookCallers(trustProxy: Services['config']['trustProxy']): (request: FastifyRequest) => boolean {
+  const proxies = new net.BlockList();
+  if (Array.isArray(trustProxy)) {
+    for (const entry of trustProxy as readonly string[]) {
+      const [address = '', bits] = entry.split('/');
+      const family = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+      if (bits === undefined) proxies.addAddress(address, family);
+      else proxies.addSubnet(address, Number(bits), family);
+    }
+  }
+  return (request) => {
+    if (request.headers['x-forwarded-for'] !== undefined) return false;
+    const peer = (request.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+    if (LOOPBACK.has(peer)) return true;
+    return net.isIP(peer) !== 0 && proxies.check(peer, net.isIP(peer) === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
 /** Hook fields come as a form (nginx-rtmp) or JSON; the stream's own query may also sit in `args`. */
 function hookFields(request: FastifyRequest): Record<string, unknown> {
   const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
@@ -63,12 +87,13 @@ function hookFields(request: FastifyRequest): Record<string, unknown> {
  * refused with 403; its end clears the room's live state. Signed play addresses are checked here too.
  */
 export function registerLiveHooks(app: FastifyInstance, services: Services): void {
+  const fromMediaServer = hookCallers(services.config.trustProxy);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
   app.post('/live/hooks/publish', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     const fields = hookFields(request);
     const decision = await acceptPublish(services, String(fields.name ?? ''), fields);
     if (!decision.ok) {
@@ -79,14 +104,14 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
   });
 
   app.post('/live/hooks/publish_done', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     await endBroadcast(services, String(hookFields(request).name ?? ''));
     return reply.code(200).send('ok');
   });
 
   // nginx-rtmp's on_update, every notify_update_timeout while a publisher is there (plays are not tracked).
   app.post('/live/hooks/update', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     const fields = hookFields(request);
     if (fields.call !== undefined && fields.call !== 'update_publish') return reply.code(200).send('ok');
     const going = await stillPublishing(services, String(fields.name ?? ''), fields);
@@ -96,7 +121,7 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
   // nginx's auth_request for its HLS output: the address it was asked for must be signed for a
   // room on air; the answer names the room's stream, whose files nginx then serves.
   app.get('/live/hooks/play_check', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     const uri = request.headers['x-original-uri'];
     const parts = typeof uri === 'string' ? hlsAddressParts(uri) : null;
     if (parts === null || verifyPlayKey(services.config.appSecret, parts.roomId, parts.query, services.now()) === null) {

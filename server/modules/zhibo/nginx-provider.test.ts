@@ -5,7 +5,7 @@ import { LIVE_STALE_MS } from './live-state.js';
 
 const NGINX_RTMP_PORT = 19_350;
 const clock = manualClock();
-const t = useTestApp({ now: clock.now, env: { LIVE_PROVIDER: 'nginx', LIVE_NGINX_RTMP_PORT: String(NGINX_RTMP_PORT) } });
+const t = useTestApp({ now: clock.now, env: { LIVE_PROVIDER: 'nginx', LIVE_NGINX_RTMP_PORT: String(NGINX_RTMP_PORT), TRUST_PROXY: '10.0.0.0/8' } });
 
 async function teacherWithRoom() {
   const teacher = await t.signIn({ is_teacher: 1 });
@@ -53,8 +53,8 @@ describe('live video through nginx', () => {
     const playlist = new URL(ret.hlsPullUrl).pathname;
     expect(playlist).toMatch(new RegExp(`^/live/hls/${teacher.cid}/${viewer.user.id}/\\d+/[\\w-]+/index\\.m3u8$`));
     const segment = playlist.replace(/index\.m3u8$/, '12.ts');
-    const check = (uri: string, remoteAddress = '127.0.0.1') =>
-      t.app.inject({ method: 'GET', url: '/live/hooks/play_check', headers: { 'x-original-uri': uri }, remoteAddress });
+    const check = (uri: string, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'GET', url: '/live/hooks/play_check', headers: { 'x-original-uri': uri, ...headers }, remoteAddress });
 
     expect((await check(playlist)).statusCode).toBe(403);
     expect((await hook('publish', { call: 'publish', name: push.name, args: push.args })).statusCode).toBe(200);
@@ -73,7 +73,10 @@ describe('live video through nginx', () => {
       expect({ label, status: answer.statusCode }).toEqual({ label, status });
       if (status === 204) expect(answer.headers['x-live-stream']).toBe(push.name);
     }
+    // Hooks come from this machine or from nginx on a machine TRUST_PROXY names, never relayed for a client.
+    expect((await check(playlist, '10.1.2.3')).statusCode).toBe(204);
     expect((await check(playlist, '203.0.113.9')).statusCode).toBe(403);
+    expect((await check(playlist, '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' })).statusCode).toBe(403);
     // The address expires with its signature.
     clock.advance((t.services.config.mediaUrlTtlSeconds + 1) * 1000);
     expect((await check(playlist)).statusCode).toBe(403);
