@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from '../test-support.js';
+import { sql } from 'kysely';
+import { buildTestApp, testDatabaseKind } from '../test-support.js';
 import { openNotificationChannel } from './notifications.js';
 
 describe('notifications between service processes', () => {
@@ -29,6 +30,33 @@ describe('notifications between service processes', () => {
       expect(() => openNotificationChannel(t.db, 'bad-name; drop table users', () => undefined)).toThrow(/not allowed/);
     } finally {
       await Promise.all([sender.close(), receiver.close(), other.close()]);
+      await t.close();
+    }
+  });
+
+  it.skipIf(testDatabaseKind !== 'postgres')('listens again after its connection was cut', async () => {
+    const t = await buildTestApp();
+    const errors: Error[] = [];
+    const sender = openNotificationChannel(t.db, 'velkaro_cut_channel', (error) => errors.push(error));
+    const receiver = openNotificationChannel(t.db, 'velkaro_cut_channel', (error) => errors.push(error));
+    try {
+      await Promise.all([sender.ready(), receiver.ready()]);
+      const received: string[] = [];
+      receiver.subscribe((payload) => received.push(payload));
+      // The server ends every listening connection of this database, as a restart would.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(t.db);
+      await expect.poll(() => errors.length, { timeout: 5000 }).toBeGreaterThan(0);
+      await expect
+        .poll(
+          async () => {
+            await sender.publish('again');
+            return received.includes('again');
+          },
+          { timeout: 10_000, interval: 300 },
+        )
+        .toBe(true);
+    } finally {
+      await Promise.all([sender.close(), receiver.close()]);
       await t.close();
     }
   });

@@ -53,7 +53,7 @@ export function openNotificationChannel(db: Db, name: string, onError: (error: E
   }
 
   let closed = false;
-  let client: pg.PoolClient | null = null;
+  let client: { connection: pg.PoolClient; release(): void } | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let listening: Promise<void>;
   const onNotification = (message: pg.Notification) => {
@@ -63,17 +63,35 @@ export function openNotificationChannel(db: Db, name: string, onError: (error: E
     pool.connect().then(
       async (connected) => {
         if (closed) return connected.release();
-        connected.on('notification', onNotification);
-        connected.once('error', (error: Error) => {
+        let released = false;
+        const onBroken = (error: Error) => {
           // The connection broke (server restart, network): drop it and listen on a new one.
+          if (released) return;
+          released = true;
           onError(error);
           connected.removeListener('notification', onNotification);
           connected.release(error);
-          if (client === connected) client = null;
+          if (client?.connection === connected) client = null;
           if (!closed) retry = setTimeout(() => void (listening = connect()), RECONNECT_MS);
-        });
-        await connected.query(`LISTEN ${name}`);
-        client = connected;
+        };
+        connected.on('notification', onNotification);
+        connected.once('error', onBroken);
+        try {
+          await connected.query(`LISTEN ${name}`);
+        } catch (error) {
+          onBroken(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        client = {
+          connection: connected,
+          release: () => {
+            if (released) return;
+            released = true;
+            connected.removeListener('notification', onNotification);
+            connected.removeListener('error', onBroken);
+            connected.release();
+          },
+        };
       },
       (error: unknown) => {
         onError(error instanceof Error ? error : new Error(String(error)));
@@ -96,8 +114,7 @@ export function openNotificationChannel(db: Db, name: string, onError: (error: E
       const held = client;
       client = null;
       if (held !== null) {
-        held.removeListener('notification', onNotification);
-        await held.query(`UNLISTEN ${name}`).catch(() => undefined);
+        await held.connection.query(`UNLISTEN ${name}`).catch(() => undefined);
         held.release();
       }
     },
