@@ -69,7 +69,7 @@ export function renderNginxConfig(settings: NginxSettings): Record<(typeof TEMPL
   if (settings.services.length === 0) throw new Error('nginx config: name at least one service process');
   const securityHeaders = ['add_header Referrer-Policy no-referrer;', ...(settings.tls ? ['add_header Strict-Transport-Security "max-age=31536000";'] : [])];
   const listen = settings.tls
-    ? [`listen ${settings.listen} ssl;`, 'http2 on;', `ssl_certificate ${settings.tls.cert};`, `ssl_certificate_key ${settings.tls.key};`]
+    ? [`listen ${settings.listen} ssl http2;`, `ssl_certificate ${settings.tls.cert};`, `ssl_certificate_key ${settings.tls.key};`]
     : [`listen ${settings.listen};`];
   const adminAssets =
     settings.adminAssetsDir === undefined
