@@ -157,6 +157,8 @@ async function waitForHttp(url: string): Promise<void> {
 function openToNginxWorkers(baseDir: string, nginxDir: string): void {
   if (process.getuid?.() !== 0) return;
   for (const dir of [baseDir, nginxDir, path.join(nginxDir, 'conf')]) fs.chmodSync(dir, 0o755);
+  // The copy of the built app: readable by anyone.
+  if (fs.existsSync(path.join(nginxDir, 'dist'))) spawnSync('chmod', ['-R', 'a+rX', path.join(nginxDir, 'dist')]);
   for (const dir of ['hls', 'record', 'run', 'logs']) fs.chmodSync(path.join(nginxDir, dir), 0o777);
 }
 
@@ -225,13 +227,16 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
   };
 
   const nginxDir = path.join(baseDir, 'nginx');
+  // nginx's workers serve the built files; started as root they run as a user that may not reach the checkout.
+  const nginxDist = process.getuid?.() === 0 ? path.join(nginxDir, 'dist') : path.join(root, 'dist');
+  if (nginxDist !== path.join(root, 'dist')) fs.cpSync(path.join(root, 'dist'), nginxDist, { recursive: true });
   const nginxSettings = (down: ReadonlySet<string>): NginxSettings => ({
     services: processes.map((service) => service.address),
     down,
     listen: `127.0.0.1:${httpPort}`,
     hookPort,
     rtmpListen: `127.0.0.1:${rtmpPort}`,
-    distDir: path.join(root, 'dist'),
+    distDir: nginxDist,
     hlsDir: path.join(nginxDir, 'hls'),
     recordDir: path.join(nginxDir, 'record'),
     runDir: path.join(nginxDir, 'run'),
