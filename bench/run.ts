@@ -4,11 +4,12 @@
  *   BENCH_SECONDS  length of one measured run (default 3)
  *   BENCH_ROUNDS   alternating hello/endpoint rounds per endpoint (default 3)
  *   BENCH_WORKERS  load-generator threads (default 4)
- *   BENCH_DATABASE_URL  PostgreSQL server for the purchase races on PostgreSQL too (else TEST_DATABASE_URL)
+ *   BENCH_DATABASE_URL  PostgreSQL server for the purchase races on PostgreSQL too (else TEST_DATABASE_URL),
+ *                       and for the three-processes-behind-nginx figure (which needs nginx too)
  *   SOAK_SECONDS   length of the soak (default 600), SOAK_RATE its operations per second (default 40)
  *   BENCH_LIVE_SECONDS  frames measured per latency figure, in seconds (default 10)
  *   BENCH_LIVE_READERS  FLV readers of one stream (default 200)
- * Sections by name run alone: `npm run bench -- live` (or throughput, purchases, mall, first-screen, lighthouse, soak).
+ * Sections by name run alone: `npm run bench -- live` (or throughput, scale, purchases, mall, first-screen, lighthouse, soak).
  */
 import { measureFirstScreen } from './first-screen.js';
 import { runThroughput, startTarget, throughputCases } from './throughput.js';
@@ -16,6 +17,7 @@ import { runPurchaseRace } from './purchase-race.js';
 import { runMallRace } from './mall-race.js';
 import { runLighthouse } from './lighthouse.js';
 import { runLiveBench } from './live.js';
+import { runScaleBench, scaleUnavailable } from './scale.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport } from '../server/modules/wallet/reconcile.js';
@@ -156,6 +158,37 @@ async function lighthouseSection(): Promise<void> {
   } finally {
     await app.stop();
   }
+}
+
+/** With four cores or more, three processes should answer reads at least twice as fast as one. */
+const SCALE_MIN_RATIO = 2;
+const SCALE_MIN_CORES = 4;
+
+async function scaleSection(): Promise<void> {
+  const unavailable = scaleUnavailable();
+  if (unavailable !== null) {
+    console.log(`\nThree processes vs one behind nginx: skipped (${unavailable})`);
+    return;
+  }
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const { cores, results } = await runScaleBench({ seconds, rounds });
+  const budgeted = cores >= SCALE_MIN_CORES;
+  console.log(`\nThree service processes vs one behind the same nginx, on PostgreSQL (${rounds} rounds of ${seconds} s, median; ${cores} cores)`);
+  table([
+    ['endpoint', '1 process req/s', '3 processes req/s', 'ratio', 'needed', ''],
+    ...results.map((result) => [
+      result.path,
+      result.onePerSecond.toFixed(0),
+      result.threePerSecond.toFixed(0),
+      result.ratio.toFixed(2),
+      budgeted ? `≥ ${SCALE_MIN_RATIO}` : '—',
+      check(
+        (!budgeted || result.ratio >= SCALE_MIN_RATIO) && result.failures === 0,
+        `${result.path} three/one ${result.ratio.toFixed(2)} (failures ${result.failures})`,
+      ),
+    ]),
+  ]);
 }
 
 async function purchaseRaceSection(): Promise<void> {
@@ -309,6 +342,7 @@ const sections: Record<string, () => Promise<void>> = {
     await Promise.resolve();
   },
   throughput: throughputSection,
+  scale: scaleSection,
   purchases: purchaseRaceSection,
   mall: mallRaceSection,
   'first-screen': firstScreenSection,

@@ -84,14 +84,14 @@ export function startTarget(kind: 'hello' | 'app' | 'live', ...args: string[]): 
 
 const LOAD_WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
-interface Load {
+export interface Load {
   url: string;
   body: string;
   headers: Record<string, string>;
   seconds: number;
 }
 
-async function measure(load: Load): Promise<{ perSecond: number; failures: number }> {
+export async function measure(load: Load): Promise<{ perSecond: number; failures: number }> {
   const result = await autocannon({
     url: load.url,
     method: 'POST',

@@ -4,6 +4,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from './browser.js';
 import { checkAccessibility, describeBrowser, newPhone, openPageIds, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
+import { startTopology, topologyUnavailable } from '../scripts/topology.js';
 
 const COVER_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
 /** The seeded demo teacher (no room yet), the demo student (with beans) and a seeded teacher as a second viewer. */
@@ -11,8 +12,13 @@ const TEACHER = { phone: '13900139000', password: 'velkaro123' };
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
 const SECOND_VIEWER = { phone: '13800138102', password: 'velkaro123' };
 const ROOM_NAME = '何老师设计课';
-/** A port of this file's own, so other browser files' services do not take it. */
-const RTMP_PORT = 21_000 + Math.floor(Math.random() * 1000);
+/**
+ * The live provider these roads run on: the embedded media server, or (LIVE_E2E_PROVIDER=nginx)
+ * nginx with its RTMP module in front of the service, which needs nginx and PostgreSQL.
+ */
+const PROVIDER = process.env.LIVE_E2E_PROVIDER === 'nginx' ? 'nginx' : 'embedded';
+/** A port of this file's own, so other browser files' services do not take it (nginx picks its own). */
+let RTMP_PORT = 21_000 + Math.floor(Math.random() * 1000);
 
 /** Seconds the newest video of a page has played. */
 const playedSeconds = (page: Page, id: string) =>
@@ -37,13 +43,21 @@ async function signIn(page: Page, account: { phone: string; password: string }):
 
 const balance = (page: Page) => top(page, 'wode').locator('.me-stat-value').first();
 
-describeBrowser('live classes in a phone browser', () => {
+describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, () => {
   let server: RunningServer;
   let browser: Browser;
   const phones: Phone[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT), MEDIA_JOB_POLL_SECONDS: '1' } });
+    if (PROVIDER === 'nginx') {
+      const unavailable = topologyUnavailable();
+      if (unavailable !== null) throw new Error(`LIVE_E2E_PROVIDER=nginx: ${unavailable}`);
+      const topology = await startTopology({ processes: 1 });
+      RTMP_PORT = topology.rtmpPort;
+      server = { url: topology.url, dataDir: topology.baseDir, stop: () => topology.stop() };
+    } else {
+      server = await startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT), MEDIA_JOB_POLL_SECONDS: '1' } });
+    }
     // A fake camera, allowed without asking, as a phone that granted the camera has.
     browser = await chromium.launch({
       executablePath: findChromium() ?? '',

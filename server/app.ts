@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DbHandle } from './db/index.js';
 import { censorSecrets } from './http/log-redaction.js';
 import { migrateToLatest } from './db/migrate.js';
+import { underStartLock } from './db/start-lock.js';
 import { seedDatabase } from './db/seed/index.js';
 import { runStartChecks } from './start-checks.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
@@ -86,8 +87,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const storage = storageFromConfig(config);
   const database = options.database ?? openDatabase(config, { onIdleError: (error) => app.log.warn({ err: error }, 'database connection dropped') });
   try {
-    await migrateToLatest(database);
-    await seedDatabase(database.db, { demo: config.seedDemo, storage, demoPassword: config.demoPassword });
+    await underStartLock(database.db, async () => {
+      await migrateToLatest(database);
+      await seedDatabase(database.db, { demo: config.seedDemo, storage, demoPassword: config.demoPassword });
+    });
     await runStartChecks(database.db, config);
   } catch (error) {
     if (options.database === undefined) await database.close();

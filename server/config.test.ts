@@ -69,6 +69,9 @@ describe('loadConfig', () => {
     ['PERSONAL_DATA_KEY', { PERSONAL_DATA_KEY: 'ab'.repeat(16) }],
     ['PERSONAL_DATA_KEY', { NODE_ENV: 'production', APP_SECRET: 'p'.repeat(40) }],
     ['WITHDRAW_MIN_BEANS', { WITHDRAW_MIN_BEANS: '0' }],
+    ['LIVE_PROVIDER', { LIVE_PROVIDER: 'cloud' }],
+    ['LIVE_NGINX_RTMP_PORT', { LIVE_NGINX_RTMP_PORT: '0' }],
+    ['LIVE_NGINX_RTMP_HOST', { LIVE_NGINX_RTMP_HOST: '999.1.1.1' }],
   ])('refuses a bad %s with one clear line', (name, env) => {
     let error: unknown;
     try {

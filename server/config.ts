@@ -62,6 +62,11 @@ export interface Config {
   readonly liveRtmpHost: string | undefined;
   /** How long a signed push address stays valid for starting a broadcast. */
   readonly livePushTtlSeconds: number;
+  /** Who serves live video: the embedded media server (one process), or nginx with its RTMP module in front of several. */
+  readonly liveProvider: LiveProvider;
+  /** nginx's RTMP listener (LIVE_PROVIDER=nginx): push addresses name its port, the browser bridge pushes there. */
+  readonly liveNginxRtmpHost: string;
+  readonly liveNginxRtmpPort: number;
   /** HTTP SMS gateway; absent means the sandbox provider, which only records messages. Never logged. */
   readonly smsGateway: SmsGatewaySettings | undefined;
   /** WeChat and QQ open-platform apps; an absent one signs in through the sandbox (when on). Never logged. */
@@ -126,6 +131,22 @@ export interface MediaSettings {
 
 export const VIDEO_FILE_KINDS = ['mp4', 'webm', 'flv', 'ts', 'avi'] as const;
 export type VideoFileKind = (typeof VIDEO_FILE_KINDS)[number];
+
+export type LiveProvider = 'embedded' | 'nginx';
+
+function liveProviderSetting(raw: string | undefined): LiveProvider {
+  const value = raw ?? 'embedded';
+  if (value !== 'embedded' && value !== 'nginx') throw new ConfigError(`setting LIVE_PROVIDER must be embedded or nginx, got "${value}"`);
+  return value;
+}
+
+function namedHostSetting(name: string, raw: string): string {
+  try {
+    return hostSetting(raw);
+  } catch {
+    throw new ConfigError(`setting ${name} must be an IP address or a host name, got "${raw}"`);
+  }
+}
 
 export interface AlipaySettings {
   readonly appId: string;
@@ -447,6 +468,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     liveMediaBind: nonEmpty(env.LIVE_MEDIA_BIND) ?? '127.0.0.1',
     liveRtmpHost: nonEmpty(env.LIVE_RTMP_HOST),
     livePushTtlSeconds: intSetting(env, 'LIVE_PUSH_TTL_SECONDS', 6 * 60 * 60, 60, 7 * 24 * 60 * 60),
+    liveProvider: liveProviderSetting(nonEmpty(env.LIVE_PROVIDER)),
+    liveNginxRtmpHost: namedHostSetting('LIVE_NGINX_RTMP_HOST', nonEmpty(env.LIVE_NGINX_RTMP_HOST) ?? '127.0.0.1'),
+    liveNginxRtmpPort: intSetting(env, 'LIVE_NGINX_RTMP_PORT', 1935, 1, 65535),
     smsGateway: smsGatewaySetting(env),
     wechatApp: oauthAppSetting(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET'),
     qqApp: oauthAppSetting(env, 'QQ_APP_ID', 'QQ_APP_KEY'),

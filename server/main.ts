@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { drainAndClose } from './http/drain.js';
 import { ConfigError, loadConfig } from './config.js';
 import { demoSignIns } from './db/seed/demo-sign-ins.js';
 import { PUBLISHED_DEMO_PASSWORD } from './db/seed/demo-password.js';
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
       app.log.error({ waitedMs: STOP_GRACE_MS }, 'requests still running at stop: leaving anyway');
       process.exit(1);
     }, STOP_GRACE_MS).unref();
-    app.close().then(
+    drainAndClose(app).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'stop failed');

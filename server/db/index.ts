@@ -86,11 +86,19 @@ function refuseDamagedFile(sqlite: SQLite.Database, file: string): void {
   }
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool behind a database handle (for LISTEN and session locks), or undefined on SQLite. */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function openPostgres(connectionString: string, options: OpenOptions = {}): DbHandle {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // Without a listener an idle connection's error (server restart, network cut) would end the process.
   pool.on('error', (error) => options.onIdleError?.(error));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 

@@ -129,6 +129,9 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   account_blocks: AccountBlocksTable;
+
+  // Several service processes
+  live_streams: LiveStreamsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -1032,4 +1035,16 @@ export interface CourseOrdersTable {
 export interface WorksTable {
   reviewed_at: number | null;
   review_note: Generated<string>;
+}
+
+/**
+ * The stream being published into a room now, as the media server's hooks report it: shared by
+ * every service process. `seen_at` is refreshed while the publisher is there; a row not seen for
+ * a while (its process or media server died without saying so) counts as off air.
+ */
+export interface LiveStreamsTable {
+  room_id: number;
+  stream: string;
+  started_at: number;
+  seen_at: number;
 }

@@ -10,7 +10,8 @@ import type { MediaGrant } from './signing.js';
 /**
  * A signed address only says who it was made for; whether that viewer may still watch is asked
  * again on every fetch, answered from a cache of a few seconds (a player fetches a segment every
- * few seconds). So access ends this long after a membership or purchase does.
+ * few seconds). So access ends this long after a membership or purchase does; a refusal is
+ * asked again each time, so access begins at once.
  */
 export const ENTITLEMENT_CACHE_MS = 10_000;
 const MAX_CACHED = 10_000;
@@ -57,8 +58,14 @@ export function mayStream(db: Db, grant: MediaGrant, now: number): Promise<boole
   if (cache.size >= MAX_CACHED) cache.clear();
   const entry: Entry = { checkedAt: now, allowed: allowedNow(db, grant, now) };
   cache.set(key, entry);
-  entry.allowed.catch(() => {
-    if (cache.get(key) === entry) cache.delete(key);
-  });
+  // Only a yes is remembered: a purchase made a moment ago, perhaps on another process, plays at once.
+  entry.allowed.then(
+    (allowed) => {
+      if (!allowed && cache.get(key) === entry) cache.delete(key);
+    },
+    () => {
+      if (cache.get(key) === entry) cache.delete(key);
+    },
+  );
   return entry.allowed;
 }

@@ -205,6 +205,23 @@ describe('signed addresses end with the entitlement', () => {
     expect(await statuses(address)).toEqual({ playlist: 403, segment: 403, mp4: 403 });
   });
 
+  it('a course plays at once after a purchase, even right after a refusal of the same address', async () => {
+    const courseId = await addCourse(t.db);
+    const buyer = await owner(courseId);
+    const address = local((await t.post<Detail>('course/course_detail', { id: courseId }, buyer.token)).data.wangyi_video);
+    const purchase = await t.db
+      .selectFrom('user_courses')
+      .selectAll()
+      .where('user_id', '=', buyer.user.id)
+      .where('course_id', '=', courseId)
+      .executeTakeFirstOrThrow();
+    await t.db.deleteFrom('user_courses').where('user_id', '=', buyer.user.id).where('course_id', '=', courseId).execute();
+    expect((await statuses(address)).playlist).toBe(403);
+    // Bought again (as another service process would record it): no wait for a remembered refusal.
+    await t.db.insertInto('user_courses').values(purchase).execute();
+    expect(await statuses(address)).toEqual({ playlist: 200, segment: 200, mp4: 206 });
+  });
+
   it('a members-only replay stops with the membership; an open replay keeps playing for everyone', async () => {
     const addReplay = async (isMember: number) =>
       (

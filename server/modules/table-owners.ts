@@ -79,6 +79,7 @@ export const tableOwners = {
   media_uploads: 'media/',
   media_upload_chunks: 'media/',
   live_recordings: 'modules/zhibo/',
+  live_streams: 'modules/zhibo/',
 } as const satisfies { [Table in keyof Database]: string };
 
 export type TableName = keyof Database;

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js';
 import { ORDER_PAID } from '../../modules/course/purchase.js';
 import { ORDER_AWAITING_SHIPMENT } from '../../modules/mall/orders.js';
 import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
-import { liveStateOf } from '../../modules/zhibo/live-state.js';
+import { liveRoomIds } from '../../modules/zhibo/live-state.js';
 import { adminRoute } from '../route.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -93,7 +93,7 @@ export const adminDashboardRoutes = [
         db.selectFrom('live_rooms').select('id').execute(),
       ]);
       const days = Array.from({ length: DAYS }, (_, index) => firstDay + index);
-      const live = liveStateOf(services);
+      const live = await liveRoomIds(services);
       return ok({
         signups: days.map((day) => ({ day: dayLabel(day), count: signups.get(day)?.count ?? 0 })),
         signups_today: signups.get(today)?.count ?? 0,
@@ -106,7 +106,7 @@ export const adminDashboardRoutes = [
         ],
         recharges: days.map((day) => ({ day: dayLabel(day), count: recharges.get(day)?.count ?? 0, amount: recharges.get(day)?.amount ?? 0 })),
         recharges_today: recharges.get(today) ?? { count: 0, amount: 0 },
-        active_lives: rooms.filter((room) => live.streamOf(room.id) !== undefined).length,
+        active_lives: rooms.filter((room) => live.has(room.id)).length,
         pending: { teacher_applications: applications, withdrawals, works, mall_shipments: shipments },
       });
     },

@@ -15,6 +15,7 @@ import { adminMigration } from './0012_admin.js';
 import { adminContentMigration } from './0014_admin_content.js';
 import { adminReviewsMigration } from './0015_admin_reviews.js';
 import { mediaJobsMigration } from './0013_media_jobs.js';
+import { scaleMigration } from './0017_scale.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -38,4 +39,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0014_admin_content', adminContentMigration],
   ['0015_admin_reviews', adminReviewsMigration],
   ['0013_media_jobs', mediaJobsMigration],
+  ['0017_scale', scaleMigration],
 ];

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import { HLS_PLAYLIST, HLS_SEGMENT } from '../../providers/streaming/hls-copy.js';
 import { playQuery, verifyPlayKey } from './live-keys.js';
-import { liveStateOf } from './live-state.js';
+import { recentStreamOf } from './live-state.js';
+import { verifiedWithAny } from '../../http/secrets.js';
 import { hlsFolderOf } from './media-link.js';
 
 /** How long a playlist request waits for a broadcast that just went on air to write its first segments. */
@@ -27,14 +28,14 @@ export function signedPlaylist(playlist: string, query: string): string {
     .join('\n');
 }
 
-async function readPlaylist(folder: string, stillLive: () => boolean): Promise<string | null> {
+async function readPlaylist(folder: string, stillLive: () => Promise<boolean>): Promise<string | null> {
   const file = path.join(folder, HLS_PLAYLIST);
   const end = Date.now() + FIRST_PLAYLIST_WAIT_MS;
   for (;;) {
     try {
       return await fs.promises.readFile(file, 'utf8');
     } catch {
-      if (Date.now() >= end || !stillLive()) return null;
+      if (Date.now() >= end || !(await stillLive())) return null;
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
   }
@@ -49,19 +50,18 @@ export function registerHlsPlay(app: FastifyInstance, services: Services): void 
   app.get<{ Params: { room: string; file: string }; Querystring: Record<string, string> }>('/live/play/:room/:file', async (request, reply) => {
     const { room, file } = request.params;
     const roomId = /^\d{1,10}$/.test(room) ? Number(room) : 0;
-    const grant = roomId === 0 ? null : verifyPlayKey(services.config.appSecret, roomId, request.query, services.now());
+    const grant = roomId === 0 ? null : verifiedWithAny(services.config, (secret) => verifyPlayKey(secret, roomId, request.query, services.now()));
     if (grant === null) return reply.code(403).send('forbidden');
     const isPlaylist = file === HLS_PLAYLIST;
     if (!isPlaylist && !HLS_SEGMENT.test(file)) return reply.code(404).send('not found');
-    const live = liveStateOf(services);
-    const stream = live.streamOf(roomId);
+    const stream = await recentStreamOf(services, roomId);
     if (stream === undefined) return reply.code(404).send('not live');
     const folder = hlsFolderOf(services, stream);
     if (folder === undefined) return reply.code(503).send('no media server');
     void reply.header('cache-control', 'no-store');
     if (isPlaylist) {
-      const playlist = await readPlaylist(folder, () => live.streamOf(roomId) === stream);
-      if (live.streamOf(roomId) !== stream) return reply.code(404).send('not live');
+      const playlist = await readPlaylist(folder, async () => (await recentStreamOf(services, roomId)) === stream);
+      if ((await recentStreamOf(services, roomId)) !== stream) return reply.code(404).send('not live');
       if (playlist === null) return reply.code(503).send('starting');
       return reply.type('application/vnd.apple.mpegurl').send(signedPlaylist(playlist, playQuery(services.config.appSecret, grant)));
     }

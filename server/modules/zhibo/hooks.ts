@@ -1,12 +1,14 @@
+import net from 'node:net';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mediaServerOf } from './media-link.js';
 import type { Services } from '../../services.js';
 import { verifyPlayKey, verifyPushKey, type PushRefusal } from './live-keys.js';
-import { liveStateOf } from './live-state.js';
+import { endBroadcast, recentStreamOf, startBroadcast, streamOf, touchBroadcast } from './live-state.js';
 import { roomById } from './rooms.js';
 import { verifiedWithAny } from '../../http/secrets.js';
+import { hlsAddressParts } from './streaming.js';
 
 export type PublishDecision = { ok: true; roomId: number } | { ok: false; reason: PushRefusal | 'noRoom' | 'notOwner' };
 
@@ -29,11 +31,52 @@ export async function publishDecision(services: Services, name: string, query: {
 /** A publish accepted: the room is live from now on. */
 export async function acceptPublish(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
   const decision = await publishDecision(services, name, query);
-  if (decision.ok) await liveStateOf(services).started(decision.roomId, name);
+  if (decision.ok) await startBroadcast(services, decision.roomId, name);
   return decision;
 }
 
-export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/**
+ * The media server says a publisher is still there. Answered false (nginx then drops the
+ * publisher) only when another broadcast has taken the room since. A stream whose row went
+ * stale (the database was out of reach for a while) is on air again, when its key is one this
+ * service signed for that room; an expired key does not end a broadcast that is under way.
+ */
+export async function stillPublishing(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<boolean> {
+  if (await touchBroadcast(services, name)) return true;
+  const verified = verifyPushKey(services.config.appSecret, name, query, 0);
+  if (!verified.ok) return false;
+  const room = await roomById(services.db, verified.grant.roomId);
+  if (room === undefined || room.teacher_id !== verified.grant.teacherId) return false;
+  const live = await streamOf(services, room.id);
+  if (live !== undefined && live !== name) return false;
+  await startBroadcast(services, room.id, name);
+  return true;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * Hooks come straight from the media server: from this machine, or from a proxy that
+ * TRUST_PROXY names by address (nginx on a machine of its own). Never relayed for a client: a
+ * request that carries X-Forwarded-For came through a proxy's public side.
+ */
+export function hookCallers(trustProxy: Services['config']['trustProxy']): (request: FastifyRequest) => boolean {
+  const proxies = new net.BlockList();
+  if (Array.isArray(trustProxy)) {
+    for (const entry of trustProxy as readonly string[]) {
+      const [address = '', bits] = entry.split('/');
+      const family = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+      if (bits === undefined) proxies.addAddress(address, family);
+      else proxies.addSubnet(address, Number(bits), family);
+    }
+  }
+  return (request) => {
+    if (request.headers['x-forwarded-for'] !== undefined) return false;
+    const peer = (request.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+    if (LOOPBACK.has(peer)) return true;
+    return net.isIP(peer) !== 0 && proxies.check(peer, net.isIP(peer) === 6 ? 'ipv6' : 'ipv4');
+  };
+}
 
 /** Hook fields come as a form (nginx-rtmp) or JSON; the stream's own query may also sit in `args`. */
 export function hookFields(request: FastifyRequest): Record<string, unknown> {
@@ -48,12 +91,13 @@ export function hookFields(request: FastifyRequest): Record<string, unknown> {
  * refused with 403; its end clears the room's live state. Signed play addresses are checked here too.
  */
 export function registerLiveHooks(app: FastifyInstance, services: Services): void {
+  const fromMediaServer = hookCallers(services.config.trustProxy);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
   app.post('/live/hooks/publish', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     const fields = hookFields(request);
     const decision = await acceptPublish(services, String(fields.name ?? ''), fields);
     if (!decision.ok) {
@@ -64,9 +108,33 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
   });
 
   app.post('/live/hooks/publish_done', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
-    liveStateOf(services).ended(String(hookFields(request).name ?? ''));
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
+    await endBroadcast(services, String(hookFields(request).name ?? ''));
     return reply.code(200).send('ok');
+  });
+
+  // nginx-rtmp's on_update, every notify_update_timeout while a publisher is there (plays are not tracked).
+  app.post('/live/hooks/update', async (request, reply) => {
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
+    const fields = hookFields(request);
+    if (fields.call !== undefined && fields.call !== 'update_publish') return reply.code(200).send('ok');
+    const going = await stillPublishing(services, String(fields.name ?? ''), fields);
+    return reply.code(going ? 200 : 403).send(going ? 'ok' : 'ended');
+  });
+
+  // nginx's auth_request for its HLS output: the address it was asked for must be signed for a
+  // room on air; the answer names the room's stream, whose files nginx then serves.
+  app.get('/live/hooks/play_check', async (request, reply) => {
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
+    const uri = request.headers['x-original-uri'];
+    const parts = typeof uri === 'string' ? hlsAddressParts(uri) : null;
+    if (parts === null || verifiedWithAny(services.config, (secret) => verifyPlayKey(secret, parts.roomId, parts.query, services.now())) === null) {
+      return reply.code(403).send('forbidden');
+    }
+    const stream = await recentStreamOf(services, parts.roomId);
+    // auth_request passes only 2xx, 401 and 403 on: off air is a refusal too, which players take as the end.
+    if (stream === undefined) return reply.code(403).send('not live');
+    return reply.code(204).header('x-live-stream', stream).send();
   });
 
   app.get<{ Params: { room: string }; Querystring: Record<string, string> }>('/live/play/:room', async (request, reply) => {
@@ -74,7 +142,7 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
     const roomId = Number(match?.[1] ?? 0);
     if (match === null || verifiedWithAny(services.config, (secret) => verifyPlayKey(secret, roomId, request.query, services.now())) === null)
       return reply.code(403).send('forbidden');
-    const stream = liveStateOf(services).streamOf(roomId);
+    const stream = await streamOf(services, roomId);
     if (stream === undefined) return reply.code(404).send('not live');
     const media = mediaServerOf(services);
     if (media === undefined) return reply.code(503).send('no media server');
@@ -86,7 +154,12 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
     // The media server holds its players for a while after a publisher leaves; we end ours
     // as soon as the broadcast is over, so viewers learn it at once.
     const watch = setInterval(() => {
-      if (liveStateOf(services).streamOf(roomId) !== stream) body.destroy();
+      void recentStreamOf(services, roomId).then(
+        (live) => {
+          if (live !== stream) body.destroy();
+        },
+        () => undefined,
+      );
     }, 1000);
     body.once('close', () => clearInterval(watch));
     request.raw.once('close', () => body.destroy());

@@ -4,7 +4,7 @@ import type { Services } from '../../services.js';
 import { newHlsCopies, type HlsCopies } from '../../providers/streaming/hls-copy.js';
 import { startMediaServer, type MediaServer } from '../../providers/streaming/media-server.js';
 import { acceptPublish } from './hooks.js';
-import { liveStateOf } from './live-state.js';
+import { endBroadcast, LIVE_HEARTBEAT_MS, touchBroadcast, watchBroadcasts } from './live-state.js';
 
 const servers = new WeakMap<Services, MediaServer>();
 const hlsCopies = new WeakMap<Services, HlsCopies>();
@@ -20,13 +20,20 @@ export function hlsFolderOf(services: Services, stream: string): string | undefi
 }
 
 /**
- * Starts the embedded media server with the service (unless LIVE_RTMP_PORT is 0) and stops it
- * with the service; every broadcast on air gets an HLS copy beside its FLV.
+ * Starts the embedded media server with the service (unless LIVE_RTMP_PORT is 0 or nginx is the
+ * live provider) and stops it with the service; every broadcast on air gets an HLS copy beside
+ * its FLV. While its publishers are there this process tells the shared live state so every
+ * little while; should it die, their rooms go off air.
  */
 export function attachMediaServer(app: FastifyInstance, services: Services): void {
   const { config } = services;
-  if (config.liveRtmpPort === 0) return;
+  if (config.liveRtmpPort === 0 || config.liveProvider !== 'embedded') return;
   let unwatch = () => undefined as unknown;
+  const publishing = new Set<string>();
+  const heartbeat = setInterval(() => {
+    for (const name of publishing) void touchBroadcast(services, name).catch((error: unknown) => app.log.warn({ err: error }, 'live state not refreshed'));
+  }, LIVE_HEARTBEAT_MS);
+  heartbeat.unref();
   app.addHook('onReady', async () => {
     const server = await startMediaServer({
       rtmpPort: config.liveRtmpPort,
@@ -36,19 +43,22 @@ export function attachMediaServer(app: FastifyInstance, services: Services): voi
       onPublish: async (name, query) => {
         const decision = await acceptPublish(services, name, query);
         if (!decision.ok) app.log.info({ reason: decision.reason }, 'live publish refused');
+        else publishing.add(name);
         return decision.ok;
       },
       onEnd: (name) => {
-        liveStateOf(services).ended(name);
+        publishing.delete(name);
+        endBroadcast(services, name).catch((error: unknown) => app.log.error({ err: error }, 'live end not recorded'));
       },
     });
     servers.set(services, server);
     const copies = newHlsCopies({ root: path.join(config.dataDir, 'live', 'hls'), flvAddress: (stream) => server.flvAddress(stream), log: app.log });
     hlsCopies.set(services, copies);
-    unwatch = liveStateOf(services).watch({ started: (_roomId, stream) => copies.start(stream), ended: (_roomId, stream) => copies.stop(stream) });
+    unwatch = watchBroadcasts(services, { started: (_roomId, stream) => copies.start(stream), ended: (_roomId, stream) => copies.stop(stream) });
   });
   app.addHook('onClose', async () => {
     unwatch();
+    clearInterval(heartbeat);
     await hlsCopies.get(services)?.stopAll();
     hlsCopies.delete(services);
     await servers.get(services)?.stop();

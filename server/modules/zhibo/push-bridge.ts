@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import { publishDecision } from './hooks.js';
-import { liveStateOf } from './live-state.js';
-import { mediaServerOf } from './media-link.js';
+import { endBroadcast } from './live-state.js';
+import { bridgeTarget } from './streaming.js';
 
 export const FFMPEG = '/usr/bin/ffmpeg';
 
@@ -53,12 +53,11 @@ export function registerPushBridge(app: FastifyInstance, services: Services): vo
     socket.on('message', (data: Buffer) => (feed === null ? held.push(data) : feed(data)));
 
     void publishDecision(services, stream, { e, k }).then((decision) => {
-      const media = mediaServerOf(services);
-      if (!decision.ok || media === undefined) {
+      const target = decision.ok ? bridgeTarget(services, stream, new URLSearchParams({ e: e ?? '', k: k ?? '' }).toString()) : null;
+      if (target === null) {
         socket.close(1008, decision.ok ? 'no media server' : 'refused');
         return;
       }
-      const target = `rtmp://127.0.0.1:${services.config.liveRtmpPort}/live/${stream}?${new URLSearchParams({ e: e ?? '', k: k ?? '' }).toString()}`;
       const ffmpeg = spawn(FFMPEG, bridgeArguments(codec, target), { stdio: ['pipe', 'ignore', 'pipe'] });
       ffmpeg.stderr.setEncoding('utf8');
       ffmpeg.stderr.on('data', (line: string) => request.log.debug({ bridge: line.trim() }, 'live bridge'));
@@ -72,7 +71,7 @@ export function registerPushBridge(app: FastifyInstance, services: Services): vo
       });
       socket.once('close', () => {
         // The broadcast ends with the page's connection: off air at once.
-        liveStateOf(services).ended(stream);
+        endBroadcast(services, stream).catch((error: unknown) => request.log.error({ err: error }, 'live end not recorded'));
         ffmpeg.stdin.end();
         setTimeout(() => ffmpeg.kill('SIGKILL'), 3000).unref();
       });

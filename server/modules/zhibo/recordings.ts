@@ -10,8 +10,8 @@ import { inTransaction } from '../../db/transaction.js';
 import { enqueueJob } from '../../media/jobs.js';
 import { deleteSource, newSourceKey, storeFileAsPieces } from '../../media/sources.js';
 import { wakeMediaWorkers } from '../../media/workers-link.js';
-import { hookFields, LOOPBACK } from './hooks.js';
-import { liveStateOf } from './live-state.js';
+import { hookCallers, hookFields } from './hooks.js';
+import { streamOf, watchBroadcasts } from './live-state.js';
 import { mediaServerOf } from './media-link.js';
 import { roomById } from './rooms.js';
 
@@ -120,7 +120,7 @@ function startRecorder(services: Services, stream: string, log: FastifyBaseLogge
     for (let tries = 0; tries < START_TRIES && !stop.signal.aborted; tries++) {
       await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
       const media = mediaServerOf(services);
-      if (stop.signal.aborted || media === undefined || liveStateOf(services).streamOf(roomOf(stream)) !== stream) return;
+      if (stop.signal.aborted || media === undefined || (await streamOf(services, roomOf(stream))) !== stream) return;
       const answer = await fetch(media.flvAddress(stream), { signal: stop.signal }).catch(() => null);
       if (answer === null || !answer.ok || answer.body === null) continue;
       try {
@@ -166,7 +166,7 @@ async function beginRecording(services: Services, roomId: number, stream: string
  * the broadcast's end: nothing recorded is thrown away.
  */
 export async function recordSwitchedOn(services: Services, roomId: number): Promise<void> {
-  const stream = liveStateOf(services).streamOf(roomId);
+  const stream = await streamOf(services, roomId);
   if (stream !== undefined) await beginRecording(services, roomId, stream);
 }
 
@@ -184,13 +184,14 @@ export function attachRecording(app: FastifyInstance, services: Services): void 
     await queueRecording(services, stream, recorder.file, log);
   };
 
-  liveStateOf(services).watch({
+  const unwatch = watchBroadcasts(services, {
     started: (roomId, stream) => beginRecording(services, roomId, stream),
     ended: (_roomId, stream) => {
       void end(stream).catch((error: unknown) => log.error({ err: error, stream }, 'live recording not queued'));
     },
   });
   app.addHook('preClose', async () => {
+    unwatch();
     await Promise.all(
       [...recorders.keys()].map((stream) => end(stream).catch((error: unknown) => log.error({ err: error, stream }, 'live recording not queued'))),
     );
@@ -214,8 +215,9 @@ async function insideDir(dir: string, file: string): Promise<string | null> {
  * queued for transcoding; any other file is removed.
  */
 export function registerRecordHook(app: FastifyInstance, services: Services): void {
+  const fromMediaServer = hookCallers(services.config.trustProxy);
   app.post('/live/hooks/record_done', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(403).send('forbidden');
+    if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     const dir = services.config.media.recordDir;
     if (dir === undefined) return reply.code(404).send('recording hook off (set LIVE_RECORD_DIR)');
     const fields = hookFields(request);

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { DbOrTrx } from '../../db/transaction.js';
 import type { Services } from '../../services.js';
-import { liveStateOf } from './live-state.js';
-import { newPushGrant, playQuery, pushQuery, streamName } from './live-keys.js';
+import { streamOf } from './live-state.js';
+import { newPushGrant, pushQuery, streamName } from './live-keys.js';
+import { encoderServer, playPaths } from './streaming.js';
 
 export interface RoomRow {
   id: number;
@@ -22,29 +23,27 @@ export function roomOfTeacher(db: DbOrTrx, teacherId: number): Promise<RoomRow |
 }
 
 /** 1 while a stream is being published into the room. */
-export function liveStatus(services: Services, roomId: number): number {
-  return liveStateOf(services).streamOf(roomId) === undefined ? 0 : 1;
+export async function liveStatus(services: Services, roomId: number): Promise<number> {
+  return (await streamOf(services, roomId)) === undefined ? 0 : 1;
 }
 
 function requestOrigin(services: Services, request: FastifyRequest): string {
   return services.config.mediaOrigin ?? `${request.protocol}://${request.host}`;
 }
 
-/** The signed play addresses of a room for this viewer (0: signed out): FLV and HLS, served through this service. */
+/** The signed play addresses of a room for this viewer (0: signed out): FLV and HLS as the live provider serves them. */
 export function playAddresses(services: Services, request: FastifyRequest, roomId: number, userId: number): { flv: string; hls: string } {
   const grant = { roomId, userId, expires: Math.floor(services.now() / 1000) + services.config.mediaUrlTtlSeconds };
-  const query = playQuery(services.config.appSecret, grant);
-  const base = `${requestOrigin(services, request)}/live/play/${roomId}`;
-  return { flv: `${base}.flv?${query}`, hls: `${base}/index.m3u8?${query}` };
+  const paths = playPaths(services, grant);
+  const origin = requestOrigin(services, request);
+  return { flv: `${origin}${paths.flv}`, hls: `${origin}${paths.hls}` };
 }
 
 /** A fresh push address for one broadcast into the teacher's room. */
 export function pushAddresses(services: Services, request: FastifyRequest, room: RoomRow) {
   const { config } = services;
   const grant = newPushGrant(room.id, room.teacher_id, services.now(), config.livePushTtlSeconds);
-  const host = config.liveRtmpHost ?? request.hostname;
-  // Port 0: the embedded media server is off and an outside one (nginx-rtmp) takes RTMP's own port.
-  const server = `rtmp://${host}:${config.liveRtmpPort === 0 ? 1935 : config.liveRtmpPort}/live`;
+  const server = encoderServer(services, config.liveRtmpHost ?? request.hostname);
   const streamKey = `${streamName(grant)}?${pushQuery(config.appSecret, grant)}`;
   const wsOrigin = requestOrigin(services, request).replace(/^http/, 'ws');
   return {

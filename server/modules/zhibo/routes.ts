@@ -9,6 +9,7 @@ import { COMMENT_MAX, ROOM_NAME_MAX, zhiboMessages } from '../../../contract/zhi
 import { commentHubOf } from './comment-hub.js';
 import { recordSwitchedOn } from './recordings.js';
 import { liveStatus, playAddresses, pushAddresses, roomById, roomOfTeacher } from './rooms.js';
+import { liveRoomIds } from './live-state.js';
 
 export { zhiboMessages } from '../../../contract/zhibo.js';
 
@@ -33,17 +34,18 @@ export const zhiboRoutes = [
     path: 'zhibo/getList',
     handler: async ({ services }) => {
       const { db } = services;
-      const [categories, rooms] = await Promise.all([
+      const [categories, rooms, onAir] = await Promise.all([
         db.selectFrom('live_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
         joinAccounts(db.selectFrom('live_rooms'), 'live_rooms.teacher_id')
           .select(['live_rooms.id', 'live_rooms.name', 'live_rooms.img', 'live_rooms.category_id', 'users.avatar'])
           .orderBy('live_rooms.sort')
           .orderBy('live_rooms.id', 'desc')
           .execute(),
+        liveRoomIds(services),
       ]);
       const entries = rooms.map((room) => ({
         category: room.category_id,
-        entry: { cid: room.id, name: room.name, status: liveStatus(services, room.id), user: { avatar: room.avatar, live_img: room.img } },
+        entry: { cid: room.id, name: room.name, status: onAir.has(room.id) ? 1 : 0, user: { avatar: room.avatar, live_img: room.img } },
       }));
       // Rooms on air first within each block, so the ones that can be entered are at the top.
       type Listed = (typeof entries)[number];
@@ -67,7 +69,7 @@ export const zhiboRoutes = [
           teacher_id: room.teacher_id,
           name: room.name,
           content: room.content,
-          status: liveStatus(services, room.id),
+          status: await liveStatus(services, room.id),
           rtmpPullUrl: play.flv,
           hlsPullUrl: play.hls,
         },
@@ -115,7 +117,7 @@ export const zhiboRoutes = [
       mustBeTeacher(user);
       const room = await roomOfTeacher(services.db, user.id);
       if (room === undefined) throw new ApiFailure(zhiboMessages.noRoom);
-      return ok({ ret: { cid: room.id, ...pushAddresses(services, request, room), record: room.record, status: liveStatus(services, room.id) } });
+      return ok({ ret: { cid: room.id, ...pushAddresses(services, request, room), record: room.record, status: await liveStatus(services, room.id) } });
     },
   }),
 
@@ -147,7 +149,7 @@ export const zhiboRoutes = [
 
   route({
     path: 'info/play_comment',
-    handler: async ({ body, user, services }) => {
+    handler: async ({ body, user, services, request }) => {
       const text = commentText(body.content ?? '', liveCommentRules);
       if (!text.ok) throw new ApiFailure(text.reason === 'empty' ? zhiboMessages.commentEmpty : zhiboMessages.commentTooLong);
       const { content } = text;
@@ -160,7 +162,10 @@ export const zhiboRoutes = [
         .values({ teacher_id: teacher.id, user_id: user.id, content, created_at: services.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      commentHubOf(services).publish({ id: row.id, teacher_id: teacher.id, content, username: user.username });
+      // The comment is stored: a lost live delivery costs only the bullet, the list has it.
+      await commentHubOf(services)
+        .publish({ id: row.id, teacher_id: teacher.id, content, username: user.username })
+        .catch((error: unknown) => request.log.warn({ err: error }, 'live comment not delivered'));
       return ok({ id: row.id, content }, zhiboMessages.commented);
     },
   }),

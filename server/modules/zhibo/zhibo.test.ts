@@ -5,7 +5,7 @@ import { signedInUser } from '../auth/accounts.js';
 import { signedPlaylist } from './hls-play.js';
 import { acceptPublish, publishDecision } from './hooks.js';
 import { newPushGrant, pushQuery, streamName } from './live-keys.js';
-import { liveStateOf } from './live-state.js';
+import { endBroadcast } from './live-state.js';
 import { COMMENTS_PER_MINUTE, zhiboMessages } from './routes.js';
 
 const clock = manualClock();
@@ -167,7 +167,7 @@ describe('push keys', () => {
     // A late end of an older broadcast leaves the new one live.
     const next = publishOf((await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret.pushUrl);
     await acceptPublish(t.services, next.name, next.query);
-    expect(liveStateOf(t.services).ended(name)).toBeUndefined();
+    expect(await endBroadcast(t.services, name)).toBeUndefined();
     expect(await statusOf()).toBe(1);
     await t.app.inject({ method: 'POST', url: '/live/hooks/publish_done', payload: { name: next.name } });
     expect(await statusOf()).toBe(0);
