@@ -13,10 +13,7 @@ interface HlsLike {
   attachMedia(media: HTMLMediaElement): void;
   on(event: string, listener: (event: string, data: { fatal?: boolean }) => void): void;
   destroy(): void;
-  on(event: typeof HLS_ERROR, listener: (event: string, data: { fatal?: boolean; response?: { code?: number } }) => void): void;
 }
-/** hls.js's error event (Hls.Events.ERROR). */
-const HLS_ERROR = 'hlsError';
 interface HlsModule {
   isSupported(): boolean;
   Events: { ERROR: string };
@@ -118,10 +115,7 @@ export function createWebVideoPlayer(area: HTMLElement, options: VideoPlayerOpti
   const endedHandlers = new Set<() => void>();
   video.addEventListener('ended', () => endedHandlers.forEach((handler) => handler()));
 
-  let nativeWatchEnd: (() => void) | null = null;
   const detach = () => {
-    nativeWatchEnd?.();
-    nativeWatchEnd = null;
     hls?.destroy();
     hls = null;
     clearTimeout(retry);

@@ -76,7 +76,7 @@ export async function startBroadcast(services: Services, roomId: number, stream:
   forgetLiveSnapshot(services);
   if (before?.stream === stream) return;
   if (before !== undefined) for (const watcher of watchersOf(services)) watcher.ended(roomId, before.stream);
-  await Promise.all(watchersOf(services).map((watcher) => watcher.started(roomId, stream)));
+  await Promise.all(watchersOf(services).map(async (watcher) => watcher.started(roomId, stream)));
 }
 
 /** Ends the room's broadcast only when `stream` is the one live there (a late end of an older one is ignored); answers the room. */
