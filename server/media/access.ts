@@ -1,7 +1,10 @@
 import type { Db } from '../db/index.js';
 import { courseFacts } from '../modules/course/detail-cache.js';
 import { coversByMembership, mayWatchCourse } from '../modules/course/entitlement.js';
+import { membershipOf } from '../modules/auth/users.js';
+import { topicAccessFacts } from '../modules/forecast/topic-lists.js';
 import { mayOpenTopic } from '../modules/forecast/topics.js';
+import { replayAccessFacts } from '../modules/play/replays.js';
 import type { MediaGrant } from './signing.js';
 
 /**
@@ -19,9 +22,7 @@ interface Entry {
 
 const caches = new WeakMap<Db, Map<string, Entry>>();
 
-function viewer(db: Db, userId: number) {
-  return db.selectFrom('users').select(['id', 'level_id', 'level_stop_time']).where('id', '=', userId).executeTakeFirst();
-}
+const viewer = membershipOf;
 
 async function allowedNow(db: Db, grant: MediaGrant, now: number): Promise<boolean> {
   if (grant.kind === 'course') {
@@ -31,13 +32,10 @@ async function allowedNow(db: Db, grant: MediaGrant, now: number): Promise<boole
   }
   if (grant.kind === 'topic') {
     if (grant.userId === 0) return false;
-    const [topic, user] = await Promise.all([
-      db.selectFrom('topics').select(['id', 'teacher_id', 'is_member']).where('id', '=', grant.id).executeTakeFirst(),
-      viewer(db, grant.userId),
-    ]);
+    const [topic, user] = await Promise.all([topicAccessFacts(db, grant.id), viewer(db, grant.userId)]);
     return topic !== undefined && user !== undefined && mayOpenTopic(db, user, topic, now);
   }
-  const replay = await db.selectFrom('replays').select(['teacher_id', 'is_member']).where('id', '=', grant.id).executeTakeFirst();
+  const replay = await replayAccessFacts(db, grant.id);
   if (replay === undefined) return false;
   // Replays not marked for members play for everyone, signed in or not.
   if (replay.is_member !== 1) return true;
