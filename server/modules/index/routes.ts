@@ -4,7 +4,8 @@ import { route } from '../../http/route.js';
 import { openExam } from '../exam/open-exam.js';
 import { storeExamPhoto } from '../exam/photos.js';
 import { provinceFromAddress } from '../home_page/province.js';
-import { ABOUT_KEY, advertsFor, forecastSections, topicAdvert } from './content.js';
+import { forecastSections } from '../news/forecasts.js';
+import { ABOUT_KEY, advertsFor, topicAdvert } from './content.js';
 import { chinaDate, chinaDateTime, pageWindow } from './format.js';
 
 export const NEWS_PAGE_SIZE = 10;
