@@ -5,6 +5,8 @@
 import type { Db } from '../../db/index.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { worksMessages } from '../../../contract/info.js';
+import { joinAccounts } from '../auth/users.js';
+import { teachersTakingWorks as teacherRows } from '../teacher/teachers.js';
 
 const UPLOADED = 0;
 const SUBMITTED = 1;
@@ -26,17 +28,8 @@ export function uploadedWorks(db: Db, userId: number, limit: number, offset: num
     .execute();
 }
 
-function teachersTakingWorksQuery(db: Db) {
-  return db.selectFrom('teachers').innerJoin('users', 'users.id', 'teachers.user_id').where('teachers.takes_works', '=', 1).where('users.is_teacher', '=', 1);
-}
-
 export async function teachersTakingWorks(db: Db) {
-  const rows = await teachersTakingWorksQuery(db)
-    .select(['users.id', 'users.username'])
-    .orderBy('teachers.sort')
-    .orderBy('users.id')
-    .limit(MAX_TEACHER_OPTIONS)
-    .execute();
+  const rows = await teacherRows(db, MAX_TEACHER_OPTIONS);
   return rows.map((row) => ({ teacher_id: row.id, username: row.username }));
 }
 
@@ -44,7 +37,7 @@ export async function teachersTakingWorks(db: Db) {
 export async function submitWork(db: Db, userId: number, work: { teacherId: number; title: string; img: string }, now: number): Promise<number> {
   if (work.teacherId < 1) throw new ApiFailure(worksMessages.chooseTeacher);
   if (work.img === '') throw new ApiFailure(worksMessages.pictureMissing);
-  const teacher = await teachersTakingWorksQuery(db).select('users.id').where('users.id', '=', work.teacherId).executeTakeFirst();
+  const [teacher] = await teacherRows(db, 1, work.teacherId);
   if (teacher === undefined || teacher.id === userId) throw new ApiFailure(worksMessages.teacherUnknown);
   const upload = await db.selectFrom('works').select(['id', 'status']).where('img', '=', work.img).where('user_id', '=', userId).executeTakeFirst();
   if (upload === undefined) throw new ApiFailure(worksMessages.notYourUpload);
@@ -60,9 +53,7 @@ export async function submitWork(db: Db, userId: number, work: { teacherId: numb
 
 /** The works submitted to a teacher, latest first (the teachers' console reads them). */
 export function worksSubmittedTo(db: Db, teacherId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('works')
-    .innerJoin('users', 'users.id', 'works.user_id')
+  return joinAccounts(db.selectFrom('works'), 'works.user_id')
     .select(['works.id', 'works.img', 'works.title', 'works.submitted_at', 'users.username'])
     .where('works.teacher_id', '=', teacherId)
     .where('works.status', '=', SUBMITTED)

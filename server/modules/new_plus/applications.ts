@@ -6,12 +6,15 @@
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
-import { REGION_ROOT_ID } from '../../db/seed/regions.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { pictureFromDataAddress, storePicture, type PictureSlots } from '../../pictures/index.js';
 import { UPLOADS_PREFIX } from '../../providers/storage/keys.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { isUniqueViolation } from '../auth/accounts.js';
+import { markTeacher } from '../auth/users.js';
+import { isCityOfProvince } from '../forecast/regions.js';
+import { addTeacher } from '../teacher/teachers.js';
+import { isSubCategory } from '../course/shared-reads.js';
 import { isMainlandMobile, normalisePhone } from '../auth/phone.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { RequestOf } from '../../../contract/index.js';
@@ -62,34 +65,13 @@ async function checkedForm(db: Db, body: SubmitBody, now: number): Promise<Check
   if (!isMainlandMobile(mobile)) throw new ApiFailure(teacherMessages.mobileInvalid);
   const provinceId = idOf(body.province_id);
   const cityId = idOf(body.city_id);
-  const city =
-    provinceId === 0 || cityId === 0
-      ? undefined
-      : await db
-          .selectFrom('regions as city')
-          .innerJoin('regions as province', 'province.region_id', 'city.parent_id')
-          .select('city.region_id')
-          .where('city.region_id', '=', cityId)
-          .where('province.region_id', '=', provinceId)
-          .where('province.parent_id', '=', REGION_ROOT_ID)
-          .executeTakeFirst();
-  if (city === undefined) throw new ApiFailure(teacherMessages.regionInvalid);
+  if (provinceId === 0 || cityId === 0 || !(await isCityOfProvince(db, cityId, provinceId))) throw new ApiFailure(teacherMessages.regionInvalid);
   const school = textBetween(body.school_name, 2, 50);
   if (school === null) throw new ApiFailure(teacherMessages.schoolInvalid);
   const card = residentIdentityNumber(body.card ?? '', now);
   if (card === null) throw new ApiFailure(teacherMessages.cardInvalid);
   const courseType = idOf(body.course_type);
-  const sub =
-    courseType === 0
-      ? undefined
-      : await db
-          .selectFrom('course_categories as sub')
-          .innerJoin('course_categories as parent', 'parent.id', 'sub.parent_id')
-          .select('sub.id')
-          .where('sub.id', '=', courseType)
-          .where('parent.parent_id', '=', 0)
-          .executeTakeFirst();
-  if (sub === undefined) throw new ApiFailure(teacherMessages.courseTypeInvalid);
+  if (courseType === 0 || !(await isSubCategory(db, courseType))) throw new ApiFailure(teacherMessages.courseTypeInvalid);
   const courseName = textBetween(body.course_name, 2, 50);
   if (courseName === null) throw new ApiFailure(teacherMessages.courseNameInvalid);
   return { name, mobile, province_id: provinceId, city_id: cityId, school_name: school, card, course_type: courseType, course_name: courseName };
@@ -190,12 +172,8 @@ export async function decideApplication(db: Db, userId: number, decision: Decisi
       .executeTakeFirst();
     if (updated === undefined) return false;
     if (decision.approve) {
-      await trx.updateTable('users').set({ is_teacher: 1 }).where('id', '=', userId).execute();
-      await trx
-        .insertInto('teachers')
-        .values({ user_id: userId, created_at: now })
-        .onConflict((oc) => oc.column('user_id').doNothing())
-        .execute();
+      await markTeacher(trx, userId);
+      await addTeacher(trx, userId, now);
     }
     return true;
   });

@@ -2,6 +2,8 @@ import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { courseCard, courseCardsQuery } from '../course/cards.js';
 import { pageWindow } from '../index/format.js';
+import { leftJoinSchools } from '../forecast/schools.js';
+import { activeTeachersQuery } from './teachers.js';
 import { TEACHER_COURSE_PAGE_SIZE, TEACHER_PAGE_SIZE, TEACHER_PROFILE_COURSES, teacherMessages } from '../../../contract/teacher.js';
 
 /** An empty introduction, or the text "null" some old rows hold, is no introduction. */
@@ -15,12 +17,9 @@ export const teacherRoutes = [
     path: 'teacher/teacher',
     handler: async ({ body, services }) => {
       const { offset, limit } = pageWindow(body.page, body.num ?? TEACHER_PAGE_SIZE);
-      const rows = await services.db
-        .selectFrom('teachers')
-        .innerJoin('users', 'users.id', 'teachers.user_id')
+      const rows = await activeTeachersQuery(services.db)
         .select(['users.id', 'users.username', 'users.avatar', 'teachers.intro'])
         .where('teachers.subject_id', '=', body.type_id)
-        .where('users.is_teacher', '=', 1)
         .orderBy('teachers.sort')
         .orderBy('users.id')
         .limit(limit)
@@ -32,13 +31,9 @@ export const teacherRoutes = [
   route({
     path: 'teacher/teacher_detail',
     handler: async ({ body, services }) => {
-      const row = await services.db
-        .selectFrom('teachers')
-        .innerJoin('users', 'users.id', 'teachers.user_id')
-        .leftJoin('schools', 'schools.id', 'teachers.school_id')
+      const row = await leftJoinSchools(activeTeachersQuery(services.db), 'teachers.school_id')
         .select(['users.id', 'users.username', 'users.avatar', 'teachers.intro', 'teachers.speciality', 'schools.school_name'])
         .where('users.id', '=', body.id)
-        .where('users.is_teacher', '=', 1)
         .executeTakeFirst();
       if (row === undefined) throw new ApiFailure(teacherMessages.missing);
       return ok({
