@@ -1,11 +1,14 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 import { courseCard, courseCardsQuery } from '../course/cards.js';
-import { COURSE_ADVERT_SLOT } from '../index/content.js';
 import { categoryTitle, linkTitles } from '../index/link-titles.js';
 import { chinaDate, chinaWeekday } from '../index/format.js';
 import { NATIONAL } from './province.js';
+import { pushedTopics } from '../forecast/topic-lists.js';
+import { latestNews, courseAdvertsOf } from '../index/content.js';
+import { homeForecasts } from '../news/forecasts.js';
+import { homeReplays } from '../play/replays.js';
+import { homeTeachers } from '../teacher/teachers.js';
 
 const HOME_SIZES = { topics: 7, news: 4, teachers: 4, courses: 4, forecasts: 4, replays: 6 } as const;
 /** The feed is the same for everyone of a province; it is rebuilt at most this often. */
@@ -41,55 +44,13 @@ async function buildHomeFeed(db: Db, provinceId: number, now: number) {
       .orderBy('sort')
       .orderBy('id')
       .execute(),
-    db
-      .selectFrom('topics')
-      .select(['id', 'img', 'name', 'push_time'])
-      .where('push_time', '>', 0)
-      .where('push_time', '<=', now)
-      .orderBy('push_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HOME_SIZES.topics)
-      .execute(),
-    db.selectFrom('news').select(['id', 'name', 'img', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(HOME_SIZES.news).execute(),
-    db
-      .selectFrom('teachers')
-      .innerJoin('users', 'users.id', 'teachers.user_id')
-      .select(['teachers.user_id as id', 'teachers.img', 'teachers.is_featured', 'users.avatar', 'users.username'])
-      .where('users.is_teacher', '=', 1)
-      .orderBy('teachers.is_featured', 'desc')
-      .orderBy('teachers.sort')
-      .orderBy('teachers.user_id')
-      .limit(HOME_SIZES.teachers)
-      .execute(),
-    db
-      .selectFrom('adverts')
-      .select(['img', 'son_id', 'url', 'province_id'])
-      .where('type_id', '=', COURSE_ADVERT_SLOT)
-      .where('province_id', 'in', provinces(provinceId))
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    pushedTopics(db, now, HOME_SIZES.topics),
+    latestNews(db, HOME_SIZES.news),
+    homeTeachers(db, HOME_SIZES.teachers),
+    courseAdvertsOf(db, provinces(provinceId)),
     courseCardsQuery(db).where('courses.is_home', '=', 1).orderBy('courses.sort').orderBy('courses.created_at', 'desc').limit(HOME_SIZES.courses).execute(),
-    db
-      .selectFrom('forecasts')
-      .leftJoin('regions', 'regions.region_id', 'forecasts.province_id')
-      .select(['forecasts.id', 'forecasts.img', 'forecasts.name', 'forecasts.kind', 'forecasts.year', 'regions.region_name'])
-      .where('forecasts.is_home', '=', 1)
-      .where('forecasts.province_id', 'in', provinces(provinceId))
-      // The reader's own province first.
-      .orderBy(sql`case when forecasts.province_id = ${provinceId} then 0 else 1 end`)
-      .orderBy('forecasts.sort')
-      .orderBy('forecasts.id', 'desc')
-      .limit(HOME_SIZES.forecasts)
-      .execute(),
-    db
-      .selectFrom('replays')
-      .select(['id', 'img', 'name'])
-      .where('is_home', '=', 1)
-      .orderBy('sort')
-      .orderBy('create_time', 'desc')
-      .limit(HOME_SIZES.replays)
-      .execute(),
+    homeForecasts(db, provinces(provinceId), provinceId, HOME_SIZES.forecasts),
+    homeReplays(db, HOME_SIZES.replays),
   ]);
 
   const featured = teachers.find((teacher) => teacher.is_featured === 1);

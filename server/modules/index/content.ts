@@ -54,16 +54,24 @@ export async function topicAdvert(db: Db, family: number, provinceId: number): P
   return row?.img ?? '';
 }
 
-/** A forecast's subject sections, or undefined when there is no such forecast. */
-export async function forecastSections(db: Db, forecastId: number) {
-  const forecast = await db.selectFrom('forecasts').select('id').where('id', '=', forecastId).executeTakeFirst();
-  if (forecast === undefined) return undefined;
-  const rows = await db
-    .selectFrom('forecast_sections')
-    .select(['subject', 'content'])
-    .where('forecast_id', '=', forecastId)
+/** The latest news, latest first (the home feed's). */
+export function latestNews(db: Db, limit: number) {
+  return db.selectFrom('news').select(['id', 'name', 'img', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** The course advert rows of the given provinces, in their set order. */
+export function courseAdvertsOf(db: Db, provinceIds: readonly number[]) {
+  return db
+    .selectFrom('adverts')
+    .select(['img', 'son_id', 'url', 'province_id'])
+    .where('type_id', '=', COURSE_ADVERT_SLOT)
+    .where('province_id', 'in', provinceIds)
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ type: { name: row.subject }, content: row.content }));
+}
+
+/** A site text by its key ('' when unset). */
+export async function siteText(db: Db, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('site_texts').select('content').where('key', '=', key).executeTakeFirst())?.content;
 }

@@ -1,6 +1,10 @@
 import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 import { SEARCH_PREVIEW_SIZE } from '../../../contract/info.js';
+import { topicSearchRows } from '../forecast/topic-lists.js';
+import { forecastSearchRows } from '../news/forecasts.js';
+import { replaySearchRows } from '../play/replays.js';
+import { teacherSearchRows } from '../teacher/teachers.js';
 import { onSearchIndexRebuilt, searchIds, SEARCH_KINDS, type SearchKind } from './search.js';
 
 /** The subtitle of a forecast row: its family in words. */
@@ -25,40 +29,28 @@ async function idsOf(db: Db, kind: SearchKind, keyword: string, limit: number, o
 export async function topicResults(db: Db, keyword: string, limit: number, offset: number) {
   const ids = await idsOf(db, SEARCH_KINDS.topic, keyword, limit, offset);
   if (ids !== null && ids.length === 0) return [];
-  let query = db.selectFrom('topics').select(['id', 'name', 'img', 'describe']);
-  query = ids === null ? query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset) : query.where('id', 'in', ids);
-  const rows = await query.execute();
+  const rows = await topicSearchRows(db, ids, limit, offset);
   return ids === null ? rows : byIds(ids, rows);
 }
 
 export async function forecastResults(db: Db, keyword: string, limit: number, offset: number) {
   const ids = await idsOf(db, SEARCH_KINDS.forecast, keyword, limit, offset);
   if (ids !== null && ids.length === 0) return [];
-  let query = db.selectFrom('forecasts').select(['id', 'name', 'img', 'kind']);
-  query = ids === null ? query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset) : query.where('id', 'in', ids);
-  const rows = await query.execute();
+  const rows = await forecastSearchRows(db, ids, limit, offset);
   return (ids === null ? rows : byIds(ids, rows)).map((row) => ({ id: row.id, name: row.name, img: row.img, style_id: forecastFamily(row.kind) }));
 }
 
 export async function replayResults(db: Db, keyword: string, limit: number, offset: number) {
   const ids = await idsOf(db, SEARCH_KINDS.replay, keyword, limit, offset);
   if (ids !== null && ids.length === 0) return [];
-  let query = db.selectFrom('replays').select(['id', 'name', 'img']);
-  query = ids === null ? query.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset) : query.where('id', 'in', ids);
-  const rows = await query.execute();
+  const rows = await replaySearchRows(db, ids, limit, offset);
   return ids === null ? rows : byIds(ids, rows);
 }
 
 export async function teacherResults(db: Db, keyword: string, limit: number, offset: number) {
   const ids = await idsOf(db, SEARCH_KINDS.teacher, keyword, limit, offset);
   if (ids !== null && ids.length === 0) return [];
-  let query = db
-    .selectFrom('teachers')
-    .innerJoin('users', 'users.id', 'teachers.user_id')
-    .select(['users.id', 'users.username', 'users.avatar', 'teachers.intro', 'teachers.speciality'])
-    .where('users.is_teacher', '=', 1);
-  query = ids === null ? query.orderBy('teachers.sort').orderBy('users.id').limit(limit).offset(offset) : query.where('users.id', 'in', ids);
-  const rows = await query.execute();
+  const rows = await teacherSearchRows(db, ids, limit, offset);
   return (ids === null ? rows : byIds(ids, rows)).map((row) => ({
     id: row.id,
     username: row.username,

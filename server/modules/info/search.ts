@@ -8,6 +8,10 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { topicSearchTexts } from '../forecast/topic-lists.js';
+import { forecastSearchTexts } from '../news/forecasts.js';
+import { replaySearchTexts } from '../play/replays.js';
+import { teacherSearchTexts } from '../teacher/teachers.js';
 
 export const SEARCH_KINDS = { topic: 1, forecast: 2, replay: 3, teacher: 4 } as const;
 export type SearchKind = (typeof SEARCH_KINDS)[keyof typeof SEARCH_KINDS];
@@ -59,25 +63,10 @@ const joined = (...parts: Array<string | null | undefined>) => parts.filter((par
 
 /** What each item is found by. */
 async function currentEntries(db: DbOrTrx): Promise<Entry[]> {
-  const topics = await db
-    .selectFrom('topics')
-    .leftJoin('users', 'users.id', 'topics.teacher_id')
-    .select(['topics.id', 'topics.name', 'topics.describe', 'users.username'])
-    .orderBy('topics.id')
-    .execute();
-  const forecasts = await db.selectFrom('forecasts').select(['id', 'name']).orderBy('id').execute();
-  const replays = await db
-    .selectFrom('replays')
-    .leftJoin('users', 'users.id', 'replays.teacher_id')
-    .select(['replays.id', 'replays.name', 'users.username'])
-    .orderBy('replays.id')
-    .execute();
-  const teachers = await db
-    .selectFrom('teachers')
-    .innerJoin('users', 'users.id', 'teachers.user_id')
-    .select(['users.id', 'users.username', 'teachers.speciality', 'teachers.intro'])
-    .orderBy('users.id')
-    .execute();
+  const topics = await topicSearchTexts(db);
+  const forecasts = await forecastSearchTexts(db);
+  const replays = await replaySearchTexts(db);
+  const teachers = await teacherSearchTexts(db);
   return [
     ...topics.map((row) => ({ kind: SEARCH_KINDS.topic, item_id: row.id, body: joined(row.name, row.describe, row.username) })),
     ...forecasts.map((row) => ({ kind: SEARCH_KINDS.forecast, item_id: row.id, body: row.name })),

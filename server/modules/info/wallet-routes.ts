@@ -1,6 +1,7 @@
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { beans, chinaDateTime, pageWindow } from '../index/format.js';
+import { siteText } from '../index/content.js';
 import { paidRecharges, rechargeOptions } from '../pay/recharge.js';
 import { ledgerEntries } from '../wallet/records.js';
 import { walletOf } from '../wallet/wallet.js';
@@ -29,8 +30,7 @@ export const walletInfoRoutes = [
   route({
     path: 'info/vip_content',
     handler: async ({ services }) => {
-      const row = await services.db.selectFrom('site_texts').select('content').where('key', '=', 'vip_content').executeTakeFirst();
-      return ok({ content: row?.content ?? '' });
+      return ok({ content: (await siteText(services.db, 'vip_content')) ?? '' });
     },
   }),
 
