@@ -9,7 +9,8 @@ import { describe, expect, it } from 'vitest';
  */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const scanned = ['server', 'bench', 'scripts'];
-const allowed = ['server/modules/wallet/', 'server/db/migrations/', 'server/db/schema.ts'];
+// The table-owner catalogue names the ledger tables only to give them to the wallet.
+const allowed = ['server/modules/wallet/', 'server/db/migrations/', 'server/db/schema.ts', 'server/modules/table-owners.ts'];
 const owned = /\b(bean_balance|point_balance|bean_ledger|points_ledger|teacher_income)\b/g;
 
 function sourceFiles(dir: string): string[] {
