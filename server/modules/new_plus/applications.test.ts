@@ -158,6 +158,16 @@ describe('certification application', () => {
     await expect(runOperatorCommand(operator(), ['approve', user.phone ?? ''])).rejects.toThrow(/no application under review/);
   });
 
+  it('makes an approved teacher findable by his name in the search', async () => {
+    const username = `认证老师${Math.random().toString(36).slice(2, 8)}`;
+    const { user, token } = await t.signIn({ username });
+    const found = async () => (await t.post<Array<{ id: number }>>('info/type_search', { type_id: 4, keywords: username, page: 1 })).data.map((row) => row.id);
+    await t.post('new_plus/sub', form(), token);
+    expect(await found()).toEqual([]);
+    await runOperatorCommand(operator(), ['approve', user.phone ?? '']);
+    expect(await found()).toEqual([user.id]);
+  });
+
   it('refuses with a reason, lets the user apply again, and deletes the documents after the retention time', async () => {
     const { user, token } = await t.signIn();
     await t.post('new_plus/sub', form(), token);

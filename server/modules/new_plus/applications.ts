@@ -15,6 +15,7 @@ import { markTeacher } from '../auth/users.js';
 import { isCityOfProvince } from '../forecast/regions.js';
 import { addTeacher } from '../teacher/teachers.js';
 import { isSubCategory } from '../course/shared-reads.js';
+import { rebuildSearchIndex } from '../info/search.js';
 import { isMainlandMobile, normalisePhone } from '../auth/phone.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { RequestOf } from '../../../contract/index.js';
@@ -158,7 +159,7 @@ export type Decision = { approve: true } | { approve: false; reason: string };
  * Returns false when he has no application under review.
  */
 export async function decideApplication(db: Db, userId: number, decision: Decision, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  const decided = await inTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('teacher_applications')
       .set(
@@ -177,6 +178,9 @@ export async function decideApplication(db: Db, userId: number, decision: Decisi
     }
     return true;
   });
+  // A new teacher is found by his name from now on.
+  if (decided && decision.approve) await rebuildSearchIndex(db);
+  return decided;
 }
 
 /** Deletes the card pictures and identity number of applications refused more than `retentionDays` ago; the count purged. */
