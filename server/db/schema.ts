@@ -414,11 +414,14 @@ export interface BeanLedgerTable {
 }
 
 /** A teacher's share of a sale (also booked in bean_ledger). */
+/** One teacher's share of one sale: a course order (course_id, order_id) or a topic unlock (topic_id, unlock_id). */
 export interface TeacherIncomeTable {
   id: Generated<number>;
   teacher_id: number;
-  course_id: number;
-  order_id: number;
+  course_id: number | null;
+  order_id: number | null;
+  topic_id: number | null;
+  unlock_id: number | null;
   /** The share, in hundredths. */
   amount: number;
   /** The price paid, in hundredths. */

@@ -84,7 +84,7 @@ export const tableGrants: ReadonlyArray<{ place: string; tables: readonly TableN
   { place: 'modules/wallet/', tables: ['users'], access: 'writes', why: 'balances and points live on the user row and only the wallet moves them' },
   {
     place: 'modules/wallet/reconcile.ts',
-    tables: ['users', 'course_orders', 'courses', 'mall_orders', 'recharge_orders'],
+    tables: ['users', 'course_orders', 'courses', 'mall_orders', 'recharge_orders', 'topics', 'topic_unlocks'],
     access: 'reads',
     why: 'the books check compares every paid order and every balance with its ledger rows in one query each',
   },

@@ -10,6 +10,7 @@ import { teachersMigration } from './0009_teachers.js';
 import { mallMigration } from './0010_mall.js';
 import { paymentsMigration } from './0011_payments.js';
 import { topicsMigration } from './0008_topics.js';
+import { ownershipMigration } from './0018_ownership.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -28,4 +29,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0010_mall', mallMigration],
   ['0011_payments', paymentsMigration],
   ['0008_topics', topicsMigration],
+  ['0018_ownership', ownershipMigration],
 ];

@@ -42,3 +42,10 @@ export function topicSearchTexts(db: DbOrTrx) {
 export function topicAccessFacts(db: Db, id: number) {
   return db.selectFrom('topics').select(['id', 'teacher_id', 'is_member']).where('id', '=', id).executeTakeFirst();
 }
+
+/** Names of the given topics by id. */
+export async function topicNames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  const unique = [...new Set(ids)];
+  const rows = unique.length === 0 ? [] : await db.selectFrom('topics').select(['id', 'name']).where('id', 'in', unique).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}

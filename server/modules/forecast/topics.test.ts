@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { TopicsTable } from '../../db/schema.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { addTeacher, balanceAndLedger, grantBeans } from '../course/test-fixtures.js';
+import { teacherIncomeOf } from '../wallet/course-sale.js';
 import { reconcile } from '../wallet/reconcile.js';
 import { topicMessages } from '../../../contract/forecast.js';
 
@@ -105,6 +106,8 @@ describe('topic unlock', () => {
     expect(await balanceAndLedger(t.db, user.id)).toEqual({ balance: 750, ledger: 750 });
     // 70 % of 12.50 beans, rounded down to the hundredth.
     expect(await balanceAndLedger(t.db, teacher)).toEqual({ balance: 875, ledger: 875 });
+    // The share is the teacher's income, as a course sale's is.
+    expect(await teacherIncomeOf(t.db, teacher)).toEqual([{ course_id: null, topic_id: topicId, amount: 875, price: 1250, created_at: clock.now() }]);
     expect((await reconcile(t.db)).ok).toBe(true);
 
     const mine = await t.post<Array<{ sub: { id: number } }>>('info/my_sub', { type_id: 1, page: 1 }, token);

@@ -67,6 +67,7 @@ export async function unlockTopic(db: Db, user: User, topicId: number, teacherSh
     if (inserted === undefined) return { charged: false, balance: (await balancesOf(trx, user.id)).beans };
     const balance = await settleTopicUnlock(trx, {
       unlockId: inserted.id,
+      topicId: topic.id,
       topicName: topic.name,
       buyerId: user.id,
       teacherId: topic.teacher_id,

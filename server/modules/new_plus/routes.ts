@@ -4,6 +4,7 @@ import { route } from '../../http/route.js';
 import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
 import { courseNames, subCategoriesOf, topCategories } from '../course/shared-reads.js';
 import { provinceListReply } from '../forecast/provinces.js';
+import { topicNames } from '../forecast/topic-lists.js';
 import { shanghaiMinute } from '../info/shanghai-time.js';
 import { teacherIncomeOf } from '../wallet/course-sale.js';
 import { accountsOf, addAlipayAccount, addBankCard } from './accounts.js';
@@ -105,13 +106,11 @@ export const newPlusRoutes = [
     handler: async ({ user, services }) => {
       teacherOnly(user);
       const income = await teacherIncomeOf(services.db, user.id);
-      const names = await courseNames(
-        services.db,
-        income.map((row) => row.course_id),
-      );
+      const ids = (key: 'course_id' | 'topic_id') => income.flatMap((row) => (row[key] === null ? [] : [row[key]]));
+      const [courses, topics] = await Promise.all([courseNames(services.db, ids('course_id')), topicNames(services.db, ids('topic_id'))]);
       return ok(
         income.map((row) => ({
-          content: names.get(row.course_id) ?? '',
+          content: (row.course_id !== null ? courses.get(row.course_id) : topics.get(row.topic_id ?? 0)) ?? '',
           price: Number(row.amount) / 100,
           create_time: shanghaiMinute(Number(row.created_at)),
         })),

@@ -49,14 +49,14 @@ export async function settleCourseSale(trx: Transaction<Database>, sale: CourseS
     .execute();
 }
 
-/** A teacher's income rows, newest first. */
+/** A teacher's income rows, newest first: each of a course sale (course_id) or a topic unlock (topic_id). */
 export function teacherIncomeOf(
   db: DbOrTrx,
   teacherId: number,
-): Promise<Array<{ course_id: number; order_id: number; amount: number; price: number; created_at: number }>> {
+): Promise<Array<{ course_id: number | null; topic_id: number | null; amount: number; price: number; created_at: number }>> {
   return db
     .selectFrom('teacher_income')
-    .select(['course_id', 'order_id', 'amount', 'price', 'created_at'])
+    .select(['course_id', 'topic_id', 'amount', 'price', 'created_at'])
     .where('teacher_id', '=', teacherId)
     .orderBy('id', 'desc')
     .execute();

@@ -33,6 +33,65 @@ describe('reconciliation of sound books', () => {
   });
 });
 
+/** A teacher's topic unlocked by a new buyer. */
+async function topicSale(t: TestApp) {
+  const teacher = await addTeacher(t.db);
+  const topic = await t.db
+    .insertInto('topics')
+    .values({ family: 1, name: '石膏头像', img: '', teaser: '', content: '', video: '', price: 1000, teacher_id: teacher, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { user, token } = await t.signIn();
+  await grant(t.db, user.id, { beans: 3000 });
+  expect((await t.post('forecast/buy_sub', { id: topic.id }, token)).code).toBe(1);
+  const unlock = await t.db.selectFrom('topic_unlocks').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+  return { teacher, buyer: user.id, ref: `topic-${unlock.id}` };
+}
+
+describe('reconciliation of damaged topic books', () => {
+  type TopicSale = Awaited<ReturnType<typeof topicSale>>;
+
+  it.each<[string, (db: Db, s: TopicSale) => Promise<unknown>, (s: TopicSale) => object[]]>([
+    [
+      'an unlock without the buyer’s debit',
+      async (db, s) => {
+        await db.deleteFrom('bean_ledger').where('ref', '=', s.ref).where('reason', '=', beanReasons.topicUnlock).execute();
+        await db
+          .updateTable('users')
+          .set((eb) => ({ bean_balance: eb('bean_balance', '+', 1000) }))
+          .where('id', '=', s.buyer)
+          .execute();
+      },
+      (s) => [{ orderno: s.ref, problem: 'unlocked, but the buyer has no debit' }],
+    ],
+    [
+      'an unlock without the teacher’s income row',
+      (db) => db.deleteFrom('teacher_income').execute(),
+      (s) => [
+        { orderno: s.ref, problem: 'topic credit without a teacher income row' },
+        { orderno: s.ref, problem: 'unlocked, but the teacher has no income row' },
+      ],
+    ],
+    [
+      'an income row of another amount than the credit',
+      (db) => db.updateTable('teacher_income').set({ amount: 1 }).execute(),
+      (s) => [{ orderno: s.ref, problem: 'teacher income without a matching credit' }],
+    ],
+  ])('reports %s', async (_label, damage, findings) => {
+    const t = await buildTestApp({ env: { TEACHER_SHARE_PERCENT: '70' } });
+    try {
+      const s = await topicSale(t);
+      expect(await reconcile(t.db)).toMatchObject({ ok: true, orderMismatches: [] });
+      await damage(t.db, s);
+      const report = await reconcile(t.db);
+      expect(report).toMatchObject({ ok: false, balanceMismatches: [] });
+      expect(report.orderMismatches).toEqual(findings(s));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('reconciliation of damaged books', () => {
   type Sale = Awaited<ReturnType<typeof sale>>;
 

@@ -1,9 +1,10 @@
 /**
- * The books must balance: every balance equals the sum of its ledger rows, every paid course
- * order has the buyer's debit of its amount, every sale of a teacher's course has the teacher's
- * income row with the matching credit, and no sale row exists without its paid order; every mall
- * order has its bean and points debits of what it paid, and no mall debit lacks its order.
+ * The books must balance: every balance equals the sum of its ledger rows; every record that
+ * moves money (a paid recharge or course order, a topic unlock, a mall order, a teacher's
+ * income row) has the ledger rows it calls for, of its amount, and no ledger row of those
+ * reasons lacks its record; every sale of a teacher's course or topic has his income row.
  */
+import { sql, type AliasedSelectQueryBuilder } from 'kysely';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ORDER_PAID } from '../course/purchase.js';
 import { beanReasons, pointReasons } from './reasons.js';
@@ -33,78 +34,161 @@ export interface ReconcileReport {
 
 const MAX_LISTED = 100;
 
-async function beanMismatches(db: DbOrTrx): Promise<BalanceMismatch[]> {
+/** Every balance of the account equals the sum of its ledger rows. */
+async function accountMismatches(db: DbOrTrx, account: Account): Promise<BalanceMismatch[]> {
+  // Both ledgers have the same columns; the types follow the beans one.
+  const ledger = (account === 'beans' ? 'bean_ledger' : 'points_ledger') as 'bean_ledger';
+  const balance = account === 'beans' ? 'users.bean_balance' : 'users.point_balance';
   const totals = db
-    .selectFrom('bean_ledger')
+    .selectFrom(ledger)
     .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('total')])
     .groupBy('user_id')
     .as('totals');
   const rows = await db
     .selectFrom('users')
     .leftJoin(totals, 'totals.user_id', 'users.id')
-    .select(['users.id as userId', 'users.bean_balance as balance', (eb) => eb.fn.coalesce('totals.total', eb.lit(0)).as('ledger')])
-    .where((eb) => eb('users.bean_balance', '<>', eb.fn.coalesce('totals.total', eb.lit(0))))
+    .select(['users.id as userId', `${balance} as balance`, (eb) => eb.fn.coalesce('totals.total', eb.lit(0)).as('ledger')])
+    .where((eb) => eb(balance, '<>', eb.fn.coalesce('totals.total', eb.lit(0))))
     .orderBy('users.id')
     .limit(MAX_LISTED)
     .execute();
-  return rows.map((row) => ({ userId: row.userId, account: 'beans', balance: Number(row.balance), ledger: Number(row.ledger) }));
+  return rows.map((row) => ({ userId: row.userId, account, balance: Number(row.balance), ledger: Number(row.ledger) }));
 }
 
-async function pointMismatches(db: DbOrTrx): Promise<BalanceMismatch[]> {
-  const totals = db
-    .selectFrom('points_ledger')
-    .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('total')])
-    .groupBy('user_id')
-    .as('totals');
-  const rows = await db
-    .selectFrom('users')
-    .leftJoin(totals, 'totals.user_id', 'users.id')
-    .select(['users.id as userId', 'users.point_balance as balance', (eb) => eb.fn.coalesce('totals.total', eb.lit(0)).as('ledger')])
-    .where((eb) => eb('users.point_balance', '<>', eb.fn.coalesce('totals.total', eb.lit(0))))
-    .orderBy('users.id')
-    .limit(MAX_LISTED)
-    .execute();
-  return rows.map((row) => ({ userId: row.userId, account: 'points', balance: Number(row.balance), ledger: Number(row.ledger) }));
+interface ExpectedRow {
+  user_id: number;
+  ref: string;
+  amount: number;
 }
 
-/** Every paid recharge has its credit of the beans it priced; every recharge credit has its paid order. */
-async function rechargeMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
-  const uncredited = await db
-    .selectFrom('recharge_orders as o')
-    .leftJoin('bean_ledger as l', (join) =>
-      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.recharge),
-    )
-    .select(['o.orderno'])
-    .where('o.status', '=', 1)
-    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('o.beans'))]))
+/**
+ * One kind of booking: the ledger rows its records call for (user, reference, signed amount),
+ * and the words for a row missing or of another amount, and for a ledger row of its reason
+ * that no record calls for.
+ */
+interface BookingRule {
+  account: Account;
+  reason: string;
+  expected: (db: DbOrTrx) => AliasedSelectQueryBuilder<ExpectedRow, 'e'>;
+  unbooked: (row: { amount: number; booked: number | null }) => string;
+  orphan: string;
+}
+
+/** Mall prices are whole beans; the bean ledger counts hundredths. */
+const MALL_BEAN_UNIT = 100;
+
+const topicRef = (id: string) => sql<string>`'topic-' || cast(${sql.ref(id)} as text)`;
+
+const bookingRules: readonly BookingRule[] = [
+  {
+    account: 'beans',
+    reason: beanReasons.recharge,
+    expected: (db) => db.selectFrom('recharge_orders').select(['user_id', 'orderno as ref', 'beans as amount']).where('status', '=', 1).as('e'),
+    unbooked: () => 'paid recharge without its credit of the priced beans',
+    orphan: 'recharge credit without a paid recharge order',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.courseBuy,
+    expected: (db) =>
+      db
+        .selectFrom('course_orders')
+        .select(['user_id', 'orderno as ref', (eb) => eb.neg(eb.ref('amount')).as('amount')])
+        .where('status', '=', ORDER_PAID)
+        .as('e'),
+    unbooked: (row) => (row.booked === null ? 'paid, but the buyer has no debit' : `buyer debited ${-row.booked}, order amount ${-row.amount}`),
+    orphan: 'course debit without a paid order',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.courseIncome,
+    expected: (db) =>
+      db
+        .selectFrom('teacher_income as i')
+        .innerJoin('course_orders as o', 'o.id', 'i.order_id')
+        .select(['i.teacher_id as user_id', 'o.orderno as ref', 'i.amount'])
+        .as('e'),
+    unbooked: () => 'teacher income without a matching credit',
+    orphan: 'course credit without a teacher income row',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.topicUnlock,
+    expected: (db) =>
+      db
+        .selectFrom('topic_unlocks')
+        .select(['user_id', topicRef('id').as('ref'), (eb) => eb.neg(eb.ref('price')).as('amount')])
+        .as('e'),
+    unbooked: (row) => (row.booked === null ? 'unlocked, but the buyer has no debit' : `buyer debited ${-row.booked}, unlock price ${-row.amount}`),
+    orphan: 'topic debit without its unlock',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.topicIncome,
+    expected: (db) =>
+      db
+        .selectFrom('teacher_income')
+        .select(['teacher_id as user_id', topicRef('unlock_id').as('ref'), 'amount'])
+        .where('unlock_id', 'is not', null)
+        .as('e'),
+    unbooked: () => 'teacher income without a matching credit',
+    orphan: 'topic credit without a teacher income row',
+  },
+  {
+    account: 'beans',
+    reason: beanReasons.mallOrder,
+    expected: (db) =>
+      db
+        .selectFrom('mall_orders')
+        .select(['user_id', 'orderno as ref', (eb) => eb.neg(eb(eb.ref('pay_money'), '*', MALL_BEAN_UNIT)).as('amount')])
+        .as('e'),
+    unbooked: (row) => (row.booked === null ? 'mall order without its bean debit' : `mall order debited ${-row.booked}, paid ${-row.amount}`),
+    orphan: 'mall debit without its order',
+  },
+  {
+    account: 'points',
+    reason: pointReasons.mallOrder,
+    expected: (db) =>
+      db
+        .selectFrom('mall_orders')
+        .select(['user_id', 'orderno as ref', (eb) => eb.neg(eb.ref('pay_integral')).as('amount')])
+        .as('e'),
+    unbooked: (row) => (row.booked === null ? 'mall order without its points debit' : `mall order debited ${-row.booked} points, paid ${-row.amount}`),
+    orphan: 'mall points debit without its order',
+  },
+];
+
+/** The ledger rows a rule calls for that are missing or of another amount, and its rows no record calls for. */
+async function bookingMismatches(db: DbOrTrx, rule: BookingRule): Promise<OrderMismatch[]> {
+  // Both ledgers have the same columns; the types follow the beans one.
+  const ledger = (rule.account === 'beans' ? 'bean_ledger' : 'points_ledger') as 'bean_ledger';
+  const unbooked = await db
+    .selectFrom(rule.expected(db))
+    .leftJoin(`${ledger} as l`, (join) => join.onRef('l.user_id', '=', 'e.user_id').onRef('l.ref', '=', 'e.ref').on('l.reason', '=', rule.reason))
+    .select(['e.ref', 'e.amount', 'l.amount as booked'])
+    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('e.amount'))]))
     .limit(MAX_LISTED)
     .execute();
-  const orphaned = await db
-    .selectFrom('bean_ledger as l')
-    .leftJoin('recharge_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id').on('o.status', '=', 1))
-    .select(['l.ref'])
-    .where('l.reason', '=', beanReasons.recharge)
-    .where('o.id', 'is', null)
+  const orphans = await db
+    .selectFrom(`${ledger} as l`)
+    .leftJoin(rule.expected(db), (join) => join.onRef('e.user_id', '=', 'l.user_id').onRef('e.ref', '=', 'l.ref'))
+    .select('l.ref')
+    .where('l.reason', '=', rule.reason)
+    .where('e.user_id', 'is', null)
     .limit(MAX_LISTED)
     .execute();
   return [
-    ...uncredited.map((row) => ({ orderno: row.orderno, problem: 'paid recharge without its credit of the priced beans' })),
-    ...orphaned.map((row) => ({ orderno: row.ref, problem: 'recharge credit without a paid recharge order' })),
+    ...unbooked.map((row) => ({
+      orderno: row.ref,
+      problem: rule.unbooked({ amount: Number(row.amount), booked: row.booked === null ? null : Number(row.booked) }),
+    })),
+    ...orphans.map((row) => ({ orderno: row.ref, problem: rule.orphan })),
   ];
 }
 
-async function courseSaleMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
-  const unpaidBuyer = await db
-    .selectFrom('course_orders as o')
-    .leftJoin('bean_ledger as l', (join) =>
-      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.courseBuy),
-    )
-    .select(['o.orderno', 'o.amount', 'l.amount as booked'])
-    .where('o.status', '=', ORDER_PAID)
-    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.neg(eb.ref('o.amount')))]))
-    .limit(MAX_LISTED)
-    .execute();
-  const noIncome = await db
+/** Every sale of a teacher's course or topic has his income row, and no income row belongs to an unpaid order. */
+async function incomeMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
+  const courseSales = await db
     .selectFrom('course_orders as o')
     .innerJoin('courses as c', 'c.id', 'o.course_id')
     .leftJoin('teacher_income as i', 'i.order_id', 'o.id')
@@ -114,91 +198,27 @@ async function courseSaleMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
     .where('i.id', 'is', null)
     .limit(MAX_LISTED)
     .execute();
-  const uncredited = await db
-    .selectFrom('teacher_income as i')
-    .innerJoin('course_orders as o', 'o.id', 'i.order_id')
-    .leftJoin('bean_ledger as l', (join) =>
-      join.onRef('l.user_id', '=', 'i.teacher_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.courseIncome),
-    )
-    .select(['o.orderno', 'o.status'])
-    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.ref('i.amount')), eb('o.status', '<>', ORDER_PAID)]))
-    .limit(MAX_LISTED)
-    .execute();
-  const orphanDebits = await db
-    .selectFrom('bean_ledger as l')
-    .leftJoin('course_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id').on('o.status', '=', ORDER_PAID))
-    .select('l.ref')
-    .where('l.reason', '=', beanReasons.courseBuy)
-    .where('o.id', 'is', null)
-    .limit(MAX_LISTED)
-    .execute();
-  const orphanCredits = await db
-    .selectFrom('bean_ledger as l')
-    .leftJoin('course_orders as o', 'o.orderno', 'l.ref')
-    .leftJoin('teacher_income as i', (join) => join.onRef('i.order_id', '=', 'o.id').onRef('i.teacher_id', '=', 'l.user_id'))
-    .select('l.ref')
-    .where('l.reason', '=', beanReasons.courseIncome)
+  const topicSales = await db
+    .selectFrom('topic_unlocks as u')
+    .innerJoin('topics as t', 't.id', 'u.topic_id')
+    .leftJoin('teacher_income as i', 'i.unlock_id', 'u.id')
+    .select(topicRef('u.id').as('ref'))
+    .whereRef('t.teacher_id', '<>', 'u.user_id')
+    .where('t.teacher_id', 'is not', null)
     .where('i.id', 'is', null)
     .limit(MAX_LISTED)
     .execute();
-  return [
-    ...unpaidBuyer.map((row) => ({
-      orderno: row.orderno,
-      problem: row.booked === null ? 'paid, but the buyer has no debit' : `buyer debited ${-Number(row.booked)}, order amount ${Number(row.amount)}`,
-    })),
-    ...noIncome.map((row) => ({ orderno: row.orderno, problem: 'paid, but the teacher has no income row' })),
-    ...uncredited.map((row) => ({
-      orderno: row.orderno,
-      problem: row.status === ORDER_PAID ? 'teacher income without a matching credit' : 'teacher income of an unpaid order',
-    })),
-    ...orphanDebits.map((row) => ({ orderno: row.ref, problem: 'course debit without a paid order' })),
-    ...orphanCredits.map((row) => ({ orderno: row.ref, problem: 'course credit without a teacher income row' })),
-  ];
-}
-
-/** Mall prices are whole beans; the bean ledger counts hundredths. */
-const MALL_BEAN_UNIT = 100;
-
-/** Every mall order has its debits of what it says was paid, and no mall debit lacks its order. */
-async function mallOrderMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
-  const beans = await db
-    .selectFrom('mall_orders as o')
-    .leftJoin('bean_ledger as l', (join) =>
-      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', beanReasons.mallOrder),
-    )
-    .select(['o.orderno', 'o.pay_money', 'l.amount as booked'])
-    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.neg(eb(eb.ref('o.pay_money'), '*', MALL_BEAN_UNIT)))]))
-    .limit(MAX_LISTED)
-    .execute();
-  const points = await db
-    .selectFrom('mall_orders as o')
-    .leftJoin('points_ledger as l', (join) =>
-      join.onRef('l.user_id', '=', 'o.user_id').onRef('l.ref', '=', 'o.orderno').on('l.reason', '=', pointReasons.mallOrder),
-    )
-    .select(['o.orderno', 'o.pay_integral', 'l.amount as booked'])
-    .where((eb) => eb.or([eb('l.id', 'is', null), eb('l.amount', '<>', eb.neg(eb.ref('o.pay_integral')))]))
-    .limit(MAX_LISTED)
-    .execute();
-  const orphans = await db
-    .selectFrom('bean_ledger as l')
-    .leftJoin('mall_orders as o', (join) => join.onRef('o.orderno', '=', 'l.ref').onRef('o.user_id', '=', 'l.user_id'))
-    .select('l.ref')
-    .where('l.reason', '=', beanReasons.mallOrder)
-    .where('o.id', 'is', null)
+  const unpaid = await db
+    .selectFrom('teacher_income as i')
+    .innerJoin('course_orders as o', 'o.id', 'i.order_id')
+    .select('o.orderno')
+    .where('o.status', '<>', ORDER_PAID)
     .limit(MAX_LISTED)
     .execute();
   return [
-    ...beans.map((row) => ({
-      orderno: row.orderno,
-      problem:
-        row.booked === null ? 'mall order without its bean debit' : `mall order debited ${-Number(row.booked)}, paid ${Number(row.pay_money) * MALL_BEAN_UNIT}`,
-    })),
-    ...points.map((row) => ({
-      orderno: row.orderno,
-      problem:
-        row.booked === null ? 'mall order without its points debit' : `mall order debited ${-Number(row.booked)} points, paid ${Number(row.pay_integral)}`,
-    })),
-    ...orphans.map((row) => ({ orderno: row.ref, problem: 'mall debit without its order' })),
+    ...courseSales.map((row) => ({ orderno: row.orderno, problem: 'paid, but the teacher has no income row' })),
+    ...topicSales.map((row) => ({ orderno: row.ref, problem: 'unlocked, but the teacher has no income row' })),
+    ...unpaid.map((row) => ({ orderno: row.orderno, problem: 'teacher income of an unpaid order' })),
   ];
 }
 
@@ -229,8 +249,10 @@ async function counts(db: DbOrTrx): Promise<{ users: number; paidOrders: number;
 
 /** Checks the books; lists at most a hundred findings of each kind. Reads only. */
 export async function reconcile(db: DbOrTrx): Promise<ReconcileReport> {
-  const balanceMismatches = [...(await beanMismatches(db)), ...(await pointMismatches(db))];
-  const orderMismatches = [...(await courseSaleMismatches(db)), ...(await mallOrderMismatches(db)), ...(await rechargeMismatches(db))];
+  const balanceMismatches = [...(await accountMismatches(db, 'beans')), ...(await accountMismatches(db, 'points'))];
+  const orderMismatches: OrderMismatch[] = [];
+  for (const rule of bookingRules) orderMismatches.push(...(await bookingMismatches(db, rule)));
+  orderMismatches.push(...(await incomeMismatches(db)));
   const tally = await counts(db);
   return {
     ...tally,

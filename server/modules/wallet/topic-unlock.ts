@@ -6,6 +6,7 @@ import { debit, transfer } from './wallet.js';
 export interface TopicUnlockSale {
   /** The unlock row's id: the reference of both ledger rows. */
   unlockId: number;
+  topicId: number;
   topicName: string;
   buyerId: number;
   /** null for a topic of the service itself. */
@@ -18,8 +19,8 @@ export interface TopicUnlockSale {
 
 /**
  * Books a topic unlock in the caller's transaction: the buyer pays the price (BalanceShort when
- * he cannot) and the topic's teacher is credited his share, rounded down to the hundredth.
- * Returns the buyer's balance afterwards.
+ * he cannot) and the topic's teacher is credited his share, rounded down to the hundredth, and
+ * the share is recorded as his income as a course sale's is. Returns the buyer's balance afterwards.
  */
 export async function settleTopicUnlock(trx: Transaction<Database>, sale: TopicUnlockSale): Promise<number> {
   const ref = `topic-${sale.unlockId}`;
@@ -33,5 +34,9 @@ export async function settleTopicUnlock(trx: Transaction<Database>, sale: TopicU
     from: buyer,
     to: { userId: sale.teacherId, amount: share, reason: beanReasons.topicIncome, note: `画题《${sale.topicName}》解锁收入` },
   });
+  await trx
+    .insertInto('teacher_income')
+    .values({ teacher_id: sale.teacherId, topic_id: sale.topicId, unlock_id: sale.unlockId, amount: share, price: sale.price, created_at: sale.now })
+    .execute();
   return moved.from.balance;
 }
