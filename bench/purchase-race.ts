@@ -5,6 +5,8 @@
  *   course, each paying twice at once. Exactly the affordable payments may succeed.
  * - cross-buying: teachers buying each other's courses at once (each payment moves two
  *   balances in opposite directions). Every payment must succeed: no deadlock reaches anyone.
+ * - topic unlock: one user asks to unlock one teacher's topic many times at once. One call
+ *   charges (and credits the teacher's share); every other says it was bought already.
  * The run ends with the reconciliation of the books.
  */
 import { buildTestApp, type TestApp } from '../server/test-support.js';
@@ -14,7 +16,7 @@ import { reconcile, type ReconcileReport } from '../server/modules/wallet/reconc
 import { credit } from '../server/modules/wallet/wallet.js';
 
 interface RaceCaseResult {
-  name: 'crowd' | 'cross-buying';
+  name: 'crowd' | 'cross-buying' | 'topic-unlock';
   payments: number;
   /** Payments that charged. */
   charged: number;
@@ -104,6 +106,26 @@ async function crossBuying(t: TestApp, teachers: number): Promise<RaceCaseResult
   return { name: 'cross-buying', payments: replies.length, charged, expected: orders.length, failures, ms, ok: charged === orders.length && failures === 0 };
 }
 
+type UnlockReply = Awaited<ReturnType<TestApp['post']>> & { data: { charged?: number; money?: number } | null };
+
+async function topicUnlock(t: TestApp, calls: number): Promise<RaceCaseResult> {
+  const teacher = await t.signIn({ is_teacher: 1 });
+  const topic = await t.db
+    .insertInto('topics')
+    .values({ family: 1, name: '压测画题', img: '', teaser: '', content: '', video: '', price: 1000, teacher_id: teacher.user.id, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Enough for several unlocks: only the unique unlock row may stop a second charge.
+  const buyer = await buyerWith(t, 10_000);
+  const started = performance.now();
+  const replies = await Promise.all(Array.from({ length: calls }, () => t.post('forecast/buy_sub', { id: topic.id }, buyer.token) as Promise<UnlockReply>));
+  const ms = performance.now() - started;
+  const charged = replies.filter((reply) => reply.code === 1 && reply.data?.charged === 1).length;
+  // Every reply must be a success, and each must show the balance after the one charge.
+  const failures = replies.filter((reply) => reply.code !== 1 || reply.data?.money !== 90).length;
+  return { name: 'topic-unlock', payments: replies.length, charged, expected: 1, failures, ms, ok: charged === 1 && failures === 0 };
+}
+
 async function raceOn(adminUrl: string | undefined, buyers: number, teachers: number): Promise<RaceResult> {
   const previous = process.env.TEST_DATABASE_URL;
   if (adminUrl === undefined) delete process.env.TEST_DATABASE_URL;
@@ -112,7 +134,7 @@ async function raceOn(adminUrl: string | undefined, buyers: number, teachers: nu
   if (previous === undefined) delete process.env.TEST_DATABASE_URL;
   else process.env.TEST_DATABASE_URL = previous;
   try {
-    const cases = [await crowd(t, buyers), await crossBuying(t, teachers)];
+    const cases = [await crowd(t, buyers), await crossBuying(t, teachers), await topicUnlock(t, buyers)];
     const books = await reconcile(t.db);
     return { database: t.dbKind, cases, books, ok: books.ok && cases.every((c) => c.ok) };
   } finally {

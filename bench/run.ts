@@ -150,7 +150,9 @@ async function lighthouseSection(): Promise<void> {
 }
 
 async function purchaseRaceSection(): Promise<void> {
-  console.log('\nPurchase races (every order paid twice at once): a crowd of 50 buyers, a third short of the price; 8 teachers buying each other’s courses');
+  console.log(
+    '\nPurchase races (every order paid twice at once): a crowd of 50 buyers, a third short of the price; 8 teachers buying each other’s courses; one user unlocking one topic 50 times at once',
+  );
   const results = await runPurchaseRace(50, 8);
   table([
     ['database', 'case', 'payments', 'charged', 'expected', 'failed', 'ms', ''],
