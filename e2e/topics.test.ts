@@ -135,6 +135,15 @@ describeBrowser('topics, forecasts, question bank, search, teachers and works', 
       .poll(() => forecasts.locator('.forecast-card-name').allInnerTexts())
       .toSatisfy((names: string[]) => names.some((name) => name.includes('学院')));
     await snap(page, 'topics-forecasts-school');
+    // The back button shows its second picture past 50 px of scroll, its first again at or below.
+    const scrollTo = (offset: number) => forecasts.locator('.forecast-page').evaluate((list, y) => list.scrollTo(0, y), offset);
+    await see.visible(forecasts.locator('.forecast-bar .title-back.first'));
+    await scrollTo(60);
+    await see.visible(forecasts.locator('.forecast-bar .title-back.second'));
+    await snap(page, 'topics-forecasts-scrolled');
+    await scrollTo(50);
+    await see.visible(forecasts.locator('.forecast-bar .title-back.first'));
+    await scrollTo(0);
     await forecasts.locator('.forecast-card').first().click();
     const forecast = top(page, 'kaotiyuce');
     await see.count(forecast.locator('.section-tab'), 4);
@@ -228,6 +237,15 @@ describeBrowser('topics, forecasts, question bank, search, teachers and works', 
     await expect.poll(() => upload.locator('select option').count()).toBeGreaterThan(1);
     await upload.locator('.work-submit').click();
     await see.text(page.locator('.toast').last(), '请选择老师');
+    // Every progress text the page shows while the picture goes up.
+    await upload.evaluate((root) => {
+      const seen: string[] = [];
+      Object.assign(window, { uploadProgressSeen: seen });
+      new MutationObserver(() => {
+        const shown = root.querySelector('.work-progress span')?.textContent ?? '';
+        if (shown !== '' && seen.at(-1) !== shown) seen.push(shown);
+      }).observe(root, { subtree: true, childList: true, characterData: true });
+    });
     const chooser = page.waitForEvent('filechooser');
     await upload.locator('.work-upload-button').click();
     await page.getByText('选择相册').click();
@@ -235,6 +253,11 @@ describeBrowser('topics, forecasts, question bank, search, teachers and works', 
     await file.setFiles('app/public/icons/icon-512.png');
     await see.visible(upload.locator('.work-preview'));
     await expect.poll(() => upload.locator('.work-preview').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(720);
+    const progress = await page.evaluate(() => (window as unknown as { uploadProgressSeen: string[] }).uploadProgressSeen);
+    expect(progress[0]).toBe('上传中 0%');
+    expect(progress.at(-1)).toBe('上传中 100%');
+    expect(progress.every((shown) => /^上传中 \d{1,3}%$/.test(shown))).toBe(true);
+    await see.count(upload.locator('.work-progress'), 0);
     await upload.locator('select').selectOption({ index: 1 });
     await upload.locator('textarea').fill('第一张色彩静物，请老师指点');
     await checkAccessibility(page, 'shangchuanzuopin');

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform } from '../platform/index.js';
 import { fakePlatform, type FakePlatform } from '../test/fake-platform.js';
-import { checkLogin, getUserToken, postServer, postServer2, removeUserToken, setUserToken } from './app.js';
+import type { UploadRequest } from '../platform/types.js';
+import { checkLogin, getUserToken, postServer, postServer2, removeUserToken, setUserToken, uploadServer } from './app.js';
 import * as stack from './page-stack.js';
 import { StorageKey } from './storage-keys.js';
 
@@ -117,6 +118,51 @@ describe('postServer', () => {
     page.abort();
     await done;
     expect(onResult).not.toHaveBeenCalled();
+  });
+});
+
+describe('uploadServer', () => {
+  /** A platform upload that reports the given byte counts of a 1000-byte body, then answers. */
+  function uploadAnswering(steps: number[], answer: () => Promise<{ status: number; text: string }>) {
+    const upload = vi.fn(async (_request: UploadRequest, onProgress: (sent: number, total: number) => void) => {
+      for (const sent of steps) onProgress(sent, 1000);
+      return answer();
+    });
+    runtime.upload = upload;
+    return upload;
+  }
+
+  it('sends the same request as postServer, tells the share sent as it goes, and routes the reply', async () => {
+    setUserToken('tok-123456789');
+    const upload = uploadAnswering([0, 333, 1000], async () => ({ status: 200, text: JSON.stringify({ code: 1, msg: '', data: 'uploads/w.jpg' }) }));
+    const percents: number[] = [];
+    const onResult = vi.fn();
+    await uploadServer({ apiUrl: 'http://svc/api/info/set_works', datas: { img: 'data:image/jpeg;base64,AAAA' } }, (p) => percents.push(p), onResult);
+    expect(percents).toEqual([0, 33, 100]);
+    expect(onResult).toHaveBeenCalledWith({ code: 1, msg: '', data: 'uploads/w.jpg' });
+    const [request] = upload.mock.calls[0] ?? [];
+    expect(request?.headers).toMatchObject({ 'Content-Type': 'application/json', appauthorization: 'tok-123456789' });
+    expect(JSON.parse(request?.body ?? '{}')).toEqual({ img: 'data:image/jpeg;base64,AAAA', address: '', uuid: 'device-1' });
+  });
+
+  it.each([
+    ['a refusal', async () => ({ status: 200, text: JSON.stringify({ code: 0, msg: '图片过大', data: null }) }), [], ['图片过大']],
+    ['a transport failure', () => Promise.reject(new Error('network error')), [], []],
+    ['a reply that is no envelope', async () => ({ status: 502, text: '<html>502</html>' }), [], []],
+  ])('hands %s to the same paths as postServer', async (_name, answer, results, failures) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    uploadAnswering([500], answer);
+    const onResult = vi.fn();
+    const onFailure = vi.fn();
+    await uploadServer({ apiUrl: 'http://svc/api/x' }, () => undefined, onResult, onFailure);
+    expect(onResult.mock.calls).toEqual(results);
+    expect(onFailure.mock.calls.map((call) => call[0] as string)).toEqual(failures);
+  });
+
+  it('takes the code-400 path like every other request', async () => {
+    uploadAnswering([], async () => ({ status: 200, text: JSON.stringify({ code: 400, msg: '', data: null }) }));
+    await uploadServer({ apiUrl: 'u' }, () => undefined, undefined, undefined, { pageId: 'shangchuanzuopin' });
+    expect(stack.openPage).toHaveBeenCalledWith('denglu');
   });
 });
 

@@ -50,6 +50,16 @@ interface ServiceCall {
   <P extends EndpointPath>(descriptor: EndpointRequest<P>, onResult?: ResultHandler<ReplyOf<P>>, onFailure?: FailureHandler): Promise<void>;
 }
 
+/** Like postServer, for a large body: `onProgress` hears the share sent so far, 0 to 100. */
+interface UploadCall {
+  <P extends EndpointPath>(
+    descriptor: EndpointRequest<P>,
+    onProgress: (percent: number) => void,
+    onResult?: ResultHandler<ReplyOf<P>>,
+    onFailure?: FailureHandler,
+  ): Promise<void>;
+}
+
 /**
  * The service client a page holds. Both calls return at once with a promise that settles when the
  * request is over, whatever its outcome, so a page can end its waiting indicator or pull state
@@ -58,6 +68,7 @@ interface ServiceCall {
 export interface PageServiceClient {
   postServer: ServiceCall;
   postServer2: ServiceCall;
+  uploadServer: UploadCall;
 }
 
 const ASYNC_TIMEOUT_MS = 60_000;
@@ -112,19 +123,36 @@ function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && 'code' in value;
 }
 
-async function send(url: string, body: Record<string, unknown>, timeoutMs: number, pageSignal: AbortSignal | undefined): Promise<Outcome> {
+/** How a request travels: fetch, or the platform's upload with progress. */
+type Transport = (
+  url: string,
+  init: { headers: Record<string, string>; body: string; signal: AbortSignal; timeoutMs: number },
+) => Promise<{ status: number; text: string }>;
+
+const fetchTransport: Transport = async (url, init) => {
+  const response = await fetch(url, { method: 'POST', headers: init.headers, body: init.body, signal: init.signal });
+  return { status: response.status, text: await response.text() };
+};
+
+async function send(
+  url: string,
+  body: Record<string, unknown>,
+  timeoutMs: number,
+  pageSignal: AbortSignal | undefined,
+  transport = fetchTransport,
+): Promise<Outcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`time-out after ${timeoutMs} ms`)), timeoutMs);
   const onPageClose = () => controller.abort(new Error('page closed'));
   pageSignal?.addEventListener('abort', onPageClose);
   try {
-    const response = await fetch(url, {
-      method: 'POST',
+    const response = await transport(url, {
       headers: { 'Content-Type': 'application/json', appauthorization: tokenHeader() },
       body: JSON.stringify(body),
       signal: controller.signal,
+      timeoutMs,
     });
-    const parsed: unknown = await response.json();
+    const parsed: unknown = JSON.parse(response.text);
     if (!isEnvelope(parsed)) return { kind: 'transport', error: new Error(`HTTP ${response.status}: not a reply envelope`) };
     return { kind: 'reply', envelope: parsed };
   } catch (error) {
@@ -165,9 +193,35 @@ export async function postServer(
   onFailure?: FailureHandler,
   sender: { pageId: string; signal?: AbortSignal } = { pageId: '' },
 ): Promise<void> {
+  await deliver(descriptor, onResult, onFailure, sender, fetchTransport);
+}
+
+/**
+ * postServer for a large body, with the share of it sent so far (0–100) told to `onProgress`
+ * as it goes; the reply takes the same paths.
+ */
+export async function uploadServer(
+  descriptor: RequestDescriptor,
+  onProgress: (percent: number) => void,
+  onResult?: ResultHandler,
+  onFailure?: FailureHandler,
+  sender: { pageId: string; signal?: AbortSignal } = { pageId: '' },
+): Promise<void> {
+  const transport: Transport = (url, init) =>
+    platform().upload({ url, ...init }, (sent, total) => safely(() => onProgress(total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0)));
+  await deliver(descriptor, onResult, onFailure, sender, transport);
+}
+
+async function deliver(
+  descriptor: RequestDescriptor,
+  onResult: ResultHandler | undefined,
+  onFailure: FailureHandler | undefined,
+  sender: { pageId: string; signal?: AbortSignal },
+  transport: Transport,
+): Promise<void> {
   // The common fields overwrite any same-named fields the page set.
   const datas = { ...(descriptor.datas ?? {}), address: storedAddress(), uuid: platform().deviceId() };
-  const envelope = await sendForEnvelope(descriptor.apiUrl, datas, ASYNC_TIMEOUT_MS, sender.signal);
+  const envelope = await sendForEnvelope(descriptor.apiUrl, datas, ASYNC_TIMEOUT_MS, sender.signal, transport);
   if (envelope === null) return;
   if (String(envelope.code) === '1') safely(() => onResult?.(envelope));
   else if (String(envelope.code) === '400') runLoginNeededPath(sender.pageId);
@@ -175,8 +229,14 @@ export async function postServer(
 }
 
 /** The reply's envelope, or null when the request was aborted or failed in transport (logged). */
-async function sendForEnvelope(apiUrl: string, datas: Record<string, unknown>, timeoutMs: number, signal: AbortSignal | undefined): Promise<Envelope | null> {
-  const outcome = await send(apiUrl, datas, timeoutMs, signal);
+async function sendForEnvelope(
+  apiUrl: string,
+  datas: Record<string, unknown>,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+  transport?: Transport,
+): Promise<Envelope | null> {
+  const outcome = await send(apiUrl, datas, timeoutMs, signal, transport);
   if (outcome.kind === 'aborted') return null;
   if (outcome.kind === 'transport') {
     console.log(`${apiUrl},error`, String(outcome.error));
@@ -212,6 +272,8 @@ export function createPageServiceClient(pageId: string, signal: AbortSignal): Pa
   return {
     postServer: typedCall(postServer, sender),
     postServer2: typedCall(postServer2, sender),
+    uploadServer: (descriptor, onProgress, onResult, onFailure) =>
+      uploadServer(descriptor as RequestDescriptor, onProgress, onResult as ResultHandler | undefined, onFailure, sender),
   };
 }
 

@@ -102,6 +102,20 @@ export interface LivePusher {
   close(): void;
 }
 
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  timeoutMs: number;
+  /** Aborting it cancels the request. */
+  signal?: AbortSignal;
+}
+
+export interface UploadResponse {
+  status: number;
+  text: string;
+}
+
 export interface Platform {
   readonly os: OsName;
   readonly appVersion: string;
@@ -136,6 +150,12 @@ export interface Platform {
   savePictureToGallery(dataUrl: string, fileName: string): Promise<void>;
   /** The picture redrawn `width` pixels wide (height in proportion), as a JPEG data address at `quality` (0–1). */
   redrawPicture(url: string, width: number, quality: number): Promise<string>;
+  /**
+   * POSTs a large body and reports how much of it has been sent (bytes so far, bytes in all).
+   * Rejects on a transport failure or time-out, with a DOMException named "AbortError" when
+   * the request's signal aborts it.
+   */
+  upload(request: UploadRequest, onProgress: (sent: number, total: number) => void): Promise<UploadResponse>;
   createVideoPlayer(area: HTMLElement, options: VideoPlayerOptions): VideoPlayer;
   createLivePusher(area: HTMLElement, options: LivePusherOptions): LivePusher;
 }

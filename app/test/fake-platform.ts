@@ -50,6 +50,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     pickPicture: async () => Promise.reject(new Error('no gallery')),
     savePictureToGallery: async () => undefined,
     redrawPicture: async () => 'data:image/jpeg;base64,',
+    // Through fetch (which tests stub), the body reported sent in one step.
+    upload: async (request, onProgress) => {
+      const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body, signal: request.signal });
+      onProgress(request.body.length, request.body.length);
+      return { status: response.status, text: await response.text() };
+    },
     createVideoPlayer: () => {
       throw new Error('no player');
     },

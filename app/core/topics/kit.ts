@@ -51,6 +51,14 @@ export function idleSearchField(): TemplateResult {
   </form>`;
 }
 
+/** Past this scroll offset the fading top bar's back button shows its second picture. */
+const BACK_SWAP_OFFSET = 50;
+
+/** How a fading top bar looks at a scroll offset: opaque from 100 px on, the back icon swapped past 50 px. */
+export function fadingBarLook(offset: number): { opacity: number; secondIcon: boolean } {
+  return { opacity: Math.min(1, Math.max(0, offset) * 0.01), secondIcon: offset > BACK_SWAP_OFFSET };
+}
+
 export interface ProvinceOption {
   value: number;
   label: string;

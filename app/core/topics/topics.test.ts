@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { web_public } from '../config.js';
 import { teacherAvatar, teacherIntro } from '../teachers/avatar.js';
+import { fadingBarLook } from './kit.js';
 import { familyTitle } from './list-pages.js';
 import { workSize } from './scale-picture.js';
 import { kindOfType, searchRow } from './search-kinds.js';
@@ -14,6 +15,18 @@ describe('topic pages', () => {
     [undefined, '历年题库'],
   ])('family %s is titled %s', (joinId, title) => {
     expect(familyTitle(joinId)).toBe(title);
+  });
+
+  it.each([
+    [0, { opacity: 0, secondIcon: false }],
+    [30, { opacity: 0.3, secondIcon: false }],
+    [50, { opacity: 0.5, secondIcon: false }],
+    [51, { opacity: 0.51, secondIcon: true }],
+    [100, { opacity: 1, secondIcon: true }],
+    [480, { opacity: 1, secondIcon: true }],
+    [-20, { opacity: 0, secondIcon: false }],
+  ])('the fading bar at %i px of scroll looks %o', (offset, look) => {
+    expect(fadingBarLook(offset)).toEqual(look);
   });
 
   it.each([

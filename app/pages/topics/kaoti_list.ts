@@ -8,7 +8,7 @@ import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import { icon } from '../../core/icons.js';
-import { ALL_PROVINCES, filterButton, idleSearchField, provinceChooser, provinceOptions, type ProvinceOption } from '../../core/topics/kit.js';
+import { ALL_PROVINCES, fadingBarLook, filterButton, idleSearchField, provinceChooser, provinceOptions, type ProvinceOption } from '../../core/topics/kit.js';
 import '../../styles/topics.css';
 
 interface ForecastCard {
@@ -27,11 +27,22 @@ interface State {
   noMore: boolean;
   /** The top bar's opacity, from the scroll offset. */
   barOpacity: number;
+  /** Scrolled past the point where the back button shows its second picture. */
+  secondBackIcon: boolean;
 }
 
 /** Forecasts by province (joint exams) or by school; every list is its one page (`page` 0). */
 export default function kaoti_list(ctx: PageContext): void {
-  const state: State = { mode: 'province', cards: [], provinceLabel: ALL_PROVINCES.label, options: [], chooserOpen: false, noMore: false, barOpacity: 0 };
+  const state: State = {
+    mode: 'province',
+    cards: [],
+    provinceLabel: ALL_PROVINCES.label,
+    options: [],
+    chooserOpen: false,
+    noMore: false,
+    barOpacity: 0,
+    secondBackIcon: false,
+  };
   let asked = 0;
 
   const show = (mine: number, cards: ForecastCard[] | null | undefined) => {
@@ -60,10 +71,10 @@ export default function kaoti_list(ctx: PageContext): void {
     draw();
   };
   const onScroll = (event: Event) => {
-    const offset = (event.currentTarget as HTMLElement).scrollTop;
-    const opacity = Math.min(1, offset * 0.01);
-    if (opacity === state.barOpacity) return;
-    state.barOpacity = opacity;
+    const look = fadingBarLook((event.currentTarget as HTMLElement).scrollTop);
+    if (look.opacity === state.barOpacity && look.secondIcon === state.secondBackIcon) return;
+    state.barOpacity = look.opacity;
+    state.secondBackIcon = look.secondIcon;
     draw();
   };
 
@@ -71,7 +82,9 @@ export default function kaoti_list(ctx: PageContext): void {
     render(
       html`<div class="forecast-page ${state.chooserOpen ? 'no-scroll' : ''}" @scroll=${onScroll}>
           <header class="forecast-bar" style=${styleMap({ '--bar-opacity': String(state.barOpacity) })}>
-            <button type="button" class="title-back ${state.barOpacity > 0.5 ? 'solid' : ''}" aria-label="返回" @click=${() => ctx.close()}>${icon('back')}</button>
+            <button type="button" class="title-back ${state.secondBackIcon ? 'second' : 'first'}" aria-label="返回" @click=${() => ctx.close()}>
+              ${icon(state.secondBackIcon ? 'back' : 'backChip')}
+            </button>
             ${idleSearchField()}
           </header>
           <h1 class="visually-hidden">考题预测</h1>

@@ -15,6 +15,8 @@ interface State {
   remark: string;
   /** Path of the uploaded picture; empty until an upload succeeds. */
   uploaded: string;
+  /** Share of the picture sent so far (0–100) while an upload runs; null otherwise. */
+  progress: number | null;
 }
 
 const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
@@ -22,7 +24,7 @@ const isCancel = (error: unknown) => error instanceof DOMException && error.name
 /** Upload a photo of a drawing and submit it to a teacher with a remark. */
 export default function shangchuanzuopin(ctx: PageContext): void {
   const { platform } = ctx;
-  const state: State = { teachers: [], teacherId: '0', remark: '', uploaded: '' };
+  const state: State = { teachers: [], teacherId: '0', remark: '', uploaded: '', progress: null };
   let submitting = false;
 
   const upload = async (picked: PickedPicture) => {
@@ -33,24 +35,27 @@ export default function shangchuanzuopin(ctx: PageContext): void {
       platform.toast(error instanceof Error ? error.message : '图片无法读取');
       return;
     }
-    const waiting = platform.showWaiting('上传中，请稍候……');
-    await ctx.app.postServer(
+    state.progress = 0;
+    draw();
+    await ctx.app.uploadServer(
       { apiUrl: api('info/set_works'), datas: { img: dataAddress } },
-      (reply) => {
-        state.uploaded = text(reply.data);
-        waiting.close();
-        platform.toast('上传成功');
+      (percent) => {
+        if (state.progress === null || percent === state.progress) return;
+        state.progress = percent;
         draw();
       },
-      (msg) => {
-        waiting.close();
-        platform.toast(msg);
+      (reply) => {
+        state.uploaded = text(reply.data);
+        platform.toast('上传成功');
       },
+      (msg) => platform.toast(msg),
     );
-    waiting.close();
+    state.progress = null;
+    draw();
   };
 
   const choose = () => {
+    if (state.progress !== null) return;
     void platform.actionSheet({ buttons: [{ title: '选择相册' }, { title: '拍照' }], cancel: '取消' }).then((index) => {
       if (index < 0) return;
       const pick = index === 0 ? platform.pickPicture() : platform.takePhoto();
@@ -99,7 +104,15 @@ export default function shangchuanzuopin(ctx: PageContext): void {
               <span>作品备注</span>
               <textarea rows="4" maxlength="200" placeholder="请填写作品备注..." @input=${(event: Event) => (state.remark = (event.currentTarget as HTMLTextAreaElement).value)}></textarea>
             </label>
-            <button type="button" class="work-upload-button" @click=${choose}>上传作品</button>
+            <button type="button" class="work-upload-button" ?disabled=${state.progress !== null} @click=${choose}>上传作品</button>
+            ${
+              state.progress === null
+                ? nothing
+                : html`<div class="work-progress" role="status">
+                    <progress max="100" .value=${state.progress} aria-label="上传进度"></progress>
+                    <span>上传中 ${state.progress}%</span>
+                  </div>`
+            }
             ${state.uploaded === '' ? nothing : html`<img class="work-preview" src=${publicUrl(state.uploaded)} alt="已上传的作品" width="720" height="960" />`}
           </div>
           <button type="button" class="work-submit" @click=${submit}>提 交</button>

@@ -7,6 +7,7 @@ import { webPay } from './payment.js';
 import { webPickPicture, webSavePicture, webTakePhoto } from './camera.js';
 import { webProvinceOf } from './location.js';
 import { webRedrawPicture } from './redraw.js';
+import { webUpload } from './upload.js';
 import { createWebVideoPlayer } from './player.js';
 import { createWebLivePusher } from './pusher.js';
 
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     pickPicture: webPickPicture,
     savePictureToGallery: webSavePicture,
     redrawPicture: webRedrawPicture,
+    upload: webUpload,
     createVideoPlayer: createWebVideoPlayer,
     createLivePusher: createWebLivePusher,
   };
