@@ -3,7 +3,7 @@
  * chooser, and by school (school-exam topics, past school exams) with the school picker page.
  * Each list reply replaces the cards; failures keep what is shown.
  */
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../config.js';
 import { PageEvent } from '../events.js';
 import { text } from '../loose.js';
@@ -41,84 +41,88 @@ interface ListState {
   chooserOpen: boolean;
 }
 
-function listView(ctx: PageContext, state: ListState, filter: ReturnType<typeof filterButton>, opens: Opens, chooser: ReturnType<typeof provinceChooser>) {
-  return html`${titleBar(state.title, () => ctx.close(), filter)}
-    <div class="page-body topic-list ${state.chooserOpen ? 'no-scroll' : ''}">
-      ${idleSearchField()} ${advertPicture(state.advert)} ${topicCards(state.cards, opens, '暂无内容')}
-    </div>
-    ${chooser}`;
+type Cards = TopicCardRecord[] | undefined | null;
+
+interface ListParts {
+  title: string;
+  family: number;
+  opens: Opens;
+  filterLabel: string;
+  /** Asks for the cards of a filter value (0: all); the reply goes to `show`. */
+  ask: (id: number, show: (cards: Cards) => void) => void;
+  filter: (state: ListState, draw: () => void) => TemplateResult;
+  chooser: (state: ListState, draw: () => void, loadCards: (id: number) => void) => TemplateResult;
 }
 
-function loadAdvert(ctx: PageContext, family: number, state: ListState, draw: () => void): void {
-  void ctx.app.postServer({ apiUrl: api('index/draw'), datas: { type_id: family, style_id: 1 } }, (reply) => {
+/** The page both list kinds share: title bar with the filter, advert, cards; the latest question's reply wins. */
+function cardListPage(ctx: PageContext, parts: ListParts) {
+  const state: ListState = { title: parts.title, advert: '', cards: [], filterLabel: parts.filterLabel, options: [], chooserOpen: false };
+  let asked = 0;
+  const draw = () =>
+    render(
+      html`${titleBar(state.title, () => ctx.close(), parts.filter(state, draw))}
+        <div class="page-body topic-list ${state.chooserOpen ? 'no-scroll' : ''}">
+          ${idleSearchField()} ${advertPicture(state.advert)} ${topicCards(state.cards, parts.opens, '暂无内容')}
+        </div>
+        ${parts.chooser(state, draw, loadCards)}`,
+      ctx.root,
+    );
+  const loadCards = (id: number) => {
+    const mine = ++asked;
+    parts.ask(id, (cards) => {
+      if (mine !== asked) return;
+      state.cards = Array.isArray(cards) ? cards : [];
+      draw();
+    });
+  };
+  draw();
+  void ctx.app.postServer({ apiUrl: api('index/draw'), datas: { type_id: parts.family, style_id: 1 } }, (reply) => {
     state.advert = text(reply.data?.img);
     draw();
   });
-}
-
-/** Latest asked wins: a reply to an older question is dropped. */
-function latestOnly() {
-  let asked = 0;
-  return () => {
-    const mine = ++asked;
-    return () => mine === asked;
-  };
+  loadCards(0);
+  return { state, draw, loadCards };
 }
 
 export function provinceListPage(
   ctx: PageContext,
   config: { title: string; family: number; list: 'news/sub_province' | 'news/sub_his_pr'; opens: Opens },
 ): void {
-  const state: ListState = { title: '画题列表', advert: '', cards: [], filterLabel: ALL_PROVINCES.label, options: [], chooserOpen: false };
-  const ask = latestOnly();
-  const draw = () =>
-    render(
-      listView(
-        ctx,
-        state,
-        filterButton(
-          state.filterLabel,
-          () => {
-            state.chooserOpen = true;
-            draw();
-          },
-          state.chooserOpen,
-        ),
-        config.opens,
-        provinceChooser(
-          state.chooserOpen,
-          state.options,
-          (option) => {
-            state.filterLabel = option.label;
-            state.chooserOpen = false;
-            loadCards(option.value);
-            draw();
-          },
-          () => {
-            state.chooserOpen = false;
-            draw();
-          },
-        ),
+  const { state, draw } = cardListPage(ctx, {
+    ...config,
+    filterLabel: ALL_PROVINCES.label,
+    ask: (provinceId, show) => {
+      if (config.list === 'news/sub_province') {
+        void ctx.app.postServer({ apiUrl: api('news/sub_province'), datas: { province_id: provinceId } }, (reply) => show(reply.data));
+      } else {
+        void ctx.app.postServer({ apiUrl: api('news/sub_his_pr'), datas: { province_id: provinceId, page: 1, num: 30 } }, (reply) => show(reply.data));
+      }
+    },
+    filter: (shown, redraw) =>
+      filterButton(
+        shown.filterLabel,
+        () => {
+          shown.chooserOpen = true;
+          redraw();
+        },
+        shown.chooserOpen,
       ),
-      ctx.root,
-    );
-  const show = (cards: TopicCardRecord[] | undefined | null, current: () => boolean) => {
-    if (!current()) return;
-    state.cards = Array.isArray(cards) ? cards : [];
-    draw();
-  };
-  const loadCards = (provinceId: number) => {
-    const current = ask();
-    if (config.list === 'news/sub_province') {
-      void ctx.app.postServer({ apiUrl: api('news/sub_province'), datas: { province_id: provinceId } }, (reply) => show(reply.data, current));
-    } else {
-      void ctx.app.postServer({ apiUrl: api('news/sub_his_pr'), datas: { province_id: provinceId, page: 1, num: 30 } }, (reply) => show(reply.data, current));
-    }
-  };
-  state.title = config.title;
-  draw();
-  loadAdvert(ctx, config.family, state, draw);
-  loadCards(0);
+    chooser: (shown, redraw, loadCards) =>
+      provinceChooser(
+        shown.chooserOpen,
+        shown.options,
+        (option) => {
+          shown.filterLabel = option.label;
+          shown.chooserOpen = false;
+          loadCards(option.value);
+          redraw();
+        },
+        () => {
+          shown.chooserOpen = false;
+          redraw();
+        },
+      ),
+  });
   void ctx.app.postServer({ apiUrl: api('forecast/province_list') }, (reply) => {
     state.options = provinceOptions(Array.isArray(reply.data) ? reply.data : []);
     draw();
@@ -129,36 +133,19 @@ export function schoolListPage(
   ctx: PageContext,
   config: { title: string; family: number; list: 'news/sub_school' | 'news/sub_his_sc'; picker: 'huati_xuexiao' | 'tiku_xuexiao'; opens: Opens },
 ): void {
-  const state: ListState = { title: '画题列表', advert: '', cards: [], filterLabel: '全部学校', options: [], chooserOpen: false };
-  const ask = latestOnly();
-  const draw = () =>
-    render(
-      listView(
-        ctx,
-        state,
-        filterButton(state.filterLabel, () => openPage(config.picker)),
-        config.opens,
-        html``,
-      ),
-      ctx.root,
-    );
-  const show = (cards: TopicCardRecord[] | undefined | null, current: () => boolean) => {
-    if (!current()) return;
-    state.cards = Array.isArray(cards) ? cards : [];
-    draw();
-  };
-  const loadCards = (schoolId: number) => {
-    const current = ask();
-    if (config.list === 'news/sub_school') {
-      void ctx.app.postServer({ apiUrl: api('news/sub_school'), datas: { school_id: schoolId } }, (reply) => show(reply.data, current));
-    } else {
-      void ctx.app.postServer({ apiUrl: api('news/sub_his_sc'), datas: { school_id: schoolId, page: 1, num: 50 } }, (reply) => show(reply.data, current));
-    }
-  };
-  state.title = config.title;
-  draw();
-  loadAdvert(ctx, config.family, state, draw);
-  loadCards(0);
+  const { loadCards } = cardListPage(ctx, {
+    ...config,
+    filterLabel: '全部学校',
+    ask: (schoolId, show) => {
+      if (config.list === 'news/sub_school') {
+        void ctx.app.postServer({ apiUrl: api('news/sub_school'), datas: { school_id: schoolId } }, (reply) => show(reply.data));
+      } else {
+        void ctx.app.postServer({ apiUrl: api('news/sub_his_sc'), datas: { school_id: schoolId, page: 1, num: 50 } }, (reply) => show(reply.data));
+      }
+    },
+    filter: (shown) => filterButton(shown.filterLabel, () => openPage(config.picker)),
+    chooser: () => html``,
+  });
   // The picker stored the school; the filter's label stays "全部学校".
   ctx.on(PageEvent.gethuatidata, () => loadCards(Number(ctx.storage.getItem(StorageKey.schoolId) ?? 0) || 0));
 }
