@@ -10,6 +10,7 @@ import {
   openPageIds,
   sandboxSmsCode,
   see,
+  signUpOn,
   snap,
   startServer,
   type Phone,
@@ -98,25 +99,7 @@ describeBrowser('accounts in a phone browser', () => {
   /** A fresh phone signed in to a new account, made through the service as the registration page makes it. */
   async function signedUpPhone(mobile: string): Promise<Phone> {
     const phone = await freshPhone();
-    const post = async (endpoint: string, data: Record<string, unknown>) =>
-      (await (await phone.page.request.post(`${server.url}/api/${endpoint}`, { data })).json()) as {
-        code: number;
-        msg: string;
-        data: { token: string; user: { username: string } };
-      };
-    expect((await post('auth/sendSmscCode', { mobile, type: 'register' })).code).toBe(1);
-    const code = await sandboxSmsCode(phone.context, server.url, mobile);
-    const reply = await post('Auth/register', { province: 0, school_id: 0, mobile, code, password: NEW_PASSWORD, invitation: '' });
-    expect(reply.msg).toBe('注册成功');
-    await phone.page.evaluate(
-      ({ token, username }) => {
-        localStorage.setItem('vk.$user_token', JSON.stringify(token));
-        localStorage.setItem('vk.username', username);
-      },
-      { token: reply.data.token, username: reply.data.user.username },
-    );
-    await phone.page.reload();
-    await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await signUpOn(phone, server.url, mobile, NEW_PASSWORD);
     return phone;
   }
 

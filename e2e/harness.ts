@@ -279,3 +279,29 @@ export async function sandboxSmsCode(
     await tab.close();
   }
 }
+
+/**
+ * Signs the phone in to a new account for `mobile`, made through the service as the
+ * registration page makes it (code from the sandbox SMS page), and reloads the app signed in.
+ */
+export async function signUpOn(phone: Phone, url: string, mobile: string, password: string): Promise<void> {
+  const post = async (endpoint: string, data: Record<string, unknown>) =>
+    (await (await phone.page.request.post(`${url}/api/${endpoint}`, { data })).json()) as {
+      code: number;
+      msg: string;
+      data: { token: string; user: { username: string } };
+    };
+  expect((await post('auth/sendSmscCode', { mobile, type: 'register' })).code).toBe(1);
+  const code = await sandboxSmsCode(phone.context, url, mobile);
+  const reply = await post('Auth/register', { province: 0, school_id: 0, mobile, code, password, invitation: '' });
+  expect(reply.msg).toBe('注册成功');
+  await phone.page.evaluate(
+    ({ token, username }) => {
+      localStorage.setItem('vk.$user_token', JSON.stringify(token));
+      localStorage.setItem('vk.username', username);
+    },
+    { token: reply.data.token, username: reply.data.user.username },
+  );
+  await phone.page.reload();
+  await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+}

@@ -4,18 +4,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import {
-  checkAccessibility,
-  describeBrowser,
-  launchBrowser,
-  newPhone,
-  sandboxSmsCode,
-  see,
-  snap,
-  startServer,
-  type Phone,
-  type RunningServer,
-} from './harness.js';
+import { checkAccessibility, describeBrowser, launchBrowser, newPhone, see, signUpOn, snap, startServer, type Phone, type RunningServer } from './harness.js';
 
 /** Each test has a phone number of its own, so the tests pass in any order. */
 const RECHARGE_PHONE = '13700000031';
@@ -50,25 +39,7 @@ describeBrowser('wallet in a phone browser', () => {
   async function signedUpPhone(mobile: string): Promise<Phone> {
     const phone = await newPhone(browser, server.url);
     phones.push(phone);
-    const post = async (endpoint: string, data: Record<string, unknown>) =>
-      (await (await phone.page.request.post(`${server.url}/api/${endpoint}`, { data })).json()) as {
-        code: number;
-        msg: string;
-        data: { token: string; user: { username: string } };
-      };
-    expect((await post('auth/sendSmscCode', { mobile, type: 'register' })).code).toBe(1);
-    const code = await sandboxSmsCode(phone.context, server.url, mobile);
-    const reply = await post('Auth/register', { province: 0, school_id: 0, mobile, code, password: PASSWORD, invitation: '' });
-    expect(reply.msg).toBe('注册成功');
-    await phone.page.evaluate(
-      ({ token, username }) => {
-        localStorage.setItem('vk.$user_token', JSON.stringify(token));
-        localStorage.setItem('vk.username', username);
-      },
-      { token: reply.data.token, username: reply.data.user.username },
-    );
-    await phone.page.reload();
-    await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await signUpOn(phone, server.url, mobile, PASSWORD);
     return phone;
   }
 
