@@ -53,8 +53,14 @@ describe('module boundaries', () => {
     expect(places.filter((place) => !fs.existsSync(path.join(serverDir, place)))).toEqual([]);
   });
 
-  it("no module's code names a table another module owns", () => {
-    const files = serviceFiles().map((file) => ({ file: path.relative(serverDir, file), text: fs.readFileSync(file, 'utf8') }));
+  it("no module's code, nor an operator script, names a table another module owns", () => {
+    const scriptsDir = path.resolve(serverDir, '../scripts');
+    // Scripts own no table: they call the modules' functions.
+    const scripts = fs
+      .readdirSync(scriptsDir)
+      .filter((name) => name.endsWith('.ts'))
+      .map((name) => path.join(scriptsDir, name));
+    const files = [...serviceFiles(), ...scripts].map((file) => ({ file: path.relative(serverDir, file), text: fs.readFileSync(file, 'utf8') }));
     expect(files.length).toBeGreaterThan(100);
     expect(faults(files)).toEqual([]);
   });
