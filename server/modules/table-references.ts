@@ -28,7 +28,7 @@ export function tableReferences(file: string, text: string): TableReference[] {
     for (const name of (template[1] ?? '').matchAll(sqlTable)) {
       const table = name[2] ?? '';
       if (!(table in tableOwners)) continue;
-      const access = /^from|join$/i.test(name[1] ?? '') ? 'reads' : 'writes';
+      const access = /^(from|join)$/i.test(name[1] ?? '') ? 'reads' : 'writes';
       found.push({ file, line: lineAt(text, template.index + (name.index ?? 0)), table, access });
     }
   }
