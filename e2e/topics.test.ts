@@ -250,8 +250,14 @@ describeBrowser('topics, forecasts, question bank, search, teachers and works', 
     await upload.locator('.work-upload-button').click();
     await page.getByText('选择相册').click();
     const file = await chooser;
+    // A slow uplink, so the progress stays on screen long enough to be seen.
+    const network = await context.newCDPSession(page);
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
     await file.setFiles('app/public/icons/icon-512.png');
+    await see.text(upload.locator('.work-progress span'), /^上传中 [1-9]\d?%$/);
+    await snap(page, 'topics-work-uploading');
     await see.visible(upload.locator('.work-preview'));
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expect.poll(() => upload.locator('.work-preview').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(720);
     const progress = await page.evaluate(() => (window as unknown as { uploadProgressSeen: string[] }).uploadProgressSeen);
     expect(progress[0]).toBe('上传中 0%');

@@ -203,7 +203,7 @@ describe('withdrawals', () => {
     expect(await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.id).execute()).toHaveLength(1);
   });
 
-  it('lists the income of course sales newest first', async () => {
+  it('lists the income of course sales and topic unlocks newest first', async () => {
     const who = await teacher();
     const first = await addCourse(t.db, { teacher_id: who.id, price: 5000, name: '色彩静物' });
     const second = await addCourse(t.db, { teacher_id: who.id, price: 3000, name: '速写人物' });
@@ -216,8 +216,18 @@ describe('withdrawals', () => {
       expect(await t.post('course/course_pay', { orderno: order.data }, student.token)).toMatchObject({ code: 1 });
       clock.advance(60_000);
     }
+    const topic = await t.db
+      .insertInto('topics')
+      .values({ family: 1, name: '石膏头像画题', img: '', teaser: '', content: '', video: '', price: 2000, teacher_id: who.id, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const student = await t.signIn();
+    await grant(t.db, student.user.id, { beans: 10000 });
+    const unlockedAt = shanghaiMinute(clock.now());
+    expect(await t.post('forecast/buy_sub', { id: topic.id }, student.token)).toMatchObject({ code: 1 });
     const income = await t.post('new_plus/ratio_list', {}, who.token);
     expect(income.data).toEqual([
+      { content: '石膏头像画题', price: 14, create_time: unlockedAt },
       { content: '速写人物', price: 21, create_time: soldAt[1] },
       { content: '色彩静物', price: 35, create_time: soldAt[0] },
     ]);
