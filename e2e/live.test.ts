@@ -52,7 +52,7 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
     if (PROVIDER === 'nginx') {
       const unavailable = topologyUnavailable();
       if (unavailable !== null) throw new Error(`LIVE_E2E_PROVIDER=nginx: ${unavailable}`);
-      const topology = await startTopology({ processes: 1 });
+      const topology = await startTopology({ processes: 1, env: { MEDIA_JOB_POLL_SECONDS: '1' } });
       RTMP_PORT = topology.rtmpPort;
       server = { url: topology.url, dataDir: topology.baseDir, stop: () => topology.stop() };
     } else {

@@ -195,6 +195,8 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
     LIVE_NGINX_RTMP_HOST: '127.0.0.1',
     LIVE_NGINX_RTMP_PORT: String(rtmpPort),
     LIVE_RTMP_HOST: '127.0.0.1',
+    // nginx records every broadcast there; the record hook takes files from that folder only.
+    LIVE_RECORD_DIR: path.join(baseDir, 'nginx', 'record'),
     LOG_LEVEL: 'warn',
     ...options.env,
   };
