@@ -7,6 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,16 +35,39 @@ interface Envelope<T = unknown> {
   data: T;
 }
 
-/** One API call; a reply other than HTTP 200 (a process died under it) is thrown. */
-async function call<T>(origin: string, apiPath: string, body: object, token?: string): Promise<Envelope<T>> {
-  const answer = await fetch(`${origin}/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { appauthorization: token }) },
-    body: JSON.stringify(body),
+/**
+ * One API call on a connection of its own (a browser opens a new one when nginx, reloading,
+ * closed the kept one; this client does not keep any); a reply other than HTTP 200 (a process
+ * died under it) is thrown.
+ */
+function call<T>(origin: string, apiPath: string, body: object, token?: string): Promise<Envelope<T>> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${origin}/api/${apiPath}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token === undefined ? {} : { appauthorization: token }),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          if (response.statusCode !== 200) reject(new HttpTrouble(response.statusCode ?? 0, text.slice(0, 200)));
+          else resolve(JSON.parse(text) as Envelope<T>);
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  const text = await answer.text();
-  if (answer.status !== 200) throw new HttpTrouble(answer.status, text.slice(0, 200));
-  return JSON.parse(text) as Envelope<T>;
 }
 
 class HttpTrouble extends Error {
@@ -251,7 +275,7 @@ describeTopology('three service processes behind nginx', () => {
     await load;
 
     expect(failedRoads).toEqual([]);
-    // A drained process finishes what it has: not one request failed while they restarted.
+    // A process taken out of nginx and stopped finishes what it has: not one request failed while they restarted.
     if (troubles.rolling.length > 0) console.log(topology.nginxErrors().split('\n').slice(-15).join('\n'));
     expect(troubles.rolling).toEqual([]);
     expect(troubles.calm).toEqual([]);

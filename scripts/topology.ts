@@ -65,7 +65,7 @@ export interface Topology {
   databaseUrl: string;
   s3: S3TestServer;
   baseDir: string;
-  /** Stops one process with SIGTERM (it finishes what it has in flight) while the others serve, and starts it again. */
+  /** Takes one process out of nginx, stops it with SIGTERM (it finishes what it has in flight) while the others serve, starts it again and puts it back. */
   restartProcess(index: number): Promise<void>;
   /** Ends a process at once (SIGKILL), as a crash would; nginx's passive checks leave it out. */
   killProcess(index: number): Promise<void>;
@@ -281,11 +281,14 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
     async restartProcess(index) {
       const service = processes[index];
       if (service === undefined) throw new Error(`no process ${index}`);
-      // The process stops listening at once (nginx takes new requests elsewhere: a refused
-      // connection carried nothing, so even a purchase is sent on), finishes what it has and leaves.
+      // Out of nginx's list first: a process that stops listening resets the connections still
+      // waiting to be accepted, and nginx would not send a POST among them anywhere else. Then
+      // SIGTERM: it finishes what it has in flight and leaves.
+      await topology.useProcesses(processes.filter((other) => other !== service).map((other) => other.index));
       service.child.kill('SIGTERM');
       await exited(service.child);
       await launch(service);
+      await topology.useProcesses(processes.map((other) => other.index));
     },
     async killProcess(index) {
       const service = processes[index];

@@ -19,6 +19,13 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp({ config });
+  if (config.databaseUrl !== undefined) {
+    // A shared database usually means several processes: what one signs or encrypts, another reads.
+    if (!process.env.APP_SECRET) app.log.warn('APP_SECRET is not set: this process signs with a secret of its own, which no other process accepts');
+    if (config.personalDataKey === null) {
+      app.log.warn('PERSONAL_DATA_KEY is not set: identity and account numbers are encrypted with a key file in DATA_DIR, which other processes do not have');
+    }
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
