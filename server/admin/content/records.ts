@@ -5,6 +5,7 @@ import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { videoPackage } from '../../media/packages.js';
+import { siteText } from '../../modules/index/content.js';
 import { containsPattern } from '../../modules/mall/catalogue.js';
 import { moveStock } from '../../modules/mall/goods-upkeep.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
@@ -97,8 +98,7 @@ export async function storedRow(db: DbOrTrx, kind: ContentKind, id: number): Pro
   if (kind === 'site_text') {
     const text = SITE_TEXTS.find((candidate) => candidate.id === id);
     if (text === undefined) return undefined;
-    const row = await db.selectFrom('site_texts').select(['key', 'content']).where('key', '=', text.key).executeTakeFirst();
-    return { id: text.id, title: text.title, content: row?.content ?? '' };
+    return { id: text.id, title: text.title, content: (await siteText(db, text.key)) ?? '' };
   }
   return loose(db).selectFrom(kindRules[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
 }
