@@ -117,8 +117,7 @@ const bookingRules: readonly BookingRule[] = [
   {
     account: 'beans',
     reason: beanReasons.courseRefund,
-    expected: (db) =>
-      db.selectFrom('course_orders').select(['user_id', 'orderno as ref', 'amount']).where('status', '=', COURSE_REFUNDED).as('e'),
+    expected: (db) => db.selectFrom('course_orders').select(['user_id', 'orderno as ref', 'amount']).where('status', '=', COURSE_REFUNDED).as('e'),
     unbooked: () => 'refunded course order without its refund of the amount',
     orphan: 'course refund row without a refunded order',
   },
@@ -195,8 +194,7 @@ const bookingRules: readonly BookingRule[] = [
   {
     account: 'points',
     reason: pointReasons.mallRefund,
-    expected: (db) =>
-      db.selectFrom('mall_orders').select(['user_id', 'orderno as ref', 'pay_integral as amount']).where('status', '=', MALL_REFUNDED).as('e'),
+    expected: (db) => db.selectFrom('mall_orders').select(['user_id', 'orderno as ref', 'pay_integral as amount']).where('status', '=', MALL_REFUNDED).as('e'),
     unbooked: () => 'refunded mall order without its points refund',
     orphan: 'mall points refund without its refunded order',
   },
