@@ -4,6 +4,7 @@ import { manualClock, useTestApp, type TestApp } from '../../test-support.js';
 import { ContentInvalid, ContentRefused, contentRow, deleteContent, listContent, saveContent, storedRow } from './records.js';
 import { contentFixtures, storedPicture, validForm, type ContentFixtures } from './test-helpers.js';
 import type { WireRecord, WireValue } from './values.js';
+import { tableGrants } from '../../modules/table-owners.js';
 import { kindRules } from './rules.js';
 
 const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
@@ -332,5 +333,14 @@ describe('content lists', () => {
     const page2 = await list({ sort: 'name', direction: 'desc', num: 2, page: 2 });
     expect([page2.total, page2.rows.length]).toEqual([names.length + 1, 2]);
     expect((await list({ filters: { teacher_id: 0 } })).rows.map((row) => row.name)).toEqual(['夹具课程']);
+  });
+});
+
+describe('the editor and table ownership', () => {
+  it("is granted writes on exactly the tables its kinds edit, since it names them only through a kind's description", () => {
+    const granted = tableGrants.find((grant) => grant.place === 'admin/content/records.ts');
+    expect(granted?.access).toBe('writes');
+    const kindTables = [...new Set(Object.values(kindRules).map((rules) => rules.table))].sort();
+    expect([...(granted?.tables ?? [])].sort()).toEqual(kindTables);
   });
 });

@@ -5,7 +5,9 @@ import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { videoPackage } from '../../media/packages.js';
+import { siteText } from '../../modules/index/content.js';
 import { containsPattern } from '../../modules/mall/catalogue.js';
+import { moveStock } from '../../modules/mall/goods-upkeep.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
 import { referenceExists } from './references.js';
 import { kindRules, refusals } from './rules.js';
@@ -96,8 +98,7 @@ export async function storedRow(db: DbOrTrx, kind: ContentKind, id: number): Pro
   if (kind === 'site_text') {
     const text = SITE_TEXTS.find((candidate) => candidate.id === id);
     if (text === undefined) return undefined;
-    const row = await db.selectFrom('site_texts').select(['key', 'content']).where('key', '=', text.key).executeTakeFirst();
-    return { id: text.id, title: text.title, content: row?.content ?? '' };
+    return { id: text.id, title: text.title, content: (await siteText(db, text.key)) ?? '' };
   }
   return loose(db).selectFrom(kindRules[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -252,21 +253,9 @@ export async function publishContent(db: DbOrTrx, kind: ContentKind, id: number,
   return { id, before: toWire(spec, stored), after: toWire(spec, { ...stored, [field]: shown }) };
 }
 
-/**
- * Moves a variant's stock by `delta` in one conditional update, so sales taking stock at the
- * same moment are never overwritten and the stock never goes below 0.
- */
+/** Moves a variant's stock by `delta` by the mall's rules (never below 0, never over a sale). */
 export async function adjustStock(db: DbOrTrx, specId: number, delta: number): Promise<{ before: number; after: number; goodsId: number }> {
-  const updated = await db
-    .updateTable('mall_specs')
-    .set((eb) => ({ stock: eb('stock', '+', delta) }))
-    .where('id', '=', specId)
-    .where((eb) => eb(eb('stock', '+', delta), '>=', 0))
-    .returning(['stock', 'goods_id'])
-    .executeTakeFirst();
-  if (updated === undefined) {
-    const exists = await db.selectFrom('mall_specs').select('id').where('id', '=', specId).executeTakeFirst();
-    throw new ContentRefused(exists === undefined ? refusals.specMissing : refusals.stockShort);
-  }
-  return { before: Number(updated.stock) - delta, after: Number(updated.stock), goodsId: updated.goods_id };
+  const move = await moveStock(db, specId, delta);
+  if (!move.moved) throw new ContentRefused(move.reason === 'missing' ? refusals.specMissing : refusals.stockShort);
+  return { before: move.before, after: move.after, goodsId: move.goodsId };
 }

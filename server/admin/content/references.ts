@@ -1,5 +1,7 @@
 import type { ReferenceSource } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { provinceRows } from '../../modules/forecast/regions.js';
+import { activeTeachersQuery } from '../../modules/teacher/teachers.js';
 
 export interface ReferenceOption {
   value: number;
@@ -18,12 +20,14 @@ export async function referenceExists(db: DbOrTrx, source: ReferenceSource, id: 
   return rows.length > 0;
 }
 
-function optionRows(db: DbOrTrx, source: ReferenceSource, id: number | null): Promise<Array<{ value: number; label: string }>> {
+async function optionRows(db: DbOrTrx, source: ReferenceSource, id: number | null): Promise<Array<{ value: number; label: string }>> {
   switch (source) {
     case 'province': {
-      let query = db.selectFrom('regions').select(['region_id as value', 'region_name as label']).where('level', '=', 1);
-      if (id !== null) query = query.where('region_id', '=', id);
-      return query.orderBy('region_id').execute();
+      const provinces = await provinceRows(db);
+      return provinces
+        .filter((row) => id === null || row.region_id === id)
+        .sort((a, b) => a.region_id - b.region_id)
+        .map((row) => ({ value: row.region_id, label: row.region_name }));
     }
     case 'school': {
       let query = db.selectFrom('schools').select(['id as value', 'school_name as label']);
@@ -31,11 +35,7 @@ function optionRows(db: DbOrTrx, source: ReferenceSource, id: number | null): Pr
       return query.orderBy('sort_order').orderBy('id').execute();
     }
     case 'teacher': {
-      let query = db
-        .selectFrom('users')
-        .innerJoin('teachers', 'teachers.user_id', 'users.id')
-        .select(['users.id as value', 'users.username as label'])
-        .where('users.is_teacher', '=', 1);
+      let query = activeTeachersQuery(db).select(['users.id as value', 'users.username as label']);
       if (id !== null) query = query.where('users.id', '=', id);
       return query.orderBy('users.id').execute();
     }

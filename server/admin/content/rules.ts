@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { COURSE_ADVERT_SLOT, TOPIC_ADVERT_BASE } from '../../modules/index/content.js';
 import { LINK_KIND } from '../../modules/index/link-titles.js';
+import { removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/goods-upkeep.js';
 import { contentMessages, type FieldErrors, type StoredRecord } from './values.js';
 
 /** What must be refreshed once a change is committed. */
@@ -232,46 +233,18 @@ export const kindRules: Record<ContentKind, KindRules> = {
   goods: {
     table: 'mall_goods',
     onCreate: (now) => ({ created_at: now }),
-    async afterSave(db, row, creating) {
-      const goodsId = num(row, 'id');
-      if (creating) {
-        // Every goods item has a variant; one sold without a choice has a single default one.
-        await db
-          .insertInto('mall_specs')
-          .values({ goods_id: goodsId, name: '默认', price: num(row, 'price'), integral: num(row, 'integral'), stock: 0, is_default: 1 })
-          .execute();
-        return;
-      }
-      const specs = await db.selectFrom('mall_specs').select(['id', 'is_default']).where('goods_id', '=', goodsId).execute();
-      // The single default variant is the goods' own price: it follows the goods form.
-      if (specs.length === 1 && specs[0]?.is_default === 1) {
-        await db
-          .updateTable('mall_specs')
-          .set({ price: num(row, 'price'), integral: num(row, 'integral') })
-          .where('id', '=', specs[0].id)
-          .execute();
-      }
-    },
-    async beforeDelete(db, id) {
-      await db.deleteFrom('mall_cart').where('goods_id', '=', id).execute();
-      await db.deleteFrom('mall_favourites').where('goods_id', '=', id).execute();
-      await db.deleteFrom('mall_featured').where('goods_id', '=', id).execute();
-      await db.deleteFrom('mall_specs').where('goods_id', '=', id).execute();
-    },
+    afterSave: (db, row, creating) => settleGoodsSpecs(db, num(row, 'id'), { price: num(row, 'price'), integral: num(row, 'integral') }, creating),
+    beforeDelete: (db, id) => removeGoodsBelongings(db, id),
     effects: ['mall'],
   },
   mall_featured: { table: 'mall_featured', effects: ['mall'] },
   spec: {
     table: 'mall_specs',
     async deleteRefusal(db, id) {
-      const spec = await db.selectFrom('mall_specs').select('goods_id').where('id', '=', id).executeTakeFirst();
-      if (spec === undefined) return refusals.notFound;
-      const others = await db.selectFrom('mall_specs').select('id').where('goods_id', '=', spec.goods_id).where('id', '<>', id).executeTakeFirst();
-      return others === undefined ? refusals.lastSpec : null;
+      const bar = await specRemovalBar(db, id);
+      return bar === 'missing' ? refusals.notFound : bar === 'last' ? refusals.lastSpec : null;
     },
-    async beforeDelete(db, id) {
-      await db.deleteFrom('mall_cart').where('spec_id', '=', id).execute();
-    },
+    beforeDelete: (db, id) => removeSpecFromCarts(db, id),
     effects: ['mall'],
   },
 };

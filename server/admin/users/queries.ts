@@ -9,6 +9,7 @@ import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from '../../module
 import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
 import { ledgerEntries } from '../../modules/wallet/records.js';
 import { walletOf } from '../../modules/wallet/wallet.js';
+import { contains } from '../search.js';
 
 type UserRow = Static<typeof userRow>;
 type Detail = Static<(typeof adminUserEndpoints)['users/detail']['reply']>;
@@ -31,6 +32,40 @@ export function userRowOf(user: User, disabled: boolean): UserRow {
     created_at: Number(user.created_at),
     disabled: disabled ? 1 : 0,
   };
+}
+
+export interface UserListQuery {
+  /** Part of the phone or name; '' for all. */
+  search: string;
+  /** '1' blocked only, '0' not blocked only, else both. */
+  disabled?: string;
+  sort: 'id' | 'created_at';
+  order: 'asc' | 'desc';
+  page: number;
+  pageSize: number;
+}
+
+/** One page of accounts with whether each is blocked, and how many the filter finds. */
+export async function listUsers(db: Db, list: UserListQuery): Promise<{ rows: UserRow[]; total: number }> {
+  let query = db.selectFrom('users').leftJoin('account_blocks', 'account_blocks.user_id', 'users.id');
+  if (list.search !== '') {
+    const search = list.search;
+    query = query.where((eb) => eb.or([contains('users.phone', search), contains('users.username', search)]));
+  }
+  if (list.disabled === '1') query = query.where('account_blocks.user_id', 'is not', null);
+  if (list.disabled === '0') query = query.where('account_blocks.user_id', 'is', null);
+  const [{ total }, rows] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    query
+      .selectAll('users')
+      .select('account_blocks.user_id as blocked')
+      .orderBy(list.sort === 'id' ? 'users.id' : 'users.created_at', list.order)
+      .orderBy('users.id', 'desc')
+      .limit(list.pageSize)
+      .offset((list.page - 1) * list.pageSize)
+      .execute(),
+  ]);
+  return { rows: rows.map(({ blocked, ...user }) => userRowOf(user, blocked !== null)), total: Number(total) };
 }
 
 export async function userById(db: DbOrTrx, id: number): Promise<User | undefined> {

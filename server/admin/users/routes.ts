@@ -5,9 +5,8 @@ import { accountDisabled, disableAccount, enableAccount } from '../../http/sessi
 import { adjustBalance } from '../../modules/wallet/adjustment.js';
 import { balancesOf, BalanceShort } from '../../modules/wallet/wallet.js';
 import { recordAudit } from '../audit.js';
-import { contains } from '../search.js';
 import { adminRoute } from '../route.js';
-import { userById, userDetail, userRowOf } from './queries.js';
+import { listUsers, userById, userDetail } from './queries.js';
 
 const DEFAULT_PAGE_SIZE = 20;
 
@@ -16,27 +15,17 @@ export const adminUserRoutes = [
     path: 'users/list',
     handler: async ({ body, services }) => {
       const pageSize = body.page_size ?? DEFAULT_PAGE_SIZE;
-      const search = body.search?.trim() ?? '';
-      let query = services.db.selectFrom('users').leftJoin('account_blocks', 'account_blocks.user_id', 'users.id');
-      if (search !== '') {
-        query = query.where((eb) => eb.or([contains('users.phone', search), contains('users.username', search)]));
-      }
-      if (body.disabled === '1') query = query.where('account_blocks.user_id', 'is not', null);
-      if (body.disabled === '0') query = query.where('account_blocks.user_id', 'is', null);
-      const [{ total }, rows] = await Promise.all([
-        query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-        query
-          .selectAll('users')
-          .select('account_blocks.user_id as blocked')
-          .orderBy(body.sort === 'id' ? 'users.id' : 'users.created_at', body.order ?? 'desc')
-          .orderBy('users.id', 'desc')
-          .limit(pageSize)
-          .offset((body.page - 1) * pageSize)
-          .execute(),
-      ]);
+      const { rows, total } = await listUsers(services.db, {
+        search: body.search?.trim() ?? '',
+        disabled: body.disabled,
+        sort: body.sort === 'id' ? 'id' : 'created_at',
+        order: body.order ?? 'desc',
+        page: body.page,
+        pageSize,
+      });
       return ok({
-        rows: rows.map(({ blocked, ...user }) => userRowOf(user, blocked !== null)),
-        total: Number(total),
+        rows,
+        total,
         page: body.page,
         page_size: pageSize,
       });

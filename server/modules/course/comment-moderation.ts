@@ -4,7 +4,9 @@
  */
 import { contains } from '../../db/contains.js';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
+import { hideLiveComment, listLiveComments, type ModeratedCommentRow } from '../zhibo/comment-moderation.js';
 
 export const COMMENT_KINDS = { course: 1, live: 2 } as const;
 export type CommentKind = (typeof COMMENT_KINDS)[keyof typeof COMMENT_KINDS];
@@ -18,28 +20,18 @@ export interface CommentFilter {
   size: number;
 }
 
-function commentsQuery(db: DbOrTrx, filter: CommentFilter) {
-  const base =
-    filter.kind === COMMENT_KINDS.course
-      ? db
-          .selectFrom('course_comments as c')
-          .innerJoin('courses as o', 'o.id', 'c.course_id')
-          .innerJoin('users as u', 'u.id', 'c.user_id')
-          .select(['o.name as place'])
-      : db
-          .selectFrom('live_comments as c')
-          .innerJoin('users as o', 'o.id', 'c.teacher_id')
-          .innerJoin('users as u', 'u.id', 'c.user_id')
-          .select(['o.username as place']);
-  let query = base;
+function courseCommentsQuery(db: DbOrTrx, filter: CommentFilter) {
+  let query = joinAccounts(db.selectFrom('course_comments as c').innerJoin('courses as o', 'o.id', 'c.course_id'), 'c.user_id', 'u').select([
+    'o.name as place',
+  ]);
   if (filter.hidden === 0) query = query.where('c.hidden_at', 'is', null);
   if (filter.hidden === 1) query = query.where('c.hidden_at', 'is not', null);
   if (filter.search !== '') query = query.where((eb) => eb.or([contains('c.content', filter.search), contains('u.username', filter.search)]));
   return query;
 }
 
-export async function listComments(db: DbOrTrx, filter: CommentFilter) {
-  const query = commentsQuery(db, filter);
+async function listCourseComments(db: DbOrTrx, filter: CommentFilter): Promise<{ total: number; rows: ModeratedCommentRow[] }> {
+  const query = courseCommentsQuery(db, filter);
   const total = await query
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -50,8 +42,13 @@ export async function listComments(db: DbOrTrx, filter: CommentFilter) {
     .limit(filter.size)
     .offset((Math.max(1, filter.page) - 1) * filter.size)
     .execute();
+  return { total: Number(total.count), rows };
+}
+
+export async function listComments(db: DbOrTrx, filter: CommentFilter) {
+  const { total, rows } = filter.kind === COMMENT_KINDS.course ? await listCourseComments(db, filter) : await listLiveComments(db, filter);
   return {
-    total: Number(total.count),
+    total,
     rows: rows.map((row) => ({
       id: row.id,
       kind: filter.kind,
@@ -68,9 +65,9 @@ export async function listComments(db: DbOrTrx, filter: CommentFilter) {
 
 /** Hides a visible comment; null when there is none visible with that id, else what it held. */
 export async function hideComment(db: DbOrTrx, kind: CommentKind, id: number, reason: string, now: number): Promise<{ content: string } | null> {
-  const table = kind === COMMENT_KINDS.course ? 'course_comments' : 'live_comments';
+  if (kind === COMMENT_KINDS.live) return hideLiveComment(db, id, reason, now);
   const row = await db
-    .updateTable(table)
+    .updateTable('course_comments')
     .set({ hidden_at: now, hidden_reason: reason.trim() })
     .where('id', '=', id)
     .where('hidden_at', 'is', null)

@@ -9,6 +9,7 @@ export { courseOrderMessages } from '../../../contract/admin/review-messages.js'
 import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
+import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 import { BalanceShort } from '../wallet/wallet.js';
 import { bookCourseRefund, teacherShareOf } from '../wallet/refunds.js';
@@ -29,7 +30,7 @@ export interface CourseOrderFilter {
 }
 
 export async function listCourseOrders(db: DbOrTrx, filter: CourseOrderFilter) {
-  let query = db.selectFrom('course_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').innerJoin('courses as c', 'c.id', 'o.course_id');
+  let query = joinAccounts(db.selectFrom('course_orders as o'), 'o.user_id', 'u').innerJoin('courses as c', 'c.id', 'o.course_id');
   if (filter.status !== -1) query = query.where('o.status', '=', filter.status);
   if (filter.search !== '') {
     const text = filter.search;

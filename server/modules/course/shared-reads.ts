@@ -24,6 +24,10 @@ export async function courseNames(db: Db, ids: readonly number[]): Promise<Map<n
   return new Map(rows.map((row) => [row.id, row.name]));
 }
 
+const categoryJoins = ownedJoins('course_categories', 'id');
+/** Adds the category a row names to another module's query; its columns are null when there is none. */
+export const leftJoinCourseCategories = categoryJoins.left;
+
 /** The top categories (the subjects), in their set order. */
 export function topCategories(db: Db) {
   return db.selectFrom('course_categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute();

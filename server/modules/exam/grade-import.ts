@@ -8,6 +8,7 @@ import { examOperatorMessages, gradeRowMessages, MAX_MARK } from '../../../contr
 
 export { gradeRowMessages, MAX_MARK } from '../../../contract/admin/review-messages.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
+import { joinAccounts } from '../auth/users.js';
 import { readSheet, SheetUnreadable } from '../../sheets/index.js';
 import { ExamRefused } from './operator-exams.js';
 
@@ -60,9 +61,7 @@ function columnsOf(header: readonly string[]): Partial<Record<Column, number>> {
 }
 
 async function candidatesOf(db: DbOrTrx, examId: number): Promise<Candidate[]> {
-  const rows = await db
-    .selectFrom('exam_registrations as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
+  const rows = await joinAccounts(db.selectFrom('exam_registrations as r'), 'r.user_id', 'u')
     .leftJoin('exam_tickets as t', (join) => join.onRef('t.exam_id', '=', 'r.exam_id').onRef('t.user_id', '=', 'r.user_id'))
     .select(['r.user_id', 'r.name', 'u.phone', 't.code'])
     .where('r.exam_id', '=', examId)

@@ -9,6 +9,7 @@ export { examOperatorMessages } from '../../../contract/admin/review-messages.js
 import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
+import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 import { issueTicket, points, TicketRefused } from './tickets.js';
 
@@ -66,9 +67,7 @@ async function mustExist(db: DbOrTrx, examId: number): Promise<void> {
 }
 
 function registrationsQuery(db: DbOrTrx, examId: number, search: string) {
-  let query = db
-    .selectFrom('exam_registrations as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
+  let query = joinAccounts(db.selectFrom('exam_registrations as r'), 'r.user_id', 'u')
     .leftJoin('exam_tickets as t', (join) => join.onRef('t.exam_id', '=', 'r.exam_id').onRef('t.user_id', '=', 'r.user_id'))
     .leftJoin('exam_grades as g', (join) => join.onRef('g.exam_id', '=', 'r.exam_id').onRef('g.user_id', '=', 'r.user_id'))
     .where('r.exam_id', '=', examId);

@@ -7,7 +7,7 @@
  */
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { DbOrTrx } from '../../db/transaction.js';
+import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { topicSearchTexts } from '../forecast/topic-lists.js';
 import { forecastSearchTexts } from '../news/forecasts.js';
 import { replaySearchTexts } from '../play/replays.js';
@@ -82,10 +82,13 @@ export function onSearchIndexRebuilt(listener: (db: Db) => void): void {
   rebuiltListeners.push(listener);
 }
 
-/** Writes the search text of every item anew; the seed and content changes call it. */
-export async function rebuildSearchIndex(db: Db): Promise<void> {
+/**
+ * Writes the search text of every item anew; the seed and content changes call it. Given a
+ * transaction, it reads that transaction's rows and commits with it.
+ */
+export async function rebuildSearchIndex(db: DbOrTrx): Promise<void> {
   const entries = isPostgres(db) ? await currentEntries(db) : (await currentEntries(db)).map((entry) => ({ ...entry, scope: `kind${entry.kind}` }));
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('search_entries').execute();
     for (let i = 0; i < entries.length; i += 500) {
       await trx

@@ -6,7 +6,7 @@ import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { worksMessages } from '../../../contract/info.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts, leftJoinAccounts } from '../auth/users.js';
 import { teachersTakingWorks as teacherRows } from '../teacher/teachers.js';
 
 const UPLOADED = 0;
@@ -78,11 +78,11 @@ export interface WorkFilter {
 
 /** Submitted works for the reviewers, latest first, with student and teacher. */
 export async function listSubmittedWorks(db: DbOrTrx, filter: WorkFilter) {
-  let query = db
-    .selectFrom('works')
-    .innerJoin('users as s', 's.id', 'works.user_id')
-    .leftJoin('users as t', 't.id', 'works.teacher_id')
-    .where('works.status', 'in', filter.status === 0 ? [SUBMITTED, REVIEWED] : [filter.status]);
+  let query = leftJoinAccounts(joinAccounts(db.selectFrom('works'), 'works.user_id', 's'), 'works.teacher_id', 't').where(
+    'works.status',
+    'in',
+    filter.status === 0 ? [SUBMITTED, REVIEWED] : [filter.status],
+  );
   if (filter.teacherId > 0) query = query.where('works.teacher_id', '=', filter.teacherId);
   const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   const rows = await query

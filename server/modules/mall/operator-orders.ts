@@ -9,6 +9,7 @@ export { mallOperatorMessages } from '../../../contract/admin/review-messages.js
 import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
+import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 import { bookMallRefund } from '../wallet/refunds.js';
 import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js';
@@ -30,7 +31,7 @@ export interface MallOrderFilter {
 }
 
 export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
-  let query = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+  let query = joinAccounts(db.selectFrom('mall_orders as o'), 'o.user_id', 'u');
   if (filter.status !== 0) query = query.where('o.status', '=', filter.status);
   if (filter.search !== '') {
     const text = filter.search;

@@ -11,6 +11,9 @@ import type { StoredFile } from '../../providers/storage/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
+import { joinAccounts } from '../auth/users.js';
+import { leftJoinCourseCategories } from '../course/shared-reads.js';
+import { leftJoinRegions } from '../forecast/regions.js';
 import { chinaDateTime } from '../index/format.js';
 import { APPLICATION_STATUS, decideApplication, type Decision } from './applications.js';
 import { decryptPersonal } from './personal-data.js';
@@ -46,10 +49,9 @@ export interface ApplicationFilter extends Paging {
 }
 
 export async function listApplications(db: DbOrTrx, filter: ApplicationFilter) {
-  let query = db
-    .selectFrom('teacher_applications as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .where((eb) => (filter.status === 0 ? eb.lit(true) : eb('a.status', '=', filter.status)));
+  let query = joinAccounts(db.selectFrom('teacher_applications as a'), 'a.user_id', 'u').where((eb) =>
+    filter.status === 0 ? eb.lit(true) : eb('a.status', '=', filter.status),
+  );
   if (filter.search !== '') {
     const text = filter.search;
     query = query.where((eb) => eb.or([contains('a.name', text), contains('a.mobile', text), contains('u.phone', text)]));
@@ -69,12 +71,11 @@ export async function listApplications(db: DbOrTrx, filter: ApplicationFilter) {
 
 /** One application as the reviewer sees it: identity number masked, pictures only by side. */
 export async function applicationDetail(db: DbOrTrx, id: number) {
-  const row = await db
-    .selectFrom('teacher_applications as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .leftJoin('regions as p', 'p.region_id', 'a.province_id')
-    .leftJoin('regions as c', 'c.region_id', 'a.city_id')
-    .leftJoin('course_categories as t', 't.id', 'a.course_type')
+  const row = await leftJoinCourseCategories(
+    leftJoinRegions(leftJoinRegions(joinAccounts(db.selectFrom('teacher_applications as a'), 'a.user_id', 'u'), 'a.province_id', 'p'), 'a.city_id', 'c'),
+    'a.course_type',
+    't',
+  )
     .select([
       'a.id',
       'a.user_id',
@@ -154,11 +155,9 @@ export interface WithdrawalFilter extends Paging {
 const KIND_NAMES: Record<number, string> = { 1: '银行卡', 2: '支付宝' };
 
 function withdrawalsQuery(db: DbOrTrx, filter: Pick<WithdrawalFilter, 'status' | 'search'>) {
-  let query = db
-    .selectFrom('withdrawals as w')
-    .innerJoin('withdrawal_accounts as a', 'a.id', 'w.account_id')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .where((eb) => (filter.status === -1 ? eb.lit(true) : eb('w.status', '=', filter.status)));
+  let query = joinAccounts(db.selectFrom('withdrawals as w').innerJoin('withdrawal_accounts as a', 'a.id', 'w.account_id'), 'w.user_id', 'u').where((eb) =>
+    filter.status === -1 ? eb.lit(true) : eb('w.status', '=', filter.status),
+  );
   if (filter.search !== '') {
     const text = filter.search;
     query = query.where((eb) => eb.or([contains('u.phone', text), contains('u.username', text), contains('a.holder_name', text)]));

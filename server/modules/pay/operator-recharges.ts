@@ -1,6 +1,7 @@
 /** Recharges for the operators: every top-up with its channel and the provider's transaction number. */
 import { contains } from '../../db/contains.js';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 
 export interface RechargeFilter {
@@ -12,7 +13,7 @@ export interface RechargeFilter {
 }
 
 export async function listRecharges(db: DbOrTrx, filter: RechargeFilter) {
-  let query = db.selectFrom('recharge_orders as r').innerJoin('users as u', 'u.id', 'r.user_id');
+  let query = joinAccounts(db.selectFrom('recharge_orders as r'), 'r.user_id', 'u');
   if (filter.status !== -1) query = query.where('r.status', '=', filter.status);
   if (filter.search !== '') {
     const text = filter.search;
