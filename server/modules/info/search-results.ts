@@ -5,7 +5,7 @@ import { topicSearchRows } from '../forecast/topic-lists.js';
 import { forecastSearchRows } from '../news/forecasts.js';
 import { replaySearchRows } from '../play/replays.js';
 import { teacherSearchRows } from '../teacher/teachers.js';
-import { onSearchIndexRebuilt, searchIds, SEARCH_KINDS, type SearchKind } from './search.js';
+import { searchIds, searchIndexGeneration, SEARCH_KINDS, type SearchKind } from './search.js';
 
 /** The subtitle of a forecast row: its family in words. */
 const forecastFamily = (kind: number) => (kind === 2 ? '校考考题预测' : '联考考题预测');
@@ -79,6 +79,7 @@ const SEARCH_CACHE_SIZE = 500;
 
 interface CachedSearch {
   builtAt: number;
+  generation: number;
   reply: Promise<PreparedEnvelope<IndexSearch>>;
 }
 
@@ -92,7 +93,8 @@ export function indexSearchReply(db: Db, keywords: string, now: number): Promise
     caches.set(db, cache);
   }
   const cached = cache.get(keywords);
-  if (cached !== undefined && now - cached.builtAt < SEARCH_CACHE_MS && now >= cached.builtAt) return cached.reply;
+  if (cached !== undefined && cached.generation === searchIndexGeneration() && now - cached.builtAt < SEARCH_CACHE_MS && now >= cached.builtAt)
+    return cached.reply;
   if (cached !== undefined) cache.delete(keywords);
   // The oldest keyword makes room: the map keeps insertion order.
   if (cache.size >= SEARCH_CACHE_SIZE) {
@@ -100,7 +102,7 @@ export function indexSearchReply(db: Db, keywords: string, now: number): Promise
     if (oldest !== undefined) cache.delete(oldest);
   }
   const reply = indexSearch(db, keywords).then((result) => new PreparedEnvelope(result));
-  const entry = { builtAt: now, reply };
+  const entry = { builtAt: now, generation: searchIndexGeneration(), reply };
   const own = cache;
   own.set(keywords, entry);
   reply.catch(() => {
@@ -108,5 +110,3 @@ export function indexSearchReply(db: Db, keywords: string, now: number): Promise
   });
   return reply;
 }
-
-onSearchIndexRebuilt((db) => caches.delete(db));

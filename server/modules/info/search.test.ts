@@ -71,4 +71,15 @@ describe('search', () => {
     expect((await t.post('info/type_search', { type_id: 5, keywords: '' })).code).toBe(0);
     expect((await t.post('info/index_search', { keywords: 'x'.repeat(51) })).code).toBe(0);
   });
+
+  it('answers a search asked again at once from the new index after a rebuild, also one inside a transaction', async () => {
+    const search = async (keywords: string) => (await t.post<Search>('info/index_search', { keywords })).data.sub.data.map((row) => row.name);
+    expect(await search('重建后可见')).toEqual([]);
+    await topic('重建后可见的画题');
+    await rebuildSearchIndex(t.db);
+    expect(await search('重建后可见')).toEqual(['重建后可见的画题']);
+    await topic('重建后可见的第二题');
+    await t.db.transaction().execute((trx) => rebuildSearchIndex(trx));
+    expect((await search('重建后可见')).sort()).toEqual(['重建后可见的画题', '重建后可见的第二题'].sort());
+  });
 });

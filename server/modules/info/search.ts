@@ -75,11 +75,11 @@ async function currentEntries(db: DbOrTrx): Promise<Entry[]> {
   ];
 }
 
-const rebuiltListeners: Array<(db: Db) => void> = [];
+let rebuilds = 0;
 
-/** Runs after every rebuild (prepared search replies are forgotten then). */
-export function onSearchIndexRebuilt(listener: (db: Db) => void): void {
-  rebuiltListeners.push(listener);
+/** Counts the rebuilds of this process: a prepared search reply made before the last one is stale. */
+export function searchIndexGeneration(): number {
+  return rebuilds;
 }
 
 /**
@@ -97,4 +97,5 @@ export async function rebuildSearchIndex(db: DbOrTrx): Promise<void> {
         .execute();
     }
   });
+  rebuilds += 1;
 }
