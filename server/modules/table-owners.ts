@@ -178,4 +178,18 @@ export const tableGrants: ReadonlyArray<{ place: string; tables: readonly TableN
     access: 'reads',
     why: 'the dashboard counts sign-ups, sales and waiting work of every module, one aggregate query each',
   },
+  {
+    place: 'media/publish.ts',
+    tables: ['courses', 'replays', 'live_recordings'],
+    access: 'writes',
+    why: 'a finished transcoding job sets the video its course or replay plays (a recording becomes a replay) in the transaction that marks the job done',
+  },
+  { place: 'media/publish.ts', tables: ['live_rooms'], access: 'reads', why: "a recording's replay is named after its room" },
+  { place: 'media/uploads.ts', tables: ['courses', 'replays'], access: 'reads', why: 'an upload must name a course or replay that exists' },
+  {
+    place: 'admin/media/routes.ts',
+    tables: ['courses', 'replays', 'live_recordings', 'live_rooms', 'media_jobs'],
+    access: 'reads',
+    why: "the console's video screens name each job's target, show what it replaces and list jobs by state",
+  },
 ];
