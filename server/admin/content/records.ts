@@ -9,7 +9,7 @@ import { containsPattern } from '../../modules/mall/catalogue.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
 import { referenceExists } from './references.js';
 import { kindRules, refusals } from './rules.js';
-import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type StoredValue, type WireRecord } from './values.js';
+import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type StoredValue, type WireRecord, type WireValue } from './values.js';
 
 /**
  * Reading and writing content rows by their kind's description. Table and column names come
@@ -170,10 +170,12 @@ export interface SaveRequest {
 function changedMeanwhile(spec: KindSpec, stored: StoredRecord, request: SaveRequest): boolean {
   if (request.expected === undefined) return false;
   const current = toWire(spec, stored);
+  // Compared as text: the request's values may arrive as text for numbers ("1" and 1 are the same).
+  const shown = (value: WireValue | undefined) => (Array.isArray(value) ? JSON.stringify(value) : value === null || value === undefined ? '' : String(value));
   return Object.keys(request.values).some((name) => {
     if (!Object.hasOwn(request.expected ?? {}, name) || !Object.hasOwn(current, name)) return false;
-    const now = JSON.stringify(current[name]);
-    return now !== JSON.stringify(request.expected?.[name]) && now !== JSON.stringify(request.values[name]);
+    const now = shown(current[name]);
+    return now !== shown(request.expected?.[name]) && now !== shown(request.values[name]);
   });
 }
 
