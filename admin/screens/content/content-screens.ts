@@ -86,7 +86,12 @@ async function mountList(spec: KindSpec, ctx: ScreenContext, options: OptionList
   const parentId = Number(ctx.params.get('parent') ?? 0);
   let parentName = '';
   if (spec.parent !== undefined) {
-    const parent = await call('content/get', { kind: spec.parent.kind, id: Math.max(parentId, 1) }, ctx.signal);
+    // Sections and variants are listed under their row: without one, its kind's list is where to start.
+    if (parentId < 1) {
+      ctx.navigate(screenId(spec.parent.kind));
+      return;
+    }
+    const parent = await call('content/get', { kind: spec.parent.kind, id: parentId }, ctx.signal);
     const nameField = kindSpec(spec.parent.kind).nameField;
     parentName = parent.ok ? String(parent.data.row[nameField] ?? '') : '';
   }
