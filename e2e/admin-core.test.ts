@@ -139,6 +139,14 @@ describeBrowser('operator console', () => {
 
   it('support disables an account: the app is signed out at once and signing in is refused', async () => {
     const phone = await signedUpPhone(DISABLED_PHONE);
+    const token = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('vk.$user_token') ?? '""') as string);
+    const personalCode = async () =>
+      (
+        (await (await phone.page.request.post(`${server.url}/api/info/personal`, { headers: { appauthorization: token }, data: {} })).json()) as {
+          code: number;
+        }
+      ).code;
+    expect(await personalCode()).toBe(1);
     const support = await desk('support');
     const { page } = support;
     await openUser(page, DISABLED_PHONE);
@@ -149,6 +157,8 @@ describeBrowser('operator console', () => {
     await dialog.locator('sl-button[type="submit"]').click();
     await see.visible(page.locator('.detail-grid', { hasText: '盗号风险' }));
 
+    // The phone's own session is gone: its next request is told to sign in.
+    expect(await personalCode()).toBe(400);
     const reply = (await (await phone.page.request.post(`${server.url}/api/Auth/login`, { data: { mobile: DISABLED_PHONE, password: PASSWORD } })).json()) as {
       code: number;
       msg: string;
@@ -176,5 +186,28 @@ describeBrowser('operator console', () => {
     await see.visible(page.locator('#screen td', { hasText: '待绑定' }));
     await checkAccessibility(page, 'console operators');
     await snap(page, 'admin-operators');
+  });
+
+  it('works from the keyboard: sidebar, sorting, and Escape leaves a destructive action undone', async () => {
+    const admin = await desk('admin');
+    const other = await makeOperator(server, 'editor');
+    const { page } = admin;
+    await page.locator('.sidebar a', { hasText: '管理员' }).focus();
+    await page.keyboard.press('Enter');
+    await see.visible(page.locator('#screen h1', { hasText: '管理员' }));
+    const byName = page.locator('th', { hasText: '用户名' });
+    await byName.locator('button').focus();
+    await page.keyboard.press('Enter');
+    await see.attr(byName, 'aria-sort', 'descending');
+    await page.keyboard.press('Enter');
+    await see.attr(byName, 'aria-sort', 'ascending');
+
+    const row = page.locator('#screen tbody tr', { hasText: other.username });
+    await row.getByRole('button', { name: '停用' }).focus();
+    await page.keyboard.press('Enter');
+    await see.visible(page.locator('sl-dialog[open]', { hasText: '停用管理员' }));
+    await page.keyboard.press('Escape');
+    await see.count(page.locator('sl-dialog[open]'), 0);
+    await see.text(row.locator('sl-tag'), '正常');
   });
 });

@@ -62,6 +62,11 @@ export function formDialog(options: FormDialogOptions): Promise<boolean> {
             busy: state.busy,
             onInput: (name, value) => {
               state.values = { ...state.values, [name]: value };
+              if (state.errors[name] !== undefined) {
+                const { [name]: _cleared, ...rest } = state.errors;
+                state.errors = rest;
+                draw();
+              }
             },
             onSubmit: () => void submit(),
           })}

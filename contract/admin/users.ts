@@ -53,8 +53,8 @@ export const adminUserEndpoints = {
     reply: Type.Object({
       user: userRow,
       block_reason: Type.String(),
-      bean_ledger: Type.Array(ledgerRow),
-      point_ledger: Type.Array(ledgerRow),
+      bean_records: Type.Array(ledgerRow),
+      point_records: Type.Array(ledgerRow),
       orders: Type.Array(orderRow),
       memberships: Type.Array(membershipRow),
       sessions: Type.Array(sessionRow),

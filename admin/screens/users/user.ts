@@ -7,7 +7,7 @@ import { confirmAction } from '../../kit/confirm.js';
 import { formDialog } from '../../kit/form-dialog.js';
 import { shownTime } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
-import { beansText, hundredthsOf, levelText } from './lib/money.js';
+import { beansText, hundredthsOf, levelText, reasonText } from './lib/money.js';
 
 type Detail = AdminReplyOf<'users/detail'>;
 
@@ -127,10 +127,10 @@ export const screen: AdminScreen = {
           <sl-alert variant="danger" open role="alert">${failure}</sl-alert>`;
       if (detail === null) return html`<h1>用户详情</h1><sl-spinner aria-label="加载中"></sl-spinner>`;
       const { user } = detail;
-      const ledger = (rows: Detail['bean_ledger'], money: boolean) =>
+      const ledger = (rows: Detail['bean_records'], money: boolean) =>
         table(
           ['时间', '变动', '原因', '说明'],
-          rows.map((row) => [shownTime(row.created_at), money ? beansText(row.amount) : row.amount, row.reason, row.note]),
+          rows.map((row) => [shownTime(row.created_at), money ? beansText(row.amount) : row.amount, reasonText(row.reason), row.note]),
         );
       return html`<header class="screen-header">
           <h1>用户详情：${user.username || user.phone}</h1>
@@ -173,8 +173,8 @@ export const screen: AdminScreen = {
           <sl-tab slot="nav" panel="orders">订单</sl-tab>
           <sl-tab slot="nav" panel="memberships">会员记录</sl-tab>
           <sl-tab slot="nav" panel="sessions">登录会话</sl-tab>
-          <sl-tab-panel name="beans">${ledger(detail.bean_ledger, true)}</sl-tab-panel>
-          <sl-tab-panel name="points">${ledger(detail.point_ledger, false)}</sl-tab-panel>
+          <sl-tab-panel name="beans">${ledger(detail.bean_records, true)}</sl-tab-panel>
+          <sl-tab-panel name="points">${ledger(detail.point_records, false)}</sl-tab-panel>
           <sl-tab-panel name="orders"
             >${table(
               ['类型', '订单号', '金额', '状态', '下单时间', '凭证'],

@@ -113,8 +113,8 @@ export async function userDetail(db: Db, user: User): Promise<Detail> {
   return {
     user: userRowOf(user, blockReason !== null),
     block_reason: blockReason ?? '',
-    bean_ledger: beanLedger,
-    point_ledger: pointLedger,
+    bean_records: beanLedger,
+    point_records: pointLedger,
     orders,
     memberships: memberships.map((row) => ({ ...row, starts_at: Number(row.starts_at), stops_at: Number(row.stops_at), price: Number(row.price) })),
     sessions,

@@ -49,14 +49,14 @@ describe('users and money in the console', () => {
     expect(report.ok).toBe(true);
 
     // The user's records show the adjustment with its reason.
-    const { envelope: detail } = await adminPost<{ user: { beans: number; points: number }; bean_ledger: { amount: number; note: string }[] }>(
+    const { envelope: detail } = await adminPost<{ user: { beans: number; points: number }; bean_records: { amount: number; note: string }[] }>(
       t,
       'users/detail',
       { id: user.id },
       finance,
     );
     expect(detail.data.user).toMatchObject({ beans: 1000, points: 30 });
-    expect(detail.data.bean_ledger.map((row) => [row.amount, row.note])).toEqual([
+    expect(detail.data.bean_records.map((row) => [row.amount, row.note])).toEqual([
       [-250, '活动补偿'],
       [1250, '活动补偿'],
     ]);
