@@ -25,6 +25,11 @@ const ALLOWED: sanitizeHtml.IOptions = {
   transformTags: {
     // Links open outside the app's page and tell the target nothing about us.
     a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer nofollow', target: '_blank' }),
+    // Our pictures are kept as paths under the service root, as the app resolves them (the editor shows them from "/").
+    img: (tagName, attribs) => ({
+      tagName,
+      attribs: { ...attribs, ...(attribs.src === undefined ? {} : { src: attribs.src.replace(/^\/(?=uploads\/)/, '') }) },
+    }),
   },
 };
 
