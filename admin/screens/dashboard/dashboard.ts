@@ -53,6 +53,7 @@ export const screen: AdminScreen = {
         <div class="charts">
           ${chartBlock('signups', '近 30 天注册', `近 30 天共注册 ${totalSignups} 人，今日 ${summary.signups_today} 人。`)}
           ${chartBlock('recharges', '近 30 天充值（元）', `近 30 天充值共 ${yuan(rechargeTotal)}。`)}
+          ${chartBlock('sales', '近 30 天销售（金豆）', summary.sales.map((sale) => `${sale.kind} ${sale.orders} 笔 ${beansText(sale.amount)}`).join('；'))}
         </div>
         <h2>近 30 天销售</h2>
         <div class="table-wrap">
@@ -79,22 +80,43 @@ export const screen: AdminScreen = {
     }
 
     async function drawCharts(data: Summary) {
-      const { colourOf, dayChart } = await import('./lib/charts.js');
+      const { colourOf, labelledChart } = await import('./lib/charts.js');
       if (signal.aborted) return;
       const days = data.signups.map((day) => day.day);
+      const monthDay = (day: string) => day.slice(5);
       const place = (id: string) => root.querySelector<HTMLElement>(`[data-chart="${id}"]`);
       const removers: (() => void)[] = [];
       const signups = place('signups');
       if (signups !== null)
-        removers.push(dayChart(signups, { days, values: data.signups.map((day) => day.count), label: '注册', colour: colourOf('--sl-color-primary-600') }));
+        removers.push(
+          labelledChart(signups, {
+            labels: days,
+            shownLabel: monthDay,
+            values: data.signups.map((day) => day.count),
+            label: '注册',
+            colour: colourOf('--sl-color-primary-600'),
+          }),
+        );
       const recharges = place('recharges');
       if (recharges !== null)
         removers.push(
-          dayChart(recharges, {
-            days,
+          labelledChart(recharges, {
+            labels: days,
+            shownLabel: monthDay,
             values: data.recharges.map((day) => day.amount / 100),
             label: '充值',
             colour: colourOf('--sl-color-success-600'),
+            bars: true,
+          }),
+        );
+      const sales = place('sales');
+      if (sales !== null)
+        removers.push(
+          labelledChart(sales, {
+            labels: data.sales.map((sale) => sale.kind),
+            values: data.sales.map((sale) => sale.amount / 100),
+            label: '销售',
+            colour: colourOf('--sl-color-warning-600'),
             bars: true,
           }),
         );

@@ -5,9 +5,11 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 
-export interface DaySeries {
-  /** "YYYY-MM-DD" labels, oldest first. */
-  days: readonly string[];
+export interface ChartSeries {
+  /** One label per value, in order ("YYYY-MM-DD" days, or kinds). */
+  labels: readonly string[];
+  /** How a label shows under the axis. */
+  shownLabel?: (label: string) => string;
   values: readonly number[];
   label: string;
   /** A CSS colour (a design token's value). */
@@ -23,9 +25,10 @@ export function colourOf(token: string): string {
   return tokenColour(token);
 }
 
-/** A chart of values per day into `holder`, sized to it; returns a function that removes it. */
-export function dayChart(holder: HTMLElement, series: DaySeries): () => void {
-  const xs = series.days.map((_, index) => index);
+/** A chart of one value per label into `holder`, sized to it; returns a function that removes it. */
+export function labelledChart(holder: HTMLElement, series: ChartSeries): () => void {
+  const xs = series.labels.map((_, index) => index);
+  const shown = series.shownLabel ?? ((label: string) => label);
   const bars = uPlot.paths.bars?.({ size: [0.6, 24] });
   const chart = new uPlot(
     {
@@ -33,9 +36,13 @@ export function dayChart(holder: HTMLElement, series: DaySeries): () => void {
       height: 220,
       legend: { show: false },
       cursor: { show: true, drag: { x: false, y: false } },
-      scales: { x: { time: false } },
+      // Bars keep half a step free at both ends.
+      scales: { x: { time: false, ...(series.bars ? { range: (_self: uPlot, min: number, max: number): uPlot.Range.MinMax => [min - 0.5, max + 0.5] } : {}) } },
       axes: [
-        { values: (_self, ticks) => ticks.map((tick) => (series.days[tick] ?? '').slice(5)), stroke: tokenColour('--sl-color-neutral-700') },
+        {
+          values: (_self, ticks) => ticks.map((tick) => (Number.isInteger(tick) ? shown(series.labels[tick] ?? '') : '')),
+          stroke: tokenColour('--sl-color-neutral-700'),
+        },
         { stroke: tokenColour('--sl-color-neutral-700'), grid: { stroke: tokenColour('--sl-color-neutral-200') } },
       ],
       series: [
