@@ -34,6 +34,7 @@ export const contentMessages = {
   schoolInUse: '该院校已被画题、预测、老师或用户选用，不能删除',
   liveCategoryInUse: '该分类下还有直播间，不能删除',
   lastSpec: '商品至少要有一个规格，不能删除最后一个',
+  changedMeanwhile: '该内容已被其他人修改，请刷新后重新编辑',
   linkedByPictures: '该内容正被轮播图或广告使用，请先修改它们再删除',
   pictureMissing: '请选择图片',
   pictureNotPicture: '只能上传 JPG 或 PNG 图片',
@@ -68,9 +69,16 @@ export const adminContentEndpoints = {
   'content/save': adminEndpoint({
     access: editors,
     summary: 'Makes (id 0) or changes a row; a refusal names the first wrong field, nothing is written',
-    body: Type.Object({ kind: ContentKindField, id: field.idOrZero(), values: ContentRecord, parent_id: Type.Optional(field.idOrZero()) }),
+    body: Type.Object({
+      kind: ContentKindField,
+      id: field.idOrZero(),
+      values: ContentRecord,
+      /** The row as the form loaded it: a field someone else changed since is not overwritten. */
+      expected: Type.Optional(ContentRecord),
+      parent_id: Type.Optional(field.idOrZero()),
+    }),
     reply: Type.Object({ row: ContentRecord }),
-    failures: [contentMessages.notFound, contentMessages.parentMissing],
+    failures: [contentMessages.notFound, contentMessages.parentMissing, contentMessages.changedMeanwhile],
   }),
   'content/delete': adminEndpoint({
     access: editors,

@@ -86,7 +86,12 @@ async function mountList(spec: KindSpec, ctx: ScreenContext, options: OptionList
   const parentId = Number(ctx.params.get('parent') ?? 0);
   let parentName = '';
   if (spec.parent !== undefined) {
-    const parent = await call('content/get', { kind: spec.parent.kind, id: Math.max(parentId, 1) }, ctx.signal);
+    // Sections and variants are listed under their row: without one, its kind's list is where to start.
+    if (parentId < 1) {
+      ctx.navigate(screenId(spec.parent.kind));
+      return;
+    }
+    const parent = await call('content/get', { kind: spec.parent.kind, id: parentId }, ctx.signal);
     const nameField = kindSpec(spec.parent.kind).nameField;
     parentName = parent.ok ? String(parent.data.row[nameField] ?? '') : '';
   }
@@ -252,11 +257,14 @@ async function mountForm(spec: KindSpec, ctx: ScreenContext, options: OptionList
     busy: false,
     loaded: creating,
   };
+  /** The row as it was loaded: the server refuses to overwrite what someone else changed since. */
+  let loaded: ContentValues | undefined;
   if (creating) {
     for (const field of fields) state.values[field.name] = field.kind === 'pictures' ? [] : field.kind === 'choice' ? (field.choices?.[0]?.value ?? 0) : '';
   } else {
     const reply = await call('content/get', { kind: spec.kind, id }, ctx.signal);
     if (reply.ok) {
+      loaded = { ...reply.data.row };
       state.values = { ...reply.data.row };
       state.loaded = true;
     } else state.failure = reply.msg;
@@ -289,7 +297,11 @@ async function mountForm(spec: KindSpec, ctx: ScreenContext, options: OptionList
     for (const field of fields) if (field.readOnly !== true) values[field.name] = state.values[field.name] ?? null;
     state.busy = true;
     draw();
-    const reply = await call('content/save', { kind: spec.kind, id, values, ...(spec.parent === undefined ? {} : { parent_id: parentId }) }, ctx.signal);
+    const reply = await call(
+      'content/save',
+      { kind: spec.kind, id, values, ...(loaded === undefined ? {} : { expected: loaded }), ...(spec.parent === undefined ? {} : { parent_id: parentId }) },
+      ctx.signal,
+    );
     state.busy = false;
     if (reply.ok) {
       toast('已保存');

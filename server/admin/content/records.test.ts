@@ -167,6 +167,30 @@ describe('content kinds', () => {
     expect(changed.after.price).toBe(0.5);
   });
 
+  it("a field someone else changed since the form loaded is not overwritten; the other fields' saves go through", async () => {
+    const f = await contentFixtures(t);
+    const made = await save(t, 'course', validForm('course', f).values);
+    const loaded = made.after;
+    await save(t, 'course', { price: 30 }, made.id);
+    const stale = saveContent(t.db, t.services.storage, {
+      kind: 'course',
+      id: made.id,
+      values: { price: 15, name: '新名字' },
+      expected: loaded,
+      now: clock.now(),
+    });
+    await expect(stale).rejects.toThrow(new ContentRefused('该内容已被其他人修改，请刷新后重新编辑'));
+    expect((await contentRow(t.db, 'course', made.id))?.price).toBe(30);
+    const fine = await saveContent(t.db, t.services.storage, {
+      kind: 'course',
+      id: made.id,
+      values: { name: '新名字', price: 30 },
+      expected: loaded,
+      now: clock.now(),
+    });
+    expect([fine.after.name, fine.after.price]).toEqual(['新名字', 30]);
+  });
+
   it('a picture stored later can be named, one never stored cannot', async () => {
     const f = await contentFixtures(t);
     const fresh = await storedPicture(t);

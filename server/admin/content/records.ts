@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
@@ -11,7 +11,7 @@ import { moveStock } from '../../modules/mall/goods-upkeep.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
 import { referenceExists } from './references.js';
 import { kindRules, refusals } from './rules.js';
-import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type StoredValue, type WireRecord } from './values.js';
+import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type StoredValue, type WireRecord, type WireValue } from './values.js';
 
 /**
  * Reading and writing content rows by their kind's description. Table and column names come
@@ -161,8 +161,29 @@ export interface SaveRequest {
   /** 0 for a new row. */
   id: number;
   values: WireRecord;
+  /** The row as the form loaded it; a change of another operator since then refuses the save. */
+  expected?: WireRecord;
   parentId?: number;
   now: number;
+}
+
+/** Whether a field the save changes was changed by someone else since the form loaded it. */
+function changedMeanwhile(spec: KindSpec, stored: StoredRecord, request: SaveRequest): boolean {
+  if (request.expected === undefined) return false;
+  const current = toWire(spec, stored);
+  // Compared as text: the request's values may arrive as text for numbers ("1" and 1 are the same).
+  const shown = (value: WireValue | undefined) => (Array.isArray(value) ? JSON.stringify(value) : value === null || value === undefined ? '' : String(value));
+  return Object.keys(request.values).some((name) => {
+    if (!Object.hasOwn(request.expected ?? {}, name) || !Object.hasOwn(current, name)) return false;
+    const now = shown(current[name]);
+    return now !== shown(request.expected?.[name]) && now !== shown(request.values[name]);
+  });
+}
+
+/** Holds the row until the transaction ends (PostgreSQL; SQLite writes one transaction at a time). */
+async function lockRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<void> {
+  if (kind === 'site_text' || !(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await loose(db).selectFrom(kindRules[kind].table).select('id').where('id', '=', id).forUpdate().execute();
 }
 
 /**
@@ -174,8 +195,10 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
   const rules = kindRules[request.kind];
   const creating = request.id === 0;
   if (creating && !spec.canCreate) throw new ContentRefused(refusals.notFound);
+  if (!creating) await lockRow(db, request.kind, request.id);
   const stored = creating ? undefined : await storedRow(db, request.kind, request.id);
   if (!creating && stored === undefined) throw new ContentRefused(refusals.notFound);
+  if (stored !== undefined && changedMeanwhile(spec, stored, request)) throw new ContentRefused(refusals.changedMeanwhile);
   const { values, errors } = parseRecord(spec, request.values, creating);
   if (Object.keys(errors).length > 0) throw new ContentInvalid(errors);
   for (const name of rules.nullWhenNone ?? []) if (values[name] === 0) values[name] = null;

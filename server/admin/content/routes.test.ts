@@ -14,7 +14,9 @@ describe('content endpoints', () => {
     const made = await adminPost<{ row: { id: number } }>(t, 'content/save', { kind: 'course', id: 0, values: validForm('course', f).values }, editor);
     expect(made.envelope).toMatchObject({ code: 1, data: { row: { name: '色彩静物入门', price: 12.5, status: 0 } } });
     const id = made.envelope.data.row.id;
-    expect((await adminPost(t, 'content/save', { kind: 'course', id, values: { price: 20 } }, editor)).envelope.code).toBe(1);
+    // The form sends the row as it loaded it; numbers arrive as the validator reads them.
+    const loaded = (await adminPost<{ row: Record<string, unknown> }>(t, 'content/get', { kind: 'course', id }, editor)).envelope.data.row;
+    expect((await adminPost(t, 'content/save', { kind: 'course', id, values: { price: 20, is_member: 1 }, expected: loaded }, editor)).envelope.code).toBe(1);
     expect((await adminPost(t, 'content/publish', { kind: 'course', id, shown: 1 }, editor)).envelope).toMatchObject({ code: 1, data: { row: { status: 1 } } });
     const news = await adminPost<{ row: { id: number } }>(t, 'content/save', { kind: 'news', id: 0, values: validForm('news', f).values }, editor);
     expect((await adminPost(t, 'content/delete', { kind: 'news', id: news.envelope.data.row.id }, editor)).envelope.code).toBe(1);

@@ -56,7 +56,14 @@ export const adminContentRoutes = [
     handler: async ({ body, actor, services }) => {
       const saved = await saveContentAudited(
         services,
-        { kind: body.kind, id: body.id, values: body.values, now: services.now(), ...(body.parent_id === undefined ? {} : { parentId: body.parent_id }) },
+        {
+          kind: body.kind,
+          id: body.id,
+          values: body.values,
+          now: services.now(),
+          ...(body.expected === undefined ? {} : { expected: body.expected }),
+          ...(body.parent_id === undefined ? {} : { parentId: body.parent_id }),
+        },
         auditing(actor, services.now),
       );
       return ok({ row: saved.after });

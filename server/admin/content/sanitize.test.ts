@@ -11,9 +11,14 @@ describe('rich text from the console', () => {
       '<a href="javascript:alert(1)">a</a><a href=" JaVaScRiPt&#58;alert(1)">b</a>',
       '<a rel="noopener noreferrer nofollow" target="_blank">a</a><a rel="noopener noreferrer nofollow" target="_blank">b</a>',
     ],
-    ['data: and protocol-relative pictures', '<img src="data:image/svg+xml;base64,PHN2Zz4=" /><img src="//evil.example/a.png" />', ''],
+    [
+      'data:, outside and protocol-relative pictures',
+      '<img src="data:image/svg+xml;base64,PHN2Zz4=" /><img src="https://evil.example/t.png" /><img src="//evil.example/a.png" />',
+      '',
+    ],
     ['style attributes and elements', '<p style="position:fixed;top:0">a</p><style>body{display:none}</style>', '<p>a</p>'],
     ['frames, forms and objects', '<iframe src="https://evil.example"></iframe><form action="/x"><input name="p" /></form><object data="x"></object>', ''],
+    ['the leading slash of our own picture paths', '<p><img src="/uploads/covers/a.png" alt="" /></p>', '<p><img src="uploads/covers/a.png" alt="" /></p>'],
     ['paragraphs left empty', '<p> </p><p><br /></p>', ''],
   ])('removes %s', (_what, markup, clean) => {
     expect(sanitizeMarkup(markup)).toBe(clean);

@@ -4,7 +4,8 @@ import sanitizeHtml from 'sanitize-html';
  * Rich text from the console's editor, cut down to what the editor itself makes: paragraphs,
  * headings, lists, quotes, emphasis, links and pictures. Everything else goes: scripts, event
  * attributes, style attributes and elements (the app's CSP forbids inline styles anyway), frames,
- * forms, and links or pictures whose address is not http(s), mailto, tel, or a path of ours.
+ * forms, links whose address is not http(s), mailto, tel or a path of ours, and pictures not in
+ * our own store.
  */
 const ALLOWED: sanitizeHtml.IOptions = {
   allowedTags: ['p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 's', 'blockquote', 'ul', 'ol', 'li', 'a', 'img', 'hr', 'code', 'pre', 'span'],
@@ -15,7 +16,8 @@ const ALLOWED: sanitizeHtml.IOptions = {
     ol: ['start'],
   },
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
+  // Pictures only from our own store (uploaded through the console): no outside trackers, and the app's CSP shows no others.
+  allowedSchemesByTag: { img: [] },
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
   // Text inside removed script/style/textarea elements is dropped with them, not shown as text.
@@ -25,6 +27,11 @@ const ALLOWED: sanitizeHtml.IOptions = {
   transformTags: {
     // Links open outside the app's page and tell the target nothing about us.
     a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer nofollow', target: '_blank' }),
+    // Our pictures are kept as paths under the service root, as the app resolves them (the editor shows them from "/").
+    img: (tagName, attribs) => ({
+      tagName,
+      attribs: { ...attribs, ...(attribs.src === undefined ? {} : { src: attribs.src.replace(/^\/(?=uploads\/)/, '') }) },
+    }),
   },
 };
 

@@ -43,6 +43,25 @@ const buttons: readonly ToolbarButton[] = [
 
 const LINK_ADDRESS = /^(https?:\/\/|mailto:|tel:|\/)/i;
 
+/**
+ * Stored markup names our pictures by paths under the service root ("uploads/…"), which the app
+ * puts after its root address. The console's pages live under /admin, so the editor shows them
+ * from the root ("/uploads/…"); the server stores them back without the leading slash.
+ */
+const pictureOfOurs = Image.extend({
+  addAttributes() {
+    return {
+      ...this.parent?.(),
+      src: {
+        default: null,
+        renderHTML: (attributes: { src?: unknown }) => ({
+          src: typeof attributes.src === 'string' && attributes.src.startsWith('uploads/') ? `/${attributes.src}` : attributes.src,
+        }),
+      },
+    };
+  },
+});
+
 export function mountRichText(host: HTMLElement, options: RichTextOptions): RichTextEditor {
   const toolbar = document.createElement('div');
   toolbar.className = 'rich-text-toolbar';
@@ -67,7 +86,7 @@ export function mountRichText(host: HTMLElement, options: RichTextOptions): Rich
         horizontalRule: false,
         link: { openOnClick: false, autolink: false, protocols: ['http', 'https', 'mailto', 'tel'] },
       }),
-      Image.configure({ inline: true, allowBase64: false }),
+      pictureOfOurs.configure({ inline: true, allowBase64: false }),
     ],
     editorProps: {
       attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': options.label, class: 'rich-text-content' },
