@@ -14,6 +14,7 @@ import { runLighthouse } from './lighthouse.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport } from '../server/modules/wallet/reconcile.js';
+import { consoleCodeIn } from './console-separation.js';
 
 const KIB = 1024;
 const FIRST_SCREEN_BUDGET = 150 * KIB;
@@ -193,7 +194,21 @@ async function mallRaceSection(): Promise<void> {
   ]);
 }
 
+/** The phone app's bundles stay free of the operator console (its own Vite entry). */
+function consoleSeparationSection(): void {
+  const dist = path.resolve(import.meta.dirname, '..', 'dist');
+  const inApp = consoleCodeIn(dist);
+  // The check must see console code where it is, or finding none in the app proves nothing.
+  const inConsole = consoleCodeIn(path.join(dist, 'admin'), path.join(dist, 'admin', 'none'));
+  console.log('\nOperator console kept out of the app build');
+  table([
+    ['console code found in the console build', String(inConsole.length), check(inConsole.length > 0, 'the console check finds nothing in the console build')],
+    ['console code in the app build', String(inApp.length), check(inApp.length === 0, `console code in the app build: ${inApp.join(', ')}`)],
+  ]);
+}
+
 async function main(): Promise<void> {
+  consoleSeparationSection();
   await throughputSection();
   await purchaseRaceSection();
   await mallRaceSection();

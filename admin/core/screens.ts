@@ -43,8 +43,8 @@ export interface AdminScreen {
   mount(ctx: ScreenContext): void;
 }
 
-/** Every screen module, found by file name. */
-const modules = import.meta.glob<{ screen?: AdminScreen }>(['../screens/**/*.ts', '!../screens/**/*.test.ts'], { eager: true });
+/** Every screen module (admin/screens/<area>/<name>.ts), found by file name; helpers live in <area>/lib/ and load as their screens import them. */
+const modules = import.meta.glob<{ screen?: AdminScreen }>(['../screens/*/*.ts', '!../screens/**/*.test.ts'], { eager: true });
 
 export const screens: readonly AdminScreen[] = Object.values(modules)
   .map((module) => module.screen)

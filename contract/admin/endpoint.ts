@@ -1,4 +1,4 @@
-import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from 'typebox';
+import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
 import { field } from '../fields.js';
 
 /** Operator roles by code; `admin` may do everything. */
@@ -71,7 +71,7 @@ export function listBody<K extends string, F extends TProperties = Record<never,
     page: field.page(),
     page_size: Type.Optional(field.pageSize(100)),
     search: Type.Optional(field.text(100)),
-    sort: Type.Optional(Type.Union(sortKeys.map((key) => Type.Literal(key))) as TUnion<TLiteral<K>[]>),
+    sort: Type.Optional(Type.Unsafe<K>(Type.Union(sortKeys.map((key) => Type.Literal(key))))),
     order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     ...((filters ?? {}) as F),
   });

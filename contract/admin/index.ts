@@ -5,6 +5,9 @@
 import type { Static } from 'typebox';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
+import { adminDashboardEndpoints } from './dashboard.js';
+import { adminOperatorEndpoints } from './operators.js';
+import { adminUserEndpoints } from './users.js';
 import { adminExamEndpoints } from './exams.js';
 import { adminOrderEndpoints } from './orders.js';
 import { adminReviewEndpoints } from './reviews.js';
@@ -14,6 +17,9 @@ export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 export const adminEndpoints = {
   ...adminAuthEndpoints,
   ...adminAuditEndpoints,
+  ...adminOperatorEndpoints,
+  ...adminUserEndpoints,
+  ...adminDashboardEndpoints,
   ...adminReviewEndpoints,
   ...adminOrderEndpoints,
   ...adminExamEndpoints,

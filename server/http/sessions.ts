@@ -1,7 +1,12 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { User } from '../db/schema.js';
+import type { DbOrTrx } from '../db/transaction.js';
+import { ApiFailure } from './envelope.js';
 import { hashToken, newToken } from './tokens.js';
+
+/** What a disabled account is told when it tries to sign in. */
+export const ACCOUNT_DISABLED_MESSAGE = '该账号已被停用，如有疑问请联系客服';
 
 const LAST_SEEN_RESOLUTION_MS = 5 * 60 * 1000;
 
@@ -11,6 +16,7 @@ const LAST_SEEN_RESOLUTION_MS = 5 * 60 * 1000;
  * two sign-ins at once cannot both stay valid.
  */
 export async function startSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+  if (await accountDisabled(db, userId)) throw new ApiFailure(ACCOUNT_DISABLED_MESSAGE);
   const token = newToken();
   await db
     .insertInto('sessions')
@@ -23,7 +29,47 @@ export async function startSession(db: Db, userId: number, now = Date.now()): Pr
       })),
     )
     .execute();
+  // Looked at again: an account disabled while this sign-in ran loses the session it just got.
+  if (await accountDisabled(db, userId)) {
+    await endSessions(db, userId);
+    throw new ApiFailure(ACCOUNT_DISABLED_MESSAGE);
+  }
   return token;
+}
+
+export async function accountDisabled(db: DbOrTrx, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('account_blocks').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The reason an account was disabled, or null when it is not. */
+export async function accountBlockReason(db: DbOrTrx, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('account_blocks').select('reason').where('user_id', '=', userId).executeTakeFirst();
+  return row?.reason ?? null;
+}
+
+/** Disables an account: its session ends now and signing in is refused until it is enabled. false: it was disabled already. */
+export async function disableAccount(db: DbOrTrx, block: { userId: number; reason: string; operatorId: number; now: number }): Promise<boolean> {
+  const inserted = await db
+    .insertInto('account_blocks')
+    .values({ user_id: block.userId, reason: block.reason, operator_id: block.operatorId, created_at: block.now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  await db.deleteFrom('sessions').where('user_id', '=', block.userId).execute();
+  return inserted !== undefined;
+}
+
+/** false: it was not disabled. */
+export async function enableAccount(db: DbOrTrx, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('account_blocks').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The user's session as operators see it (when it began, when last used). */
+export async function sessionsOf(db: DbOrTrx, userId: number): Promise<{ created_at: number; last_seen_at: number }[]> {
+  const rows = await db.selectFrom('sessions').select(['created_at', 'last_seen_at']).where('user_id', '=', userId).execute();
+  return rows.map((row) => ({ created_at: Number(row.created_at), last_seen_at: Number(row.last_seen_at) }));
 }
 
 export async function endSessions(db: Db, userId: number): Promise<void> {

@@ -1,12 +1,8 @@
 import { ok } from '../../http/envelope.js';
 import { adminRoute } from '../route.js';
+import { contains } from '../search.js';
 
 const DEFAULT_PAGE_SIZE = 20;
-
-/** `%` and `_` typed by an operator are searched for as themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (match) => `\\${match}`)}%`;
-}
 
 export const adminAuditRoutes = [
   adminRoute({
@@ -16,14 +12,13 @@ export const adminAuditRoutes = [
       const search = body.search?.trim() ?? '';
       let query = services.db.selectFrom('audit_log');
       if (search !== '') {
-        const pattern = likePattern(search);
         query = query.where((eb) =>
           eb.or([
-            eb('operator_name', 'like', eb.val(pattern)),
-            eb('action', 'like', eb.val(pattern)),
+            contains('operator_name', search),
+            contains('action', search),
             eb('target_id', '=', search),
-            eb('before_json', 'like', eb.val(pattern)),
-            eb('after_json', 'like', eb.val(pattern)),
+            contains('before_json', search),
+            contains('after_json', search),
           ]),
         );
       }

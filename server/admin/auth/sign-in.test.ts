@@ -63,3 +63,61 @@ describe('operator sign-in', () => {
     expect(later.envelope.data).toMatchObject({ step: 'need_code' });
   });
 });
+
+describe('operator sessions', () => {
+  const clock = manualClock();
+  const t = useTestApp({ now: clock.now, env: { TRUST_PROXY: '1' } });
+
+  it('counts failed sign-ins per address across usernames too', async () => {
+    const ip = '203.0.113.9';
+    for (let i = 0; i < 20; i += 1) {
+      const reply = await adminPost(t, 'auth/login', { username: `nobody_${i}`, password: 'wrong-password' }, undefined, ip);
+      expect(reply.envelope.msg).toBe(adminMessages.badCredentials);
+    }
+    const { operator, password } = await createOperator(t.db, { username: `late_${Date.now().toString(36)}`, role: 'support' }, clock.now());
+    const blocked = await adminPost(t, 'auth/login', { username: operator.username, password }, undefined, ip);
+    expect(blocked.envelope.msg).toBe(adminMessages.tooManyTries);
+    const elsewhere = await adminPost(t, 'auth/login', { username: operator.username, password }, undefined, '203.0.113.10');
+    expect(elsewhere.envelope.code).toBe(1);
+  });
+
+  it('ends a session after half an hour idle or ten hours in all, and at sign-out', async () => {
+    const cases = [
+      { name: 'idle', steps: [31 * 60 * 1000] },
+      { name: 'too long', steps: Array.from({ length: 21 }, () => 29 * 60 * 1000) },
+    ];
+    for (const { name, steps } of cases) {
+      const op = await signInOperator(t, 'support');
+      for (const [index, step] of steps.entries()) {
+        clock.advance(step);
+        const expected = index === steps.length - 1 ? 401 : 1;
+        expect((await adminPost(t, 'auth/me', {}, op)).envelope.code, `${name}, step ${index}`).toBe(expected);
+      }
+    }
+    const op = await signInOperator(t, 'support');
+    const out = await adminPost(t, 'auth/logout', {}, op);
+    expect(out.cookies.find((cookie) => cookie.name === 'velkaro_admin')?.value).toBe('');
+    expect((await adminPost(t, 'auth/me', {}, op)).envelope.code).toBe(401);
+  });
+
+  it('marks the session cookie Secure when the request came over https', async () => {
+    const {
+      operator: { username },
+      password,
+    } = await createOperator(t.db, { username: `tls_${Date.now().toString(36)}`, role: 'support' }, clock.now());
+    const send = async (body: object, proto: string) => {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/admin/api/auth/login',
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': proto },
+        payload: JSON.stringify(body),
+      });
+      return { data: reply.json<{ data: { enrolment: { secret: string } | null } }>().data, cookies: reply.cookies };
+    };
+    const first = await send({ username, password }, 'https');
+    const secret = first.data.enrolment?.secret ?? '';
+    const signedIn = await send({ username, password, code: await codeAt(secret, clock.now()), new_password: `${password}-next` }, 'https');
+    expect(signedIn.cookies.find((cookie) => cookie.name === 'velkaro_admin')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+    expect(signedIn.cookies.find((cookie) => cookie.name === 'velkaro_admin_csrf')).toMatchObject({ secure: true, sameSite: 'Strict' });
+  });
+});

@@ -29,6 +29,8 @@ export const beanReasons = {
   /** ref: the withdrawal's id; a refused withdrawal is returned. */
   withdraw: 'withdraw',
   withdrawReturn: 'withdraw_return',
+  /** An operator's adjustment (either sign); ref: the console request key. */
+  adjust: 'adjust',
 } as const;
 
 export const pointReasons = {
@@ -38,6 +40,8 @@ export const pointReasons = {
   /** ref: the mall order number paid (partly) in points. */
   mallOrder: 'mall_order',
   mallRefund: 'mall_refund',
+  /** An operator's adjustment (either sign); ref: the console request key. */
+  adjust: 'adjust',
 } as const;
 
 export type BeanReason = (typeof beanReasons)[keyof typeof beanReasons];

@@ -1,0 +1,114 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { ok } from '../../http/envelope.js';
+import { ORDER_PAID } from '../../modules/course/purchase.js';
+import { ORDER_AWAITING_SHIPMENT } from '../../modules/mall/orders.js';
+import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
+import { liveStateOf } from '../../modules/zhibo/live-state.js';
+import { adminRoute } from '../route.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Days are counted in China's time (UTC+8, no summer time). */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const DAYS = 30;
+
+/** Status codes of the rows waiting for an operator or a teacher. */
+const APPLICATION_UNDER_REVIEW = 1;
+const WITHDRAWAL_UNDER_REVIEW = 0;
+const WORK_SUBMITTED = 1;
+
+function dayNumber(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+}
+
+function dayLabel(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The China day of a time column; constants written into the SQL so that select and group by read the same expression. */
+function dayOf(column: 'created_at' | 'paid_at') {
+  return sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
+}
+
+/** Counts (and sums) per China day of `column` since `since`. */
+async function perDay(db: Db, table: 'users' | 'recharge_orders', column: 'created_at' | 'paid_at', since: number, sum?: 'price') {
+  let query = db
+    .selectFrom(table)
+    .select([
+      dayOf(column).as('day'),
+      (eb) => eb.fn.countAll<number>().as('count'),
+      sum === undefined ? sql<number>`0`.as('amount') : (eb) => eb.fn.coalesce(eb.fn.sum<number>(sum), eb.lit(0)).as('amount'),
+    ])
+    .where(column, '>=', since)
+    .groupBy(dayOf(column));
+  if (table === 'recharge_orders') query = query.where('status', '=', RECHARGE_PAID);
+  const rows = await query.execute();
+  return new Map(rows.map((row) => [Math.floor(Number(row.day)), { count: Number(row.count), amount: Number(row.amount) }]));
+}
+
+async function countOf(db: Db, table: 'teacher_applications' | 'withdrawals' | 'works' | 'mall_orders', status: number): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+async function sumSince(
+  db: Db,
+  table: 'course_orders' | 'topic_unlocks' | 'mall_orders' | 'membership_orders' | 'live_tips',
+  column: 'amount' | 'price' | 'pay_money',
+  since: number,
+) {
+  let query = db
+    .selectFrom(table)
+    .select([(eb) => eb.fn.countAll<number>().as('orders'), (eb) => eb.fn.coalesce(eb.fn.sum<number>(sql.ref(column)), eb.lit(0)).as('amount')])
+    .where('created_at', '>=', since);
+  if (table === 'course_orders') query = query.where('status', '=', ORDER_PAID);
+  const row = await query.executeTakeFirstOrThrow();
+  return { orders: Number(row.orders), amount: Number(row.amount) };
+}
+
+export const adminDashboardRoutes = [
+  adminRoute({
+    path: 'dashboard/summary',
+    handler: async ({ services }) => {
+      const { db } = services;
+      const today = dayNumber(services.now());
+      const firstDay = today - DAYS + 1;
+      const since = firstDay * DAY_MS - CHINA_OFFSET_MS;
+      const [signups, recharges, courses, topics, mall, memberships, tips, applications, withdrawals, works, shipments, rooms] = await Promise.all([
+        perDay(db, 'users', 'created_at', since),
+        perDay(db, 'recharge_orders', 'paid_at', since, 'price'),
+        sumSince(db, 'course_orders', 'amount', since),
+        sumSince(db, 'topic_unlocks', 'price', since),
+        sumSince(db, 'mall_orders', 'pay_money', since),
+        sumSince(db, 'membership_orders', 'price', since),
+        sumSince(db, 'live_tips', 'amount', since),
+        countOf(db, 'teacher_applications', APPLICATION_UNDER_REVIEW),
+        countOf(db, 'withdrawals', WITHDRAWAL_UNDER_REVIEW),
+        countOf(db, 'works', WORK_SUBMITTED),
+        countOf(db, 'mall_orders', ORDER_AWAITING_SHIPMENT),
+        db.selectFrom('live_rooms').select('id').execute(),
+      ]);
+      const days = Array.from({ length: DAYS }, (_, index) => firstDay + index);
+      const live = liveStateOf(services);
+      return ok({
+        signups: days.map((day) => ({ day: dayLabel(day), count: signups.get(day)?.count ?? 0 })),
+        signups_today: signups.get(today)?.count ?? 0,
+        sales: [
+          { kind: '课程', ...courses },
+          { kind: '考题解锁', ...topics },
+          { kind: '商城', ...mall },
+          { kind: '会员', ...memberships },
+          { kind: '直播打赏', ...tips },
+        ],
+        recharges: days.map((day) => ({ day: dayLabel(day), count: recharges.get(day)?.count ?? 0, amount: recharges.get(day)?.amount ?? 0 })),
+        recharges_today: recharges.get(today) ?? { count: 0, amount: 0 },
+        active_lives: rooms.filter((room) => live.streamOf(room.id) !== undefined).length,
+        pending: { teacher_applications: applications, withdrawals, works, mall_shipments: shipments },
+      });
+    },
+  }),
+];

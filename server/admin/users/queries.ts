@@ -1,0 +1,122 @@
+import type { Static } from 'typebox';
+import type { adminUserEndpoints, userRow } from '../../../contract/admin/users.js';
+import type { Db } from '../../db/index.js';
+import type { User } from '../../db/schema.js';
+import type { DbOrTrx } from '../../db/transaction.js';
+import { accountBlockReason, sessionsOf } from '../../http/sessions.js';
+import { ORDER_PAID } from '../../modules/course/purchase.js';
+import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from '../../modules/mall/orders.js';
+import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
+import { ledgerEntries } from '../../modules/wallet/records.js';
+import { walletOf } from '../../modules/wallet/wallet.js';
+
+type UserRow = Static<typeof userRow>;
+type Detail = Static<(typeof adminUserEndpoints)['users/detail']['reply']>;
+type OrderRow = Detail['orders'][number];
+
+const RECENT = 30;
+
+export function userRowOf(user: User, disabled: boolean): UserRow {
+  // walletOf gives whole beans for display; the console works in hundredths like the books.
+  const wallet = walletOf(user);
+  return {
+    id: user.id,
+    phone: user.phone ?? '',
+    username: user.username,
+    beans: Math.round(wallet.beans * 100),
+    points: Number(wallet.points),
+    level_id: user.level_id,
+    level_stop_time: Number(user.level_stop_time),
+    is_teacher: user.is_teacher,
+    created_at: Number(user.created_at),
+    disabled: disabled ? 1 : 0,
+  };
+}
+
+export async function userById(db: DbOrTrx, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+const beansText = (hundredths: number) => `${(hundredths / 100).toFixed(2)} 金豆`;
+const yuanText = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+const mallStatus: Record<number, string> = { [ORDER_AWAITING_SHIPMENT]: '待发货', [ORDER_SHIPPED]: '待收货', [ORDER_DONE]: '已完成' };
+
+/** The user's recent orders of every kind, newest first. */
+async function ordersOf(db: Db, userId: number): Promise<OrderRow[]> {
+  const [courses, mall, recharges] = await Promise.all([
+    db
+      .selectFrom('course_orders')
+      .select(['orderno', 'amount', 'status', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(RECENT)
+      .execute(),
+    db
+      .selectFrom('mall_orders')
+      .select(['orderno', 'pay_money', 'pay_integral', 'status', 'created_at', 'tracking_no'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(RECENT)
+      .execute(),
+    db
+      .selectFrom('recharge_orders')
+      .select(['orderno', 'price', 'beans', 'status', 'channel', 'trade_no', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(RECENT)
+      .execute(),
+  ]);
+  const rows: OrderRow[] = [
+    ...courses.map((order) => ({
+      kind: '课程',
+      orderno: order.orderno,
+      amount: beansText(Number(order.amount)),
+      status: order.status === ORDER_PAID ? '已支付' : '待支付',
+      created_at: Number(order.created_at),
+      reference: '',
+    })),
+    ...mall.map((order) => ({
+      kind: '商城',
+      orderno: order.orderno,
+      amount: `${beansText(Number(order.pay_money))}${Number(order.pay_integral) > 0 ? ` + ${order.pay_integral} 积分` : ''}`,
+      status: mallStatus[order.status] ?? String(order.status),
+      created_at: Number(order.created_at),
+      reference: order.tracking_no,
+    })),
+    ...recharges.map((order) => ({
+      kind: '充值',
+      orderno: order.orderno,
+      amount: `${yuanText(Number(order.price))} → ${beansText(Number(order.beans))}`,
+      status: order.status === RECHARGE_PAID ? '已支付' : '待支付',
+      created_at: Number(order.created_at),
+      reference: [order.channel, order.trade_no].filter((part) => part !== '').join(' '),
+    })),
+  ];
+  return rows.sort((a, b) => b.created_at - a.created_at).slice(0, RECENT);
+}
+
+export async function userDetail(db: Db, user: User): Promise<Detail> {
+  const [blockReason, beanLedger, pointLedger, orders, memberships, sessions] = await Promise.all([
+    accountBlockReason(db, user.id),
+    ledgerEntries(db, 'beans', user.id, { offset: 0, limit: RECENT }),
+    ledgerEntries(db, 'points', user.id, { offset: 0, limit: RECENT }),
+    ordersOf(db, user.id),
+    db
+      .selectFrom('membership_orders')
+      .select(['orderno', 'level_id', 'starts_at', 'stops_at', 'price'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(RECENT)
+      .execute(),
+    sessionsOf(db, user.id),
+  ]);
+  return {
+    user: userRowOf(user, blockReason !== null),
+    block_reason: blockReason ?? '',
+    bean_records: beanLedger,
+    point_records: pointLedger,
+    orders,
+    memberships: memberships.map((row) => ({ ...row, starts_at: Number(row.starts_at), stops_at: Number(row.stops_at), price: Number(row.price) })),
+    sessions,
+  };
+}
