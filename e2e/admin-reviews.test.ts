@@ -203,6 +203,8 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await phone.page.evaluate(() => (window.velkaroShell as { openPage(id: string, params: unknown): void }).openPage('wodedingdan', { type: 0 }));
     const orders = inPage(phone.page, 'wodedingdan');
     await see.text(orders.locator('.order-status').first(), '待收货');
+    await orders.locator('.order-row').first().click();
+    await see.text(inPage(phone.page, 'dingdanxiangqing').locator('.order-tracking'), '快递：顺丰速运 SF1234567890');
     await snap(phone.page, 'admin-road-app-shipped');
 
     await openScreen(page, '课程订单');
