@@ -244,6 +244,8 @@ export const mallEndpoints = {
         pay_money: Type.Integer(),
         pay_integral: Type.Integer(),
         tracking_no: Type.String(),
+        /** The shipping company, once shipped. */
+        carrier: Type.String(),
         create_time: Type.String(),
       }),
       goods: Type.Array(

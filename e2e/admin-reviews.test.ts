@@ -203,6 +203,8 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await phone.page.evaluate(() => (window.velkaroShell as { openPage(id: string, params: unknown): void }).openPage('wodedingdan', { type: 0 }));
     const orders = inPage(phone.page, 'wodedingdan');
     await see.text(orders.locator('.order-status').first(), '待收货');
+    await orders.locator('.order-row').first().click();
+    await see.text(inPage(phone.page, 'dingdanxiangqing').locator('.order-tracking'), '快递：顺丰速运 SF1234567890');
     await snap(phone.page, 'admin-road-app-shipped');
 
     await openScreen(page, '课程订单');
@@ -288,6 +290,8 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await tickets.locator('sl-button[type="submit"]').click();
     await consoleToast(page, '已发放 1 张准考证');
     await see.visible(row(page, '王小明').getByText('01 / 01'));
+    await page.locator('#screen h1').first().scrollIntoViewIfNeeded();
+    await snap(page, 'admin-exam-registrations');
 
     const table = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-grades-')), 'grades.csv');
     fs.writeFileSync(
@@ -299,7 +303,8 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await see.visible(page.locator('.grade-preview .row-error', { hasText: '这个手机号没有报名本场考试' }));
     await see.visible(page.locator('.grade-preview .row-error', { hasText: '速写成绩不是数字' }));
     await checkAccessibility(page, 'exam registrations and grade preview');
-    await snap(page, 'admin-exam-detail');
+    await page.locator('.grade-preview').scrollIntoViewIfNeeded();
+    await snap(page, 'admin-exam-grade-preview');
     await page.locator('.save-grades').click();
     await confirm(page);
     await consoleToast(page, '已保存 1 位考生的成绩');

@@ -37,7 +37,7 @@ function detailView(detail: OrderDetail) {
       <p class="order-sum-row">实付：${priceText(order.pay_money)},积分${order.pay_integral}</p>
       <p class="order-sum-row">下单时间：${order.create_time}</p>
       <p class="order-sum-row">订单号：${order.orderno}</p>
-      ${order.tracking_no === '' ? nothing : html`<p class="order-sum-row">快递单号：${order.tracking_no}</p>`}
+      ${order.tracking_no === '' ? nothing : html`<p class="order-sum-row order-tracking">快递：${order.carrier === '' ? '' : `${order.carrier} `}${order.tracking_no}</p>`}
     </section>`;
 }
 

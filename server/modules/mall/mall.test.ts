@@ -255,7 +255,9 @@ describe('mall orders', () => {
     const placed = await t.post<{ order_id: number; orderno: string }>('mall/add_order', { cat_ids: [line], address_id: await addAddress(token) }, token);
     await shipMallOrder(t.db, placed.data.orderno, { carrier: '顺丰速运', trackingNo: 'SF1234567890' }, clock.now());
     await expect(shipMallOrder(t.db, placed.data.orderno, { carrier: '顺丰速运', trackingNo: 'SF0000000000' }, clock.now())).rejects.toThrow(OrderRefused);
-    expect((await t.post('mall/order_detail', { id: placed.data.order_id }, token)).data).toMatchObject({ order: { status: 3, tracking_no: 'SF1234567890' } });
+    expect((await t.post('mall/order_detail', { id: placed.data.order_id }, token)).data).toMatchObject({
+      order: { status: 3, tracking_no: 'SF1234567890', carrier: '顺丰速运' },
+    });
     clock.advance(RECEIPT_DAYS * 24 * 60 * 60 * 1000);
     expect((await t.post<Array<{ status: number }>>('mall/order_list', { type_id: 0, page: 1 }, token)).data).toMatchObject([{ status: 4 }]);
   });

@@ -254,6 +254,7 @@ export const orderRoutes = [
           pay_money: Number(order.pay_money),
           pay_integral: Number(order.pay_integral),
           tracking_no: order.tracking_no,
+          carrier: order.carrier,
           create_time: chinaDateTime(Number(order.created_at)),
         },
         goods: lines.map((line) => ({
