@@ -5,7 +5,6 @@ import { adminMediaRoutes } from './media/routes.js';
 import { adminOperatorRoutes } from './operators/routes.js';
 import { adminContentRoutes } from './content/routes.js';
 import { adminExamRoutes } from './exams/routes.js';
-import { adminOperatorRoutes } from './operators/routes.js';
 import { adminOrderRoutes } from './orders/routes.js';
 import { adminReviewRoutes } from './reviews/routes.js';
 import type { AdminRoute } from './route.js';

@@ -1,6 +1,6 @@
 import { ok } from '../../http/envelope.js';
 import { adminRoute } from '../route.js';
-import { contains } from '../search.js';
+import { contains } from '../../db/contains.js';
 
 const DEFAULT_PAGE_SIZE = 20;
 

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { mediaMessages } from '../../../contract/admin/media.js';
 import type { Db } from '../../db/index.js';
+import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { jobById, type MediaJob } from '../../media/jobs.js';
@@ -73,7 +73,6 @@ async function uploadState(db: Db, upload: MediaUpload): Promise<AdminReplyOf<'m
 /** Base64 of a piece: four characters for every three bytes, and a little room for the rest of the request. */
 const pieceBodyLimit = (services: Services) => Math.ceil(services.config.media.chunkBytes / 3) * 4 + 4096;
 
-const likePattern = (search: string) => `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 export const adminMediaRoutes = [
   adminRoute({
@@ -83,7 +82,7 @@ export const adminMediaRoutes = [
       const pageSize = body.page_size ?? 20;
       const table = body.target === 'course' ? 'courses' : 'replays';
       let query = db.selectFrom(table);
-      if (body.search !== undefined && body.search !== '') query = query.where(sql<boolean>`name like ${likePattern(body.search)} escape '\\'`);
+      if (body.search !== undefined && body.search !== '') query = query.where(contains('name', body.search));
       const [count, rows] = await Promise.all([
         query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
         query
@@ -199,7 +198,7 @@ export const adminMediaRoutes = [
       if (body.state !== undefined && body.state !== '') query = query.where('state', '=', body.state);
       if (body.target_id !== undefined) query = query.where('target_id', '=', body.target_id);
       if (body.search !== undefined && body.search !== '') {
-        query = query.where(sql<boolean>`source_name like ${likePattern(body.search)} escape '\\'`);
+        query = query.where(contains('source_name', body.search));
       }
       const [count, jobs] = await Promise.all([
         query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),

@@ -6,7 +6,7 @@ import type { Operator } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { recordAudit } from '../audit.js';
-import { contains } from '../search.js';
+import { contains } from '../../db/contains.js';
 import { adminRoute } from '../route.js';
 import { endOperatorSessions } from '../sessions.js';
 import { createOperator, operatorById, resetOperator } from './accounts.js';

@@ -9,7 +9,7 @@ import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from '../../module
 import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
 import { ledgerEntries } from '../../modules/wallet/records.js';
 import { walletOf } from '../../modules/wallet/wallet.js';
-import { contains } from '../search.js';
+import { contains } from '../../db/contains.js';
 
 type UserRow = Static<typeof userRow>;
 type Detail = Static<(typeof adminUserEndpoints)['users/detail']['reply']>;
