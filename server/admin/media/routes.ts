@@ -73,7 +73,6 @@ async function uploadState(db: Db, upload: MediaUpload): Promise<AdminReplyOf<'m
 /** Base64 of a piece: four characters for every three bytes, and a little room for the rest of the request. */
 const pieceBodyLimit = (services: Services) => Math.ceil(services.config.media.chunkBytes / 3) * 4 + 4096;
 
-
 export const adminMediaRoutes = [
   adminRoute({
     path: 'media/video_targets',
