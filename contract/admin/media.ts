@@ -12,6 +12,7 @@ export const mediaMessages = {
   chunkOutOfRange: '分片序号超出范围',
   chunkWrongSize: '分片大小不正确',
   chunkChecksum: '分片校验失败，请重试',
+  chunkNotBase64: '分片内容格式不正确',
   chunkConflict: '该分片已上传，内容不一致',
   notVideo: '不支持的视频格式',
   chunksMissing: '视频还未上传完整，请继续上传',
@@ -55,7 +56,8 @@ const uploadState = Type.Object({
 });
 
 const MAX_VIDEO_BYTES = 64 * 1024 * 1024 * 1024;
-const base64 = Type.String({ minLength: 4, pattern: '^[A-Za-z0-9+/]+={0,2}$' });
+/** Base64 of the largest piece the settings allow (32 MiB); its shape is checked by the handler. */
+const MAX_PIECE_TEXT = 48 * 1024 * 1024;
 
 /** A course or replay with the state of its video. */
 export const videoTargetRow = Type.Object({
@@ -84,7 +86,7 @@ export const adminMediaEndpoints = {
   'media/upload_chunk': adminEndpoint({
     access: ['editor'],
     summary: 'One piece of an upload at its index (offset index × chunk_bytes), base64, with the SHA-256 of its bytes; the same piece again changes nothing',
-    body: Type.Object({ upload_id: field.id(), index: field.integer(0, 1_000_000), sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }), data: base64 }),
+    body: Type.Object({ upload_id: field.id(), index: field.integer(0, 1_000_000), sha256: field.text(64), data: field.text(MAX_PIECE_TEXT, 4) }),
     reply: Type.Object({ index: Type.Integer(), received_chunks: Type.Integer(), received_bytes: Type.Integer(), chunks: Type.Integer() }),
     failures: [
       mediaMessages.uploadNotFound,
@@ -92,6 +94,7 @@ export const adminMediaEndpoints = {
       mediaMessages.chunkOutOfRange,
       mediaMessages.chunkWrongSize,
       mediaMessages.chunkChecksum,
+      mediaMessages.chunkNotBase64,
       mediaMessages.chunkConflict,
       mediaMessages.notVideo,
     ],

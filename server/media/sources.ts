@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
 import type { StorageProvider } from '../providers/storage/types.js';
 
 /**
@@ -59,15 +57,15 @@ export class MissingSourceError extends Error {}
 
 /** Writes the source's pieces, in order, into one local file for ffmpeg (which needs to seek in it). */
 export async function fetchSource(storage: StorageProvider, source: { key: string; chunks: number; bytes: number }, file: string): Promise<void> {
-  const out = fs.createWriteStream(file, { flags: 'w' });
+  const out = await fsp.open(file, 'w');
   try {
     for (let index = 0; index < source.chunks; index++) {
       const piece = await storage.get(pieceKey(source.key, index));
       if (piece === null) throw new MissingSourceError(`source piece ${index} is missing`);
-      await pipeline(piece.body, out, { end: false });
+      for await (const part of piece.body) await out.write(part as Buffer);
     }
   } finally {
-    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    await out.close();
   }
   const { size } = await fsp.stat(file);
   if (size !== source.bytes) throw new MissingSourceError(`source is ${size} bytes, expected ${source.bytes}`);

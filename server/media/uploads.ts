@@ -130,7 +130,8 @@ export async function receivePiece(
   if (piece.index >= upload.chunks) throw new ApiFailure(mediaMessages.chunkOutOfRange);
   const expectedBytes = piece.index === upload.chunks - 1 ? Number(upload.total_bytes) - piece.index * upload.chunk_bytes : upload.chunk_bytes;
   if (piece.bytes.length !== expectedBytes) throw new ApiFailure(mediaMessages.chunkWrongSize);
-  if (createHash('sha256').update(piece.bytes).digest('hex') !== piece.sha256) throw new ApiFailure(mediaMessages.chunkChecksum);
+  // A malformed checksum never matches either.
+  if (createHash('sha256').update(piece.bytes).digest('hex') !== piece.sha256.toLowerCase()) throw new ApiFailure(mediaMessages.chunkChecksum);
   if (piece.index === 0) {
     const kind = videoKindOf(piece.bytes);
     if (kind === null || !media.uploadKinds.includes(kind)) throw new ApiFailure(mediaMessages.notVideo);
@@ -141,13 +142,14 @@ export async function receivePiece(
     .where('upload_id', '=', upload.id)
     .where('idx', '=', piece.index)
     .executeTakeFirst();
-  if (known !== undefined && known.sha256 !== piece.sha256) throw new ApiFailure(mediaMessages.chunkConflict);
+  const sha256 = piece.sha256.toLowerCase();
+  if (known !== undefined && known.sha256 !== sha256) throw new ApiFailure(mediaMessages.chunkConflict);
   if (known === undefined) {
     // The bytes first, then the row that says they are there: a piece is never listed without its bytes.
     await putPiece(storage, upload.source_key, piece.index, piece.bytes);
     await db
       .insertInto('media_upload_chunks')
-      .values({ upload_id: upload.id, idx: piece.index, bytes: piece.bytes.length, sha256: piece.sha256 })
+      .values({ upload_id: upload.id, idx: piece.index, bytes: piece.bytes.length, sha256 })
       .onConflict((oc) => oc.columns(['upload_id', 'idx']).doNothing())
       .execute();
     // Two different pieces sent at once for one index: the row that won decides.
@@ -157,7 +159,7 @@ export async function receivePiece(
       .where('upload_id', '=', upload.id)
       .where('idx', '=', piece.index)
       .executeTakeFirstOrThrow();
-    if (stored.sha256 !== piece.sha256) throw new ApiFailure(mediaMessages.chunkConflict);
+    if (stored.sha256 !== sha256) throw new ApiFailure(mediaMessages.chunkConflict);
     await db.updateTable('media_uploads').set({ updated_at: now }).where('id', '=', upload.id).execute();
   }
   const received = await receivedPieces(db, upload.id);

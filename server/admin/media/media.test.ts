@@ -136,12 +136,18 @@ describe('chunked video uploads in the console', () => {
     { case: 'an index past the end', index: 10_000, bytes: (b: Buffer) => pieceOf(b, 1), msg: mediaMessages.chunkOutOfRange },
     { case: 'a first piece that is no video', index: 0, bytes: () => Buffer.alloc(PIECE, 7), msg: mediaMessages.notVideo },
     { case: 'another piece where one was taken', index: 2, bytes: () => Buffer.alloc(PIECE, 9), msg: mediaMessages.chunkConflict },
-  ])('refuses $case and keeps what it had', async ({ index, bytes, checksum, msg }) => {
+    { case: 'a piece that is no base64', index: 1, bytes: (b: Buffer) => pieceOf(b, 1), data: '这不是base64!', msg: mediaMessages.chunkNotBase64 },
+  ])('refuses $case and keeps what it had', async ({ index, bytes, checksum, data, msg }) => {
     const { editor, start } = await started();
     const uploadId = start.data.upload_id;
     await adminPost(t, 'media/upload_chunk', chunkBody(uploadId, 2, pieceOf(video, 2)), editor);
     const piece = bytes(video);
-    const refused = await adminPost(t, 'media/upload_chunk', { ...chunkBody(uploadId, index, piece), ...(checksum ? { sha256: checksum } : {}) }, editor);
+    const refused = await adminPost(
+      t,
+      'media/upload_chunk',
+      { ...chunkBody(uploadId, index, piece), ...(checksum ? { sha256: checksum } : {}), ...(data ? { data } : {}) },
+      editor,
+    );
     expect(refused.envelope).toMatchObject({ code: 0, msg });
     const status = await adminPost<UploadState>(t, 'media/upload_status', { upload_id: uploadId }, editor);
     expect(status.envelope.data).toMatchObject({ received: [2], received_bytes: PIECE });

@@ -142,6 +142,7 @@ export const adminMediaRoutes = [
     path: 'media/upload_chunk',
     bodyLimit: pieceBodyLimit,
     handler: async ({ body, services }) => {
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(body.data) || body.data.length % 4 !== 0) throw new ApiFailure(mediaMessages.chunkNotBase64);
       const bytes = Buffer.from(body.data, 'base64');
       const result = await receivePiece(
         services.db,
