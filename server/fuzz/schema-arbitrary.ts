@@ -66,7 +66,18 @@ function stringArbitrary(schema: JsonSchema): fc.Arbitrary<string> {
   const text = fc.oneof({ arbitrary: typed, weight: 2 }, { arbitrary: formed, weight: 1 });
   if (schema.pattern === undefined) return text;
   const pattern = new RegExp(schema.pattern, 'u');
-  return text.filter((value) => pattern.test(value));
+  const fits = (value: string) => value.length >= minLength && value.length <= (schema.maxLength ?? Infinity) && pattern.test(value);
+  // Texts of a narrow pattern (a key, a digest) are made from the pattern itself: filtering
+  // free text for them would almost never succeed, and a filter that never passes never ends.
+  let fromPattern: fc.Arbitrary<string> | undefined;
+  try {
+    fromPattern = fc.stringMatching(new RegExp(schema.pattern)).filter(fits);
+  } catch {
+    fromPattern = undefined;
+  }
+  const passing = fc.sample(text, { numRuns: 100, seed: 7 }).filter(fits).length;
+  if (passing >= 20 || fromPattern === undefined) return text.filter(fits);
+  return fromPattern;
 }
 
 /** Values that a schema accepts. */
