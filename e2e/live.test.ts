@@ -382,11 +382,14 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
       const at = await playedSeconds(s, 'zhiboxiangqing');
       await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(at + 1);
       await snap(s, 'live-viewer-encoder');
-      // After the drop the player connects again and the picture moves on.
-      await expect.poll(() => flvRequests.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-      await expect.poll(() => s.getByText('直播已结束').isVisible()).toBe(false);
-      const reconnectedAt = await playedSeconds(s, 'zhiboxiangqing');
-      await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(reconnectedAt + 1);
+      // After the drop the player connects again and the picture moves on (FLV is the embedded
+      // media server's; nginx serves HLS only).
+      if (PROVIDER === 'embedded') {
+        await expect.poll(() => flvRequests.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+        await expect.poll(() => s.getByText('直播已结束').isVisible()).toBe(false);
+        const reconnectedAt = await playedSeconds(s, 'zhiboxiangqing');
+        await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(reconnectedAt + 1);
+      }
 
       // Phone browsers where FLV cannot play get the room's HLS copy: natively where the browser
       // has HLS (older iOS Safari: no media source at all), through hls.js where there is only
@@ -430,7 +433,7 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
         await expect.poll(() => playedSeconds(h, 'zhiboxiangqing'), { timeout: 20_000 }).toBeGreaterThan(0.5);
         const hlsAt = await playedSeconds(h, 'zhiboxiangqing');
         await expect.poll(() => playedSeconds(h, 'zhiboxiangqing'), { timeout: 15_000 }).toBeGreaterThan(hlsAt + 1);
-        const playlists = fetched.filter((address) => /\/live\/play\/\d+\/index\.m3u8$/.test(address));
+        const playlists = fetched.filter((address) => /\/live\/(play\/\d+|hls\/\d+\/\d+\/\d+\/[\w-]+)\/index\.m3u8$/.test(address));
         expect({ kind, playlists: playlists.length > 0, flv: fetched.filter((address) => address.endsWith('.flv')) }).toEqual({
           kind,
           playlists: true,
