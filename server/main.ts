@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     );
   }
   if (config.sandbox) console.log('Sandbox: SMS codes at /sandbox/sms');
+  console.log('Operator console: /admin (the first operator: npm run admin -- create <name>)');
 }
 
 main().catch((error: unknown) => {
