@@ -23,6 +23,16 @@ export interface ListQuery {
   filters: Record<string, string>;
 }
 
+/** The page, its size and the search words (when any) of a list request. */
+export function pageRequest(query: ListQuery): { page: number; page_size: number; search?: string } {
+  return { page: query.page, page_size: query.page_size, ...(query.search === '' ? {} : { search: query.search }) };
+}
+
+/** The page request with the list's state filter, for lists filtered by `status`. */
+export function statusPageRequest(query: ListQuery): { page: number; page_size: number; search?: string; status?: number } {
+  return { ...pageRequest(query), ...(query.filters.status ? { status: Number(query.filters.status) } : {}) };
+}
+
 export interface ListPage<Row> {
   rows: readonly Row[];
   total: number;

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { listPage, shownTime } from '../../kit/list-page.js';
+import { listPage, shownTime, pageRequest } from '../../kit/list-page.js';
 
 type AuditRow = AdminReplyOf<'audit/list'>['rows'][number];
 
@@ -37,11 +37,7 @@ export const screen: AdminScreen = {
         { title: '来源地址', cell: (row) => row.address || '—' },
       ],
       load: async (query, requestSignal) => {
-        const reply = await call(
-          'audit/list',
-          { page: query.page, page_size: query.page_size, ...(query.search === '' ? {} : { search: query.search }) },
-          requestSignal,
-        );
+        const reply = await call('audit/list', pageRequest(query), requestSignal);
         return reply.ok ? reply.data : reply.msg;
       },
     });

@@ -4,7 +4,7 @@ import { roleMayCall } from '../../../contract/admin/endpoint.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
-import { listPage } from '../../kit/list-page.js';
+import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
 import { stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
 
@@ -50,16 +50,7 @@ export const screen: AdminScreen = {
         },
       ],
       load: async (query, requestSignal) => {
-        const reply = await call(
-          'orders/courses',
-          {
-            page: query.page,
-            page_size: query.page_size,
-            ...(query.search === '' ? {} : { search: query.search }),
-            ...(query.filters.status ? { status: Number(query.filters.status) } : {}),
-          },
-          requestSignal,
-        );
+        const reply = await call('orders/courses', statusPageRequest(query), requestSignal);
         return reply.ok ? reply.data : reply.msg;
       },
     });

@@ -4,7 +4,7 @@ import { roleMayCall } from '../../../contract/admin/endpoint.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
-import { listPage } from '../../kit/list-page.js';
+import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
 import { askFields, stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
 
@@ -81,16 +81,7 @@ export const screen: AdminScreen = {
         },
       ],
       load: async (query, requestSignal) => {
-        const reply = await call(
-          'orders/mall',
-          {
-            page: query.page,
-            page_size: query.page_size,
-            ...(query.search === '' ? {} : { search: query.search }),
-            ...(query.filters.status ? { status: Number(query.filters.status) } : {}),
-          },
-          requestSignal,
-        );
+        const reply = await call('orders/mall', statusPageRequest(query), requestSignal);
         return reply.ok ? reply.data : reply.msg;
       },
     });

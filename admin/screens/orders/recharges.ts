@@ -1,7 +1,7 @@
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { listPage } from '../../kit/list-page.js';
+import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
 
 type Row = AdminReplyOf<'orders/recharges'>['rows'][number];
@@ -34,16 +34,7 @@ export const screen: AdminScreen = {
         { title: '状态', cell: (row) => stateTag(STATES, row.status) },
       ],
       load: async (query, requestSignal) => {
-        const reply = await call(
-          'orders/recharges',
-          {
-            page: query.page,
-            page_size: query.page_size,
-            ...(query.search === '' ? {} : { search: query.search }),
-            ...(query.filters.status ? { status: Number(query.filters.status) } : {}),
-          },
-          requestSignal,
-        );
+        const reply = await call('orders/recharges', statusPageRequest(query), requestSignal);
         return reply.ok ? reply.data : reply.msg;
       },
     });

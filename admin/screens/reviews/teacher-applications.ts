@@ -3,7 +3,7 @@ import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
-import { listPage } from '../../kit/list-page.js';
+import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
 import { askFields, stateOptions, stateTag, type TagVariant } from './actions.js';
 
@@ -122,16 +122,7 @@ export const screen: AdminScreen = {
       ],
       below,
       load: async (query, requestSignal) => {
-        const reply = await call(
-          'reviews/applications',
-          {
-            page: query.page,
-            page_size: query.page_size,
-            ...(query.search === '' ? {} : { search: query.search }),
-            ...(query.filters.status ? { status: Number(query.filters.status) } : {}),
-          },
-          requestSignal,
-        );
+        const reply = await call('reviews/applications', statusPageRequest(query), requestSignal);
         return reply.ok ? reply.data : reply.msg;
       },
     });
