@@ -81,6 +81,7 @@ describeBrowser('console content', () => {
     await page.keyboard.type('从构图到色调，十节课。');
     await page.locator('.rich-text-button[title="加粗"]').click();
     await page.keyboard.type('附范画');
+    await see.count(page.locator('.rich-text-content strong', { hasText: '附范画' }), 1);
     await page.locator('sl-input[name="price"] input').fill('9.9');
     await page.locator('sl-checkbox[name="is_home"]').click();
     await checkAccessibility(page, 'course form');
@@ -114,7 +115,7 @@ describeBrowser('console content', () => {
     await slide.click();
     await see.text(phone.page.locator('.course-title'), name);
     await see.visible(phone.page.getByText('从构图到色调，十节课。'));
-    expect(await phone.page.locator('strong', { hasText: '附范画' }).count()).toBe(1);
+    await see.count(phone.page.locator('strong', { hasText: '附范画' }), 1);
 
     // Withdrawn in the console, it leaves the app's home at once.
     await openScreen(page, '课程');

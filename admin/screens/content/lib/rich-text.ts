@@ -143,11 +143,18 @@ export function mountRichText(host: HTMLElement, options: RichTextOptions): Rich
       ${linkError === '' ? '' : html`<p class="field-error" role="alert">${linkError}</p>`}
     </form>`;
 
+  /**
+   * A press on a format button must not take the focus from the text: when it did, the editor's
+   * refocus landed after the toggle and dropped a mark set at a bare cursor (bold, then typing,
+   * gave plain text now and then).
+   */
+  const keepEditorFocus = (event: Event) => event.preventDefault();
+
   function drawToolbar(): void {
     render(
       html`${buttons.map(
         (button) =>
-          html`<button type="button" class="rich-text-button" title=${button.label} aria-pressed=${button.active(editor) ? 'true' : 'false'} @click=${() => button.run(editor)}>
+          html`<button type="button" class="rich-text-button" title=${button.label} aria-pressed=${button.active(editor) ? 'true' : 'false'} @mousedown=${keepEditorFocus} @click=${() => button.run(editor)}>
               <span aria-hidden="true">${button.text}</span><span class="visually-hidden">${button.label}</span>
             </button>`,
       )}
