@@ -12,6 +12,8 @@ export const reviewMessages = {
   documentMissing: '证件照片不存在或已删除',
   workMissing: '没有这件待审核的作品',
   commentMissing: '没有这条未隐藏的评论',
+  commentNotFound: '没有这条评论',
+  commentNotHidden: '这条评论没有被隐藏，无需恢复显示',
 } as const;
 
 export const mallOperatorMessages = {
@@ -67,6 +69,7 @@ export const reviewDoneMessages = {
   withdrawalRefused: '已拒绝，金豆已退回',
   workReviewed: '已标记为已审阅',
   commentHidden: '评论已隐藏',
+  commentShown: '评论已恢复显示',
   shipped: '已发货',
   completed: '订单已完成',
   refunded: '已退款',

@@ -180,4 +180,11 @@ export const adminReviewEndpoints = {
     reply: Type.Object({ id: Type.Integer(), hidden: Type.Integer() }),
     failures: [reviewMessages.commentMissing, reviewMessages.reasonNeeded],
   }),
+  'reviews/show_comment': adminEndpoint({
+    access: ['reviewer'],
+    summary: "Shows a hidden comment again: it is back in the app's lists; the old reason stays in the audit log",
+    body: Type.Object({ kind: field.integer(1, 2), id: field.id() }),
+    reply: Type.Object({ id: Type.Integer(), hidden: Type.Integer() }),
+    failures: [reviewMessages.commentNotFound, reviewMessages.commentNotHidden],
+  }),
 };

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
+import { confirmAction } from '../../kit/confirm.js';
 import { listPage } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
 import { askFields } from './actions.js';
@@ -37,6 +38,14 @@ export const screen: AdminScreen = {
       if (reply.ok) await list.reload();
     }
 
+    async function show(row: Row) {
+      const message = `“${row.content}”将重新出现在 App 的评论列表中。隐藏理由（${row.hidden_reason}）会保留在操作日志里。`;
+      if (!(await confirmAction({ title: '恢复显示评论', message, confirmLabel: '恢复显示' }))) return;
+      const reply = await call('reviews/show_comment', { kind: row.kind, id: row.id }, signal);
+      toast(reply.ok ? '评论已恢复显示' : reply.msg, reply.ok ? 'success' : 'danger');
+      if (reply.ok) await list.reload();
+    }
+
     const list = listPage<Row>({
       root,
       signal,
@@ -55,7 +64,10 @@ export const screen: AdminScreen = {
         { title: '状态', cell: (row) => (row.hidden === 1 ? html`<sl-tag size="small" variant="danger">已隐藏</sl-tag> ${row.hidden_reason}` : '显示中') },
         {
           title: '操作',
-          cell: (row) => (row.hidden === 0 ? html`<sl-button size="small" variant="danger" outline @click=${() => hide(row)}>隐藏</sl-button>` : ''),
+          cell: (row) =>
+            row.hidden === 0
+              ? html`<sl-button size="small" variant="danger" outline @click=${() => hide(row)}>隐藏</sl-button>`
+              : html`<sl-button size="small" variant="primary" outline @click=${() => show(row)}>恢复显示</sl-button>`,
         },
       ],
       load: async (query, requestSignal) => {

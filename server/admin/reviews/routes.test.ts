@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { addTeacher } from '../../modules/course/test-fixtures.js';
+import { addCourse, addTeacher } from '../../modules/course/test-fixtures.js';
 import { grant } from '../../modules/wallet/test-fixtures.js';
 import { reconcile } from '../../modules/wallet/reconcile.js';
 import { startSession } from '../../http/sessions.js';
@@ -99,6 +99,38 @@ describe('console reviews', () => {
     }
     expect((await t.post<unknown[]>('info/get_comment', { teacher_id: teacher })).data).toEqual([]);
     expect(await auditOf('comment.hide', posted.data.id)).toMatchObject([{ target_kind: 'live_comment' }]);
+  });
+
+  it('shows a hidden comment again, records the old reason, and refuses a visible or missing one without a record', async () => {
+    const reviewer = await operatorSession(t, 'reviewer');
+    const { token } = await t.signIn();
+    const courseId = await addCourse(t.db);
+    const posted = await t.post<{ id: number }>('course/add_comment', { course_id: courseId, content: '老师讲得清楚' }, token);
+    const id = posted.data.id;
+    const listed = async () => (await t.post<Array<{ content: string }>>('course/get_comment', { course_id: courseId })).data.map((row) => row.content);
+    const show = async (body: object) => (await adminPost(t, 'reviews/show_comment', body, reviewer)).envelope;
+
+    expect(await show({ kind: 1, id })).toEqual({ code: 0, msg: reviewMessages.commentNotHidden, data: null });
+    expect((await adminPost(t, 'reviews/hide_comment', { kind: 1, id, reason: '误判为广告' }, reviewer)).envelope.code).toBe(1);
+    expect(await listed()).toEqual([]);
+    const refused: Array<[string, object, string]> = [
+      ['no such course comment', { kind: 1, id: 2_000_000_000 }, reviewMessages.commentNotFound],
+      ['no such live comment', { kind: 2, id: 2_000_000_000 }, reviewMessages.commentNotFound],
+    ];
+    for (const [label, body, msg] of refused) expect({ label, ...(await show(body)) }).toEqual({ label, code: 0, msg, data: null });
+
+    expect(await show({ kind: 1, id })).toEqual({ code: 1, msg: '评论已恢复显示', data: { id, hidden: 0 } });
+    expect(await listed()).toEqual(['老师讲得清楚']);
+    expect(await show({ kind: 1, id })).toEqual({ code: 0, msg: reviewMessages.commentNotHidden, data: null });
+    expect(await auditOf('comment.show', id)).toEqual([
+      {
+        operator_name: reviewer.operator.username,
+        action: 'comment.show',
+        target_kind: 'course_comment',
+        before_json: JSON.stringify({ hidden: 1, reason: '误判为广告', content: '老师讲得清楚' }),
+        after_json: JSON.stringify({ hidden: 0 }),
+      },
+    ]);
   });
 });
 

@@ -5,7 +5,7 @@
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { sheetOf, SHEET_TYPES } from '../../sheets/index.js';
-import { COMMENT_KINDS, hideComment, listComments, type CommentKind } from '../../modules/course/comment-moderation.js';
+import { COMMENT_KINDS, hideComment, listComments, showComment, type CommentKind } from '../../modules/course/comment-moderation.js';
 import { chinaDateTime } from '../../modules/index/format.js';
 import { listSubmittedWorks, markWorkReviewed } from '../../modules/info/works.js';
 import { personalDataKeyOf } from '../../modules/new_plus/personal-data.js';
@@ -31,6 +31,15 @@ export function paging(body: { page: number; page_size?: number | undefined }) {
 
 export function pageReply<T>(list: { total: number; rows: T[] }, body: { page: number; page_size?: number | undefined }) {
   return { rows: list.rows, total: list.total, page: body.page, page_size: body.page_size ?? DEFAULT_PAGE_SIZE };
+}
+
+function commentKindOf(kind: number): CommentKind {
+  return kind === COMMENT_KINDS.live ? COMMENT_KINDS.live : COMMENT_KINDS.course;
+}
+
+/** The audit target of a comment: course and live comments are numbered apart. */
+function commentTarget(kind: CommentKind, id: number) {
+  return { kind: kind === COMMENT_KINDS.course ? 'course_comment' : 'live_comment', id };
 }
 
 async function readAll(body: NodeJS.ReadableStream): Promise<Buffer> {
@@ -184,7 +193,7 @@ export const adminReviewRoutes = [
   adminRoute({
     path: 'reviews/comments',
     handler: async ({ body, services }) => {
-      const kind = (body.kind === COMMENT_KINDS.live ? COMMENT_KINDS.live : COMMENT_KINDS.course) as CommentKind;
+      const kind = commentKindOf(body.kind);
       const list = await listComments(services.db, { ...paging(body), kind, hidden: body.hidden ?? 0, search: body.search?.trim() ?? '' });
       return ok(pageReply(list, body));
     },
@@ -195,19 +204,42 @@ export const adminReviewRoutes = [
     handler: async ({ body, actor, services }) => {
       const reason = body.reason.trim();
       if (reason === '') throw new ApiFailure(reviewMessages.reasonNeeded);
-      const kind = (body.kind === COMMENT_KINDS.live ? COMMENT_KINDS.live : COMMENT_KINDS.course) as CommentKind;
+      const kind = commentKindOf(body.kind);
       await inTransaction(services.db, async (trx) => {
         const hidden = await hideComment(trx, kind, body.id, reason, services.now());
         if (hidden === null) throw new ApiFailure(reviewMessages.commentMissing);
-        const target = { kind: kind === COMMENT_KINDS.course ? 'course_comment' : 'live_comment', id: body.id };
         await recordAudit(
           trx,
           actor,
-          { action: 'comment.hide', target, before: { hidden: 0, content: hidden.content }, after: { hidden: 1, reason } },
+          { action: 'comment.hide', target: commentTarget(kind, body.id), before: { hidden: 0, content: hidden.content }, after: { hidden: 1, reason } },
           services.now(),
         );
       });
       return ok({ id: body.id, hidden: 1 }, reviewDoneMessages.commentHidden);
+    },
+  }),
+
+  adminRoute({
+    path: 'reviews/show_comment',
+    handler: async ({ body, actor, services }) => {
+      const kind = commentKindOf(body.kind);
+      await inTransaction(services.db, async (trx) => {
+        const shown = await showComment(trx, kind, body.id);
+        if (shown === 'missing') throw new ApiFailure(reviewMessages.commentNotFound);
+        if (shown === 'visible') throw new ApiFailure(reviewMessages.commentNotHidden);
+        await recordAudit(
+          trx,
+          actor,
+          {
+            action: 'comment.show',
+            target: commentTarget(kind, body.id),
+            before: { hidden: 1, reason: shown.reason, content: shown.content },
+            after: { hidden: 0 },
+          },
+          services.now(),
+        );
+      });
+      return ok({ id: body.id, hidden: 0 }, reviewDoneMessages.commentShown);
     },
   }),
 ];

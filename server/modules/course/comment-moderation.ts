@@ -1,48 +1,25 @@
 /**
  * Hiding comments: course comments and live-room comments alike. A hidden comment keeps its
- * text and the reason for the record, and the app's lists leave it out.
+ * text and the reason for the record, and the app's lists leave it out until it is shown again.
  */
-import { contains } from '../../db/contains.js';
+import { hideModeratedComment, moderatedCommentPage, showModeratedComment, type ModeratedCommentFilter } from '../../db/moderated-comments.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
-import { hideLiveComment, listLiveComments, type ModeratedCommentRow } from '../zhibo/comment-moderation.js';
+import { hideLiveComment, listLiveComments, showLiveComment } from '../zhibo/comment-moderation.js';
 
 export const COMMENT_KINDS = { course: 1, live: 2 } as const;
 export type CommentKind = (typeof COMMENT_KINDS)[keyof typeof COMMENT_KINDS];
 
-export interface CommentFilter {
+export interface CommentFilter extends ModeratedCommentFilter {
   kind: CommentKind;
-  /** 0 visible, 1 hidden, -1 both. */
-  hidden: number;
-  search: string;
-  page: number;
-  size: number;
 }
 
-function courseCommentsQuery(db: DbOrTrx, filter: CommentFilter) {
-  let query = joinAccounts(db.selectFrom('course_comments as c').innerJoin('courses as o', 'o.id', 'c.course_id'), 'c.user_id', 'u').select([
+function listCourseComments(db: DbOrTrx, filter: ModeratedCommentFilter) {
+  const source = joinAccounts(db.selectFrom('course_comments as c').innerJoin('courses as o', 'o.id', 'c.course_id'), 'c.user_id', 'u').select([
     'o.name as place',
   ]);
-  if (filter.hidden === 0) query = query.where('c.hidden_at', 'is', null);
-  if (filter.hidden === 1) query = query.where('c.hidden_at', 'is not', null);
-  if (filter.search !== '') query = query.where((eb) => eb.or([contains('c.content', filter.search), contains('u.username', filter.search)]));
-  return query;
-}
-
-async function listCourseComments(db: DbOrTrx, filter: CommentFilter): Promise<{ total: number; rows: ModeratedCommentRow[] }> {
-  const query = courseCommentsQuery(db, filter);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['c.id', 'c.content', 'c.created_at', 'c.hidden_at', 'c.hidden_reason', 'u.username', 'u.phone'])
-    .orderBy('c.id', 'desc')
-    .limit(filter.size)
-    .offset((Math.max(1, filter.page) - 1) * filter.size)
-    .execute();
-  return { total: Number(total.count), rows };
+  return moderatedCommentPage(source, filter);
 }
 
 export async function listComments(db: DbOrTrx, filter: CommentFilter) {
@@ -64,14 +41,14 @@ export async function listComments(db: DbOrTrx, filter: CommentFilter) {
 }
 
 /** Hides a visible comment; null when there is none visible with that id, else what it held. */
-export async function hideComment(db: DbOrTrx, kind: CommentKind, id: number, reason: string, now: number): Promise<{ content: string } | null> {
-  if (kind === COMMENT_KINDS.live) return hideLiveComment(db, id, reason, now);
-  const row = await db
-    .updateTable('course_comments')
-    .set({ hidden_at: now, hidden_reason: reason.trim() })
-    .where('id', '=', id)
-    .where('hidden_at', 'is', null)
-    .returning(['content'])
-    .executeTakeFirst();
-  return row ?? null;
+export function hideComment(db: DbOrTrx, kind: CommentKind, id: number, reason: string, now: number): Promise<{ content: string } | null> {
+  return kind === COMMENT_KINDS.live ? hideLiveComment(db, id, reason, now) : hideModeratedComment(db, 'course_comments', id, reason, now);
+}
+
+/**
+ * Shows a hidden comment again: the app's lists have it back. 'missing' when there is no such
+ * comment, 'visible' when it is not hidden (nothing changes); else what it held and the old reason.
+ */
+export function showComment(db: DbOrTrx, kind: CommentKind, id: number) {
+  return kind === COMMENT_KINDS.live ? showLiveComment(db, id) : showModeratedComment(db, 'course_comments', id);
 }
