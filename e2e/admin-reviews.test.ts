@@ -141,7 +141,7 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await snap(page, 'admin-works');
   });
 
-  it('a reviewer hides a comment with a reason; it leaves the course’s comments', async () => {
+  it('a reviewer hides a comment with a reason; it leaves the course’s comments, and comes back when shown again', async () => {
     const phone = await phoneOf(STUDENT);
     const course = await withDb((db) => db.selectFrom('courses').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow());
     expect((await api(phone.page, 'course/add_comment', { course_id: course.id, content: '加微信买考题答案' }, phone.token)).code).toBe(1);
@@ -155,6 +155,22 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await consoleToast(page, '评论已隐藏');
     const comments = await api<Array<{ content: string }>>(phone.page, 'course/get_comment', { course_id: course.id });
     expect(comments.data.map((comment) => comment.content)).not.toContain('加微信买考题答案');
+
+    // Hidden by mistake: the reviewer finds it among the hidden ones and shows it again.
+    await page.locator('sl-select.list-filter[label^="显示状态"]').click();
+    await page.locator('sl-option', { hasText: '已隐藏' }).click();
+    const hidden = row(page, '加微信买考题答案');
+    await see.visible(hidden.locator('sl-tag', { hasText: '已隐藏' }));
+    await see.visible(hidden.getByText('广告'));
+    await hidden.locator('sl-button', { hasText: '恢复显示' }).click();
+    await see.visible(page.locator('sl-dialog[open]', { hasText: '恢复显示评论' }));
+    await checkAccessibility(page, 'show a comment again');
+    await snap(page, 'admin-comment-show-again');
+    await confirm(page);
+    await consoleToast(page, '评论已恢复显示');
+    await expect.poll(() => row(page, '加微信买考题答案').count()).toBe(0);
+    const back = await api<Array<{ content: string }>>(phone.page, 'course/get_comment', { course_id: course.id });
+    expect(back.data.map((comment) => comment.content)).toContain('加微信买考题答案');
   });
 
   it('support ships a mall order with carrier and tracking number; the app shows 待收货', async () => {
