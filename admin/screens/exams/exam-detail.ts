@@ -6,22 +6,15 @@ import { confirmAction } from '../../kit/confirm.js';
 import { formView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { listPage } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
-import { CHINA_TIME_HELP, chinaTimeMs, fileAsBase64, saveFile } from '../reviews/actions.js';
+import { chinaTimeField, chinaTimeMs, fileAsBase64, saveFile } from '../reviews/actions.js';
 
 type Row = AdminReplyOf<'exams/registrations'>['rows'][number];
 type Preview = AdminReplyOf<'exams/grades_preview'>;
 
-const timeCheck = (value: string) => (chinaTimeMs(value) === null ? '请按 2026-06-01 09:00 的格式填写' : null);
 const TICKET_FIELDS: readonly FieldSpec[] = [
   { name: 'address', label: '考试地点', required: true, maxLength: 100 },
-  { name: 'start', label: '考试开始', required: true, help: CHINA_TIME_HELP, check: timeCheck },
-  {
-    name: 'stop',
-    label: '考试结束',
-    required: true,
-    help: CHINA_TIME_HELP,
-    check: (value, values) => timeCheck(value) ?? ((chinaTimeMs(value) ?? 0) > (chinaTimeMs(values.start ?? '') ?? 0) ? null : '考试结束须晚于开始'),
-  },
+  chinaTimeField('start', '考试开始'),
+  chinaTimeField('stop', '考试结束', { field: 'start', message: '考试结束须晚于开始' }),
   { name: 'subjects', label: '科目', required: true, help: '每个科目写作“时间=名称”，用分号分隔，如 09:00-12:00=素描；14:00-17:00=色彩' },
   { name: 'first_room', label: '起始考场号', kind: 'number', integer: true, min: 1, max: 9999, required: true },
   { name: 'seats_per_room', label: '每个考场座位数', kind: 'number', integer: true, min: 1, max: 999, required: true },

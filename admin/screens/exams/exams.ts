@@ -4,28 +4,15 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { formView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { toast } from '../../kit/toast.js';
-import { CHINA_TIME_HELP, chinaTimeMs } from '../reviews/actions.js';
+import { chinaTimeField, chinaTimeMs } from '../reviews/actions.js';
 
 type Exam = AdminReplyOf<'exams/list'>[number];
 
-const timeCheck = (value: string) => (chinaTimeMs(value) === null ? '请按 2026-06-01 09:00 的格式填写' : null);
 const FIELDS: readonly FieldSpec[] = [
   { name: 'name', label: '考试名称', required: true, maxLength: 50 },
-  { name: 'sign_start', label: '报名开始', required: true, help: CHINA_TIME_HELP, check: timeCheck },
-  {
-    name: 'sign_stop',
-    label: '报名结束',
-    required: true,
-    help: CHINA_TIME_HELP,
-    check: (value, values) => timeCheck(value) ?? ((chinaTimeMs(value) ?? 0) > (chinaTimeMs(values.sign_start ?? '') ?? 0) ? null : '报名结束须晚于报名开始'),
-  },
-  {
-    name: 'exam_time',
-    label: '考试时间',
-    required: true,
-    help: CHINA_TIME_HELP,
-    check: (value, values) => timeCheck(value) ?? ((chinaTimeMs(value) ?? 0) >= (chinaTimeMs(values.sign_stop ?? '') ?? 0) ? null : '考试时间不能早于报名结束'),
-  },
+  chinaTimeField('sign_start', '报名开始'),
+  chinaTimeField('sign_stop', '报名结束', { field: 'sign_start', message: '报名结束须晚于报名开始' }),
+  chinaTimeField('exam_time', '考试时间', { field: 'sign_stop', message: '考试时间不能早于报名结束', sameAllowed: true }),
 ];
 
 export const screen: AdminScreen = {

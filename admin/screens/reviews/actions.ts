@@ -4,6 +4,7 @@
  * file, and state tags.
  */
 import { html, render } from 'lit-html';
+import type { FieldSpec } from '../../kit/form.js';
 import '../../styles/reviews.css';
 
 export interface AskedField {
@@ -119,3 +120,27 @@ export function chinaTimeMs(text: string): number | null {
 }
 
 export const CHINA_TIME_HELP = '北京时间，如 2026-06-01 09:00';
+
+/** The later of two times must come after the earlier one, or may equal it where `sameAllowed`. */
+export interface TimeOrder {
+  field: string;
+  message: string;
+  sameAllowed?: boolean;
+}
+
+/** A required China-time form field; with `after`, it is checked against that earlier field too. */
+export function chinaTimeField(name: string, label: string, after?: TimeOrder): FieldSpec {
+  return {
+    name,
+    label,
+    required: true,
+    help: CHINA_TIME_HELP,
+    check: (value, values) => {
+      const ms = chinaTimeMs(value);
+      if (ms === null) return '请按 2026-06-01 09:00 的格式填写';
+      if (after === undefined) return null;
+      const earlier = chinaTimeMs(values[after.field] ?? '') ?? 0;
+      return ms > earlier || (after.sameAllowed === true && ms === earlier) ? null : after.message;
+    },
+  };
+}
