@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { formView, validateForm, type FieldSpec, type FormErrors, type FormValues } from './form.js';
+import { formView, takeInput, validateForm, type FieldSpec, type FormErrors, type FormValues } from './form.js';
 
 export interface FormDialogOptions {
   title: string;
@@ -61,12 +61,7 @@ export function formDialog(options: FormDialogOptions): Promise<boolean> {
             submitLabel: options.submitLabel,
             busy: state.busy,
             onInput: (name, value) => {
-              state.values = { ...state.values, [name]: value };
-              if (state.errors[name] !== undefined) {
-                const { [name]: _cleared, ...rest } = state.errors;
-                state.errors = rest;
-                draw();
-              }
+              if (takeInput(state, name, value)) draw();
             },
             onSubmit: () => void submit(),
           })}

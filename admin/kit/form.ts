@@ -45,6 +45,15 @@ export function validateForm(fields: readonly FieldSpec[], values: Readonly<Form
   return errors;
 }
 
+/** Keeps a typed value and drops that field's error; true when one was dropped (the form needs drawing again). */
+export function takeInput(form: { values: FormValues; errors: FormErrors }, name: string, value: string): boolean {
+  form.values = { ...form.values, [name]: value };
+  if (form.errors[name] === undefined) return false;
+  const { [name]: _cleared, ...rest } = form.errors;
+  form.errors = rest;
+  return true;
+}
+
 export interface FormView {
   fields: readonly FieldSpec[];
   values: FormValues;

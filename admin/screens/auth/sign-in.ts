@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { formView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
+import { formView, takeInput, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { SIGNED_IN_EVENT } from '../../kit/shell.js';
 
 const PASSWORD_MIN = 10;
@@ -113,12 +113,7 @@ export const screen: AdminScreen = {
           submitLabel: state.step === 'credentials' ? '下一步' : '登录',
           busy: state.busy,
           onInput: (name, value) => {
-            state.values = { ...state.values, [name]: value };
-            if (state.errors[name] !== undefined) {
-              const { [name]: _cleared, ...rest } = state.errors;
-              state.errors = rest;
-              draw();
-            }
+            if (takeInput(state, name, value)) draw();
           },
           onSubmit: () => void submit(),
         })}
