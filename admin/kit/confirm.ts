@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { answerDialog } from './answer-dialog.js';
 
 export interface ConfirmOptions {
   title: string;
@@ -11,16 +12,7 @@ export interface ConfirmOptions {
 /** Asks before an action; resolves true only when the operator confirms. Escape or 取消 resolves false. */
 export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    const holder = document.createElement('div');
-    document.body.append(holder);
-    let answered = false;
-    const finish = (answer: boolean) => {
-      if (answered) return;
-      answered = true;
-      const dialog = holder.querySelector('sl-dialog');
-      void dialog?.hide().then(() => holder.remove());
-      resolve(answer);
-    };
+    const { holder, finish, open } = answerDialog<boolean>(resolve);
     render(
       html`<sl-dialog label=${options.title} class="confirm-dialog" @sl-after-hide=${(event: Event) => event.target === event.currentTarget && finish(false)}>
         <p>${options.message}</p>
@@ -29,6 +21,6 @@ export function confirmAction(options: ConfirmOptions): Promise<boolean> {
       </sl-dialog>`,
       holder,
     );
-    void holder.querySelector('sl-dialog')?.show();
+    open();
   });
 }

@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { contentKinds, kindSpec, type ContentKind, type FieldSpec, type KindSpec } from '../../../contract/admin/content-kinds.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen, ScreenContext } from '../../core/screens.js';
+import { answerDialog } from '../../kit/answer-dialog.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, type ListColumn, type ListFilter } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
@@ -195,20 +196,9 @@ async function mountList(spec: KindSpec, ctx: ScreenContext, options: OptionList
 /** Asks by how much to move a variant's stock; the amount, or null when cancelled. */
 function stockDialog(name: string, stock: number): Promise<number | null> {
   return new Promise((resolve) => {
-    const holder = document.createElement('div');
-    document.body.append(holder);
-    let answered = false;
+    const { holder, finish, open } = answerDialog<number | null>(resolve);
     let error = '';
     let draft = '';
-    const finish = (answer: number | null) => {
-      if (answered) return;
-      answered = true;
-      void holder
-        .querySelector('sl-dialog')
-        ?.hide()
-        .then(() => holder.remove());
-      resolve(answer);
-    };
     const submit = () => {
       if (!/^-?\d{1,7}$/.test(draft.trim()) || Number(draft) === 0) {
         error = '请输入不为 0 的整数：正数入库，负数出库';
@@ -242,7 +232,7 @@ function stockDialog(name: string, stock: number): Promise<number | null> {
         holder,
       );
     draw();
-    void holder.querySelector('sl-dialog')?.show();
+    open();
   });
 }
 

@@ -4,6 +4,7 @@
  * file, and state tags.
  */
 import { html, render } from 'lit-html';
+import { answerDialog } from '../../kit/answer-dialog.js';
 import type { FieldSpec } from '../../kit/form.js';
 import '../../styles/reviews.css';
 
@@ -22,20 +23,9 @@ export function askFields(options: {
   danger?: boolean;
 }): Promise<Record<string, string> | null> {
   return new Promise((resolve) => {
-    const holder = document.createElement('div');
-    document.body.append(holder);
+    const { holder, finish, open } = answerDialog<Record<string, string> | null>(resolve);
     const values: Record<string, string> = Object.fromEntries(options.fields.map((field) => [field.name, '']));
     let errors: Record<string, string> = {};
-    let answered = false;
-    const finish = (answer: Record<string, string> | null) => {
-      if (answered) return;
-      answered = true;
-      void holder
-        .querySelector('sl-dialog')
-        ?.hide()
-        .then(() => holder.remove());
-      resolve(answer);
-    };
     const submit = () => {
       errors = Object.fromEntries(
         options.fields.filter((field) => (values[field.name] ?? '').trim() === '').map((field) => [field.name, `请填写${field.label}`]),
@@ -74,7 +64,7 @@ export function askFields(options: {
         holder,
       );
     draw();
-    void holder.querySelector('sl-dialog')?.show();
+    open();
   });
 }
 
