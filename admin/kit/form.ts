@@ -54,6 +54,12 @@ export function takeInput(form: { values: FormValues; errors: FormErrors }, name
   return true;
 }
 
+/** Keeps a typed value and checks the form again while that field shows an error (its partner field may be fine now too). */
+export function recheckInput(form: { values: FormValues; errors: FormErrors }, fields: readonly FieldSpec[], name: string, value: string): void {
+  form.values[name] = value;
+  if (form.errors[name] !== undefined) form.errors = validateForm(fields, form.values);
+}
+
 export interface FormView {
   fields: readonly FieldSpec[];
   values: FormValues;

@@ -3,7 +3,7 @@ import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
-import { formView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
+import { formView, recheckInput, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { listPage } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
 import { chinaTimeField, chinaTimeMs, fileAsBase64, saveFile } from '../reviews/actions.js';
@@ -168,8 +168,7 @@ export const screen: AdminScreen = {
           submitLabel: '发放全部准考证',
           busy: tickets.busy,
           onInput: (name, value) => {
-            tickets.values[name] = value;
-            if (tickets.errors[name] !== undefined) tickets.errors = validateForm(TICKET_FIELDS, tickets.values);
+            recheckInput(tickets, TICKET_FIELDS, name, value);
             list.rerender();
           },
           onSubmit: () => void issue(false),

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { formView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
+import { formView, recheckInput, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { toast } from '../../kit/toast.js';
 import { chinaTimeField, chinaTimeMs } from '../reviews/actions.js';
 
@@ -120,8 +120,7 @@ export const screen: AdminScreen = {
           submitLabel: '创建考试',
           busy: state.busy,
           onInput: (name, value) => {
-            state.values[name] = value;
-            if (state.errors[name] !== undefined) state.errors = validateForm(FIELDS, state.values);
+            recheckInput(state, FIELDS, name, value);
             draw();
           },
           onSubmit: () => void create(),
