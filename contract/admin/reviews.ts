@@ -1,7 +1,7 @@
 /** The console's reviews: teacher applications, withdrawals and the bank run, works, comments. */
 import { Type } from 'typebox';
 import { field } from '../fields.js';
-import { adminEndpoint, pageOf } from './endpoint.js';
+import { adminEndpoint, pageOf, type AdminAccess } from './endpoint.js';
 import { reviewMessages } from './review-messages.js';
 
 const listFields = {
@@ -74,6 +74,45 @@ const commentRow = Type.Object({
 const decided = Type.Object({ id: Type.Integer(), status: Type.Integer() });
 const reasonField = field.text(200);
 
+/**
+ * The two answers to a request under review: one lets it through, the other refuses it with a
+ * reason. Both take the request's id, answer its new state and share the refusals of a missing
+ * or already decided request; refusing also needs its reason.
+ */
+function decisionEndpoints(spec: { access: AdminAccess; approveSummary: string; refuseSummary: string; missing: string; decided: string }) {
+  const common = { access: spec.access, reply: decided };
+  return {
+    approve: adminEndpoint({
+      ...common,
+      summary: spec.approveSummary,
+      body: Type.Object({ id: field.id() }),
+      failures: [spec.missing, spec.decided],
+    }),
+    refuse: adminEndpoint({
+      ...common,
+      summary: spec.refuseSummary,
+      body: Type.Object({ id: field.id(), reason: reasonField }),
+      failures: [spec.missing, spec.decided, reviewMessages.reasonNeeded],
+    }),
+  };
+}
+
+const applicationDecisions = decisionEndpoints({
+  access: ['reviewer'],
+  approveSummary: 'Certifies the applicant: the app then shows him as a teacher',
+  refuseSummary: 'Refuses an application with a reason; the applicant may apply again',
+  missing: reviewMessages.applicationMissing,
+  decided: reviewMessages.applicationDecided,
+});
+
+const withdrawalDecisions = decisionEndpoints({
+  access: ['finance'],
+  approveSummary: 'Marks a withdrawal under review paid out (its beans left the balance when it was asked for)',
+  refuseSummary: 'Refuses a withdrawal under review with a reason; its beans go back to the balance',
+  missing: reviewMessages.withdrawalMissing,
+  decided: reviewMessages.withdrawalDecided,
+});
+
 export const adminReviewEndpoints = {
   'reviews/applications': adminEndpoint({
     access: ['reviewer'],
@@ -114,20 +153,8 @@ export const adminReviewEndpoints = {
     reply: Type.Object({ data_address: Type.String() }),
     failures: [reviewMessages.documentMissing],
   }),
-  'reviews/approve_application': adminEndpoint({
-    access: ['reviewer'],
-    summary: 'Certifies the applicant: the app then shows him as a teacher',
-    body: Type.Object({ id: field.id() }),
-    reply: decided,
-    failures: [reviewMessages.applicationMissing, reviewMessages.applicationDecided],
-  }),
-  'reviews/refuse_application': adminEndpoint({
-    access: ['reviewer'],
-    summary: 'Refuses an application with a reason; the applicant may apply again',
-    body: Type.Object({ id: field.id(), reason: reasonField }),
-    reply: decided,
-    failures: [reviewMessages.applicationMissing, reviewMessages.applicationDecided, reviewMessages.reasonNeeded],
-  }),
+  'reviews/approve_application': applicationDecisions.approve,
+  'reviews/refuse_application': applicationDecisions.refuse,
   'reviews/withdrawals': adminEndpoint({
     access: ['finance'],
     summary: 'Withdrawals, newest first, by state (-1 all) and phone or name; account numbers masked',
@@ -140,20 +167,8 @@ export const adminReviewEndpoints = {
     body: Type.Object({ status: Type.Optional(field.integer(-1, 2)), format: sheetFormat }),
     reply: fileDownload,
   }),
-  'reviews/pay_withdrawal': adminEndpoint({
-    access: ['finance'],
-    summary: 'Marks a withdrawal under review paid out (its beans left the balance when it was asked for)',
-    body: Type.Object({ id: field.id() }),
-    reply: decided,
-    failures: [reviewMessages.withdrawalMissing, reviewMessages.withdrawalDecided],
-  }),
-  'reviews/refuse_withdrawal': adminEndpoint({
-    access: ['finance'],
-    summary: 'Refuses a withdrawal under review with a reason; its beans go back to the balance',
-    body: Type.Object({ id: field.id(), reason: reasonField }),
-    reply: decided,
-    failures: [reviewMessages.withdrawalMissing, reviewMessages.withdrawalDecided, reviewMessages.reasonNeeded],
-  }),
+  'reviews/pay_withdrawal': withdrawalDecisions.approve,
+  'reviews/refuse_withdrawal': withdrawalDecisions.refuse,
   'reviews/works': adminEndpoint({
     access: ['reviewer'],
     summary: 'Works students submitted to teachers, latest first, by state (1 waiting, 2 reviewed, 0 both) and teacher',
