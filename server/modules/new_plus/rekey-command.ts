@@ -75,8 +75,11 @@ export async function runRekeyCommand(db: DbOrTrx, families: readonly SealedFami
     for (const column of family.columns) counted.push(await censusOf(db, column, family.keys, options.batchSize));
     censuses.push(counted);
     for (const census of counted) print(censusLine(census));
-    const needingPrevious = sum(counted.map((census) => census.previous));
-    print(`${family.label}: ${needingPrevious} still need ${family.previousSetting}`);
+    if (family.hasPrevious) print(`${family.label}: ${sum(counted.map((census) => census.previous))} still need ${family.previousSetting}`);
+    else {
+      const unopened = sum(counted.map((census) => census.unreadable));
+      print(`${family.label}: ${unopened} do not open with ${family.keySetting} (${family.previousSetting} is not set)`);
+    }
   }
   const unopened = families.map((family, index) => ({ family, count: sum((censuses[index] ?? []).map((census) => census.unreadable)) }));
   if (options.check) return unopened.some(({ count }) => count > 0) ? 1 : 0;

@@ -178,6 +178,7 @@ describe('sealing personal data again after a rotation', () => {
     const before = await storedValues();
     const { exitCode, output } = await run(NEW_ONLY);
     expect(exitCode).toBe(1);
+    expect(output).toContain('personal-data: 1 do not open with PERSONAL_DATA_KEY (PERSONAL_DATA_KEY_PREVIOUS is not set)');
     expect(output).toMatch(/refused: 1 personal-data values do not open with PERSONAL_DATA_KEY; set .* PERSONAL_DATA_KEY_PREVIOUS/);
     expect(await storedValues()).toEqual(before);
   });
