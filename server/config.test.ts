@@ -98,3 +98,43 @@ describe('loadConfig', () => {
     });
   });
 });
+
+describe('PERSONAL_DATA_KEY_PREVIOUS', () => {
+  const KEY = 'a1'.repeat(32);
+  const OLD = 'b2'.repeat(32);
+
+  it.each([
+    ['with the key', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: OLD }, Buffer.from(OLD, 'hex')],
+    ['in capitals', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: OLD.toUpperCase() }, Buffer.from(OLD, 'hex')],
+    ['unset', { PERSONAL_DATA_KEY: KEY }, null],
+    ['empty', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: ' ' }, null],
+    ['in production', { NODE_ENV: 'production', APP_SECRET: 'p'.repeat(40), PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: OLD }, Buffer.from(OLD, 'hex')],
+  ])('is taken %s', (_case, env, expected) => {
+    const config = loadConfig({ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'key', SMS_GATEWAY_SECRET: 'secret', ...env });
+    expect(config.personalDataKeyPrevious).toEqual(expected);
+    expect(config.personalDataKey).toEqual(Buffer.from(KEY, 'hex'));
+  });
+
+  it.each([
+    ['not hex', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: 'z'.repeat(64) }, 'must be 64 hex digits'],
+    ['too short', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: 'b2'.repeat(16) }, 'must be 64 hex digits'],
+    ['too long', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: OLD + 'b2' }, 'must be 64 hex digits'],
+    ['without the key', { PERSONAL_DATA_KEY_PREVIOUS: OLD }, 'needs PERSONAL_DATA_KEY'],
+    ['the key itself', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: KEY }, 'must differ from PERSONAL_DATA_KEY'],
+    ['the key in other letters', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: KEY.toUpperCase() }, 'must differ from PERSONAL_DATA_KEY'],
+  ])('is refused %s, in one line that does not repeat it', (_case, env, complaint) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as ConfigError).message;
+    expect(message).toContain('PERSONAL_DATA_KEY_PREVIOUS');
+    expect(message).toContain(complaint);
+    expect(message).not.toContain('\n');
+    expect(message.toLowerCase()).not.toContain('b2b2');
+    expect(message.toLowerCase()).not.toContain('a1a1');
+  });
+});

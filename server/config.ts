@@ -81,6 +81,11 @@ export interface Config {
    * Null outside production when unset: a key file of its own under dataDir is used.
    */
   readonly personalDataKey: Buffer | null;
+  /**
+   * The key before the last rotation: it still opens what it sealed until `npm run
+   * personal-data:rekey` has sealed everything again under personalDataKey. Never logged.
+   */
+  readonly personalDataKeyPrevious: Buffer | null;
   /** Smallest withdrawal, in whole beans. */
   readonly withdrawMinBeans: number;
   /** Days after a refusal at which an application's card pictures and identity number are deleted. */
@@ -228,6 +233,17 @@ function personalDataKeySetting(env: Env, production: boolean): Buffer | null {
   }
   if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError('setting PERSONAL_DATA_KEY must be 64 hex digits (a 32-byte key)');
   return Buffer.from(raw, 'hex');
+}
+
+/** PERSONAL_DATA_KEY_PREVIOUS: 64 hex digits like the key, only beside it, and not the same. */
+function previousPersonalDataKeySetting(env: Env, current: Buffer | null): Buffer | null {
+  const raw = nonEmpty(env.PERSONAL_DATA_KEY_PREVIOUS);
+  if (raw === undefined) return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError('setting PERSONAL_DATA_KEY_PREVIOUS must be 64 hex digits (a 32-byte key)');
+  if (current === null) throw new ConfigError('setting PERSONAL_DATA_KEY_PREVIOUS needs PERSONAL_DATA_KEY (the new key) beside it');
+  const previous = Buffer.from(raw, 'hex');
+  if (previous.equals(current)) throw new ConfigError('setting PERSONAL_DATA_KEY_PREVIOUS must differ from PERSONAL_DATA_KEY');
+  return previous;
 }
 
 const MIB = 1024 * 1024;
@@ -438,6 +454,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const seedDemo = boolSetting(env, 'SEED_DEMO', !production);
   // Without a configured secret (development) a random one per process keeps signatures unforgeable.
   const appSecret = secret && secret !== '' ? secret : randomBytes(32).toString('hex');
+  const personalDataKey = personalDataKeySetting(env, production);
   const config: Config = {
     port,
     host,
@@ -476,7 +493,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     qqApp: oauthAppSetting(env, 'QQ_APP_ID', 'QQ_APP_KEY'),
     avatarMaxBytes: intSetting(env, 'AVATAR_MAX_BYTES', 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     signInPoints: intSetting(env, 'SIGN_IN_POINTS', 5, 0, 10_000),
-    personalDataKey: personalDataKeySetting(env, production),
+    personalDataKey,
+    personalDataKeyPrevious: previousPersonalDataKeySetting(env, personalDataKey),
     withdrawMinBeans: intSetting(env, 'WITHDRAW_MIN_BEANS', 10, 1, 1_000_000),
     documentRetentionDays: intSetting(env, 'DOCUMENT_RETENTION_DAYS', 30, 0, 3650),
     alipay: alipaySetting(env),

@@ -83,7 +83,7 @@ export const adminAuthRoutes = [
       }
       if (code === '') return ok({ step: 'need_code' as const, needs_new_password: needsNewPassword, enrolment: null, operator: null });
 
-      const secret = openSecret(appSecret, operator.totp_secret);
+      const secret = openSecret(services.config, operator.totp_secret);
       if (secret === null) throw new ApiFailure(adminMessages.secretUnreadable);
       const step = await acceptedStep(secret, code, operator.totp_last_step, services.now());
       if (step === null) return failedTry(services, rules, adminMessages.badCode);

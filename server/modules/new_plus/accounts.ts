@@ -5,7 +5,7 @@ import { isMainlandMobile } from '../auth/phone.js';
 import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
 import type { ReplyOf, RequestOf } from '../../../contract/index.js';
 import { alipayAccount, bankCardNumber, knownBank, realName } from './checks.js';
-import { encryptPersonal, maskAccountNumber } from './personal-data.js';
+import { encryptPersonal, maskAccountNumber, type PersonalDataKey } from './personal-data.js';
 import { normalisePhone } from '../auth/phone.js';
 
 export type AccountKind = (typeof ACCOUNT_KIND)[keyof typeof ACCOUNT_KIND];
@@ -20,7 +20,7 @@ interface NewAccount {
   number: string;
 }
 
-async function insertAccount(db: Db, userId: number, account: NewAccount, key: Buffer, now: number): Promise<number> {
+async function insertAccount(db: Db, userId: number, account: NewAccount, key: PersonalDataKey, now: number): Promise<number> {
   const count = await db
     .selectFrom('withdrawal_accounts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -45,7 +45,7 @@ async function insertAccount(db: Db, userId: number, account: NewAccount, key: B
   return row.id;
 }
 
-export async function addBankCard(db: Db, userId: number, body: RequestOf<'new_plus/increase_bank'>, key: Buffer, now: number): Promise<number> {
+export async function addBankCard(db: Db, userId: number, body: RequestOf<'new_plus/increase_bank'>, key: PersonalDataKey, now: number): Promise<number> {
   if (body.agree !== 1) throw new ApiFailure(teacherMessages.agreeNeeded);
   const number = bankCardNumber(body.bank_code ?? '');
   if (number === null) throw new ApiFailure(teacherMessages.bankCardInvalid);
@@ -58,7 +58,13 @@ export async function addBankCard(db: Db, userId: number, body: RequestOf<'new_p
   return insertAccount(db, userId, { kind: ACCOUNT_KIND.bank, bank_name: bank, holder_name: holder, bank_mobile: mobile, number }, key, now);
 }
 
-export async function addAlipayAccount(db: Db, userId: number, body: RequestOf<'new_plus/increase_alipay'>, key: Buffer, now: number): Promise<number> {
+export async function addAlipayAccount(
+  db: Db,
+  userId: number,
+  body: RequestOf<'new_plus/increase_alipay'>,
+  key: PersonalDataKey,
+  now: number,
+): Promise<number> {
   const number = alipayAccount(body.bank_code ?? '', isMainlandMobile);
   if (number === null) throw new ApiFailure(teacherMessages.alipayAccountInvalid);
   const holder = realName(body.bank_name ?? '');

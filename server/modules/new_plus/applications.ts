@@ -20,7 +20,7 @@ import { isMainlandMobile, normalisePhone } from '../auth/phone.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { RequestOf } from '../../../contract/index.js';
 import { realName, residentIdentityNumber } from './checks.js';
-import { encryptPersonal, maskIdentityNumber } from './personal-data.js';
+import { encryptPersonal, maskIdentityNumber, type PersonalDataKey } from './personal-data.js';
 
 export const APPLICATION_STATUS = { pending: 1, approved: 2, refused: 3 } as const;
 /** What "info/plus_status" answers for a user who never applied. */
@@ -32,7 +32,7 @@ const DOCUMENT_KEY = /^private\/documents\/[0-9a-f]{32}\.(?:jpg|png)$/;
 type SubmitBody = RequestOf<'new_plus/sub'>;
 
 export interface ApplicationSettings {
-  personalDataKey: Buffer;
+  personalDataKey: PersonalDataKey;
   pictureMaxBytes: number;
   storage: StorageProvider;
   slots: PictureSlots;

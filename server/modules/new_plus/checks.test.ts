@@ -84,9 +84,10 @@ describe('personal data at rest', () => {
     expect(first).not.toContain('1231002X');
     expect(decryptPersonal(key, first)).toBe('11010519491231002X');
     expect(() => decryptPersonal(Buffer.alloc(32, 8), first)).toThrow();
-    const bytes = Buffer.from(first.slice(3), 'base64');
+    const prefix = first.slice(0, first.lastIndexOf('.') + 1);
+    const bytes = Buffer.from(first.slice(prefix.length), 'base64');
     bytes[bytes.length - 1] = (bytes[bytes.length - 1] as number) ^ 1;
-    expect(() => decryptPersonal(key, `v1.${bytes.toString('base64')}`)).toThrow();
+    expect(() => decryptPersonal(key, prefix + bytes.toString('base64'))).toThrow();
   });
 
   it('masks identity numbers but for the first 3 and last 4, accounts but for the last 4', () => {
@@ -103,14 +104,14 @@ describe('the personal-data key', () => {
     const path = await import('node:path');
     const { personalDataKeyOf } = await import('./personal-data.js');
     const given = Buffer.alloc(32, 3);
-    expect(personalDataKeyOf({ personalDataKey: given, dataDir: '/nonexistent' })).toBe(given);
+    expect(personalDataKeyOf({ personalDataKey: given, dataDir: '/nonexistent' }).current).toBe(given);
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-key-')), 'data');
-    const first = personalDataKeyOf({ personalDataKey: null, dataDir });
+    const first = personalDataKeyOf({ personalDataKey: null, dataDir }).current;
     expect(first).toHaveLength(32);
     const file = path.join(dataDir, 'personal-data.key');
     expect(fs.statSync(file).mode & 0o077).toBe(0);
     expect(Buffer.from(fs.readFileSync(file, 'utf8'), 'hex')).toEqual(first);
-    expect(personalDataKeyOf({ personalDataKey: null, dataDir })).toEqual(first);
+    expect(personalDataKeyOf({ personalDataKey: null, dataDir }).current).toEqual(first);
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   });
 });

@@ -13,11 +13,12 @@ import { COMMAND_ACTOR } from '../../admin/operators/command.js';
 import { decideApplicationAudited, decideWithdrawalAudited } from '../../admin/reviews/actions.js';
 import { ReviewRefused, withdrawalExportRows } from './review.js';
 import { WITHDRAWAL_STATUS } from './withdrawals.js';
+import type { PersonalDataKey } from './personal-data.js';
 
 export interface OperatorContext {
   db: Db;
   storage: StorageProvider;
-  personalDataKey: Buffer;
+  personalDataKey: PersonalDataKey;
   documentRetentionDays: number;
   now: number;
 }

@@ -16,7 +16,7 @@ import { leftJoinCourseCategories } from '../course/shared-reads.js';
 import { leftJoinRegions } from '../forecast/regions.js';
 import { chinaDateTime } from '../index/format.js';
 import { APPLICATION_STATUS, decideApplication, type Decision } from './applications.js';
-import { decryptPersonal } from './personal-data.js';
+import { decryptPersonal, type PersonalDataKey } from './personal-data.js';
 import { decideWithdrawal, WITHDRAWAL_STATUS, type WithdrawalDecision } from './withdrawals.js';
 
 const HUNDREDTHS = 100;
@@ -214,7 +214,7 @@ const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2
  * The bank run: withdrawals of the status (under review by default) with the full account
  * numbers, which only this export decrypts. A number the key cannot read is marked, not guessed.
  */
-export async function withdrawalExportRows(db: DbOrTrx, personalDataKey: Buffer, status: number): Promise<string[][]> {
+export async function withdrawalExportRows(db: DbOrTrx, personalDataKey: PersonalDataKey, status: number): Promise<string[][]> {
   const rows = await withdrawalsQuery(db, { status, search: '' })
     .select(['w.id', 'u.phone', 'w.amount', 'w.status', 'w.created_at', 'a.kind', 'a.bank_name', 'a.holder_name', 'a.number_cipher'])
     .orderBy('w.id')
