@@ -102,6 +102,12 @@ export function sessionTokenOf(request: FastifyRequest): string | null {
  * The guard of every console route, before the body is read: a live session (else 401), a
  * role the endpoint allows (else 403), and the session's CSRF token in the header (else 403).
  */
+/** A token made under the secret before a rotation stays good, so a rolling release keeps operators signed in. */
+function csrfTokenMatches(config: Services['config'], session: string, sent: string): boolean {
+  if (sameText(sent, csrfTokenFor(config.appSecret, session))) return true;
+  return config.appSecretPrevious !== undefined && sameText(sent, csrfTokenFor(config.appSecretPrevious, session));
+}
+
 function guard(services: Services, endpoint: AdminEndpoint): preValidationAsyncHookHandler {
   return async (request, reply) => {
     request.operator = null;
@@ -112,8 +118,7 @@ function guard(services: Services, endpoint: AdminEndpoint): preValidationAsyncH
     const role = operator.role as OperatorRole;
     if (!roleMayCall(endpoint.access, role)) return refuse(reply, ADMIN_CODE_FORBIDDEN, adminMessages.forbidden);
     const sent = request.headers[ADMIN_CSRF_HEADER];
-    if (typeof sent !== 'string' || !sameText(sent, csrfTokenFor(services.config.appSecret, token)))
-      return refuse(reply, ADMIN_CODE_FORBIDDEN, adminMessages.csrf);
+    if (typeof sent !== 'string' || !csrfTokenMatches(services.config, token, sent)) return refuse(reply, ADMIN_CODE_FORBIDDEN, adminMessages.csrf);
     request.operator = operatorContext(operator);
   };
 }

@@ -72,6 +72,14 @@ describe('operators signing in across an APP_SECRET rotation', () => {
     return reply.envelope.msg;
   }
 
+  it('keeps an open console session through the roll only while APP_SECRET_PREVIOUS is set', async () => {
+    const op = await signInOperator(t, 'support');
+    restartWith(OLD);
+    expect((await adminPost(t, 'auth/me', {}, op)).envelope.msg).toBe('成功');
+    restartWith(undefined);
+    expect((await adminPost(t, 'auth/me', {}, op)).envelope.msg).toBe(adminMessages.csrf);
+  });
+
   it('keeps its authenticator with APP_SECRET_PREVIOUS, and after the rekey without it', async () => {
     const op = await signInOperator(t, 'finance');
     const stranded = await signInOperator(t, 'editor');

@@ -25,10 +25,12 @@ const secretLogKeys: ReadonlySet<string> = new Set([
   'secret',
   'app_secret',
   'appSecret',
+  'appSecretPrevious',
   // Identity and account numbers of teachers, and the key that encrypts them.
   'card',
   'bank_code',
   'personalDataKey',
+  'personalDataKeyPrevious',
   'privateKey',
   'apiV3Key',
   'sign',
