@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { field } from './fields.js';
+import { field, pageFields } from './fields.js';
 import { endpoint } from './endpoint.js';
 import { SchoolEntry } from './forecast.js';
 
@@ -46,7 +46,7 @@ export const MessageEntry = Type.Object({
   is_read: Type.Integer(),
 });
 
-const pagedBody = { page: field.page(), num: field.optional(field.pageSize(OWN_LIST_MAX_PAGE_SIZE)) };
+const pagedBody = pageFields(OWN_LIST_MAX_PAGE_SIZE);
 
 export const infoEndpoints = {
   'info/personal': endpoint({ auth: 'user', summary: 'The signed-in user: balance, points, membership, schools', reply: PersonalInfo }),
@@ -133,7 +133,7 @@ export const infoEndpoints = {
   'info/sign_log': endpoint({
     auth: 'user',
     summary: 'Points earned, newest first',
-    body: Type.Object({ page: field.page(), num: field.optional(field.pageSize(50)) }),
+    body: Type.Object(pageFields(50)),
     reply: Type.Array(Type.Object({ sign_desc: Type.String(), update_time: Type.String(), sign_amount: Type.Integer() })),
   }),
   'info/about': endpoint({ auth: 'none', summary: 'The about text (markup)', reply: Type.Object({ content: Type.String() }) }),

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { field } from './fields.js';
+import { field, pageFields } from './fields.js';
 import { endpoint } from './endpoint.js';
 
 /** Longest list a page of these endpoints returns; the app asks without paging or with page 0. */
@@ -20,7 +20,7 @@ export const SubjectSection = Type.Object({ type: Type.Object({ name: Type.Strin
 
 /** 0 (what the app sends) and absent: the one page there is. */
 const listPage = () => Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 }));
-const pastPaperPage = { page: field.page(), num: field.optional(field.pageSize(PAST_PAPER_MAX_PAGE_SIZE)) };
+const pastPaperPage = pageFields(PAST_PAPER_MAX_PAGE_SIZE);
 
 export const newsEndpoints = {
   'news/sub_province': endpoint({
