@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { field, pageFields } from './fields.js';
-import { endpoint } from './endpoint.js';
+import { endpoint, pictureUpload } from './endpoint.js';
 import { SchoolEntry } from './forecast.js';
 
 /** Most intention schools a user may keep. */
@@ -210,11 +210,8 @@ export const infoContentEndpoints = {
     summary: 'The teachers who take works',
     reply: Type.Array(Type.Object({ teacher_id: Type.Integer(), username: Type.String() })),
   }),
-  'info/set_works': endpoint({
-    auth: 'user',
+  'info/set_works': pictureUpload({
     summary: "Stores a work's picture (JPEG or PNG data address, re-encoded); replies its relative path",
-    body: Type.Object({ img: Type.Optional(field.dataAddress()) }),
-    reply: Type.String(),
     failures: [worksMessages.missingPicture, worksMessages.notPicture, worksMessages.tooManyPixels],
   }),
   'info/works': endpoint({
