@@ -236,6 +236,17 @@ const contentKind = ({ kind, title, group, nameField, parent, publishField, canC
   fields,
 });
 
+/** The subject sections of a forecast or a past paper: each a subject and its text, in order. */
+const subjectSections = (sections: Pick<KindSpec, 'kind' | 'title'> & { parent: NonNullable<KindSpec['parent']>; contentLabel: string }): KindSpec =>
+  contentKind({
+    kind: sections.kind,
+    title: sections.title,
+    group: '画题与院校',
+    nameField: 'subject',
+    parent: sections.parent,
+    fields: [nameText('科目', 20, 'subject'), richText('content', sections.contentLabel, 100_000, true), sort],
+  });
+
 export const contentKinds: readonly KindSpec[] = [
   contentKind({
     kind: 'banner',
@@ -364,14 +375,7 @@ export const contentKinds: readonly KindSpec[] = [
       sort,
     ],
   }),
-  contentKind({
-    kind: 'forecast_section',
-    title: '预测科目',
-    group: '画题与院校',
-    nameField: 'subject',
-    parent: { kind: 'forecast', field: 'forecast_id' },
-    fields: [nameText('科目', 20, 'subject'), richText('content', '内容', 100_000, true), sort],
-  }),
+  subjectSections({ kind: 'forecast_section', title: '预测科目', parent: { kind: 'forecast', field: 'forecast_id' }, contentLabel: '内容' }),
   contentKind({
     kind: 'past_paper',
     title: '历年真题',
@@ -386,14 +390,7 @@ export const contentKinds: readonly KindSpec[] = [
       sort,
     ],
   }),
-  contentKind({
-    kind: 'past_paper_section',
-    title: '真题科目',
-    group: '画题与院校',
-    nameField: 'subject',
-    parent: { kind: 'past_paper', field: 'paper_id' },
-    fields: [nameText('科目', 20, 'subject'), richText('content', '题目', 100_000, true), sort],
-  }),
+  subjectSections({ kind: 'past_paper_section', title: '真题科目', parent: { kind: 'past_paper', field: 'paper_id' }, contentLabel: '题目' }),
   contentKind({
     kind: 'school',
     title: '院校',
