@@ -27,6 +27,17 @@ export function endpoint<R extends TSchema, A extends AuthMode, B extends TObjec
   return { auth: spec.auth, body: (spec.body ?? Type.Object({})) as B, reply: spec.reply, summary: spec.summary, failures: spec.failures ?? [] };
 }
 
+/** A signed-in user's picture upload: the picture as a data address in `img` (absent: none chosen), its stored path as the reply. */
+export function pictureUpload(spec: { summary: string; failures: readonly string[] }) {
+  return endpoint({
+    auth: 'user',
+    summary: spec.summary,
+    body: Type.Object({ img: Type.Optional(field.dataAddress()) }),
+    reply: Type.String(),
+    failures: spec.failures,
+  });
+}
+
 /** The success envelope of an endpoint whose `data` is `data`. `code` comes first: the request log reads it from there. */
 export function successEnvelope<R extends TSchema>(data: R) {
   return Type.Object({ code: Type.Literal(1), msg: Type.String(), data });

@@ -45,3 +45,8 @@ export const field = {
   dataAddress: () => Type.String({ pattern: MULTI_LINE_PATTERN }),
   optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
 };
+
+/** The fields of a paged list: the page counted from 1 and, optionally, its size `num` up to `maxSize`. */
+export function pageFields(maxSize: number) {
+  return { page: field.page(), num: field.optional(field.pageSize(maxSize)) };
+}

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { field } from './fields.js';
-import { endpoint } from './endpoint.js';
+import { endpoint, pictureUpload } from './endpoint.js';
 
 export const newsMessages = { articleMissing: '这篇资讯不存在或已删除' } as const;
 
@@ -23,11 +23,8 @@ export const examPhotoMessages = {
 } as const;
 
 export const indexEndpoints = {
-  'index/sub_img': endpoint({
-    auth: 'user',
+  'index/sub_img': pictureUpload({
     summary: 'Stores a candidate photo (PNG or JPEG data address, re-encoded, kept private); replies its path',
-    body: Type.Object({ img: Type.Optional(field.dataAddress()) }),
-    reply: Type.String(),
     failures: [examPhotoMessages.missing, examPhotoMessages.notPicture, examPhotoMessages.tooLarge],
   }),
   'index/getAdv': endpoint({

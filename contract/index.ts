@@ -6,6 +6,7 @@
  */
 import type { Static } from 'typebox';
 import { authEndpoints } from './auth.js';
+import { catalogue } from './catalogue.js';
 import { courseEndpoints } from './course.js';
 import { examEndpoints } from './exam.js';
 import { forecastEndpoints, forecastTopicEndpoints } from './forecast.js';
@@ -23,26 +24,26 @@ import { zhiboEndpoints } from './zhibo.js';
 
 export type { AuthMode, Endpoint } from './endpoint.js';
 
-export const endpoints = {
-  ...authEndpoints,
-  ...infoEndpoints,
-  ...forecastEndpoints,
-  ...homePageEndpoints,
-  ...indexEndpoints,
-  ...courseEndpoints,
-  ...playEndpoints,
-  ...examEndpoints,
-  ...zhiboEndpoints,
-  ...payRewardEndpoints,
-  ...newPlusEndpoints,
-  ...mallEndpoints,
-  ...payEndpoints,
-  ...infoContentEndpoints,
-  ...forecastTopicEndpoints,
-  ...topicPageEndpoints,
-  ...newsEndpoints,
-  ...teacherEndpoints,
-};
+export const endpoints = catalogue(
+  authEndpoints,
+  infoEndpoints,
+  forecastEndpoints,
+  homePageEndpoints,
+  indexEndpoints,
+  courseEndpoints,
+  playEndpoints,
+  examEndpoints,
+  zhiboEndpoints,
+  payRewardEndpoints,
+  newPlusEndpoints,
+  mallEndpoints,
+  payEndpoints,
+  infoContentEndpoints,
+  forecastTopicEndpoints,
+  topicPageEndpoints,
+  newsEndpoints,
+  teacherEndpoints,
+);
 
 export type Endpoints = typeof endpoints;
 export type EndpointPath = keyof Endpoints;

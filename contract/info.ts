@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
-import { field } from './fields.js';
-import { endpoint } from './endpoint.js';
+import { field, pageFields } from './fields.js';
+import { endpoint, pictureUpload } from './endpoint.js';
 import { SchoolEntry } from './forecast.js';
 
 /** Most intention schools a user may keep. */
@@ -46,7 +46,7 @@ export const MessageEntry = Type.Object({
   is_read: Type.Integer(),
 });
 
-const pagedBody = { page: field.page(), num: field.optional(field.pageSize(OWN_LIST_MAX_PAGE_SIZE)) };
+const pagedBody = pageFields(OWN_LIST_MAX_PAGE_SIZE);
 
 export const infoEndpoints = {
   'info/personal': endpoint({ auth: 'user', summary: 'The signed-in user: balance, points, membership, schools', reply: PersonalInfo }),
@@ -133,7 +133,7 @@ export const infoEndpoints = {
   'info/sign_log': endpoint({
     auth: 'user',
     summary: 'Points earned, newest first',
-    body: Type.Object({ page: field.page(), num: field.optional(field.pageSize(50)) }),
+    body: Type.Object(pageFields(50)),
     reply: Type.Array(Type.Object({ sign_desc: Type.String(), update_time: Type.String(), sign_amount: Type.Integer() })),
   }),
   'info/about': endpoint({ auth: 'none', summary: 'The about text (markup)', reply: Type.Object({ content: Type.String() }) }),
@@ -210,11 +210,8 @@ export const infoContentEndpoints = {
     summary: 'The teachers who take works',
     reply: Type.Array(Type.Object({ teacher_id: Type.Integer(), username: Type.String() })),
   }),
-  'info/set_works': endpoint({
-    auth: 'user',
+  'info/set_works': pictureUpload({
     summary: "Stores a work's picture (JPEG or PNG data address, re-encoded); replies its relative path",
-    body: Type.Object({ img: Type.Optional(field.dataAddress()) }),
-    reply: Type.String(),
     failures: [worksMessages.missingPicture, worksMessages.notPicture, worksMessages.tooManyPixels],
   }),
   'info/works': endpoint({

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { field } from './fields.js';
+import { field, pageFields } from './fields.js';
 import { endpoint } from './endpoint.js';
 
 /** Longest list a page of these endpoints returns; the app asks without paging or with page 0. */
@@ -20,7 +20,11 @@ export const SubjectSection = Type.Object({ type: Type.Object({ name: Type.Strin
 
 /** 0 (what the app sends) and absent: the one page there is. */
 const listPage = () => Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 }));
-const pastPaperPage = { page: field.page(), num: field.optional(field.pageSize(PAST_PAPER_MAX_PAGE_SIZE)) };
+const pastPaperPage = pageFields(PAST_PAPER_MAX_PAGE_SIZE);
+
+/** The subjects of a past exam, joint or school: one lookup by the paper's id. */
+const pastPaperSubjects = (summary: string) =>
+  endpoint({ auth: 'none', summary, body: Type.Object({ sub_id: field.id() }), reply: Type.Array(SubjectSection), failures: [newsMessages.pastPaperMissing] });
 
 export const newsEndpoints = {
   'news/sub_province': endpoint({
@@ -59,18 +63,6 @@ export const newsEndpoints = {
     body: Type.Object({ school_id: field.optional(field.idOrZero()), ...pastPaperPage }),
     reply: Type.Array(TopicCard),
   }),
-  'news/sub_pr': endpoint({
-    auth: 'none',
-    summary: "A past joint exam's subjects",
-    body: Type.Object({ sub_id: field.id() }),
-    reply: Type.Array(SubjectSection),
-    failures: [newsMessages.pastPaperMissing],
-  }),
-  'news/sub_sc': endpoint({
-    auth: 'none',
-    summary: "A past school exam's subjects",
-    body: Type.Object({ sub_id: field.id() }),
-    reply: Type.Array(SubjectSection),
-    failures: [newsMessages.pastPaperMissing],
-  }),
+  'news/sub_pr': pastPaperSubjects("A past joint exam's subjects"),
+  'news/sub_sc': pastPaperSubjects("A past school exam's subjects"),
 };

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { field } from './fields.js';
+import { field, pageFields } from './fields.js';
 import { endpoint } from './endpoint.js';
 import { CourseCard } from './course.js';
 
@@ -22,7 +22,7 @@ export const teacherEndpoints = {
   'teacher/teacher': endpoint({
     auth: 'none',
     summary: 'A page of the teachers of a subject (1 素描, 2 色彩, 3 速写, 4 设计)',
-    body: Type.Object({ type_id: field.integer(1, 4), page: field.page(), num: field.optional(field.pageSize(50)) }),
+    body: Type.Object({ type_id: field.integer(1, 4), ...pageFields(50) }),
     reply: Type.Array(TeacherSummary),
   }),
   'teacher/teacher_detail': endpoint({

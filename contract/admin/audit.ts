@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { field } from '../fields.js';
-import { adminEndpoint, pageOf } from './endpoint.js';
+import { adminEndpoint, listPageFields, pageOf } from './endpoint.js';
 
 export const auditEntry = Type.Object({
   id: Type.Integer(),
@@ -20,9 +20,7 @@ export const adminAuditEndpoints = {
     access: [],
     summary: 'Audit entries, newest first, filtered by text (operator, action, target) and time',
     body: Type.Object({
-      page: field.page(),
-      page_size: Type.Optional(field.pageSize(100)),
-      search: Type.Optional(field.text(100)),
+      ...listPageFields(),
       action: Type.Optional(field.text(64)),
       target_kind: Type.Optional(field.text(64)),
       since: Type.Optional(field.integer(0, 8.64e15)),

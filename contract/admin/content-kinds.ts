@@ -111,62 +111,37 @@ export interface KindSpec {
   order: { field: string; direction: 'asc' | 'desc' };
 }
 
-export const TARGET_KINDS: readonly Choice[] = [
-  { value: 1, label: '课程详情' },
-  { value: 2, label: '考题预测' },
-  { value: 3, label: '直播列表' },
-  { value: 4, label: '资讯文章' },
-  { value: 5, label: '画题详情' },
-];
+/** Choices keyed by their stored value; they come out in ascending order of the value, as integer keys do. */
+const choices = (labels: Record<number, string>): readonly Choice[] => Object.entries(labels).map(([value, label]) => ({ value: Number(value), label }));
+
+export const TARGET_KINDS = choices({ 1: '课程详情', 2: '考题预测', 3: '直播列表', 4: '资讯文章', 5: '画题详情' });
 
 /** Advert slots: 1–4 open their target kind; 10 is the home course advert; 21–23 the topic list pages. */
-export const ADVERT_SLOTS: readonly Choice[] = [
-  { value: 1, label: '课程广告' },
-  { value: 2, label: '预测广告' },
-  { value: 3, label: '直播广告' },
-  { value: 4, label: '资讯广告' },
-  { value: 10, label: '首页课程分类广告' },
-  { value: 21, label: '联考画题页' },
-  { value: 22, label: '校考画题页' },
-  { value: 23, label: '历年画题页' },
-];
+export const ADVERT_SLOTS = choices({
+  1: '课程广告',
+  2: '预测广告',
+  3: '直播广告',
+  4: '资讯广告',
+  10: '首页课程分类广告',
+  21: '联考画题页',
+  22: '校考画题页',
+  23: '历年画题页',
+});
 
-export const NEWS_CHANNELS: readonly Choice[] = [
-  { value: 1, label: 'Velkaro资讯' },
-  { value: 2, label: '考试信息资讯' },
-];
+export const NEWS_CHANNELS = choices({ 1: 'Velkaro资讯', 2: '考试信息资讯' });
 
-export const EXAM_FAMILIES: readonly Choice[] = [
-  { value: 1, label: '联考' },
-  { value: 2, label: '校考' },
-];
+export const EXAM_FAMILIES = choices({ 1: '联考', 2: '校考' });
 
 export const TOPIC_FAMILIES: readonly Choice[] = [...EXAM_FAMILIES, { value: 3, label: '历年画题' }];
 
-export const SUBJECTS: readonly Choice[] = [
-  { value: 0, label: '不限' },
-  { value: 1, label: '静物' },
-  { value: 2, label: '色彩' },
-  { value: 3, label: '速写' },
-  { value: 4, label: '设计' },
-];
+export const SUBJECTS = choices({ 0: '不限', 1: '静物', 2: '色彩', 3: '速写', 4: '设计' });
 
-export const AGREEMENT_KINDS: readonly Choice[] = [
-  { value: 1, label: '用户协议' },
-  { value: 2, label: '隐私政策' },
-];
+export const AGREEMENT_KINDS = choices({ 1: '用户协议', 2: '隐私政策' });
 
 /** Where the mall home shows a picked goods item: its carousel, or one of the recommendation blocks. */
-export const MALL_FEATURED_SLOTS: readonly Choice[] = [
-  { value: 0, label: '商城首页轮播' },
-  { value: 9, label: '推荐位一' },
-  { value: 10, label: '推荐位二' },
-];
+export const MALL_FEATURED_SLOTS = choices({ 0: '商城首页轮播', 9: '推荐位一', 10: '推荐位二' });
 
-export const VIP_LEVELS: readonly Choice[] = [
-  { value: 1, label: '普通会员' },
-  { value: 2, label: '高级会员' },
-];
+export const VIP_LEVELS = choices({ 1: '普通会员', 2: '高级会员' });
 
 /** The service's own page texts the console edits: the row id, the stored key, the page's name. */
 export const SITE_TEXTS = [
@@ -174,62 +149,149 @@ export const SITE_TEXTS = [
   { id: 2, key: 'vip_content', title: '会员说明' },
 ] as const;
 
-const sort: FieldSpec = { name: 'sort', label: '排序', kind: 'integer', max: 99_999, list: true, hint: '小的在前' };
-const province: FieldSpec = { name: 'province_id', label: '省份', kind: 'reference', source: 'province', noneLabel: '全国', list: true, filter: true };
+/** What a field builder leaves to its caller. */
+type FieldOptions = Omit<FieldSpec, 'name' | 'label' | 'kind'>;
+
+const fieldOf =
+  (kind: FieldKind) =>
+  (name: string, label: string, options: FieldOptions = {}): FieldSpec => ({ name, label, kind, ...options });
+
+const text = fieldOf('text');
+const longText = fieldOf('longText');
+const integer = fieldOf('integer');
+/** A 0/1 switch. */
+const flag = fieldOf('flag');
+const video = fieldOf('video');
+const pictures = fieldOf('pictures');
+const date = fieldOf('date');
+
+/** The text that names a row: given, listed and searched. */
+const nameText = (label: string, max: number, name = 'name'): FieldSpec => ({ name, label, kind: 'text', required: true, max, list: true, search: true });
+
+/** Rich text from the editor. */
+const richText = (name: string, label: string, max: number, required = false): FieldSpec =>
+  fieldOf('markup')(name, label, required ? { required, max } : { max });
+
+/** A China time that must be given, listed. */
+const datetime = (name: string, label: string): FieldSpec => ({ name, label, kind: 'datetime', required: true, list: true });
+
+const choice = (name: string, label: string, choices: readonly Choice[], options: FieldOptions = {}): FieldSpec =>
+  fieldOf('choice')(name, label, { choices, ...options });
+
+/** The choice that sorts a kind's rows (slot, channel, family): given, listed and filtered by. */
+const sortingChoice = (name: string, label: string, choices: readonly Choice[]): FieldSpec =>
+  choice(name, label, choices, { required: true, list: true, filter: true });
+
+const reference = (name: string, label: string, source: ReferenceSource, options: FieldOptions = {}): FieldSpec =>
+  fieldOf('reference')(name, label, { source, ...options });
+
+/** The category a row is filed under: given, listed and filtered by. */
+const category = (source: ReferenceSource): FieldSpec => reference('category_id', '分类', source, { required: true, list: true, filter: true });
+
+/** The top category of a two-level category list; none makes a top category. */
+const parentCategory = (source: ReferenceSource): FieldSpec => reference('parent_id', '上级分类', source, { noneLabel: '顶级分类', list: true, filter: true });
+
+const teacher = (noneLabel: string, options: FieldOptions = {}): FieldSpec => reference('teacher_id', '老师', 'teacher', { noneLabel, ...options });
+
 const picture = (name: string, label: string, required = true): FieldSpec => ({ name, label, kind: 'picture', required, list: name === 'img' });
 
+/** An amount in hundredths, listed; a charged one is given and above zero, an optional one may be 0 (free). */
+const amount = (name: string, label: string, max: number, charged = false): FieldSpec =>
+  fieldOf('hundredths')(name, label, charged ? { min: 0.01, max, required: true, list: true } : { max, list: true });
+
+/** A price in beans, in hundredths. */
+const beanPrice = (label = '价格（金豆）', charged = false): FieldSpec => amount('price', label, 1_000_000, charged);
+
+/** The publish switch of a kind with a `publishField`. */
+const publishSwitch = (label: string): FieldSpec => flag('status', label, { list: true, filter: true });
+
+const sort = integer('sort', '排序', { max: 99_999, list: true, hint: '小的在前' });
+const province = reference('province_id', '省份', 'province', { noneLabel: '全国', list: true, filter: true });
+
+/**
+ * The head of an exam's topic, forecast or paper: its family, its name and where it belongs, a
+ * joint exam to a province, a school exam to a school (the hints say which rows take which).
+ */
+const examHead = (head: { familyField: string; families: readonly Choice[]; nameLabel: string; provinceHint: string; schoolHint: string }): FieldSpec[] => [
+  sortingChoice(head.familyField, '类别', head.families),
+  nameText(head.nameLabel, 60),
+  { ...province, hint: head.provinceHint },
+  reference('school_id', '院校', 'school', { noneLabel: '无', filter: true, hint: head.schoolHint }),
+];
+
+type KindOptions = Pick<KindSpec, 'kind' | 'title' | 'group' | 'nameField' | 'fields'> &
+  Partial<Omit<KindSpec, 'kind' | 'title' | 'group' | 'nameField' | 'fields'>>;
+
+/** A kind whose rows are made and deleted freely and listed by `sort` unless it says otherwise. */
+const contentKind = ({ kind, title, group, nameField, parent, publishField, canCreate = true, canDelete = true, order, fields }: KindOptions): KindSpec => ({
+  kind,
+  title,
+  group,
+  nameField,
+  ...(parent === undefined ? {} : { parent }),
+  ...(publishField === undefined ? {} : { publishField }),
+  canCreate,
+  canDelete,
+  order: order ?? { field: 'sort', direction: 'asc' },
+  fields,
+});
+
+/** The subject sections of a forecast or a past paper: each a subject and its text, in order. */
+const subjectSections = (sections: Pick<KindSpec, 'kind' | 'title'> & { parent: NonNullable<KindSpec['parent']>; contentLabel: string }): KindSpec =>
+  contentKind({
+    kind: sections.kind,
+    title: sections.title,
+    group: '画题与院校',
+    nameField: 'subject',
+    parent: sections.parent,
+    fields: [nameText('科目', 20, 'subject'), richText('content', sections.contentLabel, 100_000, true), sort],
+  });
+
 export const contentKinds: readonly KindSpec[] = [
-  {
+  contentKind({
     kind: 'banner',
     title: '轮播图',
     group: '首页与资讯',
     nameField: 'url',
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
     fields: [
       picture('img', '图片'),
-      { name: 'style_id', label: '跳转类型', kind: 'choice', choices: TARGET_KINDS, required: true, list: true, filter: true },
-      { name: 'url', label: '跳转编号', kind: 'text', max: 16, list: true, search: true, hint: '课程、预测、资讯或画题的编号；直播列表不填' },
+      sortingChoice('style_id', '跳转类型', TARGET_KINDS),
+      text('url', '跳转编号', { max: 16, list: true, search: true, hint: '课程、预测、资讯或画题的编号；直播列表不填' }),
       province,
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'advert',
     title: '广告',
     group: '首页与资讯',
     nameField: 'url',
-    canCreate: true,
-    canDelete: true,
     order: { field: 'type_id', direction: 'asc' },
     fields: [
-      { name: 'type_id', label: '广告位', kind: 'choice', choices: ADVERT_SLOTS, required: true, list: true, filter: true },
+      sortingChoice('type_id', '广告位', ADVERT_SLOTS),
       picture('img', '图片'),
-      { name: 'son_id', label: '课程大类', kind: 'reference', source: 'courseTopCategory', noneLabel: '无', hint: '仅首页课程分类广告' },
-      { name: 'url', label: '跳转编号', kind: 'text', max: 16, list: true, search: true, hint: '课程分类广告填小类编号；画题页广告不填' },
+      reference('son_id', '课程大类', 'courseTopCategory', { noneLabel: '无', hint: '仅首页课程分类广告' }),
+      text('url', '跳转编号', { max: 16, list: true, search: true, hint: '课程分类广告填小类编号；画题页广告不填' }),
       province,
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'news',
     title: '资讯',
     group: '首页与资讯',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
     order: { field: 'create_time', direction: 'desc' },
     fields: [
-      { name: 'channel', label: '频道', kind: 'choice', choices: NEWS_CHANNELS, required: true, list: true, filter: true },
-      { name: 'name', label: '标题', kind: 'text', required: true, max: 100, list: true, search: true },
+      sortingChoice('channel', '频道', NEWS_CHANNELS),
+      nameText('标题', 100),
       picture('img', '封面'),
-      { name: 'content', label: '正文', kind: 'markup', required: true, max: 100_000 },
+      richText('content', '正文', 100_000, true),
       province,
-      { name: 'create_time', label: '发布时间', kind: 'datetime', required: true, list: true },
+      datetime('create_time', '发布时间'),
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'agreement',
     title: '协议',
     group: '首页与资讯',
@@ -237,12 +299,9 @@ export const contentKinds: readonly KindSpec[] = [
     canCreate: false,
     canDelete: false,
     order: { field: 'id', direction: 'asc' },
-    fields: [
-      { name: 'title', label: '标题', kind: 'text', required: true, max: 60, list: true, search: true },
-      { name: 'content', label: '内容', kind: 'markup', required: true, max: 200_000 },
-    ],
-  },
-  {
+    fields: [nameText('标题', 60, 'title'), richText('content', '内容', 200_000, true)],
+  }),
+  contentKind({
     kind: 'site_text',
     title: '页面文字',
     group: '首页与资讯',
@@ -250,295 +309,205 @@ export const contentKinds: readonly KindSpec[] = [
     canCreate: false,
     canDelete: false,
     order: { field: 'id', direction: 'asc' },
-    fields: [
-      { name: 'title', label: '页面', kind: 'text', readOnly: true, list: true },
-      { name: 'content', label: '内容', kind: 'markup', required: true, max: 200_000 },
-    ],
-  },
-  {
+    fields: [text('title', '页面', { readOnly: true, list: true }), richText('content', '内容', 200_000, true)],
+  }),
+  contentKind({
     kind: 'course_category',
     title: '课程分类',
     group: '课程',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
-    fields: [
-      { name: 'parent_id', label: '上级分类', kind: 'reference', source: 'courseTopCategory', noneLabel: '顶级分类', list: true, filter: true },
-      { name: 'name', label: '名称', kind: 'text', required: true, max: 20, list: true, search: true },
-      picture('img1', '选中图标', false),
-      picture('img2', '未选中图标', false),
-      sort,
-    ],
-  },
-  {
+    fields: [parentCategory('courseTopCategory'), nameText('名称', 20), picture('img1', '选中图标', false), picture('img2', '未选中图标', false), sort],
+  }),
+  contentKind({
     kind: 'course',
     title: '课程',
     group: '课程',
     nameField: 'name',
     publishField: 'status',
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
     fields: [
-      { name: 'name', label: '课程名称', kind: 'text', required: true, max: 60, list: true, search: true },
-      { name: 'category_id', label: '分类', kind: 'reference', source: 'courseSubCategory', required: true, list: true, filter: true },
-      { name: 'teacher_id', label: '老师', kind: 'reference', source: 'teacher', noneLabel: '平台课程', list: true, filter: true },
-      { name: 'subject_id', label: '科目', kind: 'choice', choices: SUBJECTS },
+      nameText('课程名称', 60),
+      category('courseSubCategory'),
+      teacher('平台课程', { list: true, filter: true }),
+      choice('subject_id', '科目', SUBJECTS),
       picture('img', '封面'),
-      { name: 'content', label: '副标题', kind: 'text', max: 100 },
-      { name: 'introduce', label: '课程介绍', kind: 'markup', max: 100_000 },
-      { name: 'price', label: '价格（金豆）', kind: 'hundredths', max: 1_000_000, list: true },
-      { name: 'video', label: '课程视频', kind: 'video' },
-      { name: 'is_member', label: '会员免费', kind: 'flag', list: true, filter: true },
-      { name: 'is_hot', label: '热门', kind: 'flag' },
-      { name: 'is_recommend', label: '推荐', kind: 'flag' },
-      { name: 'is_home', label: '首页展示', kind: 'flag', filter: true },
-      { name: 'status', label: '上架', kind: 'flag', list: true, filter: true },
+      text('content', '副标题', { max: 100 }),
+      richText('introduce', '课程介绍', 100_000),
+      beanPrice(),
+      video('video', '课程视频'),
+      flag('is_member', '会员免费', { list: true, filter: true }),
+      flag('is_hot', '热门'),
+      flag('is_recommend', '推荐'),
+      flag('is_home', '首页展示', { filter: true }),
+      publishSwitch('上架'),
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'topic',
     title: '画题',
     group: '画题与院校',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
     order: { field: 'id', direction: 'desc' },
     fields: [
-      { name: 'family', label: '类别', kind: 'choice', choices: TOPIC_FAMILIES, required: true, list: true, filter: true },
-      { name: 'name', label: '画题名称', kind: 'text', required: true, max: 60, list: true, search: true },
-      { ...province, hint: '联考与历年画题' },
-      { name: 'school_id', label: '院校', kind: 'reference', source: 'school', noneLabel: '无', filter: true, hint: '校考画题' },
+      ...examHead({ familyField: 'family', families: TOPIC_FAMILIES, nameLabel: '画题名称', provinceHint: '联考与历年画题', schoolHint: '校考画题' }),
       picture('img', '图片'),
-      { name: 'describe', label: '简介', kind: 'longText', max: 500 },
-      { name: 'teaser', label: '免费部分', kind: 'longText', max: 2_000 },
-      { name: 'content', label: '解析（付费）', kind: 'markup', max: 100_000 },
-      { name: 'video', label: '讲解视频', kind: 'video' },
-      { name: 'price', label: '解锁价格（金豆）', kind: 'hundredths', max: 1_000_000, list: true },
-      { name: 'is_member', label: '会员免费', kind: 'flag' },
-      { name: 'teacher_id', label: '老师', kind: 'reference', source: 'teacher', noneLabel: '平台画题' },
-      { name: 'push_time', label: '每日画题日期', kind: 'date', list: true },
+      longText('describe', '简介', { max: 500 }),
+      longText('teaser', '免费部分', { max: 2_000 }),
+      richText('content', '解析（付费）', 100_000),
+      video('video', '讲解视频'),
+      beanPrice('解锁价格（金豆）'),
+      flag('is_member', '会员免费'),
+      teacher('平台画题'),
+      date('push_time', '每日画题日期', { list: true }),
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'forecast',
     title: '考题预测',
     group: '画题与院校',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
     fields: [
-      { name: 'kind', label: '类别', kind: 'choice', choices: EXAM_FAMILIES, required: true, list: true, filter: true },
-      { name: 'name', label: '名称', kind: 'text', required: true, max: 60, list: true, search: true },
-      { ...province, hint: '联考预测' },
-      { name: 'school_id', label: '院校', kind: 'reference', source: 'school', noneLabel: '无', filter: true, hint: '校考预测' },
+      ...examHead({ familyField: 'kind', families: EXAM_FAMILIES, nameLabel: '名称', provinceHint: '联考预测', schoolHint: '校考预测' }),
       picture('img', '图片'),
-      { name: 'year', label: '年份', kind: 'integer', min: 2000, max: 2100, required: true, list: true },
-      { name: 'is_home', label: '首页展示', kind: 'flag' },
+      integer('year', '年份', { min: 2000, max: 2100, required: true, list: true }),
+      flag('is_home', '首页展示'),
       sort,
     ],
-  },
-  {
-    kind: 'forecast_section',
-    title: '预测科目',
-    group: '画题与院校',
-    nameField: 'subject',
-    parent: { kind: 'forecast', field: 'forecast_id' },
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
-    fields: [
-      { name: 'subject', label: '科目', kind: 'text', required: true, max: 20, list: true, search: true },
-      { name: 'content', label: '内容', kind: 'markup', required: true, max: 100_000 },
-      sort,
-    ],
-  },
-  {
+  }),
+  subjectSections({ kind: 'forecast_section', title: '预测科目', parent: { kind: 'forecast', field: 'forecast_id' }, contentLabel: '内容' }),
+  contentKind({
     kind: 'past_paper',
     title: '历年真题',
     group: '画题与院校',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
     order: { field: 'year', direction: 'desc' },
     fields: [
-      { name: 'kind', label: '类别', kind: 'choice', choices: EXAM_FAMILIES, required: true, list: true, filter: true },
-      { name: 'name', label: '名称', kind: 'text', required: true, max: 60, list: true, search: true },
-      { ...province, hint: '联考真题' },
-      { name: 'school_id', label: '院校', kind: 'reference', source: 'school', noneLabel: '无', filter: true, hint: '校考真题' },
+      ...examHead({ familyField: 'kind', families: EXAM_FAMILIES, nameLabel: '名称', provinceHint: '联考真题', schoolHint: '校考真题' }),
       picture('img', '图片'),
-      { name: 'describe', label: '简介', kind: 'longText', max: 500 },
-      { name: 'year', label: '年份', kind: 'integer', min: 1990, max: 2100, required: true, list: true },
+      longText('describe', '简介', { max: 500 }),
+      integer('year', '年份', { min: 1990, max: 2100, required: true, list: true }),
       sort,
     ],
-  },
-  {
-    kind: 'past_paper_section',
-    title: '真题科目',
-    group: '画题与院校',
-    nameField: 'subject',
-    parent: { kind: 'past_paper', field: 'paper_id' },
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
-    fields: [
-      { name: 'subject', label: '科目', kind: 'text', required: true, max: 20, list: true, search: true },
-      { name: 'content', label: '题目', kind: 'markup', required: true, max: 100_000 },
-      sort,
-    ],
-  },
-  {
+  }),
+  subjectSections({ kind: 'past_paper_section', title: '真题科目', parent: { kind: 'past_paper', field: 'paper_id' }, contentLabel: '题目' }),
+  contentKind({
     kind: 'school',
     title: '院校',
     group: '画题与院校',
     nameField: 'school_name',
-    canCreate: true,
-    canDelete: true,
     order: { field: 'sort_order', direction: 'asc' },
     fields: [
-      { name: 'school_name', label: '院校名称', kind: 'text', required: true, max: 40, list: true, search: true },
-      { name: 'province_id', label: '所在省份', kind: 'reference', source: 'province', required: true, list: true, filter: true },
+      nameText('院校名称', 40, 'school_name'),
+      reference('province_id', '所在省份', 'province', { required: true, list: true, filter: true }),
       picture('picture', '校徽', false),
-      { name: 'sort_order', label: '排序', kind: 'integer', max: 99_999, list: true },
+      integer('sort_order', '排序', { max: 99_999, list: true }),
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'live_category',
     title: '直播分类',
     group: '直播',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
-    fields: [{ name: 'name', label: '名称', kind: 'text', required: true, max: 20, list: true, search: true }, sort],
-  },
-  {
+    fields: [nameText('名称', 20), sort],
+  }),
+  contentKind({
     kind: 'replay',
     title: '直播回放',
     group: '直播',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
     order: { field: 'create_time', direction: 'desc' },
     fields: [
-      { name: 'name', label: '名称', kind: 'text', required: true, max: 60, list: true, search: true },
+      nameText('名称', 60),
       picture('img', '封面'),
-      { name: 'teacher_id', label: '老师', kind: 'reference', source: 'teacher', noneLabel: '无', list: true, filter: true },
-      { name: 'video', label: '回放视频', kind: 'video' },
-      { name: 'is_member', label: '会员专享', kind: 'flag', list: true },
-      { name: 'is_home', label: '首页展示', kind: 'flag' },
-      { name: 'create_time', label: '直播时间', kind: 'datetime', required: true, list: true },
+      teacher('无', { list: true, filter: true }),
+      video('video', '回放视频'),
+      flag('is_member', '会员专享', { list: true }),
+      flag('is_home', '首页展示'),
+      datetime('create_time', '直播时间'),
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'recharge_option',
     title: '充值选项',
     group: '充值与会员',
     nameField: 'beans',
     publishField: 'status',
-    canCreate: true,
     canDelete: false,
-    order: { field: 'sort', direction: 'asc' },
-    fields: [
-      { name: 'price', label: '支付金额（元）', kind: 'hundredths', min: 0.01, max: 50_000, required: true, list: true },
-      { name: 'beans', label: '到账金豆', kind: 'hundredths', min: 0.01, max: 5_000_000, required: true, list: true },
-      { name: 'status', label: '启用', kind: 'flag', list: true, filter: true },
-      sort,
-    ],
-  },
-  {
+    fields: [amount('price', '支付金额（元）', 50_000, true), amount('beans', '到账金豆', 5_000_000, true), publishSwitch('启用'), sort],
+  }),
+  contentKind({
     kind: 'vip_plan',
     title: '会员套餐',
     group: '充值与会员',
     nameField: 'month',
     publishField: 'status',
-    canCreate: true,
     canDelete: false,
-    order: { field: 'sort', direction: 'asc' },
     fields: [
-      { name: 'level_id', label: '会员等级', kind: 'choice', choices: VIP_LEVELS, required: true, list: true, filter: true },
-      { name: 'month', label: '月数', kind: 'integer', min: 1, max: 36, required: true, list: true },
-      { name: 'price', label: '价格（金豆）', kind: 'hundredths', min: 0.01, max: 1_000_000, required: true, list: true },
-      { name: 'status', label: '启用', kind: 'flag', list: true, filter: true },
+      sortingChoice('level_id', '会员等级', VIP_LEVELS),
+      integer('month', '月数', { min: 1, max: 36, required: true, list: true }),
+      beanPrice('价格（金豆）', true),
+      publishSwitch('启用'),
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'mall_category',
     title: '商城分类',
     group: '商城',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
-    fields: [
-      { name: 'parent_id', label: '上级分类', kind: 'reference', source: 'mallTopCategory', noneLabel: '顶级分类', list: true, filter: true },
-      { name: 'name', label: '名称', kind: 'text', required: true, max: 20, list: true, search: true },
-      sort,
-    ],
-  },
-  {
+    fields: [parentCategory('mallTopCategory'), nameText('名称', 20), sort],
+  }),
+  contentKind({
     kind: 'goods',
     title: '商品',
     group: '商城',
     nameField: 'name',
     publishField: 'status',
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
     fields: [
-      { name: 'name', label: '商品名称', kind: 'text', required: true, max: 60, list: true, search: true },
-      { name: 'category_id', label: '分类', kind: 'reference', source: 'mallSubCategory', required: true, list: true, filter: true },
+      nameText('商品名称', 60),
+      category('mallSubCategory'),
       picture('img', '封面'),
-      { name: 'pictures', label: '轮播图片', kind: 'pictures', max: 9 },
-      { name: 'content', label: '商品详情', kind: 'markup', max: 100_000 },
-      { name: 'mobile', label: '客服电话', kind: 'text', max: 20 },
-      { name: 'price', label: '价格（金豆）', kind: 'integer', max: 1_000_000, list: true, hint: '单规格商品的价格；多规格以规格为准' },
-      { name: 'integral', label: '积分', kind: 'integer', max: 1_000_000 },
-      { name: 'is_push', label: '首页推荐', kind: 'flag', filter: true },
-      { name: 'status', label: '上架', kind: 'flag', list: true, filter: true },
+      pictures('pictures', '轮播图片', { max: 9 }),
+      richText('content', '商品详情', 100_000),
+      text('mobile', '客服电话', { max: 20 }),
+      integer('price', '价格（金豆）', { max: 1_000_000, list: true, hint: '单规格商品的价格；多规格以规格为准' }),
+      integer('integral', '积分', { max: 1_000_000 }),
+      flag('is_push', '首页推荐', { filter: true }),
+      publishSwitch('上架'),
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'spec',
     title: '规格',
     group: '商城',
     nameField: 'name',
     parent: { kind: 'goods', field: 'goods_id' },
-    canCreate: true,
-    canDelete: true,
-    order: { field: 'sort', direction: 'asc' },
     fields: [
-      { name: 'name', label: '规格名称', kind: 'text', required: true, max: 30, list: true, search: true },
-      { name: 'price', label: '价格（金豆）', kind: 'integer', max: 1_000_000, list: true },
-      { name: 'integral', label: '积分', kind: 'integer', max: 1_000_000, list: true },
-      { name: 'stock', label: '库存', kind: 'integer', max: 1_000_000, list: true, createOnly: true, hint: '之后用“调整库存”增减' },
-      { name: 'is_default', label: '默认规格', kind: 'flag', list: true },
+      nameText('规格名称', 30),
+      integer('price', '价格（金豆）', { max: 1_000_000, list: true }),
+      integer('integral', '积分', { max: 1_000_000, list: true }),
+      integer('stock', '库存', { max: 1_000_000, list: true, createOnly: true, hint: '之后用“调整库存”增减' }),
+      flag('is_default', '默认规格', { list: true }),
       sort,
     ],
-  },
-  {
+  }),
+  contentKind({
     kind: 'mall_featured',
     title: '商城推荐',
     group: '商城',
     nameField: 'name',
-    canCreate: true,
-    canDelete: true,
     order: { field: 'slot', direction: 'asc' },
     fields: [
-      { name: 'slot', label: '位置', kind: 'choice', choices: MALL_FEATURED_SLOTS, required: true, list: true, filter: true },
-      { name: 'goods_id', label: '商品', kind: 'reference', source: 'goods', required: true, list: true },
+      sortingChoice('slot', '位置', MALL_FEATURED_SLOTS),
+      reference('goods_id', '商品', 'goods', { required: true, list: true }),
       picture('img', '图片'),
-      { name: 'name', label: '标题', kind: 'text', max: 30, list: true, search: true },
+      text('name', '标题', { max: 30, list: true, search: true }),
       sort,
     ],
-  },
+  }),
 ];
 
 export function kindSpec(kind: ContentKind): KindSpec {

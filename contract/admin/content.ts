@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { field } from '../fields.js';
 import { CONTENT_KIND_NAMES, contentKinds, type ContentKind, type ReferenceSource } from './content-kinds.js';
-import { adminEndpoint, pageOf } from './endpoint.js';
+import { adminEndpoint, listPageFields, pageOf } from './endpoint.js';
 
 /**
  * The console's content endpoints: one set for every content kind, the kind named in the
@@ -49,9 +49,7 @@ export const adminContentEndpoints = {
     summary: "A page of a content kind's rows: search, the kind's filters, a listed column to sort by, the parent row for sections and variants",
     body: Type.Object({
       kind: ContentKindField,
-      page: field.page(),
-      page_size: Type.Optional(field.pageSize(100)),
-      search: Type.Optional(field.text(100)),
+      ...listPageFields(),
       filters: Type.Optional(Type.Record(Type.String({ pattern: KEY }), field.idOrZero())),
       sort: Type.Optional(Type.String({ pattern: KEY })),
       order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),

@@ -62,15 +62,18 @@ export function pageOf<T extends TSchema>(row: T) {
   return Type.Object({ rows: Type.Array(row), total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer() });
 }
 
+/** The fields every console list takes: the page, its size and a search text. */
+export function listPageFields() {
+  return { page: field.page(), page_size: Type.Optional(field.pageSize(100)), search: Type.Optional(field.text(100)) };
+}
+
 /**
  * The request of a console list: page, page size, a search text, one sort key from `sortKeys`
  * and its direction, plus the list's own filters.
  */
 export function listBody<K extends string, F extends TProperties = Record<never, never>>(sortKeys: readonly [K, ...K[]], filters?: F) {
   return Type.Object({
-    page: field.page(),
-    page_size: Type.Optional(field.pageSize(100)),
-    search: Type.Optional(field.text(100)),
+    ...listPageFields(),
     sort: Type.Optional(Type.Unsafe<K>(Type.Union(sortKeys.map((key) => Type.Literal(key))))),
     order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     ...((filters ?? {}) as F),

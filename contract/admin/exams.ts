@@ -1,7 +1,7 @@
 /** The console's exams: creation with the sign-up window, registrations and their export, tickets in bulk, grade import. */
 import { Type } from 'typebox';
 import { field } from '../fields.js';
-import { adminEndpoint, pageOf } from './endpoint.js';
+import { adminEndpoint, listPageFields, pageOf } from './endpoint.js';
 import { examOperatorMessages } from './review-messages.js';
 import { fileDownload, sheetFormat } from './reviews.js';
 
@@ -68,7 +68,7 @@ export const adminExamEndpoints = {
   'exams/registrations': adminEndpoint({
     access: ['support'],
     summary: 'Registrations of an exam in registration order, with ticket, room, seat and grades',
-    body: Type.Object({ exam_id: field.id(), page: field.page(), page_size: Type.Optional(field.pageSize(100)), search: Type.Optional(field.text(100)) }),
+    body: Type.Object({ exam_id: field.id(), ...listPageFields() }),
     reply: pageOf(registrationRow),
   }),
   'exams/registrations_export': adminEndpoint({

@@ -3,6 +3,7 @@
  * the `data` of a success and its failure texts. One file per area; add yours to the record.
  */
 import type { Static } from 'typebox';
+import { catalogue } from '../catalogue.js';
 import { adminAuditEndpoints } from './audit.js';
 import { adminAuthEndpoints } from './auth.js';
 import { adminDashboardEndpoints } from './dashboard.js';
@@ -16,18 +17,18 @@ import { adminReviewEndpoints } from './reviews.js';
 
 export type { AdminAccess, AdminEndpoint, OperatorRole } from './endpoint.js';
 
-export const adminEndpoints = {
-  ...adminAuthEndpoints,
-  ...adminAuditEndpoints,
-  ...adminOperatorEndpoints,
-  ...adminUserEndpoints,
-  ...adminDashboardEndpoints,
-  ...adminContentEndpoints,
-  ...adminReviewEndpoints,
-  ...adminOrderEndpoints,
-  ...adminExamEndpoints,
-  ...adminMediaEndpoints,
-};
+export const adminEndpoints = catalogue(
+  adminAuthEndpoints,
+  adminAuditEndpoints,
+  adminOperatorEndpoints,
+  adminUserEndpoints,
+  adminDashboardEndpoints,
+  adminContentEndpoints,
+  adminReviewEndpoints,
+  adminOrderEndpoints,
+  adminExamEndpoints,
+  adminMediaEndpoints,
+);
 
 export type AdminEndpoints = typeof adminEndpoints;
 export type AdminPath = keyof AdminEndpoints;

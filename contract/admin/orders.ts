@@ -1,14 +1,9 @@
 /** The console's orders: mall orders (ship, complete, refund), course orders (refund), recharges. */
 import { Type } from 'typebox';
 import { field } from '../fields.js';
-import { adminEndpoint, pageOf } from './endpoint.js';
+import { adminEndpoint, listPageFields, pageOf } from './endpoint.js';
 import { courseOrderMessages, mallOperatorMessages } from './review-messages.js';
 
-const listFields = {
-  page: field.page(),
-  page_size: Type.Optional(field.pageSize(100)),
-  search: Type.Optional(field.text(100)),
-};
 const orderno = field.text(40, 1);
 
 const mallOrderRow = Type.Object({
@@ -62,7 +57,7 @@ export const adminOrderEndpoints = {
   'orders/mall': adminEndpoint({
     access: ['support', 'finance'],
     summary: 'Mall orders, newest first, by state (0 all) and order number, receiver or phone',
-    body: Type.Object({ ...listFields, status: Type.Optional(field.integer(0, 5)) }),
+    body: Type.Object({ ...listPageFields(), status: Type.Optional(field.integer(0, 5)) }),
     reply: pageOf(mallOrderRow),
   }),
   'orders/ship': adminEndpoint({
@@ -94,7 +89,7 @@ export const adminOrderEndpoints = {
   'orders/courses': adminEndpoint({
     access: ['support', 'finance'],
     summary: 'Course orders, newest first, by state (-1 all) and order number, phone or course',
-    body: Type.Object({ ...listFields, status: Type.Optional(field.integer(-1, 2)) }),
+    body: Type.Object({ ...listPageFields(), status: Type.Optional(field.integer(-1, 2)) }),
     reply: pageOf(courseOrderRow),
   }),
   'orders/refund_course': adminEndpoint({
@@ -107,7 +102,7 @@ export const adminOrderEndpoints = {
   'orders/recharges': adminEndpoint({
     access: ['finance', 'support'],
     summary: "Recharges, newest first, by state (-1 all) and order number, provider's number or phone",
-    body: Type.Object({ ...listFields, status: Type.Optional(field.integer(-1, 2)) }),
+    body: Type.Object({ ...listPageFields(), status: Type.Optional(field.integer(-1, 2)) }),
     reply: pageOf(rechargeRow),
   }),
 };

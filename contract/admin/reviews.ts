@@ -1,14 +1,8 @@
 /** The console's reviews: teacher applications, withdrawals and the bank run, works, comments. */
 import { Type } from 'typebox';
 import { field } from '../fields.js';
-import { adminEndpoint, pageOf, type AdminAccess } from './endpoint.js';
+import { adminEndpoint, listPageFields, pageOf, type AdminAccess } from './endpoint.js';
 import { reviewMessages } from './review-messages.js';
-
-const listFields = {
-  page: field.page(),
-  page_size: Type.Optional(field.pageSize(100)),
-  search: Type.Optional(field.text(100)),
-};
 
 /** A file made on the service, for the console to save: name, type and the bytes in base64. */
 export const fileDownload = Type.Object({ file_name: Type.String(), content_type: Type.String(), content_base64: Type.String() });
@@ -117,7 +111,7 @@ export const adminReviewEndpoints = {
   'reviews/applications': adminEndpoint({
     access: ['reviewer'],
     summary: 'Teacher certification applications, newest first, by state (0 all) and name or phone',
-    body: Type.Object({ ...listFields, status: Type.Optional(field.integer(0, 3)) }),
+    body: Type.Object({ ...listPageFields(), status: Type.Optional(field.integer(0, 3)) }),
     reply: pageOf(applicationRow),
   }),
   'reviews/application': adminEndpoint({
@@ -158,7 +152,7 @@ export const adminReviewEndpoints = {
   'reviews/withdrawals': adminEndpoint({
     access: ['finance'],
     summary: 'Withdrawals, newest first, by state (-1 all) and phone or name; account numbers masked',
-    body: Type.Object({ ...listFields, status: Type.Optional(field.integer(-1, 2)) }),
+    body: Type.Object({ ...listPageFields(), status: Type.Optional(field.integer(-1, 2)) }),
     reply: pageOf(withdrawalRow),
   }),
   'reviews/withdrawals_export': adminEndpoint({
@@ -172,7 +166,7 @@ export const adminReviewEndpoints = {
   'reviews/works': adminEndpoint({
     access: ['reviewer'],
     summary: 'Works students submitted to teachers, latest first, by state (1 waiting, 2 reviewed, 0 both) and teacher',
-    body: Type.Object({ ...listFields, status: Type.Optional(field.integer(0, 2)), teacher_id: Type.Optional(field.idOrZero()) }),
+    body: Type.Object({ ...listPageFields(), status: Type.Optional(field.integer(0, 2)), teacher_id: Type.Optional(field.idOrZero()) }),
     reply: pageOf(workRow),
   }),
   'reviews/review_work': adminEndpoint({
@@ -185,7 +179,7 @@ export const adminReviewEndpoints = {
   'reviews/comments': adminEndpoint({
     access: ['reviewer'],
     summary: 'Course (kind 1) or live-room (kind 2) comments, newest first, visible (0), hidden (1) or both (-1)',
-    body: Type.Object({ ...listFields, kind: field.integer(1, 2), hidden: Type.Optional(field.integer(-1, 1)) }),
+    body: Type.Object({ ...listPageFields(), kind: field.integer(1, 2), hidden: Type.Optional(field.integer(-1, 1)) }),
     reply: pageOf(commentRow),
   }),
   'reviews/hide_comment': adminEndpoint({

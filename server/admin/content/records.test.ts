@@ -211,6 +211,14 @@ describe('content kinds', () => {
   });
 });
 
+/** Rows a banner (by its target kind) or an advert (by its slot) opens: deleting one would leave a picture that leads nowhere. */
+const openedByPictures: Array<{ why: string; kind: ContentKind; target: (f: ContentFixtures) => number; via: 'banners' | 'adverts'; link: number }> = [
+  { why: 'news a banner opens', kind: 'news', target: (f) => f.newsId, via: 'banners', link: 4 },
+  { why: 'a topic a banner opens', kind: 'topic', target: (f) => f.topicId, via: 'banners', link: 5 },
+  { why: 'a forecast an advert opens', kind: 'forecast', target: (f) => f.forecastId, via: 'adverts', link: 2 },
+  { why: 'a course an advert opens', kind: 'course', target: (f) => f.courseId, via: 'adverts', link: 1 },
+];
+
 describe('content that hangs together', () => {
   const cases: Array<{ why: string; setUp: (f: ContentFixtures) => Promise<{ kind: ContentKind; id: number }>; refusal: string }> = [
     {
@@ -265,28 +273,19 @@ describe('content that hangs together', () => {
       },
       refusal: '该院校已被画题、预测、老师或用户选用，不能删除',
     },
-    {
-      why: 'news a banner opens',
-      setUp: async (f) => {
-        await t.db
-          .insertInto('banners')
-          .values({ img: f.picture, style_id: 4, url: String(f.newsId) })
-          .execute();
-        return { kind: 'news', id: f.newsId };
+    ...openedByPictures.map(({ why, kind, target, via, link }) => ({
+      why,
+      setUp: async (f: ContentFixtures) => {
+        const opened = { img: f.picture, url: String(target(f)) };
+        const insert =
+          via === 'banners'
+            ? t.db.insertInto('banners').values({ ...opened, style_id: link })
+            : t.db.insertInto('adverts').values({ ...opened, type_id: link });
+        await insert.execute();
+        return { kind, id: target(f) };
       },
       refusal: '该内容正被轮播图或广告使用，请先修改它们再删除',
-    },
-    {
-      why: 'a forecast an advert opens',
-      setUp: async (f) => {
-        await t.db
-          .insertInto('adverts')
-          .values({ img: f.picture, type_id: 2, url: String(f.forecastId) })
-          .execute();
-        return { kind: 'forecast', id: f.forecastId };
-      },
-      refusal: '该内容正被轮播图或广告使用，请先修改它们再删除',
-    },
+    })),
     {
       why: 'a recharge option (withdrawn instead, orders name it)',
       setUp: () => Promise.resolve({ kind: 'recharge_option', id: 1 }),
