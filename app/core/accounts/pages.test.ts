@@ -2,30 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserToken } from '../app.js';
 import { DEFAULT_AVATAR, web_public } from '../config.js';
 import { PageEvent } from '../events.js';
-import { findPage, firePageEvent, listPages, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, firePageEvent, listPages, resetShellForTests } from '../page-stack.js';
 import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
 import type { OAuthResult } from '../../platform/types.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, pageElement, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok, refuse } from '../../test/fake-service.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { pageElement, settlePages } from '../../test/page-shell.js';
+import { ok, refuse, type FakeService } from '../../test/fake-service.js';
+import { $, endPageTest, openSettled, startPageTest, typeInto } from '../../test/page-test.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 
 const ids = () => listPages().map((page) => page.id);
 const topIds = () => ids().filter((id) => !['index2', 'kecheng', 'zhibo', 'wode'].includes(id));
-const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T => {
-  const found = findPage(pageId)?.element.querySelector<T>(selector);
-  if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
-  return found;
-};
-/** Types into a field as a user does: the value changes and the field says so. */
-const type = (pageId: string, name: string, value: string) => {
-  const field = $<HTMLInputElement>(pageId, `input[name="${name}"]`);
-  field.value = value;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-};
+const type = (pageId: string, name: string, value: string) => typeInto(pageId, `input[name="${name}"]`, value);
 const tap = (pageId: string, selector: string) => $(pageId, selector).click();
 /** Taps the control with this text; only buttons and links count, as for a keyboard. */
 const tapText = (pageId: string, label: string) => {
@@ -35,29 +25,12 @@ const tapText = (pageId: string, label: string) => {
 };
 
 const idle = settlePages;
-
-async function open(id: string, params: Record<string, unknown> = {}) {
-  const page = openPage(id, params);
-  await page?.ready;
-  await idle();
-  return page;
-}
+const open = openSettled;
 
 beforeEach(() => {
-  runtime = fakePlatform();
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  service = fakeService();
-  mountTestShell();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  ({ runtime, service } = startPageTest());
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(endPageTest);
 
 describe('login page', () => {
   it.each([
