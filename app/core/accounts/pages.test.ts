@@ -486,47 +486,35 @@ describe('password page', () => {
 });
 
 describe('password page while signed in', () => {
-  it('a changed password ends this session too: two seconds later only the login page is left, without the other-device toast', async () => {
+  it.each([
+    [
+      'a changed password ends this session too: two seconds later only the login page is left, without the other-device toast',
+      { mobile: '13800000006', signedOut: 1, pagesLeft: ['denglu'], storedToken: null },
+    ],
+    [
+      "a new password for another phone's account keeps this sign-in and goes back to settings",
+      { mobile: '13800000007', signedOut: 0, pagesLeft: ['shezhi'], storedToken: JSON.stringify('token-0123456789') },
+    ],
+  ] as const)('%s', async (_road, { mobile, signedOut, pagesLeft, storedToken }) => {
     setUserToken('token-0123456789');
     await open('shezhi');
     await open('shezhimima');
     for (const [name, value] of [
-      ['mobile', '13800000006'],
+      ['mobile', mobile],
       ['code', '111222'],
       ['password', 'a12345'],
       ['password2', 'a12345'],
     ] as const)
       type('shezhimima', name, value);
-    service.answer('Auth/password', ok({ signed_out: 1 }, '密码修改成功，请重新登录'));
+    service.answer('Auth/password', ok({ signed_out: signedOut }, '密码修改成功，请重新登录'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tapText('shezhimima', '提交');
     await vi.advanceTimersByTimeAsync(2100);
     vi.useRealTimers();
     await idle();
-    expect(ids()).toEqual(['denglu']);
-    expect(runtime.storage.getItem(StorageKey.userToken)).toBeNull();
+    expect(ids()).toEqual(pagesLeft);
+    expect(runtime.storage.getItem(StorageKey.userToken)).toBe(storedToken);
     expect(runtime.toasts).toEqual(['密码修改成功，请重新登录']);
-  });
-
-  it("a new password for another phone's account keeps this sign-in and goes back to settings", async () => {
-    setUserToken('token-0123456789');
-    await open('shezhi');
-    await open('shezhimima');
-    for (const [name, value] of [
-      ['mobile', '13800000007'],
-      ['code', '111222'],
-      ['password', 'a12345'],
-      ['password2', 'a12345'],
-    ] as const)
-      type('shezhimima', name, value);
-    service.answer('Auth/password', ok({ signed_out: 0 }, '密码修改成功，请重新登录'));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    tapText('shezhimima', '提交');
-    await vi.advanceTimersByTimeAsync(2100);
-    vi.useRealTimers();
-    await idle();
-    expect(topIds()).toEqual(['shezhi']);
-    expect(runtime.storage.getItem(StorageKey.userToken)).toBe(JSON.stringify('token-0123456789'));
   });
 });
 

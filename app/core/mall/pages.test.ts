@@ -160,38 +160,40 @@ describe('address add and edit pages', () => {
     );
   });
 
-  it.each([
-    {
-      pageId: 'dizhitianjia',
-      params: {},
-      endpoint: 'mall/add_address',
-      sent: {
-        username: '王同学',
-        mobile: '13900000000',
-        province_id: '请选择省',
-        city_id: '请选择市',
-        district_id: '请选择区',
-        content: '美院路 1 号',
-        is_default: 1,
-        site_code: null,
+  it.each(
+    [
+      {
+        pageId: 'dizhitianjia',
+        params: {},
+        endpoint: 'mall/add_address',
+        sent: {
+          username: '王同学',
+          mobile: '13900000000',
+          province_id: '请选择省',
+          city_id: '请选择市',
+          district_id: '请选择区',
+          content: '美院路 1 号',
+          is_default: 1,
+          site_code: null,
+        },
       },
-    },
-    {
-      pageId: 'dizhibianji',
-      params: { join_id: 9 },
-      endpoint: 'mall/edit_address',
-      sent: {
-        id: '9',
-        username: '王同学',
-        mobile: '13900000000',
-        province_id: '440000',
-        city_id: '440300',
-        district_id: '440305',
-        content: '美院路 1 号',
-        is_default: 0,
+      {
+        pageId: 'dizhibianji',
+        params: { join_id: 9 },
+        endpoint: 'mall/edit_address',
+        sent: {
+          id: '9',
+          username: '王同学',
+          mobile: '13900000000',
+          province_id: '440000',
+          city_id: '440300',
+          district_id: '440305',
+          content: '美院路 1 号',
+          is_default: 0,
+        },
       },
-    },
-  ])('$pageId saves once for a double tap, tells the list to refresh and closes; a refusal keeps it open', async ({ pageId, params, endpoint, sent }) => {
+    ].map((road) => [road.pageId, road] as const),
+  )('%s saves once for a double tap, tells the list to refresh and closes; a refusal keeps it open', async (_pageId, { pageId, params, endpoint, sent }) => {
     await openSettled('dizhiguanli');
     await openSettled(pageId, params);
     expect($(pageId, '.address-region').textContent).toBe(pageId === 'dizhibianji' ? '广东省 深圳市 南山区' : '请选择省 请选择市 请选择区');
