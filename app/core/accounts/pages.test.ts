@@ -155,14 +155,13 @@ describe('login page', () => {
 });
 
 describe('registration page', () => {
+  const TWO_PROVINCES = ok([
+    { region_id: 110000, region_name: '北京市' },
+    { region_id: 440000, region_name: '广东省' },
+  ]);
+
   it('needs the agreement, sends province 0 when none is chosen, then signs in', async () => {
-    service.answer(
-      'forecast/province_list',
-      ok([
-        { region_id: 110000, region_name: '北京市' },
-        { region_id: 440000, region_name: '广东省' },
-      ]),
-    );
+    service.answer('forecast/province_list', TWO_PROVINCES);
     await open('zhuce');
     tapText('zhuce', '立即注册');
     expect(runtime.toasts).toEqual(['请同意注册协议']);
@@ -194,13 +193,7 @@ describe('registration page', () => {
   });
 
   it('the province sheet lists the provinces; a row chooses, the dimmed area closes without a choice', async () => {
-    service.answer(
-      'forecast/province_list',
-      ok([
-        { region_id: 110000, region_name: '北京市' },
-        { region_id: 440000, region_name: '广东省' },
-      ]),
-    );
+    service.answer('forecast/province_list', TWO_PROVINCES);
     await open('zhuce');
     tap('zhuce', '.province-row');
     expect([...pageElement('zhuce').querySelectorAll('.province-sheet li')].map((li) => li.textContent?.trim())).toEqual(['北京市', '广东省']);
