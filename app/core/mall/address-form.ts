@@ -70,7 +70,7 @@ export interface AddressFormHandlers {
 /** The address form: receiver, phone, region (the shared picker), street (edit only), detailed address, default switch. */
 export function addressFormView(form: AddressFormState, on: AddressFormHandlers, withStreet: boolean): TemplateResult {
   const input = (key: 'username' | 'mobile' | 'address', label: string, placeholder: string, type = 'text') =>
-    html`<label class="address-field"
+    html`<label class="line-row address-field"
       ><span class="address-label">${label}</span
       ><input
         type=${type}
@@ -104,12 +104,12 @@ export function addressFormView(form: AddressFormState, on: AddressFormHandlers,
   ].join(' ');
   return html`<form class="address-form" @submit=${(event: Event) => event.preventDefault()}>
     ${input('username', '收货人', '请输入收货人')} ${input('mobile', '联系电话', '请输入联系电话', 'tel')}
-    <div class="address-field">
+    <div class="line-row address-field">
       <span class="address-label" id="address-region-label">所在区域</span>
       <button type="button" class="address-region" aria-describedby="address-region-label" @click=${() => void pick()}>${regionText}</button>
     </div>
     ${withStreet ? input('address', '街道', '请输入街道') : ''}
-    <label class="address-field address-field-area"
+    <label class="line-row address-field address-field-area"
       ><span class="visually-hidden">详细地址</span
       ><textarea
         .value=${form.content}
@@ -120,7 +120,7 @@ export function addressFormView(form: AddressFormState, on: AddressFormHandlers,
         }}
       ></textarea>
     </label>
-    <label class="address-field address-switch"
+    <label class="line-row address-field address-switch"
       ><span class="address-label">设为默认</span
       ><input
         type="checkbox"
