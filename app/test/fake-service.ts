@@ -7,7 +7,7 @@ interface ServiceCall {
 }
 
 /** An envelope, a function of the request body giving one, or 'lost': the request fails in transport. */
-type Answer = { code: number; msg: string; data: unknown } | ((body: Record<string, unknown>) => { code: number; msg: string; data: unknown }) | 'lost';
+export type Answer = { code: number; msg: string; data: unknown } | ((body: Record<string, unknown>) => { code: number; msg: string; data: unknown }) | 'lost';
 
 /**
  * A stand-in for the service in client tests: answers endpoint paths from a table (anything else
@@ -35,6 +35,8 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     to: (path: string) => calls.filter((call) => call.path === path),
   };
 }
+
+export type FakeService = ReturnType<typeof fakeService>;
 
 export const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 export const refuse = (msg: string) => ({ code: 0, msg, data: null });

@@ -2,30 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserToken } from '../app.js';
 import { DEFAULT_AVATAR, web_public } from '../config.js';
 import { PageEvent } from '../events.js';
-import { findPage, firePageEvent, listPages, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, firePageEvent, listPages, resetShellForTests } from '../page-stack.js';
 import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
 import type { OAuthResult } from '../../platform/types.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, pageElement, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok, refuse } from '../../test/fake-service.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { pageElement, settlePages } from '../../test/page-shell.js';
+import { ok, refuse, type FakeService } from '../../test/fake-service.js';
+import { $, endPageTest, openSettled, startPageTest, typeInto } from '../../test/page-test.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 
 const ids = () => listPages().map((page) => page.id);
 const topIds = () => ids().filter((id) => !['index2', 'kecheng', 'zhibo', 'wode'].includes(id));
-const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T => {
-  const found = findPage(pageId)?.element.querySelector<T>(selector);
-  if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
-  return found;
-};
-/** Types into a field as a user does: the value changes and the field says so. */
-const type = (pageId: string, name: string, value: string) => {
-  const field = $<HTMLInputElement>(pageId, `input[name="${name}"]`);
-  field.value = value;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-};
+const type = (pageId: string, name: string, value: string) => typeInto(pageId, `input[name="${name}"]`, value);
 const tap = (pageId: string, selector: string) => $(pageId, selector).click();
 /** Taps the control with this text; only buttons and links count, as for a keyboard. */
 const tapText = (pageId: string, label: string) => {
@@ -35,29 +25,12 @@ const tapText = (pageId: string, label: string) => {
 };
 
 const idle = settlePages;
-
-async function open(id: string, params: Record<string, unknown> = {}) {
-  const page = openPage(id, params);
-  await page?.ready;
-  await idle();
-  return page;
-}
+const open = openSettled;
 
 beforeEach(() => {
-  runtime = fakePlatform();
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  service = fakeService();
-  mountTestShell();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  ({ runtime, service } = startPageTest());
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(endPageTest);
 
 describe('login page', () => {
   it.each([
@@ -182,14 +155,13 @@ describe('login page', () => {
 });
 
 describe('registration page', () => {
+  const TWO_PROVINCES = ok([
+    { region_id: 110000, region_name: '北京市' },
+    { region_id: 440000, region_name: '广东省' },
+  ]);
+
   it('needs the agreement, sends province 0 when none is chosen, then signs in', async () => {
-    service.answer(
-      'forecast/province_list',
-      ok([
-        { region_id: 110000, region_name: '北京市' },
-        { region_id: 440000, region_name: '广东省' },
-      ]),
-    );
+    service.answer('forecast/province_list', TWO_PROVINCES);
     await open('zhuce');
     tapText('zhuce', '立即注册');
     expect(runtime.toasts).toEqual(['请同意注册协议']);
@@ -221,13 +193,7 @@ describe('registration page', () => {
   });
 
   it('the province sheet lists the provinces; a row chooses, the dimmed area closes without a choice', async () => {
-    service.answer(
-      'forecast/province_list',
-      ok([
-        { region_id: 110000, region_name: '北京市' },
-        { region_id: 440000, region_name: '广东省' },
-      ]),
-    );
+    service.answer('forecast/province_list', TWO_PROVINCES);
     await open('zhuce');
     tap('zhuce', '.province-row');
     expect([...pageElement('zhuce').querySelectorAll('.province-sheet li')].map((li) => li.textContent?.trim())).toEqual(['北京市', '广东省']);
@@ -513,47 +479,35 @@ describe('password page', () => {
 });
 
 describe('password page while signed in', () => {
-  it('a changed password ends this session too: two seconds later only the login page is left, without the other-device toast', async () => {
+  it.each([
+    [
+      'a changed password ends this session too: two seconds later only the login page is left, without the other-device toast',
+      { mobile: '13800000006', signedOut: 1, pagesLeft: ['denglu'], storedToken: null },
+    ],
+    [
+      "a new password for another phone's account keeps this sign-in and goes back to settings",
+      { mobile: '13800000007', signedOut: 0, pagesLeft: ['shezhi'], storedToken: JSON.stringify('token-0123456789') },
+    ],
+  ] as const)('%s', async (_road, { mobile, signedOut, pagesLeft, storedToken }) => {
     setUserToken('token-0123456789');
     await open('shezhi');
     await open('shezhimima');
     for (const [name, value] of [
-      ['mobile', '13800000006'],
+      ['mobile', mobile],
       ['code', '111222'],
       ['password', 'a12345'],
       ['password2', 'a12345'],
     ] as const)
       type('shezhimima', name, value);
-    service.answer('Auth/password', ok({ signed_out: 1 }, '密码修改成功，请重新登录'));
+    service.answer('Auth/password', ok({ signed_out: signedOut }, '密码修改成功，请重新登录'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tapText('shezhimima', '提交');
     await vi.advanceTimersByTimeAsync(2100);
     vi.useRealTimers();
     await idle();
-    expect(ids()).toEqual(['denglu']);
-    expect(runtime.storage.getItem(StorageKey.userToken)).toBeNull();
+    expect(ids()).toEqual(pagesLeft);
+    expect(runtime.storage.getItem(StorageKey.userToken)).toBe(storedToken);
     expect(runtime.toasts).toEqual(['密码修改成功，请重新登录']);
-  });
-
-  it("a new password for another phone's account keeps this sign-in and goes back to settings", async () => {
-    setUserToken('token-0123456789');
-    await open('shezhi');
-    await open('shezhimima');
-    for (const [name, value] of [
-      ['mobile', '13800000007'],
-      ['code', '111222'],
-      ['password', 'a12345'],
-      ['password2', 'a12345'],
-    ] as const)
-      type('shezhimima', name, value);
-    service.answer('Auth/password', ok({ signed_out: 0 }, '密码修改成功，请重新登录'));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    tapText('shezhimima', '提交');
-    await vi.advanceTimersByTimeAsync(2100);
-    vi.useRealTimers();
-    await idle();
-    expect(topIds()).toEqual(['shezhi']);
-    expect(runtime.storage.getItem(StorageKey.userToken)).toBe(JSON.stringify('token-0123456789'));
   });
 });
 

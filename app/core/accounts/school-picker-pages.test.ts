@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageEvent } from '../events.js';
 import type { PageContext } from '../page.js';
-import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, listPages, openPage } from '../page-stack.js';
 import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, pageElement, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok } from '../../test/fake-service.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { pageElement, settlePages } from '../../test/page-shell.js';
+import { ok, type FakeService } from '../../test/fake-service.js';
+import { endPageTest, startPageTest } from '../../test/page-test.js';
 import { SAVED_LIST_UNREAD } from './school-picker.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 const received: { page: string; event: string; record: unknown; schoolId: string | null }[] = [];
 
 /** Stand-ins for the pages that open the pickers, recording what reaches them. */
@@ -50,26 +50,20 @@ const tapSchool = (pageId: string, name: string) =>
   rowNamed(el(pageId).querySelectorAll<HTMLElement>('.picker-block:not([hidden]) .picker-school'), name).click();
 const tapProvince = (pageId: string, name: string) => rowNamed(el(pageId).querySelectorAll<HTMLElement>('.picker-province'), name).click();
 
-beforeEach(async () => {
-  runtime = fakePlatform();
-  installPlatform(runtime);
-  service = fakeService({
-    'info/intention_school': ok([{ id: '3', img: '', name: '中国美术学院' }]),
-    'forecast/province_list': ok([
-      { region_id: 110000, region_name: '北京市' },
-      { region_id: 330000, region_name: '浙江省' },
-    ]),
-    'forecast/province_forecast': (body) => ok(schoolsOf[String(body.id)] ?? []),
-  });
-  mountTestShell();
+beforeEach(() => {
+  ({ runtime, service } = startPageTest({
+    answers: {
+      'info/intention_school': ok([{ id: '3', img: '', name: '中国美术学院' }]),
+      'forecast/province_list': ok([
+        { region_id: 110000, region_name: '北京市' },
+        { region_id: 330000, region_name: '浙江省' },
+      ]),
+      'forecast/province_forecast': (body) => ok(schoolsOf[String(body.id)] ?? []),
+    },
+  }));
   received.length = 0;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 describe('intention school picker', () => {
   it('asks the intention schools first, blocking, then the provinces, and shows the first province', async () => {

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findPage, openPage, resetShellForTests } from '../page-stack.js';
+import { findPage, openPage } from '../page-stack.js';
 import { registerPage } from '../registry.js';
-import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok, refuse } from '../../test/fake-service.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { settlePages } from '../../test/page-shell.js';
+import { ok, refuse, type FakeService } from '../../test/fake-service.js';
+import { all, endPageTest, startPageTest } from '../../test/page-test.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 
-const all = (pageId: string, selector: string) => [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>(selector) ?? [])];
 const textOf = (pageId: string, selector: string) => findPage(pageId)?.element.querySelector(selector)?.textContent ?? null;
 
 const idle = settlePages;
@@ -31,18 +29,9 @@ function holdReplies() {
 }
 
 beforeEach(() => {
-  runtime = fakePlatform();
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  service = fakeService();
-  mountTestShell();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ({ runtime, service } = startPageTest());
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 describe('news list channels', () => {
   const answerNews = () =>

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserToken } from '../app.js';
 import { PageEvent } from '../events.js';
-import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
+import { listPages, openPage } from '../page-stack.js';
 import { registerPage } from '../registry.js';
 import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
 import type { NetworkType, VideoPlayer, VideoPlayerOptions } from '../../platform/types.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok, refuse, settle } from '../../test/fake-service.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { settlePages } from '../../test/page-shell.js';
+import { ok, refuse, settle, type FakeService } from '../../test/fake-service.js';
+import { $, all, endPageTest, openSettled, startPageTest } from '../../test/page-test.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 let players: { options: VideoPlayerOptions; played: number; paused: number }[];
 let confirms: { message: string; title: string | undefined }[];
 let confirmAnswers: boolean[];
@@ -21,20 +21,10 @@ let meReloads: number;
 registerPage('wode', async () => ({ default: (ctx) => ctx.on(PageEvent.getuserinfo, () => void (meReloads += 1)) }));
 
 const ids = () => listPages().map((page) => page.id);
-const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T => {
-  const found = [...listPages()]
-    .reverse()
-    .find((page) => page.id === pageId)
-    ?.element.querySelector<T>(selector);
-  if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
-  return found;
-};
-const all = (pageId: string, selector: string) => [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>(selector) ?? [])];
 
 const idle = settlePages;
 async function open(id: string, params: Record<string, unknown> = {}) {
-  openPage(id, params, { newInstance: true });
-  await idle();
+  await openSettled(id, params, { newInstance: true });
 }
 function useNetwork(type: NetworkType) {
   runtime.networkType = () => type;
@@ -45,39 +35,31 @@ beforeEach(() => {
   confirms = [];
   confirmAnswers = [];
   meReloads = 0;
-  runtime = fakePlatform({
-    createVideoPlayer: (area: HTMLElement, options: VideoPlayerOptions): VideoPlayer => {
-      const record = { options, played: 0, paused: 0 };
-      players.push(record);
-      area.append(Object.assign(document.createElement('video'), { className: 'fake-video' }));
-      return {
-        play: () => void (record.played += 1),
-        pause: () => void (record.paused += 1),
-        show: () => undefined,
-        hide: () => undefined,
-        setSource: (src) => void (record.options = { ...record.options, src }),
-        sendBullet: () => undefined,
-        onEnded: () => undefined,
-        close: () => undefined,
-      };
+  ({ runtime, service } = startPageTest({
+    platform: {
+      createVideoPlayer: (area: HTMLElement, options: VideoPlayerOptions): VideoPlayer => {
+        const record = { options, played: 0, paused: 0 };
+        players.push(record);
+        area.append(Object.assign(document.createElement('video'), { className: 'fake-video' }));
+        return {
+          play: () => void (record.played += 1),
+          pause: () => void (record.paused += 1),
+          show: () => undefined,
+          hide: () => undefined,
+          setSource: (src) => void (record.options = { ...record.options, src }),
+          sendBullet: () => undefined,
+          onEnded: () => undefined,
+          close: () => undefined,
+        };
+      },
+      confirm: async (message, options) => {
+        confirms.push({ message, title: options?.title });
+        return confirmAnswers.shift() ?? true;
+      },
     },
-    confirm: async (message, options) => {
-      confirms.push({ message, title: options?.title });
-      return confirmAnswers.shift() ?? true;
-    },
-  });
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  service = fakeService();
-  mountTestShell();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  }));
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 const course = (extra: Record<string, unknown> = {}) => ({
   is_buy: 0,

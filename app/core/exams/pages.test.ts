@@ -1,38 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserToken } from '../app.js';
-import { findPage, openPage, resetShellForTests } from '../page-stack.js';
-import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok } from '../../test/fake-service.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findPage } from '../page-stack.js';
+import { settlePages } from '../../test/page-shell.js';
+import { ok, type FakeService } from '../../test/fake-service.js';
+import { endPageTest, openSettled, startPageTest } from '../../test/page-test.js';
 import { ticketFileName } from './ticket-picture.js';
 
-let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 
 const cells = (pageId: string, selector: string) =>
   [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>(selector) ?? [])].map((el) => el.textContent?.trim() ?? '');
 
-async function open(id: string, params: Record<string, unknown> = {}) {
-  await openPage(id, params)?.ready;
-  await settlePages();
-}
+const open = openSettled;
 
 beforeEach(() => {
-  runtime = fakePlatform();
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  service = fakeService();
-  mountTestShell();
-  setUserToken('token-0123456789');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ({ service } = startPageTest({ signedIn: true }));
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 describe('exam pages', () => {
   it('registration sends the form as it stands: untouched, an empty name, code and photo with sex 1', async () => {

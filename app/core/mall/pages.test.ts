@@ -1,29 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserToken } from '../app.js';
-import { listPages, openPage, resetShellForTests } from '../page-stack.js';
-import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok, refuse, settle } from '../../test/fake-service.js';
+import { PageEvent } from '../events.js';
+import { findPage, listPages, openPage } from '../page-stack.js';
+import { registerPage } from '../registry.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { settlePages } from '../../test/page-shell.js';
+import { ok, refuse, settle, type FakeService } from '../../test/fake-service.js';
+import { $, all, endPageTest, openSettled, startPageTest, typeInto } from '../../test/page-test.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 let confirms: string[];
-
-const $ = (pageId: string, selector: string) => {
-  const found = [...listPages()]
-    .reverse()
-    .find((page) => page.id === pageId)
-    ?.element.querySelector<HTMLElement>(selector);
-  if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
-  return found;
-};
-const all = (pageId: string, selector: string) => [
-  ...(listPages()
-    .find((page) => page.id === pageId)
-    ?.element.querySelectorAll<HTMLElement>(selector) ?? []),
-];
 
 const line = (id: number, number: number, price: number, integral: number) => ({
   id,
@@ -39,25 +25,17 @@ const goods = (id: number) => ({ id, name: `商品${id}`, img: 'uploads/mall/x.s
 
 beforeEach(() => {
   confirms = [];
-  runtime = fakePlatform({
-    confirm: async (message) => {
-      confirms.push(message);
-      return true;
+  ({ runtime, service } = startPageTest({
+    signedIn: true,
+    platform: {
+      confirm: async (message) => {
+        confirms.push(message);
+        return true;
+      },
     },
-  });
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  setUserToken('token-0123456789');
-  service = fakeService();
-  mountTestShell();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  }));
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 describe('cart', () => {
   beforeEach(() => {
@@ -144,5 +122,118 @@ describe('paged mall lists', () => {
       [11, 1],
       [12, 1],
     ]);
+  });
+});
+
+describe('address add and edit pages', () => {
+  const listEvents: Array<{ event: string; record: unknown }> = [];
+  // A stand-in address list, so what the forms tell it can be seen arriving.
+  registerPage('dizhiguanli', async () => ({
+    default: (ctx) => {
+      ctx.on(PageEvent.refresh, () => void listEvents.push({ event: PageEvent.refresh, record: undefined }));
+      ctx.on(PageEvent.touch, (record) => void listEvents.push({ event: PageEvent.touch, record }));
+    },
+  }));
+  const REGIONS = [
+    { region_id: 440000, region_name: '广东省', parent_id: 0 },
+    { region_id: 440300, region_name: '深圳市', parent_id: 440000 },
+    { region_id: 440305, region_name: '南山区', parent_id: 440300 },
+  ];
+  const save = (pageId: string) => $(pageId, '.title-action').click();
+
+  beforeEach(() => {
+    listEvents.length = 0;
+    service.answer('forecast/region', ok(REGIONS));
+    service.answer(
+      'mall/get_address_detail',
+      ok({
+        id: 9,
+        username: '林',
+        mobile: '13812345678',
+        address: '科技路',
+        content: '科技园南区',
+        province_id: 440000,
+        city_id: 440300,
+        district_id: 440305,
+        is_default: 0,
+      }),
+    );
+  });
+
+  it.each(
+    [
+      {
+        pageId: 'dizhitianjia',
+        params: {},
+        endpoint: 'mall/add_address',
+        sent: {
+          username: '王同学',
+          mobile: '13900000000',
+          province_id: '请选择省',
+          city_id: '请选择市',
+          district_id: '请选择区',
+          content: '美院路 1 号',
+          is_default: 1,
+          site_code: null,
+        },
+      },
+      {
+        pageId: 'dizhibianji',
+        params: { join_id: 9 },
+        endpoint: 'mall/edit_address',
+        sent: {
+          id: '9',
+          username: '王同学',
+          mobile: '13900000000',
+          province_id: '440000',
+          city_id: '440300',
+          district_id: '440305',
+          content: '美院路 1 号',
+          is_default: 0,
+        },
+      },
+    ].map((road) => [road.pageId, road] as const),
+  )('%s saves once for a double tap, tells the list to refresh and closes; a refusal keeps it open', async (_pageId, { pageId, params, endpoint, sent }) => {
+    await openSettled('dizhiguanli');
+    await openSettled(pageId, params);
+    expect($(pageId, '.address-region').textContent).toBe(pageId === 'dizhibianji' ? '广东省 深圳市 南山区' : '请选择省 请选择市 请选择区');
+    typeInto(pageId, 'input[placeholder="请输入收货人"]', '王同学');
+    typeInto(pageId, 'input[placeholder="请输入联系电话"]', '13900000000');
+    typeInto(pageId, 'textarea', '美院路 1 号');
+
+    service.answer(endpoint, refuse('请填写正确的手机号'));
+    save(pageId);
+    await settlePages();
+    expect(runtime.toasts).toEqual(['请填写正确的手机号']);
+    expect(findPage(pageId)).toBeDefined();
+    expect(listEvents).toEqual([]);
+
+    service.answer(endpoint, ok(null, '保存成功'));
+    save(pageId);
+    save(pageId);
+    await settlePages();
+    expect(service.to(endpoint).map((call) => call.body)).toEqual([expect.objectContaining(sent), expect.objectContaining(sent)]);
+    expect(runtime.toasts).toEqual(['请填写正确的手机号', '保存成功']);
+    expect(listEvents).toEqual([{ event: PageEvent.refresh, record: undefined }]);
+    expect(findPage(pageId)).toBeUndefined();
+  });
+
+  it('the edit page saves nothing before the stored address arrives, and deletes once after asking', async () => {
+    service.answer('mall/get_address_detail', refuse('地址不存在'));
+    await openSettled('dizhiguanli');
+    await openSettled('dizhibianji', { join_id: 9 });
+    expect(all('dizhibianji', '.address-form')).toHaveLength(0);
+    save('dizhibianji');
+    await settlePages();
+    expect(service.to('mall/edit_address')).toEqual([]);
+
+    service.answer('mall/del_address', ok(null, '删除成功'));
+    $('dizhibianji', '.address-delete').click();
+    $('dizhibianji', '.address-delete').click();
+    await settlePages();
+    expect(confirms).toEqual(['是否删除地址？', '是否删除地址？']);
+    expect(service.to('mall/del_address').map((call) => call.body.id)).toEqual(['9']);
+    expect(listEvents).toEqual([{ event: PageEvent.touch, record: { address_id: '9' } }]);
+    expect(findPage('dizhibianji')).toBeUndefined();
   });
 });

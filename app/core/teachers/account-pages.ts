@@ -30,7 +30,7 @@ function listView(spec: AccountListSpec, accounts: AccountEntry[], loaded: boole
           : html`<ul class="account-list">
               ${accounts.map(
                 (account) =>
-                  html`<li class="account-item">
+                  html`<li class="line-row account-item">
                     ${mark}<span class="account-item-name">${account.bank_name}</span><span class="account-item-code">${account.bank_code}</span>
                   </li>`,
               )}
@@ -91,7 +91,7 @@ function formView<F extends string>(
       <form class="wallet-form" novalidate @submit=${on.submit}>
         ${spec.fields.map(
           (field) =>
-            html`<label class="wallet-form-row">
+            html`<label class="line-row wallet-form-row">
               <span class="wallet-form-label">${field.label}</span>
               <input
                 class="wallet-form-input"

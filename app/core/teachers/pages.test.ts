@@ -1,34 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserToken } from '../app.js';
 import { PageEvent } from '../events.js';
-import { findPage, firePageEvent, listPages, openPage, resetShellForTests } from '../page-stack.js';
+import { firePageEvent, listPages } from '../page-stack.js';
 import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok, refuse } from '../../test/fake-service.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { settlePages } from '../../test/page-shell.js';
+import { ok, refuse, type FakeService } from '../../test/fake-service.js';
+import { $, all as $$, endPageTest, openSettled, startPageTest, typeInto as type } from '../../test/page-test.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 
-const $ = <T extends Element = HTMLElement>(pageId: string, selector: string): T => {
-  const found = findPage(pageId)?.element.querySelector<T>(selector);
-  if (found === null || found === undefined) throw new Error(`${selector} not on ${pageId}`);
-  return found;
-};
-const $$ = (pageId: string, selector: string) => [...(findPage(pageId)?.element.querySelectorAll<HTMLElement>(selector) ?? [])];
-const type = (pageId: string, selector: string, value: string) => {
-  const field = $<HTMLInputElement>(pageId, selector);
-  field.value = value;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-};
 const ids = () => listPages().map((page) => page.id);
 
-async function open(id: string) {
-  const page = openPage(id);
-  await page?.ready;
-  await settlePages();
-}
+const open = (id: string) => openSettled(id);
 
 const BANKS = [
   { id: 11, bank_name: '中国工商银行', bank_code: '***5678' },
@@ -37,20 +21,9 @@ const BANKS = [
 const ALIPAY = [{ id: 21, bank_name: '王芳', bank_code: '*******5678' }];
 
 beforeEach(() => {
-  runtime = fakePlatform();
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  setUserToken('token-0123456789');
-  service = fakeService();
-  mountTestShell();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ({ runtime, service } = startPageTest({ signedIn: true }));
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(endPageTest);
 
 describe('withdrawal page', () => {
   beforeEach(() => {

@@ -31,34 +31,33 @@ interface Kind {
   route: { kind: string; url?: string };
 }
 
+/** Subjects, forecasts and recordings: titled by their name, shown with their own picture. */
+function namedKind(kind: Omit<Kind, 'itemTitle' | 'picture'>): Kind {
+  return { ...kind, itemTitle: (item) => text(item.name), picture: (item) => publicUrl(item.img) };
+}
+
 export const SEARCH_KINDS: Record<KindKey, Kind> = {
-  sub: {
+  sub: namedKind({
     typeId: 1,
     heading: '推荐画题',
     title: '画题搜索',
-    itemTitle: (item) => text(item.name),
     subtitle: (item) => text(item.describe),
-    picture: (item) => publicUrl(item.img),
     route: { kind: ItemKind.huatixiangqing },
-  },
-  forecast: {
+  }),
+  forecast: namedKind({
     typeId: 2,
     heading: '相关考题',
     title: '考题搜索',
-    itemTitle: (item) => text(item.name),
     subtitle: (item) => text(item.style_id),
-    picture: (item) => publicUrl(item.img),
     route: { kind: ItemKind.kaotiyuce, url: 'kaotiyuce' },
-  },
-  play: {
+  }),
+  play: namedKind({
     typeId: 3,
     heading: '相关点播',
     title: '点播搜索',
-    itemTitle: (item) => text(item.name),
     subtitle: () => '点击观看直播回放',
-    picture: (item) => publicUrl(item.img),
     route: { kind: ItemKind.luboxiangqing },
-  },
+  }),
   teacher: {
     typeId: 4,
     heading: '相关老师',

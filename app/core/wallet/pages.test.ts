@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserToken } from '../app.js';
-import { findPage, listPages, openPage, resetShellForTests } from '../page-stack.js';
-import { StorageKey } from '../storage-keys.js';
-import { installPlatform } from '../../platform/index.js';
-import type { PaymentOutcome, Platform } from '../../platform/types.js';
-import { fakePlatform, type FakePlatform } from '../../test/fake-platform.js';
-import { mountTestShell, settlePages } from '../../test/page-shell.js';
-import { fakeService, ok, refuse } from '../../test/fake-service.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findPage, listPages } from '../page-stack.js';
+import type { PaymentOutcome } from '../../platform/types.js';
+import type { FakePlatform } from '../../test/fake-platform.js';
+import { settlePages } from '../../test/page-shell.js';
+import { ok, refuse, type FakeService } from '../../test/fake-service.js';
+import { endPageTest, openSettled, startPageTest } from '../../test/page-test.js';
 import { rechargeTexts } from '../../pages/wallet/chongzhi.js';
 import { sandboxToken, outcomeOfResult } from '../../platform/web/payment.js';
 
 let runtime: FakePlatform;
-let service: ReturnType<typeof fakeService>;
+let service: FakeService;
 let alerts: string[];
 let payments: Array<{ channel: string; order: string }>;
 let payOutcome: PaymentOutcome;
@@ -26,44 +24,34 @@ const tapText = (pageId: string, label: string) => {
   button.click();
 };
 
-async function open(id: string) {
-  await openPage(id, {})?.ready;
-  await settlePages();
-}
+const open = (id: string) => openSettled(id);
 
 beforeEach(() => {
   alerts = [];
   payments = [];
   payOutcome = { ok: true };
-  const overrides: Partial<Platform> = {
-    alert: async (message) => void alerts.push(message),
-    pay: async (channel, order) => {
-      payments.push({ channel, order });
-      return payOutcome;
+  ({ runtime, service } = startPageTest({
+    signedIn: true,
+    platform: {
+      alert: async (message) => void alerts.push(message),
+      pay: async (channel, order) => {
+        payments.push({ channel, order });
+        return payOutcome;
+      },
     },
-  };
-  runtime = fakePlatform(overrides);
-  installPlatform(runtime);
-  runtime.storage.setItem(StorageKey.huanyingye, runtime.appVersion);
-  service = fakeService({
-    'info/personal': ok({ money: 10 }),
-    'info/recharge_list': ok([
-      { id: 3, price: 6, num: 6 },
-      { id: 4, price: 30, num: 30 },
-    ]),
-    'pay/capital_order': ok('CZ1'),
-    'pay/capital_pay': ok('sandbox_token=abc'),
-    'pay/wechat_pay': ok({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'sandbox', prepayid: 'x', timestamp: '1', sign: 's', extra: 'dropped' }),
-  });
-  mountTestShell();
-  setUserToken('token-0123456789');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    answers: {
+      'info/personal': ok({ money: 10 }),
+      'info/recharge_list': ok([
+        { id: 3, price: 6, num: 6 },
+        { id: 4, price: 30, num: 30 },
+      ]),
+      'pay/capital_order': ok('CZ1'),
+      'pay/capital_pay': ok('sandbox_token=abc'),
+      'pay/wechat_pay': ok({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'sandbox', prepayid: 'x', timestamp: '1', sign: 's', extra: 'dropped' }),
+    },
+  }));
 });
-afterEach(() => {
-  resetShellForTests();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 describe('recharge page', () => {
   it('marks the first option at once and orders the marked one through the chosen channel', async () => {

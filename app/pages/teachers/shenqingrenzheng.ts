@@ -61,7 +61,7 @@ interface ApplicationHandlers {
 }
 
 function textRow(state: ApplicationState, on: ApplicationHandlers, field: TextField, label: string, placeholder: string, type = 'text'): TemplateResult {
-  return html`<label class="apply-row">
+  return html`<label class="line-row apply-row">
     <span class="apply-label">${label}</span>
     <input
       class="apply-input"
@@ -97,21 +97,21 @@ function view(state: ApplicationState, on: ApplicationHandlers): TemplateResult 
   return html`${titleBar('申请认证', on.back)}
     <div class="page-body apply-page">
       <form class="apply-form" novalidate @submit=${on.submit}>
-        <div class="apply-row apply-avatar-row">
+        <div class="line-row apply-row apply-avatar-row">
           <span class="apply-label">请上传头像</span>
           <button type="button" class="apply-avatar" aria-label="上传头像" @click=${on.changeAvatar}>
             <img src=${state.avatar} alt="头像" width="56" height="56" />
           </button>
         </div>
         ${textRow(state, on, 'name', '姓名', '请填写姓名')} ${textRow(state, on, 'mobile', '手机号', '请填写手机号', 'tel')}
-        <div class="apply-row">
+        <div class="line-row apply-row">
           <span class="apply-label">地区</span>
           <span class="apply-choices" role="group" aria-label="请选择所在地区">
             ${choice('省份', state.provinces, state.province, on.chooseProvince)} ${choice('城市', state.cities, state.city, on.chooseCity)}
           </span>
         </div>
         ${textRow(state, on, 'school_name', '院校', '请填写院校')} ${textRow(state, on, 'card', '身份证号', '请填写身份证号')}
-        <div class="apply-row">
+        <div class="line-row apply-row">
           <span class="apply-label">课程类型</span>
           <span class="apply-choices" role="group" aria-label="请选择课程类型">
             ${choice('课程大类', state.parentTypes, state.parentType, on.chooseParent)} ${choice('课程小类', state.subTypes, state.subType, on.chooseSub)}
