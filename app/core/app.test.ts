@@ -61,7 +61,7 @@ describe('login token', () => {
 });
 
 describe('postServer', () => {
-  it("posts JSON with the token header and the common fields, which overwrite the page's own", async () => {
+  it("posts JSON with the token header and the common fields; the device id overwrites the page's, its own address stays", async () => {
     setUserToken('tok-123456789');
     runtime.storage.setItem(StorageKey.address, '广东省');
     replyWith({ code: 1, msg: 'ok', data: [] });
@@ -69,7 +69,9 @@ describe('postServer', () => {
     const request = lastRequest();
     expect(request.url).toBe('http://svc/api/a/b');
     expect(request.headers).toMatchObject({ 'Content-Type': 'application/json', appauthorization: 'tok-123456789' });
-    expect(request.body).toEqual({ page: 2, address: '广东省', uuid: 'device-1' });
+    expect(request.body).toEqual({ page: 2, address: 'mine', uuid: 'device-1' });
+    await postServer({ apiUrl: 'http://svc/api/a/b', datas: { page: 3 } });
+    expect(lastRequest().body).toEqual({ page: 3, address: '广东省', uuid: 'device-1' });
   });
 
   it.each([

@@ -219,8 +219,10 @@ async function deliver(
   sender: { pageId: string; signal?: AbortSignal },
   transport: Transport,
 ): Promise<void> {
-  // The common fields overwrite any same-named fields the page set.
-  const datas = { ...(descriptor.datas ?? {}), address: storedAddress(), uuid: platform().deviceId() };
+  // The device id always overwrites a same-named field of the page. The located province does
+  // not: the address forms send their street as `address`, and replacing it lost what was typed.
+  const own = descriptor.datas ?? {};
+  const datas = { address: storedAddress(), ...own, uuid: platform().deviceId() };
   const envelope = await sendForEnvelope(descriptor.apiUrl, datas, ASYNC_TIMEOUT_MS, sender.signal, transport);
   if (envelope === null) return;
   if (String(envelope.code) === '1') safely(() => onResult?.(envelope));

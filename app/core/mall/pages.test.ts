@@ -172,6 +172,7 @@ describe('address add and edit pages', () => {
           province_id: '请选择省',
           city_id: '请选择市',
           district_id: '请选择区',
+          address: '-',
           content: '美院路 1 号',
           is_default: 1,
           site_code: null,
@@ -188,6 +189,7 @@ describe('address add and edit pages', () => {
           province_id: '440000',
           city_id: '440300',
           district_id: '440305',
+          address: '美院北路',
           content: '美院路 1 号',
           is_default: 0,
         },
@@ -200,6 +202,8 @@ describe('address add and edit pages', () => {
     typeInto(pageId, 'input[placeholder="请输入收货人"]', '王同学');
     typeInto(pageId, 'input[placeholder="请输入联系电话"]', '13900000000');
     typeInto(pageId, 'textarea', '美院路 1 号');
+    // The street is the page's own `address`: the common field of the same name must not replace it.
+    if (pageId === 'dizhibianji') typeInto(pageId, 'input[placeholder="请输入街道"]', '美院北路');
 
     service.answer(endpoint, refuse('请填写正确的手机号'));
     save(pageId);
