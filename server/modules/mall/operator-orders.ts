@@ -7,7 +7,7 @@ import { mallOperatorMessages } from '../../../contract/admin/review-messages.js
 
 export { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { contains } from '../../db/contains.js';
+import { listPage } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
@@ -31,15 +31,10 @@ export interface MallOrderFilter {
 }
 
 export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
-  let query = joinAccounts(db.selectFrom('mall_orders as o'), 'o.user_id', 'u');
-  if (filter.status !== 0) query = query.where('o.status', '=', filter.status);
-  if (filter.search !== '') {
-    const text = filter.search;
-    query = query.where((eb) => eb.or([contains('o.orderno', text), contains('o.username', text), contains('o.mobile', text), contains('u.phone', text)]));
-  }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select([
+  const query = joinAccounts(db.selectFrom('mall_orders as o'), 'o.user_id', 'u');
+  const shape = { status: 'o.status', everyStatus: 0, searched: ['o.orderno', 'o.username', 'o.mobile', 'u.phone'], newest: 'o.id' } as const;
+  const { total, rows } = await listPage(query, shape, filter, (matching) =>
+    matching.select([
       'o.id',
       'o.orderno',
       'o.status',
@@ -53,11 +48,8 @@ export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
       'o.created_at',
       'o.shipped_at',
       'u.phone as buyer_phone',
-    ])
-    .orderBy('o.id', 'desc')
-    .limit(filter.size)
-    .offset((Math.max(1, filter.page) - 1) * filter.size)
-    .execute();
+    ]),
+  );
   const lines =
     rows.length === 0
       ? []
@@ -72,7 +64,7 @@ export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
           .orderBy('id')
           .execute();
   return {
-    total: Number(total.count),
+    total,
     rows: rows.map((row) => ({
       id: row.id,
       orderno: row.orderno,
