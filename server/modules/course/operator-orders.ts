@@ -7,7 +7,7 @@ import { courseOrderMessages } from '../../../contract/admin/review-messages.js'
 
 export { courseOrderMessages } from '../../../contract/admin/review-messages.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { listPage } from '../../db/list-page.js';
+import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
@@ -21,12 +21,9 @@ const HUNDREDTHS = 100;
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class CourseOrderRefused extends ApiFailure {}
 
-export interface CourseOrderFilter {
+export interface CourseOrderFilter extends ListFilter {
   /** 0 unpaid, 1 paid, 2 refunded; -1 all. */
   status: number;
-  search: string;
-  page: number;
-  size: number;
 }
 
 export async function listCourseOrders(db: DbOrTrx, filter: CourseOrderFilter) {

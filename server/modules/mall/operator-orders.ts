@@ -7,7 +7,7 @@ import { mallOperatorMessages } from '../../../contract/admin/review-messages.js
 
 export { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { listPage } from '../../db/list-page.js';
+import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
@@ -21,13 +21,11 @@ const HUNDREDTHS = 100;
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class OrderRefused extends ApiFailure {}
 
-export interface MallOrderFilter {
+export interface MallOrderFilter extends ListFilter {
   /** 2 awaiting shipment, 3 shipped, 4 done, 5 refunded; 0 all. */
   status: number;
   /** Order number, receiver, phone. */
   search: string;
-  page: number;
-  size: number;
 }
 
 export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {

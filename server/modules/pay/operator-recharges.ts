@@ -1,15 +1,12 @@
 /** Recharges for the operators: every top-up with its channel and the provider's transaction number. */
-import { listPage } from '../../db/list-page.js';
+import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 
-export interface RechargeFilter {
+export interface RechargeFilter extends ListFilter {
   /** 0 waiting, 1 paid, 2 closed; -1 all. */
   status: number;
-  search: string;
-  page: number;
-  size: number;
 }
 
 export async function listRecharges(db: DbOrTrx, filter: RechargeFilter) {
