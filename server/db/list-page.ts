@@ -11,7 +11,7 @@ type ColumnRef<DB, TB extends keyof DB> = TB extends keyof DB ? `${TB & string}.
 
 export interface ListFilter {
   status: number;
-  /** Trimmed; empty looks for nothing. */
+  /** Trimmed by the caller; empty narrows nothing. */
   search: string;
   page: number;
   size: number;
