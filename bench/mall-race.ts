@@ -4,7 +4,8 @@
  * order the same variant at once ("mall/add_order"). Exactly the stock may sell, the
  * stock never goes below zero and the books reconcile.
  */
-import { buildTestApp, type TestApp } from '../server/test-support.js';
+import type { TestApp } from '../server/test-support.js';
+import { raceOnEachDatabase } from './race-databases.js';
 import { beanReasons } from '../server/modules/wallet/reasons.js';
 import { reconcile } from '../server/modules/wallet/reconcile.js';
 import { credit } from '../server/modules/wallet/wallet.js';
@@ -38,55 +39,42 @@ async function setUp(t: TestApp, stock: number) {
   return { goodsId: goods.id, specId: spec.id };
 }
 
-async function raceOn(adminUrl: string | undefined, buyers: number, stock: number): Promise<MallRaceResult> {
-  const previous = process.env.TEST_DATABASE_URL;
-  if (adminUrl === undefined) delete process.env.TEST_DATABASE_URL;
-  else process.env.TEST_DATABASE_URL = adminUrl;
-  const t = await buildTestApp();
-  if (previous === undefined) delete process.env.TEST_DATABASE_URL;
-  else process.env.TEST_DATABASE_URL = previous;
-  try {
-    const { goodsId, specId } = await setUp(t, stock);
-    const crowd = await Promise.all(
-      Array.from({ length: buyers }, async () => {
-        const signed = await t.signIn();
-        await credit(t.db, { account: 'beans', userId: signed.user.id, amount: 100_00, reason: beanReasons.grant, ref: 'mall-race', note: '', now: 0 });
-        const line = await t.post<{ id: number }>('mall/add_cart', { goods_id: goodsId }, signed.token);
-        const address = await t.post<{ id: number }>(
-          'mall/add_address',
-          { username: '压测', mobile: '13800000000', province_id: '440000', city_id: '440300', district_id: '440305', content: '压测地址一号楼' },
-          signed.token,
-        );
-        return { token: signed.token, line: line.data.id, address: address.data.id };
-      }),
-    );
-    const started = performance.now();
-    const replies = await Promise.all(crowd.map((buyer) => t.post('mall/add_order', { cat_ids: [buyer.line], address_id: buyer.address }, buyer.token)));
-    const ms = performance.now() - started;
-    const orders = replies.filter((reply) => reply.code === 1).length;
-    const failures = replies.filter((reply) => reply.code !== 1 && !reply.msg.startsWith('商品库存不足')).length;
-    const left = Number((await t.db.selectFrom('mall_specs').select('stock').where('id', '=', specId).executeTakeFirstOrThrow()).stock);
-    const books = await reconcile(t.db);
-    return {
-      database: t.dbKind,
-      buyers,
-      stock,
-      orders,
-      stockLeft: left,
-      failures,
-      booksOk: books.ok,
-      ms,
-      ok: orders === stock && left === 0 && failures === 0 && books.ok,
-    };
-  } finally {
-    await t.close();
-  }
+async function race(t: TestApp, buyers: number, stock: number): Promise<MallRaceResult> {
+  const { goodsId, specId } = await setUp(t, stock);
+  const crowd = await Promise.all(
+    Array.from({ length: buyers }, async () => {
+      const signed = await t.signIn();
+      await credit(t.db, { account: 'beans', userId: signed.user.id, amount: 100_00, reason: beanReasons.grant, ref: 'mall-race', note: '', now: 0 });
+      const line = await t.post<{ id: number }>('mall/add_cart', { goods_id: goodsId }, signed.token);
+      const address = await t.post<{ id: number }>(
+        'mall/add_address',
+        { username: '压测', mobile: '13800000000', province_id: '440000', city_id: '440300', district_id: '440305', content: '压测地址一号楼' },
+        signed.token,
+      );
+      return { token: signed.token, line: line.data.id, address: address.data.id };
+    }),
+  );
+  const started = performance.now();
+  const replies = await Promise.all(crowd.map((buyer) => t.post('mall/add_order', { cat_ids: [buyer.line], address_id: buyer.address }, buyer.token)));
+  const ms = performance.now() - started;
+  const orders = replies.filter((reply) => reply.code === 1).length;
+  const failures = replies.filter((reply) => reply.code !== 1 && !reply.msg.startsWith('商品库存不足')).length;
+  const left = Number((await t.db.selectFrom('mall_specs').select('stock').where('id', '=', specId).executeTakeFirstOrThrow()).stock);
+  const books = await reconcile(t.db);
+  return {
+    database: t.dbKind,
+    buyers,
+    stock,
+    orders,
+    stockLeft: left,
+    failures,
+    booksOk: books.ok,
+    ms,
+    ok: orders === stock && left === 0 && failures === 0 && books.ok,
+  };
 }
 
 /** The race on SQLite and, when a PostgreSQL server is named, on PostgreSQL too. */
-export async function runMallRace(buyers = 100, stock = 10): Promise<MallRaceResult[]> {
-  const results = [await raceOn(undefined, buyers, stock)];
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (pgUrl) results.push(await raceOn(pgUrl, buyers, stock));
-  return results;
+export function runMallRace(buyers = 100, stock = 10): Promise<MallRaceResult[]> {
+  return raceOnEachDatabase((t) => race(t, buyers, stock));
 }

@@ -9,7 +9,8 @@
  *   charges (and credits the teacher's share); every other says it was bought already.
  * The run ends with the reconciliation of the books.
  */
-import { buildTestApp, type TestApp } from '../server/test-support.js';
+import type { TestApp } from '../server/test-support.js';
+import { raceOnEachDatabase } from './race-databases.js';
 import { purchaseMessages } from '../server/modules/course/purchase.js';
 import { beanReasons } from '../server/modules/wallet/reasons.js';
 import { reconcile, type ReconcileReport } from '../server/modules/wallet/reconcile.js';
@@ -126,26 +127,13 @@ async function topicUnlock(t: TestApp, calls: number): Promise<RaceCaseResult> {
   return { name: 'topic-unlock', payments: replies.length, charged, expected: 1, failures, ms, ok: charged === 1 && failures === 0 };
 }
 
-async function raceOn(adminUrl: string | undefined, buyers: number, teachers: number): Promise<RaceResult> {
-  const previous = process.env.TEST_DATABASE_URL;
-  if (adminUrl === undefined) delete process.env.TEST_DATABASE_URL;
-  else process.env.TEST_DATABASE_URL = adminUrl;
-  const t = await buildTestApp();
-  if (previous === undefined) delete process.env.TEST_DATABASE_URL;
-  else process.env.TEST_DATABASE_URL = previous;
-  try {
-    const cases = [await crowd(t, buyers), await crossBuying(t, teachers), await topicUnlock(t, buyers)];
-    const books = await reconcile(t.db);
-    return { database: t.dbKind, cases, books, ok: books.ok && cases.every((c) => c.ok) };
-  } finally {
-    await t.close();
-  }
+async function races(t: TestApp, buyers: number, teachers: number): Promise<RaceResult> {
+  const cases = [await crowd(t, buyers), await crossBuying(t, teachers), await topicUnlock(t, buyers)];
+  const books = await reconcile(t.db);
+  return { database: t.dbKind, cases, books, ok: books.ok && cases.every((c) => c.ok) };
 }
 
 /** The races on SQLite and, when a PostgreSQL server is named, on PostgreSQL too. */
-export async function runPurchaseRace(buyers = 50, teachers = 8): Promise<RaceResult[]> {
-  const results = [await raceOn(undefined, buyers, teachers)];
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (pgUrl) results.push(await raceOn(pgUrl, buyers, teachers));
-  return results;
+export function runPurchaseRace(buyers = 50, teachers = 8): Promise<RaceResult[]> {
+  return raceOnEachDatabase((t) => races(t, buyers, teachers));
 }

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from './browser.js';
 import { checkAccessibility, describeBrowser, newPhone, openPageIds, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
 import { startTopology, topologyUnavailable } from '../scripts/topology.js';
+import { pushTestSignal } from '../server/providers/streaming/test-support.js';
 
 const COVER_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
 /** The seeded demo teacher (no room yet), the demo student (with beans) and a seeded teacher as a second viewer. */
@@ -293,39 +293,7 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
     await room.getByRole('button', { name: '显示 OBS 推流设置' }).click();
     const [serverAddress, streamKey] = await room.locator('.live-encoder-value').allInnerTexts();
     const target = `${(serverAddress ?? '').replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`)}/${streamKey ?? ''}`;
-    const encoder = spawn(
-      '/usr/bin/ffmpeg',
-      [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-re',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=640x360:rate=25',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine',
-        '-c:v',
-        'libx264',
-        '-preset',
-        'ultrafast',
-        '-tune',
-        'zerolatency',
-        '-g',
-        '25',
-        '-pix_fmt',
-        'yuv420p',
-        '-c:a',
-        'aac',
-        '-f',
-        'flv',
-        target,
-      ],
-      { stdio: 'ignore' },
-    );
+    const encoder = pushTestSignal(target, { size: '640x360', sound: true });
     try {
       // This viewer's first FLV connection drops after a few seconds, as a phone's does.
       const student = await phone({ open: false });

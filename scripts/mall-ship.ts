@@ -4,21 +4,11 @@
  * DATABASE_URL is set, otherwise the SQLite file under DATA_DIR (default data/). A shipped order
  * counts as received a set number of days later. Exits with 1 when the order cannot be shipped.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { openPostgres, openSqlite, type DbHandle } from '../server/db/index.js';
 import { RECEIPT_DAYS } from '../server/modules/mall/orders.js';
 import { COMMAND_ACTOR } from '../server/admin/operators/command.js';
 import { shipMallOrderAudited } from '../server/admin/orders/actions.js';
 import { OrderRefused } from '../server/modules/mall/operator-orders.js';
-
-function openServiceDatabase(): DbHandle {
-  const url = process.env.DATABASE_URL;
-  if (url) return openPostgres(url);
-  const file = path.join(path.resolve(process.env.DATA_DIR || 'data'), 'velkaro.db');
-  if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR or DATABASE_URL)`);
-  return openSqlite(file);
-}
+import { databaseSettingsFromEnv, runCommand, withServiceDatabase } from './service-database.js';
 
 async function main(): Promise<void> {
   const [orderno = '', trackingNo = '', ...carrierWords] = process.argv.slice(2).map((arg) => arg.trim());
@@ -28,20 +18,16 @@ async function main(): Promise<void> {
     return;
   }
   const carrier = carrierWords.join(' ').trim() || '其他';
-  const handle = openServiceDatabase();
-  try {
-    await shipMallOrderAudited(handle.db, COMMAND_ACTOR, orderno, { carrier, trackingNo }, Date.now());
-    console.log(`shipped ${orderno} with ${carrier} (${trackingNo}); it counts as received after ${RECEIPT_DAYS} days`);
-  } catch (error) {
-    if (!(error instanceof OrderRefused)) throw error;
-    console.error(`mall:ship: ${error.message}`);
-    process.exitCode = 1;
-  } finally {
-    await handle.close();
-  }
+  await withServiceDatabase(databaseSettingsFromEnv(), async (handle) => {
+    try {
+      await shipMallOrderAudited(handle.db, COMMAND_ACTOR, orderno, { carrier, trackingNo }, Date.now());
+      console.log(`shipped ${orderno} with ${carrier} (${trackingNo}); it counts as received after ${RECEIPT_DAYS} days`);
+    } catch (error) {
+      if (!(error instanceof OrderRefused)) throw error;
+      console.error(`mall:ship: ${error.message}`);
+      process.exitCode = 1;
+    }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(`mall:ship: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 2;
-});
+runCommand('mall:ship', main, () => 2);

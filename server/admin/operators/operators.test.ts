@@ -34,7 +34,7 @@ describe('operators', () => {
     expect(JSON.stringify(audit)).not.toContain(password);
   });
 
-  it('changing the role or disabling ends the operator sessions; nobody demotes or disables himself', async () => {
+  it('changing the role or disabling ends the operator sessions; nobody demotes or disables himself or an unknown operator', async () => {
     const admin = await operatorSession(t, 'admin');
     const cases = [
       { path: 'operators/set_role', body: { role: 'finance' }, action: 'operator.set_role' },
@@ -50,6 +50,8 @@ describe('operators', () => {
       expect(row?.before_json, path).toContain('"support"');
       const self = await adminPost(t, path, { id: admin.operator.id, ...body }, admin);
       expect(self.envelope.msg, path).toBe(adminMessages.notSelf);
+      const missing = await adminPost(t, path, { id: other.operator.id + 100_000, ...body }, admin);
+      expect(missing.envelope.msg, path).toBe(adminMessages.operatorNotFound);
     }
   });
 

@@ -2,10 +2,12 @@ import type { Static } from 'typebox';
 import type { operatorRow } from '../../../contract/admin/operators.js';
 import type { OperatorRole } from '../../../contract/admin/endpoint.js';
 import { adminMessages } from '../../../contract/admin/messages.js';
-import type { Operator } from '../../db/schema.js';
+import type { Updateable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { Operator, OperatorsTable } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
-import { recordAudit } from '../audit.js';
+import { recordAudit, type AuditActor } from '../audit.js';
 import { contains } from '../../db/contains.js';
 import { adminRoute } from '../route.js';
 import { endOperatorSessions } from '../sessions.js';
@@ -27,6 +29,37 @@ export function operatorRowOf(operator: Operator): Static<typeof operatorRow> {
 
 /** What the audit keeps of an operator: no hashes, no secrets. */
 const auditedOf = (operator: Operator) => ({ username: operator.username, role: operator.role, disabled: operator.disabled });
+
+interface OperatorChange {
+  values: Updateable<OperatorsTable>;
+  /** Whether his open sessions end with the change. */
+  endSessions: boolean;
+  action: string;
+}
+
+/**
+ * Changes another operator's account, in one transaction with its audit row (before and after).
+ * Nobody changes his own: he could lock himself out, or raise himself.
+ */
+async function changeOperator(
+  services: { db: Db; now: () => number },
+  actor: AuditActor,
+  self: { id: number },
+  id: number,
+  change: OperatorChange,
+): Promise<Static<typeof operatorRow>> {
+  if (id === self.id) throw new ApiFailure(adminMessages.notSelf);
+  const now = services.now();
+  const changed = await inTransaction(services.db, async (trx) => {
+    const before = await operatorById(trx, id);
+    if (before === undefined) throw new ApiFailure(adminMessages.operatorNotFound);
+    const after = await trx.updateTable('operators').set(change.values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    if (change.endSessions) await endOperatorSessions(trx, id);
+    await recordAudit(trx, actor, { action: change.action, target: { kind: 'operator', id }, before: auditedOf(before), after: auditedOf(after) }, now);
+    return after;
+  });
+  return operatorRowOf(changed);
+}
 
 export const adminOperatorRoutes = [
   adminRoute({
@@ -64,51 +97,20 @@ export const adminOperatorRoutes = [
   }),
   adminRoute({
     path: 'operators/set_role',
-    handler: async ({ body, actor, operator: self, services }) => {
-      if (body.id === self.id) throw new ApiFailure(adminMessages.notSelf);
-      const now = services.now();
-      const changed = await inTransaction(services.db, async (trx) => {
-        const before = await operatorById(trx, body.id);
-        if (before === undefined) throw new ApiFailure(adminMessages.operatorNotFound);
-        const after = await trx.updateTable('operators').set({ role: body.role }).where('id', '=', body.id).returningAll().executeTakeFirstOrThrow();
-        // Open sessions carry the old role's reach in the screens already loaded: they end.
-        await endOperatorSessions(trx, body.id);
-        await recordAudit(
-          trx,
-          actor,
-          { action: 'operator.set_role', target: { kind: 'operator', id: body.id }, before: auditedOf(before), after: auditedOf(after) },
-          now,
-        );
-        return after;
-      });
-      return ok(operatorRowOf(changed));
-    },
+    handler: async ({ body, actor, operator: self, services }) =>
+      // Open sessions carry the old role's reach in the screens already loaded: they end.
+      ok(await changeOperator(services, actor, self, body.id, { values: { role: body.role }, endSessions: true, action: 'operator.set_role' })),
   }),
   adminRoute({
     path: 'operators/set_disabled',
-    handler: async ({ body, actor, operator: self, services }) => {
-      if (body.id === self.id) throw new ApiFailure(adminMessages.notSelf);
-      const now = services.now();
-      const changed = await inTransaction(services.db, async (trx) => {
-        const before = await operatorById(trx, body.id);
-        if (before === undefined) throw new ApiFailure(adminMessages.operatorNotFound);
-        const after = await trx.updateTable('operators').set({ disabled: body.disabled }).where('id', '=', body.id).returningAll().executeTakeFirstOrThrow();
-        if (body.disabled === 1) await endOperatorSessions(trx, body.id);
-        await recordAudit(
-          trx,
-          actor,
-          {
-            action: body.disabled === 1 ? 'operator.disable' : 'operator.enable',
-            target: { kind: 'operator', id: body.id },
-            before: auditedOf(before),
-            after: auditedOf(after),
-          },
-          now,
-        );
-        return after;
-      });
-      return ok(operatorRowOf(changed));
-    },
+    handler: async ({ body, actor, operator: self, services }) =>
+      ok(
+        await changeOperator(services, actor, self, body.id, {
+          values: { disabled: body.disabled },
+          endSessions: body.disabled === 1,
+          action: body.disabled === 1 ? 'operator.disable' : 'operator.enable',
+        }),
+      ),
   }),
   adminRoute({
     path: 'operators/reset',

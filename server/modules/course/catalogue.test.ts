@@ -97,6 +97,19 @@ describe('my courses', () => {
 });
 
 describe('recommended courses', () => {
+  it("lists hot and recommended courses in the operators' order, newest first within one place", async () => {
+    const sub = await addCategory(t.db, '速写人物', await addCategory(t.db, '速写'));
+    const flags = { category_id: sub, is_hot: 1, is_recommend: 1 };
+    const older = await addCourse(t.db, { ...flags, name: '同排较早', sort: 1 });
+    const later = await addCourse(t.db, { ...flags, name: '排第二', sort: 2 });
+    const newer = await addCourse(t.db, { ...flags, name: '同排较新', sort: 1 });
+    const expected = [newer, older, later];
+    for (const path of ['course/course_hot', 'course/course_recommend']) {
+      const listed = await t.post<Array<{ id: number }>>(path, { type_id: sub, page: 1 });
+      expect({ path, ids: listed.data.map((course) => course.id) }).toEqual({ path, ids: expected });
+    }
+  });
+
   it('leaves out the course being viewed', async () => {
     const sub = await addCategory(t.db, '石膏几何', await addCategory(t.db, '素描'));
     const viewed = await addCourse(t.db, { category_id: sub, is_recommend: 1, name: '正在看' });

@@ -7,7 +7,7 @@ import { courseOrderMessages } from '../../../contract/admin/review-messages.js'
 
 export { courseOrderMessages } from '../../../contract/admin/review-messages.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { contains } from '../../db/contains.js';
+import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
@@ -21,30 +21,22 @@ const HUNDREDTHS = 100;
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class CourseOrderRefused extends ApiFailure {}
 
-export interface CourseOrderFilter {
+export interface CourseOrderFilter extends ListFilter {
   /** 0 unpaid, 1 paid, 2 refunded; -1 all. */
   status: number;
-  search: string;
-  page: number;
-  size: number;
 }
 
 export async function listCourseOrders(db: DbOrTrx, filter: CourseOrderFilter) {
-  let query = joinAccounts(db.selectFrom('course_orders as o'), 'o.user_id', 'u').innerJoin('courses as c', 'c.id', 'o.course_id');
-  if (filter.status !== -1) query = query.where('o.status', '=', filter.status);
-  if (filter.search !== '') {
-    const text = filter.search;
-    query = query.where((eb) => eb.or([contains('o.orderno', text), contains('u.phone', text), contains('c.name', text)]));
-  }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['o.id', 'o.orderno', 'o.status', 'o.amount', 'o.created_at', 'o.paid_at', 'o.refunded_at', 'u.phone', 'u.username', 'c.name as course'])
-    .orderBy('o.id', 'desc')
-    .limit(filter.size)
-    .offset((Math.max(1, filter.page) - 1) * filter.size)
-    .execute();
+  const query = joinAccounts(db.selectFrom('course_orders as o'), 'o.user_id', 'u').innerJoin('courses as c', 'c.id', 'o.course_id');
+  const { total, rows } = await listPage(
+    query,
+    { status: 'o.status', everyStatus: -1, searched: ['o.orderno', 'u.phone', 'c.name'], newest: 'o.id' },
+    filter,
+    (matching) =>
+      matching.select(['o.id', 'o.orderno', 'o.status', 'o.amount', 'o.created_at', 'o.paid_at', 'o.refunded_at', 'u.phone', 'u.username', 'c.name as course']),
+  );
   return {
-    total: Number(total.count),
+    total,
     rows: rows.map((row) => ({
       id: row.id,
       orderno: row.orderno,

@@ -1,9 +1,31 @@
 import { sql } from 'kysely';
 import { mallMessages } from '../../../contract/mall.js';
-import { inTransaction } from '../../db/transaction.js';
+import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { goodsOnSale } from './catalogue.js';
+
+/** The user's cart lines with their goods (name, picture, on sale or not) and variant (name, prices, stock). */
+export function cartLines(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('mall_cart')
+    .innerJoin('mall_goods', 'mall_goods.id', 'mall_cart.goods_id')
+    .innerJoin('mall_specs', 'mall_specs.id', 'mall_cart.spec_id')
+    .select([
+      'mall_cart.id',
+      'mall_cart.goods_id',
+      'mall_cart.spec_id',
+      'mall_cart.number',
+      'mall_goods.name',
+      'mall_goods.img',
+      'mall_goods.status',
+      'mall_specs.name as spec_name',
+      'mall_specs.price',
+      'mall_specs.integral',
+      'mall_specs.stock',
+    ])
+    .where('mall_cart.user_id', '=', userId);
+}
 
 export const cartRoutes = [
   route({
@@ -39,25 +61,7 @@ export const cartRoutes = [
   route({
     path: 'mall/get_cart',
     handler: async ({ user, services }) => {
-      const rows = await services.db
-        .selectFrom('mall_cart')
-        .innerJoin('mall_goods', 'mall_goods.id', 'mall_cart.goods_id')
-        .innerJoin('mall_specs', 'mall_specs.id', 'mall_cart.spec_id')
-        .select([
-          'mall_cart.id',
-          'mall_cart.goods_id',
-          'mall_cart.number',
-          'mall_goods.name as goods_name',
-          'mall_goods.img',
-          'mall_specs.id as spec_id',
-          'mall_specs.name as spec_name',
-          'mall_specs.price',
-          'mall_specs.integral',
-          'mall_specs.stock',
-        ])
-        .where('mall_cart.user_id', '=', user.id)
-        .orderBy('mall_cart.id')
-        .execute();
+      const rows = await cartLines(services.db, user.id).orderBy('mall_cart.id').execute();
       return ok(
         rows.map((row) => ({
           id: row.id,
@@ -66,7 +70,7 @@ export const cartRoutes = [
           goods_price: Number(row.price),
           goods_integral: Number(row.integral),
           stock: Number(row.stock),
-          goods: { name: row.goods_name, img: row.img },
+          goods: { name: row.name, img: row.img },
           spec: { id: row.spec_id, name: row.spec_name },
         })),
       );

@@ -7,7 +7,7 @@ import { mallOperatorMessages } from '../../../contract/admin/review-messages.js
 
 export { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { contains } from '../../db/contains.js';
+import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
@@ -21,25 +21,18 @@ const HUNDREDTHS = 100;
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class OrderRefused extends ApiFailure {}
 
-export interface MallOrderFilter {
+export interface MallOrderFilter extends ListFilter {
   /** 2 awaiting shipment, 3 shipped, 4 done, 5 refunded; 0 all. */
   status: number;
   /** Order number, receiver, phone. */
   search: string;
-  page: number;
-  size: number;
 }
 
 export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
-  let query = joinAccounts(db.selectFrom('mall_orders as o'), 'o.user_id', 'u');
-  if (filter.status !== 0) query = query.where('o.status', '=', filter.status);
-  if (filter.search !== '') {
-    const text = filter.search;
-    query = query.where((eb) => eb.or([contains('o.orderno', text), contains('o.username', text), contains('o.mobile', text), contains('u.phone', text)]));
-  }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select([
+  const query = joinAccounts(db.selectFrom('mall_orders as o'), 'o.user_id', 'u');
+  const shape = { status: 'o.status', everyStatus: 0, searched: ['o.orderno', 'o.username', 'o.mobile', 'u.phone'], newest: 'o.id' } as const;
+  const { total, rows } = await listPage(query, shape, filter, (matching) =>
+    matching.select([
       'o.id',
       'o.orderno',
       'o.status',
@@ -53,11 +46,8 @@ export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
       'o.created_at',
       'o.shipped_at',
       'u.phone as buyer_phone',
-    ])
-    .orderBy('o.id', 'desc')
-    .limit(filter.size)
-    .offset((Math.max(1, filter.page) - 1) * filter.size)
-    .execute();
+    ]),
+  );
   const lines =
     rows.length === 0
       ? []
@@ -72,7 +62,7 @@ export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
           .orderBy('id')
           .execute();
   return {
-    total: Number(total.count),
+    total,
     rows: rows.map((row) => ({
       id: row.id,
       orderno: row.orderno,

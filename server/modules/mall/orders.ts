@@ -11,6 +11,7 @@ import { beanReasons, pointReasons } from '../wallet/reasons.js';
 import { BalanceShort, debit } from '../wallet/wallet.js';
 import { regionNames } from '../forecast/regions.js';
 import { ownAddress } from './addresses.js';
+import { cartLines } from './cart.js';
 import { GOODS_ON_SALE } from './catalogue.js';
 
 /** An accepted order is paid at once, so it starts awaiting shipment. */
@@ -63,29 +64,12 @@ export async function placeOrder(db: Db, user: User, cartIds: readonly number[],
   const address = await ownAddress(db, user.id, addressId);
 
   return inTransaction(db, async (trx) => {
-    const lines: OrderedLine[] = (
-      await trx
-        .selectFrom('mall_cart')
-        .innerJoin('mall_goods', 'mall_goods.id', 'mall_cart.goods_id')
-        .innerJoin('mall_specs', 'mall_specs.id', 'mall_cart.spec_id')
-        .select([
-          'mall_cart.id',
-          'mall_cart.goods_id',
-          'mall_cart.spec_id',
-          'mall_cart.number',
-          'mall_goods.name',
-          'mall_goods.img',
-          'mall_goods.status',
-          'mall_specs.name as spec_name',
-          'mall_specs.price',
-          'mall_specs.integral',
-          'mall_specs.stock',
-        ])
-        .where('mall_cart.user_id', '=', user.id)
-        .where('mall_cart.id', 'in', ids)
-        .orderBy('mall_cart.spec_id')
-        .execute()
-    ).map((row) => ({ ...row, price: Number(row.price), integral: Number(row.integral), stock: Number(row.stock) }));
+    const lines: OrderedLine[] = (await cartLines(trx, user.id).where('mall_cart.id', 'in', ids).orderBy('mall_cart.spec_id').execute()).map((row) => ({
+      ...row,
+      price: Number(row.price),
+      integral: Number(row.integral),
+      stock: Number(row.stock),
+    }));
     if (lines.length !== ids.length) {
       // A twin request may have ordered them a moment ago.
       const twin = await orderByKey(trx, user.id, requestKey);

@@ -1,33 +1,25 @@
 /** Recharges for the operators: every top-up with its channel and the provider's transaction number. */
-import { contains } from '../../db/contains.js';
+import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 
-export interface RechargeFilter {
+export interface RechargeFilter extends ListFilter {
   /** 0 waiting, 1 paid, 2 closed; -1 all. */
   status: number;
-  search: string;
-  page: number;
-  size: number;
 }
 
 export async function listRecharges(db: DbOrTrx, filter: RechargeFilter) {
-  let query = joinAccounts(db.selectFrom('recharge_orders as r'), 'r.user_id', 'u');
-  if (filter.status !== -1) query = query.where('r.status', '=', filter.status);
-  if (filter.search !== '') {
-    const text = filter.search;
-    query = query.where((eb) => eb.or([contains('r.orderno', text), contains('r.trade_no', text), contains('u.phone', text)]));
-  }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['r.id', 'r.orderno', 'r.status', 'r.price', 'r.beans', 'r.channel', 'r.trade_no', 'r.created_at', 'r.paid_at', 'u.phone', 'u.username'])
-    .orderBy('r.id', 'desc')
-    .limit(filter.size)
-    .offset((Math.max(1, filter.page) - 1) * filter.size)
-    .execute();
+  const query = joinAccounts(db.selectFrom('recharge_orders as r'), 'r.user_id', 'u');
+  const { total, rows } = await listPage(
+    query,
+    { status: 'r.status', everyStatus: -1, searched: ['r.orderno', 'r.trade_no', 'u.phone'], newest: 'r.id' },
+    filter,
+    (matching) =>
+      matching.select(['r.id', 'r.orderno', 'r.status', 'r.price', 'r.beans', 'r.channel', 'r.trade_no', 'r.created_at', 'r.paid_at', 'u.phone', 'u.username']),
+  );
   return {
-    total: Number(total.count),
+    total,
     rows: rows.map((row) => ({
       id: row.id,
       orderno: row.orderno,

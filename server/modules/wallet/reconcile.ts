@@ -5,7 +5,7 @@
  * reasons lacks its record; every sale of a teacher's course or topic has his income row; a
  * refunded order has its refund rows of what it took.
  */
-import { sql, type AliasedSelectQueryBuilder } from 'kysely';
+import { sql, type AliasedSelectQueryBuilder, type Expression } from 'kysely';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ORDER_REFUNDED as COURSE_REFUNDED } from '../course/operator-orders.js';
 import { ORDER_PAID } from '../course/purchase.js';
@@ -37,10 +37,12 @@ export interface ReconcileReport {
 
 const MAX_LISTED = 100;
 
+/** The ledger table of an account. Both ledgers have the same columns; the types follow the beans one. */
+const ledgerOf = (account: Account) => (account === 'beans' ? 'bean_ledger' : 'points_ledger') as 'bean_ledger';
+
 /** Every balance of the account equals the sum of its ledger rows. */
 async function accountMismatches(db: DbOrTrx, account: Account): Promise<BalanceMismatch[]> {
-  // Both ledgers have the same columns; the types follow the beans one.
-  const ledger = (account === 'beans' ? 'bean_ledger' : 'points_ledger') as 'bean_ledger';
+  const ledger = ledgerOf(account);
   const balance = account === 'beans' ? 'users.bean_balance' : 'users.point_balance';
   const totals = db
     .selectFrom(ledger)
@@ -82,6 +84,41 @@ const MALL_BEAN_UNIT = 100;
 
 const topicRef = (id: string) => sql<string>`'topic-' || cast(${sql.ref(id)} as text)`;
 
+/** A charge books its amount taken (-1); its refund books it given back (+1); income the other way round. */
+type Sign = 1 | -1;
+
+/** The amount as the ledger books it, under the column name the rules read. */
+const signedAmount = (amount: Expression<number>, sign: Sign) => (sign === 1 ? sql<number>`${amount}` : sql<number>`-(${amount})`).as('amount');
+
+/** Each course order's price under its order number, of the orders in the given states. */
+const courseOrderRows = (db: DbOrTrx, sign: Sign, states: readonly number[]) =>
+  db
+    .selectFrom('course_orders')
+    .select(['user_id', 'orderno as ref', signedAmount(sql.ref<number>('amount'), sign)])
+    .where('status', 'in', states)
+    .as('e');
+
+/** Each teacher's share of a course sale under the order's number; `refunded` only those of refunded orders. */
+const courseShareRows = (db: DbOrTrx, sign: Sign, refunded: boolean) =>
+  db
+    .selectFrom('teacher_income as i')
+    .innerJoin('course_orders as o', 'o.id', 'i.order_id')
+    .select(['i.teacher_id as user_id', 'o.orderno as ref', signedAmount(sql.ref<number>('i.amount'), sign)])
+    .$if(refunded, (query) => query.where('o.status', '=', COURSE_REFUNDED))
+    .as('e');
+
+/** Each mall order's beans (in the ledger's hundredths) or points under its order number; `refunded` only refunded orders. */
+const mallOrderRows = (db: DbOrTrx, account: Account, sign: Sign, refunded: boolean) =>
+  db
+    .selectFrom('mall_orders')
+    .select([
+      'user_id',
+      'orderno as ref',
+      signedAmount(account === 'beans' ? sql<number>`${sql.ref('pay_money')} * ${MALL_BEAN_UNIT}` : sql.ref<number>('pay_integral'), sign),
+    ])
+    .$if(refunded, (query) => query.where('status', '=', MALL_REFUNDED))
+    .as('e');
+
 const bookingRules: readonly BookingRule[] = [
   {
     account: 'beans',
@@ -93,44 +130,28 @@ const bookingRules: readonly BookingRule[] = [
   {
     account: 'beans',
     reason: beanReasons.courseBuy,
-    expected: (db) =>
-      db
-        .selectFrom('course_orders')
-        .select(['user_id', 'orderno as ref', (eb) => eb.neg(eb.ref('amount')).as('amount')])
-        .where('status', 'in', [ORDER_PAID, COURSE_REFUNDED])
-        .as('e'),
+    expected: (db) => courseOrderRows(db, -1, [ORDER_PAID, COURSE_REFUNDED]),
     unbooked: (row) => (row.booked === null ? 'paid, but the buyer has no debit' : `buyer debited ${-row.booked}, order amount ${-row.amount}`),
     orphan: 'course debit without a paid order',
   },
   {
     account: 'beans',
     reason: beanReasons.courseIncome,
-    expected: (db) =>
-      db
-        .selectFrom('teacher_income as i')
-        .innerJoin('course_orders as o', 'o.id', 'i.order_id')
-        .select(['i.teacher_id as user_id', 'o.orderno as ref', 'i.amount'])
-        .as('e'),
+    expected: (db) => courseShareRows(db, 1, false),
     unbooked: () => 'teacher income without a matching credit',
     orphan: 'course credit without a teacher income row',
   },
   {
     account: 'beans',
     reason: beanReasons.courseRefund,
-    expected: (db) => db.selectFrom('course_orders').select(['user_id', 'orderno as ref', 'amount']).where('status', '=', COURSE_REFUNDED).as('e'),
+    expected: (db) => courseOrderRows(db, 1, [COURSE_REFUNDED]),
     unbooked: () => 'refunded course order without its refund of the amount',
     orphan: 'course refund row without a refunded order',
   },
   {
     account: 'beans',
     reason: beanReasons.courseIncomeRefund,
-    expected: (db) =>
-      db
-        .selectFrom('teacher_income as i')
-        .innerJoin('course_orders as o', 'o.id', 'i.order_id')
-        .select(['i.teacher_id as user_id', 'o.orderno as ref', (eb) => eb.neg(eb.ref('i.amount')).as('amount')])
-        .where('o.status', '=', COURSE_REFUNDED)
-        .as('e'),
+    expected: (db) => courseShareRows(db, -1, true),
     unbooked: () => 'refunded course order whose teacher share was not taken back',
     orphan: 'course share refund without a refunded order',
   },
@@ -160,41 +181,28 @@ const bookingRules: readonly BookingRule[] = [
   {
     account: 'beans',
     reason: beanReasons.mallOrder,
-    expected: (db) =>
-      db
-        .selectFrom('mall_orders')
-        .select(['user_id', 'orderno as ref', (eb) => eb.neg(eb(eb.ref('pay_money'), '*', MALL_BEAN_UNIT)).as('amount')])
-        .as('e'),
+    expected: (db) => mallOrderRows(db, 'beans', -1, false),
     unbooked: (row) => (row.booked === null ? 'mall order without its bean debit' : `mall order debited ${-row.booked}, paid ${-row.amount}`),
     orphan: 'mall debit without its order',
   },
   {
     account: 'points',
     reason: pointReasons.mallOrder,
-    expected: (db) =>
-      db
-        .selectFrom('mall_orders')
-        .select(['user_id', 'orderno as ref', (eb) => eb.neg(eb.ref('pay_integral')).as('amount')])
-        .as('e'),
+    expected: (db) => mallOrderRows(db, 'points', -1, false),
     unbooked: (row) => (row.booked === null ? 'mall order without its points debit' : `mall order debited ${-row.booked} points, paid ${-row.amount}`),
     orphan: 'mall points debit without its order',
   },
   {
     account: 'beans',
     reason: beanReasons.mallRefund,
-    expected: (db) =>
-      db
-        .selectFrom('mall_orders')
-        .select(['user_id', 'orderno as ref', (eb) => eb(eb.ref('pay_money'), '*', MALL_BEAN_UNIT).as('amount')])
-        .where('status', '=', MALL_REFUNDED)
-        .as('e'),
+    expected: (db) => mallOrderRows(db, 'beans', 1, true),
     unbooked: () => 'refunded mall order without its bean refund',
     orphan: 'mall refund without its refunded order',
   },
   {
     account: 'points',
     reason: pointReasons.mallRefund,
-    expected: (db) => db.selectFrom('mall_orders').select(['user_id', 'orderno as ref', 'pay_integral as amount']).where('status', '=', MALL_REFUNDED).as('e'),
+    expected: (db) => mallOrderRows(db, 'points', 1, true),
     unbooked: () => 'refunded mall order without its points refund',
     orphan: 'mall points refund without its refunded order',
   },
@@ -202,8 +210,7 @@ const bookingRules: readonly BookingRule[] = [
 
 /** The ledger rows a rule calls for that are missing or of another amount, and its rows no record calls for. */
 async function bookingMismatches(db: DbOrTrx, rule: BookingRule): Promise<OrderMismatch[]> {
-  // Both ledgers have the same columns; the types follow the beans one.
-  const ledger = (rule.account === 'beans' ? 'bean_ledger' : 'points_ledger') as 'bean_ledger';
+  const ledger = ledgerOf(rule.account);
   const unbooked = await db
     .selectFrom(rule.expected(db))
     .leftJoin(`${ledger} as l`, (join) => join.onRef('l.user_id', '=', 'e.user_id').onRef('l.ref', '=', 'e.ref').on('l.reason', '=', rule.reason))

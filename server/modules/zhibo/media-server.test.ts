@@ -1,20 +1,18 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
 import { useTestApp } from '../../test-support.js';
 import { playQuery } from './live-keys.js';
 import { claimJob, jobById } from '../../media/jobs.js';
 import { present } from '../../media/test-fixtures.js';
 import { runJob } from '../../media/worker.js';
+import { freePort } from '../../providers/streaming/media-server.js';
+import { hasFfmpeg, pushTestSignal, recordTestWebm } from '../../providers/streaming/test-support.js';
 
-const FFMPEG = '/usr/bin/ffmpeg';
-const hasFfmpeg = fs.existsSync(FFMPEG);
-const RTMP_PORT = 19_000 + Math.floor(Math.random() * 1000);
 const until = async (check: () => Promise<boolean>, ms = 15_000) => {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -25,12 +23,12 @@ const until = async (check: () => Promise<boolean>, ms = 15_000) => {
 };
 
 /** Waits for the media server child to take its RTMP port. */
-const rtmpListening = () =>
+const rtmpListening = (port: number) =>
   until(
     async () =>
       new Promise((resolve) =>
         net
-          .connect(RTMP_PORT, '127.0.0.1')
+          .connect(port, '127.0.0.1')
           .once('connect', function (this: net.Socket) {
             this.destroy();
             resolve(true);
@@ -41,53 +39,41 @@ const rtmpListening = () =>
 
 describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
   const lines: string[] = [];
-  const t = useTestApp({ env: { LIVE_RTMP_PORT: String(RTMP_PORT) }, logger: { write: (line: string) => void lines.push(line) } });
+  // Settled before the app starts (hooks run in the order they are declared).
+  const env: Record<string, string> = {};
+  beforeAll(async () => {
+    env.LIVE_RTMP_PORT = String(await freePort());
+  });
+  const t = useTestApp({ env, logger: { write: (line: string) => void lines.push(line) } });
+  const rtmpPort = () => Number(env.LIVE_RTMP_PORT);
   const hlsRoot = () => path.join(t.services.config.dataDir, 'live', 'hls');
+  /** The teacher's push address, sent to this machine's media server. */
+  const localPush = (pushUrl: string) => pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${rtmpPort()}`);
+  const statusOf = async (cid: number) => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
 
-  it('puts a room on air while an encoder pushes with its key, plays it signed, and refuses a forged key', { timeout: 40_000 }, async () => {
+  /** A new teacher with a room of that name (its cover a picture of that colour) and his addresses. */
+  async function teacherRoom(name: string, colour: string) {
     const teacher = await t.signIn({ is_teacher: 1 });
-    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#336699' } })
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: colour } })
       .png()
       .toBuffer();
-    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '推流测试', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
-    const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
-    const local = pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`);
-    const status = async () => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
-    await rtmpListening();
+    const cid = (await t.post<number>('zhibo/teacherCreate', { name, img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    const addresses = async () => (await t.post<{ ret: { pushUrl: string; bridgeUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    return { teacher, cid, addresses };
+  }
 
-    const push = (url: string) =>
-      spawn(
-        FFMPEG,
-        [
-          '-hide_banner',
-          '-loglevel',
-          'error',
-          '-re',
-          '-f',
-          'lavfi',
-          '-i',
-          'testsrc=size=320x180:rate=25',
-          '-c:v',
-          'libx264',
-          '-preset',
-          'ultrafast',
-          '-tune',
-          'zerolatency',
-          '-g',
-          '25',
-          '-f',
-          'flv',
-          url,
-        ],
-        { stdio: 'ignore' },
-      );
+  it('puts a room on air while an encoder pushes with its key, plays it signed, and refuses a forged key', { timeout: 40_000 }, async () => {
+    const { cid, addresses } = await teacherRoom('推流测试', '#336699');
+    const local = localPush((await addresses()).pushUrl);
+    const status = () => statusOf(cid);
+    await rtmpListening(rtmpPort());
 
-    const forged = push(local.replace(/k=[^&]+/, 'k=forged'));
+    const forged = pushTestSignal(local.replace(/k=[^&]+/, 'k=forged'));
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(await status()).toBe(0);
     forged.kill('SIGKILL');
 
-    const encoder = push(local);
+    const encoder = pushTestSignal(local);
     try {
       expect(await until(async () => (await status()) === 1)).toBe(true);
       const { rtmpPullUrl } = (await t.post<{ ret: { rtmpPullUrl: string } }>('zhibo/getAddress', { cid })).data.ret;
@@ -105,29 +91,17 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
   });
 
   it('serves an HLS copy of the broadcast at the signed address, and removes it when the broadcast ends', { timeout: 60_000 }, async () => {
-    const teacher = await t.signIn({ is_teacher: 1 });
+    const { cid, addresses } = await teacherRoom('切片测试', '#663399');
     const viewer = await t.signIn();
-    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#663399' } })
-      .png()
-      .toBuffer();
-    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '切片测试', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
-    const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const { pushUrl } = await addresses();
     const hlsOf = async () => new URL((await t.post<{ ret: { hlsPullUrl: string } }>('zhibo/getAddress', { cid }, viewer.token)).data.ret.hlsPullUrl);
     const get = (url: URL) => t.app.inject({ url: `${url.pathname}${url.search}` });
     const offAir = await hlsOf();
     expect(offAir.pathname).toBe(`/live/play/${cid}/index.m3u8`);
     expect((await get(offAir)).statusCode).toBe(404);
 
-    await rtmpListening();
-    const encoder = spawn(
-      FFMPEG,
-      [
-        ...['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25'],
-        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '25', '-f', 'flv'],
-        pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`),
-      ],
-      { stdio: 'ignore' },
-    );
+    await rtmpListening(rtmpPort());
+    const encoder = pushTestSignal(localPush(pushUrl));
     const folders = () => (fs.existsSync(hlsRoot()) ? fs.readdirSync(hlsRoot()) : []);
     try {
       const playlistUrl = await hlsOf();
@@ -171,37 +145,14 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
   });
 
   it('records a broadcast while its room records, and the recording becomes a replay that plays', { timeout: 60_000 }, async () => {
-    const teacher = await t.signIn({ is_teacher: 1 });
-    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#663399' } })
-      .png()
-      .toBuffer();
-    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '录制测试', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    const { teacher, cid, addresses } = await teacherRoom('录制测试', '#663399');
     expect((await t.post('zhibo/setRecord', { needRecord: 1 }, teacher.token)).code).toBe(1);
-    const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const { pushUrl } = await addresses();
     const stream = new URL(pushUrl).pathname.split('/').pop() ?? '';
-    const status = async () => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
-    await rtmpListening();
+    const status = () => statusOf(cid);
+    await rtmpListening(rtmpPort());
     // Five seconds of picture and sound, as an encoder would send them, then the encoder leaves.
-    const encoder = spawn(
-      FFMPEG,
-      [
-        ...['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:d=5', '-f', 'lavfi', '-i', 'sine=d=5'],
-        ...[
-          '-c:v',
-          'libx264',
-          '-preset',
-          'ultrafast',
-          '-g',
-          '25',
-          '-c:a',
-          'aac',
-          '-f',
-          'flv',
-          pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${RTMP_PORT}`),
-        ],
-      ],
-      { stdio: 'ignore' },
-    );
+    const encoder = pushTestSignal(localPush(pushUrl), { seconds: 5, sound: true });
     try {
       expect(await until(async () => (await status()) === 1)).toBe(true);
       expect(await until(async () => (await status()) === 0, 20_000)).toBe(true);
@@ -232,13 +183,9 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
   });
 
   it("bridges a browser's WebM slices into the room, on air until the page's connection ends", { timeout: 40_000 }, async () => {
-    const teacher = await t.signIn({ is_teacher: 1 });
-    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#336699' } })
-      .png()
-      .toBuffer();
-    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '网页推流', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
-    const { bridgeUrl } = (await t.post<{ ret: { bridgeUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
-    const status = async () => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
+    const { cid, addresses } = await teacherRoom('网页推流', '#336699');
+    const { bridgeUrl } = await addresses();
+    const status = () => statusOf(cid);
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const socket = new WebSocket(`${bridgeUrl.replace(/^ws:\/\/[^/]+/, address.replace(/^http/, 'ws'))}&codec=vp8`);
     await new Promise((resolve, reject) => {
@@ -246,33 +193,7 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
       socket.onerror = reject;
     });
     // WebM as MediaRecorder makes it, written live by ffmpeg and sent on as it comes.
-    const recorder = spawn(
-      FFMPEG,
-      [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-re',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=320x180:rate=25',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine',
-        '-c:v',
-        'libvpx',
-        '-deadline',
-        'realtime',
-        '-c:a',
-        'libopus',
-        '-f',
-        'webm',
-        'pipe:1',
-      ],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
+    const recorder = recordTestWebm();
     recorder.stdout.on('data', (chunk: Buffer) => socket.send(chunk));
     try {
       expect(await until(async () => (await status()) === 1, 20_000)).toBe(true);
@@ -286,16 +207,21 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
 
 describe('a media server port already taken', () => {
   const taken = net.createServer();
-  const port = 20_000 + Math.floor(Math.random() * 1000);
   const lines: string[] = [];
-  taken.listen(port, '127.0.0.1');
-  const t = useTestApp({ env: { LIVE_RTMP_PORT: String(port) }, logger: { write: (line: string) => void lines.push(line) } });
+  const env: Record<string, string> = {};
+  // Taken before the app starts (hooks run in the order they are declared).
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const address = taken.address();
+    env.LIVE_RTMP_PORT = String(typeof address === 'object' && address !== null ? address.port : 0);
+  });
+  const t = useTestApp({ env, logger: { write: (line: string) => void lines.push(line) } });
 
   it('is one clear line, and the service goes on with every room off air', { timeout: 20_000 }, async () => {
     await t.app.ready();
     expect(await until(async () => lines.some((line) => line.includes('is already in use')))).toBe(true);
     expect(lines.filter((line) => line.includes('already in use'))).toHaveLength(1);
-    expect(lines.find((line) => line.includes('already in use'))).toContain(`live media server not started: port ${port} is already in use`);
+    expect(lines.find((line) => line.includes('already in use'))).toContain(`live media server not started: port ${env.LIVE_RTMP_PORT} is already in use`);
     const list = await t.post<Array<{ data: Array<{ status: number }> }>>('zhibo/getList', {});
     expect(list.code).toBe(1);
     expect(list.data.flatMap((category) => category.data).every((room) => room.status === 0)).toBe(true);

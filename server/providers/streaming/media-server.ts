@@ -27,7 +27,7 @@ export interface MediaServer {
 }
 
 /** A free TCP port on the loopback address, for the media server's internal FLV output. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
