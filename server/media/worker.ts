@@ -126,8 +126,8 @@ export async function runJob(deps: WorkerDeps, job: MediaJob, owner: string, sto
       const final = error instanceof BadSourceError || error instanceof MissingSourceError || error instanceof TargetGoneError;
       const text = error instanceof BadSourceError || error instanceof TargetGoneError ? error.message : '转码中断，将自动重试';
       log.warn({ err: error, job: job.id, final }, 'media job run failed');
-      await failRun(db, job, owner, text, final, deps.now());
-      if (final) await deleteSource(storage, { key: job.source_key, chunks: job.source_chunks }).catch(() => undefined);
+      const ended = await failRun(db, job, owner, text, final, deps.now());
+      if (final && ended) await deleteSource(storage, { key: job.source_key, chunks: job.source_chunks }).catch(() => undefined);
     }
   } finally {
     clearInterval(heartbeat);
