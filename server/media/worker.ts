@@ -15,6 +15,7 @@ import { STORED_FOLDER } from './stored-packages.js';
 import { BadSourceError, POSTER_FILE, transcodeToHls } from './transcode.js';
 import { rebuildSearchIndex } from '../modules/info/search.js';
 import { pruneAbandonedUploads } from './uploads.js';
+import { removeRetiredPackages } from './retired.js';
 
 export interface WorkerDeps {
   db: Db;
@@ -179,11 +180,15 @@ export function startMediaWorkers(deps: WorkerDeps, count: number): MediaWorkers
     }
   };
   const loops = Array.from({ length: count }, () => loop());
-  // Unfinished uploads and the sources of given-up jobs are swept now and then by whichever process runs workers.
+  // Unfinished uploads, the sources of given-up jobs and replaced packages are swept now and then by whichever process runs workers.
   const sweep = setInterval(() => {
     const before = deps.now() - deps.media.uploadKeepDays * DAY_MS;
     Promise.all([pruneAbandonedUploads(deps.db, deps.storage, before), pruneGivenUpSources(deps.db, deps.storage, before)]).catch((error: unknown) =>
       deps.log.warn({ err: error }, 'abandoned uploads and sources not pruned'),
+    );
+    removeRetiredPackages(deps.db, deps.storage, deps.now() - deps.media.retiredKeepSeconds * 1000).then(
+      (removed) => removed.length > 0 && deps.log.info({ packages: removed }, 'replaced video packages removed'),
+      (error: unknown) => deps.log.warn({ err: error }, 'replaced video packages not removed'),
     );
   }, SWEEP_MS);
   sweep.unref();
