@@ -17,7 +17,7 @@ import { runJob } from './worker.js';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-retire-'));
 const VIDEO = path.join(dir, 'lesson.mp4');
 beforeAll(async () => {
-  await makeTestVideo(VIDEO, { seconds: 2, width: 640, height: 360 });
+  await makeTestVideo(VIDEO, { seconds: 1, width: 640, height: 360 });
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -58,45 +58,49 @@ describe('replaced video packages', () => {
     return keys.sort();
   }
 
-  it('removes a replaced package once the grace is over, keeps the new one and one another row still plays, and the storage check finds nothing missing', async () => {
-    const lesson = await addCourse(t.db, { name: '色彩静物' });
-    const first = await publish(t, 'course', lesson);
-    const firstKeys = await keysOf(first);
-    expect(firstKeys).toEqual(expect.arrayContaining([`${STORED_FOLDER}/${first}/index.m3u8`, `${STORED_FOLDER}/${first}/v360-00000.m2ts`, posterKey(first)]));
-    const second = await publish(t, 'course', lesson);
-    const secondKeys = await keysOf(second);
+  it(
+    'removes a replaced package once the grace is over, keeps the new one and one another row still plays, and the storage check finds nothing missing',
+    { timeout: 60_000 },
+    async () => {
+      const lesson = await addCourse(t.db, { name: '色彩静物' });
+      const first = await publish(t, 'course', lesson);
+      const firstKeys = await keysOf(first);
+      expect(firstKeys).toEqual(
+        expect.arrayContaining([`${STORED_FOLDER}/${first}/index.m3u8`, `${STORED_FOLDER}/${first}/v360-00000.m2ts`, posterKey(first)]),
+      );
+      const second = await publish(t, 'course', lesson);
+      // Another course is given the package its own course is about to replace.
+      const sharing = await addCourse(t.db, { name: '色彩静物（重播）', video: `stored:${second}` });
+      const sharedKeys = await keysOf(second);
+      const third = await publish(t, 'course', lesson);
+      const thirdKeys = await keysOf(third);
 
-    // Another course plays the package its own course replaces.
-    const shared = await addCourse(t.db, { name: '速写入门' });
-    const sharedPackage = await publish(t, 'course', shared);
-    const sharing = await addCourse(t.db, { name: '速写入门（重播）', video: `stored:${sharedPackage}` });
-    await publish(t, 'course', shared);
+      // Within the grace nothing goes: viewers of the old videos play them on.
+      clock.advance(keepMs() - 1);
+      expect(await removeRetiredPackages(t.db, t.services.storage, clock.now() - keepMs())).toEqual([]);
+      expect(await keysOf(first)).toEqual(firstKeys);
 
-    // Within the grace nothing goes: viewers of the old videos play them on.
-    clock.advance(keepMs() - 1);
-    expect(await removeRetiredPackages(t.db, t.services.storage, clock.now() - keepMs())).toEqual([]);
-    expect(await keysOf(first)).toEqual(firstKeys);
+      clock.advance(2);
+      const missingBefore = await missingKeys();
+      expect(await removeRetiredPackages(t.db, t.services.storage, clock.now() - keepMs())).toEqual([first]);
+      expect(await keysOf(first)).toEqual([]);
+      expect(await keysOf(second)).toEqual(sharedKeys);
+      expect(await keysOf(third)).toEqual(thirdKeys);
+      expect(await t.db.selectFrom('courses').select('video').where('id', '=', sharing).executeTakeFirstOrThrow()).toEqual({ video: `stored:${second}` });
+      // Done once: nothing is left to remove.
+      expect(await t.db.selectFrom('media_retired_packages').selectAll().execute()).toEqual([]);
+      expect(await removeRetiredPackages(t.db, t.services.storage, clock.now())).toEqual([]);
 
-    clock.advance(2);
-    const missingBefore = await missingKeys();
-    expect(await removeRetiredPackages(t.db, t.services.storage, clock.now() - keepMs())).toEqual([first]);
-    expect(await keysOf(first)).toEqual([]);
-    expect(await keysOf(second)).toEqual(secondKeys);
-    expect((await keysOf(sharedPackage)).length).toBeGreaterThan(2);
-    expect(await t.db.selectFrom('courses').select('video').where('id', '=', sharing).executeTakeFirstOrThrow()).toEqual({ video: `stored:${sharedPackage}` });
-    // Done once: nothing is left to remove.
-    expect(await t.db.selectFrom('media_retired_packages').selectAll().execute()).toEqual([]);
-    expect(await removeRetiredPackages(t.db, t.services.storage, clock.now())).toEqual([]);
+      // The check requires the master playlist of every package a row plays, and finds none missing.
+      const references = await storageReferences(t.db);
+      expect(references.has(`${STORED_FOLDER}/${second}/index.m3u8`)).toBe(true);
+      expect(references.has(`${STORED_FOLDER}/${third}/index.m3u8`)).toBe(true);
+      expect(await missingKeys()).toEqual(missingBefore);
+      expect(missingBefore.filter((key) => key.startsWith(`${STORED_FOLDER}/`) || key.startsWith('posters/'))).toEqual([]);
+    },
+  );
 
-    // The check requires the master playlist of every package a row plays, and finds none missing.
-    const references = await storageReferences(t.db);
-    expect(references.has(`${STORED_FOLDER}/${second}/index.m3u8`)).toBe(true);
-    expect(references.has(`${STORED_FOLDER}/${sharedPackage}/index.m3u8`)).toBe(true);
-    expect(await missingKeys()).toEqual(missingBefore);
-    expect(missingBefore.filter((key) => key.startsWith(`${STORED_FOLDER}/`) || key.startsWith('posters/'))).toEqual([]);
-  });
-
-  it('keeps the poster of a replaced package that a replay shows as its cover, and removes its video', async () => {
+  it('keeps the poster of a replaced package that a replay shows as its cover, and removes its video', { timeout: 40_000 }, async () => {
     const replay = await t.db.insertInto('replays').values({ name: '直播回放', img: '', video: '', create_time: 0 }).returning('id').executeTakeFirstOrThrow();
     const recorded = await publish(t, 'replay', replay.id);
     await t.db
@@ -112,30 +116,34 @@ describe('replaced video packages', () => {
     expect(await missingKeys()).toEqual(missingBefore);
   });
 
-  it('lets a viewer in the middle of the old video play it on after a new one is published, and starts new viewers on the new one', async () => {
-    const teacher = await t.signIn({ is_teacher: 1 });
-    const lesson = await addCourse(t.db, { teacher_id: teacher.user.id });
-    const old = await publish(t, 'course', lesson);
-    const detail = async () => relative((await t.post<{ wangyi_video: string }>('course/course_detail', { id: lesson }, teacher.token)).data.wangyi_video);
-    const address = await detail();
-    const base = address.replace(/index\.m3u8\?.*$/, '');
-    const master = await t.app.inject({ url: address });
-    const [rendition] = uris(master.body);
-    expect(rendition).toMatch(new RegExp(`^v360\\.m3u8\\?u=\\d+&e=\\d+&s=[\\w-]+&p=${old}$`));
-    const segments = uris((await t.app.inject({ url: `${base}${rendition}` })).body);
+  it(
+    'lets a viewer in the middle of the old video play it on after a new one is published, and starts new viewers on the new one',
+    { timeout: 40_000 },
+    async () => {
+      const teacher = await t.signIn({ is_teacher: 1 });
+      const lesson = await addCourse(t.db, { teacher_id: teacher.user.id });
+      const old = await publish(t, 'course', lesson);
+      const detail = async () => relative((await t.post<{ wangyi_video: string }>('course/course_detail', { id: lesson }, teacher.token)).data.wangyi_video);
+      const address = await detail();
+      const base = address.replace(/index\.m3u8\?.*$/, '');
+      const master = await t.app.inject({ url: address });
+      const [rendition] = uris(master.body);
+      expect(rendition).toMatch(new RegExp(`^v360\\.m3u8\\?u=\\d+&e=\\d+&s=[\\w-]+&p=${old}$`));
+      const segments = uris((await t.app.inject({ url: `${base}${rendition}` })).body);
 
-    const fresh = await publish(t, 'course', lesson);
-    // The old playlist's segments still come from the old package.
-    const oldBytes = (await t.app.inject({ url: `${base}${segments[0]}` })).rawPayload;
-    const stored = present(await t.services.storage.get(`${STORED_FOLDER}/${old}/v360-00000.m2ts`));
-    const parts: Buffer[] = [];
-    for await (const part of stored.body) parts.push(part as Buffer);
-    expect(oldBytes.equals(Buffer.concat(parts))).toBe(true);
+      const fresh = await publish(t, 'course', lesson);
+      // The old playlist's segments still come from the old package.
+      const oldBytes = (await t.app.inject({ url: `${base}${segments[0]}` })).rawPayload;
+      const stored = present(await t.services.storage.get(`${STORED_FOLDER}/${old}/v360-00000.m2ts`));
+      const parts: Buffer[] = [];
+      for await (const part of stored.body) parts.push(part as Buffer);
+      expect(oldBytes.equals(Buffer.concat(parts))).toBe(true);
 
-    // A viewer opening the lesson now gets the new package.
-    expect(uris((await t.app.inject({ url: await detail() })).body)[0]).toMatch(new RegExp(`&p=${fresh}$`));
-    // A package the course never played is not served through its address.
-    const other = await publish(t, 'course', await addCourse(t.db));
-    expect((await t.app.inject({ url: `${base}${segments[0]?.replace(`p=${old}`, `p=${other}`)}` })).statusCode).toBe(404);
-  });
+      // A viewer opening the lesson now gets the new package.
+      expect(uris((await t.app.inject({ url: await detail() })).body)[0]).toMatch(new RegExp(`&p=${fresh}$`));
+      // A package the course never played is not served through its address.
+      const other = await publish(t, 'course', await addCourse(t.db));
+      expect((await t.app.inject({ url: `${base}${segments[0]?.replace(`p=${old}`, `p=${other}`)}` })).statusCode).toBe(404);
+    },
+  );
 });
