@@ -1056,6 +1056,7 @@ export interface LiveStreamsTable {
  * A stored video package that a new one replaced on its course or replay (`target`, `target_id`):
  * its viewers may play it on until `retired_at` (epoch ms) + the longest media address lifetime,
  * then the workers' housekeeping removes its files (unless a row plays it again) and this row.
+ * One row per course or replay it was replaced on: a shared package waits for the latest.
  */
 export interface MediaRetiredPackagesTable {
   /** The package's name (the part after "stored:"). */

@@ -34,7 +34,7 @@ export async function retireReplaced(
   await trx
     .insertInto('media_retired_packages')
     .values({ package: old.name, target: replaced.target, target_id: replaced.targetId, retired_at: now })
-    .onConflict((conflict) => conflict.column('package').doNothing())
+    .onConflict((conflict) => conflict.columns(['package', 'target', 'target_id']).doUpdateSet({ retired_at: now }))
     .execute();
 }
 

@@ -100,6 +100,33 @@ describe('replaced video packages', () => {
     },
   );
 
+  it(
+    'keeps a package two courses shared until the grace of its later replacement is over, and serves it to viewers of both meanwhile',
+    { timeout: 60_000 },
+    async () => {
+      const teacher = await t.signIn({ is_teacher: 1 });
+      const first = await addCourse(t.db, { teacher_id: teacher.user.id });
+      const shared = await publish(t, 'course', first);
+      const second = await addCourse(t.db, { teacher_id: teacher.user.id, video: `stored:${shared}` });
+
+      await publish(t, 'course', first);
+      clock.advance(keepMs() / 2);
+      // A viewer starts the second course just before its video is replaced too.
+      const address = relative((await t.post<{ wangyi_video: string }>('course/course_detail', { id: second }, teacher.token)).data.wangyi_video);
+      const [rendition] = uris((await t.app.inject({ url: address })).body);
+      const base = address.replace(/index\.m3u8\?.*$/, '');
+      await publish(t, 'course', second);
+      // The first course's grace is over, the second's is not: its viewers play on.
+      clock.advance(keepMs() / 2 + 1);
+      expect(await removeRetiredPackages(t.db, t.services.storage, clock.now() - keepMs())).toEqual([]);
+      expect((await t.app.inject({ url: `${base}${rendition}` })).statusCode).toBe(200);
+
+      clock.advance(keepMs() / 2);
+      expect(await removeRetiredPackages(t.db, t.services.storage, clock.now() - keepMs())).toEqual([shared]);
+      expect(await keysOf(shared)).toEqual([]);
+    },
+  );
+
   it('keeps the poster of a replaced package that a replay shows as its cover, and removes its video', { timeout: 40_000 }, async () => {
     const replay = await t.db.insertInto('replays').values({ name: '直播回放', img: '', video: '', create_time: 0 }).returning('id').executeTakeFirstOrThrow();
     const recorded = await publish(t, 'replay', replay.id);

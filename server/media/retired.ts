@@ -58,7 +58,15 @@ export async function deleteStoredPackage(storage: StorageProvider, pkg: StoredP
  * gone. Returns the packages whose files were removed.
  */
 export async function removeRetiredPackages(db: Db, storage: StorageProvider, before: number, limit = 20): Promise<string[]> {
-  const due = await db.selectFrom('media_retired_packages').select('package').where('retired_at', '<', before).orderBy('retired_at').limit(limit).execute();
+  // A package retired from several rows waits for the latest of its retirements.
+  const due = await db
+    .selectFrom('media_retired_packages')
+    .select('package')
+    .groupBy('package')
+    .having((eb) => eb.fn.max('retired_at'), '<', before)
+    .orderBy('package')
+    .limit(limit)
+    .execute();
   const removed: string[] = [];
   for (const { package: name } of due) {
     const pkg = { name };
@@ -66,10 +74,10 @@ export async function removeRetiredPackages(db: Db, storage: StorageProvider, be
     const played = [...referenced].some((key) => key.startsWith(storedKey(pkg, '')));
     if (!played) {
       await deleteStoredPackage(storage, pkg);
+      if (!referenced.has(posterKey(name))) await storage.delete(posterKey(name));
       removed.push(name);
     }
-    if (!played && !referenced.has(posterKey(name))) await storage.delete(posterKey(name));
-    await db.deleteFrom('media_retired_packages').where('package', '=', name).execute();
+    await db.deleteFrom('media_retired_packages').where('package', '=', name).where('retired_at', '<', before).execute();
   }
   return removed;
 }

@@ -9,10 +9,12 @@ export function mediaRetireMigration(): Migration {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('media_retired_packages')
-        .addColumn('package', 'text', (col) => col.primaryKey())
+        .addColumn('package', 'text', (col) => col.notNull())
         .addColumn('target', 'text', (col) => col.notNull())
         .addColumn('target_id', 'integer', (col) => col.notNull())
         .addColumn('retired_at', 'bigint', (col) => col.notNull())
+        // A package two rows shared is retired from each, and kept until the later grace is over.
+        .addPrimaryKeyConstraint('media_retired_packages_pk', ['package', 'target', 'target_id'])
         .execute();
       await db.schema.createIndex('media_retired_packages_due').on('media_retired_packages').column('retired_at').execute();
     },
