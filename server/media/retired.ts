@@ -4,7 +4,7 @@ import { referencedKeysMentioning } from '../ops/storage-check.js';
 import type { StorageProvider } from '../providers/storage/types.js';
 import { parsePlaylist } from './packages.js';
 import { posterKey } from './publish.js';
-import { storedKey, type StoredPackage } from './stored-packages.js';
+import { readStoredText, storedKey, type StoredPackage } from './stored-packages.js';
 import { MASTER_PLAYLIST, POSTER_FILE } from './transcode.js';
 
 /** Whether `name` is a package this course or replay played and replaced, not yet removed (its viewers may finish it). */
@@ -19,25 +19,17 @@ export async function isRetiredFrom(db: DbOrTrx, target: 'course' | 'replay', ta
   return row !== undefined;
 }
 
-async function readText(storage: StorageProvider, key: string): Promise<string | null> {
-  const file = await storage.get(key);
-  if (file === null) return null;
-  const parts: Buffer[] = [];
-  for await (const part of file.body) parts.push(part as Buffer);
-  return Buffer.concat(parts).toString('utf8');
-}
-
 /**
  * Removes a stored package's files, found from its playlists: each rendition's segments, then
  * its playlist, then the poster and the master playlist last, so a removal cut short is finished
  * by the next one.
  */
 export async function deleteStoredPackage(storage: StorageProvider, pkg: StoredPackage): Promise<void> {
-  const master = await readText(storage, storedKey(pkg, MASTER_PLAYLIST));
+  const master = await readStoredText(storage, storedKey(pkg, MASTER_PLAYLIST));
   if (master !== null) {
     for (const rendition of parsePlaylist(master).segments.map((segment) => segment.uri)) {
       if (!/^v\d{3,4}\.m3u8$/.test(rendition)) continue;
-      const playlist = await readText(storage, storedKey(pkg, rendition));
+      const playlist = await readStoredText(storage, storedKey(pkg, rendition));
       if (playlist !== null) {
         for (const segment of parsePlaylist(playlist).segments) {
           if (/^v\d{3,4}-\d{5}\.m2ts$/.test(segment.uri)) await storage.delete(storedKey(pkg, segment.uri));
