@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { makeTestVideo } from '../server/media/test-fixtures.js';
+import { openSqlite } from '../server/db/index.js';
+import { jobErrors } from '../server/media/jobs.js';
+import { makeTestVideo, storeSource } from '../server/media/test-fixtures.js';
+import { localStorage } from '../server/providers/storage/local.js';
 import { makeOperator, openScreen, signInConsole, type ConsoleDesk } from './admin-harness.js';
 import { checkAccessibility, describeBrowser, launchBrowser, newPhone, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
 
@@ -92,5 +95,45 @@ describeBrowser('console media', () => {
     expect(playlists[0]).toBe('index.m3u8');
     expect(playlists.some((name) => /^v(360|720)\.m3u8$/.test(name))).toBe(true);
     await snap(app, 'admin-media-app-playing');
+  });
+
+  it('an editor retries a failed job whose source is kept; one whose source is gone offers a new upload instead', { timeout: 60_000 }, async () => {
+    // Two given-up jobs for a seeded replay (not the course above): one keeps its source in the server's store.
+    const handle = openSqlite(path.join(server.dataDir, 'velkaro.db'));
+    try {
+      const replay = await handle.db.selectFrom('replays').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
+      const source = await storeSource(localStorage(path.join(server.dataDir, '..', 'uploads')), video, 256 * 1024);
+      const now = Date.now();
+      const failed = { target: 'replay', target_id: replay.id, state: 'failed', attempts: 3, max_attempts: 3, error: jobErrors.abandoned } as const;
+      const times = { created_at: now, updated_at: now, finished_at: now };
+      await handle.db
+        .insertInto('media_jobs')
+        .values([
+          { ...failed, ...times, source_key: source.key, source_chunks: source.chunks, source_bytes: source.bytes, source_name: '可重试.mp4' },
+          { ...failed, ...times, source_key: 'private/media-sources/gone', source_chunks: 0, source_bytes: source.bytes, source_name: '已删除.mp4' },
+        ])
+        .execute();
+    } finally {
+      await handle.close();
+    }
+    const desk = await signInConsole(browser, server, await makeOperator(server, 'editor'));
+    open.push(desk);
+    const { page } = desk;
+    await openScreen(page, '转码任务');
+    const gone = page.locator('#screen tbody tr', { hasText: '已删除.mp4' });
+    await see.text(gone, /源文件已删除/);
+    await gone.getByRole('button', { name: '重新上传' }).click();
+    const dialog = page.locator('sl-dialog.video-upload-dialog');
+    await see.visible(dialog.getByText('选择视频文件'));
+    await dialog.locator('sl-button[slot="footer"]', { hasText: '关闭' }).click();
+    await see.hidden(dialog);
+
+    const kept = page.locator('#screen tbody tr', { hasText: '可重试.mp4' });
+    await kept.getByRole('button', { name: '重试' }).click();
+    await see.text(kept, /排队中|转码中|已完成/);
+    await see.count(kept.getByRole('button', { name: '重试' }), 0);
+    await checkAccessibility(page, 'transcoding jobs after a retry');
+    await snap(page, 'admin-media-retry');
+    expect(desk.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -132,7 +132,15 @@ export interface MediaSettings {
   readonly uploadKeepDays: number;
   /** Folder nginx-rtmp writes its recordings into; its record hook is refused for files elsewhere. Absent: no such hook. */
   readonly recordDir: string | undefined;
+  /**
+   * How long a replaced video package stays in the store: the longest life of a media address
+   * (MEDIA_URL_TTL_SECONDS) and a margin for clocks, so that no viewer's address outlives it.
+   */
+  readonly retiredKeepSeconds: number;
 }
+
+/** Clocks of the processes differ a little: a retired package is kept this much longer than any address lives. */
+const RETIRED_MARGIN_SECONDS = 10 * 60;
 
 export const VIDEO_FILE_KINDS = ['mp4', 'webm', 'flv', 'ts', 'avi'] as const;
 export type VideoFileKind = (typeof VIDEO_FILE_KINDS)[number];
@@ -409,6 +417,10 @@ function uploadKindsSetting(env: Env): VideoFileKind[] {
   return kinds as VideoFileKind[];
 }
 
+function mediaUrlTtlSetting(env: Env): number {
+  return intSetting(env, 'MEDIA_URL_TTL_SECONDS', 4 * 60 * 60, 60, 7 * 24 * 60 * 60);
+}
+
 function mediaSetting(env: Env, dataDir: string): MediaSettings {
   const recordDir = nonEmpty(env.LIVE_RECORD_DIR);
   return {
@@ -425,6 +437,7 @@ function mediaSetting(env: Env, dataDir: string): MediaSettings {
     uploadKinds: uploadKindsSetting(env),
     uploadKeepDays: intSetting(env, 'MEDIA_UPLOAD_KEEP_DAYS', 7, 1, 365),
     recordDir: recordDir === undefined ? undefined : path.resolve(recordDir),
+    retiredKeepSeconds: mediaUrlTtlSetting(env) + RETIRED_MARGIN_SECONDS,
   };
 }
 
@@ -479,7 +492,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     seedDemo,
     demoPassword: demoPasswordSetting(nonEmpty(env.DEMO_PASSWORD), { production, seedDemo }),
     teacherSharePercent: intSetting(env, 'TEACHER_SHARE_PERCENT', 70, 0, 100),
-    mediaUrlTtlSeconds: intSetting(env, 'MEDIA_URL_TTL_SECONDS', 4 * 60 * 60, 60, 7 * 24 * 60 * 60),
+    mediaUrlTtlSeconds: mediaUrlTtlSetting(env),
     mediaOrigin: optionalOrigin(env, 'MEDIA_ORIGIN') ?? optionalOrigin(env, 'PUBLIC_ORIGIN'),
     liveRtmpPort: intSetting(env, 'LIVE_RTMP_PORT', 1935, 0, 65535),
     liveMediaBind: nonEmpty(env.LIVE_MEDIA_BIND) ?? '127.0.0.1',

@@ -17,6 +17,8 @@ export const mediaMessages = {
   notVideo: '不支持的视频格式',
   chunksMissing: '视频还未上传完整，请继续上传',
   jobNotFound: '转码任务不存在',
+  retryNotFailed: '只有失败的转码任务可以重试，该任务已在排队、转码或已完成',
+  retrySourceGone: '该任务的源文件已删除，无法重试，请重新上传视频',
 } as const;
 
 export const mediaTargets = ['course', 'replay'] as const;
@@ -38,6 +40,8 @@ export const mediaJobRow = Type.Object({
   attempts: Type.Integer(),
   source_name: Type.String(),
   source_bytes: Type.Integer(),
+  /** The source's pieces are still stored: a failed job can be retried; otherwise it needs a new upload. */
+  source_kept: Type.Boolean(),
   duration_ms: Type.Integer(),
   created_at: Type.Integer(),
   finished_at: Type.Integer(),
@@ -129,5 +133,12 @@ export const adminMediaEndpoints = {
     body: Type.Object({ job_id: field.id() }),
     reply: mediaJobRow,
     failures: [mediaMessages.jobNotFound],
+  }),
+  'media/job_retry': adminEndpoint({
+    access: ['editor'],
+    summary: 'Queues a failed transcoding job again from its stored source, its runs counted afresh; a job not failed, or whose source is gone, is refused',
+    body: Type.Object({ job_id: field.id() }),
+    reply: mediaJobRow,
+    failures: [mediaMessages.jobNotFound, mediaMessages.retryNotFailed, mediaMessages.retrySourceGone],
   }),
 };

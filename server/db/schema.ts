@@ -132,6 +132,9 @@ export interface Database {
 
   // Several service processes
   live_streams: LiveStreamsTable;
+
+  // Replaced video packages awaiting removal
+  media_retired_packages: MediaRetiredPackagesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -1047,4 +1050,18 @@ export interface LiveStreamsTable {
   stream: string;
   started_at: number;
   seen_at: number;
+}
+
+/**
+ * A stored video package that a new one replaced on its course or replay (`target`, `target_id`):
+ * its viewers may play it on until `retired_at` (epoch ms) + the longest media address lifetime,
+ * then the workers' housekeeping removes its files (unless a row plays it again) and this row.
+ * One row per course or replay it was replaced on: a shared package waits for the latest.
+ */
+export interface MediaRetiredPackagesTable {
+  /** The package's name (the part after "stored:"). */
+  package: string;
+  target: 'course' | 'replay';
+  target_id: number;
+  retired_at: number;
 }

@@ -3,7 +3,7 @@ import type { Db, DbKind } from '../db/index.js';
 import type { DbOrTrx } from '../db/transaction.js';
 import type { MediaJobTarget, MediaJobsTable } from '../db/schema.js';
 import type { StorageProvider } from '../providers/storage/types.js';
-import { deleteSource } from './sources.js';
+import { deleteSource, pieceKey } from './sources.js';
 
 export type MediaJob = Selectable<MediaJobsTable>;
 
@@ -141,6 +141,8 @@ export async function completeJob(
       progress: 100,
       output: result.output,
       duration_ms: result.durationMs,
+      // The worker removes the source's pieces right after: the row no longer names them.
+      source_chunks: 0,
       error: '',
       lease_owner: null,
       updated_at: now,
@@ -155,7 +157,9 @@ export async function completeJob(
 
 /**
  * Ends a run that failed. `final`: the source itself is at fault (not a video, cut off), so
- * another run would fail the same way; otherwise the job is queued again while it has runs left.
+ * another run would fail the same way, and the row stops naming its pieces (the caller removes
+ * them); otherwise the job is queued again while it has runs left, and a job given up that way
+ * keeps its source, so an operator may retry it. False when the job is no longer this worker's.
  */
 export async function failRun(
   db: DbOrTrx,
@@ -164,9 +168,9 @@ export async function failRun(
   error: string,
   final: boolean,
   now: number,
-): Promise<void> {
+): Promise<boolean> {
   const giveUp = final || job.attempts >= job.max_attempts;
-  await db
+  const result = await db
     .updateTable('media_jobs')
     .set({
       state: giveUp ? 'failed' : 'queued',
@@ -175,16 +179,69 @@ export async function failRun(
       lease_until: 0,
       updated_at: now,
       ...(giveUp ? { finished_at: now } : {}),
+      ...(final ? { source_chunks: 0 } : {}),
     })
     .where('id', '=', job.id)
     .where('lease_owner', '=', owner)
     .where('state', '=', 'running')
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Whether every piece of the job's source is still in the store (a failed job can run again from it). */
+export async function sourceStored(storage: StorageProvider, job: Pick<MediaJob, 'source_key' | 'source_chunks'>): Promise<boolean> {
+  if (job.source_chunks === 0) return false;
+  const BATCH = 16;
+  for (let start = 0; start < job.source_chunks; start += BATCH) {
+    const indexes = Array.from({ length: Math.min(BATCH, job.source_chunks - start) }, (_, offset) => start + offset);
+    const found = await Promise.all(indexes.map((index) => storage.exists(pieceKey(job.source_key, index))));
+    if (found.includes(false)) return false;
+  }
+  return true;
+}
+
+/**
+ * Stops a failed job from naming a source that is no longer whole, and removes what is left of
+ * it; false when the job changed meanwhile (retried by someone else) and keeps its source.
+ */
+export async function forgetSource(
+  db: DbOrTrx,
+  storage: StorageProvider,
+  job: Pick<MediaJob, 'id' | 'source_key' | 'source_chunks'>,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('media_jobs')
+    .set({ source_chunks: 0, updated_at: now })
+    .where('id', '=', job.id)
+    .where('state', '=', 'failed')
+    .where('source_chunks', '>', 0)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await deleteSource(storage, { key: job.source_key, chunks: job.source_chunks });
+  return true;
+}
+
+/**
+ * Queues a failed job whose source is still stored again, its runs counted afresh, in one
+ * conditional statement: of operators retrying at once one queues it, the others change
+ * nothing (undefined). The caller has checked that the pieces are there.
+ */
+export async function requeueFailedJob(db: DbOrTrx, jobId: number, now: number): Promise<MediaJob | undefined> {
+  return db
+    .updateTable('media_jobs')
+    .set({ state: 'queued', attempts: 0, progress: 0, error: '', lease_owner: null, lease_until: 0, finished_at: 0, updated_at: now })
+    .where('id', '=', jobId)
+    .where('state', '=', 'failed')
+    .where('source_chunks', '>', 0)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /**
  * Removes the source pieces of jobs given up before `before` (a run that fails removes its own;
- * a job given up after its worker died leaves them). Returns how many jobs were cleaned.
+ * a job given up otherwise keeps them for a retry until then). Each job's row first stops naming
+ * them, conditionally, so a job retried meanwhile keeps its source. Returns how many jobs were cleaned.
  */
 export async function pruneGivenUpSources(db: DbOrTrx, storage: StorageProvider, before: number): Promise<number> {
   const left = await db
@@ -195,9 +252,19 @@ export async function pruneGivenUpSources(db: DbOrTrx, storage: StorageProvider,
     .where('finished_at', '<', before)
     .limit(100)
     .execute();
+  let cleaned = 0;
   for (const job of left) {
+    const claimed = await db
+      .updateTable('media_jobs')
+      .set({ source_chunks: 0 })
+      .where('id', '=', job.id)
+      .where('state', '=', 'failed')
+      .where('source_chunks', '>', 0)
+      .where('finished_at', '<', before)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) continue;
     await deleteSource(storage, { key: job.source_key, chunks: job.source_chunks });
-    await db.updateTable('media_jobs').set({ source_chunks: 0 }).where('id', '=', job.id).execute();
+    cleaned += 1;
   }
-  return left.length;
+  return cleaned;
 }

@@ -2,7 +2,7 @@ import type { DbOrTrx } from '../db/transaction.js';
 import { chinaDate } from '../modules/index/format.js';
 import { publicPath } from '../providers/storage/keys.js';
 import type { MediaJob } from './jobs.js';
-import { storedVideoName } from './stored-packages.js';
+import { storedPackage, storedVideoName } from './stored-packages.js';
 
 export const publishErrors = {
   courseGone: '课程已删除，视频未发布',
@@ -16,6 +16,26 @@ export class TargetGoneError extends Error {}
 /** Public key of a package's poster (a cover, so anyone may see it). */
 export function posterKey(packageName: string): string {
   return `posters/${packageName}.jpg`;
+}
+
+/**
+ * A package replaced on its course or replay is not removed at once: a viewer in the middle of
+ * it holds playlists naming it (see routes.ts) and plays it on until his address expires. Called
+ * in the transaction that publishes the new package, so it is noted only once that is committed.
+ */
+export async function retireReplaced(
+  trx: DbOrTrx,
+  replaced: { target: 'course' | 'replay'; targetId: number; video: string },
+  newPackage: string,
+  now: number,
+): Promise<void> {
+  const old = storedPackage(replaced.video);
+  if (old === null || old.name === newPackage) return;
+  await trx
+    .insertInto('media_retired_packages')
+    .values({ package: old.name, target: replaced.target, target_id: replaced.targetId, retired_at: now })
+    .onConflict((conflict) => conflict.columns(['package', 'target', 'target_id']).doUpdateSet({ retired_at: now }))
+    .execute();
 }
 
 export interface Published {
@@ -37,17 +57,21 @@ export async function publishResult(
 ): Promise<Published> {
   const video = storedVideoName(packageName);
   if (job.target === 'course') {
+    const before = await trx.selectFrom('courses').select('video').where('id', '=', job.target_id).executeTakeFirst();
     const updated = await trx
       .updateTable('courses')
       .set({ video, duration_seconds: Math.round(durationMs / 1000) })
       .where('id', '=', job.target_id)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new TargetGoneError(publishErrors.courseGone);
+    await retireReplaced(trx, { target: 'course', targetId: job.target_id, video: before?.video ?? '' }, packageName, now);
     return {};
   }
   if (job.target === 'replay') {
+    const before = await trx.selectFrom('replays').select('video').where('id', '=', job.target_id).executeTakeFirst();
     const updated = await trx.updateTable('replays').set({ video }).where('id', '=', job.target_id).executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new TargetGoneError(publishErrors.replayGone);
+    await retireReplaced(trx, { target: 'replay', targetId: job.target_id, video: before?.video ?? '' }, packageName, now);
     return {};
   }
   const recording = await trx
@@ -59,7 +83,9 @@ export async function publishResult(
   if (recording === undefined) throw new TargetGoneError(publishErrors.recordingGone);
   if (recording.replay_id !== null) {
     // A run taken over after it had published (it died before its job row said so): the same replay gets the new package.
+    const before = await trx.selectFrom('replays').select('video').where('id', '=', recording.replay_id).executeTakeFirst();
     await trx.updateTable('replays').set({ video }).where('id', '=', recording.replay_id).execute();
+    await retireReplaced(trx, { target: 'replay', targetId: recording.replay_id, video: before?.video ?? '' }, packageName, now);
     return { replayId: recording.replay_id };
   }
   const replay = await trx

@@ -7,6 +7,7 @@ import { mayStream } from './access.js';
 import { recordStudiedPart } from './study.js';
 import { verifiedWithAny } from '../http/secrets.js';
 import { readStoredPlaylist, storedFile, storedKey, storedPackage, type StoredPackage } from './stored-packages.js';
+import { isRetiredFrom } from './retired.js';
 
 interface MediaParams {
   kind: string;
@@ -16,10 +17,23 @@ interface MediaParams {
 
 type AnyPackage = { shipped: VideoPackage } | { stored: StoredPackage };
 
-async function packageOf(services: Services, kind: MediaKind, id: number): Promise<AnyPackage | null> {
+/**
+ * The package a request plays. Playlists of a stored package name it (`p`), so a viewer in the
+ * middle of a video goes on with that one when a new video replaces it on the row, while the
+ * replaced package is kept; an address without `p` (the one a detail hands out) plays the
+ * row's video now.
+ */
+async function packageOf(services: Services, kind: MediaKind, id: number, pinned: unknown): Promise<AnyPackage | null> {
   const table = kind === 'course' ? 'courses' : kind === 'replay' ? 'replays' : 'topics';
   const row = await services.db.selectFrom(table).select('video').where('id', '=', id).executeTakeFirst();
   if (row === undefined) return null;
+  if (typeof pinned === 'string') {
+    const current = storedPackage(row.video);
+    if (current?.name === pinned) return { stored: current };
+    const wanted = storedPackage(`stored:${pinned}`);
+    if (wanted === null || kind === 'topic' || !(await isRetiredFrom(services.db, kind, id, wanted.name))) return null;
+    return { stored: wanted };
+  }
   const shipped = videoPackage(row.video);
   if (shipped !== null) return { shipped };
   const stored = storedPackage(row.video);
@@ -64,7 +78,7 @@ async function serveStored(
     return reply
       .header('cache-control', 'private, no-store')
       .type('application/vnd.apple.mpegurl')
-      .send(signedPlaylist(playlist, signedQuery(services.config.appSecret, grant)));
+      .send(signedPlaylist(playlist, `${signedQuery(services.config.appSecret, grant)}&p=${pkg.name}`));
   }
   if (grant.kind === 'course' && grant.userId > 0) {
     const playlist = await readStoredPlaylist(services.storage, pkg, part.rendition);
@@ -94,7 +108,7 @@ export function registerMediaRoutes(app: FastifyInstance, services: Services): v
     const grant = verifiedWithAny(services.config, (secret) => verifiedGrant(secret, mediaKind, mediaId, request.query, now));
     if (grant === null) return refuse(reply, 403, '视频地址已失效，请返回重新打开');
     if (!(await mayStream(services.db, grant, now))) return refuse(reply, 403, '暂无观看权限，请返回重新打开');
-    const found = await packageOf(services, mediaKind, mediaId);
+    const found = await packageOf(services, mediaKind, mediaId, request.query.p);
     if (found === null) return refuse(reply, 404, 'Not found');
     if ('stored' in found) return serveStored(services, request, reply, { grant, pkg: found.stored, file });
     const pkg = found.shipped;

@@ -42,7 +42,8 @@ export function storedFile(file: string): StoredFileKind | null {
 const playlists = new Map<string, Promise<Playlist | null>>();
 const MAX_CACHED = 500;
 
-async function readText(storage: StorageProvider, key: string): Promise<string | null> {
+/** A stored text file (a playlist) read whole; null when there is none. */
+export async function readStoredText(storage: StorageProvider, key: string): Promise<string | null> {
   const file = await storage.get(key);
   if (file === null) return null;
   const parts: Buffer[] = [];
@@ -55,7 +56,7 @@ export function readStoredPlaylist(storage: StorageProvider, pkg: StoredPackage,
   let playlist = playlists.get(key);
   if (playlist === undefined) {
     if (playlists.size >= MAX_CACHED) playlists.clear();
-    playlist = readText(storage, key).then((text) => (text === null ? null : parsePlaylist(text)));
+    playlist = readStoredText(storage, key).then((text) => (text === null ? null : parsePlaylist(text)));
     playlists.set(key, playlist);
     // A missing or unreadable playlist is asked again next time (it may be being published).
     void playlist.then(

@@ -15,6 +15,7 @@ import { STORED_FOLDER } from './stored-packages.js';
 import { BadSourceError, POSTER_FILE, transcodeToHls } from './transcode.js';
 import { rebuildSearchIndex } from '../modules/info/search.js';
 import { pruneAbandonedUploads } from './uploads.js';
+import { removeRetiredPackages } from './retired.js';
 
 export interface WorkerDeps {
   db: Db;
@@ -126,8 +127,8 @@ export async function runJob(deps: WorkerDeps, job: MediaJob, owner: string, sto
       const final = error instanceof BadSourceError || error instanceof MissingSourceError || error instanceof TargetGoneError;
       const text = error instanceof BadSourceError || error instanceof TargetGoneError ? error.message : '转码中断，将自动重试';
       log.warn({ err: error, job: job.id, final }, 'media job run failed');
-      await failRun(db, job, owner, text, final, deps.now());
-      if (final) await deleteSource(storage, { key: job.source_key, chunks: job.source_chunks }).catch(() => undefined);
+      const ended = await failRun(db, job, owner, text, final, deps.now());
+      if (final && ended) await deleteSource(storage, { key: job.source_key, chunks: job.source_chunks }).catch(() => undefined);
     }
   } finally {
     clearInterval(heartbeat);
@@ -179,11 +180,15 @@ export function startMediaWorkers(deps: WorkerDeps, count: number): MediaWorkers
     }
   };
   const loops = Array.from({ length: count }, () => loop());
-  // Unfinished uploads and the sources of given-up jobs are swept now and then by whichever process runs workers.
+  // Unfinished uploads, the sources of given-up jobs and replaced packages are swept now and then by whichever process runs workers.
   const sweep = setInterval(() => {
     const before = deps.now() - deps.media.uploadKeepDays * DAY_MS;
     Promise.all([pruneAbandonedUploads(deps.db, deps.storage, before), pruneGivenUpSources(deps.db, deps.storage, before)]).catch((error: unknown) =>
       deps.log.warn({ err: error }, 'abandoned uploads and sources not pruned'),
+    );
+    removeRetiredPackages(deps.db, deps.storage, deps.now() - deps.media.retiredKeepSeconds * 1000).then(
+      (removed) => removed.length > 0 && deps.log.info({ packages: removed }, 'replaced video packages removed'),
+      (error: unknown) => deps.log.warn({ err: error }, 'replaced video packages not removed'),
     );
   }, SWEEP_MS);
   sweep.unref();

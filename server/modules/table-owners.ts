@@ -78,6 +78,7 @@ export const tableOwners = {
   media_jobs: 'media/',
   media_uploads: 'media/',
   media_upload_chunks: 'media/',
+  media_retired_packages: 'media/',
   live_recordings: 'modules/zhibo/',
   live_streams: 'modules/zhibo/',
 } as const satisfies { [Table in keyof Database]: string };

@@ -13,6 +13,9 @@ describe('references in stored text', () => {
     ['a built-in picture of the app', 'images/tu42.png', []],
     ['a path that climbs out', 'uploads/../../etc/passwd', []],
     ['the word private inside a text', 'my private/notes are mine', []],
+    ['a video package a row plays', 'stored:j12a1f00d42', ['private/videos/j12a1f00d42/index.m3u8']],
+    ['a package named inside a record of a change', '{"video":"stored:j12a1f00d42"}', []],
+    ['a video shipped with the service', 'sample/lesson', []],
   ])('%s', (_case, text, keys) => {
     expect(keysInText(text)).toEqual(keys);
   });

@@ -1,11 +1,14 @@
 /**
  * Every stored file the database refers to must be in the store. References are found by
  * reading every text column of every table for the paths the service hands out
- * ("uploads/<key>", also inside markup and JSON lists) and the private keys it keeps
- * ("private/…"), so a table added later is covered without being listed here.
+ * ("uploads/<key>", also inside markup and JSON lists), the private keys it keeps
+ * ("private/…") and the video packages rows play ("stored:<name>", whose master playlist must
+ * be there), so a table added later is covered without being listed here.
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { storedKey, storedPackage } from '../media/stored-packages.js';
+import { MASTER_PLAYLIST } from '../media/transcode.js';
 import { isValidKey } from '../providers/storage/keys.js';
 import type { StorageProvider } from '../providers/storage/types.js';
 
@@ -38,6 +41,8 @@ const PRIVATE_KEY = /^private\/[A-Za-z0-9_-][A-Za-z0-9._/-]*$/;
 export function keysInText(value: string): string[] {
   const keys = [...value.matchAll(PUBLIC_PATH)].map((match) => (match[1] ?? '').replace(/[./]+$/, ''));
   if (PRIVATE_KEY.test(value.trim())) keys.push(value.trim());
+  const played = storedPackage(value.trim());
+  if (played !== null) keys.push(storedKey(played, MASTER_PLAYLIST));
   return keys.filter(isValidKey);
 }
 
@@ -50,27 +55,47 @@ function isOwnTable(name: string): boolean {
   return !name.startsWith('sqlite_') && !name.startsWith('kysely_') && !/^search_entries_/.test(name);
 }
 
-/** Every reference in the database, by key (the first place each was found). */
-export async function storageReferences(db: Db): Promise<Map<string, StorageReference>> {
-  const references = new Map<string, StorageReference>();
+/** Calls `visit` with every text value of every table that is LIKE one of the patterns (bound values). */
+async function scanTexts(db: Db, patterns: readonly string[], visit: (value: string, table: string, column: string) => void): Promise<void> {
   const tables = await db.introspection.getTables();
   for (const table of tables.filter((entry) => !entry.isView && isOwnTable(entry.name))) {
     const columns = table.columns.filter((column) => isTextType(column.dataType)).map((column) => column.name);
     if (columns.length === 0) continue;
     // Names come from the database's own catalogue and are quoted as identifiers; the patterns are bound values.
-    const conditions = columns.map((column) => sql`(${sql.ref(column)} like ${'%uploads/%'} or ${sql.ref(column)} like ${'private/%'})`);
+    const conditions = columns.flatMap((column) => patterns.map((pattern) => sql`${sql.ref(column)} like ${pattern}`));
     const rows = await sql<
       Record<string, unknown>
     >`select ${sql.join(columns.map((column) => sql.ref(column)))} from ${sql.table(table.name)} where ${sql.join(conditions, sql` or `)}`.execute(db);
     for (const row of rows.rows) {
       for (const column of columns) {
         const value = row[column];
-        if (typeof value !== 'string') continue;
-        for (const key of keysInText(value)) if (!references.has(key)) references.set(key, { key, table: table.name, column });
+        if (typeof value === 'string') visit(value, table.name, column);
       }
     }
   }
+}
+
+/** Every reference in the database, by key (the first place each was found). */
+export async function storageReferences(db: Db): Promise<Map<string, StorageReference>> {
+  const references = new Map<string, StorageReference>();
+  await scanTexts(db, ['%uploads/%', 'private/%', 'stored:%'], (value, table, column) => {
+    for (const key of keysInText(value)) if (!references.has(key)) references.set(key, { key, table, column });
+  });
   return references;
+}
+
+/**
+ * The keys referred to by texts that contain `word` (letters, digits and "-" only): what this
+ * check would require of the store among files named after it. Housekeeping asks it before
+ * removing files, so the check never finds a referenced file gone.
+ */
+export async function referencedKeysMentioning(db: Db, word: string): Promise<Set<string>> {
+  if (!/^[a-z0-9-]{1,64}$/.test(word)) throw new Error(`not a plain word: ${word}`);
+  const keys = new Set<string>();
+  await scanTexts(db, [`%${word}%`], (value) => {
+    if (value.includes(word)) for (const key of keysInText(value)) keys.add(key);
+  });
+  return keys;
 }
 
 /** Lists the store against the database's references. Reads only. */

@@ -1,48 +1,15 @@
-import { html, nothing, render } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { listPage } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
-import { videoUploadField, type VideoTarget } from './video-upload-field.js';
+import type { VideoTarget } from './video-upload-field.js';
+import { openUploadDialog } from './upload-dialog.js';
 import { jobState } from './job-state.js';
 
 type Row = AdminReplyOf<'media/video_targets'>['rows'][number];
 
 const videoText: Record<string, string> = { stored: '已转码', bundled: '示例视频', none: '无视频' };
-const targetNames: Record<VideoTarget, string> = { course: '课程', replay: '回放' };
-
-/** The upload dialog of one course or replay; a running upload goes on while the screen is open, even with the dialog closed. */
-function openUpload(target: VideoTarget, row: Row, signal: AbortSignal, done: () => void): void {
-  const holder = document.createElement('div');
-  document.body.append(holder);
-  const field = videoUploadField({
-    target,
-    targetId: row.id,
-    signal,
-    onChange: () => draw(),
-    onDone: () => {
-      toast('视频已转码并发布', 'success');
-      done();
-    },
-  });
-  const close = () => void holder.querySelector('sl-dialog')?.hide();
-  const draw = () =>
-    render(
-      html`<sl-dialog
-        label=${`上传${targetNames[target]}视频：${row.name}`}
-        class="video-upload-dialog"
-        @sl-after-hide=${(event: Event) => event.target === event.currentTarget && holder.remove()}
-      >
-        ${field.view()}
-        <sl-button slot="footer" @click=${close}>关闭</sl-button>
-      </sl-dialog>`,
-      holder,
-    );
-  draw();
-  void holder.querySelector('sl-dialog')?.show();
-  signal.addEventListener('abort', () => holder.remove(), { once: true });
-}
 
 export const screen: AdminScreen = {
   id: 'videos',
@@ -75,7 +42,7 @@ export const screen: AdminScreen = {
         { title: '最近转码', cell: (row) => (row.latest_job === null ? '—' : jobState(row.latest_job)) },
         {
           title: '操作',
-          cell: (row) => html`<sl-button size="small" @click=${() => openUpload(target, row, signal, () => void list.reload())}>上传视频</sl-button>`,
+          cell: (row) => html`<sl-button size="small" @click=${() => openUploadDialog(target, row, signal, () => void list.reload())}>上传视频</sl-button>`,
         },
       ],
       load: async (query, requestSignal) => {

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
-import { jobById, type MediaJob } from '../../media/jobs.js';
+import { forgetSource, jobById, requeueFailedJob, sourceStored, type MediaJob } from '../../media/jobs.js';
 import { finishUpload, receivePiece, receivedPieces, startUpload, uploadById, type MediaUpload } from '../../media/uploads.js';
 import { wakeMediaWorkers } from '../../media/workers-link.js';
 import { videoPackage } from '../../media/packages.js';
@@ -50,6 +50,7 @@ async function jobRows(db: DbOrTrx, jobs: readonly MediaJob[]): Promise<JobRow[]
     attempts: job.attempts,
     source_name: job.source_name,
     source_bytes: Number(job.source_bytes),
+    source_kept: job.source_chunks > 0,
     duration_ms: Number(job.duration_ms),
     created_at: Number(job.created_at),
     finished_at: Number(job.finished_at),
@@ -219,6 +220,47 @@ export const adminMediaRoutes = [
       const job = await jobById(services.db, body.job_id);
       if (job === undefined) throw new ApiFailure(mediaMessages.jobNotFound);
       const [row] = await jobRows(services.db, [job]);
+      if (row === undefined) throw new ApiFailure(mediaMessages.jobNotFound);
+      return ok(row);
+    },
+  }),
+
+  adminRoute({
+    path: 'media/job_retry',
+    handler: async ({ body, actor, services }) => {
+      const { db, storage } = services;
+      const job = await jobById(db, body.job_id);
+      if (job === undefined) throw new ApiFailure(mediaMessages.jobNotFound);
+      if (job.state !== 'failed') throw new ApiFailure(mediaMessages.retryNotFailed);
+      if (!(await sourceStored(storage, job))) {
+        // A source no longer whole cannot make the video: the row stops offering a retry.
+        await forgetSource(db, storage, job, services.now());
+        throw new ApiFailure(mediaMessages.retrySourceGone);
+      }
+      const queued = await inTransaction(db, async (trx) => {
+        const row = await requeueFailedJob(trx, job.id, services.now());
+        if (row !== undefined) {
+          await recordAudit(
+            trx,
+            actor,
+            {
+              action: 'media.job_retry',
+              target: { kind: job.target, id: job.target_id },
+              before: { job_id: job.id, state: job.state, error: job.error, attempts: job.attempts },
+              after: { job_id: job.id, state: row.state },
+            },
+            services.now(),
+          );
+        }
+        return row;
+      });
+      if (queued === undefined) {
+        // Someone else retried it first, or its source was removed meanwhile.
+        const now = await jobById(db, job.id);
+        throw new ApiFailure(now?.state === 'failed' ? mediaMessages.retrySourceGone : mediaMessages.retryNotFailed);
+      }
+      wakeMediaWorkers(services);
+      const [row] = await jobRows(db, [queued]);
       if (row === undefined) throw new ApiFailure(mediaMessages.jobNotFound);
       return ok(row);
     },
