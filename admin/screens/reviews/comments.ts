@@ -54,7 +54,7 @@ export const screen: AdminScreen = {
       rowKey: (row) => `${row.kind}-${row.id}`,
       filters: [
         { name: 'kind', label: '类型（默认课程评论）', options: KINDS },
-        { name: 'hidden', label: '显示状态（默认显示中）', options: SHOWN },
+        { name: 'hidden', label: '显示状态', options: SHOWN },
       ],
       columns: [
         { title: '内容', cell: (row) => row.content },
@@ -77,7 +77,8 @@ export const screen: AdminScreen = {
             page: query.page,
             page_size: query.page_size,
             kind: query.filters.kind === '2' ? 2 : 1,
-            ...(query.filters.hidden ? { hidden: Number(query.filters.hidden) } : {}),
+            // The filter's 全部 means shown and hidden alike (the service's own default is shown only).
+            hidden: query.filters.hidden ? Number(query.filters.hidden) : -1,
             ...(query.search === '' ? {} : { search: query.search }),
           },
           requestSignal,
