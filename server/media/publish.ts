@@ -38,6 +38,11 @@ export async function retireReplaced(
     .execute();
 }
 
+/** A course or replay deleted with a stored package: the package goes like a replaced one, after the grace. */
+export async function retireDeletedVideo(trx: DbOrTrx, deleted: { target: 'course' | 'replay'; targetId: number; video: string }, now: number): Promise<void> {
+  await retireReplaced(trx, deleted, '', now);
+}
+
 export interface Published {
   /** The replay a recording became. */
   replayId?: number;

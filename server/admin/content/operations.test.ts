@@ -74,7 +74,7 @@ describe('content changes reach the app at once', () => {
     await expect(saveContentAudited(services, { kind: 'course', id: f.courseId, values: { name: '改名' }, now: clock.now() }, failing)).rejects.toThrow(
       '审计失败',
     );
-    await expect(deleteContentAudited(services, 'news', f.newsId, failing)).rejects.toThrow('审计失败');
+    await expect(deleteContentAudited(services, 'news', f.newsId, failing, clock.now())).rejects.toThrow('审计失败');
     expect((await t.db.selectFrom('courses').select('name').where('id', '=', f.courseId).executeTakeFirstOrThrow()).name).toBe('夹具课程');
     expect(await t.db.selectFrom('news').select('id').where('id', '=', f.newsId).executeTakeFirst()).toBeDefined();
   });

@@ -40,9 +40,9 @@ export async function saveContentAudited(services: ContentServices, request: Sav
   return outcome;
 }
 
-export async function deleteContentAudited(services: ContentServices, kind: ContentKind, id: number, record: RecordChange): Promise<void> {
+export async function deleteContentAudited(services: ContentServices, kind: ContentKind, id: number, record: RecordChange, now: number): Promise<void> {
   await inTransaction(services.db, async (trx) => {
-    const before = await deleteContent(trx, kind, id);
+    const before = await deleteContent(trx, kind, id, now);
     await record(trx, { action: 'delete', kind, id, before, after: null });
   });
   await refreshAfterChange(services.db, kind, id);

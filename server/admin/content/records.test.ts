@@ -297,8 +297,32 @@ describe('content that hangs together', () => {
     const f = await contentFixtures(t);
     const { kind, id } = await setUp(f);
     const before = await storedRow(t.db, kind, id);
-    await expect(deleteContent(t.db, kind, id)).rejects.toThrow(new ContentRefused(refusal));
+    await expect(deleteContent(t.db, kind, id, clock.now())).rejects.toThrow(new ContentRefused(refusal));
     expect(await storedRow(t.db, kind, id)).toEqual(before);
+  });
+
+  it.each([
+    { kind: 'course' as const, target: 'course' },
+    { kind: 'replay' as const, target: 'replay' },
+  ])('a deleted $kind hands its stored video package to the removal after the grace', async ({ kind, target }) => {
+    const f = await contentFixtures(t);
+    const name = `pkg-deleted-${kind}-${clock.now()}`;
+    const row =
+      kind === 'course'
+        ? await t.db
+            .updateTable('courses')
+            .set({ video: `stored:${name}` })
+            .where('id', '=', f.courseId)
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        : await t.db
+            .insertInto('replays')
+            .values({ name: '夹具回放', img: f.picture, video: `stored:${name}`, teacher_id: null, create_time: clock.now() })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+    await deleteContent(t.db, kind, row.id, clock.now());
+    const retired = await t.db.selectFrom('media_retired_packages').selectAll().where('package', '=', name).execute();
+    expect(retired).toEqual([expect.objectContaining({ target, target_id: row.id, retired_at: clock.now() })]);
   });
 
   it('deleting goods takes its variants, cart lines and favourites with it', async () => {
@@ -307,7 +331,7 @@ describe('content that hangs together', () => {
     const spec = await t.db.selectFrom('mall_specs').select('id').where('goods_id', '=', f.goodsId).executeTakeFirstOrThrow();
     await t.db.insertInto('mall_cart').values({ user_id: user.id, goods_id: f.goodsId, spec_id: spec.id, number: 1, created_at: 0 }).execute();
     await t.db.insertInto('mall_favourites').values({ user_id: user.id, goods_id: f.goodsId, created_at: 0 }).execute();
-    await deleteContent(t.db, 'goods', f.goodsId);
+    await deleteContent(t.db, 'goods', f.goodsId, clock.now());
     for (const table of ['mall_specs', 'mall_cart', 'mall_favourites'] as const) {
       expect(await t.db.selectFrom(table).select('goods_id').where('goods_id', '=', f.goodsId).execute()).toEqual([]);
     }

@@ -248,7 +248,7 @@ async function saveSiteText(db: DbOrTrx, spec: KindSpec, request: SaveRequest, s
 }
 
 /** Deletes a row (with what hangs on it) unless its kind or its uses forbid it; returns what it was. */
-export async function deleteContent(db: DbOrTrx, kind: ContentKind, id: number): Promise<WireRecord> {
+export async function deleteContent(db: DbOrTrx, kind: ContentKind, id: number, now: number): Promise<WireRecord> {
   const spec = kindSpec(kind);
   const rules = kindRules[kind];
   if (!spec.canDelete) throw new ContentRefused(refusals.notFound);
@@ -258,6 +258,7 @@ export async function deleteContent(db: DbOrTrx, kind: ContentKind, id: number):
   if (refusal !== null) throw new ContentRefused(refusal);
   await rules.beforeDelete?.(db, id);
   await loose(db).deleteFrom(rules.table).where('id', '=', id).execute();
+  await rules.afterDelete?.(db, stored, now);
   return toWire(spec, stored);
 }
 

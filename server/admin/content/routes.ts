@@ -72,7 +72,7 @@ export const adminContentRoutes = [
   adminRoute({
     path: 'content/delete',
     handler: async ({ body, actor, services }) => {
-      await deleteContentAudited(services, body.kind, body.id, auditing(actor, services.now));
+      await deleteContentAudited(services, body.kind, body.id, auditing(actor, services.now), services.now());
       return ok({ id: body.id });
     },
   }),

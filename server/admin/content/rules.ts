@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { COURSE_ADVERT_SLOT, TOPIC_ADVERT_BASE } from '../../modules/index/content.js';
 import { LINK_KIND } from '../../modules/index/link-titles.js';
+import { retireDeletedVideo } from '../../media/publish.js';
 import { removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/goods-upkeep.js';
 import { contentMessages, type FieldErrors, type StoredRecord } from './values.js';
 
@@ -24,6 +25,8 @@ export interface KindRules {
   afterSave?: (db: DbOrTrx, row: StoredRecord, creating: boolean) => Promise<void>;
   /** Rows of other tables that go with a deleted row (those without a cascading key). */
   beforeDelete?: (db: DbOrTrx, id: number) => Promise<void>;
+  /** Work in the same transaction after a row was deleted, with the row as it was stored. */
+  afterDelete?: (db: DbOrTrx, row: StoredRecord, now: number) => Promise<void>;
   effects: readonly ContentEffect[];
 }
 
@@ -145,6 +148,8 @@ export const kindRules: Record<ContentKind, KindRules> = {
       if ((await exists(db, 'course_orders', 'course_id', id)) || (await exists(db, 'user_courses', 'course_id', id))) return refusals.courseSold;
       return (await linkedByPictures(db, LINK_KIND.course, id)) ? refusals.linkedByPictures : null;
     },
+    // Its stored video package goes after the grace that lets viewers finish it.
+    afterDelete: (db, row, now) => retireDeletedVideo(db, { target: 'course', targetId: Number(row.id), video: String(row.video ?? '') }, now),
     effects: ['home', 'course'],
   },
   topic: {
@@ -210,7 +215,12 @@ export const kindRules: Record<ContentKind, KindRules> = {
     },
     effects: [],
   },
-  replay: { table: 'replays', nullWhenNone: ['teacher_id'], effects: ['home', 'search'] },
+  replay: {
+    table: 'replays',
+    nullWhenNone: ['teacher_id'],
+    afterDelete: (db, row, now) => retireDeletedVideo(db, { target: 'replay', targetId: Number(row.id), video: String(row.video ?? '') }, now),
+    effects: ['home', 'search'],
+  },
   recharge_option: { table: 'recharge_options', effects: [] },
   vip_plan: { table: 'vip_plans', effects: [] },
   mall_category: {
