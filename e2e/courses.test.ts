@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, openPageIds, see, snap, useBrowserSuite, type BrowserSuite } from './harness.js';
+import { checkAccessibility, describeBrowser, openPageIds, see, signInOnLoginPage, snap, useBrowserSuite, type BrowserSuite } from './harness.js';
 
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
 /** Guangzhou: the home tab should find Guangdong. */
@@ -33,13 +33,8 @@ async function openPhone(suite: BrowserSuite) {
 }
 
 async function signIn(page: Page) {
-  const login = top(page, 'denglu');
-  await see.visible(login.locator('input[name="mobile"]'));
-  await login.locator('input[name="mobile"]').fill(STUDENT.phone);
-  await login.locator('input[name="password"]').fill(STUDENT.password);
-  await login.locator('.account-submit').click();
   // A sign-in starts a fresh tab frame on the home tab.
-  await see.pages(page).toEqual(TAB_FRAME);
+  await signInOnLoginPage(page, STUDENT);
   await see.visible(top(page, 'index2').locator('.home-course-grid .course-cell'));
 }
 

@@ -386,6 +386,27 @@ export async function signUpOn(phone: Phone, url: string, mobile: string, passwo
   await keepSession(phone, { token: reply.data.token, username: reply.data.user.username });
 }
 
+/**
+ * Signs in on the open login page as a user does (the form filled, the button tapped); a
+ * sign-in starts a fresh tab frame, which this waits for.
+ */
+export async function signInOnLoginPage(page: Page, account: { phone: string; password: string }): Promise<void> {
+  const login = page.locator('.page[data-page="denglu"]').last();
+  await see.visible(login.locator('input[name="mobile"]'));
+  await login.locator('input[name="mobile"]').fill(account.phone);
+  await login.locator('input[name="password"]').fill(account.password);
+  await login.locator('.account-submit').click();
+  await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
+}
+
+/** Signs in through the service as the login page does, with no page involved; the session it gives. */
+export async function serviceSignIn(url: string, account: { mobile: string; password: string }): Promise<{ token: string; username: string }> {
+  const reply = await fetch(`${url}/api/Auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
+  const signIn = (await reply.json()) as { code: number; msg: string; data: { token: string; user: { username: string } } };
+  expect(signIn.code, signIn.msg).toBe(1);
+  return { token: signIn.data.token, username: signIn.data.user.username };
+}
+
 /** Keeps a sign-in the service gave, as the login page keeps it, and reloads the app signed in. */
 export async function keepSession(phone: Phone, session: { token: string; username: string }): Promise<void> {
   await phone.page.evaluate(({ token, username }) => {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, openPageIds, see, snap, startServer, useBrowserSuite } from './harness.js';
+import { checkAccessibility, describeBrowser, openPageIds, see, signInOnLoginPage, snap, startServer, useBrowserSuite } from './harness.js';
 import { startTopology, topologyUnavailable } from '../scripts/topology.js';
 
 const COVER_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
@@ -33,11 +33,7 @@ const toast = (page: Page, text: string) => see.visible(page.locator('.toast', {
 async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
   await tab(page, 4).click();
   await top(page, 'wode').locator('.me-header').click();
-  const login = top(page, 'denglu');
-  await login.locator('input[name="mobile"]').fill(account.phone);
-  await login.locator('input[name="password"]').fill(account.password);
-  await login.locator('.account-submit').click();
-  await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
+  await signInOnLoginPage(page, account);
 }
 
 /** Comes back to the live tab until the room's card shows there (a stream needs a moment to go on air). */

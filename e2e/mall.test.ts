@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, sandboxSmsCode, see, snap, useBrowserSuite } from './harness.js';
+import { checkAccessibility, describeBrowser, sandboxSmsCode, see, signInOnLoginPage, snap, useBrowserSuite } from './harness.js';
 
 /** The demo student the seed makes, with his welcome beans; this file's server is its own. */
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
-const TAB_FRAME = ['main', 'index2', 'kecheng', 'zhibo', 'wode'];
 /** A new account of this file: it starts without beans. */
 const EMPTY_PHONE = '13700000301';
 
@@ -39,12 +38,7 @@ describeBrowser('the mall in a phone browser', () => {
       await mallTab(page, 2).click();
       await see.text(top(page, 'shangcheng_wode').locator('.mall-me-name'), '未登录');
       await top(page, 'shangcheng_wode').locator('.mall-me-row', { hasText: '我的订单' }).click();
-      const login = top(page, 'denglu');
-      await see.visible(login.locator('input[name="mobile"]'));
-      await login.locator('input[name="mobile"]').fill(STUDENT.phone);
-      await login.locator('input[name="password"]').fill(STUDENT.password);
-      await login.locator('.account-submit').click();
-      await see.pages(page).toEqual(TAB_FRAME);
+      await signInOnLoginPage(page, STUDENT);
 
       // Mall home → category → product.
       await mainTab(page, 3).click();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { describeBrowser, openPageIds, see, snap, takeCspViolations, useBrowserSuite } from './harness.js';
+import { describeBrowser, openPageIds, see, serviceSignIn, snap, takeCspViolations, useBrowserSuite } from './harness.js';
 
 const version = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -109,15 +109,8 @@ describeBrowser('app shell in a phone browser', () => {
     const { page, context } = await suite.phone();
     await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
     // A real session, so that the me page's own profile request keeps it signed in.
-    const login = (await (
-      await fetch(`${suite.server.url}/api/Auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
-      })
-    ).json()) as { code: number; data: { token: string } };
-    expect(login.code).toBe(1);
-    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    const login = await serviceSignIn(suite.server.url, { mobile: '13800138000', password: 'velkaro123' });
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     const fire = (id: string) =>
       page.evaluate((target) => (window.velkaroShell as { firePageEvent(id: string, event: string): void }).firePageEvent(target, 'getuserinfo'), id);
     await fire('wode');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, see, snap, useBrowserSuite } from './harness.js';
+import { checkAccessibility, describeBrowser, see, signInOnLoginPage, snap, useBrowserSuite } from './harness.js';
 
 /** The demo student: seeded with beans, so he can unlock a topic. */
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
@@ -11,11 +11,7 @@ const top = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`)
 async function signIn(page: Page) {
   await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
   await top(page, 'wode').getByText('[点击登录]').click();
-  const login = top(page, 'denglu');
-  await login.locator('input[name="mobile"]').fill(STUDENT.phone);
-  await login.locator('input[name="password"]').fill(STUDENT.password);
-  await login.locator('.account-submit').click();
-  await see.pages(page).toEqual(TAB_FRAME);
+  await signInOnLoginPage(page, STUDENT);
 }
 
 async function settled(page: Page, id: string, selector: string, name: string) {

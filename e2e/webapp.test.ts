@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, openPageIds, see, snap, useBrowserSuite } from './harness.js';
+import { checkAccessibility, describeBrowser, openPageIds, see, serviceSignIn, snap, useBrowserSuite } from './harness.js';
 
 /** Opens a page through the shell, as a route would. */
 function openThrough(page: Page, id: string, params: Record<string, string> = {}): Promise<void> {
@@ -210,14 +210,8 @@ describeBrowser('the app as a web app', () => {
     await page.goto(`${suite.server.url}/`);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
     // Signed in, so the pages behind sign-in open too.
-    const login = (await (
-      await fetch(`${suite.server.url}/api/Auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
-      })
-    ).json()) as { data: { token: string } };
-    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    const login = await serviceSignIn(suite.server.url, { mobile: '13800138000', password: 'velkaro123' });
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     await page.reload();
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
 
@@ -305,14 +299,8 @@ describeBrowser('the app as a web app', () => {
 
   it('changes the subject pane of my courses with a sideways swipe over its content, and with a mouse drag', async () => {
     const { page, context } = await suite.phone();
-    const login = (await (
-      await fetch(`${suite.server.url}/api/Auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
-      })
-    ).json()) as { code: number; data: { token: string } };
-    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    const login = await serviceSignIn(suite.server.url, { mobile: '13800138000', password: 'velkaro123' });
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     await openThrough(page, 'wodekecheng');
     const mine = page.locator('.page[data-page="wodekecheng"]');
     const segments = mine.locator('.tabs-bar > *');
@@ -333,7 +321,7 @@ describeBrowser('the app as a web app', () => {
     await context.close();
 
     const desk = await suite.desktop();
-    await desk.page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    await desk.page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     await openThrough(desk.page, 'wodekecheng');
     const deskMine = desk.page.locator('.page[data-page="wodekecheng"]');
     await see.attr(deskMine.locator('.tabs-bar > *').nth(0), 'aria-selected', 'true');
