@@ -1,21 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import {
-  checkAccessibility,
-  describeBrowser,
-  launchBrowser,
-  newPhone,
-  openPageIds,
-  sandboxSmsCode,
-  see,
-  signUpOn,
-  snap,
-  startServer,
-  type Phone,
-  type RunningServer,
-} from './harness.js';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, openPageIds, sandboxSmsCode, see, signUpOn, snap, useBrowserSuite, type Phone } from './harness.js';
 
 const AVATAR_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
 /** Each test has a phone number of its own, so the tests pass in any order. */
@@ -73,33 +60,17 @@ async function openMeTab(page: Page): Promise<void> {
 }
 
 describeBrowser('accounts in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  /** The phones a test used; each test starts on a fresh one. */
-  const phones: Phone[] = [];
+  const suite = useBrowserSuite();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await Promise.all(phones.splice(0).map((used) => used.context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function freshPhone(): Promise<Phone> {
-    const phone = await newPhone(browser, server.url);
-    phones.push(phone);
-    return phone;
+  /** Each test starts on a fresh phone, closed when it ends. */
+  function freshPhone(): Promise<Phone> {
+    return suite.phone();
   }
 
   /** A fresh phone signed in to a new account, made through the service as the registration page makes it. */
   async function signedUpPhone(mobile: string): Promise<Phone> {
     const phone = await freshPhone();
-    await signUpOn(phone, server.url, mobile, NEW_PASSWORD);
+    await signUpOn(phone, suite.server.url, mobile, NEW_PASSWORD);
     return phone;
   }
 
@@ -163,7 +134,7 @@ describeBrowser('accounts in a phone browser', () => {
     await see.text(register.locator('.code-button'), /^\d+$/);
     await register.locator('.code-button').click();
     await toast(page, '请勿重复点击');
-    const code = await sandboxSmsCode(context, server.url, NEW_PHONE, { snapAs: 'accounts-sandbox-sms' });
+    const code = await sandboxSmsCode(context, suite.server.url, NEW_PHONE, { snapAs: 'accounts-sandbox-sms' });
     // The countdown runs, one number a second.
     await expect.poll(async () => Number(await register.locator('.code-button').innerText()), { timeout: 5000 }).toBeLessThan(59);
     await register.locator('input[name="code"]').fill(code);
@@ -358,7 +329,7 @@ describeBrowser('accounts in a phone browser', () => {
     await checkAccessibility(page, 'phone binding');
     await bind.locator('input[name="mobile"]').fill(mobile);
     await bind.locator('.code-button').click();
-    const code = await sandboxSmsCode(page.context(), server.url, mobile);
+    const code = await sandboxSmsCode(page.context(), suite.server.url, mobile);
     await bind.locator('input[name="code"]').fill(code);
     await bind.locator('.agreement-tick').click();
     await bind.getByText('立即绑定').click();
@@ -409,7 +380,7 @@ describeBrowser('accounts in a phone browser', () => {
     await see.text(reset.locator('.title-text'), '修改密码');
     await reset.locator('input[name="mobile"]').fill(DEMO_PHONE);
     await reset.locator('.code-button').click();
-    const code = await sandboxSmsCode(context, server.url, DEMO_PHONE);
+    const code = await sandboxSmsCode(context, suite.server.url, DEMO_PHONE);
     await reset.locator('input[name="code"]').fill(code);
     await reset.locator('input[name="password"]').fill('newpass2024');
     await reset.locator('input[name="password2"]').fill('newpass2025');

@@ -1,21 +1,10 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { contentKinds } from '../contract/admin/content-kinds.js';
 import { openSqlite } from '../server/db/index.js';
-import { makeOperator, signInConsole, type ConsoleDesk } from './admin-harness.js';
-import {
-  checkAccessibility,
-  describeBrowser,
-  launchBrowser,
-  newPhone,
-  see,
-  snap,
-  startServer,
-  takeCspViolations,
-  type Phone,
-  type RunningServer,
-} from './harness.js';
+import { useConsoleSuite } from './admin-harness.js';
+import { checkAccessibility, describeBrowser, see, snap, type RunningServer } from './harness.js';
 
 const picture = path.join(import.meta.dirname, 'fixtures', 'avatar.png');
 const screenOf = (kind: string) => `content-${kind.replace(/_/g, '-')}`;
@@ -43,26 +32,11 @@ async function firstId(server: RunningServer, table: 'forecasts' | 'past_papers'
 }
 
 describeBrowser('console content', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const windows: Array<Pick<ConsoleDesk, 'context'> | Phone> = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await Promise.all(windows.splice(0).map((window) => window.context.close()));
-    expect(takeCspViolations()).toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  // Windows close after each test, then the harness finds no content-security refusals.
+  const suite = useConsoleSuite();
 
   it('an editor publishes a new course and points a banner at it; the app shows both at once', async () => {
-    const desk = await signInConsole(browser, server, await makeOperator(server, 'editor'));
-    windows.push(desk);
+    const desk = await suite.desk('editor');
     const { page } = desk;
     const name = `色彩静物速成${Date.now() % 100_000}`;
 
@@ -107,8 +81,7 @@ describeBrowser('console content', () => {
     await page.locator('sl-button[type="submit"]').click();
     await page.locator('#screen tbody tr[data-key="1"]').waitFor();
 
-    const phone = await newPhone(browser, server.url);
-    windows.push(phone);
+    const phone = await suite.phone();
     const slide = phone.page.locator('.home-banner-slide').first();
     await see.text(slide, new RegExp(name));
     await see.visible(phone.page.locator('.home-courses', { hasText: name }));
@@ -132,17 +105,16 @@ describeBrowser('console content', () => {
   });
 
   it('every content screen lists its rows and opens its form', async () => {
-    const desk = await signInConsole(browser, server, await makeOperator(server, 'editor'));
-    windows.push(desk);
+    const desk = await suite.desk('editor');
     const { page } = desk;
     const parents = {
-      forecast: await firstId(server, 'forecasts'),
-      past_paper: await firstId(server, 'past_papers'),
-      goods: await firstId(server, 'mall_goods'),
+      forecast: await firstId(suite.server, 'forecasts'),
+      past_paper: await firstId(suite.server, 'past_papers'),
+      goods: await firstId(suite.server, 'mall_goods'),
     } as Record<string, number>;
     for (const spec of contentKinds) {
       const parent = spec.parent === undefined ? '' : `?parent=${parents[spec.parent.kind] ?? 1}`;
-      await page.goto(`${server.url}/admin/${screenOf(spec.kind)}${parent}`);
+      await page.goto(`${suite.server.url}/admin/${screenOf(spec.kind)}${parent}`);
       await page.locator('#screen table.list-table').waitFor();
       await see.visible(page.locator('#screen tbody tr[data-key]'));
       await checkAccessibility(page, `${spec.title} list`);
@@ -157,10 +129,9 @@ describeBrowser('console content', () => {
   });
 
   it('stock moves by an amount, and a delete that would break content is refused with its reason', async () => {
-    const desk = await signInConsole(browser, server, await makeOperator(server, 'editor'));
-    windows.push(desk);
+    const desk = await suite.desk('editor');
     const { page } = desk;
-    await page.goto(`${server.url}/admin/content-spec?parent=${await firstId(server, 'mall_goods')}`);
+    await page.goto(`${suite.server.url}/admin/content-spec?parent=${await firstId(suite.server, 'mall_goods')}`);
     const row = page.locator('#screen tbody tr[data-key]').first();
     await row.waitFor();
     const stockCell = row.locator('td').nth(4);

@@ -1,18 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { consoleWindow, makeOperator, openScreen, signInConsole, signInWith, type ConsoleDesk } from './admin-harness.js';
-import {
-  checkAccessibility,
-  describeBrowser,
-  launchBrowser,
-  newPhone,
-  sandboxSmsCode,
-  see,
-  snap,
-  startServer,
-  type Phone,
-  type RunningServer,
-} from './harness.js';
+import { expect, it } from 'vitest';
+import { makeOperator, openScreen, signInWith, useConsoleSuite, type ConsoleDesk } from './admin-harness.js';
+import { checkAccessibility, describeBrowser, see, signUpOn, snap, type Phone } from './harness.js';
 
 /** Each test has a phone number of its own, so the tests pass in any order. */
 const ADJUSTED_PHONE = '13700000051';
@@ -20,51 +8,13 @@ const DISABLED_PHONE = '13700000052';
 const PASSWORD = 'huahua2024';
 
 describeBrowser('operator console', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const windows: { context: { close(): Promise<void> } }[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await Promise.all(windows.splice(0).map((open) => open.context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function desk(role: Parameters<typeof makeOperator>[1]): Promise<ConsoleDesk> {
-    const opened = await signInConsole(browser, server, await makeOperator(server, role));
-    windows.push(opened);
-    return opened;
-  }
+  const suite = useConsoleSuite();
+  const desk = suite.desk;
 
   /** A phone signed in to a new account, registered through the service as the app registers. */
   async function signedUpPhone(mobile: string): Promise<Phone> {
-    const phone = await newPhone(browser, server.url);
-    windows.push(phone);
-    const post = async (endpoint: string, data: Record<string, unknown>) =>
-      (await (await phone.page.request.post(`${server.url}/api/${endpoint}`, { data })).json()) as {
-        code: number;
-        msg: string;
-        data: { token: string; user: { username: string } };
-      };
-    expect((await post('auth/sendSmscCode', { mobile, type: 'register' })).code).toBe(1);
-    const code = await sandboxSmsCode(phone.context, server.url, mobile);
-    const reply = await post('Auth/register', { province: 0, school_id: 0, mobile, code, password: PASSWORD, invitation: '' });
-    expect(reply.msg).toBe('注册成功');
-    await phone.page.evaluate(
-      ({ token, username }) => {
-        localStorage.setItem('vk.$user_token', JSON.stringify(token));
-        localStorage.setItem('vk.username', username);
-      },
-      { token: reply.data.token, username: reply.data.user.username },
-    );
-    await phone.page.reload();
-    await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    const phone = await suite.phone();
+    await signUpOn(phone, suite.server.url, mobile, PASSWORD);
     return phone;
   }
 
@@ -78,9 +28,8 @@ describeBrowser('operator console', () => {
   }
 
   it('an operator made by the command enrols the authenticator, signs in and finds the sign-in in the audit log', async () => {
-    const operator = await makeOperator(server, 'admin');
-    const opened = await consoleWindow(browser, server);
-    windows.push(opened);
+    const operator = await makeOperator(suite.server, 'admin');
+    const opened = await suite.consoleWindow();
     const { page } = opened;
     await page.locator('sl-input[name="username"]').waitFor();
     await checkAccessibility(page, 'console sign-in');
@@ -142,7 +91,7 @@ describeBrowser('operator console', () => {
     const token = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('vk.$user_token') ?? '""') as string);
     const personalCode = async () =>
       (
-        (await (await phone.page.request.post(`${server.url}/api/info/personal`, { headers: { appauthorization: token }, data: {} })).json()) as {
+        (await (await phone.page.request.post(`${suite.server.url}/api/info/personal`, { headers: { appauthorization: token }, data: {} })).json()) as {
           code: number;
         }
       ).code;
@@ -159,7 +108,9 @@ describeBrowser('operator console', () => {
 
     // The phone's own session is gone: its next request is told to sign in.
     expect(await personalCode()).toBe(400);
-    const reply = (await (await phone.page.request.post(`${server.url}/api/Auth/login`, { data: { mobile: DISABLED_PHONE, password: PASSWORD } })).json()) as {
+    const reply = (await (
+      await phone.page.request.post(`${suite.server.url}/api/Auth/login`, { data: { mobile: DISABLED_PHONE, password: PASSWORD } })
+    ).json()) as {
       code: number;
       msg: string;
     };
@@ -190,7 +141,7 @@ describeBrowser('operator console', () => {
 
   it('works from the keyboard: sidebar, sorting, and Escape leaves a destructive action undone', async () => {
     const admin = await desk('admin');
-    const other = await makeOperator(server, 'editor');
+    const other = await makeOperator(suite.server, 'editor');
     const { page } = admin;
     await page.locator('.sidebar a', { hasText: '管理员' }).focus();
     await page.keyboard.press('Enter');

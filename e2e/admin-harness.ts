@@ -1,9 +1,12 @@
 /**
  * Browser tests of the operator console, at 1280×800:
  *
- *   const operator = await makeOperator(server, 'finance');          // as `npm run admin -- create` does
- *   const desk = await signInConsole(browser, server, operator);      // enrols the authenticator, signs in
- *   await openScreen(desk.page, server, 'users');
+ *   const suite = useConsoleSuite();                                   // inside describeBrowser
+ *   const operator = await makeOperator(suite.server, 'finance');     // as `npm run admin -- create` does
+ *   const desk = await signInConsole(suite.browser, suite.server, operator); // enrols the authenticator, signs in
+ *   await openScreen(desk.page, '用户');
+ *
+ * or in one step, closed when the test ends: `const desk = await suite.desk('finance')`.
  *
  * The authenticator's code is computed from the secret the enrolment screen shows, as the app
  * on an operator's phone would.
@@ -15,7 +18,7 @@ import type { OperatorRole } from '../contract/admin/endpoint.js';
 import { openSqlite } from '../server/db/index.js';
 import { createOperator } from '../server/admin/operators/accounts.js';
 import { codeAt } from '../server/admin/totp.js';
-import { watchContentSecurity, type RunningServer } from './harness.js';
+import { useBrowserSuite, watchContentSecurity, type BrowserSuite, type BrowserSuiteOptions, type RunningServer } from './harness.js';
 
 export interface ConsoleOperator {
   username: string;
@@ -97,4 +100,36 @@ export async function signInConsole(browser: Browser, server: RunningServer, ope
 export async function openScreen(page: Page, title: string): Promise<void> {
   await page.locator('.sidebar a', { hasText: title }).click();
   await page.locator('#screen h1', { hasText: title }).first().waitFor();
+}
+
+/** A browser file's shared setup (see `useBrowserSuite`) with console windows closed after each test too. */
+export interface ConsoleSuite extends BrowserSuite {
+  /** A console window signed in as a new operator of `role`. */
+  desk(role: OperatorRole): Promise<ConsoleDesk>;
+  /** A console window at the sign-in form. */
+  consoleWindow(): Promise<Omit<ConsoleDesk, 'operator'>>;
+}
+
+/** Registers the hooks of a console browser file, inside its `describeBrowser` block. */
+export function useConsoleSuite(options: BrowserSuiteOptions = {}): ConsoleSuite {
+  const suite = useBrowserSuite(options);
+  return {
+    get server() {
+      return suite.server;
+    },
+    get browser() {
+      return suite.browser;
+    },
+    phone: suite.phone,
+    desktop: suite.desktop,
+    track: suite.track,
+    desk: async (role) => {
+      const operator = await makeOperator(suite.server, role);
+      // Tracked before signing in, so a sign-in that fails still has its window closed.
+      const opened = suite.track(await consoleWindow(suite.browser, suite.server));
+      await signInWith(opened.page, operator);
+      return { ...opened, operator };
+    },
+    consoleWindow: async () => suite.track(await consoleWindow(suite.browser, suite.server)),
+  };
 }

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSqlite } from '../server/db/index.js';
 import { jobErrors } from '../server/media/jobs.js';
 import { makeTestVideo, storeSource } from '../server/media/test-fixtures.js';
 import { localStorage } from '../server/providers/storage/local.js';
-import { makeOperator, openScreen, signInConsole, type ConsoleDesk } from './admin-harness.js';
-import { checkAccessibility, describeBrowser, launchBrowser, newPhone, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
+import { openScreen, useConsoleSuite } from './admin-harness.js';
+import { checkAccessibility, describeBrowser, see, snap } from './harness.js';
 
 /** A seeded course of the teacher 陈墨, who may watch his own course. */
 const COURSE = '石膏几何体结构入门';
@@ -17,30 +17,20 @@ const TEACHER = { mobile: '13800138101', password: 'velkaro123' };
 const top = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`).last();
 
 describeBrowser('console media', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  // Pieces of 256 KiB, so even this short video goes up in several; workers look every second.
+  const suite = useConsoleSuite({ env: { MEDIA_CHUNK_BYTES: String(256 * 1024), MEDIA_JOB_POLL_SECONDS: '1', MEDIA_WORKERS: '1' } });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-e2e-video-'));
   const video = path.join(dir, '石膏几何体第一课.mp4');
-  const open: Array<Pick<ConsoleDesk, 'context'> | Phone> = [];
 
   beforeAll(async () => {
-    // Pieces of 256 KiB, so even this short video goes up in several; workers look every second.
-    server = await startServer({ env: { MEDIA_CHUNK_BYTES: String(256 * 1024), MEDIA_JOB_POLL_SECONDS: '1', MEDIA_WORKERS: '1' } });
-    browser = await launchBrowser();
     await makeTestVideo(video, { seconds: 4, width: 1280, height: 720 });
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((used) => used.context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  afterAll(() => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('an editor uploads a lesson video in pieces, it is transcoded, and the course plays it in the app', { timeout: 120_000 }, async () => {
-    const desk = await signInConsole(browser, server, await makeOperator(server, 'editor'));
-    open.push(desk);
+    const desk = await suite.desk('editor');
     const { page } = desk;
     await openScreen(page, '课程视频');
     await page.locator('sl-input.list-search input').fill('石膏几何体');
@@ -72,17 +62,16 @@ describeBrowser('console media', () => {
     expect(desk.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
     // The course's teacher opens it in the app: the new package plays, in its renditions.
-    const phone = await newPhone(browser, server.url);
-    open.push(phone);
+    const phone = await suite.phone();
     const app = phone.page;
-    const login = (await (await app.request.post(`${server.url}/api/Auth/login`, { data: TEACHER })).json()) as { data: { token: string } };
+    const login = (await (await app.request.post(`${suite.server.url}/api/Auth/login`, { data: TEACHER })).json()) as { data: { token: string } };
     await app.evaluate((token) => window.localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
     const playlists: string[] = [];
     app.on('request', (request) => {
       const match = /\/media\/course\/\d+\/([^?]+\.m3u8)/.exec(request.url());
       if (match?.[1] !== undefined) playlists.push(match[1]);
     });
-    await app.goto(`${server.url}/kechengxiangqing?kecheng_id=${courseId}`);
+    await app.goto(`${suite.server.url}/kechengxiangqing?kecheng_id=${courseId}`);
     await see.hidden(top(app, 'kechengxiangqing').locator('.paywall'));
     // This browser does not tell its connection type, so the player asks before using data.
     await see.text(app.locator('.dialog-body'), '系统检测到没有链接wifi，是否用流量播放视频？');
@@ -99,10 +88,10 @@ describeBrowser('console media', () => {
 
   it('an editor retries a failed job whose source is kept; one whose source is gone offers a new upload instead', { timeout: 60_000 }, async () => {
     // Two given-up jobs for a seeded replay (not the course above): one keeps its source in the server's store.
-    const handle = openSqlite(path.join(server.dataDir, 'velkaro.db'));
+    const handle = openSqlite(path.join(suite.server.dataDir, 'velkaro.db'));
     try {
       const replay = await handle.db.selectFrom('replays').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
-      const source = await storeSource(localStorage(path.join(server.dataDir, '..', 'uploads')), video, 256 * 1024);
+      const source = await storeSource(localStorage(path.join(suite.server.dataDir, '..', 'uploads')), video, 256 * 1024);
       const now = Date.now();
       const failed = { target: 'replay', target_id: replay.id, state: 'failed', attempts: 3, max_attempts: 3, error: jobErrors.abandoned } as const;
       const times = { created_at: now, updated_at: now, finished_at: now };
@@ -116,8 +105,7 @@ describeBrowser('console media', () => {
     } finally {
       await handle.close();
     }
-    const desk = await signInConsole(browser, server, await makeOperator(server, 'editor'));
-    open.push(desk);
+    const desk = await suite.desk('editor');
     const { page } = desk;
     await openScreen(page, '转码任务');
     const gone = page.locator('#screen tbody tr', { hasText: '已删除.mp4' });

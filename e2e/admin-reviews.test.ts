@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { openSqlite, type Db } from '../server/db/index.js';
 import { beanReasons } from '../server/modules/wallet/reasons.js';
 import { credit } from '../server/modules/wallet/wallet.js';
-import { makeOperator, openScreen, signInConsole, type ConsoleDesk } from './admin-harness.js';
-import { checkAccessibility, describeBrowser, launchBrowser, newPhone, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
+import { openScreen, useConsoleSuite } from './admin-harness.js';
+import { checkAccessibility, describeBrowser, keepSession, see, snap, type Phone } from './harness.js';
 
 const STUDENT = { mobile: '13800138000', password: 'velkaro123' };
 const TEACHER = { mobile: '13900139000', password: 'velkaro123' };
@@ -19,24 +19,10 @@ const row = (page: Page, text: string) => page.locator('#screen tbody tr', { has
 const consoleToast = (page: Page, text: string) => see.visible(page.locator('sl-alert', { hasText: text }));
 
 describeBrowser('operator console: reviews, orders and exams', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const windows: Array<Pick<ConsoleDesk, 'context'> | Phone> = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await Promise.all(windows.splice(0).map((open) => open.context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useConsoleSuite();
 
   async function withDb<T>(work: (db: Db) => Promise<T>): Promise<T> {
-    const handle = openSqlite(path.join(server.dataDir, 'velkaro.db'));
+    const handle = openSqlite(path.join(suite.server.dataDir, 'velkaro.db'));
     try {
       return await work(handle.db);
     } finally {
@@ -45,31 +31,20 @@ describeBrowser('operator console: reviews, orders and exams', () => {
   }
 
   async function api<T = unknown>(page: Page, endpoint: string, data: Record<string, unknown>, token?: string) {
-    const reply = await page.request.post(`${server.url}/api/${endpoint}`, { data, headers: token === undefined ? {} : { appauthorization: token } });
+    const reply = await page.request.post(`${suite.server.url}/api/${endpoint}`, { data, headers: token === undefined ? {} : { appauthorization: token } });
     return (await reply.json()) as { code: number; msg: string; data: T };
   }
 
   /** A phone signed in as the account, through the service as the login page does it. */
   async function phoneOf(account: { mobile: string; password: string }): Promise<Phone & { token: string }> {
-    const phone = await newPhone(browser, server.url);
-    windows.push(phone);
+    const phone = await suite.phone();
     const signIn = await api<{ token: string; user: { username: string } }>(phone.page, 'Auth/login', account);
-    await phone.page.evaluate(
-      ({ token, username }) => {
-        localStorage.setItem('vk.$user_token', JSON.stringify(token));
-        localStorage.setItem('vk.username', username);
-      },
-      { token: signIn.data.token, username: signIn.data.user.username },
-    );
-    await phone.page.reload();
-    await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await keepSession(phone, { token: signIn.data.token, username: signIn.data.user.username });
     return { ...phone, token: signIn.data.token };
   }
 
   async function desk(role: 'reviewer' | 'finance' | 'support') {
-    const opened = await signInConsole(browser, server, await makeOperator(server, role));
-    windows.push(opened);
-    return opened.page;
+    return (await suite.desk(role)).page;
   }
 
   async function confirm(page: Page) {
@@ -83,7 +58,7 @@ describeBrowser('operator console: reviews, orders and exams', () => {
 
   it('a reviewer sees the documents and approves a teacher application; the app’s me page shows the teacher', async () => {
     const key = `private/documents/${randomBytes(16).toString('hex')}.png`;
-    const file = path.join(path.dirname(server.dataDir), 'uploads', key);
+    const file = path.join(path.dirname(suite.server.dataDir), 'uploads', key);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.copyFileSync(PICTURE, file);
     await withDb(async (db) => {

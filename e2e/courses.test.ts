@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, launchBrowser, newPhone, openPageIds, see, snap, startServer, type RunningServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, openPageIds, see, signInOnLoginPage, snap, useBrowserSuite, type BrowserSuite } from './harness.js';
 
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
 /** Guangzhou: the home tab should find Guangdong. */
@@ -18,8 +18,8 @@ function videoState(page: Page, id: string) {
     .evaluate((video: HTMLVideoElement) => ({ time: video.currentTime, playing: !video.paused && !video.ended && video.readyState > 2 }));
 }
 
-async function openPhone(browser: Browser, url: string) {
-  const phone = await newPhone(browser, url, { open: false });
+async function openPhone(suite: BrowserSuite) {
+  const phone = await suite.phone({ open: false });
   await phone.context.grantPermissions(['geolocation']);
   await phone.context.setGeolocation(GUANGZHOU);
   const apiCalls: string[] = [];
@@ -27,37 +27,22 @@ async function openPhone(browser: Browser, url: string) {
     const path = new URL(request.url()).pathname;
     if (path.startsWith('/api/')) apiCalls.push(path.slice('/api/'.length));
   });
-  await phone.page.goto(`${url}/`);
+  await phone.page.goto(`${suite.server.url}/`);
   await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
   return { ...phone, apiCalls };
 }
 
 async function signIn(page: Page) {
-  const login = top(page, 'denglu');
-  await see.visible(login.locator('input[name="mobile"]'));
-  await login.locator('input[name="mobile"]').fill(STUDENT.phone);
-  await login.locator('input[name="password"]').fill(STUDENT.password);
-  await login.locator('.account-submit').click();
   // A sign-in starts a fresh tab frame on the home tab.
-  await see.pages(page).toEqual(TAB_FRAME);
+  await signInOnLoginPage(page, STUDENT);
   await see.visible(top(page, 'index2').locator('.home-course-grid .course-cell'));
 }
 
 describeBrowser('home and courses in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('fills every home section from three requests and locates the province', async () => {
-    const { page, context, apiCalls } = await openPhone(browser, server.url);
+    const { page, context, apiCalls } = await openPhone(suite);
     const home = top(page, 'index2');
     await see.visible(home.locator('.home-banner-slide img'));
     for (const part of [
@@ -114,7 +99,7 @@ describeBrowser('home and courses in a phone browser', () => {
   });
 
   it('buys a course with beans, plays it, and shows it in the balance, my courses and the study record', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(suite);
     const firstCourse = top(page, 'index2').locator('.home-course-grid .course-cell').first();
     await see.visible(firstCourse);
     const courseName = await firstCourse.locator('.course-name').innerText();
@@ -199,7 +184,7 @@ describeBrowser('home and courses in a phone browser', () => {
   });
 
   it('reads the news, browses the catalogue to a full list, and plays a replay', async () => {
-    const { page, context, apiCalls } = await openPhone(browser, server.url);
+    const { page, context, apiCalls } = await openPhone(suite);
     const home = top(page, 'index2');
     await see.visible(home.locator('.home-news-list .news-row'));
     await home.getByText('查看更多资讯').click();
@@ -216,7 +201,7 @@ describeBrowser('home and courses in a phone browser', () => {
     await see.text(article.locator('.article-title'), articleTitle);
     await see.visible(article.locator('.article-content img'));
     // Markup from the service is shown sanitised, its pictures under the service root.
-    expect(await article.locator('.article-content img').first().getAttribute('src')).toMatch(new RegExp(`^${server.url}/`));
+    expect(await article.locator('.article-content img').first().getAttribute('src')).toMatch(new RegExp(`^${suite.server.url}/`));
     await snap(page, 'courses-news-article');
     await checkAccessibility(page, 'news article');
     await page.goBack();
@@ -267,7 +252,7 @@ describeBrowser('home and courses in a phone browser', () => {
   });
 
   it('shows the about page and the discover page with its search check', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(suite);
     await see.visible(top(page, 'index2').locator('.home-discover'));
     await top(page, 'index2').locator('.home-discover').click();
     const discover = top(page, 'faxian');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterEach, describe, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { chromiumArgs, findChromium } from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -79,9 +79,10 @@ if (browserPath === null) {
 /** `describe` when a browser is there, else a loudly skipped block. */
 export const describeBrowser = browserPath === null ? describe.skip : describe;
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `args` adds switches (a fake camera, say) to the quiet defaults. */
+export async function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
   if (browserPath === null) throw new Error('no Chromium');
-  return chromium.launch({ executablePath: browserPath, args: chromiumArgs });
+  return chromium.launch({ executablePath: browserPath, args: [...chromiumArgs, ...(options.args ?? [])] });
 }
 
 /**
@@ -119,12 +120,24 @@ export interface Phone {
   consoleLines: string[];
 }
 
+/** The welcome carousel of this app version counts as seen, unless the page itself set otherwise. */
+async function markWelcomeSeen(context: BrowserContext): Promise<void> {
+  const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  await context.addInitScript((seen) => {
+    if (window.localStorage.getItem('vk.huanyingye') === null) window.localStorage.setItem('vk.huanyingye', seen);
+  }, version);
+}
+
+export interface PhoneOptions {
+  /** The welcome carousel counts as seen (default) or shows at the start. */
+  seenWelcome?: boolean;
+  /** Opens the app and waits for the launch screen to go (default), or leaves the tab blank. */
+  open?: boolean;
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized browser context on the app; the welcome carousel counts as seen unless asked. */
-export async function newPhone(
-  browser: Browser,
-  url: string,
-  options: { seenWelcome?: boolean; open?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<Phone> {
+export async function newPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 375, height: 667 },
@@ -134,12 +147,7 @@ export async function newPhone(
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
-  if (options.seenWelcome ?? true) {
-    const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
-    await context.addInitScript((seen) => {
-      if (window.localStorage.getItem('vk.huanyingye') === null) window.localStorage.setItem('vk.huanyingye', seen);
-    }, version);
-  }
+  if (options.seenWelcome ?? true) await markWelcomeSeen(context);
   await watchContentSecurity(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -155,18 +163,93 @@ export async function newPhone(
 /** A desktop browser window on the app (the app shows in a phone-wide column there). */
 export async function newDesktop(browser: Browser, url: string, options: { seenWelcome?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  if (options.seenWelcome ?? true) {
-    const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
-    await context.addInitScript((seen) => {
-      if (window.localStorage.getItem('vk.huanyingye') === null) window.localStorage.setItem('vk.huanyingye', seen);
-    }, version);
-  }
+  if (options.seenWelcome ?? true) await markWelcomeSeen(context);
+  // The wide layout runs under the same policy as the phone's.
+  await watchContentSecurity(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(`${url}/`);
   await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
   return { context, page, consoleLines };
+}
+
+/** Anything a test opened in the browser: closing its context closes its pages. */
+export interface OpenWindow {
+  context: BrowserContext;
+}
+
+export interface BrowserSuiteOptions {
+  /** Settings for this file's server, over the test defaults. */
+  env?: Record<string, string>;
+  /** Starts this file's service another way (behind nginx, say) in place of `startServer`. */
+  start?: () => Promise<RunningServer>;
+  /** Extra Chromium switches for this file's browser. */
+  browserArgs?: string[];
+}
+
+/** What a browser file's tests share: one server and one browser, and the windows each test opens. */
+export interface BrowserSuite {
+  /** Running from before the first test of the file to after the last. */
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A phone on the app (see `newPhone`), closed when the test ends. */
+  phone(options?: PhoneOptions): Promise<Phone>;
+  /** A desktop window on the app (see `newDesktop`), closed when the test ends. */
+  desktop(options?: { seenWelcome?: boolean }): Promise<Phone>;
+  /** Closes the window when the test ends, passed or failed, so the next test starts clean. */
+  track<T extends OpenWindow>(window: T): T;
+}
+
+/**
+ * Registers a browser file's hooks, inside its `describeBrowser` block:
+ *
+ *   const suite = useBrowserSuite({ env: { MEDIA_WORKERS: '1' } });
+ *   it('…', async () => {
+ *     const { page } = await suite.phone();
+ *     await page.goto(`${suite.server.url}/…`);
+ *   });
+ *
+ * Before all: the server and the browser start. After each test: every window the test opened
+ * through the suite closes (then the file's content-security check runs). After all: the
+ * browser and the server stop.
+ */
+export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const windows: OpenWindow[] = [];
+
+  beforeAll(async () => {
+    server = await (options.start ?? (() => startServer({ env: options.env })))();
+    browser = await launchBrowser({ args: options.browserArgs });
+  });
+  afterEach(async () => {
+    await Promise.all(windows.splice(0).map((open) => open.context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} starts before the first test: use it inside a test or a hook`);
+    return value;
+  };
+  const track = <T extends OpenWindow>(window: T): T => {
+    windows.push(window);
+    return window;
+  };
+  return {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    phone: async (phoneOptions) => track(await newPhone(started(browser, 'browser'), started(server, 'server').url, phoneOptions)),
+    desktop: async (desktopOptions) => track(await newDesktop(started(browser, 'browser'), started(server, 'server').url, desktopOptions)),
+    track,
+  };
 }
 
 const axeSource = fs.readFileSync(path.join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
@@ -300,13 +383,36 @@ export async function signUpOn(phone: Phone, url: string, mobile: string, passwo
   const code = await sandboxSmsCode(phone.context, url, mobile);
   const reply = await post('Auth/register', { province: 0, school_id: 0, mobile, code, password, invitation: '' });
   expect(reply.msg).toBe('注册成功');
-  await phone.page.evaluate(
-    ({ token, username }) => {
-      localStorage.setItem('vk.$user_token', JSON.stringify(token));
-      localStorage.setItem('vk.username', username);
-    },
-    { token: reply.data.token, username: reply.data.user.username },
-  );
+  await keepSession(phone, { token: reply.data.token, username: reply.data.user.username });
+}
+
+/**
+ * Signs in on the open login page as a user does (the form filled, the button tapped); a
+ * sign-in starts a fresh tab frame, which this waits for.
+ */
+export async function signInOnLoginPage(page: Page, account: { phone: string; password: string }): Promise<void> {
+  const login = page.locator('.page[data-page="denglu"]').last();
+  await see.visible(login.locator('input[name="mobile"]'));
+  await login.locator('input[name="mobile"]').fill(account.phone);
+  await login.locator('input[name="password"]').fill(account.password);
+  await login.locator('.account-submit').click();
+  await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
+}
+
+/** Signs in through the service as the login page does, with no page involved; the session it gives. */
+export async function serviceSignIn(url: string, account: { mobile: string; password: string }): Promise<{ token: string; username: string }> {
+  const reply = await fetch(`${url}/api/Auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
+  const signIn = (await reply.json()) as { code: number; msg: string; data: { token: string; user: { username: string } } };
+  expect(signIn.code, signIn.msg).toBe(1);
+  return { token: signIn.data.token, username: signIn.data.user.username };
+}
+
+/** Keeps a sign-in the service gave, as the login page keeps it, and reloads the app signed in. */
+export async function keepSession(phone: Phone, session: { token: string; username: string }): Promise<void> {
+  await phone.page.evaluate(({ token, username }) => {
+    localStorage.setItem('vk.$user_token', JSON.stringify(token));
+    localStorage.setItem('vk.username', username);
+  }, session);
   await phone.page.reload();
   await phone.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
 }

@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { chromiumArgs, findChromium } from './browser.js';
-import { checkAccessibility, describeBrowser, newPhone, openPageIds, see, snap, startServer, type Phone, type RunningServer } from './harness.js';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, openPageIds, see, signInOnLoginPage, snap, startServer, useBrowserSuite } from './harness.js';
 import { startTopology, topologyUnavailable } from '../scripts/topology.js';
 import { pushTestSignal } from '../server/providers/streaming/test-support.js';
 
@@ -34,49 +33,40 @@ const toast = (page: Page, text: string) => see.visible(page.locator('.toast', {
 async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
   await tab(page, 4).click();
   await top(page, 'wode').locator('.me-header').click();
-  const login = top(page, 'denglu');
-  await login.locator('input[name="mobile"]').fill(account.phone);
-  await login.locator('input[name="password"]').fill(account.password);
-  await login.locator('.account-submit').click();
-  await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
+  await signInOnLoginPage(page, account);
+}
+
+/** Comes back to the live tab until the room's card shows there (a stream needs a moment to go on air). */
+async function seeOnAir(page: Page, card: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await tab(page, 0).click();
+        await tab(page, 2).click();
+        await page.waitForTimeout(500);
+        return card.count();
+      },
+      { timeout: 20_000, interval: 1000 },
+    )
+    .toBe(1);
 }
 
 const balance = (page: Page) => top(page, 'wode').locator('.me-stat-value').first();
 
 describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    if (PROVIDER === 'nginx') {
+  const suite = useBrowserSuite({
+    start: async () => {
+      if (PROVIDER === 'embedded') return startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT), MEDIA_JOB_POLL_SECONDS: '1' } });
       const unavailable = topologyUnavailable();
       if (unavailable !== null) throw new Error(`LIVE_E2E_PROVIDER=nginx: ${unavailable}`);
       const topology = await startTopology({ processes: 1, env: { MEDIA_JOB_POLL_SECONDS: '1' } });
       RTMP_PORT = topology.rtmpPort;
-      server = { url: topology.url, dataDir: topology.baseDir, stop: () => topology.stop() };
-    } else {
-      server = await startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT), MEDIA_JOB_POLL_SECONDS: '1' } });
-    }
+      return { url: topology.url, dataDir: topology.baseDir, stop: () => topology.stop() };
+    },
     // A fake camera, allowed without asking, as a phone that granted the camera has.
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? '',
-      args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
-  afterEach(async () => {
-    await Promise.all(phones.splice(0).map((used) => used.context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function phone(options: { open?: boolean } = {}): Promise<Phone> {
-    const made = await newPhone(browser, server.url, options);
-    phones.push(made);
-    return made;
-  }
+  const phone = suite.phone;
 
   it('a teacher opens a room, goes on air, viewers comment live and tip, and the room goes off air', { timeout: 120_000 }, async () => {
     const teacher = await phone();
@@ -140,17 +130,7 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
 
     // Coming back to the live tab shows who is on air now (the bridge needs a moment to go on air).
     const card = list.locator('.live-grid:not([hidden]) button.live-card', { hasText: '何老师设' });
-    await expect
-      .poll(
-        async () => {
-          await tab(s, 0).click();
-          await tab(s, 2).click();
-          await s.waitForTimeout(500);
-          return card.count();
-        },
-        { timeout: 20_000, interval: 1000 },
-      )
-      .toBe(1);
+    await seeOnAir(s, card);
     await see.text(card.locator('.live-badge'), '正在直播');
     await checkAccessibility(s, 'zhibo');
     await snap(s, 'live-list');
@@ -220,7 +200,7 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
     const teacherMoney = async () =>
       Number(
         (
-          (await (await t.request.post(`${server.url}/api/info/personal`, { headers: { appauthorization: teacherToken }, data: {} })).json()) as {
+          (await (await t.request.post(`${suite.server.url}/api/info/personal`, { headers: { appauthorization: teacherToken }, data: {} })).json()) as {
             data: { money: number };
           }
         ).data.money,
@@ -326,23 +306,13 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
       student.page.on('request', (request) => {
         if (new URL(request.url()).pathname.endsWith('.flv')) flvRequests.push(request.url());
       });
-      await student.page.goto(`${server.url}/`);
+      await student.page.goto(`${suite.server.url}/`);
       await student.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
       const s = student.page;
       await signIn(s, STUDENT);
       const list = top(s, 'zhibo');
       const card = list.locator('.live-grid:not([hidden]) button.live-card', { hasText: '陈墨素描' });
-      await expect
-        .poll(
-          async () => {
-            await tab(s, 0).click();
-            await tab(s, 2).click();
-            await s.waitForTimeout(500);
-            return card.count();
-          },
-          { timeout: 20_000, interval: 1000 },
-        )
-        .toBe(1);
+      await seeOnAir(s, card);
       await card.click();
       const viewer = top(s, 'zhiboxiangqing');
       await see.text(viewer.locator('.course-title'), '陈墨素描直播间');
@@ -390,7 +360,7 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
         await made.context.addInitScript(browserWithoutFlv);
         const fetched: string[] = [];
         made.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-        await made.page.goto(`${server.url}/`);
+        await made.page.goto(`${suite.server.url}/`);
         await made.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
         const h = made.page;
         await signIn(h, SECOND_VIEWER);

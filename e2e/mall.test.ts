@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, launchBrowser, newPhone, sandboxSmsCode, see, snap, startServer, type RunningServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, sandboxSmsCode, see, signInOnLoginPage, snap, useBrowserSuite } from './harness.js';
 
 /** The demo student the seed makes, with his welcome beans; this file's server is its own. */
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
-const TAB_FRAME = ['main', 'index2', 'kecheng', 'zhibo', 'wode'];
 /** A new account of this file: it starts without beans. */
 const EMPTY_PHONE = '13700000301';
 
@@ -28,20 +27,10 @@ async function leaveDetail(page: Page) {
 }
 
 describeBrowser('the mall in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('browses, adds to the cart, orders to a new address, pays in beans and shows the order', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     try {
       // Signed out, the mall me page sends every order row to the login page.
       await mainTab(page, 3).click();
@@ -49,12 +38,7 @@ describeBrowser('the mall in a phone browser', () => {
       await mallTab(page, 2).click();
       await see.text(top(page, 'shangcheng_wode').locator('.mall-me-name'), '未登录');
       await top(page, 'shangcheng_wode').locator('.mall-me-row', { hasText: '我的订单' }).click();
-      const login = top(page, 'denglu');
-      await see.visible(login.locator('input[name="mobile"]'));
-      await login.locator('input[name="mobile"]').fill(STUDENT.phone);
-      await login.locator('input[name="password"]').fill(STUDENT.password);
-      await login.locator('.account-submit').click();
-      await see.pages(page).toEqual(TAB_FRAME);
+      await signInOnLoginPage(page, STUDENT);
 
       // Mall home → category → product.
       await mainTab(page, 3).click();
@@ -189,18 +173,18 @@ describeBrowser('the mall in a phone browser', () => {
   });
 
   it('an empty balance answers yuebuzu: the cart keeps its line and the recharge entry answers', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     try {
       const post = async <T>(endpoint: string, data: Record<string, unknown>, token?: string) =>
         (await (
-          await page.request.post(`${server.url}/api/${endpoint}`, { data, headers: token === undefined ? {} : { appauthorization: token } })
+          await page.request.post(`${suite.server.url}/api/${endpoint}`, { data, headers: token === undefined ? {} : { appauthorization: token } })
         ).json()) as {
           code: number;
           msg: string;
           data: T;
         };
       expect((await post('auth/sendSmscCode', { mobile: EMPTY_PHONE, type: 'register' })).code).toBe(1);
-      const code = await sandboxSmsCode(context, server.url, EMPTY_PHONE);
+      const code = await sandboxSmsCode(context, suite.server.url, EMPTY_PHONE);
       const account = await post<{ token: string; user: { username: string } }>('Auth/register', {
         province: 0,
         school_id: 0,

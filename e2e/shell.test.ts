@@ -1,27 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchBrowser, newPhone, openPageIds, see, snap, startServer, takeCspViolations, type RunningServer } from './harness.js';
+import { expect, it } from 'vitest';
+import { describeBrowser, openPageIds, see, serviceSignIn, snap, takeCspViolations, useBrowserSuite } from './harness.js';
 
 const version = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 
 describeBrowser('app shell in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('shows the launch screen, then the welcome carousel once per version, then the tab frame', async () => {
-    const { page, context } = await newPhone(browser, server.url, { seenWelcome: false, open: false });
-    await page.goto(`${server.url}/`);
+    const { page, context } = await suite.phone({ seenWelcome: false, open: false });
+    await page.goto(`${suite.server.url}/`);
     await see.visible(page.locator('#launch'));
     await snap(page, 'shell-launch');
     await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 });
@@ -51,7 +40,7 @@ describeBrowser('app shell in a phone browser', () => {
   });
 
   it('switches tabs without reloading them; the mall tab opens its own frame above', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     const tabs = page.locator('.page[data-page="main"] .tab-button');
     await see.count(tabs, 5);
     await see.texts(tabs, ['首页', '课程', '直播', '商城', '我的']);
@@ -92,7 +81,7 @@ describeBrowser('app shell in a phone browser', () => {
   });
 
   it('opens a page by id with parameters, brings it forward on a second open, and closes it with back', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     const open = (content: unknown) =>
       page.evaluate((record) => {
         (window.velkaroShell as { openPage(id: string, params: unknown): unknown }).openPage('xiaoxineirong', { content: record });
@@ -104,7 +93,7 @@ describeBrowser('app shell in a phone browser', () => {
     // The policy refuses the hostile handler too (reported while the sanitiser parses it); nothing else.
     expect(takeCspViolations().every((line) => /inline event handler|script-src-attr/.test(line))).toBe(true);
     expect(await page.locator('.message-content script, .message-content [onerror]').count()).toBe(0);
-    expect(await page.locator('.message-content img').getAttribute('src')).toBe(`${server.url}/x`);
+    expect(await page.locator('.message-content img').getAttribute('src')).toBe(`${suite.server.url}/x`);
     await snap(page, 'shell-page-by-id');
 
     await open({ title: '第二条', content: '另一条' });
@@ -117,18 +106,11 @@ describeBrowser('app shell in a phone browser', () => {
   });
 
   it('delivers a page event into an open page and loses one fired at a closed page', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
     // A real session, so that the me page's own profile request keeps it signed in.
-    const login = (await (
-      await fetch(`${server.url}/api/Auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
-      })
-    ).json()) as { code: number; data: { token: string } };
-    expect(login.code).toBe(1);
-    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    const login = await serviceSignIn(suite.server.url, { mobile: '13800138000', password: 'velkaro123' });
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     const fire = (id: string) =>
       page.evaluate((target) => (window.velkaroShell as { firePageEvent(id: string, event: string): void }).firePageEvent(target, 'getuserinfo'), id);
     await fire('wode');
@@ -142,7 +124,7 @@ describeBrowser('app shell in a phone browser', () => {
   });
 
   it('a code-400 reply clears storage and opens the login page, once, from whichever page met it', async () => {
-    const { page, context } = await newPhone(browser, server.url, { open: false });
+    const { page, context } = await suite.phone({ open: false });
     await context.addInitScript(() => {
       if (sessionStorage.getItem('seeded') !== null) return;
       sessionStorage.setItem('seeded', '1');
@@ -155,7 +137,7 @@ describeBrowser('app shell in a phone browser', () => {
       asked++;
       return request.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '请先登录', data: null }) });
     });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${suite.server.url}/`);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
     // The tab pages' own start-up requests (home, me) meet the ended session.
     await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(1);

@@ -2,20 +2,9 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  checkAccessibility,
-  describeBrowser,
-  launchBrowser,
-  newPhone,
-  openPageIds,
-  sandboxSmsCode,
-  see,
-  snap,
-  startServer,
-  type RunningServer,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, openPageIds, see, signUpOn, snap, useBrowserSuite, type RunningServer } from './harness.js';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
@@ -61,34 +50,13 @@ async function choosePicture(page: Page, trigger: () => Promise<void>) {
 }
 
 describeBrowser('teacher certification and wallet in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('applies with both card pictures, is approved by the command, earns from a sale and withdraws to a bank card', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const phone = await suite.phone();
+    const { page, context } = phone;
     // A new account, registered through the service as the registration page does it.
-    expect((await post(page, server, 'auth/sendSmscCode', { mobile: APPLICANT, type: 'register' })).code).toBe(1);
-    const code = await sandboxSmsCode(context, server.url, APPLICANT);
-    const registered = await post(page, server, 'Auth/register', { province: 0, school_id: 0, mobile: APPLICANT, code, password: PASSWORD, invitation: '' });
-    const signIn = registered.data as { token: string; user: { username: string } };
-    await page.evaluate(
-      ({ token, username }) => {
-        localStorage.setItem('vk.$user_token', JSON.stringify(token));
-        localStorage.setItem('vk.username', username);
-      },
-      { token: signIn.token, username: signIn.user.username },
-    );
-    await page.reload();
-    await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+    await signUpOn(phone, suite.server.url, APPLICANT, PASSWORD);
 
     // The me page leads to the application.
     await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
@@ -142,8 +110,8 @@ describeBrowser('teacher certification and wallet in a phone browser', () => {
     await snap(page, 'teachers-me-pending');
 
     // The operator approves; the me page, opened again, shows the teacher rows.
-    expect(await teacherCommand(server, 'applications')).toContain(`${APPLICANT} 王芳 中国美术学院`);
-    expect(await teacherCommand(server, 'approve', APPLICANT)).toContain('certified teacher');
+    expect(await teacherCommand(suite.server, 'applications')).toContain(`${APPLICANT} 王芳 中国美术学院`);
+    expect(await teacherCommand(suite.server, 'approve', APPLICANT)).toContain('certified teacher');
     await page.reload();
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
     await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
@@ -152,7 +120,7 @@ describeBrowser('teacher certification and wallet in a phone browser', () => {
     await snap(page, 'teachers-me-approved');
 
     // A course of his is sold to the demo student.
-    const db = new Database(path.join(server.dataDir, 'velkaro.db'));
+    const db = new Database(path.join(suite.server.dataDir, 'velkaro.db'));
     let courseId: number;
     try {
       const teacherId = (db.prepare('select id from users where phone = ?').get(APPLICANT) as { id: number }).id;
@@ -169,9 +137,9 @@ describeBrowser('teacher certification and wallet in a phone browser', () => {
     } finally {
       db.close();
     }
-    const student = (await post(page, server, 'Auth/login', STUDENT)).data as { token: string };
-    const order = await post(page, server, 'course/buy_course', { course_id: courseId }, student.token);
-    expect((await post(page, server, 'course/course_pay', { orderno: order.data }, student.token)).code).toBe(1);
+    const student = (await post(page, suite.server, 'Auth/login', STUDENT)).data as { token: string };
+    const order = await post(page, suite.server, 'course/buy_course', { course_id: courseId }, student.token);
+    expect((await post(page, suite.server, 'course/course_pay', { orderno: order.data }, student.token)).code).toBe(1);
 
     // The wallet: 70 % of 50 beans.
     await me.locator('.me-wallet').click();
@@ -261,10 +229,10 @@ describeBrowser('teacher certification and wallet in a phone browser', () => {
     await snap(page, 'teachers-withdrawals-pending');
     await checkAccessibility(page, 'withdrawal details');
     await details.locator('.title-back').click();
-    const pending = await teacherCommand(server, 'withdrawals');
+    const pending = await teacherCommand(suite.server, 'withdrawals');
     expect(pending).toContain(BANK_CARD);
     const withdrawalId = /#(\d+) /.exec(pending)?.[1] ?? '';
-    expect(await teacherCommand(server, 'pay', withdrawalId)).toContain('paid out');
+    expect(await teacherCommand(suite.server, 'pay', withdrawalId)).toContain('paid out');
     await wallet.locator('.title-link').click();
     await see.text(inPage(page, 'jiaoshi_tixianjilu').locator('.record-status'), '已通过');
     await snap(page, 'teachers-withdrawals-approved');

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, launchBrowser, newPhone, see, snap, startServer, type RunningServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, see, signInOnLoginPage, snap, useBrowserSuite } from './harness.js';
 
 /** The demo student: seeded with beans, so he can unlock a topic. */
 const STUDENT = { phone: '13800138000', password: 'velkaro123' };
@@ -11,11 +11,7 @@ const top = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`)
 async function signIn(page: Page) {
   await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
   await top(page, 'wode').getByText('[点击登录]').click();
-  const login = top(page, 'denglu');
-  await login.locator('input[name="mobile"]').fill(STUDENT.phone);
-  await login.locator('input[name="password"]').fill(STUDENT.password);
-  await login.locator('.account-submit').click();
-  await see.pages(page).toEqual(TAB_FRAME);
+  await signInOnLoginPage(page, STUDENT);
 }
 
 async function settled(page: Page, id: string, selector: string, name: string) {
@@ -30,20 +26,10 @@ async function back(page: Page, expected: string[]) {
 }
 
 describeBrowser('topics, forecasts, question bank, search, teachers and works', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('unlocks a topic from the home carousel and the school-exam list, and the video plays', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     await signIn(page);
     const home = top(page, 'index2');
     await page.locator('.page[data-page="main"] .tab-button').nth(4).click();
@@ -115,7 +101,7 @@ describeBrowser('topics, forecasts, question bank, search, teachers and works', 
   });
 
   it('forecasts by province and school, the question bank of both kinds, and the joint-exam list', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     const home = top(page, 'index2');
     await see.visible(home.getByText('查看更多考题'));
     await home.getByText('查看更多考题').click();
@@ -179,7 +165,7 @@ describeBrowser('topics, forecasts, question bank, search, teachers and works', 
   });
 
   it('search opens each kind, teachers lead to their courses, and a work goes to a teacher', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     await top(page, 'index2').locator('.home-discover').click();
     const form = top(page, 'faxian').locator('.discover-search');
     await form.locator('input').fill('中国美术学院');

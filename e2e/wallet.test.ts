@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, launchBrowser, newPhone, see, signUpOn, snap, startServer, type Phone, type RunningServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, see, signUpOn, snap, useBrowserSuite, type Phone } from './harness.js';
 
 /** Each test has a phone number of its own, so the tests pass in any order. */
 const RECHARGE_PHONE = '13700000031';
@@ -19,27 +19,12 @@ const tab = (page: Page, index: number) => page.locator('.page[data-page="main"]
 const dialog = (page: Page, text: string) => page.locator('.dialog', { hasText: text });
 
 describeBrowser('wallet in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await Promise.all(phones.splice(0).map((used) => used.context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   /** A fresh phone signed in to a new account, made through the service as the registration page makes it. */
   async function signedUpPhone(mobile: string): Promise<Phone> {
-    const phone = await newPhone(browser, server.url);
-    phones.push(phone);
-    await signUpOn(phone, server.url, mobile, PASSWORD);
+    const phone = await suite.phone();
+    await signUpOn(phone, suite.server.url, mobile, PASSWORD);
     return phone;
   }
 
@@ -172,7 +157,7 @@ describeBrowser('wallet in a phone browser', () => {
     await snap(page, 'wallet-me-member');
 
     // A member course plays without buying it.
-    const db = new Database(path.join(server.dataDir, 'velkaro.db'), { readonly: true });
+    const db = new Database(path.join(suite.server.dataDir, 'velkaro.db'), { readonly: true });
     const memberCourse = db.prepare('select id from courses where is_member = 1 and status = 1 order by id limit 1').get() as { id: number };
     db.close();
     await page.evaluate(
@@ -230,7 +215,7 @@ describeBrowser('wallet in a phone browser', () => {
       const reply = await fetch('/api/index/exam', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       return ((await reply.json()) as { data: { id: number } }).data.id;
     });
-    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
+    const env = { ...process.env, DATA_DIR: suite.server.dataDir, DATABASE_URL: '' };
     const exam = (...args: string[]) =>
       run(process.execPath, ['--import', 'tsx', 'scripts/exam.ts', ...args], { env, cwd: path.resolve(import.meta.dirname, '..') });
     const issued = await exam(

@@ -1,17 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  checkAccessibility,
-  describeBrowser,
-  launchBrowser,
-  newDesktop,
-  newPhone,
-  openPageIds,
-  see,
-  snap,
-  startServer,
-  type RunningServer,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { checkAccessibility, describeBrowser, openPageIds, see, serviceSignIn, snap, useBrowserSuite } from './harness.js';
 
 /** Opens a page through the shell, as a route would. */
 function openThrough(page: Page, id: string, params: Record<string, string> = {}): Promise<void> {
@@ -62,20 +51,10 @@ const MIN_FIELD_PX = 64;
 const topPageId = async (page: Page) => (await openPageIds(page)).filter((id) => !['index2', 'kecheng', 'zhibo', 'wode'].includes(id)).at(-1);
 
 describeBrowser('the app as a web app', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('gives an opened course its address, opens a copied address in a new browser, and back closes it', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     await checkAccessibility(page, 'home tab');
     await snap(page, 'web-home-375');
     const course = page.locator('.page[data-page="index2"] [data-kind="kechengxiangqing"]').first();
@@ -91,7 +70,7 @@ describeBrowser('the app as a web app', () => {
     await context.close();
 
     // Someone else opens the copied address.
-    const other = await newPhone(browser, server.url, { open: false });
+    const other = await suite.phone({ open: false });
     await other.page.goto(address);
     await other.page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
     expect(await openPageIds(other.page)).toEqual(expect.arrayContaining(['main', 'kechengxiangqing']));
@@ -110,7 +89,7 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('runs under a strict content security policy: no inline script, worker and manifest from the app itself', async () => {
-    const { page, context, consoleLines } = await newPhone(browser, server.url, { open: false });
+    const { page, context, consoleLines } = await suite.phone({ open: false });
     const policy = [
       "default-src 'self'",
       "script-src 'self'",
@@ -132,7 +111,7 @@ describeBrowser('the app as a web app', () => {
         await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
       },
     );
-    await page.goto(`${server.url}/`);
+    await page.goto(`${suite.server.url}/`);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
     await see.visible(page.locator('.page[data-page="main"] .tab-bar'));
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 }).toBe('activated');
@@ -142,7 +121,7 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('closes the top page on a swipe from the left edge, although the touch ends in pointercancel', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     await openThrough(page, 'guanyvwomen');
     await see.visible(page.locator('.page[data-page="guanyvwomen"] .title-text'));
     const cancels: string[] = [];
@@ -162,7 +141,7 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('pauses the media of a page that another page covers', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
@@ -180,7 +159,7 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('shows a page whose code cannot be loaded with its back arrow and 网络不可用，点击重试, and loads it on the tap', async () => {
-    const { page, context } = await newPhone(browser, server.url, { serviceWorkers: 'block' });
+    const { page, context } = await suite.phone({ serviceWorkers: 'block' });
     let failing = true;
     await context.route(/\/assets\/guanyvwomen-[^/]+\.js$/, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
     await openThrough(page, 'guanyvwomen');
@@ -201,7 +180,7 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('starts offline from the service worker and shows a page opened offline with its frame', async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await suite.phone();
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 }).toBe('activated');
     await context.setOffline(true);
     await page.reload();
@@ -225,20 +204,14 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('keeps every control of every page on the screen at 200 % zoom, and no field shrinks to nothing', async () => {
-    const { page, context } = await newPhone(browser, server.url, { open: false });
+    const { page, context } = await suite.phone({ open: false });
     // 200 % zoom of the 375 px screen leaves 187 CSS px.
     await page.setViewportSize({ width: 188, height: 334 });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${suite.server.url}/`);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
     // Signed in, so the pages behind sign-in open too.
-    const login = (await (
-      await fetch(`${server.url}/api/Auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
-      })
-    ).json()) as { data: { token: string } };
-    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    const login = await serviceSignIn(suite.server.url, { mobile: '13800138000', password: 'velkaro123' });
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     await page.reload();
     await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
 
@@ -282,7 +255,7 @@ describeBrowser('the app as a web app', () => {
     }
     await snap(page, 'web-zoom-200');
     for (const [pageId, params] of ZOOMED_PAGES) {
-      await page.goto(`${server.url}/${pageId}?${new URLSearchParams(params).toString()}`);
+      await page.goto(`${suite.server.url}/${pageId}?${new URLSearchParams(params).toString()}`);
       await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
       await check(pageId, pageId);
     }
@@ -292,7 +265,7 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('on a desktop: a centred phone column, the welcome passed with the mouse, dots and arrow keys', async () => {
-    const { page, context } = await newDesktop(browser, server.url, { seenWelcome: false });
+    const { page, context } = await suite.desktop({ seenWelcome: false });
     const column = await page.locator('#stack').boundingBox();
     expect(column?.width).toBe(480);
     expect(column?.x).toBe((1280 - 480) / 2);
@@ -325,15 +298,9 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('changes the subject pane of my courses with a sideways swipe over its content, and with a mouse drag', async () => {
-    const { page, context } = await newPhone(browser, server.url);
-    const login = (await (
-      await fetch(`${server.url}/api/Auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800138000', password: 'velkaro123' }),
-      })
-    ).json()) as { code: number; data: { token: string } };
-    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    const { page, context } = await suite.phone();
+    const login = await serviceSignIn(suite.server.url, { mobile: '13800138000', password: 'velkaro123' });
+    await page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     await openThrough(page, 'wodekecheng');
     const mine = page.locator('.page[data-page="wodekecheng"]');
     const segments = mine.locator('.tabs-bar > *');
@@ -353,8 +320,8 @@ describeBrowser('the app as a web app', () => {
     await snap(page, 'web-my-courses-swiped-375');
     await context.close();
 
-    const desk = await newDesktop(browser, server.url);
-    await desk.page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.data.token);
+    const desk = await suite.desktop();
+    await desk.page.evaluate((token) => localStorage.setItem('vk.$user_token', JSON.stringify(token)), login.token);
     await openThrough(desk.page, 'wodekecheng');
     const deskMine = desk.page.locator('.page[data-page="wodekecheng"]');
     await see.attr(deskMine.locator('.tabs-bar > *').nth(0), 'aria-selected', 'true');
@@ -369,7 +336,7 @@ describeBrowser('the app as a web app', () => {
   });
 
   it('refreshes a news list with a mouse drag down from its top', async () => {
-    const { page, context } = await newDesktop(browser, server.url);
+    const { page, context } = await suite.desktop();
     const asked: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/index/index_information')) asked.push(request.postData() ?? '');
