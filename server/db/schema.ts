@@ -1047,4 +1047,6 @@ export interface LiveStreamsTable {
   stream: string;
   started_at: number;
   seen_at: number;
+  /** Set while the publisher's connection is gone and it may still come back: the broadcast ends at this time (ms) unless it resumes. */
+  resume_until: number | null;
 }

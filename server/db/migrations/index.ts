@@ -16,6 +16,7 @@ import { adminContentMigration } from './0014_admin_content.js';
 import { adminReviewsMigration } from './0015_admin_reviews.js';
 import { mediaJobsMigration } from './0013_media_jobs.js';
 import { scaleMigration } from './0017_scale.js';
+import { liveResumeMigration } from './0020_live_resume.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -40,4 +41,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0015_admin_reviews', adminReviewsMigration],
   ['0013_media_jobs', mediaJobsMigration],
   ['0017_scale', scaleMigration],
+  ['0020_live_resume', liveResumeMigration],
 ];
