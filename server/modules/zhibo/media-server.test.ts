@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import pino from 'pino';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { playQuery } from './live-keys.js';
+import { holdBroadcast } from './live-state.js';
 import { claimJob, jobById } from '../../media/jobs.js';
 import { present } from '../../media/test-fixtures.js';
 import { runJob } from '../../media/worker.js';
@@ -25,12 +26,12 @@ const until = async (check: () => Promise<boolean>, ms = 15_000) => {
 };
 
 /** Waits for the media server child to take its RTMP port. */
-const rtmpListening = () =>
+const rtmpListening = (port = RTMP_PORT) =>
   until(
     async () =>
       new Promise((resolve) =>
         net
-          .connect(RTMP_PORT, '127.0.0.1')
+          .connect(port, '127.0.0.1')
           .once('connect', function (this: net.Socket) {
             this.destroy();
             resolve(true);
@@ -380,6 +381,63 @@ describe.skipIf(!hasFfmpeg)('a browser broadcast whose connection drops', () => 
       again.socket.close(1000, 'stopped');
     }
     expect(await until(async () => (await room.status()) === 0)).toBe(true);
+  });
+
+  it('records a broadcast that dropped and resumed as one replay of both parts', { timeout: 90_000 }, async () => {
+    const teacher = await t.signIn({ is_teacher: 1 });
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#663399' } })
+      .png()
+      .toBuffer();
+    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '续播录制', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    expect((await t.post('zhibo/setRecord', { needRecord: 1 }, teacher.token)).code).toBe(1);
+    const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const stream = new URL(pushUrl).pathname.split('/').pop() ?? '';
+    const rows = () => t.services.db.selectFrom('live_streams').selectAll().where('room_id', '=', cid).execute();
+    // Eight seconds of picture and sound each time, then the encoder leaves.
+    const push = () =>
+      spawn(
+        FFMPEG,
+        [
+          ...['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:d=8', '-f', 'lavfi', '-i', 'sine=d=8'],
+          ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-f', 'flv'],
+          pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${rtmpPort}`),
+        ],
+        { stdio: 'ignore' },
+      );
+    await t.app.ready();
+    await rtmpListening(rtmpPort);
+    const first = push();
+    try {
+      expect(await until(async () => (await rows()).length === 1)).toBe(true);
+      // Its connection dropped, as the bridge tells it: held until the same stream comes back.
+      expect(await holdBroadcast(t.services, stream)).toBe(true);
+      expect(await until(async () => first.exitCode !== null, 20_000)).toBe(true);
+    } finally {
+      first.kill('SIGKILL');
+    }
+    const second = push();
+    try {
+      expect(await until(async () => (await rows())[0]?.resume_until === null)).toBe(true);
+      expect(await until(async () => (await rows()).length === 0, 20_000)).toBe(true);
+    } finally {
+      second.kill('SIGKILL');
+    }
+    const recording = async () => t.db.selectFrom('live_recordings').selectAll().where('stream', '=', stream).execute();
+    expect(await until(async () => (await recording())[0]?.state === 'queued', 15_000)).toBe(true);
+    expect(await recording()).toHaveLength(1);
+    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+    const deps = {
+      db: t.db,
+      dbKind: t.dbKind,
+      storage: t.services.storage,
+      media: t.services.config.media,
+      log: pino({ level: 'silent' }),
+      now: t.services.now,
+    };
+    await runJob(deps, job, 'w', new AbortController().signal);
+    // Longer than either part could be alone.
+    expect(present(await jobById(t.db, job.id)).duration_ms).toBeGreaterThan(9000);
+    expect(fs.readdirSync(path.join(t.services.config.media.workDir, 'recordings')).filter((name) => name.startsWith(stream))).toEqual([]);
   });
 
   it('ends once the grace ran out without a resume, and its HLS copy is removed', { timeout: 60_000 }, async () => {
