@@ -50,7 +50,8 @@ export async function liveRoomIds(services: Services): Promise<Set<number>> {
  */
 export interface LiveWatcher {
   started(roomId: number, stream: string): Promise<void> | void;
-  ended(roomId: number, stream: string): void;
+  /** `lapsed`: it was held for its dropped publisher, who did not come back (the publisher left long ago). */
+  ended(roomId: number, stream: string, lapsed: boolean): void;
 }
 
 const watchers = new WeakMap<Services, Set<LiveWatcher>>();
@@ -87,7 +88,7 @@ export async function startBroadcast(services: Services, roomId: number, stream:
     forgetLiveSnapshot(services);
     return;
   }
-  const before = await services.db.selectFrom('live_streams').select('stream').where('room_id', '=', roomId).executeTakeFirst();
+  const before = await services.db.selectFrom('live_streams').select(['stream', 'resume_until']).where('room_id', '=', roomId).executeTakeFirst();
   await services.db
     .insertInto('live_streams')
     .values({ room_id: roomId, stream, started_at: now, seen_at: now, resume_until: null })
@@ -95,7 +96,7 @@ export async function startBroadcast(services: Services, roomId: number, stream:
     .execute();
   forgetLiveSnapshot(services);
   if (before?.stream === stream) return;
-  if (before !== undefined) for (const watcher of watchersOf(services)) watcher.ended(roomId, before.stream);
+  if (before !== undefined) for (const watcher of watchersOf(services)) watcher.ended(roomId, before.stream, before.resume_until !== null);
   await Promise.all(watchersOf(services).map(async (watcher) => watcher.started(roomId, stream)));
 }
 
@@ -103,7 +104,7 @@ export async function startBroadcast(services: Services, roomId: number, stream:
 export async function stopBroadcast(services: Services, stream: string): Promise<number | undefined> {
   const row = await services.db.deleteFrom('live_streams').where('stream', '=', stream).returning('room_id').executeTakeFirst();
   forgetLiveSnapshot(services);
-  if (row !== undefined) for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream);
+  if (row !== undefined) for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream, false);
   return row?.room_id;
 }
 
@@ -119,11 +120,11 @@ export async function endBroadcast(services: Services, stream: string): Promise<
     .deleteFrom('live_streams')
     .where('stream', '=', stream)
     .where((eb) => eb.or([eb('resume_until', 'is', null), eb('resume_until', '<=', now)]))
-    .returning('room_id')
+    .returning(['room_id', 'resume_until'])
     .executeTakeFirst();
   forgetLiveSnapshot(services);
   if (row !== undefined) {
-    for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream);
+    for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream, row.resume_until !== null);
     return row.room_id;
   }
   const held = await services.db.selectFrom('live_streams').select('resume_until').where('stream', '=', stream).executeTakeFirst();
