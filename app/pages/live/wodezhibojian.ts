@@ -181,6 +181,8 @@ export default function wodezhibojian(ctx: PageContext): void {
         reconnecting = false;
         state.broadcasting = false;
         log(pusherStateText(pushState));
+        // As after a stop: the next broadcast is one of its own.
+        fetchAddress();
       } else if (pushState === 'stopped') {
         reconnecting = false;
       }

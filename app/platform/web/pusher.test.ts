@@ -163,7 +163,9 @@ describe('web live pusher after a dropped connection', () => {
     }
     expect(states.at(-1)).toBe('failed');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(FakeSocket.made).toHaveLength(1 + RECONNECT_DELAYS_MS.length);
+    // The first connection, one per try, and a last word that the broadcast is over.
+    expect(FakeSocket.made).toHaveLength(1 + RECONNECT_DELAYS_MS.length + 1);
+    expect(FakeSocket.made.at(-1)?.url).toMatch(/&stop=1$/);
     pusher.close();
   });
 
@@ -193,9 +195,20 @@ describe('web live pusher after a dropped connection', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0] ?? 0);
     pusher[how]();
     expect(socket(1)?.closedWith).toBe(1000);
+    // No connection was pushing to close with the stop: one is opened only to say it, so the service ends the broadcast at once.
+    expect(socket(2)?.url).toBe('ws://s/live/push/r1t1n0?e=1&k=x&stop=1');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(FakeSocket.made).toHaveLength(2);
+    expect(FakeSocket.made).toHaveLength(3);
     if (how === 'stop') expect(states.at(-1)).toBe('stopped');
+    pusher.close();
+  });
+
+  it('says nothing more than its close when stopped while pushing', async () => {
+    const { pusher, socket } = await broadcasting();
+    pusher.stop();
+    expect(socket(0)?.closedWith).toBe(1000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
     pusher.close();
   });
 

@@ -126,7 +126,21 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
     recorder = null;
   };
 
+  /** The connection dropped and no new one is pushing yet. */
+  let reconnecting = false;
+
+  /**
+   * Stopped while reconnecting: no connection is open to close with the stop, so one is opened
+   * only to say it, or the service would hold the broadcast on air for its grace.
+   */
+  const sayStopped = () => {
+    const note = new WebSocket(`${url}${url.includes('?') ? '&' : '?'}stop=1`);
+    note.addEventListener('error', () => undefined);
+  };
+
   const stopPushing = () => {
+    if (reconnecting) sayStopped();
+    reconnecting = false;
     session += 1;
     clearTimeout(retry);
     clearTimeout(steady);
@@ -185,6 +199,7 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
     socket = null;
     const delay = RECONNECT_DELAYS_MS[tries];
     if (delay === undefined) return fail();
+    reconnecting = true;
     tell('reconnecting');
     retry = setTimeout(() => {
       connect(mimeType).then(
@@ -195,6 +210,7 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
           } catch {
             return fail();
           }
+          reconnecting = false;
           tell('pushing');
         },
         () => {

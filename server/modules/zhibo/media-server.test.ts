@@ -440,6 +440,23 @@ describe.skipIf(!hasFfmpeg)('a browser broadcast whose connection drops', () => 
     expect(fs.readdirSync(path.join(t.services.config.media.workDir, 'recordings')).filter((name) => name.startsWith(stream))).toEqual([]);
   });
 
+  it('ends at once when the page says stop while its connection is down; a forged stop changes nothing', { timeout: 60_000 }, async () => {
+    const room = await roomOnAir();
+    room.first.socket.terminate();
+    room.first.stop();
+    expect(await until(async () => (await room.rows())[0]?.resume_until != null)).toBe(true);
+    const say = async (url: string) => {
+      const note = new WebSocket(url);
+      return new Promise<number>((resolve) => note.once('close', (code) => resolve(code)));
+    };
+    expect(await say(`${room.url.replace(/k=[^&]+/, 'k=forged')}&stop=1`)).toBe(1008);
+    expect(await room.status()).toBe(1);
+    expect(await say(`${room.url}&stop=1`)).toBe(1000);
+    // The clock has not moved: no grace ran out.
+    expect(await room.status()).toBe(0);
+    expect(await until(async () => folders().length === 0)).toBe(true);
+  });
+
   it('ends once the grace ran out without a resume, and its HLS copy is removed', { timeout: 60_000 }, async () => {
     const room = await roomOnAir();
     expect(await until(async () => folders().length === 1)).toBe(true);

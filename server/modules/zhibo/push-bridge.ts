@@ -76,6 +76,7 @@ export function registerPushBridge(app: FastifyInstance, services: Services): vo
     let alive = true;
     socket.on('pong', () => (alive = true));
     const keepalive = setInterval(() => {
+      if (socket.readyState !== socket.OPEN) return;
       if (!alive) return socket.terminate();
       alive = false;
       socket.ping();
@@ -83,60 +84,82 @@ export function registerPushBridge(app: FastifyInstance, services: Services): vo
     keepalive.unref();
     socket.once('close', () => clearInterval(keepalive));
 
-    void publishDecision(services, stream, { e, k }).then(async (decision) => {
-      const target = decision.ok ? bridgeTarget(services, stream, new URLSearchParams({ e: e ?? '', k: k ?? '' }).toString()) : null;
-      if (target === null) {
-        socket.close(1008, decision.ok ? 'no media server' : 'refused');
-        return;
-      }
-      // The same broadcast's older connection here (the page came back before it was found dead):
-      // its publisher must be gone before the media server takes this one.
-      await bridges.get(stream)?.replace();
-      if (socket.readyState !== socket.OPEN) return;
-      const ffmpeg = spawn(FFMPEG, bridgeArguments(codec, target), { stdio: ['pipe', 'ignore', 'pipe'] });
-      const exited = new Promise<void>((resolve) => ffmpeg.once('exit', () => resolve()));
-      ffmpeg.stderr.setEncoding('utf8');
-      ffmpeg.stderr.on('data', (line: string) => request.log.debug({ bridge: line.trim() }, 'live bridge'));
-      ffmpeg.stdin.on('error', () => undefined);
-      feed = (chunk) => {
-        if (ffmpeg.stdin.writable) ffmpeg.stdin.write(chunk);
-      };
-      held.splice(0).forEach(feed);
-      void exited.then(() => {
-        if (socket.readyState === socket.OPEN) socket.close(1011, 'bridge ended');
-      });
+    if (request.query.stop === '1') {
+      // The page stopped while its connection was down: this one only says so, under the broadcast's key.
+      void publishDecision(services, stream, { e, k })
+        .then(async (decision) => {
+          if (!decision.ok) return socket.close(1008, 'refused');
+          await bridges.get(stream)?.replace();
+          await stopBroadcast(services, stream);
+          socket.close(STOPPED_CLOSE_CODE, 'stopped');
+        })
+        .catch((error: unknown) => {
+          request.log.error({ err: error }, 'live stop not recorded');
+          socket.close(1011, 'not stopped');
+        });
+      return;
+    }
 
-      /** How this connection's broadcast was left: decided once, by whichever comes first. */
-      let leaving: Promise<void> | null = null;
-      const leave = (how: 'stop' | 'hold') => {
-        leaving ??= (async () => {
-          try {
-            // Held before the publisher goes, so the media server's end finds the broadcast held.
-            if (how === 'stop' || !(await holdBroadcast(services, stream))) await stopBroadcast(services, stream);
-          } catch (error) {
-            request.log.error({ err: error }, 'live end not recorded');
-          }
-        })();
-        return leaving;
-      };
-      const stopFfmpeg = () => {
-        ffmpeg.stdin.end();
-        setTimeout(() => ffmpeg.kill('SIGKILL'), FFMPEG_STOP_MS).unref();
-      };
-      const bridge: Bridge = {
-        replace: async () => {
-          await leave('hold');
-          socket.terminate();
-          stopFfmpeg();
-          await exited;
-        },
-        hold: () => leave('hold'),
-      };
-      bridges.set(stream, bridge);
-      socket.once('close', (code: number) => {
-        if (bridges.get(stream) === bridge) bridges.delete(stream);
-        void leave(code === STOPPED_CLOSE_CODE ? 'stop' : 'hold').then(stopFfmpeg);
+    void publishDecision(services, stream, { e, k })
+      .then(async (decision) => {
+        const target = decision.ok ? bridgeTarget(services, stream, new URLSearchParams({ e: e ?? '', k: k ?? '' }).toString()) : null;
+        if (target === null) {
+          socket.close(1008, decision.ok ? 'no media server' : 'refused');
+          return;
+        }
+        // The same broadcast's older connection here (the page came back before it was found dead):
+        // its publisher must be gone before the media server takes this one.
+        await bridges.get(stream)?.replace();
+        if (socket.readyState !== socket.OPEN) return;
+        const ffmpeg = spawn(FFMPEG, bridgeArguments(codec, target), { stdio: ['pipe', 'ignore', 'pipe'] });
+        const exited = new Promise<void>((resolve) => ffmpeg.once('exit', () => resolve()));
+        ffmpeg.stderr.setEncoding('utf8');
+        ffmpeg.stderr.on('data', (line: string) => request.log.debug({ bridge: line.trim() }, 'live bridge'));
+        ffmpeg.stdin.on('error', () => undefined);
+        feed = (chunk) => {
+          if (ffmpeg.stdin.writable) ffmpeg.stdin.write(chunk);
+        };
+        held.splice(0).forEach(feed);
+        void exited.then(() => {
+          if (socket.readyState === socket.OPEN) socket.close(1011, 'bridge ended');
+        });
+
+        /** How this connection's broadcast was left: decided once, by whichever comes first. */
+        let leaving: Promise<void> | null = null;
+        const leave = (how: 'stop' | 'hold') => {
+          leaving ??= (async () => {
+            try {
+              // Held before the publisher goes, so the media server's end finds the broadcast held.
+              if (how === 'stop' || !(await holdBroadcast(services, stream))) await stopBroadcast(services, stream);
+            } catch (error) {
+              request.log.error({ err: error }, 'live end not recorded');
+            }
+          })();
+          return leaving;
+        };
+        const stopFfmpeg = () => {
+          ffmpeg.stdin.end();
+          setTimeout(() => ffmpeg.kill('SIGKILL'), FFMPEG_STOP_MS).unref();
+        };
+        const bridge: Bridge = {
+          replace: async () => {
+            await leave('hold');
+            socket.terminate();
+            stopFfmpeg();
+            await exited;
+          },
+          hold: () => leave('hold'),
+        };
+        bridges.set(stream, bridge);
+        socket.once('close', (code: number) => {
+          if (bridges.get(stream) === bridge) bridges.delete(stream);
+          void leave(code === STOPPED_CLOSE_CODE ? 'stop' : 'hold').then(stopFfmpeg);
+        });
+      })
+      .catch((error: unknown) => {
+        // The page tries again.
+        request.log.error({ err: error }, 'live bridge not started');
+        if (socket.readyState === socket.OPEN) socket.close(1011, 'bridge not started');
       });
-    });
   });
 }
