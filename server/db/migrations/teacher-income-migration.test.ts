@@ -33,9 +33,10 @@ describe('teacher income of courses and topics', () => {
     expect(await incomeRows(t)).toEqual([courseRow, { teacher_id: teacher, course_id: null, amount: 350 }]);
 
     const steps = await migrator(t);
-    const back = await steps.migrateDown();
+    // Back to before the ownership migration (later ones, by name, are undone first).
+    const back = await steps.migrateTo('0017_scale');
     expect(back.error).toBeUndefined();
-    expect(back.results?.map((result) => result.migrationName)).toEqual(['0018_ownership']);
+    expect(back.results?.map((result) => result.migrationName).at(-1)).toBe('0018_ownership');
     expect(await incomeRows(t)).toEqual([courseRow]);
     expect((await steps.migrateToLatest()).error).toBeUndefined();
     expect(await incomeRows(t)).toEqual([courseRow]);
