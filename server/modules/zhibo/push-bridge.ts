@@ -40,7 +40,7 @@ export function bridgeArguments(codec: 'h264' | 'vp8', rtmpAddress: string): str
 
 /** A close the page asked for: the teacher stopped (a dropped or cut connection closes with another code). */
 export const STOPPED_CLOSE_CODE = 1000;
-/** The bridge asks the page for a sign of life this often, and drops a connection that gave none for two. */
+/** The bridge asks the page for a sign of life this often, and drops a connection that left the last ask unanswered. */
 const KEEPALIVE_MS = 5000;
 const FFMPEG_STOP_MS = 3000;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pino from 'pino';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { useTestApp } from '../../test-support.js';
+import { manualClock, useTestApp } from '../../test-support.js';
 import { holdBroadcast } from './live-state.js';
 import { claimJob, jobById } from '../../media/jobs.js';
 import { makeTestVideo, present } from '../../media/test-fixtures.js';
@@ -16,8 +16,10 @@ afterAll(() => {
   for (const dir of [recordDir, elsewhere]) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-// A short grace: a held broadcast that never resumes ends here within a second or so.
-const t = useTestApp({ env: { LIVE_RECORD_DIR: recordDir, LIVE_RESUME_GRACE_SECONDS: '1' } });
+// The clock moves only when told, so a held broadcast stays held however slow the machine; once
+// the test moves it past the short grace, the hold's own check ends the broadcast a second later.
+const clock = manualClock(Date.now());
+const t = useTestApp({ now: clock.now, env: { LIVE_RECORD_DIR: recordDir, LIVE_RESUME_GRACE_SECONDS: '1' } });
 
 async function teacherBroadcasting(record: 0 | 1, name = '色彩直播间') {
   const teacher = await t.signIn({ is_teacher: 1 });
@@ -195,6 +197,7 @@ describe('live recordings from nginx-rtmp', () => {
     await publishDone(teacher.stream);
     const first = await recordedFile(teacher.stream, 0, 1);
     expect((await recordDone({ name: teacher.stream, path: first })).body).toBe('kept');
+    clock.advance(1001);
     const queued = async () => (await recordingOf(teacher.stream))?.state === 'queued';
     for (let waited = 0; waited < 100 && !(await queued()); waited++) await new Promise((resolve) => setTimeout(resolve, 100));
     expect(present(await recordingOf(teacher.stream)).state).toBe('queued');
