@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { checkAccessibility, describeBrowser, openPageIds, see, signInOnLoginPage, snap, startServer, useBrowserSuite } from './harness.js';
 import { startTopology, topologyUnavailable } from '../scripts/topology.js';
@@ -71,6 +71,15 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
   it('a teacher opens a room, goes on air, viewers comment live and tip, and the room goes off air', { timeout: 120_000 }, async () => {
     const teacher = await phone();
     const t = teacher.page;
+    // The page's bridge connections pass through here, so that one can be cut from the service's side;
+    // while cut off, the page's tries are turned away.
+    const bridges: WebSocketRoute[] = [];
+    let bridgeCutOff = false;
+    await t.routeWebSocket(/\/live\/push\//, (ws) => {
+      if (bridgeCutOff) return void ws.close({ code: 1011, reason: 'bridge ended' });
+      ws.connectToServer();
+      bridges.push(ws);
+    });
     await signIn(t, TEACHER);
     await tab(t, 4).click();
     await see.text(top(t, 'wode').locator('.me-live .me-row-label'), '开通直播间');
@@ -160,6 +169,20 @@ describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, (
     await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 10_000 }).toBeGreaterThan(afterSwitch + 2);
     await see.visible(room.getByRole('button', { name: '停止直播' }));
     expect(await room.locator('.live-log').innerText()).not.toContain('推流连接已断开');
+
+    // The bridge connection is cut from the service's side mid-broadcast (a process going away):
+    // the page says so while it connects again, the broadcast resumes and the viewer plays on.
+    bridgeCutOff = true;
+    await bridges.at(-1)?.close({ code: 1001, reason: 'going away' });
+    await see.text(room.locator('.live-notice'), '网络中断，正在重连…');
+    await snap(t, 'live-teacher-reconnecting');
+    bridgeCutOff = false;
+    await see.text(room.locator('.live-log'), /重连成功/);
+    await see.text(room.locator('.live-notice'), '');
+    await see.visible(room.getByRole('button', { name: '停止直播' }));
+    const afterCut = await playedSeconds(s, 'zhiboxiangqing');
+    await expect.poll(() => playedSeconds(s, 'zhiboxiangqing'), { timeout: 20_000 }).toBeGreaterThan(afterCut + 2);
+    await see.hidden(viewer.getByText('直播已结束'));
 
     const other = await phone();
     const o = other.page;

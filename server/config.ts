@@ -62,6 +62,8 @@ export interface Config {
   readonly liveRtmpHost: string | undefined;
   /** How long a signed push address stays valid for starting a broadcast. */
   readonly livePushTtlSeconds: number;
+  /** How long a broadcast whose browser connection dropped stays on air for that connection to come back; 0 ends it at once. */
+  readonly liveResumeGraceSeconds: number;
   /** Who serves live video: the embedded media server (one process), or nginx with its RTMP module in front of several. */
   readonly liveProvider: LiveProvider;
   /** nginx's RTMP listener (LIVE_PROVIDER=nginx): push addresses name its port, the browser bridge pushes there. */
@@ -498,6 +500,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     liveMediaBind: nonEmpty(env.LIVE_MEDIA_BIND) ?? '127.0.0.1',
     liveRtmpHost: nonEmpty(env.LIVE_RTMP_HOST),
     livePushTtlSeconds: intSetting(env, 'LIVE_PUSH_TTL_SECONDS', 6 * 60 * 60, 60, 7 * 24 * 60 * 60),
+    liveResumeGraceSeconds: intSetting(env, 'LIVE_RESUME_GRACE_SECONDS', 20, 0, 300),
     liveProvider: liveProviderSetting(nonEmpty(env.LIVE_PROVIDER)),
     liveNginxRtmpHost: namedHostSetting('LIVE_NGINX_RTMP_HOST', nonEmpty(env.LIVE_NGINX_RTMP_HOST) ?? '127.0.0.1'),
     liveNginxRtmpPort: intSetting(env, 'LIVE_NGINX_RTMP_PORT', 1935, 1, 65535),

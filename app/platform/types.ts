@@ -89,7 +89,8 @@ export interface VideoPlayer {
   close(): void;
 }
 
-export type PusherState = 'connecting' | 'pushing' | 'stopped' | 'failed';
+/** `reconnecting`: the connection dropped mid-broadcast and is being made again; `failed`: the broadcast is over without a stop. */
+export type PusherState = 'connecting' | 'pushing' | 'reconnecting' | 'stopped' | 'failed';
 export interface LivePusherOptions {
   url: string;
 }

@@ -1050,6 +1050,8 @@ export interface LiveStreamsTable {
   stream: string;
   started_at: number;
   seen_at: number;
+  /** Set while the publisher's connection is gone and it may still come back: the broadcast ends at this time (ms) unless it resumes. */
+  resume_until: number | null;
 }
 
 /**

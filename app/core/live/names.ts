@@ -1,3 +1,13 @@
+import type { PusherState } from '../../platform/types.js';
+
+/** What the teacher's room says of the broadcast's connection ('' while nothing is to be said). */
+export function pusherStateText(state: PusherState): string {
+  if (state === 'connecting') return '正在连接…';
+  if (state === 'reconnecting') return '网络中断，正在重连…';
+  if (state === 'failed') return '推流连接已断开';
+  return '';
+}
+
 /** Room and replay names on cards: five characters or more show the first four and "…". */
 export function cardName(name: string): string {
   const chars = [...name];

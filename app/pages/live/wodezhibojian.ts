@@ -4,6 +4,7 @@ import { api } from '../../core/config.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import type { LivePusher } from '../../platform/types.js';
+import { pusherStateText } from '../../core/live/names.js';
 import type { PushAddress } from '../../core/live/types.js';
 import '../../styles/live.css';
 
@@ -15,6 +16,8 @@ interface State {
   log: string[];
   /** The encoder settings are shown only once tapped. */
   showEncoder: boolean;
+  /** What the room says of the broadcast's connection while it is not simply on air. */
+  notice: string;
 }
 
 interface Handlers {
@@ -42,6 +45,7 @@ const pageView = (state: State, on: Handlers) =>
   html`${titleBar('我的直播间', on.back)}
     <div class="page-body live-room">
       <div class="live-pusher" ${ref(on.pusherArea)}></div>
+      <p class="live-notice" role="status">${state.notice}</p>
       <div class="live-buttons">
         <button type="button" class="live-secondary" @click=${on.switchCamera}>切换摄像头</button>
         <button type="button" class="live-primary" @click=${on.toggleBroadcast}>${state.broadcasting ? '停止直播' : '开始直播'}</button>
@@ -54,7 +58,7 @@ const pageView = (state: State, on: Handlers) =>
 /** The teacher's own room: camera preview, broadcast and recording switches, and a log. */
 export default function wodezhibojian(ctx: PageContext): void {
   const { platform } = ctx;
-  const state: State = { address: null, broadcasting: false, recordNext: 1, log: [], showEncoder: false };
+  const state: State = { address: null, broadcasting: false, recordNext: 1, log: [], showEncoder: false, notice: '' };
   let pusher: LivePusher | null = null;
   let recording = false;
 
@@ -93,6 +97,7 @@ export default function wodezhibojian(ctx: PageContext): void {
       draw();
       pusher.start().catch((error: unknown) => {
         state.broadcasting = false;
+        state.notice = '';
         const message = error instanceof Error ? error.message : '推流失败';
         log(message);
         platform.toast(message);
@@ -163,11 +168,25 @@ export default function wodezhibojian(ctx: PageContext): void {
   if (area !== undefined) {
     pusher = platform.createLivePusher(area, { url: '' });
     ctx.own(pusher);
+    let reconnecting = false;
     pusher.onState((pushState) => {
-      if (pushState === 'failed' && state.broadcasting) {
+      state.notice = state.broadcasting ? pusherStateText(pushState) : '';
+      if (pushState === 'reconnecting' && !reconnecting) {
+        reconnecting = true;
+        log(pusherStateText(pushState));
+      } else if (pushState === 'pushing' && reconnecting) {
+        reconnecting = false;
+        log('重连成功');
+      } else if (pushState === 'failed' && state.broadcasting) {
+        reconnecting = false;
         state.broadcasting = false;
-        log('推流连接已断开');
+        log(pusherStateText(pushState));
+        // As after a stop: the next broadcast is one of its own.
+        fetchAddress();
+      } else if (pushState === 'stopped') {
+        reconnecting = false;
       }
+      draw();
     });
   }
 }

@@ -5,6 +5,10 @@ import type { LivePusher, LivePusherOptions, PusherState } from '../types.js';
  * into a canvas that is recorded in 100 ms slices sent over a WebSocket to the service's
  * bridge, which hands them on to the media server. H.264 is asked for first (the bridge can
  * copy it); VP8 otherwise.
+ *
+ * A connection that drops mid-broadcast is made again by itself, a few times with growing
+ * pauses, to the same address: the service holds the broadcast meanwhile. Each new connection
+ * gets a new recorder, since the bridge's ffmpeg needs a stream that begins with its header.
  */
 
 export const pusherMessages = {
@@ -16,6 +20,12 @@ export const pusherMessages = {
 } as const;
 
 const SLICE_MS = 100;
+/** Pauses before each new try after a drop: together well inside the service's 20 s hold. */
+export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 4000, 4000] as const;
+/** A connection that held this long is back for good: a later drop gets every try again. */
+export const STEADY_MS = 5000;
+/** The bridge closes with this when it refuses the address: trying again cannot help. */
+const REFUSED_CLOSE_CODE = 1008;
 const RECORDER_TYPES = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp8,opus', 'video/webm'];
 
 /** The first recording type this browser can make, or '' when it has none. */
@@ -105,14 +115,109 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
     }
   };
 
-  const stopPushing = () => {
+  /** Bumped by every start and stop, so that a late try of an older broadcast does nothing. */
+  let session = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let steady: ReturnType<typeof setTimeout> | undefined;
+
+  const stopRecorder = () => {
     if (recorder !== null && recorder.state !== 'inactive') recorder.stop();
     recorder?.stream.getVideoTracks().forEach((track) => track.stop());
     recorder = null;
+  };
+
+  /** The connection dropped and no new one is pushing yet. */
+  let reconnecting = false;
+
+  /**
+   * Stopped while reconnecting: no connection is open to close with the stop, so one is opened
+   * only to say it, or the service would hold the broadcast on air for its grace.
+   */
+  const sayStopped = () => {
+    const note = new WebSocket(`${url}${url.includes('?') ? '&' : '?'}stop=1`);
+    note.addEventListener('error', () => undefined);
+  };
+
+  const stopPushing = () => {
+    if (reconnecting) sayStopped();
+    reconnecting = false;
+    session += 1;
+    clearTimeout(retry);
+    clearTimeout(steady);
+    stopRecorder();
     clearInterval(drawing);
     drawing = undefined;
     if (socket !== null && socket.readyState <= WebSocket.OPEN) socket.close(1000, 'stopped');
     socket = null;
+  };
+
+  /** Opens the bridge connection; rejects when it fails or closes before it opened. */
+  const connect = (mimeType: string): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${url}${url.includes('?') ? '&' : '?'}codec=${mimeType.includes('h264') ? 'h264' : 'vp8'}`);
+      ws.binaryType = 'arraybuffer';
+      socket = ws;
+      ws.addEventListener('open', () => resolve(ws), { once: true });
+      ws.addEventListener('error', () => reject(new Error(pusherMessages.dropped)), { once: true });
+      ws.addEventListener('close', () => reject(new Error(pusherMessages.dropped)), { once: true });
+    });
+
+  /** Records into an open connection; `tries` is how many tries it took since the last steady one. */
+  const record = (ws: WebSocket, mimeType: string, mine: number, tries: number) => {
+    const video = broadcastVideo();
+    if (video === null) throw new Error(pusherMessages.noRecorder);
+    const made = new MediaRecorder(new MediaStream(microphone === null ? [video] : [video, microphone]), {
+      mimeType,
+      videoBitsPerSecond: 1_000_000,
+      // A key frame every second keeps a joining viewer's wait short (Chromium reads this).
+      ...({ videoKeyFrameIntervalDuration: 1000 } as Record<string, number>),
+    });
+    recorder = made;
+    made.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) ws.send(event.data);
+    });
+    let used = tries;
+    clearTimeout(steady);
+    steady = setTimeout(() => (used = 0), STEADY_MS);
+    ws.addEventListener('close', (event) => {
+      if (recorder !== made || mine !== session) return;
+      if (event.code === REFUSED_CLOSE_CODE) fail();
+      else reconnect(mimeType, mine, used);
+    });
+    made.start(SLICE_MS);
+  };
+
+  const fail = () => {
+    stopPushing();
+    tell('failed');
+  };
+
+  /** The connection dropped mid-broadcast: the recorder stops and the connection is made again, a bounded number of times. */
+  const reconnect = (mimeType: string, mine: number, tries: number) => {
+    stopRecorder();
+    clearTimeout(steady);
+    socket = null;
+    const delay = RECONNECT_DELAYS_MS[tries];
+    if (delay === undefined) return fail();
+    reconnecting = true;
+    tell('reconnecting');
+    retry = setTimeout(() => {
+      connect(mimeType).then(
+        (ws) => {
+          if (mine !== session) return ws.close(1000, 'stopped');
+          try {
+            record(ws, mimeType, mine, tries + 1);
+          } catch {
+            return fail();
+          }
+          reconnecting = false;
+          tell('pushing');
+        },
+        () => {
+          if (mine === session) reconnect(mimeType, mine, tries + 1);
+        },
+      );
+    }, delay);
   };
 
   // The preview starts at once; a refusal is told when broadcasting starts.
@@ -129,33 +234,14 @@ export function createWebLivePusher(area: HTMLElement, options: LivePusherOption
       const mimeType = recorderType((type) => MediaRecorder.isTypeSupported(type));
       if (mimeType === '') throw new Error(pusherMessages.noRecorder);
       stopPushing();
+      const mine = session;
       tell('connecting');
-      const ws = new WebSocket(`${url}${url.includes('?') ? '&' : '?'}codec=${mimeType.includes('h264') ? 'h264' : 'vp8'}`);
-      ws.binaryType = 'arraybuffer';
-      socket = ws;
-      await new Promise<void>((resolve, reject) => {
-        ws.addEventListener('open', () => resolve(), { once: true });
-        ws.addEventListener('error', () => reject(new Error(pusherMessages.dropped)), { once: true });
-      });
-      const video = broadcastVideo();
-      if (video === null) throw new Error(pusherMessages.noRecorder);
-      const made = new MediaRecorder(new MediaStream(microphone === null ? [video] : [video, microphone]), {
-        mimeType,
-        videoBitsPerSecond: 1_000_000,
-        // A key frame every second keeps a joining viewer's wait short (Chromium reads this).
-        ...({ videoKeyFrameIntervalDuration: 1000 } as Record<string, number>),
-      });
-      recorder = made;
-      made.addEventListener('dataavailable', (event) => {
-        if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) ws.send(event.data);
-      });
-      ws.addEventListener('close', () => {
-        if (recorder === made) {
-          stopPushing();
-          tell('failed');
-        }
-      });
-      made.start(SLICE_MS);
+      const ws = await connect(mimeType);
+      if (mine !== session) {
+        ws.close(1000, 'stopped');
+        return;
+      }
+      record(ws, mimeType, mine, 0);
       tell('pushing');
     },
     stop() {

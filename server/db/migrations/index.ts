@@ -17,6 +17,7 @@ import { adminReviewsMigration } from './0015_admin_reviews.js';
 import { mediaJobsMigration } from './0013_media_jobs.js';
 import { scaleMigration } from './0017_scale.js';
 import { mediaRetireMigration } from './0019_media_retire.js';
+import { liveResumeMigration } from './0020_live_resume.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -42,4 +43,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0013_media_jobs', mediaJobsMigration],
   ['0017_scale', scaleMigration],
   ['0019_media_retire', mediaRetireMigration],
+  ['0020_live_resume', liveResumeMigration],
 ];

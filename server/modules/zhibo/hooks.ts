@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mediaServerOf } from './media-link.js';
 import type { Services } from '../../services.js';
 import { verifyPlayKey, verifyPushKey, type PushRefusal } from './live-keys.js';
-import { endBroadcast, recentStreamOf, startBroadcast, streamOf, touchBroadcast } from './live-state.js';
+import { endBroadcast, heldStreamOf, recentStreamOf, startBroadcast, streamOf, touchBroadcast } from './live-state.js';
 import { roomById } from './rooms.js';
 import { verifiedWithAny } from '../../http/secrets.js';
 import { hlsAddressParts } from './streaming.js';
@@ -15,16 +15,27 @@ export type PublishDecision = { ok: true; roomId: number } | { ok: false; reason
 /**
  * Whether a publish of stream `name` with the key's query may go on: the key must be signed
  * by this service and unexpired, and the room must exist and belong to the key's teacher.
+ * A broadcast held for its dropped publisher resumes with its own key even when that expired
+ * since (a broadcast may outlast the key's life): the signature still names this stream.
  */
 export async function publishDecision(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
-  let verified = verifyPushKey(services.config.appSecret, name, query, services.now());
-  // A key signed before the last rotation of APP_SECRET is good until it expires.
-  const previous = services.config.appSecretPrevious;
-  if (!verified.ok && verified.reason === 'forged' && previous !== undefined) verified = verifyPushKey(previous, name, query, services.now());
+  const verify = (nowMs: number) => {
+    const verified = verifyPushKey(services.config.appSecret, name, query, nowMs);
+    // A key signed before the last rotation of APP_SECRET is good until it expires.
+    const previous = services.config.appSecretPrevious;
+    return !verified.ok && verified.reason === 'forged' && previous !== undefined ? verifyPushKey(previous, name, query, nowMs) : verified;
+  };
+  let verified = verify(services.now());
+  let resumingOnly = false;
+  if (!verified.ok && verified.reason === 'expired') {
+    verified = verify(0);
+    resumingOnly = true;
+  }
   if (!verified.ok) return verified;
   const room = await roomById(services.db, verified.grant.roomId);
   if (room === undefined) return { ok: false, reason: 'noRoom' };
   if (room.teacher_id !== verified.grant.teacherId) return { ok: false, reason: 'notOwner' };
+  if (resumingOnly && (await heldStreamOf(services, room.id)) !== name) return { ok: false, reason: 'expired' };
   return { ok: true, roomId: room.id };
 }
 

@@ -9,28 +9,37 @@ import type { Services } from '../../services.js';
  * hook, or the process that runs the embedded media server); a stream not seen for
  * LIVE_STALE_MS counts as over, so a process or media server that died without its end hook
  * leaves no room on air for ever.
+ *
+ * A browser broadcast whose connection dropped (a phone's network blinked, the process that
+ * bridged it restarted) is held: it stays on air until `resume_until` for the same teacher to
+ * push the same stream again from any process, and ends then if nobody did.
  */
 export const LIVE_HEARTBEAT_MS = 30_000;
 export const LIVE_STALE_MS = 3 * LIVE_HEARTBEAT_MS;
 
-/** The stream being published into the room now, if any. */
-export async function streamOf(services: Services, roomId: number): Promise<string | undefined> {
-  const row = await services.db
+/** Rows of broadcasts on air at `now`: seen lately, and not held past the time given for a resume. */
+function onAirRows(services: Services, now: number) {
+  return services.db
     .selectFrom('live_streams')
-    .select('stream')
-    .where('room_id', '=', roomId)
-    .where('seen_at', '>', services.now() - LIVE_STALE_MS)
-    .executeTakeFirst();
+    .where('seen_at', '>', now - LIVE_STALE_MS)
+    .where((eb) => eb.or([eb('resume_until', 'is', null), eb('resume_until', '>', now)]));
+}
+
+/** The stream being published into the room now (or held for its publisher to come back), if any. */
+export async function streamOf(services: Services, roomId: number): Promise<string | undefined> {
+  const row = await onAirRows(services, services.now()).select('stream').where('room_id', '=', roomId).executeTakeFirst();
+  return row?.stream;
+}
+
+/** The room's stream while it is held for its publisher to come back, if it is. */
+export async function heldStreamOf(services: Services, roomId: number): Promise<string | undefined> {
+  const row = await onAirRows(services, services.now()).select('stream').where('room_id', '=', roomId).where('resume_until', 'is not', null).executeTakeFirst();
   return row?.stream;
 }
 
 /** The rooms on air now. */
 export async function liveRoomIds(services: Services): Promise<Set<number>> {
-  const rows = await services.db
-    .selectFrom('live_streams')
-    .select('room_id')
-    .where('seen_at', '>', services.now() - LIVE_STALE_MS)
-    .execute();
+  const rows = await onAirRows(services, services.now()).select('room_id').execute();
   return new Set(rows.map((row) => row.room_id));
 }
 
@@ -41,7 +50,8 @@ export async function liveRoomIds(services: Services): Promise<Set<number>> {
  */
 export interface LiveWatcher {
   started(roomId: number, stream: string): Promise<void> | void;
-  ended(roomId: number, stream: string): void;
+  /** `lapsed`: it was held for its dropped publisher, who did not come back (the publisher left long ago). */
+  ended(roomId: number, stream: string, lapsed: boolean): void;
 }
 
 const watchers = new WeakMap<Services, Set<LiveWatcher>>();
@@ -63,28 +73,125 @@ const watchersOf = (services: Services) => [...(watchers.get(services) ?? [])];
 /**
  * An accepted publish: the room is live with this stream from now on (a newer broadcast replaces
  * an older one). Resolves once the watchers have done what a start needs (a recording is noted
- * before the publish goes on).
+ * before the publish goes on). The same stream published again is the broadcast resuming: it
+ * keeps its row, its start and its watchers.
  */
 export async function startBroadcast(services: Services, roomId: number, stream: string): Promise<void> {
   const now = services.now();
-  const before = await services.db.selectFrom('live_streams').select('stream').where('room_id', '=', roomId).executeTakeFirst();
+  const resumed = await services.db
+    .updateTable('live_streams')
+    .set({ seen_at: now, resume_until: null })
+    .where('room_id', '=', roomId)
+    .where('stream', '=', stream)
+    .executeTakeFirst();
+  if (Number(resumed.numUpdatedRows) > 0) {
+    forgetLiveSnapshot(services);
+    return;
+  }
+  const before = await services.db.selectFrom('live_streams').select(['stream', 'resume_until']).where('room_id', '=', roomId).executeTakeFirst();
   await services.db
     .insertInto('live_streams')
-    .values({ room_id: roomId, stream, started_at: now, seen_at: now })
-    .onConflict((oc) => oc.column('room_id').doUpdateSet({ stream, started_at: now, seen_at: now }))
+    .values({ room_id: roomId, stream, started_at: now, seen_at: now, resume_until: null })
+    .onConflict((oc) => oc.column('room_id').doUpdateSet({ stream, started_at: now, seen_at: now, resume_until: null }))
     .execute();
   forgetLiveSnapshot(services);
   if (before?.stream === stream) return;
-  if (before !== undefined) for (const watcher of watchersOf(services)) watcher.ended(roomId, before.stream);
+  if (before !== undefined) for (const watcher of watchersOf(services)) watcher.ended(roomId, before.stream, before.resume_until !== null);
   await Promise.all(watchersOf(services).map(async (watcher) => watcher.started(roomId, stream)));
 }
 
-/** Ends the room's broadcast only when `stream` is the one live there (a late end of an older one is ignored); answers the room. */
-export async function endBroadcast(services: Services, stream: string): Promise<number | undefined> {
+/** Ends the room's broadcast at once when `stream` is the one live there (the teacher stopped it; no grace); answers the room. */
+export async function stopBroadcast(services: Services, stream: string): Promise<number | undefined> {
   const row = await services.db.deleteFrom('live_streams').where('stream', '=', stream).returning('room_id').executeTakeFirst();
   forgetLiveSnapshot(services);
-  if (row !== undefined) for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream);
+  if (row !== undefined) for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream, false);
   return row?.room_id;
+}
+
+/**
+ * The media server says the publisher of `stream` is gone. Ends the room's broadcast when
+ * `stream` is the one live there (a late end of an older one is ignored), unless the broadcast
+ * is held for its publisher to come back: then it ends when the hold runs out without a resume.
+ * Answers the room when it ended now.
+ */
+export async function endBroadcast(services: Services, stream: string): Promise<number | undefined> {
+  const now = services.now();
+  const row = await services.db
+    .deleteFrom('live_streams')
+    .where('stream', '=', stream)
+    .where((eb) => eb.or([eb('resume_until', 'is', null), eb('resume_until', '<=', now)]))
+    .returning(['room_id', 'resume_until'])
+    .executeTakeFirst();
+  forgetLiveSnapshot(services);
+  if (row !== undefined) {
+    for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream, row.resume_until !== null);
+    return row.room_id;
+  }
+  const held = await services.db.selectFrom('live_streams').select('resume_until').where('stream', '=', stream).executeTakeFirst();
+  if (held?.resume_until != null) endWhenHoldRunsOut(services, stream, Number(held.resume_until) - now);
+  return undefined;
+}
+
+const holdTimers = new WeakMap<Services, Map<string, ReturnType<typeof setTimeout>>>();
+
+/**
+ * Checks again when a held broadcast's time is up: it ends then unless it resumed (or was held
+ * anew, which waits for the new time). Should this process die first, the readers above already
+ * leave the room off air once the time is past; the row goes with the room's next broadcast.
+ */
+function endWhenHoldRunsOut(services: Services, stream: string, inMs: number): void {
+  let timers = holdTimers.get(services);
+  if (timers === undefined) {
+    timers = new Map();
+    holdTimers.set(services, timers);
+  }
+  clearTimeout(timers.get(stream));
+  const mine = timers;
+  const timer = setTimeout(
+    () => {
+      mine.delete(stream);
+      void services.db
+        .selectFrom('live_streams')
+        .select('resume_until')
+        .where('stream', '=', stream)
+        .executeTakeFirst()
+        .then(async (held) => {
+          if (held?.resume_until == null) return;
+          const left = Number(held.resume_until) - services.now();
+          if (left > 0) endWhenHoldRunsOut(services, stream, left);
+          else await endBroadcast(services, stream);
+        })
+        .catch(() => endWhenHoldRunsOut(services, stream, 1000));
+    },
+    Math.max(0, inMs) + 50,
+  );
+  timer.unref();
+  timers.set(stream, timer);
+}
+
+/** Stops the checks of held broadcasts (the service is closing; the readers need none). */
+export function forgetHeldBroadcasts(services: Services): void {
+  for (const timer of holdTimers.get(services)?.values() ?? []) clearTimeout(timer);
+  holdTimers.delete(services);
+}
+
+/**
+ * The publisher's browser connection dropped: the broadcast stays on air for LIVE_RESUME_GRACE_SECONDS
+ * for it to come back (its end from the media server then waits for that time). False when the
+ * stream is not the room's live one or no grace is set; the caller then ends it as before.
+ */
+export async function holdBroadcast(services: Services, stream: string): Promise<boolean> {
+  const graceMs = services.config.liveResumeGraceSeconds * 1000;
+  if (graceMs === 0) return false;
+  const now = services.now();
+  const result = await services.db
+    .updateTable('live_streams')
+    .set({ resume_until: now + graceMs })
+    .where('stream', '=', stream)
+    .where('seen_at', '>', now - LIVE_STALE_MS)
+    .executeTakeFirst();
+  forgetLiveSnapshot(services);
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** The publisher of `stream` is still there; false when the stream is not (or no longer) the room's live one. */
@@ -105,10 +212,8 @@ export function recentStreamOf(services: Services, roomId: number): Promise<stri
   const at = performance.now();
   let snapshot = snapshots.get(services);
   if (snapshot === undefined || at - snapshot.takenAt >= SNAPSHOT_MS) {
-    const streams = services.db
-      .selectFrom('live_streams')
+    const streams = onAirRows(services, services.now())
       .select(['room_id', 'stream'])
-      .where('seen_at', '>', services.now() - LIVE_STALE_MS)
       .execute()
       .then((rows) => new Map(rows.map((row) => [row.room_id, row.stream])));
     const taken = { takenAt: at, streams };

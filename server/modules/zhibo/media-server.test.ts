@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -5,8 +6,9 @@ import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
-import { useTestApp } from '../../test-support.js';
+import { manualClock, useTestApp } from '../../test-support.js';
 import { playQuery } from './live-keys.js';
+import { holdBroadcast } from './live-state.js';
 import { claimJob, jobById } from '../../media/jobs.js';
 import { present } from '../../media/test-fixtures.js';
 import { runJob } from '../../media/worker.js';
@@ -182,7 +184,7 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     expect((await t.app.inject({ url: detail.data.video_url.replace(/^https?:\/\/[^/]+/, '') })).statusCode).toBe(200);
   });
 
-  it("bridges a browser's WebM slices into the room, on air until the page's connection ends", { timeout: 40_000 }, async () => {
+  it("bridges a browser's WebM slices into the room, on air until the page stops", { timeout: 40_000 }, async () => {
     const { cid, addresses } = await teacherRoom('网页推流', '#336699');
     const { bridgeUrl } = await addresses();
     const status = () => statusOf(cid);
@@ -199,9 +201,179 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
       expect(await until(async () => (await status()) === 1, 20_000)).toBe(true);
     } finally {
       recorder.kill('SIGKILL');
-      socket.close();
+      // As the page closes it when the teacher stops.
+      socket.close(1000, 'stopped');
     }
     expect(await until(async () => (await status()) === 0)).toBe(true);
+  });
+});
+
+/** A TCP port free on the loopback address now (asked of the system before the app starts). */
+function freePortNow(): number {
+  const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
+}
+
+/** WebM as MediaRecorder makes it (a header first, then clusters), written live and sent on as it comes. */
+function browserPush(url: string): { socket: WebSocket; opened: Promise<unknown>; stop(): void } {
+  const socket = new WebSocket(url);
+  const opened = new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  const recorder = recordTestWebm();
+  void opened.then(() => recorder.stdout.on('data', (chunk: Buffer) => socket.readyState === WebSocket.OPEN && socket.send(chunk)));
+  return { socket, opened, stop: () => recorder.kill('SIGKILL') };
+}
+
+describe.skipIf(!hasFfmpeg)('a browser broadcast whose connection drops', () => {
+  const rtmpPort = freePortNow();
+  // The clock moves only when told: the grace runs out when the test says so, however slow the machine.
+  const clock = manualClock(Date.now());
+  const t = useTestApp({ now: clock.now, env: { LIVE_RTMP_PORT: String(rtmpPort), LIVE_RESUME_GRACE_SECONDS: '3' } });
+  const hlsRoot = () => path.join(t.services.config.dataDir, 'live', 'hls');
+  const folders = () => (fs.existsSync(hlsRoot()) ? fs.readdirSync(hlsRoot()) : []);
+
+  async function roomOnAir() {
+    const teacher = await t.signIn({ is_teacher: 1 });
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '断线续播', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    const { bridgeUrl } = (await t.post<{ ret: { bridgeUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const address = t.app.server.listening
+      ? `http://127.0.0.1:${(t.app.server.address() as net.AddressInfo).port}`
+      : await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `${bridgeUrl.replace(/^ws:\/\/[^/]+/, address.replace(/^http/, 'ws'))}&codec=vp8`;
+    const status = async () => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;
+    const rows = () => t.services.db.selectFrom('live_streams').selectAll().where('room_id', '=', cid).execute();
+    const first = browserPush(url);
+    await first.opened;
+    expect(await until(async () => (await status()) === 1, 20_000)).toBe(true);
+    return { cid, url, status, rows, first };
+  }
+
+  it('stays on air through the drop and resumes as the same broadcast from a new connection', { timeout: 60_000 }, async () => {
+    const room = await roomOnAir();
+    const [before] = await room.rows();
+    // The connection is cut (no close from the page), as when a phone's network blinks.
+    room.first.socket.terminate();
+    room.first.stop();
+    expect(await until(async () => (await room.rows())[0]?.resume_until != null)).toBe(true);
+    expect(await room.status()).toBe(1);
+
+    const again = browserPush(room.url);
+    try {
+      await again.opened;
+      expect(await until(async () => (await room.rows())[0]?.resume_until === null, 20_000)).toBe(true);
+      expect(await room.rows()).toEqual([expect.objectContaining({ stream: before?.stream, started_at: before?.started_at })]);
+      // Resumed: the grace running out changes nothing.
+      clock.advance(4000);
+      expect(await room.status()).toBe(1);
+      expect(folders()).toHaveLength(1);
+    } finally {
+      again.stop();
+      again.socket.close(1000, 'stopped');
+    }
+    // The teacher stopped: off air with no grace (the clock has not moved since).
+    expect(await until(async () => (await room.status()) === 0)).toBe(true);
+    expect(await until(async () => folders().length === 0)).toBe(true);
+  });
+
+  it('hands the broadcast to a new connection while the old one is not yet found dead', { timeout: 60_000 }, async () => {
+    const room = await roomOnAir();
+    const [before] = await room.rows();
+    // The page lost its connection but the bridge has not noticed yet: the old one is still open here.
+    const again = browserPush(room.url);
+    try {
+      await again.opened;
+      expect(await until(async () => room.first.socket.readyState === WebSocket.CLOSED)).toBe(true);
+      room.first.stop();
+      expect(await until(async () => (await room.rows())[0]?.resume_until === null && (await room.status()) === 1, 20_000)).toBe(true);
+      expect(await room.rows()).toEqual([expect.objectContaining({ stream: before?.stream, started_at: before?.started_at })]);
+    } finally {
+      again.stop();
+      again.socket.close(1000, 'stopped');
+    }
+    expect(await until(async () => (await room.status()) === 0)).toBe(true);
+  });
+
+  it('records a broadcast that dropped and resumed as one replay of both parts', { timeout: 90_000 }, async () => {
+    const teacher = await t.signIn({ is_teacher: 1 });
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#663399' } })
+      .png()
+      .toBuffer();
+    const cid = (await t.post<number>('zhibo/teacherCreate', { name: '续播录制', img: `data:image/png;base64,${png.toString('base64')}` }, teacher.token)).data;
+    expect((await t.post('zhibo/setRecord', { needRecord: 1 }, teacher.token)).code).toBe(1);
+    const { pushUrl } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret;
+    const stream = new URL(pushUrl).pathname.split('/').pop() ?? '';
+    const rows = () => t.services.db.selectFrom('live_streams').selectAll().where('room_id', '=', cid).execute();
+    // Eight seconds of picture and sound each time, then the encoder leaves.
+    const push = () => pushTestSignal(pushUrl.replace(/^rtmp:\/\/[^/]+/, `rtmp://127.0.0.1:${rtmpPort}`), { seconds: 8, sound: true });
+    await t.app.ready();
+    await rtmpListening(rtmpPort);
+    const first = push();
+    try {
+      expect(await until(async () => (await rows()).length === 1)).toBe(true);
+      // Its connection dropped, as the bridge tells it: held until the same stream comes back.
+      expect(await holdBroadcast(t.services, stream)).toBe(true);
+      expect(await until(async () => first.exitCode !== null, 20_000)).toBe(true);
+    } finally {
+      first.kill('SIGKILL');
+    }
+    const second = push();
+    try {
+      expect(await until(async () => (await rows())[0]?.resume_until === null)).toBe(true);
+      expect(await until(async () => (await rows()).length === 0, 20_000)).toBe(true);
+    } finally {
+      second.kill('SIGKILL');
+    }
+    const recording = async () => t.db.selectFrom('live_recordings').selectAll().where('stream', '=', stream).execute();
+    expect(await until(async () => (await recording())[0]?.state === 'queued', 15_000)).toBe(true);
+    expect(await recording()).toHaveLength(1);
+    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+    const deps = {
+      db: t.db,
+      dbKind: t.dbKind,
+      storage: t.services.storage,
+      media: t.services.config.media,
+      log: pino({ level: 'silent' }),
+      now: t.services.now,
+    };
+    await runJob(deps, job, 'w', new AbortController().signal);
+    // Longer than either part could be alone.
+    expect(present(await jobById(t.db, job.id)).duration_ms).toBeGreaterThan(9000);
+    expect(fs.readdirSync(path.join(t.services.config.media.workDir, 'recordings')).filter((name) => name.startsWith(stream))).toEqual([]);
+  });
+
+  it('ends at once when the page says stop while its connection is down; a forged stop changes nothing', { timeout: 60_000 }, async () => {
+    const room = await roomOnAir();
+    room.first.socket.terminate();
+    room.first.stop();
+    expect(await until(async () => (await room.rows())[0]?.resume_until != null)).toBe(true);
+    const say = async (url: string) => {
+      const note = new WebSocket(url);
+      return new Promise<number>((resolve) => note.once('close', (code) => resolve(code)));
+    };
+    expect(await say(`${room.url.replace(/k=[^&]+/, 'k=forged')}&stop=1`)).toBe(1008);
+    expect(await room.status()).toBe(1);
+    expect(await say(`${room.url}&stop=1`)).toBe(1000);
+    // The clock has not moved: no grace ran out.
+    expect(await room.status()).toBe(0);
+    expect(await until(async () => folders().length === 0)).toBe(true);
+  });
+
+  it('ends once the grace ran out without a resume, and its HLS copy is removed', { timeout: 60_000 }, async () => {
+    const room = await roomOnAir();
+    expect(await until(async () => folders().length === 1)).toBe(true);
+    room.first.socket.terminate();
+    room.first.stop();
+    expect(await until(async () => (await room.rows())[0]?.resume_until != null)).toBe(true);
+    expect(await room.status()).toBe(1);
+    clock.advance(3001);
+    expect(await room.status()).toBe(0);
+    expect(await until(async () => (await room.rows()).length === 0)).toBe(true);
+    expect(await until(async () => folders().length === 0)).toBe(true);
   });
 });
 

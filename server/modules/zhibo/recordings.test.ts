@@ -4,7 +4,8 @@ import path from 'node:path';
 import pino from 'pino';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { useTestApp } from '../../test-support.js';
+import { manualClock, useTestApp } from '../../test-support.js';
+import { holdBroadcast } from './live-state.js';
 import { claimJob, jobById } from '../../media/jobs.js';
 import { makeTestVideo, present } from '../../media/test-fixtures.js';
 import { runJob } from '../../media/worker.js';
@@ -15,7 +16,10 @@ afterAll(() => {
   for (const dir of [recordDir, elsewhere]) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const t = useTestApp({ env: { LIVE_RECORD_DIR: recordDir } });
+// The clock moves only when told, so a held broadcast stays held however slow the machine; once
+// the test moves it past the short grace, the hold's own check ends the broadcast a second later.
+const clock = manualClock(Date.now());
+const t = useTestApp({ now: clock.now, env: { LIVE_RECORD_DIR: recordDir, LIVE_RESUME_GRACE_SECONDS: '1' } });
 
 async function teacherBroadcasting(record: 0 | 1, name = '色彩直播间') {
   const teacher = await t.signIn({ is_teacher: 1 });
@@ -27,14 +31,26 @@ async function teacherBroadcasting(record: 0 | 1, name = '色彩直播间') {
   const pushUrl = new URL((await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret.pushUrl);
   const stream = pushUrl.pathname.split('/').pop() ?? '';
   // As nginx-rtmp calls its hooks: a form with the stream name and the key's fields.
-  const publish = await t.app.inject({
-    method: 'POST',
-    url: '/live/hooks/publish',
-    payload: new URLSearchParams({ call: 'publish', name: stream, ...Object.fromEntries(pushUrl.searchParams) }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  expect(publish.statusCode).toBe(200);
-  return { ...teacher, cid: created.data, stream };
+  const publish = () =>
+    t.app.inject({
+      method: 'POST',
+      url: '/live/hooks/publish',
+      payload: new URLSearchParams({ call: 'publish', name: stream, ...Object.fromEntries(pushUrl.searchParams) }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  expect((await publish()).statusCode).toBe(200);
+  return { ...teacher, cid: created.data, stream, publish };
+}
+
+const publishDone = (stream: string) => t.app.inject({ method: 'POST', url: '/live/hooks/publish_done', payload: { name: stream } });
+
+/** One file nginx wrote of a broadcast, `at` seconds into it (its name and time say which came first). */
+async function recordedFile(stream: string, at: number, seconds: number): Promise<string> {
+  const file = path.join(recordDir, `${stream}-${1766600000 + at}.flv`);
+  await makeTestVideo(file, { seconds, width: 320, height: 240 });
+  const when = new Date((1766600000 + at) * 1000);
+  fs.utimesSync(file, when, when);
+  return file;
 }
 
 const recordDone = (fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
@@ -137,5 +153,60 @@ describe('live recordings from nginx-rtmp', () => {
     expect((await recordDone({ name: teacher.stream, path: named }, remote)).statusCode).toBe(status);
     expect(fs.existsSync(outside)).toBe(true);
     expect(present(await recordingOf(teacher.stream)).state).toBe('recording');
+  });
+
+  it.each([['before'], ['after']] as const)(
+    'keeps the file of a publisher that dropped and joins it with the next one of the resumed broadcast (its end told %s the resume)',
+    { timeout: 60_000 },
+    async (toldWhen) => {
+      const teacher = await teacherBroadcasting(1, '断线录制直播间');
+      expect(await holdBroadcast(t.services, teacher.stream)).toBe(true);
+      await publishDone(teacher.stream);
+      const first = await recordedFile(teacher.stream, 0, 2);
+      if (toldWhen === 'before') expect((await recordDone({ name: teacher.stream, path: first })).body).toBe('kept');
+      expect((await teacher.publish()).statusCode).toBe(200);
+      // The resumed publisher's file is being written (newer) when a late end of the first comes.
+      const second = await recordedFile(teacher.stream, 30, 2);
+      if (toldWhen === 'after') expect((await recordDone({ name: teacher.stream, path: first })).body).toBe('kept');
+      expect(fs.existsSync(first)).toBe(true);
+      expect(present(await recordingOf(teacher.stream)).state).toBe('recording');
+
+      await publishDone(teacher.stream);
+      expect((await recordDone({ name: teacher.stream, path: second })).body).toBe('queued');
+      expect([fs.existsSync(first), fs.existsSync(second)]).toEqual([false, false]);
+      const recording = present(await recordingOf(teacher.stream));
+      const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+      expect(job.id).toBe(recording.job_id);
+      const deps = {
+        db: t.db,
+        dbKind: t.dbKind,
+        storage: t.services.storage,
+        media: t.services.config.media,
+        log: pino({ level: 'silent' }),
+        now: t.services.now,
+      };
+      await runJob(deps, job, 'w', new AbortController().signal);
+      // Both files' pictures, one after the other.
+      expect(present(await jobById(t.db, job.id)).duration_ms).toBeGreaterThan(3500);
+    },
+  );
+
+  it('queues what was written of a held broadcast whose publisher never came back', { timeout: 30_000 }, async () => {
+    const teacher = await teacherBroadcasting(1);
+    expect(await holdBroadcast(t.services, teacher.stream)).toBe(true);
+    await publishDone(teacher.stream);
+    const first = await recordedFile(teacher.stream, 0, 1);
+    expect((await recordDone({ name: teacher.stream, path: first })).body).toBe('kept');
+    clock.advance(1001);
+    const queued = async () => (await recordingOf(teacher.stream))?.state === 'queued';
+    for (let waited = 0; waited < 100 && !(await queued()); waited++) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(present(await recordingOf(teacher.stream)).state).toBe('queued');
+    expect(fs.existsSync(first)).toBe(false);
+    // Out of the queue, so the tests that transcode claim their own jobs.
+    await t.db
+      .updateTable('media_jobs')
+      .set({ state: 'failed' })
+      .where('id', '=', present(present(await recordingOf(teacher.stream)).job_id))
+      .execute();
   });
 });

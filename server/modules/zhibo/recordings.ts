@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -11,8 +12,9 @@ import { enqueueJob } from '../../media/jobs.js';
 import { deleteSource, newSourceKey, storeFileAsPieces } from '../../media/sources.js';
 import { wakeMediaWorkers } from '../../media/workers-link.js';
 import { hookCallers, hookFields } from './hooks.js';
-import { streamOf, watchBroadcasts } from './live-state.js';
+import { heldStreamOf, streamOf, watchBroadcasts } from './live-state.js';
 import { mediaServerOf } from './media-link.js';
+import { FFMPEG } from './push-bridge.js';
 import { roomById } from './rooms.js';
 
 /**
@@ -186,8 +188,15 @@ export function attachRecording(app: FastifyInstance, services: Services): void 
 
   const unwatch = watchBroadcasts(services, {
     started: (roomId, stream) => beginRecording(services, roomId, stream),
-    ended: (_roomId, stream) => {
+    ended: (_roomId, stream, lapsed) => {
       void end(stream).catch((error: unknown) => log.error({ err: error, stream }, 'live recording not queued'));
+      // nginx's files of a broadcast whose publisher never came back were all written long ago.
+      const dir = services.config.media.recordDir;
+      if (lapsed && dir !== undefined) {
+        void recordedParts(dir, stream)
+          .then((parts) => (parts.length > 0 ? queueParts(services, stream, parts, log) : undefined))
+          .catch((error: unknown) => log.error({ err: error, stream }, 'live recording not queued'));
+      }
     },
   });
   app.addHook('preClose', async () => {
@@ -209,10 +218,65 @@ async function insideDir(dir: string, file: string): Promise<string | null> {
   }
 }
 
+async function isRecorded(services: Services, stream: string): Promise<boolean> {
+  const row = await services.db.selectFrom('live_recordings').select('id').where('stream', '=', stream).where('state', '=', 'recording').executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * nginx's files of one broadcast, oldest first: one per publish (record_unique names them
+ * <stream>-<time>.flv), several when its publisher dropped and came back.
+ */
+async function recordedParts(dir: string, stream: string): Promise<string[]> {
+  const realDir = await fsp.realpath(dir).catch(() => dir);
+  const names = await fsp.readdir(realDir).catch(() => [] as string[]);
+  const parts = await Promise.all(
+    names
+      .filter((name) => name.startsWith(`${stream}-`) && name.endsWith('.flv'))
+      .map(async (name) => {
+        const file = path.join(realDir, name);
+        const stat = await fsp.stat(file).catch(() => null);
+        return stat?.isFile() === true ? { file, at: stat.mtimeMs } : null;
+      }),
+  );
+  return parts
+    .filter((part) => part !== null)
+    .sort((a, b) => a.at - b.at)
+    .map((part) => part.file);
+}
+
+/** Queues a broadcast written in one file or several (joined first, streams copied); every part is removed. */
+async function queueParts(services: Services, stream: string, parts: string[], log: FastifyBaseLogger): Promise<'queued' | 'empty' | 'not recorded'> {
+  const [first] = parts;
+  if (first === undefined) return 'not recorded';
+  if (parts.length === 1) return queueRecording(services, stream, first, log);
+  fs.mkdirSync(recordingsDir(services), { recursive: true });
+  const joined = path.join(recordingsDir(services), `${stream}.joined.flv`);
+  const list = `${joined}.txt`;
+  try {
+    await fsp.writeFile(list, parts.map((part) => `file '${part.replaceAll("'", "'\\''")}'\n`).join(''));
+    const ok = await new Promise<boolean>((resolve) => {
+      const ffmpeg = spawn(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-y', '-f', 'flv', joined], {
+        stdio: 'ignore',
+      });
+      ffmpeg.once('error', () => resolve(false));
+      ffmpeg.once('exit', (code) => resolve(code === 0));
+    });
+    if (!ok) {
+      log.warn({ stream, parts: parts.length }, 'live recording parts not joined; the first is kept');
+      return await queueRecording(services, stream, first, log);
+    }
+    return await queueRecording(services, stream, joined, log);
+  } finally {
+    await Promise.all([list, joined, ...parts].map((file) => fsp.rm(file, { force: true })));
+  }
+}
+
 /**
  * nginx-rtmp's on_record_done hook (from this machine only): `name` is the stream, `path` the
  * recorded file, which must lie in LIVE_RECORD_DIR. A broadcast that was being recorded is
- * queued for transcoding; any other file is removed.
+ * queued for transcoding (all its files, when its publisher dropped and came back); any other
+ * file is removed. A file that ends while its broadcast is held for a resume is kept for that.
  */
 export function registerRecordHook(app: FastifyInstance, services: Services): void {
   const fromMediaServer = hookCallers(services.config.trustProxy);
@@ -226,7 +290,13 @@ export function registerRecordHook(app: FastifyInstance, services: Services): vo
       request.log.warn('record_done hook named a file outside LIVE_RECORD_DIR');
       return reply.code(400).send('no such recording');
     }
-    const outcome = await queueRecording(services, String(fields.name ?? ''), file, request.log);
-    return reply.code(200).send(outcome);
+    const stream = String(fields.name ?? '');
+    if (!(await isRecorded(services, stream))) return reply.code(200).send(await queueRecording(services, stream, file, request.log));
+    const found = await recordedParts(dir, stream);
+    const parts = found.includes(file) ? found : [...found, file];
+    // More files of this broadcast follow while it is held for its dropped publisher, or when it
+    // resumed already (nginx is writing a newer file of it).
+    if ((await heldStreamOf(services, roomOf(stream))) === stream || parts.at(-1) !== file) return reply.code(200).send('kept');
+    return reply.code(200).send(await queueParts(services, stream, parts, request.log));
   });
 }
