@@ -158,6 +158,19 @@ describe('content kinds', () => {
     expect(joint.after.school_id).toBe(0);
   });
 
+  it.each<{ kind: ContentKind; familyField: string }>([
+    { kind: 'topic', familyField: 'family' },
+    { kind: 'forecast', familyField: 'kind' },
+    { kind: 'past_paper', familyField: 'kind' },
+  ])('a school-exam $kind keeps its school, a joint-exam one none', async ({ kind, familyField }) => {
+    const f = await contentFixtures(t);
+    const { values, parentId } = validForm(kind, f);
+    const schoolExam = await save(t, kind, { ...values, [familyField]: 2, school_id: f.schoolId }, 0, parentId);
+    expect(schoolExam.after.school_id).toBe(f.schoolId);
+    const jointExam = await save(t, kind, { ...values, [familyField]: 1, school_id: f.schoolId }, 0, parentId);
+    expect(jointExam.after.school_id).toBe(0);
+  });
+
   it('a change takes only the fields it names and keeps the rest', async () => {
     const f = await contentFixtures(t);
     const made = await save(t, 'course', validForm('course', f).values);

@@ -68,16 +68,22 @@ async function exists(db: DbOrTrx, table: 'course_orders' | 'user_courses', colu
 }
 
 /** An exam's topic, forecast or paper: a school exam names its school, a joint exam none. */
-function examPlaceErrors(row: StoredRecord, familyField: string): FieldErrors {
-  const family = num(row, familyField);
-  if (family === 2 && (row.school_id === null || num(row, 'school_id') === 0)) return { school_id: contentMessages.choose('院校') };
-  return {};
+function examPlaceCheck(familyField: string): NonNullable<KindRules['check']> {
+  return (_db, row) => {
+    const schoolExam = num(row, familyField) === 2;
+    const errors: FieldErrors = schoolExam && (row.school_id === null || num(row, 'school_id') === 0) ? { school_id: contentMessages.choose('院校') } : {};
+    // A joint exam (or past years) belongs to a province, a school exam to its school.
+    if (!schoolExam) row.school_id = null;
+    return Promise.resolve(errors);
+  };
 }
 
-const examPlaceColumns = (row: StoredRecord, familyField: string): void => {
-  // A joint exam (or past years) belongs to a province, a school exam to its school.
-  if (num(row, familyField) !== 2) row.school_id = null;
-};
+/** Forecasts and past papers: `kind` tells a school exam's paper from a joint exam's. */
+const examPaperRules = {
+  nullWhenNone: ['school_id'],
+  onCreate: (now: number): StoredRecord => ({ created_at: now }),
+  check: examPlaceCheck('kind'),
+} satisfies Partial<KindRules>;
 
 export const kindRules: Record<ContentKind, KindRules> = {
   banner: {
@@ -156,11 +162,7 @@ export const kindRules: Record<ContentKind, KindRules> = {
     table: 'topics',
     nullWhenNone: ['teacher_id', 'school_id'],
     onCreate: (now) => ({ created_at: now }),
-    check: (_db, row) => {
-      const errors = examPlaceErrors(row, 'family');
-      examPlaceColumns(row, 'family');
-      return Promise.resolve(errors);
-    },
+    check: examPlaceCheck('family'),
     async deleteRefusal(db, id) {
       const unlock = await db.selectFrom('topic_unlocks').select('id').where('topic_id', '=', id).executeTakeFirst();
       if (unlock !== undefined) return refusals.topicUnlocked;
@@ -170,26 +172,14 @@ export const kindRules: Record<ContentKind, KindRules> = {
   },
   forecast: {
     table: 'forecasts',
-    nullWhenNone: ['school_id'],
-    onCreate: (now) => ({ created_at: now }),
-    check: (_db, row) => {
-      const errors = examPlaceErrors(row, 'kind');
-      examPlaceColumns(row, 'kind');
-      return Promise.resolve(errors);
-    },
+    ...examPaperRules,
     deleteRefusal: async (db, id) => ((await linkedByPictures(db, LINK_KIND.forecast, id)) ? refusals.linkedByPictures : null),
     effects: ['home', 'search'],
   },
   forecast_section: { table: 'forecast_sections', effects: [] },
   past_paper: {
     table: 'past_papers',
-    nullWhenNone: ['school_id'],
-    onCreate: (now) => ({ created_at: now }),
-    check: (_db, row) => {
-      const errors = examPlaceErrors(row, 'kind');
-      examPlaceColumns(row, 'kind');
-      return Promise.resolve(errors);
-    },
+    ...examPaperRules,
     effects: [],
   },
   past_paper_section: { table: 'past_paper_sections', effects: [] },
