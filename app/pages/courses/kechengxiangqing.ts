@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { checkLogin, type ReplyOf } from '../../core/app.js';
 import { api, DEFAULT_AVATAR, publicUrl } from '../../core/config.js';
+import { dataAwareVideo } from '../../core/data-aware-video.js';
 import { richTextBlock } from '../../core/courses/rich.js';
 import { PageEvent } from '../../core/events.js';
 import { ItemKind } from '../../core/item-kinds.js';
@@ -12,7 +13,6 @@ import { StorageKey } from '../../core/storage-keys.js';
 import { beans, courseGrid, fetchCourses, type CourseRecord } from '../../core/supers.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
-import type { VideoPlayer } from '../../platform/types.js';
 import '../../styles/courses.css';
 
 const PAYWALL_PICTURE = new URL('./pictures/paywall.svg', import.meta.url).href;
@@ -138,7 +138,6 @@ const courseNumber = (id: string): number | null => (/^[1-9]\d{0,15}$/.test(id) 
 export default function kechengxiangqing(ctx: PageContext): void {
   const { platform } = ctx;
   const courseId = text(ctx.params.kecheng_id);
-  const onWifi = platform.networkType() === 'wifi';
   const state: State = {
     detail: null,
     detailSettled: false,
@@ -149,7 +148,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
     recommended: null,
   };
   let videoAddress = '';
-  let player: VideoPlayer | null = null;
+  const video = dataAwareVideo(ctx);
   let buying = false;
   let posting = false;
 
@@ -158,21 +157,7 @@ export default function kechengxiangqing(ctx: PageContext): void {
     draw();
     const area = handlers.videoArea.value;
     if (area === undefined) return;
-    if (player === null) {
-      player = platform.createVideoPlayer(area, { src: videoAddress.trim() });
-      ctx.own(player);
-    } else {
-      player.setSource(videoAddress.trim());
-    }
-    if (onWifi) {
-      player.play();
-      return;
-    }
-    const created = player;
-    void platform.confirm('系统检测到没有链接wifi，是否用流量播放视频？', { title: '提醒', buttons: ['是', '否'] }).then((yes) => {
-      // "否" leaves the player stopped; its own controls can start it.
-      if (yes && !ctx.signal.aborted) created.play();
-    });
+    video.start(area, videoAddress.trim());
   };
 
   const buy = () => {
@@ -297,8 +282,8 @@ export default function kechengxiangqing(ctx: PageContext): void {
 
   draw();
   // Leaving for another course, or hiding, pauses the video.
-  ctx.onPauseMedia(() => player?.pause());
-  ctx.onHide(() => player?.pause());
+  ctx.onPauseMedia(() => video.pause());
+  ctx.onHide(() => video.pause());
 
   reloadDetail(false);
   void ctx.app.postServer({ apiUrl: api('course/get_comment'), datas: { course_id: courseId } }, (reply) => {

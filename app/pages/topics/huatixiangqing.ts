@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { checkLogin } from '../../core/app.js';
 import { api } from '../../core/config.js';
+import { dataAwareVideo } from '../../core/data-aware-video.js';
 import { richTextBlock } from '../../core/courses/rich.js';
 import { PageEvent } from '../../core/events.js';
 import { text } from '../../core/loose.js';
@@ -9,7 +10,6 @@ import { firePageEvent, openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { beans } from '../../core/supers.js';
 import { titleBar } from '../../core/ui.js';
-import type { VideoPlayer } from '../../platform/types.js';
 import '../../styles/courses.css';
 import '../../styles/topics.css';
 
@@ -26,11 +26,10 @@ interface State {
 export default function huatixiangqing(ctx: PageContext): void {
   const { platform } = ctx;
   const topicId = text(ctx.params.join_id);
-  const onWifi = platform.networkType() === 'wifi';
   const state: State = { name: '', price: '', teaser: '', content: null, unlocked: false };
   const videoArea = createRef<HTMLElement>();
   let videoAddress = '';
-  let player: VideoPlayer | null = null;
+  const video = dataAwareVideo(ctx);
   let buying = false;
 
   const paywall = () =>
@@ -61,20 +60,7 @@ export default function huatixiangqing(ctx: PageContext): void {
     draw();
     const area = videoArea.value;
     if (area === undefined || videoAddress === '') return;
-    if (player === null) {
-      player = platform.createVideoPlayer(area, { src: videoAddress });
-      ctx.own(player);
-    } else {
-      player.setSource(videoAddress);
-    }
-    if (onWifi) {
-      player.play();
-      return;
-    }
-    const created = player;
-    void platform.confirm('系统检测到没有链接wifi，是否用流量播放视频？', { title: '提醒', buttons: ['是', '否'] }).then((yes) => {
-      if (yes && !ctx.signal.aborted) created.play();
-    });
+    video.start(area, videoAddress);
   };
 
   /** The detail; after a purchase it brings the explanation and the signed video address. */
