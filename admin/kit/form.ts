@@ -145,3 +145,28 @@ export function formView(view: FormView): TemplateResult {
     <sl-button type="submit" variant="primary" ?loading=${view.busy} ?disabled=${view.busy}>${view.submitLabel}</sl-button>
   </form>`;
 }
+
+/** What a screen keeps of one of its forms between draws. */
+export interface KeptForm {
+  values: FormValues;
+  errors: FormErrors;
+  failure: string;
+  busy: boolean;
+}
+
+/** A form drawn from what the screen keeps: typing rechecks the fields, then `redraw` draws the screen again. */
+export function keptFormView(form: KeptForm, fields: readonly FieldSpec[], options: { submitLabel: string; onSubmit(): void; redraw(): void }): TemplateResult {
+  return formView({
+    fields,
+    values: form.values,
+    errors: form.errors,
+    failure: form.failure,
+    submitLabel: options.submitLabel,
+    busy: form.busy,
+    onInput: (name, value) => {
+      recheckInput(form, fields, name, value);
+      options.redraw();
+    },
+    onSubmit: options.onSubmit,
+  });
+}

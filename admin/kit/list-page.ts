@@ -33,6 +33,14 @@ export function statusPageRequest(query: ListQuery): { page: number; page_size: 
   return { ...pageRequest(query), ...(query.filters.status ? { status: Number(query.filters.status) } : {}) };
 }
 
+/** The page request with the chosen column order, for lists the server sorts by the keys `Sort`. */
+export function sortedPageRequest<Sort extends string>(
+  query: ListQuery,
+): { page: number; page_size: number; search?: string; sort?: Sort; order?: 'asc' | 'desc' } {
+  // The list sorts only by the keys its columns name.
+  return { ...pageRequest(query), ...(query.sort === undefined ? {} : { sort: query.sort as Sort, order: query.order }) };
+}
+
 export interface ListPage<Row> {
   rows: readonly Row[];
   total: number;

@@ -5,3 +5,10 @@ export function toast(message: string, variant: 'success' | 'danger' | 'neutral'
   document.body.append(alert);
   void alert.toast();
 }
+
+/** Tells the operator how an action went: `done` when it succeeded, the service's refusal otherwise; true on success. */
+export function toastOutcome(reply: { ok: true } | { ok: false; msg: string }, done: string): boolean {
+  if (reply.ok) toast(done, 'success');
+  else toast(reply.msg, 'danger');
+  return reply.ok;
+}

@@ -4,8 +4,8 @@ import { call } from '../../core/api.js';
 import type { AdminScreen, ScreenContext } from '../../core/screens.js';
 import { answerDialog } from '../../kit/answer-dialog.js';
 import { confirmAction } from '../../kit/confirm.js';
-import { listPage, type ListColumn, type ListFilter } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { listPage, sortedPageRequest, type ListColumn, type ListFilter } from '../../kit/list-page.js';
+import { toast, toastOutcome } from '../../kit/toast.js';
 import { fieldInput, fieldProblem, type ContentValue, type ContentValues } from './lib/fields.js';
 import { optionListsOf, type OptionLists } from './lib/options.js';
 import { pictureAddress } from './lib/picture-field.js';
@@ -125,16 +125,14 @@ async function mountList(spec: KindSpec, ctx: ScreenContext, options: OptionList
     )
       return;
     const reply = await call('content/publish', { kind: spec.kind, id: row.id, shown }, ctx.signal);
-    toast(reply.ok ? (shown === 1 ? '已上架' : '已下架') : reply.msg, reply.ok ? 'success' : 'danger');
-    if (reply.ok) await list.reload();
+    if (toastOutcome(reply, shown === 1 ? '已上架' : '已下架')) await list.reload();
   }
 
   async function remove(row: Row): Promise<void> {
     if (!(await confirmAction({ title: `删除${spec.title}`, message: `确定删除“${nameOf(row)}”吗？删除后不能恢复。`, confirmLabel: '删除', danger: true })))
       return;
     const reply = await call('content/delete', { kind: spec.kind, id: row.id }, ctx.signal);
-    toast(reply.ok ? '已删除' : reply.msg, reply.ok ? 'success' : 'danger');
-    if (reply.ok) await list.reload();
+    if (toastOutcome(reply, '已删除')) await list.reload();
   }
 
   async function moveStock(row: Row): Promise<void> {
@@ -178,11 +176,8 @@ async function mountList(spec: KindSpec, ctx: ScreenContext, options: OptionList
         'content/list',
         {
           kind: spec.kind,
-          page: query.page,
-          page_size: query.page_size,
-          ...(query.search === '' ? {} : { search: query.search }),
+          ...sortedPageRequest(query),
           ...(Object.keys(filters).length === 0 ? {} : { filters }),
-          ...(query.sort === undefined ? {} : { sort: query.sort, order: query.order }),
           ...(spec.parent === undefined ? {} : { parent_id: parentId }),
         },
         signal,

@@ -3,7 +3,7 @@ import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
-import { formView, recheckInput, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
+import { keptFormView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { listPage } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
 import { chinaTimeField, chinaTimeMs, fileAsBase64, saveFile } from '../reviews/actions.js';
@@ -160,19 +160,7 @@ export const screen: AdminScreen = {
       <sl-card class="ticket-form">
         <h2>批量发放准考证</h2>
         <p class="note">按报名顺序依次排入考场，每个考场排满后进入下一个考场。重新发放会替换已有的准考证。</p>
-        ${formView({
-          fields: TICKET_FIELDS,
-          values: tickets.values,
-          errors: tickets.errors,
-          failure: tickets.failure,
-          submitLabel: '发放全部准考证',
-          busy: tickets.busy,
-          onInput: (name, value) => {
-            recheckInput(tickets, TICKET_FIELDS, name, value);
-            list.rerender();
-          },
-          onSubmit: () => void issue(false),
-        })}
+        ${keptFormView(tickets, TICKET_FIELDS, { submitLabel: '发放全部准考证', onSubmit: () => void issue(false), redraw: () => list.rerender() })}
         <sl-button @click=${() => void issue(true)}>只为还没有准考证的考生发放</sl-button>
       </sl-card>
       <sl-card class="grade-import">

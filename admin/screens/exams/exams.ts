@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { formView, recheckInput, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
+import { keptFormView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { toast } from '../../kit/toast.js';
 import { chinaTimeField, chinaTimeMs } from '../reviews/actions.js';
 
@@ -112,19 +112,7 @@ export const screen: AdminScreen = {
       </div>
       <sl-card class="exam-create">
         <h2>新建考试</h2>
-        ${formView({
-          fields: FIELDS,
-          values: state.values,
-          errors: state.errors,
-          failure: state.failure,
-          submitLabel: '创建考试',
-          busy: state.busy,
-          onInput: (name, value) => {
-            recheckInput(state, FIELDS, name, value);
-            draw();
-          },
-          onSubmit: () => void create(),
-        })}
+        ${keptFormView(state, FIELDS, { submitLabel: '创建考试', onSubmit: () => void create(), redraw: () => draw() })}
         <label class="file-field">首页入口图片（可选，JPEG/PNG）<input type="file" accept="image/jpeg,image/png" @change=${choosePicture} /></label>
       </sl-card>
     </section>`;

@@ -5,8 +5,8 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { formDialog, noticeDialog } from '../../kit/form-dialog.js';
-import { listPage, shownTime } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { listPage, sortedPageRequest, shownTime } from '../../kit/list-page.js';
+import { toast, toastOutcome } from '../../kit/toast.js';
 
 type OperatorRow = AdminReplyOf<'operators/list'>['rows'][number];
 
@@ -89,7 +89,7 @@ export const screen: AdminScreen = {
       )
         return;
       const reply = await call('operators/set_disabled', { id: row.id, disabled: disabling ? 1 : 0 });
-      toast(reply.ok ? (disabling ? '已停用' : '已启用') : reply.msg, reply.ok ? 'success' : 'danger');
+      toastOutcome(reply, disabling ? '已停用' : '已启用');
       void list.reload();
     }
 
@@ -162,10 +162,7 @@ export const screen: AdminScreen = {
         const reply = await call(
           'operators/list',
           {
-            page: query.page,
-            page_size: query.page_size,
-            ...(query.search === '' ? {} : { search: query.search }),
-            ...(query.sort === undefined ? {} : { sort: query.sort as 'created_at', order: query.order }),
+            ...sortedPageRequest<'created_at'>(query),
             ...(role === '' ? {} : { role: role as OperatorRole }),
           },
           requestSignal,

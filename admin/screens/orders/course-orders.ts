@@ -5,7 +5,7 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { toastOutcome } from '../../kit/toast.js';
 import { stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
 
 type Row = AdminReplyOf<'orders/courses'>['rows'][number];
@@ -25,8 +25,7 @@ export const screen: AdminScreen = {
       const message = `退还 ${row.beans} 金豆给买家，收回老师的分成，买家不能再观看《${row.course}》。每个订单只能退款一次。`;
       if (!(await confirmAction({ title: `退款：${row.orderno}`, message, confirmLabel: '退款', danger: true }))) return;
       const reply = await call('orders/refund_course', { orderno: row.orderno }, signal);
-      toast(reply.ok ? '已退款' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '已退款')) await list.reload();
     }
 
     const list = listPage<Row>({

@@ -5,7 +5,7 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { toastOutcome } from '../../kit/toast.js';
 import { askFields, stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
 
 type Row = AdminReplyOf<'orders/mall'>['rows'][number];
@@ -38,23 +38,20 @@ export const screen: AdminScreen = {
       });
       if (answer === null) return;
       const reply = await call('orders/ship', { orderno: row.orderno, carrier: answer.carrier ?? '', tracking_no: answer.tracking_no ?? '' }, signal);
-      toast(reply.ok ? '已发货' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '已发货')) await list.reload();
     }
 
     async function complete(row: Row) {
       if (!(await confirmAction({ title: '完成订单', message: `确认订单 ${row.orderno} 已签收？`, confirmLabel: '完成' }))) return;
       const reply = await call('orders/complete', { orderno: row.orderno }, signal);
-      toast(reply.ok ? '订单已完成' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '订单已完成')) await list.reload();
     }
 
     async function refund(row: Row) {
       const message = `退还 ${row.pay_money} 金豆和 ${row.pay_integral} 积分给买家；未发货的商品回到库存。每个订单只能退款一次。`;
       if (!(await confirmAction({ title: `退款：${row.orderno}`, message, confirmLabel: '退款', danger: true }))) return;
       const reply = await call('orders/refund_mall', { orderno: row.orderno }, signal);
-      toast(reply.ok ? '已退款' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '已退款')) await list.reload();
     }
 
     const list = listPage<Row>({

@@ -4,7 +4,7 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { toastOutcome } from '../../kit/toast.js';
 import { askFields } from './actions.js';
 
 type Row = AdminReplyOf<'reviews/comments'>['rows'][number];
@@ -34,16 +34,14 @@ export const screen: AdminScreen = {
       });
       if (answer === null) return;
       const reply = await call('reviews/hide_comment', { kind: row.kind, id: row.id, reason: answer.reason ?? '' }, signal);
-      toast(reply.ok ? '评论已隐藏' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '评论已隐藏')) await list.reload();
     }
 
     async function show(row: Row) {
       const message = `“${row.content}”将重新出现在 App 的评论列表中。隐藏理由（${row.hidden_reason}）会保留在操作日志里。`;
       if (!(await confirmAction({ title: '恢复显示评论', message, confirmLabel: '恢复显示' }))) return;
       const reply = await call('reviews/show_comment', { kind: row.kind, id: row.id }, signal);
-      toast(reply.ok ? '评论已恢复显示' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '评论已恢复显示')) await list.reload();
     }
 
     const list = listPage<Row>({

@@ -4,7 +4,7 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { toast, toastOutcome } from '../../kit/toast.js';
 import { askFields, stateOptions, stateTag, type TagVariant } from './actions.js';
 
 type Row = AdminReplyOf<'reviews/applications'>['rows'][number];
@@ -42,16 +42,14 @@ export const screen: AdminScreen = {
     async function approve(row: { id: number; name: string }) {
       if (!(await confirmAction({ title: '通过认证', message: `确认通过 ${row.name} 的教师认证？通过后对方即成为认证老师。`, confirmLabel: '通过' }))) return;
       const reply = await call('reviews/approve_application', { id: row.id }, signal);
-      toast(reply.ok ? '已通过认证' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await after(row.id);
+      if (toastOutcome(reply, '已通过认证')) await after(row.id);
     }
 
     async function refuse(row: { id: number; name: string }) {
       const answer = await askFields({ title: `拒绝 ${row.name} 的申请`, fields: [{ name: 'reason', label: '拒绝理由' }], confirmLabel: '拒绝', danger: true });
       if (answer === null) return;
       const reply = await call('reviews/refuse_application', { id: row.id, reason: answer.reason ?? '' }, signal);
-      toast(reply.ok ? '已拒绝' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await after(row.id);
+      if (toastOutcome(reply, '已拒绝')) await after(row.id);
     }
 
     async function after(id: number) {

@@ -4,7 +4,7 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { toast, toastOutcome } from '../../kit/toast.js';
 import { askFields, saveFile, stateOptions, stateTag, type TagVariant } from './actions.js';
 
 type Row = AdminReplyOf<'reviews/withdrawals'>['rows'][number];
@@ -29,8 +29,7 @@ export const screen: AdminScreen = {
       const message = `确认已向 ${row.holder_name}（${row.kind} ${row.bank_name} ${row.account}）打款 ${row.beans} 金豆对应的金额？`;
       if (!(await confirmAction({ title: '确认打款', message, confirmLabel: '已打款' }))) return;
       const reply = await call('reviews/pay_withdrawal', { id: row.id }, signal);
-      toast(reply.ok ? '已标记为已打款' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '已标记为已打款')) await list.reload();
     }
 
     async function refuse(row: Row) {
@@ -42,8 +41,7 @@ export const screen: AdminScreen = {
       });
       if (answer === null) return;
       const reply = await call('reviews/refuse_withdrawal', { id: row.id, reason: answer.reason ?? '' }, signal);
-      toast(reply.ok ? '已拒绝，金豆已退回' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '已拒绝，金豆已退回')) await list.reload();
     }
 
     const list = listPage<Row>({

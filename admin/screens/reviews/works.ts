@@ -3,7 +3,7 @@ import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { listPage } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { toastOutcome } from '../../kit/toast.js';
 import { stateOptions, stateTag, type TagVariant } from './actions.js';
 
 type Row = AdminReplyOf<'reviews/works'>['rows'][number];
@@ -19,8 +19,7 @@ export const screen: AdminScreen = {
   mount({ root, signal }) {
     async function reviewed(row: Row) {
       const reply = await call('reviews/review_work', { id: row.id }, signal);
-      toast(reply.ok ? '已标记为已审阅' : reply.msg, reply.ok ? 'success' : 'danger');
-      if (reply.ok) await list.reload();
+      if (toastOutcome(reply, '已标记为已审阅')) await list.reload();
     }
 
     const list = listPage<Row>({

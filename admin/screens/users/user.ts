@@ -6,7 +6,7 @@ import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { formDialog } from '../../kit/form-dialog.js';
 import { shownTime } from '../../kit/list-page.js';
-import { toast } from '../../kit/toast.js';
+import { toast, toastOutcome } from '../../kit/toast.js';
 import { beansText, hundredthsOf, levelText, reasonText } from './lib/money.js';
 
 type Detail = AdminReplyOf<'users/detail'>;
@@ -102,7 +102,7 @@ export const screen: AdminScreen = {
       if (user.disabled === 1) {
         if (!(await confirmAction({ title: '启用账号', message: '启用后该用户可以重新登录。', confirmLabel: '启用' }))) return;
         const reply = await call('users/set_disabled', { id: user.id, disabled: 0 });
-        toast(reply.ok ? '账号已启用' : reply.msg, reply.ok ? 'success' : 'danger');
+        toastOutcome(reply, '账号已启用');
         return load();
       }
       const done = await formDialog({

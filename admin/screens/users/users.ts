@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { listPage, shownTime } from '../../kit/list-page.js';
+import { listPage, sortedPageRequest, shownTime } from '../../kit/list-page.js';
 import { screenAddress } from '../../kit/shell.js';
 import { beansText, levelText } from './lib/money.js';
 
@@ -58,10 +58,7 @@ export const screen: AdminScreen = {
         const reply = await call(
           'users/list',
           {
-            page: query.page,
-            page_size: query.page_size,
-            ...(query.search === '' ? {} : { search: query.search }),
-            ...(query.sort === undefined ? {} : { sort: query.sort as 'created_at' | 'id', order: query.order }),
+            ...sortedPageRequest<'created_at' | 'id'>(query),
             ...(disabled === '0' || disabled === '1' ? { disabled } : {}),
           },
           requestSignal,
