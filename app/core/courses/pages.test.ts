@@ -594,3 +594,22 @@ describe('my courses, study record and the full course list', () => {
     expect(service.calls).toHaveLength(1);
   });
 });
+
+describe('topic detail video', () => {
+  const topic = { name: '色彩静物', price: 12, teaser: '冷暖关系', content: '', level_id: 1, wangyi_video: ' https://v.example/t.m3u8 ' };
+
+  it.each([
+    ['wifi', [], false, 1],
+    ['cellular', [true], true, 1],
+    ['cellular', [false], true, 0],
+    ['unknown', [true], true, 1],
+  ] as const)('an open topic on %s (answers %o) asks first: %s, plays %i times', async (network, answers, asks, played) => {
+    useNetwork(network);
+    confirmAnswers.push(...answers);
+    service.answer('forecast/sub_detail', ok(topic));
+    await open('huatixiangqing', { join_id: '3' });
+    expect(players.map((player) => player.options.src)).toEqual(['https://v.example/t.m3u8']);
+    expect(confirms.map((dialog) => [dialog.title, dialog.message])).toEqual(asks ? [['提醒', WIFI_QUESTION]] : []);
+    expect(players[0]?.played).toBe(played);
+  });
+});
