@@ -5,13 +5,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { beforeAll, describe, expect, it } from 'vitest';
-import pino from 'pino';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { playQuery } from './live-keys.js';
 import { holdBroadcast } from './live-state.js';
-import { claimJob, jobById } from '../../media/jobs.js';
-import { present } from '../../media/test-fixtures.js';
-import { runJob } from '../../media/worker.js';
+import { jobById } from '../../media/jobs.js';
+import { claimNextJob, present, runClaimedJob } from '../../media/test-fixtures.js';
 import { freePort } from '../../providers/streaming/media-server.js';
 import { hasFfmpeg, pushTestSignal, recordTestWebm } from '../../providers/streaming/test-support.js';
 
@@ -163,17 +161,9 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     }
     const recording = async () => t.db.selectFrom('live_recordings').selectAll().where('stream', '=', stream).executeTakeFirst();
     expect(await until(async () => (await recording())?.state === 'queued', 15_000)).toBe(true);
-    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+    const job = await claimNextJob(t);
     expect(job.id).toBe((await recording())?.job_id);
-    const deps = {
-      db: t.db,
-      dbKind: t.dbKind,
-      storage: t.services.storage,
-      media: t.services.config.media,
-      log: pino({ level: 'silent' }),
-      now: t.services.now,
-    };
-    await runJob(deps, job, 'w', new AbortController().signal);
+    await runClaimedJob(t, job);
     const done = present(await jobById(t.db, job.id));
     expect(done.state).toBe('done');
     // Most of the broadcast is in it (the first moments pass while the recorder connects).
@@ -331,16 +321,8 @@ describe.skipIf(!hasFfmpeg)('a browser broadcast whose connection drops', () => 
     const recording = async () => t.db.selectFrom('live_recordings').selectAll().where('stream', '=', stream).execute();
     expect(await until(async () => (await recording())[0]?.state === 'queued', 15_000)).toBe(true);
     expect(await recording()).toHaveLength(1);
-    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
-    const deps = {
-      db: t.db,
-      dbKind: t.dbKind,
-      storage: t.services.storage,
-      media: t.services.config.media,
-      log: pino({ level: 'silent' }),
-      now: t.services.now,
-    };
-    await runJob(deps, job, 'w', new AbortController().signal);
+    const job = await claimNextJob(t);
+    await runClaimedJob(t, job);
     // Longer than either part could be alone.
     expect(present(await jobById(t.db, job.id)).duration_ms).toBeGreaterThan(9000);
     expect(fs.readdirSync(path.join(t.services.config.media.workDir, 'recordings')).filter((name) => name.startsWith(stream))).toEqual([]);
