@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { playQuery } from './live-keys.js';
 import { holdBroadcast } from './live-state.js';
 import { jobById } from '../../media/jobs.js';
 import { claimNextJob, present, runClaimedJob } from '../../media/test-fixtures.js';
-import { freePort } from '../../providers/streaming/media-server.js';
+import { freePort, freePortNow } from '../../net/free-port.js';
 import { hasFfmpeg, pushTestSignal, recordTestWebm } from '../../providers/streaming/test-support.js';
 
 const until = async (check: () => Promise<boolean>, ms = 15_000) => {
@@ -197,12 +196,6 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     expect(await until(async () => (await status()) === 0)).toBe(true);
   });
 });
-
-/** A TCP port free on the loopback address now (asked of the system before the app starts). */
-function freePortNow(): number {
-  const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
-  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
-}
 
 /** WebM as MediaRecorder makes it (a header first, then clusters), written live and sent on as it comes. */
 function browserPush(url: string): { socket: WebSocket; opened: Promise<unknown>; stop(): void } {
