@@ -11,6 +11,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/browser.js';
+import { freePort } from '../server/net/free-port.js';
 import { startTarget, type Target } from './throughput.js';
 
 const FFMPEG = '/usr/bin/ffmpeg';
@@ -200,17 +201,6 @@ async function until(check: () => Promise<boolean>, ms: number, what: string): P
 }
 
 const onAir = (target: Target, cid: number) => async () => (await api<{ ret: { status: number } }>(target, 'zhibo/getAddress', { cid })).data.ret.status === 1;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function phonePage(browser: Browser, url: string, script: string, token?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });

@@ -12,11 +12,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { freePort } from '../server/net/free-port.js';
 import { startS3TestServer, type S3TestServer } from '../server/providers/storage/s3-test-server.js';
 import { writeNginxConfig, type NginxSettings } from './nginx-config.js';
 
@@ -32,17 +32,6 @@ export function topologyUnavailable(env: NodeJS.ProcessEnv = process.env): strin
   if (!env.DATABASE_URL && !env.TEST_DATABASE_URL) return 'no PostgreSQL: set DATABASE_URL, or TEST_DATABASE_URL for a fresh database on that server';
   if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) return 'the app is not built: run `npm run build` first';
   return null;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 export interface ServiceProcess {

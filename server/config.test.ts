@@ -2,6 +2,20 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 
+/** The complaint `loadConfig` refuses `env` with: a ConfigError of one line. */
+function complaintAbout(env: Record<string, string>): string {
+  let error: unknown;
+  try {
+    loadConfig(env);
+  } catch (caught) {
+    error = caught;
+  }
+  expect(error).toBeInstanceOf(ConfigError);
+  const message = (error as ConfigError).message;
+  expect(message).not.toContain('\n');
+  return message;
+}
+
 describe('loadConfig', () => {
   it('has working defaults for a developer machine', () => {
     const config = loadConfig({});
@@ -73,16 +87,7 @@ describe('loadConfig', () => {
     ['LIVE_NGINX_RTMP_PORT', { LIVE_NGINX_RTMP_PORT: '0' }],
     ['LIVE_NGINX_RTMP_HOST', { LIVE_NGINX_RTMP_HOST: '999.1.1.1' }],
   ])('refuses a bad %s with one clear line', (name, env) => {
-    let error: unknown;
-    try {
-      loadConfig(env);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(ConfigError);
-    const message = (error as ConfigError).message;
-    expect(message).toContain(name);
-    expect(message).not.toContain('\n');
+    expect(complaintAbout(env)).toContain(name);
   });
 
   it('does not repeat a database password in its complaint', () => {
@@ -123,17 +128,9 @@ describe('PERSONAL_DATA_KEY_PREVIOUS', () => {
     ['the key itself', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: KEY }, 'must differ from PERSONAL_DATA_KEY'],
     ['the key in other letters', { PERSONAL_DATA_KEY: KEY, PERSONAL_DATA_KEY_PREVIOUS: KEY.toUpperCase() }, 'must differ from PERSONAL_DATA_KEY'],
   ])('is refused %s, in one line that does not repeat it', (_case, env, complaint) => {
-    let error: unknown;
-    try {
-      loadConfig(env);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(ConfigError);
-    const message = (error as ConfigError).message;
+    const message = complaintAbout(env);
     expect(message).toContain('PERSONAL_DATA_KEY_PREVIOUS');
     expect(message).toContain(complaint);
-    expect(message).not.toContain('\n');
     expect(message.toLowerCase()).not.toContain('b2b2');
     expect(message.toLowerCase()).not.toContain('a1a1');
   });

@@ -1,8 +1,8 @@
 import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { adminMessages } from '../../contract/admin/messages.js';
-import type { Config } from '../config.js';
 import { rekeyColumn } from '../modules/new_plus/rekey.js';
+import { secretRotation } from '../secret-rotation-fixtures.js';
 import { manualClock, useTestApp } from '../test-support.js';
 import { consoleSealingKeys, openSealedSecret, openSecret, operatorTotpSecrets, sealSecret } from './secrets.js';
 import { adminPost, signInOperator } from './test-support.js';
@@ -56,15 +56,7 @@ describe('console secrets under a rotated APP_SECRET', () => {
 describe('operators signing in across an APP_SECRET rotation', () => {
   const clock = manualClock();
   const t = useTestApp({ now: clock.now, env: { APP_SECRET: OLD } });
-  let original: Config | undefined;
-
-  function restartWith(previous: string | undefined): void {
-    original ??= t.services.config;
-    t.services.config = { ...original, appSecret: NEW, appSecretPrevious: previous };
-  }
-  afterEach(() => {
-    if (original !== undefined) t.services.config = original;
-  });
+  const restartWith = secretRotation(t, NEW);
 
   async function signInAgain(username: string, password: string, secret: string): Promise<string> {
     clock.advance(60_000);

@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import type { Config } from '../config.js';
 import { grantFor, signedQuery } from '../media/signing.js';
 import { makeBindingTicket } from '../modules/auth/binding-ticket.js';
 import { authMessages } from '../modules/auth/messages.js';
 import { checkCode, issueCode } from '../modules/auth/sms-codes.js';
 import { publishDecision } from '../modules/zhibo/hooks.js';
 import { newPushGrant, playQuery, pushQuery, streamName } from '../modules/zhibo/live-keys.js';
+import { secretRotation } from '../secret-rotation-fixtures.js';
 import { manualClock, useTestApp } from '../test-support.js';
 
 const OLD = `old-${randomBytes(16).toString('hex')}`;
@@ -15,16 +15,8 @@ const NEW = `new-${randomBytes(16).toString('hex')}`;
 describe('rotating APP_SECRET', () => {
   const clock = manualClock();
   const t = useTestApp({ now: clock.now, env: { APP_SECRET: OLD } });
-  let original: Config | undefined;
-
   /** The service restarted with the new secret, with or without the old one as APP_SECRET_PREVIOUS. */
-  function restartWith(previous: string | undefined): void {
-    original ??= t.services.config;
-    t.services.config = { ...original, appSecret: NEW, appSecretPrevious: previous };
-  }
-  afterEach(() => {
-    if (original !== undefined) t.services.config = original;
-  });
+  const restartWith = secretRotation(t, NEW);
 
   const query = (text: string) => Object.fromEntries(new URLSearchParams(text));
   const seconds = () => Math.floor(clock.now() / 1000);

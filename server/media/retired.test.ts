@@ -1,18 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, useTestApp, type TestApp } from '../test-support.js';
 import { addCourse } from '../modules/course/test-fixtures.js';
 import { checkStorage, storageReferences } from '../ops/storage-check.js';
 import { publicPath } from '../providers/storage/keys.js';
-import { claimJob, enqueueJob, jobById } from './jobs.js';
+import { enqueueJob, jobById } from './jobs.js';
 import { posterKey } from './publish.js';
 import { removeRetiredPackages } from './retired.js';
 import { STORED_FOLDER } from './stored-packages.js';
-import { makeTestVideo, present, storeSource } from './test-fixtures.js';
-import { runJob } from './worker.js';
+import { claimNextJob, makeTestVideo, present, runClaimedJob, storeSource } from './test-fixtures.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-retire-'));
 const VIDEO = path.join(dir, 'lesson.mp4');
@@ -34,16 +32,8 @@ describe('replaced video packages', () => {
   async function publish(app: TestApp, target: 'course' | 'replay', targetId: number): Promise<string> {
     const source = await storeSource(app.services.storage, VIDEO);
     const queued = await enqueueJob(app.db, { target, targetId, source, maxAttempts: 3, createdBy: null }, clock.now());
-    const claimed = present(await claimJob(app.db, app.dbKind, 'w', clock.now(), 60_000));
-    const deps = {
-      db: app.db,
-      dbKind: app.dbKind,
-      storage: app.services.storage,
-      media: app.services.config.media,
-      log: pino({ level: 'silent' }),
-      now: clock.now,
-    };
-    await runJob(deps, claimed, 'w', new AbortController().signal);
+    const claimed = await claimNextJob(app);
+    await runClaimedJob(app, claimed);
     const job = present(await jobById(app.db, queued.id));
     expect(job.state).toBe('done');
     return job.output;

@@ -2,8 +2,12 @@
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import { promisify } from 'node:util';
+import pino from 'pino';
 import type { StorageProvider } from '../providers/storage/types.js';
+import type { TestApp } from '../test-support.js';
+import { claimJob, type MediaJob } from './jobs.js';
 import { newSourceKey, putPiece } from './sources.js';
+import { runJob, type WorkerDeps } from './worker.js';
 
 const run = promisify(execFile);
 
@@ -58,4 +62,26 @@ export async function storeSource(
 export function present<T>(value: T | null | undefined, what = 'value'): T {
   if (value === null || value === undefined) throw new Error(`expected a ${what}`);
   return value;
+}
+
+/** What a worker is given, from the test app's own database, store, settings and clock (log off). */
+export function workerDeps(app: Pick<TestApp, 'db' | 'dbKind' | 'services'>): WorkerDeps {
+  return {
+    db: app.db,
+    dbKind: app.dbKind,
+    storage: app.services.storage,
+    media: app.services.config.media,
+    log: pino({ level: 'silent' }),
+    now: app.services.now,
+  };
+}
+
+/** Claims the next queued job as worker `w` would (fails the test plainly when none is queued). */
+export async function claimNextJob(app: Pick<TestApp, 'db' | 'dbKind' | 'services'>): Promise<MediaJob> {
+  return present(await claimJob(app.db, app.dbKind, 'w', app.services.now(), 60_000), 'queued job');
+}
+
+/** Runs a job claimed by `claimNextJob` to its end, as the worker would. */
+export async function runClaimedJob(app: Pick<TestApp, 'db' | 'dbKind' | 'services'>, job: MediaJob): Promise<void> {
+  await runJob(workerDeps(app), job, 'w', new AbortController().signal);
 }

@@ -2,14 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaMessages } from '../../../contract/admin/media.js';
 import { addCourse } from '../../modules/course/test-fixtures.js';
 import { useTestApp } from '../../test-support.js';
-import { claimJob, jobById } from '../../media/jobs.js';
-import { makeTestVideo, present } from '../../media/test-fixtures.js';
-import { runJob } from '../../media/worker.js';
+import { jobById } from '../../media/jobs.js';
+import { claimNextJob, makeTestVideo, present, runClaimedJob } from '../../media/test-fixtures.js';
 import { pieceKey } from '../../media/sources.js';
 import { pruneAbandonedUploads } from '../../media/uploads.js';
 import { adminPost, operatorSession } from '../test-support.js';
@@ -100,17 +98,9 @@ describe('chunked video uploads in the console', () => {
       { action: 'media.upload_finish', target_kind: 'course', target_id: String(courseId), operator_id: editor.operator.id },
     ]);
 
-    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+    const job = await claimNextJob(t);
     expect(job.id).toBe(finished.envelope.data.job?.id);
-    const deps = {
-      db: t.db,
-      dbKind: t.dbKind,
-      storage: t.services.storage,
-      media: t.services.config.media,
-      log: pino({ level: 'silent' }),
-      now: t.services.now,
-    };
-    await runJob(deps, job, 'w', new AbortController().signal);
+    await runClaimedJob(t, job);
     const done = await adminPost<{ state: string; progress: number; duration_ms: number }>(t, 'media/job_status', { job_id: job.id }, editor);
     expect(done.envelope.data).toMatchObject({ state: 'done', progress: 100 });
     const course = await t.db.selectFrom('courses').select('video').where('id', '=', courseId).executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { holdBroadcast } from './live-state.js';
+import { nginxHook, pushKeyOf, teacherWithRoom as fixtureRoom } from './test-fixtures.js';
 
 const GRACE_SECONDS = 20;
 const clock = manualClock();
@@ -11,31 +11,16 @@ const t = useTestApp({
   env: { LIVE_PROVIDER: 'nginx', LIVE_NGINX_RTMP_PORT: '19351', LIVE_RESUME_GRACE_SECONDS: String(GRACE_SECONDS), LIVE_PUSH_TTL_SECONDS: '60' },
 });
 
+/** A teacher's room with a fresh push key (`name`, `args`) for it. */
 async function teacherWithRoom() {
-  const teacher = await t.signIn({ is_teacher: 1 });
-  const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#2d65c0' } })
-    .png()
-    .toBuffer();
-  const created = await t.post<number>(
-    'zhibo/teacherCreate',
-    { name: '续播直播间', img: `data:image/png;base64,${png.toString('base64')}`, type: 0 },
-    teacher.token,
-  );
-  expect(created.code).toBe(1);
-  const { ret } = (await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data;
-  const url = new URL(ret.pushUrl);
-  return { ...teacher, cid: created.data, name: url.pathname.split('/').pop() ?? '', args: url.search.slice(1) };
+  const room = await fixtureRoom(t, '续播直播间');
+  const { name, args } = await pushKeyOf(t, room.token);
+  return { ...room, name, args };
 }
 
 /** A hook call as nginx-rtmp sends it. */
 async function hook(which: 'publish' | 'publish_done', name: string, args = ''): Promise<number> {
-  const answer = await t.app.inject({
-    method: 'POST',
-    url: `/live/hooks/${which}`,
-    payload: new URLSearchParams({ app: 'live', call: which, name, args }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return answer.statusCode;
+  return (await nginxHook(t, which, { call: which, name, args })).statusCode;
 }
 
 const statusOf = async (cid: number) => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;

@@ -1,18 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { beforeAll, describe, expect, it } from 'vitest';
-import pino from 'pino';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { playQuery } from './live-keys.js';
 import { holdBroadcast } from './live-state.js';
-import { claimJob, jobById } from '../../media/jobs.js';
-import { present } from '../../media/test-fixtures.js';
-import { runJob } from '../../media/worker.js';
-import { freePort } from '../../providers/streaming/media-server.js';
+import { jobById } from '../../media/jobs.js';
+import { claimNextJob, present, runClaimedJob } from '../../media/test-fixtures.js';
+import { freePort, freePortNow } from '../../net/free-port.js';
 import { hasFfmpeg, pushTestSignal, recordTestWebm } from '../../providers/streaming/test-support.js';
 
 const until = async (check: () => Promise<boolean>, ms = 15_000) => {
@@ -163,17 +160,9 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     }
     const recording = async () => t.db.selectFrom('live_recordings').selectAll().where('stream', '=', stream).executeTakeFirst();
     expect(await until(async () => (await recording())?.state === 'queued', 15_000)).toBe(true);
-    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+    const job = await claimNextJob(t);
     expect(job.id).toBe((await recording())?.job_id);
-    const deps = {
-      db: t.db,
-      dbKind: t.dbKind,
-      storage: t.services.storage,
-      media: t.services.config.media,
-      log: pino({ level: 'silent' }),
-      now: t.services.now,
-    };
-    await runJob(deps, job, 'w', new AbortController().signal);
+    await runClaimedJob(t, job);
     const done = present(await jobById(t.db, job.id));
     expect(done.state).toBe('done');
     // Most of the broadcast is in it (the first moments pass while the recorder connects).
@@ -207,12 +196,6 @@ describe.skipIf(!hasFfmpeg)('the embedded media server', () => {
     expect(await until(async () => (await status()) === 0)).toBe(true);
   });
 });
-
-/** A TCP port free on the loopback address now (asked of the system before the app starts). */
-function freePortNow(): number {
-  const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
-  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
-}
 
 /** WebM as MediaRecorder makes it (a header first, then clusters), written live and sent on as it comes. */
 function browserPush(url: string): { socket: WebSocket; opened: Promise<unknown>; stop(): void } {
@@ -331,16 +314,8 @@ describe.skipIf(!hasFfmpeg)('a browser broadcast whose connection drops', () => 
     const recording = async () => t.db.selectFrom('live_recordings').selectAll().where('stream', '=', stream).execute();
     expect(await until(async () => (await recording())[0]?.state === 'queued', 15_000)).toBe(true);
     expect(await recording()).toHaveLength(1);
-    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
-    const deps = {
-      db: t.db,
-      dbKind: t.dbKind,
-      storage: t.services.storage,
-      media: t.services.config.media,
-      log: pino({ level: 'silent' }),
-      now: t.services.now,
-    };
-    await runJob(deps, job, 'w', new AbortController().signal);
+    const job = await claimNextJob(t);
+    await runClaimedJob(t, job);
     // Longer than either part could be alone.
     expect(present(await jobById(t.db, job.id)).duration_ms).toBeGreaterThan(9000);
     expect(fs.readdirSync(path.join(t.services.config.media.workDir, 'recordings')).filter((name) => name.startsWith(stream))).toEqual([]);

@@ -1,42 +1,15 @@
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { LIVE_STALE_MS } from './live-state.js';
+import { nginxHook, pushKeyOf, teacherWithRoom as fixtureRoom } from './test-fixtures.js';
 
 const NGINX_RTMP_PORT = 19_350;
 const clock = manualClock();
 const t = useTestApp({ now: clock.now, env: { LIVE_PROVIDER: 'nginx', LIVE_NGINX_RTMP_PORT: String(NGINX_RTMP_PORT), TRUST_PROXY: '10.0.0.0/8' } });
 
-async function teacherWithRoom() {
-  const teacher = await t.signIn({ is_teacher: 1 });
-  const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#2d65c0' } })
-    .png()
-    .toBuffer();
-  const created = await t.post<number>(
-    'zhibo/teacherCreate',
-    { name: '色彩直播间', img: `data:image/png;base64,${png.toString('base64')}`, type: 0 },
-    teacher.token,
-  );
-  expect(created.code).toBe(1);
-  return { ...teacher, cid: created.data };
-}
-
-/** A fresh push key of the teacher's room, as nginx-rtmp hands its parts to the hooks. */
-async function pushOf(token: string): Promise<{ name: string; args: string; server: string }> {
-  const { ret } = (await t.post<{ ret: { pushUrl: string; server: string } }>('zhibo/teacherAddress', {}, token)).data;
-  const url = new URL(ret.pushUrl);
-  return { name: url.pathname.split('/').pop() ?? '', args: url.search.slice(1), server: ret.server };
-}
-
-/** A hook call as nginx-rtmp sends it: a form with the stream name and the publisher's query in `args`. */
-function hook(which: 'publish' | 'publish_done' | 'update', fields: Record<string, string>) {
-  return t.app.inject({
-    method: 'POST',
-    url: `/live/hooks/${which}`,
-    payload: new URLSearchParams({ app: 'live', ...fields }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-}
+const teacherWithRoom = () => fixtureRoom(t, '色彩直播间');
+const pushOf = (token: string) => pushKeyOf(t, token);
+const hook = (which: 'publish' | 'publish_done' | 'update', fields: Record<string, string>) => nginxHook(t, which, fields);
 
 const statusOf = async (cid: number) =>
   (await t.post<Array<{ data: Array<{ cid: number; status: number }> }>>('zhibo/getList', {})).data[0]?.data.find((room) => room.cid === cid)?.status;

@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pino from 'pino';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { holdBroadcast } from './live-state.js';
-import { claimJob, jobById } from '../../media/jobs.js';
-import { makeTestVideo, present } from '../../media/test-fixtures.js';
-import { runJob } from '../../media/worker.js';
+import { jobById } from '../../media/jobs.js';
+import { claimNextJob, makeTestVideo, present, runClaimedJob } from '../../media/test-fixtures.js';
 
 const recordDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-records-'));
 const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-elsewhere-'));
@@ -81,17 +79,9 @@ describe('live recordings from nginx-rtmp', () => {
     await makeTestVideo(file, { seconds: 1, width: 320, height: 240 });
     expect((await recordDone({ name: teacher.stream, path: file })).body).toBe('not recorded');
 
-    const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+    const job = await claimNextJob(t);
     expect(job).toMatchObject({ id: recording.job_id, target: 'recording', target_id: recording.id });
-    const deps = {
-      db: t.db,
-      dbKind: t.dbKind,
-      storage: t.services.storage,
-      media: t.services.config.media,
-      log: pino({ level: 'silent' }),
-      now: t.services.now,
-    };
-    await runJob(deps, job, 'w', new AbortController().signal);
+    await runClaimedJob(t, job);
     expect(present(await jobById(t.db, job.id)).state).toBe('done');
 
     const list = await t.post<Array<{ id: number; name: string; img: string }>>('play/after_list', { page: 1 });
@@ -175,17 +165,9 @@ describe('live recordings from nginx-rtmp', () => {
       expect((await recordDone({ name: teacher.stream, path: second })).body).toBe('queued');
       expect([fs.existsSync(first), fs.existsSync(second)]).toEqual([false, false]);
       const recording = present(await recordingOf(teacher.stream));
-      const job = present(await claimJob(t.db, t.dbKind, 'w', t.services.now(), 60_000));
+      const job = await claimNextJob(t);
       expect(job.id).toBe(recording.job_id);
-      const deps = {
-        db: t.db,
-        dbKind: t.dbKind,
-        storage: t.services.storage,
-        media: t.services.config.media,
-        log: pino({ level: 'silent' }),
-        now: t.services.now,
-      };
-      await runJob(deps, job, 'w', new AbortController().signal);
+      await runClaimedJob(t, job);
       // Both files' pictures, one after the other.
       expect(present(await jobById(t.db, job.id)).duration_ms).toBeGreaterThan(3500);
     },

@@ -1,9 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { freePort } from '../../net/free-port.js';
 
 const CHILD = path.join(import.meta.dirname, 'media-server-child.ts');
 const RESTART_PAUSE_MS = 1000;
@@ -24,18 +24,6 @@ export interface MediaServer {
   /** The internal FLV address of a stream, signed for the media server's own play check. */
   flvAddress(stream: string): string;
   stop(): Promise<void>;
-}
-
-/** A free TCP port on the loopback address, for the media server's internal FLV output. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 const PORT_CLASH = /failed to start: port \S+:(\d+) is already in use/;
