@@ -183,7 +183,8 @@ describe('live recordings from nginx-rtmp', () => {
     const queued = async () => (await recordingOf(teacher.stream))?.state === 'queued';
     for (let waited = 0; waited < 100 && !(await queued()); waited++) await new Promise((resolve) => setTimeout(resolve, 100));
     expect(present(await recordingOf(teacher.stream)).state).toBe('queued');
-    expect(fs.existsSync(first)).toBe(false);
+    // The kept file is removed once its copy is queued, just after the row says so.
+    await expect.poll(() => fs.existsSync(first), { timeout: 10_000 }).toBe(false);
     // Out of the queue, so the tests that transcode claim their own jobs.
     await t.db
       .updateTable('media_jobs')
