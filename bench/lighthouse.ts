@@ -6,12 +6,12 @@
  * Chromium is Debian's, started through playwright-core with a debugging port Lighthouse joins.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/browser.js';
+import { freePort } from '../server/net/free-port.js';
 
 export interface LighthouseScores {
   performance: number;
@@ -27,18 +27,6 @@ export interface LighthouseRun {
   /** Path and query of the page, from the app's root ('/' for the home tab). */
   address?: string;
   throttling?: 'simulate' | 'devtools';
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaMessages } from '../../../contract/admin/media.js';
 import { addCourse } from '../../modules/course/test-fixtures.js';
-import { manualClock, useTestApp, type TestApp } from '../../test-support.js';
+import { manualClock, useTestApp } from '../../test-support.js';
 import { claimJob, completeJob, enqueueJob, jobById, jobErrors, pruneGivenUpSources, type MediaJob } from '../../media/jobs.js';
 import { pieceKey } from '../../media/sources.js';
-import { makeTestVideo, present, storeSource } from '../../media/test-fixtures.js';
+import { makeTestVideo, present, storeSource, workerDeps } from '../../media/test-fixtures.js';
 import { runJob } from '../../media/worker.js';
 import { adminPost, operatorSession } from '../test-support.js';
 
@@ -34,15 +33,6 @@ describe('retrying a failed transcoding job in the console', () => {
   const clock = manualClock();
   // Jobs are claimed from the whole table: each test has a table of its own.
   const t = useTestApp({ now: clock.now, perTest: true });
-
-  const workerDeps = (app: TestApp) => ({
-    db: app.db,
-    dbKind: app.dbKind,
-    storage: app.services.storage,
-    media: app.services.config.media,
-    log: pino({ level: 'silent' }),
-    now: app.services.now,
-  });
 
   /** A course and a job for it from `file`, given up after its worker died on its only run: its source is kept. */
   async function givenUpJob(file = VIDEO): Promise<{ courseId: number; job: MediaJob }> {
