@@ -137,7 +137,7 @@ const holdTimers = new WeakMap<Services, Map<string, ReturnType<typeof setTimeou
 /**
  * Checks again when a held broadcast's time is up: it ends then unless it resumed (or was held
  * anew, which waits for the new time). Should this process die first, the readers above already
- * leave the room off air once the time is past; the row goes with the room's next broadcast.
+ * leave the room off air once the time is past, and another process's sweep ends it.
  */
 function endWhenHoldRunsOut(services: Services, stream: string, inMs: number): void {
   let timers = holdTimers.get(services);
@@ -167,6 +167,50 @@ function endWhenHoldRunsOut(services: Services, stream: string, inMs: number): v
   );
   timer.unref();
   timers.set(stream, timer);
+}
+
+/**
+ * Ends every held broadcast whose time ran out without a resume, as its hold timer would: for a
+ * broadcast whose timer went with a process that died. Any process may sweep, several at once:
+ * the conditional delete gives each row to one of them, whose watchers then end it (HLS copy
+ * removed where this process has one, recording joined and queued). Answers the rooms it ended.
+ */
+export async function endLapsedBroadcasts(services: Services): Promise<number[]> {
+  const now = services.now();
+  const lapsed = await services.db.selectFrom('live_streams').select('stream').where('resume_until', 'is not', null).where('resume_until', '<=', now).execute();
+  const ended: number[] = [];
+  for (const { stream } of lapsed) {
+    const row = await services.db
+      .deleteFrom('live_streams')
+      .where('stream', '=', stream)
+      .where('resume_until', 'is not', null)
+      .where('resume_until', '<=', now)
+      .returning('room_id')
+      .executeTakeFirst();
+    if (row === undefined) continue;
+    forgetLiveSnapshot(services);
+    for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream, true);
+    ended.push(row.room_id);
+  }
+  return ended;
+}
+
+/** Sweeps with the service, every LIVE_SWEEP_SECONDS (0: never), until it closes; answers the stop. */
+export function sweepLapsedBroadcasts(services: Services, log: { warn(object: object, message: string): void }): () => void {
+  const everyMs = services.config.liveSweepSeconds * 1000;
+  if (everyMs === 0) return () => undefined;
+  let sweeping = false;
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    endLapsedBroadcasts(services)
+      .catch((error: unknown) => log.warn({ err: error }, 'lapsed live broadcasts not swept'))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Stops the checks of held broadcasts (the service is closing; the readers need none). */
