@@ -122,7 +122,14 @@ describe('sweeping held broadcasts whose grace ran out', () => {
       const [first, second] = await Promise.all([endLapsedBroadcasts(t.services), endLapsedBroadcasts(t.services)]);
       expect([...first, ...second].filter((cid) => cid === room.cid)).toEqual([room.cid]);
       expect(ends.get(room.stream)).toEqual([true]);
-      await vi.waitFor(async () => expect((await recordingOf(room.stream))?.state).toBe('queued'), { timeout: 30_000, interval: 100 });
+      // Queued, then its parts are removed.
+      await vi.waitFor(
+        async () => {
+          expect((await recordingOf(room.stream))?.state).toBe('queued');
+          for (const file of files) expect(fs.existsSync(file)).toBe(false);
+        },
+        { timeout: 30_000, interval: 100 },
+      );
       const recording = await recordingOf(room.stream);
       const jobs = await t.db
         .selectFrom('media_jobs')
@@ -133,7 +140,6 @@ describe('sweeping held broadcasts whose grace ran out', () => {
       expect(jobs.map((job) => job.id)).toEqual([recording?.job_id]);
       // The one source holds both parts.
       expect(jobs[0]?.source_bytes).toBeGreaterThan(Math.max(...sizes) * 1.5);
-      for (const file of files) expect(fs.existsSync(file)).toBe(false);
       expect(await rowOf(room.cid)).toBeUndefined();
     } finally {
       unwatch();
