@@ -64,6 +64,8 @@ export interface Config {
   readonly livePushTtlSeconds: number;
   /** How long a broadcast whose browser connection dropped stays on air for that connection to come back; 0 ends it at once. */
   readonly liveResumeGraceSeconds: number;
+  /** How often each process ends held broadcasts whose grace ran out without their hold timer (its process died); 0 turns the sweep off. */
+  readonly liveSweepSeconds: number;
   /** Who serves live video: the embedded media server (one process), or nginx with its RTMP module in front of several. */
   readonly liveProvider: LiveProvider;
   /** nginx's RTMP listener (LIVE_PROVIDER=nginx): push addresses name its port, the browser bridge pushes there. */
@@ -501,6 +503,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     liveRtmpHost: nonEmpty(env.LIVE_RTMP_HOST),
     livePushTtlSeconds: intSetting(env, 'LIVE_PUSH_TTL_SECONDS', 6 * 60 * 60, 60, 7 * 24 * 60 * 60),
     liveResumeGraceSeconds: intSetting(env, 'LIVE_RESUME_GRACE_SECONDS', 20, 0, 300),
+    liveSweepSeconds: intSetting(env, 'LIVE_SWEEP_SECONDS', 10, 0, 3600),
     liveProvider: liveProviderSetting(nonEmpty(env.LIVE_PROVIDER)),
     liveNginxRtmpHost: namedHostSetting('LIVE_NGINX_RTMP_HOST', nonEmpty(env.LIVE_NGINX_RTMP_HOST) ?? '127.0.0.1'),
     liveNginxRtmpPort: intSetting(env, 'LIVE_NGINX_RTMP_PORT', 1935, 1, 65535),

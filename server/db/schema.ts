@@ -1052,6 +1052,8 @@ export interface LiveStreamsTable {
   seen_at: number;
   /** Set while the publisher's connection is gone and it may still come back: the broadcast ends at this time (ms) unless it resumes. */
   resume_until: number | null;
+  /** The media server's connection that publishes the stream (nginx's client id and address); null when the media server names none. */
+  publisher_connection: Generated<string | null>;
 }
 
 /**

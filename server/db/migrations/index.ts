@@ -18,6 +18,7 @@ import { mediaJobsMigration } from './0013_media_jobs.js';
 import { scaleMigration } from './0017_scale.js';
 import { mediaRetireMigration } from './0019_media_retire.js';
 import { liveResumeMigration } from './0020_live_resume.js';
+import { liveConnectionMigration } from './0021_live_connection.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -44,4 +45,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0017_scale', scaleMigration],
   ['0019_media_retire', mediaRetireMigration],
   ['0020_live_resume', liveResumeMigration],
+  ['0021_live_connection', liveConnectionMigration],
 ];

@@ -39,11 +39,22 @@ export async function publishDecision(services: Services, name: string, query: {
   return { ok: true, roomId: room.id };
 }
 
-/** A publish accepted: the room is live from now on. */
-export async function acceptPublish(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<PublishDecision> {
+/** A publish accepted: the room is live from now on, published by `connection` when the media server names it. */
+export async function acceptPublish(services: Services, name: string, query: { e?: unknown; k?: unknown }, connection?: string): Promise<PublishDecision> {
   const decision = await publishDecision(services, name, query);
-  if (decision.ok) await startBroadcast(services, decision.roomId, name);
+  if (decision.ok) await startBroadcast(services, decision.roomId, name, connection);
   return decision;
+}
+
+/**
+ * The media server's connection a hook is about: nginx-rtmp sends its client id (a counter of
+ * its connections) and the peer's address. Undefined when the hook names none (or a malformed one).
+ */
+export function hookConnection(fields: Record<string, unknown>): string | undefined {
+  const { clientid, addr } = fields;
+  if (typeof clientid !== 'string' || !/^\d{1,20}$/.test(clientid)) return undefined;
+  const address = typeof addr === 'string' && /^[0-9A-Za-z.:%_-]{1,64}$/.test(addr) ? addr : '';
+  return `${clientid}@${address}`;
 }
 
 /**
@@ -52,7 +63,7 @@ export async function acceptPublish(services: Services, name: string, query: { e
  * stale (the database was out of reach for a while) is on air again, when its key is one this
  * service signed for that room; an expired key does not end a broadcast that is under way.
  */
-export async function stillPublishing(services: Services, name: string, query: { e?: unknown; k?: unknown }): Promise<boolean> {
+export async function stillPublishing(services: Services, name: string, query: { e?: unknown; k?: unknown }, connection?: string): Promise<boolean> {
   if (await touchBroadcast(services, name)) return true;
   const verified = verifyPushKey(services.config.appSecret, name, query, 0);
   if (!verified.ok) return false;
@@ -60,7 +71,7 @@ export async function stillPublishing(services: Services, name: string, query: {
   if (room === undefined || room.teacher_id !== verified.grant.teacherId) return false;
   const live = await streamOf(services, room.id);
   if (live !== undefined && live !== name) return false;
-  await startBroadcast(services, room.id, name);
+  await startBroadcast(services, room.id, name, connection);
   return true;
 }
 
@@ -110,7 +121,7 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
   app.post('/live/hooks/publish', async (request, reply) => {
     if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     const fields = hookFields(request);
-    const decision = await acceptPublish(services, String(fields.name ?? ''), fields);
+    const decision = await acceptPublish(services, String(fields.name ?? ''), fields, hookConnection(fields));
     if (!decision.ok) {
       request.log.info({ reason: decision.reason }, 'live publish refused');
       return reply.code(403).send('refused');
@@ -120,7 +131,9 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
 
   app.post('/live/hooks/publish_done', async (request, reply) => {
     if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
-    await endBroadcast(services, String(hookFields(request).name ?? ''));
+    const fields = hookFields(request);
+    // Only the end of the connection that publishes the stream now: a late end of a dropped one is stale.
+    await endBroadcast(services, String(fields.name ?? ''), hookConnection(fields));
     return reply.code(200).send('ok');
   });
 
@@ -129,7 +142,7 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
     if (!fromMediaServer(request)) return reply.code(403).send('forbidden');
     const fields = hookFields(request);
     if (fields.call !== undefined && fields.call !== 'update_publish') return reply.code(200).send('ok');
-    const going = await stillPublishing(services, String(fields.name ?? ''), fields);
+    const going = await stillPublishing(services, String(fields.name ?? ''), fields, hookConnection(fields));
     return reply.code(going ? 200 : 403).send(going ? 'ok' : 'ended');
   });
 

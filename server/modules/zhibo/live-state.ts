@@ -76,11 +76,12 @@ const watchersOf = (services: Services) => [...(watchers.get(services) ?? [])];
  * before the publish goes on). The same stream published again is the broadcast resuming: it
  * keeps its row, its start and its watchers.
  */
-export async function startBroadcast(services: Services, roomId: number, stream: string): Promise<void> {
+export async function startBroadcast(services: Services, roomId: number, stream: string, connection?: string): Promise<void> {
   const now = services.now();
+  const publisher_connection = connection ?? null;
   const resumed = await services.db
     .updateTable('live_streams')
-    .set({ seen_at: now, resume_until: null })
+    .set({ seen_at: now, resume_until: null, publisher_connection })
     .where('room_id', '=', roomId)
     .where('stream', '=', stream)
     .executeTakeFirst();
@@ -91,8 +92,8 @@ export async function startBroadcast(services: Services, roomId: number, stream:
   const before = await services.db.selectFrom('live_streams').select(['stream', 'resume_until']).where('room_id', '=', roomId).executeTakeFirst();
   await services.db
     .insertInto('live_streams')
-    .values({ room_id: roomId, stream, started_at: now, seen_at: now, resume_until: null })
-    .onConflict((oc) => oc.column('room_id').doUpdateSet({ stream, started_at: now, seen_at: now, resume_until: null }))
+    .values({ room_id: roomId, stream, started_at: now, seen_at: now, resume_until: null, publisher_connection })
+    .onConflict((oc) => oc.column('room_id').doUpdateSet({ stream, started_at: now, seen_at: now, resume_until: null, publisher_connection }))
     .execute();
   forgetLiveSnapshot(services);
   if (before?.stream === stream) return;
@@ -112,14 +113,20 @@ export async function stopBroadcast(services: Services, stream: string): Promise
  * The media server says the publisher of `stream` is gone. Ends the room's broadcast when
  * `stream` is the one live there (a late end of an older one is ignored), unless the broadcast
  * is held for its publisher to come back: then it ends when the hold runs out without a resume.
+ * `connection`, when the media server names the connection that ended, must be the one that
+ * published the stream last (or the publish named none): hooks of one stream can come out of
+ * order, and a late end of the dropped connection changes nothing for the one that resumed it.
  * Answers the room when it ended now.
  */
-export async function endBroadcast(services: Services, stream: string): Promise<number | undefined> {
+export async function endBroadcast(services: Services, stream: string, connection?: string): Promise<number | undefined> {
   const now = services.now();
   const row = await services.db
     .deleteFrom('live_streams')
     .where('stream', '=', stream)
     .where((eb) => eb.or([eb('resume_until', 'is', null), eb('resume_until', '<=', now)]))
+    .$if(connection !== undefined, (query) =>
+      query.where((eb) => eb.or([eb('publisher_connection', 'is', null), eb('publisher_connection', '=', connection ?? '')])),
+    )
     .returning(['room_id', 'resume_until'])
     .executeTakeFirst();
   forgetLiveSnapshot(services);
@@ -127,7 +134,14 @@ export async function endBroadcast(services: Services, stream: string): Promise<
     for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream, row.resume_until !== null);
     return row.room_id;
   }
-  const held = await services.db.selectFrom('live_streams').select('resume_until').where('stream', '=', stream).executeTakeFirst();
+  const held = await services.db
+    .selectFrom('live_streams')
+    .select('resume_until')
+    .where('stream', '=', stream)
+    .$if(connection !== undefined, (query) =>
+      query.where((eb) => eb.or([eb('publisher_connection', 'is', null), eb('publisher_connection', '=', connection ?? '')])),
+    )
+    .executeTakeFirst();
   if (held?.resume_until != null) endWhenHoldRunsOut(services, stream, Number(held.resume_until) - now);
   return undefined;
 }
@@ -137,7 +151,7 @@ const holdTimers = new WeakMap<Services, Map<string, ReturnType<typeof setTimeou
 /**
  * Checks again when a held broadcast's time is up: it ends then unless it resumed (or was held
  * anew, which waits for the new time). Should this process die first, the readers above already
- * leave the room off air once the time is past; the row goes with the room's next broadcast.
+ * leave the room off air once the time is past, and another process's sweep ends it.
  */
 function endWhenHoldRunsOut(services: Services, stream: string, inMs: number): void {
   let timers = holdTimers.get(services);
@@ -167,6 +181,50 @@ function endWhenHoldRunsOut(services: Services, stream: string, inMs: number): v
   );
   timer.unref();
   timers.set(stream, timer);
+}
+
+/**
+ * Ends every held broadcast whose time ran out without a resume, as its hold timer would: for a
+ * broadcast whose timer went with a process that died. Any process may sweep, several at once:
+ * the conditional delete gives each row to one of them, whose watchers then end it (HLS copy
+ * removed where this process has one, recording joined and queued). Answers the rooms it ended.
+ */
+export async function endLapsedBroadcasts(services: Services): Promise<number[]> {
+  const now = services.now();
+  const lapsed = await services.db.selectFrom('live_streams').select('stream').where('resume_until', 'is not', null).where('resume_until', '<=', now).execute();
+  const ended: number[] = [];
+  for (const { stream } of lapsed) {
+    const row = await services.db
+      .deleteFrom('live_streams')
+      .where('stream', '=', stream)
+      .where('resume_until', 'is not', null)
+      .where('resume_until', '<=', now)
+      .returning('room_id')
+      .executeTakeFirst();
+    if (row === undefined) continue;
+    forgetLiveSnapshot(services);
+    for (const watcher of watchersOf(services)) watcher.ended(row.room_id, stream, true);
+    ended.push(row.room_id);
+  }
+  return ended;
+}
+
+/** Sweeps with the service, every LIVE_SWEEP_SECONDS (0: never), until it closes; answers the stop. */
+export function sweepLapsedBroadcasts(services: Services, log: { warn(object: object, message: string): void }): () => void {
+  const everyMs = services.config.liveSweepSeconds * 1000;
+  if (everyMs === 0) return () => undefined;
+  let sweeping = false;
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    endLapsedBroadcasts(services)
+      .catch((error: unknown) => log.warn({ err: error }, 'lapsed live broadcasts not swept'))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Stops the checks of held broadcasts (the service is closing; the readers need none). */

@@ -4,7 +4,7 @@ import { registerRoutes } from '../../http/route.js';
 import { registerCommentSocket } from './comments-socket.js';
 import { registerHlsPlay } from './hls-play.js';
 import { registerLiveHooks } from './hooks.js';
-import { forgetHeldBroadcasts } from './live-state.js';
+import { forgetHeldBroadcasts, sweepLapsedBroadcasts } from './live-state.js';
 import { attachMediaServer } from './media-link.js';
 import { registerPushBridge } from './push-bridge.js';
 import { attachRecording, registerRecordHook } from './recordings.js';
@@ -23,7 +23,11 @@ export default fp(
     attachMediaServer(app, app.services);
     attachRecording(app, app.services);
     registerRecordHook(app, app.services);
-    app.addHook('onClose', async () => forgetHeldBroadcasts(app.services));
+    const stopSweeping = sweepLapsedBroadcasts(app.services, app.log);
+    app.addHook('onClose', async () => {
+      stopSweeping();
+      forgetHeldBroadcasts(app.services);
+    });
   },
   { name: 'zhibo-module', dependencies: ['services'], encapsulate: true },
 );
