@@ -85,8 +85,16 @@ describe('console reviews', () => {
   it('hides a comment only with a reason', async () => {
     const reviewer = await operatorSession(t, 'reviewer');
     const { token } = await t.signIn();
-    const teacher = await addTeacher(t.db);
-    const posted = await t.post<{ id: number }>('info/play_comment', { teacher_id: teacher, content: '广告' }, token);
+    // Other tests of this file post course comments: the id named as a course comment must be no
+    // course comment's. Each try on a teacher of its own, so the room's list holds only that comment.
+    const isCourseCommentId = async (id: number) =>
+      (await t.db.selectFrom('course_comments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    const post = async () => {
+      const room = await addTeacher(t.db);
+      return { teacher: room, posted: await t.post<{ id: number }>('info/play_comment', { teacher_id: room, content: '广告' }, token) };
+    };
+    let { teacher, posted } = await post();
+    while (await isCourseCommentId(posted.data.id)) ({ teacher, posted } = await post());
     const cases: Array<[string, object, number, string]> = [
       ['no reason', { kind: 2, id: posted.data.id, reason: '  ' }, 0, reviewMessages.reasonNeeded],
       ['the wrong kind', { kind: 1, id: posted.data.id, reason: '广告' }, 0, reviewMessages.commentMissing],
