@@ -1,37 +1,21 @@
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { hookConnection } from './hooks.js';
 import { holdBroadcast } from './live-state.js';
+import { nginxHook, pushKeyOf, teacherWithRoom } from './test-fixtures.js';
 
 const GRACE_SECONDS = 20;
 const clock = manualClock();
 const t = useTestApp({ now: clock.now, env: { LIVE_PROVIDER: 'nginx', LIVE_RESUME_GRACE_SECONDS: String(GRACE_SECONDS), LIVE_SWEEP_SECONDS: '0' } });
 
 async function teacherRoom() {
-  const teacher = await t.signIn({ is_teacher: 1 });
-  const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#2d65c0' } })
-    .png()
-    .toBuffer();
-  const created = await t.post<number>(
-    'zhibo/teacherCreate',
-    { name: '色彩直播间', img: `data:image/png;base64,${png.toString('base64')}`, type: 0 },
-    teacher.token,
-  );
-  expect(created.code).toBe(1);
-  const url = new URL((await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret.pushUrl);
-  return { cid: created.data, name: url.pathname.split('/').pop() ?? '', args: url.search.slice(1) };
+  const teacher = await teacherWithRoom(t, '色彩直播间');
+  return { cid: teacher.cid, ...(await pushKeyOf(t, teacher.token)) };
 }
 
 /** A hook call as nginx-rtmp sends it, from one of its connections (`clientid`, `addr`). */
 async function hook(which: 'publish' | 'publish_done', name: string, connection: { clientid?: string; addr?: string }, args = ''): Promise<number> {
-  const answer = await t.app.inject({
-    method: 'POST',
-    url: `/live/hooks/${which}`,
-    payload: new URLSearchParams({ app: 'live', call: which, name, args, ...connection }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return answer.statusCode;
+  return (await nginxHook(t, which, { name, args, ...connection })).statusCode;
 }
 
 const statusOf = async (cid: number) => (await t.post<{ ret: { status: number } }>('zhibo/getAddress', { cid })).data.ret.status;

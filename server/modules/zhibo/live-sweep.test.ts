@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { makeTestVideo } from '../../media/test-fixtures.js';
+import { nginxHook, pushKeyOf, teacherWithRoom } from './test-fixtures.js';
 import { endLapsedBroadcasts, forgetHeldBroadcasts, holdBroadcast, watchBroadcasts } from './live-state.js';
 
 const recordDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-sweep-records-'));
@@ -19,31 +19,16 @@ const t = useTestApp({
 });
 
 async function teacherOnAir(record: 0 | 1) {
-  const teacher = await t.signIn({ is_teacher: 1 });
-  const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#2d65c0' } })
-    .png()
-    .toBuffer();
-  const created = await t.post<number>(
-    'zhibo/teacherCreate',
-    { name: '素描直播间', img: `data:image/png;base64,${png.toString('base64')}`, type: 0 },
-    teacher.token,
-  );
-  expect(created.code).toBe(1);
+  const teacher = await teacherWithRoom(t, '素描直播间');
   expect((await t.post('zhibo/setRecord', { needRecord: record }, teacher.token)).code).toBe(1);
   const pushUrl = new URL((await t.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret.pushUrl);
   const stream = pushUrl.pathname.split('/').pop() ?? '';
   expect(await hook('publish', { name: stream, ...Object.fromEntries(pushUrl.searchParams) })).toBe(200);
-  return { cid: created.data, stream, key: Object.fromEntries(pushUrl.searchParams) };
+  return { cid: teacher.cid, stream, key: Object.fromEntries(pushUrl.searchParams) };
 }
 
 async function hook(which: 'publish' | 'publish_done' | 'record_done', fields: Record<string, string>): Promise<number> {
-  const answer = await t.app.inject({
-    method: 'POST',
-    url: `/live/hooks/${which}`,
-    payload: new URLSearchParams({ app: 'live', call: which, ...fields }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return answer.statusCode;
+  return (await nginxHook(t, which, fields)).statusCode;
 }
 
 /**
@@ -152,27 +137,13 @@ describe('the service sweeping by itself', () => {
   const swept = useTestApp({ now: ownClock.now, env: { LIVE_PROVIDER: 'nginx', LIVE_RESUME_GRACE_SECONDS: '5', LIVE_SWEEP_SECONDS: '1' } });
 
   it('ends a held broadcast left by a dead process on its next sweep', { timeout: 30_000 }, async () => {
-    const teacher = await swept.signIn({ is_teacher: 1 });
-    const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#c0652d' } })
-      .png()
-      .toBuffer();
-    const created = await swept.post<number>(
-      'zhibo/teacherCreate',
-      { name: '速写直播间', img: `data:image/png;base64,${png.toString('base64')}`, type: 0 },
-      teacher.token,
-    );
-    const pushUrl = new URL((await swept.post<{ ret: { pushUrl: string } }>('zhibo/teacherAddress', {}, teacher.token)).data.ret.pushUrl);
-    const stream = pushUrl.pathname.split('/').pop() ?? '';
-    const publish = await swept.app.inject({
-      method: 'POST',
-      url: '/live/hooks/publish',
-      payload: new URLSearchParams({ call: 'publish', name: stream, ...Object.fromEntries(pushUrl.searchParams) }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(publish.statusCode).toBe(200);
+    const teacher = await teacherWithRoom(swept, '速写直播间');
+    const key = await pushKeyOf(swept, teacher.token);
+    const stream = key.name;
+    expect((await nginxHook(swept, 'publish', { name: stream, ...Object.fromEntries(new URLSearchParams(key.args)) })).statusCode).toBe(200);
     expect(await holdBroadcast(swept.services, stream)).toBe(true);
     ownClock.advance(6_000);
-    const row = () => swept.db.selectFrom('live_streams').select('stream').where('room_id', '=', created.data).executeTakeFirst();
+    const row = () => swept.db.selectFrom('live_streams').select('stream').where('room_id', '=', teacher.cid).executeTakeFirst();
     await vi.waitFor(async () => expect(await row()).toBeUndefined(), { timeout: 20_000, interval: 200 });
   });
 });

@@ -22,11 +22,11 @@ export async function pushKeyOf(t: TestApp, token: string): Promise<{ name: stri
 }
 
 /** A hook call as nginx-rtmp sends it: a form with the stream name and the publisher's query in `args`. */
-export function nginxHook(t: TestApp, which: 'publish' | 'publish_done' | 'update', fields: Record<string, string>) {
+export function nginxHook(t: TestApp, which: 'publish' | 'publish_done' | 'update' | 'record_done', fields: Record<string, string>) {
   return t.app.inject({
     method: 'POST',
     url: `/live/hooks/${which}`,
-    payload: new URLSearchParams({ app: 'live', ...fields }).toString(),
+    payload: new URLSearchParams({ app: 'live', call: which, ...fields }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 }
