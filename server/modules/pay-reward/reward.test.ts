@@ -128,7 +128,9 @@ describe('tip request keys and double taps', () => {
     clock.advance(DOUBLE_TAP_MS + 1);
     const shared = key();
     const mixed = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => t.post('pay/reward', { teacher_id: teacher.user.id, price: i % 2 === 0 ? 200 : 500, request_key: shared }, viewer.token)),
+      Array.from({ length: 40 }, (_, i) =>
+        t.post('pay/reward', { teacher_id: teacher.user.id, price: i % 2 === 0 ? 200 : 500, request_key: shared }, viewer.token),
+      ),
     );
     const won = mixed.filter((reply) => reply.code === 1);
     expect(mixed.filter((reply) => reply.code === 0).every((reply) => reply.msg === rewardMessages.keyReused)).toBe(true);
