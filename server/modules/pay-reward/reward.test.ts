@@ -79,11 +79,17 @@ describe('tips', () => {
 });
 
 describe('tip request keys and double taps', () => {
-  type Step = { body: 'first' | 'otherTeacher' | 'otherAmount'; key: 'same' | 'new' | 'none'; later?: number; code: number; msg: string };
+  interface Second {
+    first: 'keyed' | 'keyless';
+    body: 'first' | 'otherTeacher' | 'otherAmount';
+    key: 'same' | 'new' | 'none';
+    /** How long after the first it is sent; a second by default. */
+    later?: number;
+  }
   const tipped = { code: 1, msg: rewardMessages.tipped };
   const reused = { code: 0, msg: rewardMessages.keyReused };
   // Each case: the first request, then one more; what the second answers and how many tips there are in the end.
-  const cases: Array<[string, Omit<Step, 'code' | 'msg'> & { first: 'keyed' | 'keyless' }, { code: number; msg: string }, number]> = [
+  const cases: Array<[string, Second, { code: number; msg: string }, number]> = [
     ['the same key and body again', { first: 'keyed', body: 'first', key: 'same' }, tipped, 1],
     ['the same key to another teacher', { first: 'keyed', body: 'otherTeacher', key: 'same' }, reused, 1],
     ['the same key with another amount', { first: 'keyed', body: 'otherAmount', key: 'same' }, reused, 1],
