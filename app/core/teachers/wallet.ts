@@ -33,7 +33,7 @@ export function balanceText(balance: number | null): string {
  * What "全部" puts into the amount fields: the exact balance, written to the hundredth when it
  * has a fraction (40.6 as "40.60"), whole beans as they are.
  */
-export function wholeBalanceText(balance: number): string {
+export function fullBalanceText(balance: number): string {
   return Number.isInteger(balance) ? String(balance) : balance.toFixed(2);
 }
 

@@ -5,7 +5,7 @@ import { PageEvent } from '../../core/events.js';
 import { text } from '../../core/loose.js';
 import { firePageEvent } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
-import { accountText, amountProblem, openSignedIn, wholeBalanceText, type AccountEntry } from '../../core/teachers/wallet.js';
+import { accountText, amountProblem, openSignedIn, fullBalanceText, type AccountEntry } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
 import '../../styles/teachers.css';
 
@@ -226,7 +226,7 @@ export default function jiaoshi_tixian(ctx: PageContext): void {
     },
     takeAll: () => {
       if (state.balance > 0) {
-        const all = wholeBalanceText(state.balance);
+        const all = fullBalanceText(state.balance);
         state.amounts = { 1: all, 2: all };
         draw();
       } else platform.toast('请等待初始化完成');
