@@ -28,6 +28,8 @@ export const mallMessages = {
   cartLinesGone: '所选商品已不在购物车中，请刷新后重试',
   /** The app recognises this exact text and sends the user to top up. */
   balanceShort: 'yuebuzu',
+  /** Enough beans but too few points: shown as it stands, no top-up page (points are not bought). */
+  pointsShort: '积分不足',
   ordered: '下单成功',
   orderMissing: '订单不存在',
   receiverEmpty: '请输入收货人',
@@ -204,6 +206,7 @@ export const mallEndpoints = {
       mallMessages.addressMissing,
       mallMessages.cartLinesGone,
       mallMessages.balanceShort,
+      mallMessages.pointsShort,
       `${soldOutPrefix}…`,
       `${withdrawnPrefix}…`,
     ],

@@ -35,7 +35,7 @@ export const teacherMessages = {
   amountMissing: '请输入提现金额',
   amountNotNumber: '提现金额必须是数字',
   amountNotPositive: '提现金额必须大于0',
-  amountNotWhole: '提现金额必须是整数金豆',
+  amountTooPrecise: '提现金额最多保留两位小数',
   amountAboveBalance: '提现金额不能超过账户余额',
   amountBelowMinimum: '提现金额低于最低提现额度',
   accountMissing: '请选择提现账户',
@@ -112,7 +112,7 @@ export const newPlusEndpoints = {
   }),
   'new_plus/cash': endpoint({
     auth: 'user',
-    summary: 'Asks for a withdrawal of whole beans to one of the teacher’s accounts; the beans are reserved at once',
+    summary: 'Asks for a withdrawal of beans, to the hundredth, to one of the teacher’s accounts; the beans are reserved at once',
     body: Type.Object({
       /** As typed; a JSON number is read as its text. */
       price: Type.Optional(field.text(40)),
@@ -120,13 +120,14 @@ export const newPlusEndpoints = {
       /** The tab the account was chosen on (1 bank card, 2 Alipay); when sent, the account must be of that kind. */
       type: Type.Optional(Type.Union([field.integer(1, 2), Type.Literal('')])),
     }),
-    reply: Type.Object({ id: Type.Integer(), price: Type.Integer(), status: Type.Integer() }),
+    /** `price` in beans, to the hundredth. */
+    reply: Type.Object({ id: Type.Integer(), price: Type.Number(), status: Type.Integer() }),
     failures: [
       teacherMessages.teachersOnly,
       teacherMessages.amountMissing,
       teacherMessages.amountNotNumber,
       teacherMessages.amountNotPositive,
-      teacherMessages.amountNotWhole,
+      teacherMessages.amountTooPrecise,
       teacherMessages.amountAboveBalance,
       teacherMessages.amountBelowMinimum,
       teacherMessages.accountMissing,
@@ -139,7 +140,8 @@ export const newPlusEndpoints = {
     reply: Type.Array(
       Type.Object({
         id: Type.Integer(),
-        price: Type.Integer(),
+        /** Beans, to the hundredth. */
+        price: Type.Number(),
         create_time: Type.String(),
         status: Type.Integer(),
         bank_name: Type.String(),

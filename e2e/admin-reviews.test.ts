@@ -248,6 +248,51 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     expect(list.data.find((entry) => entry.id === asked.data.id)?.status).toBe(1);
   });
 
+  it('a teacher withdraws a balance of hundredths whole with 全部; finance sees it to the hundredth', async () => {
+    // 70 % of a 58-bean course: 40.60 beans, only this test's teacher's.
+    const teacherAccount = { mobile: '13800138105', password: 'velkaro123' };
+    await withDb(async (db) => {
+      const teacher = await db.selectFrom('users').select('id').where('phone', '=', teacherAccount.mobile).executeTakeFirstOrThrow();
+      await credit(db, {
+        account: 'beans',
+        userId: teacher.id,
+        amount: 40_60,
+        reason: beanReasons.grant,
+        ref: 'e2e-hundredths',
+        note: '测试收入',
+        now: Date.now(),
+      });
+    });
+    const phone = await phoneOf(teacherAccount);
+    const card = await api<{ id: number }>(
+      phone.page,
+      'new_plus/increase_bank',
+      { name: '陈墨', bank_name: '中国银行', bank_mobile: '13912345678', bank_code: '6222020200112345679', agree: 1 },
+      phone.token,
+    );
+    expect(card.code).toBe(1);
+    await phone.page.evaluate(() => (window.velkaroShell as { openPage(id: string, params: unknown): void }).openPage('jiaoshi_tixian', { join_id: '' }));
+    const withdraw = inPage(phone.page, 'jiaoshi_tixian');
+    const pane = withdraw.locator('.withdraw-pane:not([hidden])');
+    await see.attr(pane.locator('.withdraw-amount'), 'placeholder', '可提现40.6金豆');
+    await pane.locator('.withdraw-all').click();
+    await expect.poll(() => pane.locator('.withdraw-amount').inputValue()).toBe('40.60');
+    await snap(phone.page, 'admin-road-app-withdraw-all');
+    await pane.locator('.withdraw-submit').click();
+    await see.text(phone.page.locator('.dialog-body'), /^提现40\.60金豆到中国银行/);
+    await phone.page.locator('.dialog-ok').click();
+    await see.visible(phone.page.locator('.toast', { hasText: '提现申请已提交，请等待审核' }));
+    const list = await api<Array<{ id: number; price: number }>>(phone.page, 'new_plus/cash_list', {}, phone.token);
+    expect(list.data.map((entry) => entry.price)).toEqual([40.6]);
+    expect(await api(phone.page, 'info/personal', {}, phone.token)).toMatchObject({ data: { price: 0 } });
+
+    const page = await desk('finance');
+    await openScreen(page, '提现审核');
+    const request = page.locator(`#screen tbody tr[data-key="${list.data[0]?.id}"]`);
+    await see.text(request, /40\.6/);
+    await snap(page, 'admin-withdrawals-hundredths');
+  });
+
   it('support creates an exam, issues tickets and imports grades after a preview; the app shows the grades', async () => {
     const page = await desk('support');
     await openScreen(page, '考试管理');

@@ -79,6 +79,30 @@ describe('cart', () => {
   });
 });
 
+describe('cart checkout refusals', () => {
+  beforeEach(() => {
+    service.answer('mall/get_cart', ok([line(1, 1, 5, 20)]));
+    service.answer('mall/get_address', ok([{ id: 7, username: '林', mobile: '13812345678', address: '-', content: '科技园', is_default: 1 }]));
+  });
+
+  it.each([
+    ['beans short', 'yuebuzu', '余额不足，请充值', true],
+    ['points short', '积分不足', '积分不足', false],
+  ])('%s: shows %s as %s; only beans short opens the top-up page', async (_case, refusal, toast, topUp) => {
+    service.answer('mall/add_order', refuse(refusal));
+    openPage('gouwuche');
+    await settlePages();
+    $('gouwuche', '.cart-all').click();
+    await settle();
+    $('gouwuche', '.cart-checkout').click();
+    await settle();
+    await settlePages();
+    expect(runtime.toasts).toEqual([toast]);
+    expect(listPages().some((page) => page.id === 'chongzhi')).toBe(topUp);
+    expect(all('gouwuche', '.cart-check.on')).toHaveLength(1);
+  });
+});
+
 describe('paged mall lists', () => {
   it('the home asks for the next page only once the one asked for has arrived', async () => {
     let release: () => void = () => undefined;

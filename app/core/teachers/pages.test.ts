@@ -83,6 +83,27 @@ describe('withdrawal page', () => {
     expect($('jiaoshi_tixian', '.withdraw-account-name').textContent).toBe('中国工商银行');
   });
 
+  it.each([
+    [40.6, '40.60'],
+    [0.07, '0.07'],
+    [123.45, '123.45'],
+    [100, '100'],
+  ])('fills 全部 with the exact balance of %s as %s on both tabs and sends it', async (balance, filled) => {
+    service.answer('info/personal', ok({ price: balance }));
+    runtime.confirm = async () => true;
+    await open('jiaoshi_tixian');
+    $('jiaoshi_tixian', '.withdraw-all').click();
+    await settlePages();
+    const fields = $$('jiaoshi_tixian', '.withdraw-amount') as HTMLInputElement[];
+    expect(fields.map((field) => field.value)).toEqual([filled, filled]);
+    // The phone's keypad must offer the decimal point.
+    expect(fields.map((field) => field.inputMode)).toEqual(['decimal', 'decimal']);
+    $('jiaoshi_tixian', '.withdraw-submit').click();
+    await settlePages();
+    expect(runtime.toasts).toEqual(['提现申请已提交，请等待审核']);
+    expect(service.to('new_plus/cash').map((call) => call.body)).toEqual([expect.objectContaining({ price: filled, bank_id: '11', type: 1 })]);
+  });
+
   it('answers 全部 with 请等待初始化完成 while the balance is 0, and opens the form while a tab has no account', async () => {
     service.answer('info/personal', ok({ price: 0 }));
     service.answer('new_plus/bank_list', ok([]));

@@ -30,6 +30,14 @@ export function balanceText(balance: number | null): string {
 }
 
 /**
+ * What "全部" puts into the amount fields: the exact balance, written to the hundredth when it
+ * has a fraction (40.6 as "40.60"), whole beans as they are.
+ */
+export function fullBalanceText(balance: number): string {
+  return Number.isInteger(balance) ? String(balance) : balance.toFixed(2);
+}
+
+/**
  * The amount the withdrawal page refuses itself: one numerically above the balance (the
  * service judges everything else). Returns the toast, or null to send.
  */

@@ -5,7 +5,7 @@ import { PageEvent } from '../../core/events.js';
 import { text } from '../../core/loose.js';
 import { firePageEvent } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
-import { accountText, amountProblem, openSignedIn, type AccountEntry } from '../../core/teachers/wallet.js';
+import { accountText, amountProblem, openSignedIn, fullBalanceText, type AccountEntry } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
 import '../../styles/teachers.css';
 
@@ -72,7 +72,7 @@ function pane(state: WithdrawState, on: WithdrawHandlers, tab: Tab): TemplateRes
       <input
         class="withdraw-amount"
         type="text"
-        inputmode="numeric"
+        inputmode="decimal"
         aria-label="提现金额"
         placeholder=${placeholder}
         .value=${live(state.amounts[tab])}
@@ -226,9 +226,8 @@ export default function jiaoshi_tixian(ctx: PageContext): void {
     },
     takeAll: () => {
       if (state.balance > 0) {
-        // Withdrawals are whole beans: the fraction of a bean a course share left stays.
-        const whole = String(Math.floor(state.balance));
-        state.amounts = { 1: whole, 2: whole };
+        const all = fullBalanceText(state.balance);
+        state.amounts = { 1: all, 2: all };
         draw();
       } else platform.toast('请等待初始化完成');
     },

@@ -248,6 +248,21 @@ describe('mall orders', () => {
     expect((await t.post<unknown[]>('mall/get_cart', {}, token)).data).toHaveLength(2);
   });
 
+  it.each([
+    ['beans short, points enough', 49, 10, mallMessages.balanceShort],
+    ['beans enough, points short', 50, 9, mallMessages.pointsShort],
+    ['both short', 49, 9, mallMessages.balanceShort],
+  ])('says which balance is short: %s', async (_case, beans, points, msg) => {
+    const { goodsId, specIds } = await addGoods([{ price: 50, integral: 10, stock: 3 }]);
+    const { user, token } = await shopper(beans, points);
+    const line = await cartLine(token, goodsId, specIds[0] ?? 0);
+    expect(await t.post('mall/add_order', { cat_ids: [line], address_id: await addAddress(token) }, token)).toMatchObject({ code: 0, msg });
+    expect(await balancesOf(t.db, user.id)).toEqual({ beans: beans * 100, points });
+    expect(await stockOf(specIds[0] ?? 0)).toBe(3);
+    expect(await t.db.selectFrom('mall_orders').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect((await reconcile(t.db)).ok).toBe(true);
+  });
+
   it('ships an order awaiting shipment once, and counts it received after the receipt days', async () => {
     const { goodsId, specIds } = await addGoods([{ price: 1, stock: 5 }]);
     const { token } = await shopper(10);

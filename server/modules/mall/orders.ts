@@ -129,7 +129,8 @@ export async function placeOrder(db: Db, user: User, cartIds: readonly number[],
       await debit(trx, { account: 'beans', userId: user.id, amount: money * HUNDREDTHS, reason: beanReasons.mallOrder, ref: orderno, note, now });
       await debit(trx, { account: 'points', userId: user.id, amount: integral, reason: pointReasons.mallOrder, ref: orderno, note, now });
     } catch (error) {
-      if (error instanceof BalanceShort) throw new ApiFailure(mallMessages.balanceShort);
+      // Beans are debited first, so beans short answers the top-up text even when points are short too.
+      if (error instanceof BalanceShort) throw new ApiFailure(error.account === 'points' ? mallMessages.pointsShort : mallMessages.balanceShort);
       throw error;
     }
 

@@ -124,6 +124,17 @@ describe('withdrawals for finance', () => {
     expect(await reconcile(t.db)).toMatchObject({ ok: true });
   });
 
+  it('lists, exports and refuses a withdrawal of hundredths as it was asked', async () => {
+    const { withdrawalId, teacherId } = await withdrawalOf(100, 40.6);
+    const listed = await listWithdrawals(t.db, { status: 0, search: '', page: 1, size: 100 });
+    expect(listed.rows.find((entry) => entry.id === withdrawalId)).toMatchObject({ beans: 40.6 });
+    const exported = (await withdrawalExportRows(t.db, personalDataKey, 0)).find((entry) => entry[0] === String(withdrawalId));
+    expect(exported?.[6]).toBe('40.6');
+    expect(await balanceAndLedger(t.db, teacherId)).toEqual({ balance: 59_40, ledger: 59_40 });
+    expect(await decideWithdrawalById(t.db, withdrawalId, { pay: false, reason: '账户信息有误' }, clock.now())).toMatchObject({ beans: 40.6 });
+    expect(await balanceAndLedger(t.db, teacherId)).toEqual({ balance: 100_00, ledger: 100_00 });
+  });
+
   it('lists with masked numbers and exports the bank run with full numbers, as CSV and as a workbook', async () => {
     const { withdrawalId, card } = await withdrawalOf(100, 30);
     const listed = await listWithdrawals(t.db, { status: 0, search: '', page: 1, size: 100 });

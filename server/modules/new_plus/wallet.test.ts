@@ -106,11 +106,15 @@ describe('withdrawals', () => {
     ['no amount', undefined, teacherMessages.amountMissing],
     ['zero', '0', teacherMessages.amountNotPositive],
     ['negative', '-20', teacherMessages.amountNotPositive],
-    ['fractional', '20.5', teacherMessages.amountNotWhole],
+    ['with three decimals', '20.505', teacherMessages.amountTooPrecise],
+    ['with a third decimal digit after zeros', '20.001', teacherMessages.amountTooPrecise],
     ['non-numeric', '二十', teacherMessages.amountNotNumber],
     ['exponent text', '1e3', teacherMessages.amountNotNumber],
     ['hex text', '0x20', teacherMessages.amountNotNumber],
-    ['a JSON number with a fraction', 20.5, teacherMessages.amountNotWhole],
+    ['a JSON number with three decimals', 20.505, teacherMessages.amountTooPrecise],
+    ['a JSON number off the hundredths by float arithmetic', 0.1 + 0.2, teacherMessages.amountTooPrecise],
+    ['above the balance by a hundredth', '100.01', teacherMessages.amountAboveBalance],
+    ['below the minimum by a hundredth', '9.99', teacherMessages.amountBelowMinimum],
     ['above the balance', '101', teacherMessages.amountAboveBalance],
     ['below the minimum', '9', teacherMessages.amountBelowMinimum],
   ])('refuses an amount %s and keeps the balance', async (_case, price, message) => {
@@ -118,6 +122,38 @@ describe('withdrawals', () => {
     expect(await t.post('new_plus/cash', { price, bank_id: who.cardId }, who.token)).toMatchObject({ code: 0, msg: message });
     expect(await balanceAndLedger(t.db, who.id)).toEqual({ balance: 10000, ledger: 10000 });
     expect((await t.post('new_plus/cash_list', {}, who.token)).data).toEqual([]);
+  });
+
+  it.each([
+    ['the balance with one decimal', '40.6', 40.6, 0],
+    ['the balance with two decimals', '40.60', 40.6, 0],
+    ['the balance as a JSON number', 40.6, 40.6, 0],
+    ['hundredths above the minimum', '10.01', 10.01, 30_59],
+    ['a hundredth', '10.09', 10.09, 30_51],
+    ['whole beans', '10', 10, 30_60],
+    ['whole beans with zero decimals', '12.00', 12, 28_60],
+  ])('takes %s to the hundredth from a balance of 40.60', async (_case, price, asked, left) => {
+    const who = await withCard(0);
+    await grant(t.db, who.id, { beans: 40_60 });
+    const reply = await t.post<{ price: number }>('new_plus/cash', { price, bank_id: who.cardId }, who.token);
+    expect(reply).toMatchObject({ code: 1, data: { price: asked } });
+    expect(await balanceAndLedger(t.db, who.id)).toEqual({ balance: left, ledger: left });
+    expect((await t.db.selectFrom('withdrawals').select('amount').where('user_id', '=', who.id).execute()).map((row) => Number(row.amount))).toEqual([
+      40_60 - left,
+    ]);
+    expect((await t.post<Array<{ price: number }>>('new_plus/cash_list', {}, who.token)).data.map((row) => row.price)).toEqual([asked]);
+    expect((await t.post('info/personal', {}, who.token)).data).toMatchObject({ price: left / 100 });
+    expect((await reconcile(t.db)).ok).toBe(true);
+  });
+
+  it('refuses a hundredth below the minimum of whole beans', async () => {
+    const who = await withCard(0);
+    await grant(t.db, who.id, { beans: 40_60 });
+    expect(await t.post('new_plus/cash', { price: '0.01', bank_id: who.cardId }, who.token)).toMatchObject({
+      code: 0,
+      msg: teacherMessages.amountBelowMinimum,
+    });
+    expect(await balanceAndLedger(t.db, who.id)).toEqual({ balance: 40_60, ledger: 40_60 });
   });
 
   it('refuses a missing account, another teacher’s account, and an account of the other kind', async () => {

@@ -20,17 +20,24 @@ const HUNDREDTHS = 100;
 /** Above any balance the service keeps; larger figures are refused before arithmetic. */
 const MAX_WITHDRAWAL_BEANS = 100_000_000;
 
-/** Whole beans from the amount as typed; each kind of bad amount has its own text. */
-export function wholeBeans(typed: string | undefined): number {
+/**
+ * Beans in hundredths from the amount as typed (a course share leaves hundredths on the
+ * balance, so they must be able to leave too). Read from the text, not through floating
+ * arithmetic; zeros past the second decimal are no extra precision. Each kind of bad amount
+ * has its own text.
+ */
+export function withdrawalHundredths(typed: string | undefined): number {
   const text = (typed ?? '').trim();
   if (text === '') throw new ApiFailure(teacherMessages.amountMissing);
-  if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(text)) throw new ApiFailure(teacherMessages.amountNotNumber);
+  const parts = /^[+-]?(\d*)(?:\.(\d*))?$/.exec(text);
+  if (parts === null || !/\d/.test(text)) throw new ApiFailure(teacherMessages.amountNotNumber);
   const value = Number(text);
   if (!Number.isFinite(value)) throw new ApiFailure(teacherMessages.amountNotNumber);
   if (value <= 0) throw new ApiFailure(teacherMessages.amountNotPositive);
-  if (!Number.isInteger(value)) throw new ApiFailure(teacherMessages.amountNotWhole);
+  const decimals = (parts[2] ?? '').replace(/0+$/, '');
+  if (decimals.length > 2) throw new ApiFailure(teacherMessages.amountTooPrecise);
   if (value > MAX_WITHDRAWAL_BEANS) throw new ApiFailure(teacherMessages.amountAboveBalance);
-  return value;
+  return Number(parts[1] === '' ? '0' : parts[1]) * HUNDREDTHS + Number(decimals.padEnd(2, '0'));
 }
 
 export interface WithdrawalAsked {
@@ -42,14 +49,14 @@ export interface WithdrawalAsked {
 }
 
 export async function requestWithdrawal(db: Db, userId: number, body: RequestOf<'new_plus/cash'>, minimumBeans: number, now: number): Promise<WithdrawalAsked> {
-  const beans = wholeBeans(body.price);
+  const amount = withdrawalHundredths(body.price);
   const accountId = typeof body.bank_id === 'number' ? body.bank_id : 0;
   if (accountId === 0) throw new ApiFailure(teacherMessages.accountMissing);
   let query = db.selectFrom('withdrawal_accounts').select('id').where('id', '=', accountId).where('user_id', '=', userId);
   if (typeof body.type === 'number') query = query.where('kind', '=', body.type);
   if ((await query.executeTakeFirst()) === undefined) throw new ApiFailure(teacherMessages.accountForeign);
-  if (beans < minimumBeans) throw new ApiFailure(teacherMessages.amountBelowMinimum);
-  const amount = beans * HUNDREDTHS;
+  if (amount < minimumBeans * HUNDREDTHS) throw new ApiFailure(teacherMessages.amountBelowMinimum);
+  const beans = amount / HUNDREDTHS;
 
   return inTransaction(db, async (trx) => {
     // Withdrawals of one user take their turn here, so the repeat check below sees the one before.
@@ -98,7 +105,7 @@ export async function withdrawalsOf(db: Db, userId: number): Promise<ReplyOf<'ne
     .execute();
   return rows.map((row) => ({
     id: row.id,
-    price: Math.floor(Number(row.amount) / HUNDREDTHS),
+    price: Number(row.amount) / HUNDREDTHS,
     create_time: shanghaiMinute(Number(row.created_at)),
     status: row.status,
     bank_name: row.bank_name,

@@ -1,8 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { inTransaction } from '../../db/transaction.js';
 import { accountRole } from '../auth/users.js';
+import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
 import { settleTip } from '../wallet/tip.js';
+import { lockBalances } from '../wallet/wallet.js';
 import { TIP_AMOUNTS } from '../../../contract/play.js';
 import { rewardMessages } from '../../../contract/pay-reward.js';
 
@@ -10,30 +15,77 @@ export { rewardMessages } from '../../../contract/pay-reward.js';
 
 const offered = new Set<number>(TIP_AMOUNTS);
 
+interface TipAsked {
+  userId: number;
+  teacherId: number;
+  /** In hundredths. */
+  amount: number;
+  now: number;
+}
+
+/**
+ * The stored key of a tip sent without one: unique, and with a character the keys callers may
+ * send never hold, so it meets no caller's key.
+ */
+function keylessKey(): string {
+  return `:${randomBytes(12).toString('hex')}`;
+}
+
+/**
+ * A keyed tip: the row under (user, key) is the tip. The key is bound to what it tipped, so the
+ * same key with another teacher or amount is refused rather than answered as done.
+ */
+async function tipOnce(trx: Transaction<Database>, tip: TipAsked, requestKey: string): Promise<void> {
+  const inserted = await trx
+    .insertInto('live_tips')
+    .values({ user_id: tip.userId, teacher_id: tip.teacherId, request_key: requestKey, amount: tip.amount, created_at: tip.now })
+    .onConflict((oc) => oc.columns(['user_id', 'request_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted === undefined) {
+    const earlier = await trx
+      .selectFrom('live_tips')
+      .select(['teacher_id', 'amount'])
+      .where('user_id', '=', tip.userId)
+      .where('request_key', '=', requestKey)
+      .executeTakeFirst();
+    if (earlier === undefined) throw new Error('live tip neither inserted nor found');
+    if (earlier.teacher_id !== tip.teacherId || Number(earlier.amount) !== tip.amount) throw new ApiFailure(rewardMessages.keyReused);
+    return;
+  }
+  // A short balance throws and takes the tip row back with it.
+  await settleTip(trx, { tipId: inserted.id, fromUserId: tip.userId, teacherId: tip.teacherId, amount: tip.amount, now: tip.now });
+}
+
+/** A tip without a key: the same teacher and amount again within the double-tap time is that tip. */
+async function tipUnlessRepeated(trx: Transaction<Database>, tip: TipAsked): Promise<void> {
+  // The viewer's tips take their turn here (both rows, in the wallet's order), so the check below sees the one before.
+  await lockBalances(trx, [tip.userId, tip.teacherId]);
+  const recent = await trx
+    .selectFrom('live_tips')
+    .select('id')
+    .where('user_id', '=', tip.userId)
+    .where('teacher_id', '=', tip.teacherId)
+    .where('amount', '=', tip.amount)
+    .where('created_at', '>', tip.now - DOUBLE_TAP_MS)
+    .executeTakeFirst();
+  if (recent !== undefined) return;
+  await tipOnce(trx, tip, keylessKey());
+}
+
 export const payRewardRoutes = [
   route({
     path: 'pay/reward',
     handler: async ({ body, user, services }) => {
       if (!Number.isInteger(body.price) || !offered.has(body.price)) throw new ApiFailure(rewardMessages.amountInvalid);
-      const requestKey = body.request_key ?? '';
-      if (requestKey.length < 8) throw new ApiFailure(rewardMessages.keyMissing);
+      const requestKey = body.request_key;
+      if (requestKey !== undefined && requestKey.length < 8) throw new ApiFailure(rewardMessages.keyMissing);
       if (body.teacher_id === user.id) throw new ApiFailure(rewardMessages.notSelf);
       const { db } = services;
       const teacher = await accountRole(db, body.teacher_id);
       if (teacher === undefined || teacher.is_teacher !== 1) throw new ApiFailure(rewardMessages.teacherNotFound);
-      const now = services.now();
-      await inTransaction(db, async (trx) => {
-        // The tip row first: a second request with the same key finds it and books nothing.
-        const tip = await trx
-          .insertInto('live_tips')
-          .values({ user_id: user.id, teacher_id: teacher.id, request_key: requestKey, amount: body.price * 100, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'request_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (tip === undefined) return;
-        // A short balance throws and takes the tip row back with it.
-        await settleTip(trx, { tipId: tip.id, fromUserId: user.id, teacherId: teacher.id, amount: body.price * 100, now });
-      });
+      const tip = { userId: user.id, teacherId: teacher.id, amount: body.price * 100, now: services.now() };
+      await inTransaction(db, (trx) => (requestKey === undefined ? tipUnlessRepeated(trx, tip) : tipOnce(trx, tip, requestKey)));
       return ok({ price: body.price }, rewardMessages.tipped);
     },
   }),

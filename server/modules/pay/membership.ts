@@ -4,14 +4,14 @@ import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { chinaDateTime } from '../index/format.js';
 import { membershipOf, setMembership } from '../auth/users.js';
+import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { debit, lockBalances } from '../wallet/wallet.js';
 import { payMessages } from '../../../contract/pay.js';
 
 /** A membership month is 30 days, for the span bought and for the price per day alike. */
 export const MEMBERSHIP_MONTH_MS = 30 * 24 * 60 * 60 * 1000;
-/** A second purchase of the same plan this soon after the first is a double tap: it buys nothing. */
-export const DOUBLE_TAP_MS = 10_000;
+export { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
 
 /** users.level_id: 1 ordinary, 2 senior. */
 export const LEVEL_ORDINARY = 1;
