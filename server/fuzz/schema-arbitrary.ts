@@ -160,7 +160,18 @@ function withRawField(record: Record<string, unknown>, name: string, rawValue: s
 
 /** Values no field of the API takes: each is refused by the rule whatever the field's range. */
 const badNumberTexts = ['"Infinity"', '"-Infinity"', '"1e400"', '1e400', '-1e400', '"0x10"', '"12abc"', '" 7"', '2147483648', '"99999999999999999999"'];
-const badTexts = ['"a\\u0000b"', '"\\u0000"', '"a\\u0007b"', '"\\u001b[31m"', '"a\\u007fb"'];
+const badTexts = [
+  '"a\\u0000b"',
+  '"\\u0000"',
+  '"a\\u0007b"',
+  '"\\u001b[31m"',
+  '"a\\u007fb"',
+  // Bidirectional overrides and isolates: they make a text display reversed.
+  '"abc\\u202edcba"',
+  '"\\u202a\\u202b\\u202c"',
+  '"\\u2066x\\u2069"',
+  '"a\\u2067b\\u2068c"',
+];
 
 function numericOnly(schema: JsonSchema): boolean {
   const options = schema.anyOf ?? schema.oneOf ?? [schema];

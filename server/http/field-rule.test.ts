@@ -97,6 +97,21 @@ describe(`the field rule on every endpoint (${testDatabaseKind})`, () => {
     expect(await t.post('course/course_all', { type_id: '1', page: '2' })).toMatchObject({ code: 1 });
   });
 
+  it.each([
+    ['a family emoji joined with ZWJ', '👨\u200d👩\u200d👧'],
+    ['a heart with its variation selector', '\u2764\ufe0f'],
+    ['marks of direction that override nothing', 'שלום\u200f 你好\u200e'],
+  ])('takes %s in a comment and in a single-line text', async (_case, text) => {
+    const { token } = await t.signIn();
+    // No such course or room: the text passed the rule and reached the handler.
+    for (const [path, body] of [
+      ['course/add_comment', { course_id: 999, content: text }],
+      ['info/play_comment', { teacher_id: 999_999, content: text }],
+    ] as const) {
+      expect((await t.post(path, body, token)).msg, path).not.toMatch(/^参数/);
+    }
+  });
+
   it('an id list given as text holds only ids the columns can hold', async () => {
     const { token } = await t.signIn();
     const linesBefore = logLines.length;
