@@ -5,18 +5,25 @@ import { Type, type TSchema } from 'typebox';
  * types, so the client may send numbers as text ("1" and 1 are the same flag; ids arrive as
  * text). Integers are finite and in a range the columns hold; as text they are digits only
  * (the HTTP layer refuses "Infinity", "1e400", "0x10" before coercion could read them). Text
- * refuses control characters: single-line texts all of them, multi-line texts all but tab and
- * line breaks. NUL is refused in every text of every body, declared or not.
+ * refuses control characters (single-line texts all of them, multi-line texts all but tab and
+ * line breaks) and the direction controls that reorder how a text displays. NUL is refused in
+ * every text of every body, declared or not.
  */
 /** Ids are 32-bit integer columns on PostgreSQL: a larger one can match nothing, so it is refused up front. */
 const MAX_ID = 2_147_483_647;
 /** Far past any list's end, and small enough that page × size stays a valid offset on both databases. */
 const MAX_PAGE = 1_000_000;
 
-/** No control character (C0, DEL, C1). */
-const SINGLE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
-/** No control character but tab, line feed and carriage return. */
-const MULTI_LINE_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
+/**
+ * Bidirectional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069): one of them
+ * makes the rest of a text display reversed, so a comment or a name could show what it does not
+ * say. The marks U+200E/U+200F, the joiner U+200D and variation selectors stay allowed.
+ */
+const DIRECTION_CONTROLS = '\\u202a-\\u202e\\u2066-\\u2069';
+/** No control character (C0, DEL, C1) and no direction control. */
+const SINGLE_LINE_PATTERN = `^[^\\u0000-\\u001f\\u007f-\\u009f${DIRECTION_CONTROLS}]*$`;
+/** No control character but tab, line feed and carriage return, and no direction control. */
+const MULTI_LINE_PATTERN = `^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f${DIRECTION_CONTROLS}]*$`;
 
 /** True for a whole number that fits the id columns. */
 export function isIdValue(value: number): boolean {

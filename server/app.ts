@@ -10,6 +10,7 @@ import { seedDatabase } from './db/seed/index.js';
 import { runStartChecks } from './start-checks.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
 import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
+import { BodyTooDeepError, tooDeepField } from './http/body-depth.js';
 import { installFieldRule } from './http/field-rule.js';
 import { registerApiDocument } from './http/api-docs.js';
 import { pruneRateLimits } from './http/rate-limit.js';
@@ -162,8 +163,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
 /**
  * Bodies are JSON records. An empty body is an empty record (the app posts nothing for
- * endpoints without fields); arrays, numbers and other JSON values are refused. Parsing keeps
- * Fastify's guard against __proto__ and constructor keys.
+ * endpoints without fields); arrays, numbers and other JSON values are refused, and so is a body
+ * nested deeper than MAX_BODY_DEPTH. Parsing keeps Fastify's guard against __proto__ and
+ * constructor keys.
  */
 function acceptJsonRecords(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -171,6 +173,10 @@ function acceptJsonRecords(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    // Before the parser and every walk over the parsed value: a body nested thousands deep
+    // would overflow the stack of whatever recurses over it.
+    const deepField = tooDeepField(text);
+    if (deepField !== null) return done(new BodyTooDeepError(deepField), undefined);
     void parseJson(request, text, (error, parsed: unknown) => {
       if (error) return done(error, undefined);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return done(new BodyNotObjectError(), undefined);

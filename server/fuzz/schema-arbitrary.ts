@@ -160,7 +160,18 @@ function withRawField(record: Record<string, unknown>, name: string, rawValue: s
 
 /** Values no field of the API takes: each is refused by the rule whatever the field's range. */
 const badNumberTexts = ['"Infinity"', '"-Infinity"', '"1e400"', '1e400', '-1e400', '"0x10"', '"12abc"', '" 7"', '2147483648', '"99999999999999999999"'];
-const badTexts = ['"a\\u0000b"', '"\\u0000"', '"a\\u0007b"', '"\\u001b[31m"', '"a\\u007fb"'];
+const badTexts = [
+  '"a\\u0000b"',
+  '"\\u0000"',
+  '"a\\u0007b"',
+  '"\\u001b[31m"',
+  '"a\\u007fb"',
+  // Bidirectional overrides and isolates: they make a text display reversed.
+  '"abc\\u202edcba"',
+  '"\\u202a\\u202b\\u202c"',
+  '"\\u2066x\\u2069"',
+  '"a\\u2067b\\u2068c"',
+];
 
 function numericOnly(schema: JsonSchema): boolean {
   const options = schema.anyOf ?? schema.oneOf ?? [schema];
@@ -188,23 +199,51 @@ export function fieldRuleBreaches(bodySchema: JsonSchema): RawBody[] {
   return cases;
 }
 
+/** JSON text nested `levels` deep, in arrays or in records, around a number. */
+function nestedText(levels: number, shape: 'array' | 'record'): string {
+  return shape === 'array' ? `${'['.repeat(levels)}1${']'.repeat(levels)}` : `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+}
+
+/** JSON text of a list or a record with `width` members side by side. */
+function wideText(width: number, shape: 'array' | 'record'): string {
+  const members = Array.from({ length: width }, (_, index) => (shape === 'array' ? '[0]' : `"k${index}":{"v":${index}}`));
+  return shape === 'array' ? `[${members.join(',')}]` : `{${members.join(',')}}`;
+}
+
+const shapeArbitrary = fc.constantFrom<'array' | 'record'>('array', 'record');
+/** Deep enough to overflow a recursive walk, just past the body depth limit, and well past it (the first comes most often). */
+const deepText = fc.tuple(fc.constantFrom(5_600, 33, 200), shapeArbitrary).map(([levels, shape]) => nestedText(levels, shape));
+const wideValueText = fc.tuple(fc.constantFrom(1_000, 20_000), shapeArbitrary).map(([width, shape]) => wideText(width, shape));
+
 /**
  * Bodies that are wrong on purpose: a field of the wrong type, out of range, far too long, with
- * NUL or control characters; unknown fields; bodies that are not records at all.
+ * NUL or control characters, nested far too deep or spread very wide; unknown fields, deep ones
+ * too; bodies that are not records at all, or nested far too deep themselves.
  */
 export function invalidBodyArbitrary(bodySchema: JsonSchema): fc.Arbitrary<RawBody> {
   const properties = Object.entries(bodySchema.properties ?? {});
   const valid = objectArbitrary(bodySchema);
-  const notARecord = fc
-    .constantFrom('[]', '[1,2]', '1', '"text"', 'null', 'true', '{', '{"a":', '', '   ', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}')
-    .map((text) => ({ text, label: `body ${text}` }));
-  const unknownFields = fc
-    .tuple(valid, fc.dictionary(fc.string({ minLength: 1, maxLength: 12 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }))
-    .map(([record, extra]) => ({ text: JSON.stringify({ ...extra, ...record }), label: 'unknown fields' }));
+  const notARecord = fc.oneof(
+    fc
+      .constantFrom('[]', '[1,2]', '1', '"text"', 'null', 'true', '{', '{"a":', '', '   ', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}')
+      .map((text) => ({ text, label: `body ${text}` })),
+    deepText.map((text) => ({ text, label: `body nested ${text.length} chars deep` })),
+  );
+  const unknownFields = fc.oneof(
+    fc
+      .tuple(valid, fc.dictionary(fc.string({ minLength: 1, maxLength: 12 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }))
+      .map(([record, extra]) => ({ text: JSON.stringify({ ...extra, ...record }), label: 'unknown fields' })),
+    fc.tuple(valid, fc.oneof(deepText, wideValueText)).map(([record, raw]) => ({
+      text: withRawField(record, 'fuzz_extra', raw),
+      label: `unknown field of ${raw.length} chars, ${raw.startsWith('[[') || raw.startsWith('{"a":{') ? 'deep' : 'wide'}`,
+    })),
+  );
   const hugeText = fc.constantFrom(1_000, 70_000, 400_000).map((length) => JSON.stringify('字'.repeat(length)));
   const wrongValue = fc.oneof(
     fc.constantFrom(...badNumberTexts, ...badTexts, '{}', '[]', '[[]]', 'null', 'true', 'false', '-1', '0', '1.5', '""', '"   "', '-0', '1e-7'),
     hugeText,
+    deepText,
+    wideValueText,
     fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
   );
   if (properties.length === 0) return fc.oneof(notARecord, unknownFields);

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, useTestApp } from '../test-support.js';
 import { documentRoute } from './api-docs.js';
@@ -62,6 +64,41 @@ describe('the API document', () => {
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.every((attributes) => /src="\/api\/docs\/static\//.test(attributes))).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: '/api/docs/static/swagger-initializer.js' })).statusCode).toBe(200);
+  });
+});
+
+/** A GET sent as written: inject and fetch would resolve the dot segments before sending. */
+function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the reference page files', () => {
+  const logLines: string[] = [];
+  const t = useTestApp({ logger: { write: (line) => logLines.push(line) } });
+
+  it('answers a path out of its folder with 404, logged at info without a stack', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    for (const path of ['/api/docs/static/%2e%2e/package.json', '/api/docs/static/%2E%2E/index.js', '/api/docs/static/../../package.json']) {
+      const linesBefore = logLines.length;
+      const reply = await rawGet(port, path);
+      expect(reply, path).toEqual({ status: 404, body: 'Not found' });
+      const written = logLines.slice(linesBefore).map((line) => JSON.parse(line) as { level: number; err?: unknown });
+      expect(
+        written.filter((line) => line.level > 30 || line.err !== undefined),
+        path,
+      ).toEqual([]);
+    }
+    expect((await rawGet(port, '/api/docs/static/index.css')).status).toBe(200);
   });
 });
 

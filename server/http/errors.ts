@@ -51,8 +51,15 @@ export function envelopeForError(error: FastifyError | ApiFailure | Error): { en
   return { envelope: fail(httpMessages.internal), expected: false };
 }
 
+/** A file route refused a path that leaves its folder (`..` written as %2e%2e): nothing there to find. */
+const OUTSIDE_FILES = 'FST_STATIC_FORBIDDEN_PATH';
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === OUTSIDE_FILES) {
+      request.log.info({ path: request.url.split('?')[0] }, 'file path outside its folder refused');
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
     const { envelope, expected } = envelopeForError(error);
     if (expected) request.log.debug({ error_code: error.code, reason: envelope.msg }, 'request refused');
     else request.log.error({ err: error, path: request.url.split('?')[0] }, 'request failed');

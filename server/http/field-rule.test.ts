@@ -58,12 +58,58 @@ describe(`the field rule on every endpoint (${testDatabaseKind})`, () => {
     expect(await t.post('course/course_all', { type_id: 1, ...body })).toMatchObject({ code: 0, msg: `参数 ${field} 格式不正确` });
   });
 
+  // About 11 KB each: nested deeper than any body the contract describes, by far.
+  const deep = (open: string, close: string, levels: number) => `${open.repeat(levels)}${close.repeat(levels)}`;
+  it.each([
+    ['objects under a field', `{"type_id":1,"extra":${deep('{"a":', '}', 5600).replace(/\{"a":\}/, '1')}}`, '参数 extra 格式不正确'],
+    ['arrays under a field', `{"type_id":1,"extra":${deep('[', ']', 5600)}}`, '参数 extra 格式不正确'],
+    ['a field with brackets in its name and text', `{"ty}]pe":"[{","deep\\"]":${deep('[', ']', 5600)}}`, '参数 deep"] 格式不正确'],
+    ['arrays as the whole body', deep('[', ']', 5600), '请求参数有误'],
+  ])('a body nested too deep (%s) is refused as a field, signed in or not, in the app and the console', async (_case, text, msg) => {
+    const { token } = await t.signIn();
+    const linesBefore = logLines.length;
+    const sends = [
+      { url: '/api/course/course_all', headers: {} },
+      { url: '/api/course/add_comment', headers: { appauthorization: token } },
+      { url: '/admin/api/auth/login', headers: {} },
+      { url: '/admin/api/auth/me', headers: {} },
+    ];
+    for (const { url, headers } of sends) {
+      const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: text });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.json(), url).toEqual({ code: 0, msg, data: null });
+    }
+    expect(logLines.slice(linesBefore).filter((line) => (JSON.parse(line) as { level: number }).level >= 50)).toEqual([]);
+  });
+
+  it('takes a body as deep as the contract allows and a wide one', async () => {
+    const nested = `{"type_id":1,"extra":${deep('[', ']', 30)}}`;
+    expect(await t.post('course/course_all', nested)).toMatchObject({ code: 1 });
+    const wide = JSON.stringify({ type_id: 1, extra: Array.from({ length: 5000 }, (_, index) => ({ [`k${index}`]: [index] })) });
+    expect(await t.post('course/course_all', wide)).toMatchObject({ code: 1 });
+  });
+
   it('keeps line breaks in comments and numbers sent as digits', async () => {
     const { token } = await t.signIn();
     // No such course: the body passed the rule and reached the handler.
     const reply = await t.post('course/add_comment', { course_id: '999', content: '第一行\n第二行\t完' }, token);
     expect(reply.msg).not.toMatch(/^参数/);
     expect(await t.post('course/course_all', { type_id: '1', page: '2' })).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    ['a family emoji joined with ZWJ', '👨\u200d👩\u200d👧'],
+    ['a heart with its variation selector', '\u2764\ufe0f'],
+    ['marks of direction that override nothing', 'שלום\u200f 你好\u200e'],
+  ])('takes %s in a comment and in a single-line text', async (_case, text) => {
+    const { token } = await t.signIn();
+    // No such course or room: the text passed the rule and reached the handler.
+    for (const [path, body] of [
+      ['course/add_comment', { course_id: 999, content: text }],
+      ['info/play_comment', { teacher_id: 999_999, content: text }],
+    ] as const) {
+      expect((await t.post(path, body, token)).msg, path).not.toMatch(/^参数/);
+    }
   });
 
   it('an id list given as text holds only ids the columns can hold', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, preValidationHookHandler, RouteOptions } from 'fastify';
+import { MAX_BODY_DEPTH } from './body-depth.js';
 
 /**
  * The part of the field rule the validator cannot hold, checked on the raw body before it
@@ -53,6 +54,8 @@ function numericTextFits(options: SchemaNode[], text: string): boolean {
 
 /** The path of the first value of a body that breaks the rule, or null. */
 export function fieldRuleBreach(schema: SchemaNode | undefined, value: unknown, path: readonly string[] = []): string[] | null {
+  // The JSON parser refuses deeper bodies already; a value built some other way stops here too.
+  if (path.length >= MAX_BODY_DEPTH) return [...path];
   const options = branches(schema);
   if (typeof value === 'string') {
     if (value.includes('\u0000')) return [...path];

@@ -121,3 +121,54 @@ describe('operator sessions', () => {
     expect(signedIn.cookies.find((cookie) => cookie.name === 'velkaro_admin_csrf')).toMatchObject({ secure: true, sameSite: 'Strict' });
   });
 });
+
+describe('operator sign-in bursts', () => {
+  const clock = manualClock();
+  const t = useTestApp({ now: clock.now });
+
+  /** Addresses 198.51.100.1 … n, one per try in turn. */
+  const addressOf = (index: number, addresses: number) => `198.51.100.${(index % addresses) + 1}`;
+
+  // Every try of a burst is in flight before any has been answered; the last one is right.
+  const bursts = [
+    { name: 'wrong passwords for one name', tries: 100, addresses: 1, sameName: true, kind: 'password', limit: 5 },
+    { name: 'wrong passwords for many names from one address', tries: 100, addresses: 1, sameName: false, kind: 'password', limit: 20 },
+    { name: 'wrong codes for one name from 11 addresses', tries: 200, addresses: 11, sameName: true, kind: 'code', limit: 5 },
+  ] as const;
+
+  it.each(bursts)('lets at most the limit of $name reach the check', async ({ tries, addresses, sameName, kind, limit }) => {
+    const op = await signInOperator(t, 'support');
+    clock.advance(15 * 60 * 1000);
+    const right = { username: op.operator.username, password: op.password, code: await codeAt(op.secret, clock.now()) };
+    const wrongTry = (index: number) => {
+      const username = sameName ? op.operator.username : `nobody_${index}_${op.operator.id}`;
+      return kind === 'password' ? { username, password: `wrong-${index}` } : { username, password: op.password, code: String(index).padStart(6, '9') };
+    };
+    const replies = await Promise.all(
+      Array.from({ length: tries + 1 }, (_, index) => {
+        const body = index === tries ? right : wrongTry(index);
+        // The right try comes from an address of its own, so only the per-name limit stands before it.
+        return adminPost(t, 'auth/login', body, undefined, index === tries && !sameName ? '198.51.100.200' : addressOf(index, addresses));
+      }),
+    );
+    const failure = kind === 'password' ? adminMessages.badCredentials : adminMessages.badCode;
+    const checkedWrong = replies.slice(0, tries).filter((reply) => reply.envelope.msg === failure).length;
+    const refused = replies.slice(0, tries).filter((reply) => reply.envelope.msg === adminMessages.tooManyTries).length;
+    expect(checkedWrong).toBeLessThanOrEqual(limit);
+    expect(checkedWrong + refused).toBe(tries);
+    if (sameName) {
+      // The name is locked now: the right try is refused after the burst as well.
+      const after = await adminPost(t, 'auth/login', right, undefined, '198.51.100.201');
+      expect(after.envelope.msg).toBe(adminMessages.tooManyTries);
+    }
+  });
+
+  it('gives a right password back its reserved try', async () => {
+    const op = await signInOperator(t, 'support');
+    clock.advance(15 * 60 * 1000);
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await adminPost(t, 'auth/login', { username: op.operator.username, password: op.password }, undefined, '198.51.100.150');
+      expect(reply.envelope.data, `try ${i}`).toMatchObject({ step: 'need_code' });
+    }
+  });
+});

@@ -46,7 +46,7 @@ function badValues(field: FieldSpec): Array<[string, WireValue]> {
   switch (field.kind) {
     case 'text':
     case 'longText':
-      cases.push(['a control character', 'a\u0007b']);
+      cases.push(['a control character', 'a\u0007b'], ['a direction override', 'abc\u202edcba'], ['a direction isolate', 'a\u2066b\u2069']);
       if (field.max !== undefined) cases.push(['one character too many', '字'.repeat(field.max + 1)]);
       if (field.required === true) cases.push(['blanks only', '   ']);
       break;

@@ -14,11 +14,20 @@ export type FieldErrors = Record<string, string>;
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const LINE_BREAKS = new Set([0x09, 0x0a, 0x0d]);
 
-/** Whether the text holds a control character (C0, DEL, C1); multi-line texts may hold tab and line breaks. */
+/** Bidirectional embeddings, overrides and isolates: they make the text after them display reversed. */
+function isDirectionControl(code: number): boolean {
+  return (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069);
+}
+
+/**
+ * Whether the text holds a control character (C0, DEL, C1) or a direction control; multi-line
+ * texts may hold tab and line breaks.
+ */
 function hasControl(text: string, multiLine: boolean): boolean {
   for (const char of text) {
     const code = char.codePointAt(0) ?? 0;
     if ((code < 0x20 || (code >= 0x7f && code <= 0x9f)) && !(multiLine && LINE_BREAKS.has(code))) return true;
+    if (isDirectionControl(code)) return true;
   }
   return false;
 }

@@ -34,7 +34,8 @@ const wechat: WechatPaySettings = {
 };
 
 const clock = manualClock();
-const t = useTestApp({ now: clock.now, config: { sandbox: false, alipay, wechatPay: wechat } });
+const logLines: string[] = [];
+const t = useTestApp({ now: clock.now, config: { sandbox: false, alipay, wechatPay: wechat }, logger: { write: (line) => logLines.push(line) } });
 
 const rsa = (message: string) => createSign('RSA-SHA256').update(message).sign(provider.privateKey, 'base64');
 
@@ -47,12 +48,16 @@ function alipayNotification(fields: Record<string, string>): string {
   return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: rsa(signed) }).toString();
 }
 
-/** A WeChat Pay v3 notification: AES-256-GCM resource, platform signature over timestamp, nonce and body. */
-function wechatNotification(payment: Record<string, unknown>, signedAt: number): { body: string; headers: Record<string, string> } {
+/**
+ * A WeChat Pay v3 notification: AES-256-GCM resource, platform signature over timestamp, nonce and
+ * body. A text payment is encrypted as it stands (for resources that are not JSON).
+ */
+function wechatNotification(payment: Record<string, unknown> | string, signedAt: number): { body: string; headers: Record<string, string> } {
   const nonce = randomBytes(6).toString('hex');
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(wechat.apiV3Key), Buffer.from(nonce));
   cipher.setAAD(Buffer.from('transaction'));
-  const encrypted = Buffer.concat([cipher.update(JSON.stringify(payment)), cipher.final(), cipher.getAuthTag()]);
+  const plain = typeof payment === 'string' ? payment : JSON.stringify(payment);
+  const encrypted = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
   const body = JSON.stringify({
     id: 'EV-1',
     event_type: 'TRANSACTION.SUCCESS',
@@ -286,6 +291,28 @@ describe('WeChat Pay v3 adapter', () => {
         credited: false,
       },
     ]);
+  });
+
+  it('answers a signed notice whose decrypted resource is no JSON record with the failure reply, kept and logged at warn', async () => {
+    const now = () => clock.now();
+    const linesBefore = logLines.length;
+    const resources = ['not json {', 'null', '7', '"SUCCESS"', '[]'];
+    await runTable(
+      'wechat',
+      resources.map((resource) => ({
+        label: `resource ${JSON.stringify(resource)}`,
+        send: () => [wechatNotification(resource, now())],
+        status: 400,
+        outcome: 'malformed',
+        credited: false,
+      })),
+    );
+    const written = logLines.slice(linesBefore).map((line) => JSON.parse(line) as { level: number; msg: string; outcome?: string });
+    expect(written.filter((line) => line.level >= 50)).toEqual([]);
+    expect(written.filter((line) => line.level === 40 && line.outcome === 'malformed')).toHaveLength(resources.length);
+    const delivery = wechatNotification('not json {', now());
+    const reply = await t.app.inject({ method: 'POST', url: `${NOTIFY_PATH}/wechat`, headers: delivery.headers, payload: delivery.body });
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({ status: 400, body: { code: 'FAIL', message: '失败' } });
   });
 });
 

@@ -79,6 +79,26 @@ export function decryptResource(apiV3Key: string, resource: Resource): string | 
   }
 }
 
+interface DecryptedPayment {
+  appid?: unknown;
+  mchid?: unknown;
+  out_trade_no?: unknown;
+  transaction_id?: unknown;
+  trade_state?: unknown;
+  amount?: { total?: unknown } | null;
+}
+
+/** The decrypted resource as a record, or null when it is no JSON record (signed, yet unreadable). */
+function paymentOf(plain: string): DecryptedPayment | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(plain);
+  } catch {
+    return null;
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as DecryptedPayment) : null;
+}
+
 export function wechatPaymentProvider(settings: WechatPaySettings, notifyUrl: string, post: HttpPost): PaymentProvider {
   return {
     name: 'wechat',
@@ -121,14 +141,8 @@ export function wechatPaymentProvider(settings: WechatPaySettings, notifyUrl: st
       }
       const plain = decryptResource(settings.apiV3Key, resource);
       if (plain === null) return { ok: false, reason: 'bad_signature', orderno: '' };
-      const payment = JSON.parse(plain) as {
-        appid?: unknown;
-        mchid?: unknown;
-        out_trade_no?: unknown;
-        transaction_id?: unknown;
-        trade_state?: unknown;
-        amount?: { total?: unknown };
-      };
+      const payment = paymentOf(plain);
+      if (payment === null) return { ok: false, reason: 'malformed', orderno: '' };
       const orderno = typeof payment.out_trade_no === 'string' ? payment.out_trade_no.slice(0, 64) : '';
       if (payment.appid !== settings.appId || payment.mchid !== settings.mchId) return { ok: false, reason: 'wrong_app', orderno };
       if (payment.trade_state !== 'SUCCESS') return { ok: false, reason: 'not_paid', orderno };
