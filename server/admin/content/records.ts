@@ -108,8 +108,18 @@ export async function contentRow(db: DbOrTrx, kind: ContentKind, id: number): Pr
   return row === undefined ? undefined : toWire(kindSpec(kind), row);
 }
 
-/** Checks that need the database and the store: references, pictures, videos, then the kind's own rules. */
-async function checkAgainstStore(db: DbOrTrx, storage: StorageProvider, spec: KindSpec, row: StoredRecord, changed: StoredRecord): Promise<FieldErrors> {
+/**
+ * Checks that need the database and the store: references, pictures, videos, then the kind's own
+ * rules. `stored` is the row before the change (undefined for a new one).
+ */
+async function checkAgainstStore(
+  db: DbOrTrx,
+  storage: StorageProvider,
+  spec: KindSpec,
+  row: StoredRecord,
+  changed: StoredRecord,
+  stored: StoredRecord | undefined,
+): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   for (const field of spec.fields) {
     if (!Object.hasOwn(changed, field.name)) continue;
@@ -124,7 +134,7 @@ async function checkAgainstStore(db: DbOrTrx, storage: StorageProvider, spec: Ki
       const paths = JSON.parse(value) as string[];
       for (const item of paths) if (!(await pictureStored(storage, item))) errors[field.name] = contentMessages.picture(field.label);
     }
-    if (field.kind === 'video' && typeof value === 'string' && value !== '' && !(await videoReady(value)))
+    if (field.kind === 'video' && typeof value === 'string' && value !== '' && value !== stored?.[field.name] && !(await videoReady(value)))
       errors[field.name] = contentMessages.video(field.label);
   }
   if (Object.keys(errors).length > 0) return errors;
@@ -132,7 +142,11 @@ async function checkAgainstStore(db: DbOrTrx, storage: StorageProvider, spec: Ki
   return own === undefined ? {} : own(db, row);
 }
 
-/** Whether a video package is there to be played (its playlist exists). */
+/**
+ * Whether a video package an editor names is there to be played (its playlist exists). Only a
+ * package shipped with the service may be named: one a transcoding job made belongs to the row it
+ * was published on, and a row keeps it unchanged (checked by the caller) but may not take another's.
+ */
 async function videoReady(name: string): Promise<boolean> {
   const pkg = videoPackage(name);
   if (pkg === null) return false;
@@ -210,7 +224,7 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
     if (parent === undefined) throw new ContentRefused(refusals.parentMissing);
     row[spec.parent.field] = parentId;
   }
-  const storeErrors = await checkAgainstStore(db, storage, spec, row, values);
+  const storeErrors = await checkAgainstStore(db, storage, spec, row, values, stored);
   if (Object.keys(storeErrors).length > 0) throw new ContentInvalid(storeErrors);
   // The kind's rules may have settled columns (a live-list banner has no target id).
   for (const field of spec.fields) {
