@@ -152,3 +152,61 @@ describe('saving a form as it was loaded', () => {
     expect(again.envelope).toMatchObject({ code: 1, data: { row: { name: '改名商品', pictures } } });
   });
 });
+
+describe('the stock of new goods', () => {
+  const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
+  const t = useTestApp({ now: clock.now });
+
+  it('is asked for when goods are made, goes to their default variant, and the list shows the stock of all variants', async () => {
+    const f = await contentFixtures(t);
+    const editor = await operatorSession(t, 'editor');
+    const name = `库存商品${randomBytes(3).toString('hex')}`;
+    const made = await adminPost<{ row: { id: number; stock: number } }>(
+      t,
+      'content/save',
+      { kind: 'goods', id: 0, values: { ...validForm('goods', f).values, name, status: 1, stock: 12 } },
+      editor,
+    );
+    expect(made.envelope).toMatchObject({ code: 1, data: { row: { name, stock: 12 } } });
+    const id = made.envelope.data.row.id;
+    const detail = await t.post<{ spec: Array<{ name: string; stock: number }> }>('mall/goods_detail', { id });
+    expect(detail.data.spec).toEqual([expect.objectContaining({ name: '默认', stock: 12 })]);
+
+    const variant = await adminPost(t, 'content/save', { kind: 'spec', id: 0, parent_id: id, values: { ...validForm('spec', f).values, stock: 5 } }, editor);
+    expect(variant.envelope.code).toBe(1);
+    const listed = await adminPost<{ rows: Array<{ id: number; stock: number }> }>(
+      t,
+      'content/list',
+      { kind: 'goods', page: 1, page_size: 5, search: name },
+      editor,
+    );
+    expect(listed.envelope.data.rows.map((row) => [row.id, row.stock])).toEqual([[id, 17]]);
+    const loaded = (await adminPost<{ row: Record<string, unknown> }>(t, 'content/get', { kind: 'goods', id }, editor)).envelope.data.row;
+    expect(loaded.stock).toBe(17);
+    // Sorting the list by its stock column is taken too.
+    const sorted = await adminPost<{ rows: unknown[] }>(
+      t,
+      'content/list',
+      { kind: 'goods', page: 1, page_size: 5, search: name, sort: 'stock', order: 'desc' },
+      editor,
+    );
+    expect(sorted.envelope.data.rows).toHaveLength(1);
+  });
+
+  it.each([
+    { why: 'no stock', stock: undefined, msg: '请填写库存' },
+    { why: 'an empty stock', stock: '', msg: '请填写库存' },
+    { why: 'a negative stock', stock: -1, msg: '库存应为 0 到 1000000 的整数' },
+    { why: 'a fraction', stock: '1.5', msg: '库存应为 0 到 1000000 的整数' },
+    { why: 'past the largest', stock: 1_000_001, msg: '库存应为 0 到 1000000 的整数' },
+  ])('refuses new goods with $why and makes nothing', async ({ stock, msg }) => {
+    const f = await contentFixtures(t);
+    const editor = await operatorSession(t, 'editor');
+    const name = `无库存商品${randomBytes(3).toString('hex')}`;
+    const form = Object.fromEntries(Object.entries(validForm('goods', f).values).filter(([field]) => field !== 'stock'));
+    const values = { ...form, name, ...(stock === undefined ? {} : { stock }) };
+    const reply = await adminPost(t, 'content/save', { kind: 'goods', id: 0, values }, editor);
+    expect(reply.envelope).toEqual({ code: 0, msg, data: null });
+    expect(await t.db.selectFrom('mall_goods').select('id').where('name', '=', name).execute()).toEqual([]);
+  });
+});
