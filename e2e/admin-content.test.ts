@@ -104,6 +104,68 @@ describeBrowser('console content', () => {
     expect(desk.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('an editor makes goods with their stock and one carousel picture, edits them, and the app sells them', async () => {
+    const desk = await suite.desk('editor');
+    const { page } = desk;
+    const name = `速写炭笔${Date.now() % 100_000}`;
+
+    await openScreen(page, '商品');
+    await page.locator('sl-button', { hasText: '新建商品' }).click();
+    await page.locator('#screen h1', { hasText: '新建商品' }).waitFor();
+    // The stock of the default variant is asked for, and its error shows beside it.
+    await page.locator('sl-button[type="submit"]').click();
+    await see.visible(page.locator('sl-input[name="stock"].invalid'));
+    await see.attr(page.locator('sl-input[name="stock"]'), 'help-text', '请填写库存');
+    await page.locator('sl-input[name="stock"] input').fill('-2');
+    await see.attr(page.locator('sl-input[name="stock"]'), 'help-text', '库存应为 0 到 1000000 的整数');
+    await page.locator('sl-input[name="stock"] input').fill('8');
+    await page.locator('sl-input[name="name"] input').fill(name);
+    await choose(page, 'category_id', '素描用品');
+    await page.locator('.picture-field input[type="file"]').first().setInputFiles(picture);
+    await see.visible(page.locator('.picture-field img.picture-thumb').first());
+    await page.locator('input[aria-label="轮播图片：添加图片"]').setInputFiles(picture);
+    await see.visible(page.getByAltText('轮播图片第1张'));
+    await page.locator('sl-input[name="price"] input').fill('30');
+    await page.locator('sl-checkbox[name="status"]').click();
+    await checkAccessibility(page, 'new goods form');
+    await snap(page, 'admin-content-goods-new');
+    await page.locator('sl-button[type="submit"]').click();
+
+    await page.locator('#screen h1', { hasText: '商品' }).waitFor();
+    await page.locator('.list-search input').fill(name);
+    await page.locator('.list-tools sl-button[type="submit"]').click();
+    const row = page.locator('#screen tbody tr', { hasText: name });
+    await see.count(row, 1);
+    const headers = await page.locator('#screen thead th').allInnerTexts();
+    await see.text(row.locator('td').nth(headers.findIndex((header) => header.includes('库存'))), '8');
+    const goodsId = Number(await row.getAttribute('data-key'));
+    await snap(page, 'admin-content-goods-list');
+
+    // Saved again as loaded, its one carousel picture goes back as a list of one.
+    await row.locator('sl-button', { hasText: '编辑' }).click();
+    await page.locator('#screen h1', { hasText: '编辑商品' }).waitFor();
+    await see.visible(page.getByAltText('轮播图片第1张'));
+    await see.count(page.locator('sl-input[name="stock"]'), 0);
+    await page.locator('sl-input[name="name"] input').fill(`${name}套装`);
+    await page.locator('sl-button[type="submit"]').click();
+    await page.locator('#screen h1', { hasText: '商品' }).waitFor();
+    await see.count(page.locator('#screen form.content-form'), 0);
+    await page.locator('.list-search input').fill(`${name}套装`);
+    await page.locator('.list-tools sl-button[type="submit"]').click();
+    await see.count(page.locator('#screen tbody tr', { hasText: `${name}套装` }), 1);
+
+    const phone = await suite.phone();
+    await phone.page.goto(`${suite.server.url}/shangpinxiangqing?data_id=${goodsId}`);
+    const detail = phone.page.locator('.page[data-page="shangpinxiangqing"]').last();
+    await see.text(detail.locator('.mall-detail-name'), `${name}套装`);
+    const variant = detail.locator('.mall-spec', { hasText: '默认' });
+    await see.visible(variant);
+    await expect.poll(() => variant.innerText()).not.toContain('已售罄');
+    expect(await variant.isDisabled()).toBe(false);
+    await snap(phone.page, 'admin-content-goods-app');
+    expect(desk.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('every content screen lists its rows and opens its form', async () => {
     const desk = await suite.desk('editor');
     const { page } = desk;

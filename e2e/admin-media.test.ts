@@ -29,7 +29,7 @@ describeBrowser('console media', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('an editor uploads a lesson video in pieces, it is transcoded, and the course plays it in the app', { timeout: 120_000 }, async () => {
+  it('an editor uploads a lesson video in pieces, it is transcoded, the course is edited, and the app plays it', { timeout: 120_000 }, async () => {
     const desk = await suite.desk('editor');
     const { page } = desk;
     await openScreen(page, '课程视频');
@@ -59,6 +59,22 @@ describeBrowser('console media', () => {
     await see.text(job, /已完成/);
     await checkAccessibility(page, 'transcoding jobs');
     await snap(page, 'admin-media-jobs');
+
+    // Edited afterwards, the course's form sends its transcoded video back as it loaded it, and keeps it.
+    await page.goto(`${suite.server.url}/admin/content-course?id=${courseId}`);
+    await page.locator('#screen h1', { hasText: '编辑课程' }).waitFor();
+    const videoInput = page.locator('sl-input[name="video"]');
+    await expect.poll(() => videoInput.evaluate((element: HTMLInputElement) => element.value)).toMatch(/^stored:/);
+    const subtitle = '四课时：从立方体到多面体';
+    await page.locator('sl-input[name="content"] input').fill(subtitle);
+    await page.locator('sl-button[type="submit"]').click();
+    await page.locator('#screen table.list-table').waitFor();
+    await see.count(page.locator('#screen form.content-form'), 0);
+    await page.goto(`${suite.server.url}/admin/content-course?id=${courseId}`);
+    await page.locator('#screen h1', { hasText: '编辑课程' }).waitFor();
+    await expect.poll(() => page.locator('sl-input[name="content"]').evaluate((element: HTMLInputElement) => element.value)).toBe(subtitle);
+    await expect.poll(() => videoInput.evaluate((element: HTMLInputElement) => element.value)).toMatch(/^stored:/);
+    await snap(page, 'admin-media-course-edited');
     expect(desk.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
     // The course's teacher opens it in the app: the new package plays, in its renditions.

@@ -65,6 +65,12 @@ export interface FieldSpec {
   createOnly?: boolean;
   /** Shown but never taken from the form (set elsewhere: the media pipeline, fixed names). */
   readOnly?: boolean;
+  /**
+   * No column of the kind's own table: what the form gives goes to the kind's rules, and the row
+   * shows it read from where they keep it (the stock of goods, held by their variants). Never a
+   * list's sort, filter or search.
+   */
+  elsewhere?: boolean;
   /** A hint under the field. */
   hint?: string;
 }
@@ -474,6 +480,14 @@ export const contentKinds: readonly KindSpec[] = [
       text('mobile', '客服电话', { max: 20 }),
       integer('price', '价格（金豆）', { max: 1_000_000, list: true, hint: '单规格商品的价格；多规格以规格为准' }),
       integer('integral', '积分', { max: 1_000_000 }),
+      integer('stock', '库存', {
+        max: 1_000_000,
+        required: true,
+        createOnly: true,
+        elsewhere: true,
+        list: true,
+        hint: '默认规格的库存；列表里是各规格库存之和，之后在规格中用“调整库存”增减',
+      }),
       flag('is_push', '首页推荐', { filter: true }),
       publishSwitch('上架'),
       sort,

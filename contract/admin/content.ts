@@ -14,14 +14,27 @@ const KEY = '^[a-z][a-z_0-9]{0,39}$';
 export const ContentKindField = Type.Unsafe<ContentKind>(Type.Union(CONTENT_KIND_NAMES.map((kind) => Type.Literal(kind))));
 export const ReferenceSourceField = Type.Unsafe<ReferenceSource>(Type.Union(REFERENCE_SOURCES.map((source) => Type.Literal(source))));
 
-/** A field's value as the console shows and sends it (texts, numbers, picture lists). */
+/** A field's value as the console shows it (texts, numbers, picture lists). */
 export const ContentValue = Type.Union([
   Type.String({ maxLength: 400_000 }),
   Type.Number(),
   Type.Array(Type.String({ maxLength: 400 }), { maxItems: 20 }),
   Type.Null(),
 ]);
+/**
+ * A field's value as the console sends it: the same types listed in one schema, not as branches.
+ * Checking branches in turn, the validator would turn a list of one into its lone item for the
+ * text branch (a carousel of one picture arrived as no list); a value of a listed type is taken
+ * as it is.
+ */
+export const ContentInputValue = Type.Unsafe<string | number | string[] | null>({
+  type: ['string', 'number', 'array', 'null'],
+  maxLength: 400_000,
+  items: { type: 'string', maxLength: 400 },
+  maxItems: 20,
+});
 export const ContentRecord = Type.Record(Type.String({ pattern: KEY }), ContentValue);
+const ContentInputRecord = Type.Record(Type.String({ pattern: KEY }), ContentInputValue);
 
 export const contentMessages = {
   notFound: '内容不存在或已被删除',
@@ -70,9 +83,9 @@ export const adminContentEndpoints = {
     body: Type.Object({
       kind: ContentKindField,
       id: field.idOrZero(),
-      values: ContentRecord,
+      values: ContentInputRecord,
       /** The row as the form loaded it: a field someone else changed since is not overwritten. */
-      expected: Type.Optional(ContentRecord),
+      expected: Type.Optional(ContentInputRecord),
       parent_id: Type.Optional(field.idOrZero()),
     }),
     reply: Type.Object({ row: ContentRecord }),

@@ -87,6 +87,8 @@ function arbitraryFor(schema: JsonSchema | undefined): fc.Arbitrary<unknown> {
   if (schema.enum !== undefined) return fc.constantFrom(...schema.enum);
   const options = schema.anyOf ?? schema.oneOf;
   if (options !== undefined) return fc.oneof(...options.map(arbitraryFor));
+  // A list of types takes a value of each of them, with the keywords of that type.
+  if (Array.isArray(schema.type) && schema.type.length > 1) return fc.oneof(...schema.type.map((type) => arbitraryFor({ ...schema, type })));
   switch (firstType(schema)) {
     case 'integer': {
       const value = integerArbitrary(schema);

@@ -147,7 +147,8 @@ async function mountList(spec: KindSpec, ctx: ScreenContext, options: OptionList
     { title: '编号', sort: 'id', cell: (row) => row.id },
     ...spec.fields
       .filter((field) => field.list === true)
-      .map((field) => ({ title: field.label, sort: field.name, cell: (row: Row) => cellOf(field, row, options) })),
+      // A field kept elsewhere (the stock of goods) is shown but not sorted by.
+      .map((field) => ({ title: field.label, ...(field.elsewhere === true ? {} : { sort: field.name }), cell: (row: Row) => cellOf(field, row, options) })),
     { title: '操作', cell: actionsOf },
   ];
 

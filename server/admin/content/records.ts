@@ -67,17 +67,17 @@ export async function listContent(db: DbOrTrx, query: ListQuery): Promise<ListPa
   let base = loose(db).selectFrom(rules.table);
   if (spec.parent !== undefined) base = base.where(spec.parent.field, '=', query.parentId ?? 0);
   for (const [name, value] of Object.entries(query.filters ?? {})) {
-    const field = spec.fields.find((candidate) => candidate.name === name && candidate.filter === true);
+    const field = spec.fields.find((candidate) => candidate.name === name && candidate.filter === true && candidate.elsewhere !== true);
     if (field === undefined) continue;
     base = value === 0 && rules.nullWhenNone?.includes(name) === true ? base.where(name, 'is', null) : base.where(name, '=', value);
   }
   const words = query.search?.trim() ?? '';
-  const searched = spec.fields.filter((field) => field.search === true).map((field) => field.name);
+  const searched = spec.fields.filter((field) => field.search === true && field.elsewhere !== true).map((field) => field.name);
   if (words !== '' && searched.length > 0) {
     const pattern = containsPattern(words.toLowerCase());
     base = base.where((eb) => eb.or(searched.map((name) => eb(sql`lower(${sql.ref(name)})`, 'like', sql`${pattern} escape '\\'`))));
   }
-  const sortable = new Set(['id', ...spec.fields.filter((field) => field.list === true).map((field) => field.name)]);
+  const sortable = new Set(['id', ...spec.fields.filter((field) => field.list === true && field.elsewhere !== true).map((field) => field.name)]);
   const sortField = query.sort !== undefined && sortable.has(query.sort) ? query.sort : spec.order.field;
   const direction = query.sort !== undefined && sortable.has(query.sort) ? (query.direction ?? 'asc') : spec.order.direction;
   const [rows, count] = await Promise.all([
@@ -90,6 +90,7 @@ export async function listContent(db: DbOrTrx, query: ListQuery): Promise<ListPa
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
   ]);
+  await rules.readElsewhere?.(db, rows);
   return { rows: rows.map((row) => toWire(spec, row)), total: Number(count?.total ?? 0) };
 }
 
@@ -100,7 +101,10 @@ export async function storedRow(db: DbOrTrx, kind: ContentKind, id: number): Pro
     if (text === undefined) return undefined;
     return { id: text.id, title: text.title, content: (await siteText(db, text.key)) ?? '' };
   }
-  return loose(db).selectFrom(kindRules[kind].table).selectAll().where('id', '=', id).executeTakeFirst();
+  const rules = kindRules[kind];
+  const row = await loose(db).selectFrom(rules.table).selectAll().where('id', '=', id).executeTakeFirst();
+  if (row !== undefined) await rules.readElsewhere?.(db, [row]);
+  return row;
 }
 
 export async function contentRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<WireRecord | undefined> {
@@ -108,8 +112,18 @@ export async function contentRow(db: DbOrTrx, kind: ContentKind, id: number): Pr
   return row === undefined ? undefined : toWire(kindSpec(kind), row);
 }
 
-/** Checks that need the database and the store: references, pictures, videos, then the kind's own rules. */
-async function checkAgainstStore(db: DbOrTrx, storage: StorageProvider, spec: KindSpec, row: StoredRecord, changed: StoredRecord): Promise<FieldErrors> {
+/**
+ * Checks that need the database and the store: references, pictures, videos, then the kind's own
+ * rules. `stored` is the row before the change (undefined for a new one).
+ */
+async function checkAgainstStore(
+  db: DbOrTrx,
+  storage: StorageProvider,
+  spec: KindSpec,
+  row: StoredRecord,
+  changed: StoredRecord,
+  stored: StoredRecord | undefined,
+): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   for (const field of spec.fields) {
     if (!Object.hasOwn(changed, field.name)) continue;
@@ -124,7 +138,7 @@ async function checkAgainstStore(db: DbOrTrx, storage: StorageProvider, spec: Ki
       const paths = JSON.parse(value) as string[];
       for (const item of paths) if (!(await pictureStored(storage, item))) errors[field.name] = contentMessages.picture(field.label);
     }
-    if (field.kind === 'video' && typeof value === 'string' && value !== '' && !(await videoReady(value)))
+    if (field.kind === 'video' && typeof value === 'string' && value !== '' && value !== stored?.[field.name] && !(await videoReady(value)))
       errors[field.name] = contentMessages.video(field.label);
   }
   if (Object.keys(errors).length > 0) return errors;
@@ -132,7 +146,11 @@ async function checkAgainstStore(db: DbOrTrx, storage: StorageProvider, spec: Ki
   return own === undefined ? {} : own(db, row);
 }
 
-/** Whether a video package is there to be played (its playlist exists). */
+/**
+ * Whether a video package an editor names is there to be played (its playlist exists). Only a
+ * package shipped with the service may be named: one a transcoding job made belongs to the row it
+ * was published on, and a row keeps it unchanged (checked by the caller) but may not take another's.
+ */
 async function videoReady(name: string): Promise<boolean> {
   const pkg = videoPackage(name);
   if (pkg === null) return false;
@@ -210,7 +228,7 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
     if (parent === undefined) throw new ContentRefused(refusals.parentMissing);
     row[spec.parent.field] = parentId;
   }
-  const storeErrors = await checkAgainstStore(db, storage, spec, row, values);
+  const storeErrors = await checkAgainstStore(db, storage, spec, row, values, stored);
   if (Object.keys(storeErrors).length > 0) throw new ContentInvalid(storeErrors);
   // The kind's rules may have settled columns (a live-list banner has no target id).
   for (const field of spec.fields) {
@@ -219,19 +237,25 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
   }
 
   if (request.kind === 'site_text') return saveSiteText(db, spec, request, stored, row);
+  // Fields kept elsewhere are no columns: the kind's rules take them after the row is written.
+  const keptElsewhere = new Set(spec.fields.filter((field) => field.elsewhere === true).map((field) => field.name));
+  const elsewhere = Object.fromEntries(Object.entries(values).filter(([name]) => keptElsewhere.has(name)));
+  const columns = Object.fromEntries(Object.entries(values).filter(([name]) => !keptElsewhere.has(name)));
 
   let id = request.id;
   if (creating) {
-    const insert: StoredRecord = { ...(rules.onCreate?.(request.now) ?? {}), ...values };
+    const insert: StoredRecord = { ...(rules.onCreate?.(request.now) ?? {}), ...columns };
     if (spec.parent !== undefined) insert[spec.parent.field] = row[spec.parent.field] ?? 0;
     const inserted = await loose(db).insertInto(rules.table).values(insert).returning('id').executeTakeFirstOrThrow();
     id = Number(inserted.id);
-  } else if (Object.keys(values).length > 0) {
-    await loose(db).updateTable(rules.table).set(values).where('id', '=', id).execute();
+  } else if (Object.keys(columns).length > 0) {
+    await loose(db).updateTable(rules.table).set(columns).where('id', '=', id).execute();
   }
-  const after = await storedRow(db, request.kind, id);
+  const written = await storedRow(db, request.kind, id);
+  if (written === undefined) throw new ContentRefused(refusals.notFound);
+  await rules.afterSave?.(db, { ...written, ...elsewhere }, creating);
+  const after = rules.afterSave === undefined ? written : await storedRow(db, request.kind, id);
   if (after === undefined) throw new ContentRefused(refusals.notFound);
-  await rules.afterSave?.(db, after, creating);
   return { id, before: stored === undefined ? undefined : toWire(spec, stored), after: toWire(spec, after) };
 }
 

@@ -5,7 +5,7 @@ import type { DbOrTrx } from '../../db/transaction.js';
 import { COURSE_ADVERT_SLOT, TOPIC_ADVERT_BASE } from '../../modules/index/content.js';
 import { LINK_KIND } from '../../modules/index/link-titles.js';
 import { retireDeletedVideo } from '../../media/publish.js';
-import { removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/goods-upkeep.js';
+import { goodsStock, removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/goods-upkeep.js';
 import { contentMessages, type FieldErrors, type StoredRecord } from './values.js';
 
 /** What must be refreshed once a change is committed. */
@@ -21,8 +21,13 @@ export interface KindRules {
   check?: (db: DbOrTrx, row: StoredRecord) => Promise<FieldErrors>;
   /** Why the row may not be deleted, or null. */
   deleteRefusal?: (db: DbOrTrx, id: number) => Promise<string | null>;
-  /** Work in the same transaction after a row was made or changed. */
+  /**
+   * Work in the same transaction after a row was made or changed; the row carries the values of
+   * its fields kept `elsewhere` that the form gave.
+   */
   afterSave?: (db: DbOrTrx, row: StoredRecord, creating: boolean) => Promise<void>;
+  /** Sets the values of the kind's fields kept `elsewhere` on rows read from its table. */
+  readElsewhere?: (db: DbOrTrx, rows: StoredRecord[]) => Promise<void>;
   /** Rows of other tables that go with a deleted row (those without a cascading key). */
   beforeDelete?: (db: DbOrTrx, id: number) => Promise<void>;
   /** Work in the same transaction after a row was deleted, with the row as it was stored. */
@@ -233,7 +238,15 @@ export const kindRules: Record<ContentKind, KindRules> = {
   goods: {
     table: 'mall_goods',
     onCreate: (now) => ({ created_at: now }),
-    afterSave: (db, row, creating) => settleGoodsSpecs(db, num(row, 'id'), { price: num(row, 'price'), integral: num(row, 'integral') }, creating),
+    afterSave: (db, row, creating) =>
+      settleGoodsSpecs(db, num(row, 'id'), { price: num(row, 'price'), integral: num(row, 'integral'), stock: num(row, 'stock') }, creating),
+    async readElsewhere(db, rows) {
+      const stock = await goodsStock(
+        db,
+        rows.map((row) => num(row, 'id')),
+      );
+      for (const row of rows) row.stock = stock.get(num(row, 'id')) ?? 0;
+    },
     beforeDelete: (db, id) => removeGoodsBelongings(db, id),
     effects: ['mall'],
   },

@@ -176,6 +176,7 @@ export function validForm(kind: ContentKind, f: ContentFixtures): { values: Wire
         mobile: '400-000-0000',
         price: 30,
         integral: 5,
+        stock: 0,
         is_push: 1,
         status: 1,
         sort: 0,

@@ -36,7 +36,8 @@ const INTEGER_TEXT = /^-?\d{1,12}$/;
 const DATETIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const PICTURE_PATH = /^uploads\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpg|jpeg|webp|gif|svg)$/;
-const VIDEO_NAME = /^[a-z0-9_-]{1,64}\/[a-z0-9_-]{1,64}$/;
+/** A package shipped with the service ("folder/base"), or one a transcoding job made ("stored:<name>"). */
+const VIDEO_NAME = /^(?:[a-z0-9_-]{1,64}\/[a-z0-9_-]{1,64}|stored:[a-z0-9-]{1,64})$/;
 
 export const contentMessages = {
   required: (label: string) => `请填写${label}`,

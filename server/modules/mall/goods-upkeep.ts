@@ -5,22 +5,23 @@
  */
 import type { DbOrTrx } from '../../db/transaction.js';
 
-/** The goods' price and points, as its form saves them. */
+/** The goods' price and points, as its form saves them, and the stock of a new item's default variant. */
 export interface GoodsPrice {
   price: number;
   integral: number;
+  stock: number;
 }
 
 /**
- * After goods were made or changed: a new item gets its single default variant; the single
- * default variant of an item follows the goods' own price.
+ * After goods were made or changed: a new item gets its single default variant with the stock
+ * its form gave; the single default variant of an item follows the goods' own price.
  */
 export async function settleGoodsSpecs(db: DbOrTrx, goodsId: number, price: GoodsPrice, creating: boolean): Promise<void> {
   if (creating) {
     // Every goods item has a variant; one sold without a choice has a single default one.
     await db
       .insertInto('mall_specs')
-      .values({ goods_id: goodsId, name: '默认', price: price.price, integral: price.integral, stock: 0, is_default: 1 })
+      .values({ goods_id: goodsId, name: '默认', price: price.price, integral: price.integral, stock: price.stock, is_default: 1 })
       .execute();
     return;
   }
@@ -28,6 +29,18 @@ export async function settleGoodsSpecs(db: DbOrTrx, goodsId: number, price: Good
   if (specs.length === 1 && specs[0]?.is_default === 1) {
     await db.updateTable('mall_specs').set({ price: price.price, integral: price.integral }).where('id', '=', specs[0].id).execute();
   }
+}
+
+/** The stock of each of the goods, over all its variants (goods without variants are left out). */
+export async function goodsStock(db: DbOrTrx, goodsIds: readonly number[]): Promise<Map<number, number>> {
+  if (goodsIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('mall_specs')
+    .select((eb) => ['goods_id', eb.fn.sum<number | string>('stock').as('stock')])
+    .where('goods_id', 'in', [...goodsIds])
+    .groupBy('goods_id')
+    .execute();
+  return new Map(rows.map((row) => [Number(row.goods_id), Number(row.stock)]));
 }
 
 /** Takes the rows that hang on goods about to be deleted: carts, favourites, featured, variants. */
