@@ -27,6 +27,7 @@ afterEach(endPageTest);
 
 describe('withdrawal page', () => {
   beforeEach(() => {
+    runtime.storage.setItem(StorageKey.isTeacher, '1');
     service.answer('info/personal', ok({ price: 100 }));
     service.answer('new_plus/bank_list', ok(BANKS));
     service.answer('new_plus/alipay_list', ok(ALIPAY));
@@ -106,6 +107,8 @@ describe('withdrawal page', () => {
 });
 
 describe('withdrawal details', () => {
+  beforeEach(() => runtime.storage.setItem(StorageKey.isTeacher, '1'));
+
   it('shows each state, and --- for one it does not know', async () => {
     service.answer(
       'new_plus/cash_list',
