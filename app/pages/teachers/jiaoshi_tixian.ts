@@ -74,7 +74,7 @@ function pane(state: WithdrawState, on: WithdrawHandlers, tab: Tab): TemplateRes
       <input
         class="withdraw-amount"
         type="text"
-        inputmode="numeric"
+        inputmode="decimal"
         aria-label="提现金额"
         placeholder=${placeholder}
         .value=${live(state.amounts[tab])}
@@ -163,7 +163,8 @@ function jiaoshi_tixian(ctx: PageContext): void {
 
   const confirm = async (tab: Tab) => {
     if (state.sending) return;
-    const amount = state.amounts[tab];
+    // Checked before the confirmation: asking to confirm an amount bound to be refused misleads.
+    const amount = state.amounts[tab].trim();
     const problem = amountProblem(amount, state.balance);
     if (problem !== null) {
       platform.toast(problem);
@@ -172,7 +173,7 @@ function jiaoshi_tixian(ctx: PageContext): void {
     state.sending = true;
     draw();
     const account = currentAccount(state, tab);
-    const ok = await platform.confirm(`提现${amount.trim() || 0}金豆到${account === undefined ? '（未选择账户）' : accountText(account)}？`, {
+    const ok = await platform.confirm(`提现${amount}金豆到${account === undefined ? '（未选择账户）' : accountText(account)}？`, {
       title: '确认提现',
       buttons: ['确认', '取消'],
     });
