@@ -56,6 +56,7 @@ export default function zhuce_bangding(ctx: PageContext): void {
     queueMicrotask(backToSignIn);
     return;
   }
+  // The sign-in it ends removes the ticket: it binds once.
   const signedUp = signedUpHandler(ctx);
 
   const draw = () => render(view(state, codeButton, handlers), ctx.root);
@@ -78,14 +79,8 @@ export default function zhuce_bangding(ctx: PageContext): void {
       if (openid === '') return backToSignIn();
       sending = true;
       void ctx.app
-        .postServer(
-          { apiUrl: api('auth/code'), datas: { mobile: normalisePhone(state.mobile), code: state.code, openid } },
-          (reply) => {
-            // A ticket binds once: the next provider sign-in brings its own.
-            ctx.storage.removeItem(StorageKey.openid);
-            signedUp(reply);
-          },
-          (msg) => ctx.platform.toast(msg),
+        .postServer({ apiUrl: api('auth/code'), datas: { mobile: normalisePhone(state.mobile), code: state.code, openid } }, signedUp, (msg) =>
+          ctx.platform.toast(msg),
         )
         .finally(() => {
           sending = false;
