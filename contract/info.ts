@@ -20,7 +20,7 @@ export const infoMessages = {
 export const PersonalInfo = Type.Object({
   /** Bean balance in beans (hundredths shown as a plain number). */
   money: Type.Number(),
-  /** The same balance, as the teacher wallet reads it. */
+  /** The balance a certified teacher may withdraw (the same beans); 0 for anyone else. */
   price: Type.Number(),
   integral: Type.Integer(),
   invitation: Type.String(),

@@ -20,6 +20,23 @@ const DEMO_TEACHER_PHONE = '13900139000';
 const inPage = (page: Page, id: string) => page.locator(`.page[data-page="${id}"]`);
 const tab = (page: Page, index: number) => page.locator('.page[data-page="main"] .tab-button').nth(index);
 const toast = (page: Page, text: string) => see.visible(page.locator('.toast', { hasText: text }));
+/** From now on, every address the app puts into the history (pushed or replaced) is kept in the page. */
+async function recordAddresses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { addressesSeen?: string[] };
+    if (seen.addressesSeen !== undefined) return;
+    const addresses: string[] = [];
+    seen.addressesSeen = addresses;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+        addresses.push(new URL(String(url ?? location.href), location.href).href);
+        original(data, unused, url);
+      };
+    }
+  });
+}
+const recordedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { addressesSeen?: string[] }).addressesSeen ?? []);
 /** Only the tab frame is open (with its four tab pages), showing the home tab. */
 async function onFreshHomeTab(page: Page): Promise<void> {
   await see.pages(page).toEqual(['main', 'index2', 'kecheng', 'zhibo', 'wode']);
@@ -306,6 +323,7 @@ describeBrowser('accounts in a phone browser', () => {
 
   /** Signs in with a provider through the sandbox authorise page in its popup, as the given test identity. */
   async function authorise(page: Page, provider: 'weixin' | 'qq', identity: string, snapAs?: string): Promise<void> {
+    await recordAddresses(page);
     const popup = page.context().waitForEvent('page');
     await inPage(page, 'denglu').locator(`[data-provider="${provider}"]`).click();
     const window = await popup;
@@ -325,6 +343,12 @@ describeBrowser('accounts in a phone browser', () => {
     expect(await openPageIds(page)).toEqual(expect.arrayContaining(['denglu', 'zhuce_bangding']));
     // Signed out until the phone is bound.
     expect(await page.evaluate(() => localStorage.getItem('vk.$user_token'))).toBeNull();
+    // The signed ticket stays out of the address bar and of every history entry.
+    const ticket = (await page.evaluate(() => localStorage.getItem('vk.openid'))) ?? '';
+    expect(ticket.length).toBeGreaterThan(10);
+    const addresses = [page.url(), ...(await recordedAddresses(page))];
+    expect(addresses.some((address) => address.endsWith('/zhuce_bangding'))).toBe(true);
+    expect(addresses.filter((address) => address.includes(ticket) || address.includes(encodeURIComponent(ticket)))).toEqual([]);
     if (snapAs) await snap(page, snapAs);
     await checkAccessibility(page, 'phone binding');
     await bind.locator('input[name="mobile"]').fill(mobile);

@@ -11,6 +11,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const CARD_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
 /** This file's own applicant; the demo student buys his course. */
 const APPLICANT = '13700000031';
+/** A student of this file's own, who tops up beans and then tries the teacher pages. */
+const CURIOUS_STUDENT = '13700000037';
 const PASSWORD = 'huahua2024';
 const STUDENT = { mobile: '13800138000', password: 'velkaro123' };
 /** A valid Hangzhou resident identity number (check character computed below). */
@@ -239,5 +241,46 @@ describeBrowser('teacher certification and wallet in a phone browser', () => {
     await inPage(page, 'jiaoshi_tixianjilu').locator('.title-back').click();
     await see.text(wallet.locator('.wallet-balance'), '5金豆');
     await context.close();
+  });
+
+  it('a student who opens teacher pages by their address sees the teachers-only state, never his beans as withdrawable', async () => {
+    const phone = await suite.phone();
+    const { page } = phone;
+    await signUpOn(phone, suite.server.url, CURIOUS_STUDENT, PASSWORD);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('vk.$user_token') ?? '""') as string);
+    // Beans to buy courses with, topped up through the sandbox cashier.
+    const [option] = (await post(page, suite.server, 'info/recharge_list', {}, token)).data as Array<{ id: number; num: number }>;
+    const orderno = (await post(page, suite.server, 'pay/capital_order', { id: option?.id }, token)).data as string;
+    const alipayOrder = (await post(page, suite.server, 'pay/capital_pay', { orderno }, token)).data as string;
+    const cashier = new URL('/sandbox/pay/complete', suite.server.url);
+    cashier.search = new URLSearchParams({
+      token: new URLSearchParams(alipayOrder).get('sandbox_token') ?? '',
+      return_uri: new URL('/sandbox/pay/done', suite.server.url).href,
+      action: 'pay',
+    }).toString();
+    expect((await page.request.get(cashier.href, { maxRedirects: 0 })).status()).toBe(302);
+    const personal = (await post(page, suite.server, 'info/personal', {}, token)).data as { money: number; price: number };
+    expect(personal.money).toBe(option?.num);
+    expect(personal.price).toBe(0);
+
+    for (const [pageId, title, line, snapAs] of [
+      ['jiaoshi_qianbao', '我的钱包', '仅认证老师可以使用钱包', 'teachers-only-wallet'],
+      ['jiaoshi_tixian', '提现', '仅认证老师可以使用钱包', 'teachers-only-withdraw'],
+      ['wodezhibojian', '我的直播间', '只有认证老师才能开通直播间', 'teachers-only-live-room'],
+    ] as const) {
+      await page.goto(`${suite.server.url}/${pageId}`);
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
+      const shown = inPage(page, pageId);
+      await see.text(shown.locator('.title-text'), title);
+      await see.text(shown.locator('.empty-state-line'), line);
+      await see.text(shown.locator('.teachers-only-apply'), '申请成为老师');
+      expect(await shown.locator('input').count()).toBe(0);
+      expect(await shown.innerText()).not.toContain(String(personal.money));
+      await checkAccessibility(page, `${pageId} for a student`);
+      await snap(page, snapAs);
+    }
+    await inPage(page, 'wodezhibojian').locator('.teachers-only-apply').click();
+    await see.visible(inPage(page, 'shenqingrenzheng').locator('.apply-submit'));
+    await phone.context.close();
   });
 });

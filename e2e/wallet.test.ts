@@ -10,6 +10,7 @@ import { checkAccessibility, describeBrowser, see, signUpOn, snap, useBrowserSui
 const RECHARGE_PHONE = '13700000031';
 const VIP_PHONE = '13700000032';
 const EXAM_PHONE = '13700000033';
+const LATE_NOTICE_PHONE = '13700000034';
 const AVATAR_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
 const run = promisify(execFile);
 const PASSWORD = 'huahua2024';
@@ -103,6 +104,31 @@ describeBrowser('wallet in a phone browser', () => {
     await see.texts(movements.locator('.wallet-row span'), ['+30']);
     await checkAccessibility(page, 'bean records');
     await snap(page, 'wallet-bean-records');
+  });
+
+  it('a top-up whose payment notice comes after the cashier returned reaches the me page', async () => {
+    const phone = await signedUpPhone(LATE_NOTICE_PHONE);
+    const { page } = phone;
+    await tab(page, 4).click();
+    const me = inPage(page, 'wode');
+    await see.text(me.locator('.me-balance'), /^余额（金豆）：\s*0$/);
+    await me.locator('.me-balance').click();
+    const records = inPage(page, 'chongzhijilu');
+    await records.getByRole('button', { name: /充值/ }).click();
+    const recharge = inPage(page, 'chongzhi');
+    await see.text(recharge.locator('.wallet-total'), '支付金额：￥6');
+    await recharge.getByRole('button', { name: '立即支付' }).click();
+
+    // The sandbox cashier tells the service only seconds after the payer is back.
+    await payInCashier(phone, '支付，稍后通知');
+    await dialog(page, '支付成功！').locator('.dialog-ok').click();
+    await see.visible(page.locator('.toast', { hasText: '支付处理中，到账后可在充值记录中查看' }));
+    await snap(page, 'wallet-recharge-pending');
+    await recharge.locator('.title-back').click();
+    await records.locator('.title-back').click();
+    await see.text(me.locator('.me-balance'), /^余额（金豆）：\s*6$/);
+    await checkAccessibility(page, 'me page after a late top-up');
+    await snap(page, 'wallet-me-after-late-notice');
   });
 
   it('buys a VIP plan after a confirmation; the me page shows the level; points are listed', async () => {

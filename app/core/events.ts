@@ -1,6 +1,6 @@
 /** The complete catalogue of page events and the records they carry. */
 export const PageEvent = {
-  /** Into `wode`: show the signed-out state or reload the profile; into `chongzhijilu`: reload the balance. */
+  /** Into `wode`: show the signed-out state or reload the profile; into `chongzhijilu`, `chongzhi`: reload the balance. */
   getuserinfo: 'getuserinfo',
   /** Into `wode`: the teacher application is pending. */
   setteacher: 'setteacher',

@@ -11,6 +11,8 @@ describe('page addresses', () => {
     ['xiaoxineirong', { content: { title: '通知' } }, '/xiaoxineirong'],
     ['main', {}, '/'],
     ['huanyingye', {}, '/'],
+    // A binding ticket never reaches the history.
+    ['zhuce_bangding', { openid: 'signed.ticket' }, '/zhuce_bangding'],
   ])('%s with %j is at %s', (id, params, address) => {
     expect(addressOf(id, params)).toBe(address);
   });
@@ -22,6 +24,8 @@ describe('page addresses', () => {
     ['/index2', '', null],
     ['/nosuchpage', '?a=1', null],
     ['/assets/x.js', '', null],
+    // An old history entry's ticket is not taken up (nor written back into the address).
+    ['/zhuce_bangding', '?openid=signed.ticket', { id: 'zhuce_bangding', params: {} }],
   ])('%s%s opens %j', (pathname, search, page) => {
     expect(pageOfAddress(pathname, search)).toEqual(page);
   });

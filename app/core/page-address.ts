@@ -9,6 +9,12 @@ import { isPageId, type PageId } from './registry.js';
 /** Pages that stand only inside a frame or have nothing to show from an address alone. */
 const notAddressable = new Set<string>(['main', 'huanyingye', 'index2', 'zhibo', 'wode', 'prune']);
 
+/**
+ * Parameters never written into an address, where the history would keep them: a provider
+ * sign-in's binding ticket once travelled as `openid`, and old history entries may still carry it.
+ */
+const keptOutOfAddresses = new Set<string>(['openid']);
+
 export function isAddressable(id: string): boolean {
   return !notAddressable.has(id);
 }
@@ -18,6 +24,7 @@ export function addressOf(id: string, params: PageParams): string {
   if (id === 'main' || !isAddressable(id)) return '/';
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
+    if (keptOutOfAddresses.has(name)) continue;
     if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') query.set(name, String(value));
   }
   const search = query.toString();
@@ -33,5 +40,6 @@ export interface AddressedPage {
 export function pageOfAddress(pathname: string, search: string): AddressedPage | null {
   const id = decodeURIComponent(pathname.replace(/^\/+|\/+$/g, ''));
   if (id === '' || !isPageId(id) || !isAddressable(id)) return null;
-  return { id, params: Object.fromEntries(new URLSearchParams(search)) };
+  const params = Object.fromEntries([...new URLSearchParams(search)].filter(([name]) => !keptOutOfAddresses.has(name)));
+  return { id, params };
 }

@@ -3,6 +3,7 @@ import { setUserToken } from '../core/app.js';
 import type { PageParams } from '../core/page.js';
 import { findPage, openPage, resetShellForTests, type OpenOptions } from '../core/page-stack.js';
 import { StorageKey } from '../core/storage-keys.js';
+import { stopRechargeLanding } from '../core/wallet/recharge-landing.js';
 import { installPlatform } from '../platform/index.js';
 import type { Platform } from '../platform/types.js';
 import { fakePlatform, type FakePlatform } from './fake-platform.js';
@@ -34,8 +35,9 @@ export function startPageTest(setup: PageTestSetup = {}): { runtime: FakePlatfor
   return { runtime, service };
 }
 
-/** Undoes `startPageTest` and whatever the test stubbed, mocked or faked; for `afterEach`. */
+/** Undoes `startPageTest` and whatever the test stubbed, mocked or faked (a recharge watch too); for `afterEach`. */
 export function endPageTest(): void {
+  stopRechargeLanding();
   resetShellForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

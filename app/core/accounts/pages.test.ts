@@ -121,6 +121,47 @@ describe('login page', () => {
     expect(service.to('auth/code')[0]?.body).toMatchObject({ mobile: '13800000003', code: '123456', openid: 'bind-ticket-1' });
     expect(topIds()).toEqual(['main']);
     expect(runtime.storage.getItem(StorageKey.isTeacher)).toBeNull();
+    // A ticket binds once.
+    expect(runtime.storage.getItem(StorageKey.openid)).toBeNull();
+  });
+
+  it('keeps the binding ticket out of the address and every history entry', async () => {
+    const addresses: string[] = [];
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      vi.spyOn(history, method).mockImplementation((data, unused, url) => {
+        addresses.push(String(url ?? ''));
+        original(data, unused, url);
+      });
+    }
+    runtime.oauthLogin = async () => authorised;
+    await open('denglu');
+    service.answer('auth/qq_login', ok({ token: '', bind_ticket: 'signed.bind-ticket.7', user: { mobile: '' } }));
+    tap('denglu', '[data-provider="weixin"]');
+    await idle();
+    expect(topIds()).toEqual(['denglu', 'zhuce_bangding']);
+    expect(location.pathname).toBe('/zhuce_bangding');
+    expect(addresses).toContain('/zhuce_bangding');
+    expect([location.href, ...addresses].filter((address) => address.includes('bind-ticket'))).toEqual([]);
+  });
+
+  it.each([
+    ['opened without a ticket (a reload after the ticket went)', false],
+    ['left without one before binding', true],
+  ])('the binding page %s leads back to the login page', async (_case, openWithTicket) => {
+    if (openWithTicket) runtime.storage.setItem(StorageKey.openid, 'ticket-1');
+    await open('zhuce_bangding');
+    if (openWithTicket) {
+      runtime.storage.removeItem(StorageKey.openid);
+      type('zhuce_bangding', 'mobile', '13800000003');
+      type('zhuce_bangding', 'code', '123456');
+      tap('zhuce_bangding', '.agreement-tick');
+      tapText('zhuce_bangding', '立即绑定');
+      await idle();
+    }
+    expect(runtime.toasts).toContain('请重新登录后绑定手机号');
+    expect(topIds()).toEqual(['denglu']);
+    expect(service.to('auth/code')).toEqual([]);
   });
 
   it('a second provider sign-in that brings the open binding page forward binds its own account', async () => {

@@ -18,6 +18,8 @@ const ENTRY_PAGE = 'main';
 export function storeSignIn(storage: KeyValueStorage, data: SignInData, withTeacherFacts: boolean): void {
   const user = data.user;
   setUserToken(data.token);
+  // Signed in now: a binding ticket still kept (a provider sign-in left unbound) has done its part.
+  storage.removeItem(StorageKey.openid);
   if (withTeacherFacts) {
     storage.setItem(StorageKey.isTeacher, text(user.is_teacher));
     storage.setItem(StorageKey.cid, text(user.cid));

@@ -7,6 +7,7 @@ import { firePageEvent } from '../page-stack.js';
 import type { PageContext } from '../page.js';
 import { titleBar } from '../ui.js';
 import { emptyState } from '../widgets/empty-state.js';
+import { teachersOnly, teachersOnlyLines } from './teachers-only.js';
 import { openSignedIn, type AccountEntry } from './wallet.js';
 
 const CLOSE_AFTER_MS = 1000;
@@ -42,7 +43,7 @@ function listView(spec: AccountListSpec, accounts: AccountEntry[], loaded: boole
 
 /** A list of the teacher's accounts of one kind; it reloads on `refresh`. No edit or removal. */
 export function accountListPage(spec: AccountListSpec): (ctx: PageContext) => void {
-  return (ctx) => {
+  return teachersOnly({ title: spec.title, line: teachersOnlyLines.wallet }, (ctx) => {
     let accounts: AccountEntry[] = [];
     let loaded = false;
     const draw = () =>
@@ -59,7 +60,7 @@ export function accountListPage(spec: AccountListSpec): (ctx: PageContext) => vo
     ctx.on(PageEvent.refresh, () => void load());
     draw();
     void load();
-  };
+  });
 }
 
 export interface FormField<F extends string> {
@@ -116,7 +117,7 @@ function formView<F extends string>(
 
 /** An account form: it tests nothing itself; the service's refusal is shown and the input kept. */
 export function accountFormPage<F extends string>(spec: AccountFormSpec<F>): (ctx: PageContext) => void {
-  return (ctx) => {
+  return teachersOnly({ title: spec.title, line: teachersOnlyLines.wallet }, (ctx) => {
     const values = Object.fromEntries(spec.fields.map((field) => [field.name, ''])) as Record<F, string>;
     let sending = false;
     let done = false;
@@ -153,5 +154,5 @@ export function accountFormPage<F extends string>(spec: AccountFormSpec<F>): (ct
       },
     };
     draw();
-  };
+  });
 }

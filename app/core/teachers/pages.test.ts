@@ -27,6 +27,7 @@ afterEach(endPageTest);
 
 describe('withdrawal page', () => {
   beforeEach(() => {
+    runtime.storage.setItem(StorageKey.isTeacher, '1');
     service.answer('info/personal', ok({ price: 100 }));
     service.answer('new_plus/bank_list', ok(BANKS));
     service.answer('new_plus/alipay_list', ok(ALIPAY));
@@ -51,6 +52,35 @@ describe('withdrawal page', () => {
     await settlePages();
     expect(asked).toEqual(['提现100金豆到中国工商银行（***5678）？']);
     expect(service.to('new_plus/cash').map((call) => call.body)).toEqual([expect.objectContaining({ price: '100', bank_id: '11', type: 1 })]);
+  });
+
+  it.each([
+    ['', '请输入提现金额'],
+    ['0', '提现金额必须大于0'],
+    ['十元', '提现金额必须是数字'],
+    ['12.345', '提现金额最多保留两位小数'],
+    ['100.01', '提现金额不能超过100'],
+  ])('refuses the amount "%s" with %s before asking to confirm', async (typed, message) => {
+    const asked: string[] = [];
+    runtime.confirm = async (question) => (asked.push(question), true);
+    await open('jiaoshi_tixian');
+    type('jiaoshi_tixian', '.withdraw-amount', typed);
+    $('jiaoshi_tixian', '.withdraw-submit').click();
+    await settlePages();
+    expect(runtime.toasts).toEqual([message]);
+    expect(asked).toEqual([]);
+    expect(service.to('new_plus/cash')).toEqual([]);
+  });
+
+  it('confirms and sends an amount to the hundredth, without the spaces typed around it', async () => {
+    const asked: string[] = [];
+    runtime.confirm = async (question) => (asked.push(question), true);
+    await open('jiaoshi_tixian');
+    type('jiaoshi_tixian', '.withdraw-amount', ' 99.95 ');
+    $('jiaoshi_tixian', '.withdraw-submit').click();
+    await settlePages();
+    expect(asked).toEqual(['提现99.95金豆到中国工商银行（***5678）？']);
+    expect(service.to('new_plus/cash').map((call) => call.body.price)).toEqual(['99.95']);
   });
 
   it('sends the Alipay account on the Alipay tab, and nothing when the confirmation is declined', async () => {
@@ -127,6 +157,8 @@ describe('withdrawal page', () => {
 });
 
 describe('withdrawal details', () => {
+  beforeEach(() => runtime.storage.setItem(StorageKey.isTeacher, '1'));
+
   it('shows each state, and --- for one it does not know', async () => {
     service.answer(
       'new_plus/cash_list',

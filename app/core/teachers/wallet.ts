@@ -1,4 +1,4 @@
-/** What the teacher pages show of accounts and withdrawals, and the one check the withdrawal page makes. */
+/** What the teacher pages show of accounts and withdrawals, and the checks the withdrawal page makes. */
 import { checkLogin } from '../app.js';
 import { text } from '../loose.js';
 import { openPage } from '../page-stack.js';
@@ -29,6 +29,18 @@ export function balanceText(balance: number | null): string {
   return balance === null ? '--' : String(balance);
 }
 
+/** The withdrawal page's own refusals; the first three are the service's words for the same. */
+export const amountTexts = {
+  missing: '请输入提现金额',
+  notNumber: '提现金额必须是数字',
+  notPositive: '提现金额必须大于0',
+  tooPrecise: '提现金额最多保留两位小数',
+  aboveBalance: '提现金额不能超过',
+} as const;
+
+/** Plain decimal digits: no sign, exponent, hex or spaces inside, which Number() would take. */
+const DECIMAL = /^(?:\d+(?:\.(\d*))?|\.(\d+))$/;
+
 /**
  * What "全部" puts into the amount fields: the exact balance, written to the hundredth when it
  * has a fraction (40.6 as "40.60"), whole beans as they are.
@@ -38,12 +50,23 @@ export function fullBalanceText(balance: number): string {
 }
 
 /**
- * The amount the withdrawal page refuses itself: one numerically above the balance (the
- * service judges everything else). Returns the toast, or null to send.
+ * What the withdrawal page refuses before it asks for confirmation: an empty amount, one that
+ * is no number, not above 0, finer than a hundredth of a bean, or above the balance. Returns
+ * the toast, or null to go on. Hundredths are compared as integers, so 100.1 against a balance
+ * of 100.1 is not "above".
  */
 export function amountProblem(typed: string, balance: number): string | null {
-  const value = Number(typed.trim());
-  return typed.trim() !== '' && Number.isFinite(value) && value > balance ? `提现金额不能超过${balance}` : null;
+  const amount = typed.trim();
+  if (amount === '') return amountTexts.missing;
+  const parts = DECIMAL.exec(amount);
+  if (parts === null) return amountTexts.notNumber;
+  const fraction = parts[1] ?? parts[2] ?? '';
+  const value = Number(amount);
+  if (!Number.isFinite(value)) return amountTexts.notNumber;
+  if (fraction.length > 2) return amountTexts.tooPrecise;
+  if (value <= 0) return amountTexts.notPositive;
+  if (Math.round(value * 100) > Math.round(balance * 100)) return `${amountTexts.aboveBalance}${balance}`;
+  return null;
 }
 
 /** The wallet pages' links: the login page while no token is stored, else the target (with an empty join_id it does not read). */

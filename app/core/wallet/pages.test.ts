@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeUserToken } from '../app.js';
+import { LANDING_POLL } from './recharge-landing.js';
 import { findPage, listPages } from '../page-stack.js';
 import type { PaymentOutcome } from '../../platform/types.js';
 import type { FakePlatform } from '../../test/fake-platform.js';
@@ -97,6 +99,62 @@ describe('recharge page', () => {
     await settlePages();
     expect(alerts.slice(1)).toEqual(['支付失败！错误信息：用户取消了支付', '用户取消了支付']);
     expect(texts('chongzhi', '.pay-sheet h2')).toEqual(['请选择支付方式']);
+  });
+});
+
+describe('a recharge whose notice lands after the cashier returned', () => {
+  const meBalance = () => texts('wode', '.me-balance .me-stat-value');
+  const payByAlipay = async () => {
+    await open('wode');
+    await open('chongzhi');
+    tapText('chongzhi', '立即支付');
+    tapText('chongzhi', '支付宝');
+    await settlePages();
+    expect(runtime.toasts).toEqual([rechargeTexts.pending]);
+  };
+  const asked = () => service.to('info/personal').length;
+
+  beforeEach(() => {
+    // The test's own clock: it moves with real time (so replies settle) and jumps on demand.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true, advanceTimeDelta: 1 });
+  });
+
+  it('moves the balance of the me page, the records page and the recharge page when the beans land', async () => {
+    await open('chongzhijilu');
+    await payByAlipay();
+    expect(meBalance()).toEqual(['10']);
+    await vi.advanceTimersByTimeAsync(LANDING_POLL.everyMs * 2);
+    await settlePages();
+    expect(meBalance()).toEqual(['10']);
+
+    service.answer('info/personal', ok({ money: 16 }));
+    await vi.advanceTimersByTimeAsync(LANDING_POLL.everyMs);
+    await settlePages();
+    expect(meBalance()).toEqual(['16']);
+    expect(texts('chongzhi', '.wallet-balance strong')).toEqual(['16']);
+    expect(texts('chongzhijilu', '.wallet-balance strong')).toEqual(['16']);
+    // Landed: nothing more is asked.
+    const after = asked();
+    await vi.advanceTimersByTimeAsync(LANDING_POLL.everyMs * 5);
+    await settlePages();
+    expect(asked()).toBe(after);
+  });
+
+  it('stops after a bounded number of questions when the beans never land', async () => {
+    await payByAlipay();
+    const before = asked();
+    for (let round = 0; round < LANDING_POLL.times + 5; round += 1) await vi.advanceTimersByTimeAsync(LANDING_POLL.everyMs);
+    await settlePages();
+    expect(asked() - before).toBe(LANDING_POLL.times);
+  });
+
+  it('stops once the payer signed out', async () => {
+    await payByAlipay();
+    removeUserToken();
+    const before = asked();
+    await vi.advanceTimersByTimeAsync(LANDING_POLL.everyMs * 3);
+    await settlePages();
+    expect(asked()).toBe(before);
   });
 });
 

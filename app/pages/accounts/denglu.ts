@@ -134,10 +134,10 @@ export default function denglu(ctx: PageContext): void {
           (reply) => {
             const data = reply.data;
             if (!needsPhoneBinding(data)) return finish(data);
-            // Signed out until a phone is bound: only the ticket is kept, no token.
-            const ticket = data.bind_ticket ?? openid;
-            ctx.storage.setItem(StorageKey.openid, ticket);
-            openPage('zhuce_bangding', { openid: ticket });
+            // Signed out until a phone is bound: only the ticket is kept, no token. It stays out of
+            // the binding page's parameters, which would put it into the address and the history.
+            ctx.storage.setItem(StorageKey.openid, data.bind_ticket ?? openid);
+            openPage('zhuce_bangding');
           },
           (msg) => ctx.platform.toast(msg),
         );

@@ -3,7 +3,6 @@ import { api } from '../../core/config.js';
 import { AGREEMENT_NEEDED, agreementLine, codeRow, keepValue, logo, normalisePhone, pageCodeButton, phoneRow } from '../../core/accounts/forms.js';
 import type { CodeButton } from '../../core/accounts/code-button.js';
 import { signedUpHandler } from '../../core/accounts/sign-in.js';
-import { text } from '../../core/loose.js';
 import { openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { StorageKey } from '../../core/storage-keys.js';
@@ -34,10 +33,31 @@ function view(state: BindState, code: CodeButton, on: BindHandlers): TemplateRes
   </div>`;
 }
 
-/** Binds a phone number to a WeChat or QQ account that has none yet; then the user is signed in. */
+const LOGIN_PAGE = 'denglu';
+/** Said when the page has no ticket to bind with: reopened from the history, or the sign-in was long ago. */
+export const NO_TICKET = '请重新登录后绑定手机号';
+
+/**
+ * Binds a phone number to a WeChat or QQ account that has none yet; then the user is signed in.
+ * The signed ticket that stands for that account is kept in storage only, never in the page's
+ * parameters: those make its address, and with it the browser history.
+ */
 export default function zhuce_bangding(ctx: PageContext): void {
   const state: BindState = { ticked: false, mobile: '', code: '' };
   let sending = false;
+  const ticket = () => ctx.storage.getItem(StorageKey.openid) ?? '';
+  const backToSignIn = () => {
+    ctx.platform.toast(NO_TICKET);
+    ctx.close();
+    openPage(LOGIN_PAGE);
+  };
+  if (ticket() === '') {
+    // Only a provider sign-in gives a ticket: without one there is nothing to bind.
+    queueMicrotask(backToSignIn);
+    return;
+  }
+  // The sign-in it ends removes the ticket: it binds once.
+  const signedUp = signedUpHandler(ctx);
 
   const draw = () => render(view(state, codeButton, handlers), ctx.root);
   const codeButton = pageCodeButton(ctx, 'bind', { repeatMessage: '请勿重复点击', statusFirst: false, phone: () => state.mobile, redraw: draw });
@@ -54,12 +74,12 @@ export default function zhuce_bangding(ctx: PageContext): void {
     bind: () => {
       if (!state.ticked) return ctx.platform.toast(AGREEMENT_NEEDED);
       if (sending) return;
+      // The ticket the latest provider sign-in stored stands for the account being bound.
+      const openid = ticket();
+      if (openid === '') return backToSignIn();
       sending = true;
-      // The ticket the latest provider sign-in stored stands for the account being bound. The
-      // parameter may be older: an open binding page is brought forward with its first parameters.
-      const openid = ctx.storage.getItem(StorageKey.openid) || text(ctx.params.openid);
       void ctx.app
-        .postServer({ apiUrl: api('auth/code'), datas: { mobile: normalisePhone(state.mobile), code: state.code, openid } }, signedUpHandler(ctx), (msg) =>
+        .postServer({ apiUrl: api('auth/code'), datas: { mobile: normalisePhone(state.mobile), code: state.code, openid } }, signedUp, (msg) =>
           ctx.platform.toast(msg),
         )
         .finally(() => {

@@ -7,6 +7,7 @@ import { firePageEvent, openPage } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import { titleBar } from '../../core/ui.js';
+import { teachersOnly, teachersOnlyLines } from '../../core/teachers/teachers-only.js';
 import { failureMessage, isCancelled } from '../../platform/cancelled.js';
 import type { PickedPicture } from '../../platform/types.js';
 import '../../styles/live.css';
@@ -48,7 +49,7 @@ const isPicture = (record: unknown): record is PictureRecord =>
   (record as PictureRecord).img.startsWith('data:image/');
 
 /** Opens the teacher's live room: a name and a 2:1 cover. */
-export default function kaitongzhibojian(ctx: PageContext): void {
+function kaitongzhibojian(ctx: PageContext): void {
   const { platform } = ctx;
   const state: State = { name: '', cover: '', sending: false };
   const pictures: string[] = [];
@@ -112,3 +113,5 @@ export default function kaitongzhibojian(ctx: PageContext): void {
   });
   draw();
 }
+
+export default teachersOnly({ title: '开通直播间', line: teachersOnlyLines.live }, kaitongzhibojian);

@@ -6,6 +6,7 @@ import { titleBar } from '../../core/ui.js';
 import type { LivePusher } from '../../platform/types.js';
 import { pusherStateText } from '../../core/live/names.js';
 import type { PushAddress } from '../../core/live/types.js';
+import { teachersOnly, teachersOnlyLines } from '../../core/teachers/teachers-only.js';
 import '../../styles/live.css';
 
 interface State {
@@ -56,7 +57,7 @@ const pageView = (state: State, on: Handlers) =>
     </div>`;
 
 /** The teacher's own room: camera preview, broadcast and recording switches, and a log. */
-export default function wodezhibojian(ctx: PageContext): void {
+function wodezhibojian(ctx: PageContext): void {
   const { platform } = ctx;
   const state: State = { address: null, broadcasting: false, recordNext: 1, log: [], showEncoder: false, notice: '' };
   let pusher: LivePusher | null = null;
@@ -190,3 +191,5 @@ export default function wodezhibojian(ctx: PageContext): void {
     });
   }
 }
+
+export default teachersOnly({ title: '我的直播间', line: teachersOnlyLines.live }, wodezhibojian);

@@ -4,6 +4,7 @@ import { text } from '../../core/loose.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
+import { teachersOnly, teachersOnlyLines } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
 
 interface IncomeEntry {
@@ -35,7 +36,7 @@ function view(state: IncomeState, back: () => void): TemplateResult {
 }
 
 /** A teacher's income from the sales of his courses. */
-export default function jiaoshi_goumaijilu(ctx: PageContext): void {
+function jiaoshi_goumaijilu(ctx: PageContext): void {
   const state: IncomeState = { entries: [], loaded: false };
   const draw = () =>
     render(
@@ -49,3 +50,5 @@ export default function jiaoshi_goumaijilu(ctx: PageContext): void {
     draw();
   });
 }
+
+export default teachersOnly({ title: '购买记录', line: teachersOnlyLines.wallet }, jiaoshi_goumaijilu);

@@ -4,6 +4,7 @@ import { PageEvent } from '../../core/events.js';
 import type { PageContext } from '../../core/page.js';
 import { balanceText, openSignedIn } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
+import { showNoLongerTeacher, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
 
 const ENTRIES = [
@@ -38,23 +39,33 @@ function view(state: WalletState, open: (pageId: string) => void, back: () => vo
     </div>`;
 }
 
+const TEACHERS_ONLY: TeachersOnlySpec = { title: '我的钱包', line: teachersOnlyLines.wallet };
+
 /** A teacher's wallet: his bean balance and the ways to his withdrawals, income and accounts. */
-export default function jiaoshi_qianbao(ctx: PageContext): void {
+function jiaoshi_qianbao(ctx: PageContext): void {
   const state: WalletState = { balance: null, active: '' };
+  let noTeacher = false;
   const open = (pageId: string) => {
     state.active = pageId;
     draw();
     openSignedIn(pageId);
   };
-  const draw = () =>
-    render(
-      view(state, open, () => ctx.close()),
-      ctx.root,
-    );
+  const draw = () => {
+    if (!noTeacher)
+      render(
+        view(state, open, () => ctx.close()),
+        ctx.root,
+      );
+  };
   const loadBalance = () =>
     ctx.app.postServer(
       { apiUrl: api('info/personal') },
       (reply) => {
+        if (reply.data?.is_teacher === 0) {
+          noTeacher = true;
+          showNoLongerTeacher(ctx, TEACHERS_ONLY);
+          return;
+        }
         const price = Number(reply.data?.price);
         if (Number.isFinite(price)) state.balance = price;
         draw();
@@ -65,3 +76,5 @@ export default function jiaoshi_qianbao(ctx: PageContext): void {
   draw();
   void loadBalance();
 }
+
+export default teachersOnly(TEACHERS_ONLY, jiaoshi_qianbao);

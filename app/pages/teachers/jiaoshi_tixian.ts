@@ -7,6 +7,7 @@ import { firePageEvent } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { accountText, amountProblem, openSignedIn, fullBalanceText, type AccountEntry } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
+import { showNoLongerTeacher, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
 
 /** 1 bank card, 2 Alipay: the tabs, and the `type` the withdrawal names. */
@@ -17,6 +18,7 @@ const TABS: ReadonlyArray<{ tab: Tab; label: string; addPage: string; placeholde
   { tab: 2, label: '提现到支付宝', addPage: 'jiaoshi_tianjiazhifubao', placeholder: ['支付宝', '账户'] },
 ];
 const CLOSE_AFTER_MS = 1000;
+const TEACHERS_ONLY: TeachersOnlySpec = { title: '提现', line: teachersOnlyLines.wallet };
 
 interface WithdrawState {
   /** 0 until "info/personal" answers. */
@@ -131,7 +133,7 @@ function view(state: WithdrawState, on: WithdrawHandlers): TemplateResult {
  * The withdrawal form. The tab shown changes only when the teacher taps one: a tab that turned
  * by itself could send the withdrawal to the other kind of account than the one he looked at.
  */
-export default function jiaoshi_tixian(ctx: PageContext): void {
+function jiaoshi_tixian(ctx: PageContext): void {
   const { platform } = ctx;
   const state: WithdrawState = {
     balance: 0,
@@ -143,7 +145,10 @@ export default function jiaoshi_tixian(ctx: PageContext): void {
     choosing: null,
     sending: false,
   };
-  const draw = () => render(view(state, handlers), ctx.root);
+  let noTeacher = false;
+  const draw = () => {
+    if (!noTeacher) render(view(state, handlers), ctx.root);
+  };
 
   /** A list reply: the first account becomes the tab's current one again. */
   const keepAccounts = (tab: Tab, list: unknown) => {
@@ -158,7 +163,8 @@ export default function jiaoshi_tixian(ctx: PageContext): void {
 
   const confirm = async (tab: Tab) => {
     if (state.sending) return;
-    const amount = state.amounts[tab];
+    // Checked before the confirmation: asking to confirm an amount bound to be refused misleads.
+    const amount = state.amounts[tab].trim();
     const problem = amountProblem(amount, state.balance);
     if (problem !== null) {
       platform.toast(problem);
@@ -167,7 +173,7 @@ export default function jiaoshi_tixian(ctx: PageContext): void {
     state.sending = true;
     draw();
     const account = currentAccount(state, tab);
-    const ok = await platform.confirm(`提现${amount.trim() || 0}金豆到${account === undefined ? '（未选择账户）' : accountText(account)}？`, {
+    const ok = await platform.confirm(`提现${amount}金豆到${account === undefined ? '（未选择账户）' : accountText(account)}？`, {
       title: '确认提现',
       buttons: ['确认', '取消'],
     });
@@ -240,6 +246,11 @@ export default function jiaoshi_tixian(ctx: PageContext): void {
   void ctx.app.postServer(
     { apiUrl: api('info/personal') },
     (reply) => {
+      if (reply.data?.is_teacher === 0) {
+        noTeacher = true;
+        showNoLongerTeacher(ctx, TEACHERS_ONLY);
+        return;
+      }
       const price = Number(reply.data?.price);
       state.balance = Number.isFinite(price) ? price : 0;
       state.balanceKnown = true;
@@ -248,3 +259,5 @@ export default function jiaoshi_tixian(ctx: PageContext): void {
     (msg) => platform.toast(msg),
   );
 }
+
+export default teachersOnly(TEACHERS_ONLY, jiaoshi_tixian);

@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page.js';
 import { withdrawalStatusText } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
+import { teachersOnly, teachersOnlyLines } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
 
 interface WithdrawalEntry {
@@ -38,7 +39,7 @@ function view(state: RecordsState, back: () => void): TemplateResult {
 }
 
 /** A teacher's withdrawal requests with their states. */
-export default function jiaoshi_tixianjilu(ctx: PageContext): void {
+function jiaoshi_tixianjilu(ctx: PageContext): void {
   const state: RecordsState = { entries: [], loaded: false };
   const draw = () =>
     render(
@@ -52,3 +53,5 @@ export default function jiaoshi_tixianjilu(ctx: PageContext): void {
     draw();
   });
 }
+
+export default teachersOnly({ title: '提现明细', line: teachersOnlyLines.wallet }, jiaoshi_tixianjilu);

@@ -5,6 +5,7 @@ import { text } from '../../core/loose.js';
 import { firePageEvent } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
+import { balanceTextOf, followRechargeLanding } from '../../core/wallet/recharge-landing.js';
 import type { PaymentChannelId } from '../../platform/types.js';
 import '../../styles/wallet.css';
 
@@ -79,7 +80,7 @@ export default function chongzhi(ctx: PageContext): void {
 
   const loadBalance = () =>
     ctx.app.postServer({ apiUrl: api('info/personal') }, (reply) => {
-      state.balance = text(reply.data?.money ?? 0);
+      state.balance = balanceTextOf(reply.data);
       draw();
     });
 
@@ -119,7 +120,11 @@ export default function chongzhi(ctx: PageContext): void {
         await platform.alert(rechargeTexts.paid);
         await loadBalance();
         // The provider's notification credits the beans; it may land after the payer is back.
-        if (state.balance === before) platform.toast(rechargeTexts.pending);
+        // Then the balance is followed until it moves, and every page showing it is told.
+        if (state.balance === before) {
+          platform.toast(rechargeTexts.pending);
+          followRechargeLanding(before);
+        }
         state.sheetOpen = false;
         firePageEvent('wode', PageEvent.getuserinfo);
         firePageEvent('chongzhijilu', PageEvent.getuserinfo);
@@ -152,6 +157,7 @@ export default function chongzhi(ctx: PageContext): void {
   const draw = () => render(rechargeView(state, handlers), ctx.root);
   draw();
 
+  ctx.on(PageEvent.getuserinfo, () => void loadBalance());
   void loadBalance();
   void ctx.app.postServer({ apiUrl: api('info/recharge_list') }, (reply) => {
     state.options = Array.isArray(reply.data) ? reply.data : [];

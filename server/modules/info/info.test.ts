@@ -21,7 +21,7 @@ const clock = manualClock(Date.UTC(2026, 0, 5, 15, 30));
 describe('info/personal and info/plus_status', () => {
   const t = useTestApp({ now: clock.now });
 
-  it('gives balance in beans, points, invitation code, unread count, membership in Unix seconds and schools', async () => {
+  it('gives balance in beans, nothing withdrawable to a student, points, invitation code, unread count, membership in Unix seconds and schools', async () => {
     const stop = clock.now() + 30 * 86_400_000;
     const { user, token } = await t.signIn({
       invite_code: 'K7M2QX',
@@ -42,7 +42,7 @@ describe('info/personal and info/plus_status', () => {
     const reply = await t.post<PersonalInfo>('info/personal', {}, token);
     expect(reply.data).toEqual({
       money: 123.45,
-      price: 123.45,
+      price: 0,
       integral: 7,
       invitation: 'K7M2QX',
       news_num: 1,

@@ -22,7 +22,8 @@ export async function personalInfo(db: Db, user: User, now: number): Promise<Per
   const wallet = walletOf(user);
   return {
     money: wallet.beans,
-    price: wallet.beans,
+    // Only a certified teacher withdraws: a student's beans are for buying, never withdrawable.
+    price: user.is_teacher === 1 ? wallet.beans : 0,
     integral: wallet.points,
     invitation: user.invite_code,
     news_num: await unreadCount(db, user.id),
