@@ -13,6 +13,8 @@ const secretLogKeys: ReadonlySet<string> = new Set([
   'refresh_token',
   'ticket',
   'bind_ticket',
+  // The phone-binding page may send its signed ticket under this name.
+  'openid',
   'code',
   'sms_code',
   'verify_code',

@@ -41,6 +41,7 @@ describe('the request log', () => {
         sms_code: '975310',
         card_number: '6222020000000000002',
         token: 'body-token-secret',
+        openid: 'bind-ticket-secret',
       };
       const reply = await t.app.inject({
         method: 'POST',
