@@ -10,6 +10,23 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
 }
 
+/** The keys of the files under `folder` (inside `root`). */
+async function* keysUnder(root: string, folder: string): AsyncIterable<string> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(folder, { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const key = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
+    // Half-written temporaries and anything else no key could name are not stored files.
+    if (isValidKey(key)) yield key;
+  }
+}
+
 /** Files in a folder on this machine's disk: the default, for one machine. */
 export function localStorage(root: string): StorageProvider {
   const fileOf = (key: string): string => {
@@ -68,18 +85,16 @@ export function localStorage(root: string): StorageProvider {
       await fsp.rm(fileOf(key), { force: true });
     },
     async *keys() {
-      let entries: fs.Dirent[];
-      try {
-        entries = await fsp.readdir(root, { recursive: true, withFileTypes: true });
-      } catch (error) {
-        if (isMissing(error)) return;
-        throw error;
-      }
-      for (const entry of entries) {
-        if (!entry.isFile()) continue;
-        const key = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
-        // Half-written temporaries and anything else no key could name are not stored files.
-        if (isValidKey(key)) yield key;
+      yield* keysUnder(root, root);
+    },
+    async *files(prefix) {
+      for await (const key of keysUnder(root, fileOf(prefix))) {
+        try {
+          yield { key, lastModified: (await fsp.stat(fileOf(key))).mtime };
+        } catch (error) {
+          // Removed while listed: no longer stored.
+          if (!isMissing(error)) throw error;
+        }
       }
     },
     async probe() {
