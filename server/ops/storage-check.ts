@@ -5,13 +5,13 @@
  * ("private/…") and the video packages rows play ("stored:<name>", whose master playlist must
  * be there), so a table added later is covered without being listed here. Video sources are the
  * one exception: a row names its source by the prefix of its pieces, so the pieces it still
- * needs are listed from the job and upload tables (a job done or failed for good needs none).
+ * needs are listed by the media code (a job done or failed for good needs none).
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { storedKey, storedPackage, STORED_FOLDER } from '../media/stored-packages.js';
 import { leftoverPackages, packageNamesInUse, type PackageFiles } from '../media/leftovers.js';
-import { pieceKey, SOURCE_PREFIX } from '../media/sources.js';
+import { neededSourcePieces, SOURCE_PREFIX } from '../media/sources.js';
 import { MASTER_PLAYLIST } from '../media/transcode.js';
 import { isValidKey } from '../providers/storage/keys.js';
 import type { StorageProvider } from '../providers/storage/types.js';
@@ -50,7 +50,7 @@ const PRIVATE_KEY = /^private\/[A-Za-z0-9_-][A-Za-z0-9._/-]*$/;
 /** Storage keys a stored text value refers to. */
 export function keysInText(value: string): string[] {
   const keys = [...value.matchAll(PUBLIC_PATH)].map((match) => (match[1] ?? '').replace(/[./]+$/, ''));
-  // A source key is the prefix of its pieces, no file: its pieces are listed apart (sourceReferences).
+  // A source key is the prefix of its pieces, no file: its pieces are listed apart (neededSourcePieces).
   if (PRIVATE_KEY.test(value.trim()) && !value.trim().startsWith(`${SOURCE_PREFIX}/`)) keys.push(value.trim());
   const played = storedPackage(value.trim());
   if (played !== null) keys.push(storedKey(played, MASTER_PLAYLIST));
@@ -86,25 +86,6 @@ async function scanTexts(db: Db, patterns: readonly string[], visit: (value: str
   }
 }
 
-/**
- * The source pieces rows still need: every piece of a job's source while the job names it
- * (`source_chunks` is 0 once a finished or hopeless run removed them), and the pieces an
- * unfinished upload has received (its row for a piece is written after the piece's bytes).
- */
-async function sourceReferences(db: Db, add: (reference: StorageReference) => void): Promise<void> {
-  const jobs = await db.selectFrom('media_jobs').select(['source_key', 'source_chunks']).where('source_chunks', '>', 0).execute();
-  for (const job of jobs) {
-    for (let index = 0; index < job.source_chunks; index++) add({ key: pieceKey(job.source_key, index), table: 'media_jobs', column: 'source_key' });
-  }
-  const pieces = await db
-    .selectFrom('media_upload_chunks')
-    .innerJoin('media_uploads', 'media_uploads.id', 'media_upload_chunks.upload_id')
-    .select(['media_uploads.source_key', 'media_upload_chunks.idx'])
-    .where('media_uploads.state', '=', 'open')
-    .execute();
-  for (const piece of pieces) add({ key: pieceKey(piece.source_key, piece.idx), table: 'media_uploads', column: 'source_key' });
-}
-
 /** Every reference in the database, by key (the first place each was found). */
 export async function storageReferences(db: Db): Promise<Map<string, StorageReference>> {
   const references = new Map<string, StorageReference>();
@@ -114,7 +95,7 @@ export async function storageReferences(db: Db): Promise<Map<string, StorageRefe
   await scanTexts(db, ['%uploads/%', 'private/%', 'stored:%'], (value, table, column) => {
     for (const key of keysInText(value)) add({ key, table, column });
   });
-  await sourceReferences(db, add);
+  for (const piece of await neededSourcePieces(db)) add(piece);
   return references;
 }
 
