@@ -37,12 +37,12 @@ function dyingAfter(storage: StorageProvider, files: number): StorageProvider {
   };
 }
 
-const stores: { kind: string; env: () => Record<string, string> }[] = [
-  { kind: 'uploads folder', env: () => ({}) },
-  { kind: 'S3-compatible bucket', env: () => s3.env },
+const stores: { kind: string; provider: 'local' | 's3'; env: () => Record<string, string> }[] = [
+  { kind: 'uploads folder', provider: 'local', env: () => ({}) },
+  { kind: 'S3-compatible bucket', provider: 's3', env: () => s3.env },
 ];
 
-describe.each(stores)('video packages no row names, in the $kind', ({ env }) => {
+describe.each(stores)('video packages no row names, in the $kind', ({ provider, env }) => {
   // The store's own clock ages the files: the service's clock starts at the real time.
   const clock = manualClock(Date.now());
   const options: TestAppOptions = { now: clock.now };
@@ -70,6 +70,7 @@ describe.each(stores)('video packages no row names, in the $kind', ({ env }) => 
     { timeout: 60_000 },
     async () => {
       const storage = t.services.storage;
+      expect(storage.kind).toBe(provider);
       // Only this test's packages are in its store: other stores' tests run in apps of their own.
       const before = await storedPackageNames();
       const lesson = await addCourse(t.db, { name: '石膏几何体' });
