@@ -24,21 +24,6 @@ export interface PackageFiles {
   readonly lastModified: number;
 }
 
-/** The packages runs stored, by name: their files and public posters, with the newest write. */
-export async function runPackagesInStore(storage: StorageProvider): Promise<Map<string, PackageFiles>> {
-  const packages = new Map<string, { keys: string[]; lastModified: number }>();
-  const add = (name: string | undefined, key: string, modified: Date) => {
-    if (name === undefined || !RUN_PACKAGE.test(name)) return;
-    const found = packages.get(name) ?? { keys: [], lastModified: 0 };
-    found.keys.push(key);
-    found.lastModified = Math.max(found.lastModified, modified.getTime());
-    packages.set(name, found);
-  };
-  for await (const file of storage.files(STORED_FOLDER)) add(file.key.slice(STORED_FOLDER.length + 1).split('/')[0], file.key, file.lastModified);
-  for await (const file of storage.files(POSTER_FOLDER)) add(POSTER_KEY.exec(file.key)?.[1], file.key, file.lastModified);
-  return new Map([...packages].map(([name, found]) => [name, { name, ...found }]));
-}
-
 /**
  * Whether a row names a package, or a run still in progress may be storing it: played by a row
  * (a referenced key inside its folder), made by a job (its output), replaced and awaiting its own
@@ -64,15 +49,31 @@ export async function packageNamesInUse(db: DbOrTrx, referencedKeys: Iterable<st
 
 /**
  * The packages in the store that no row names and no run in progress may be storing, with only
- * their files no row refers to (a poster a row shows as a cover stays out of it).
+ * their files no row refers to (a poster a row shows as a cover stays out of it). Only the
+ * folders of such packages are listed file by file.
  */
 export async function leftoverPackages(db: DbOrTrx, storage: StorageProvider, referencedKeys: ReadonlySet<string>): Promise<PackageFiles[]> {
   const inUse = await packageNamesInUse(db, referencedKeys);
-  const stored = await runPackagesInStore(storage);
-  return [...stored.values()]
-    .filter((found) => !inUse(found.name))
-    .map((found) => ({ ...found, keys: found.keys.filter((key) => !referencedKeys.has(key)) }))
-    .filter((found) => found.keys.length > 0)
+  const found = new Map<string, { keys: string[]; lastModified: number }>();
+  const add = (name: string, key: string, modified: Date) => {
+    if (referencedKeys.has(key)) return;
+    const entry = found.get(name) ?? { keys: [], lastModified: 0 };
+    entry.keys.push(key);
+    entry.lastModified = Math.max(entry.lastModified, modified.getTime());
+    found.set(name, entry);
+  };
+  const isLeftover = (name: string | undefined): name is string => name !== undefined && RUN_PACKAGE.test(name) && !inUse(name);
+  for await (const name of storage.folders(STORED_FOLDER)) {
+    if (isLeftover(name)) for await (const file of storage.files(`${STORED_FOLDER}/${name}`)) add(name, file.key, file.lastModified);
+  }
+  // One poster per package; a poster whose package folder is gone already is a leftover too.
+  for await (const file of storage.files(POSTER_FOLDER)) {
+    const name = POSTER_KEY.exec(file.key)?.[1];
+    if (isLeftover(name)) add(name, file.key, file.lastModified);
+  }
+  return [...found]
+    .map(([name, entry]) => ({ name, ...entry }))
+    .filter((entry) => entry.keys.length > 0)
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 

@@ -122,6 +122,16 @@ export function localStorage(root: string): StorageProvider {
         }
       }
     },
+    async *folders(prefix) {
+      let entries: fs.Dirent[];
+      try {
+        entries = await fsp.readdir(fileOf(prefix), { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      for (const entry of entries) if (entry.isDirectory() && isValidKey(`${prefix}/${entry.name}`)) yield entry.name;
+    },
     async probe() {
       // The folder is made on the first write; a store that cannot make or write it is down.
       await fsp.mkdir(root, { recursive: true });

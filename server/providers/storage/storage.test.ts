@@ -82,6 +82,9 @@ describe.each(stores)('storage in a $kind', ({ store }) => {
     const none: string[] = [];
     for await (const file of storage.files(`${folder}/nothing`)) none.push(file.key);
     expect(none).toEqual([]);
+    const folders: string[] = [];
+    for await (const name of storage.folders(folder)) folders.push(name);
+    expect(folders.sort()).toEqual(['pkg', 'pkgs']);
   });
 });
 

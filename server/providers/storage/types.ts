@@ -34,6 +34,8 @@ export interface StorageProvider {
   keys(): AsyncIterable<string>;
   /** Every file under the folder `prefix` (a key without the trailing "/"), with when it was written (housekeeping ages files by it). */
   files(prefix: string): AsyncIterable<ListedFile>;
+  /** The names of the folders right inside the folder `prefix` (a bucket lists those holding files; a local folder may be empty). */
+  folders(prefix: string): AsyncIterable<string>;
   /** A cheap round trip to the store (health checks): resolves when it answers, rejects otherwise. */
   probe(): Promise<void>;
 }
