@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, useTestApp, type TestAppOptions } from '../test-support.js';
 import { addCourse } from '../modules/course/test-fixtures.js';
 import { checkStorage, describeStorageReport } from '../ops/storage-check.js';
+import { publicPath } from '../providers/storage/keys.js';
 import { startS3TestServer, type S3TestServer } from '../providers/storage/s3-test-server.js';
 import type { StorageProvider } from '../providers/storage/types.js';
 import { enqueueJob, jobById } from './jobs.js';
@@ -15,15 +17,10 @@ import { runJob, sweepMediaStore } from './worker.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-leftover-'));
 const VIDEO = path.join(dir, 'lesson.mp4');
-let s3: S3TestServer;
 beforeAll(async () => {
   await makeTestVideo(VIDEO, { seconds: 1, width: 640, height: 360 });
-  s3 = await startS3TestServer();
 });
-afterAll(async () => {
-  await s3.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** The store as a worker sees it when it dies after writing `files` files of its package: the rest never arrive. */
 function dyingAfter(storage: StorageProvider, files: number): StorageProvider {
@@ -37,19 +34,27 @@ function dyingAfter(storage: StorageProvider, files: number): StorageProvider {
   };
 }
 
-const stores: { kind: string; provider: 'local' | 's3'; env: () => Record<string, string> }[] = [
-  { kind: 'uploads folder', provider: 'local', env: () => ({}) },
-  { kind: 'S3-compatible bucket', provider: 's3', env: () => s3.env },
+/** A store of the test's own: the uploads folder of its app, or a bucket of its own. */
+const stores: { kind: string; provider: 'local' | 's3'; start: () => Promise<S3TestServer | null> }[] = [
+  { kind: 'uploads folder', provider: 'local', start: async () => null },
+  { kind: 'S3-compatible bucket', provider: 's3', start: () => startS3TestServer() },
 ];
 
-describe.each(stores)('video packages no row names, in the $kind', ({ provider, env }) => {
-  // The store's own clock ages the files: the service's clock starts at the real time.
-  const clock = manualClock(Date.now());
-  const options: TestAppOptions = { now: clock.now };
-  beforeAll(() => {
-    options.env = env();
+describe.each(stores)('video packages no row names, in the $kind', ({ provider, start }) => {
+  // The store's own clock ages the files: the service's clock starts each test at the real time.
+  const clock = manualClock();
+  const options: TestAppOptions & { perTest: true } = { now: clock.now, perTest: true };
+  let bucket: S3TestServer | null = null;
+  // Before the app of the test is built (hooks run in the order they are registered).
+  beforeEach(async () => {
+    clock.set(Date.now());
+    bucket = await start();
+    options.env = bucket?.env ?? {};
   });
-  // The check and the sweep read the whole store: each test has a store of its own.
+  afterEach(async () => {
+    await bucket?.stop();
+  });
+  // The check and the sweep read the whole store and database: each test has an app of its own.
   const t = useTestApp(options);
   const graceMs = () => t.services.config.media.retiredKeepSeconds * 1000;
 
@@ -123,4 +128,23 @@ describe.each(stores)('video packages no row names, in the $kind', ({ provider, 
       expect(await t.post('course/course_detail', { id: lesson })).toMatchObject({ code: 1 });
     },
   );
+
+  it('keeps the public poster of a leftover package that a replay shows as its cover, and removes its video', async () => {
+    const storage = t.services.storage;
+    // A run of job 999999 (no such job) that stored its poster and one segment, then died.
+    const name = `j999999a1${randomBytes(3).toString('hex')}`;
+    for (const file of ['poster.jpg', 'v360-00000.m2ts']) await storage.put(`${STORED_FOLDER}/${name}/${file}`, Buffer.from('x'), 'application/octet-stream');
+    await storage.put(posterKey(name), Buffer.from('jpeg'), 'image/jpeg');
+    await t.db
+      .insertInto('replays')
+      .values({ name: '直播回放', img: publicPath(posterKey(name)), video: '', create_time: 0 })
+      .execute();
+
+    const listed = (await checkStorage(t.db, storage)).leftoverPackages.find((found) => found.name === name);
+    expect(listed?.keys.sort()).toEqual([`${STORED_FOLDER}/${name}/poster.jpg`, `${STORED_FOLDER}/${name}/v360-00000.m2ts`]);
+    clock.advance(graceMs() + 60_000);
+    await sweepMediaStore(workerDeps(t));
+    expect(await packageKeys(name)).toEqual([posterKey(name)]);
+    expect((await checkStorage(t.db, storage)).leftoverPackages.map((found) => found.name)).not.toContain(name);
+  });
 });
