@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { openSqlite, type Db } from '../server/db/index.js';
+import { personalDataKeyOf } from '../server/modules/new_plus/personal-data.js';
+import { sealDocument } from '../server/modules/new_plus/sealed-documents.js';
 import { beanReasons } from '../server/modules/wallet/reasons.js';
 import { credit } from '../server/modules/wallet/wallet.js';
 import { openScreen, useConsoleSuite } from './admin-harness.js';
@@ -60,7 +62,9 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     const key = `private/documents/${randomBytes(16).toString('hex')}.png`;
     const file = path.join(path.dirname(suite.server.dataDir), 'uploads', key);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.copyFileSync(PICTURE, file);
+    // Sealed as the service stores identity pictures, with the key the server reads from its data folder.
+    const personalKey = personalDataKeyOf({ personalDataKey: null, dataDir: suite.server.dataDir });
+    fs.writeFileSync(file, sealDocument(personalKey, fs.readFileSync(PICTURE)), { mode: 0o600 });
     await withDb(async (db) => {
       const student = await db.selectFrom('users').select('id').where('phone', '=', STUDENT.mobile).executeTakeFirstOrThrow();
       await db
@@ -77,6 +81,7 @@ describeBrowser('operator console: reviews, orders and exams', () => {
           card_masked: '330***********1234',
           card_img1: key,
           card_img2: key,
+          documents_sealed: 1,
           created_at: Date.now(),
           decided_at: null,
           documents_purged_at: null,

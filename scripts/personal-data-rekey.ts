@@ -1,7 +1,8 @@
 /**
  * `npm run personal-data:rekey [-- --check] [--batch N]`: after a key rotation, seals every
- * stored identity and account number again under PERSONAL_DATA_KEY (opening old ones with
- * PERSONAL_DATA_KEY_PREVIOUS), and the console's authenticator secrets under APP_SECRET (opening
+ * stored identity and account number, and every identity-card picture in the store (the bucket
+ * or the uploads folder, as the settings name it), again under PERSONAL_DATA_KEY (opening old
+ * ones with PERSONAL_DATA_KEY_PREVIOUS), and the console's authenticator secrets under APP_SECRET (opening
  * old ones with APP_SECRET_PREVIOUS). With --check it only counts. Safe to stop and run again,
  * and while the service runs. Uses the service's database (PostgreSQL when DATABASE_URL is set,
  * otherwise the SQLite file under DATA_DIR) and settings, read from the environment as the
@@ -13,6 +14,7 @@ import { consoleSealingKeys, operatorTotpSecrets } from '../server/admin/secrets
 import { ConfigError, loadConfig } from '../server/config.js';
 import { openPostgres, openSqlite, type DbHandle } from '../server/db/index.js';
 import { personalDataKeyOf } from '../server/modules/new_plus/personal-data.js';
+import { storageFromConfig } from '../server/providers/storage/index.js';
 import { RekeyUsageError, runRekeyCommand, type SealedFamily } from '../server/modules/new_plus/rekey-command.js';
 import { personalDataColumns, personalSealingKeys } from '../server/modules/new_plus/rekey.js';
 
@@ -25,11 +27,13 @@ function openServiceDatabase(databaseUrl: string | undefined, dataDir: string): 
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const personalKeys = personalDataKeyOf(config);
   const families: SealedFamily[] = [
     {
       label: 'personal-data',
       columns: personalDataColumns,
-      keys: personalSealingKeys(personalDataKeyOf(config)),
+      keys: personalSealingKeys(personalKeys),
+      documents: { storage: storageFromConfig(config), keys: personalKeys },
       keySetting: 'PERSONAL_DATA_KEY',
       previousSetting: 'PERSONAL_DATA_KEY_PREVIOUS',
       hasPrevious: config.personalDataKeyPrevious !== null,

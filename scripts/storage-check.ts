@@ -1,6 +1,7 @@
 /**
  * `npm run storage:check`: lists the store the settings name (the bucket, or the uploads
- * folder) against every file the database refers to. Reads only. Exits with 1 when a referenced
+ * folder) against every file the database refers to, and lists the video packages that runs
+ * stored and never published, one line per package. Reads only. Exits with 1 when a referenced
  * file is missing, 2 when the database or the store cannot be read. Same settings as the service.
  */
 import fs from 'node:fs';

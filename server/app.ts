@@ -8,6 +8,8 @@ import { migrateToLatest } from './db/migrate.js';
 import { underStartLock } from './db/start-lock.js';
 import { seedDatabase } from './db/seed/index.js';
 import { runStartChecks } from './start-checks.js';
+import { sealPlainDocuments } from './modules/new_plus/document-rekey.js';
+import { personalDataKeyOf } from './modules/new_plus/personal-data.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
 import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
 import { BodyTooDeepError, tooDeepField } from './http/body-depth.js';
@@ -91,6 +93,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await underStartLock(database.db, async () => {
       await migrateToLatest(database);
       await seedDatabase(database.db, { demo: config.seedDemo, storage, demoPassword: config.demoPassword });
+      // Identity-card pictures stored before they were sealed: sealed once, here, as a migration needing the key and the store.
+      const sealed = await sealPlainDocuments(database.db, storage, () => personalDataKeyOf(config));
+      if (sealed > 0) app.log.info({ files: sealed }, 'identity-card pictures sealed');
     });
     await runStartChecks(database.db, config);
   } catch (error) {

@@ -10,6 +10,7 @@ export const reviewMessages = {
   withdrawalMissing: '没有这笔提现',
   withdrawalDecided: '这笔提现已处理过',
   documentMissing: '证件照片不存在或已删除',
+  documentUnreadable: '证件照片无法用当前的个人信息密钥解密，请联系管理员核对密钥设置',
   workMissing: '没有这件待审核的作品',
   commentMissing: '没有这条未隐藏的评论',
   commentNotFound: '没有这条评论',

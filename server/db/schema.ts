@@ -613,9 +613,11 @@ export interface TeacherApplicationsTable {
   card_cipher: Generated<string>;
   /** First 3 and last 4 characters, the rest starred. */
   card_masked: Generated<string>;
-  /** Storage keys of the card pictures (private area); empty once purged. */
+  /** Storage keys of the card pictures (private area, sealed under the personal-data key); empty once purged. */
   card_img1: Generated<string>;
   card_img2: Generated<string>;
+  /** 1 once the pictures are known sealed (new ones always are; older ones by the start-up step). */
+  documents_sealed: Generated<number>;
   /** 1 under review, 2 approved, 3 refused. */
   status: Generated<number>;
   reason: Generated<string>;

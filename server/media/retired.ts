@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { DbOrTrx } from '../db/transaction.js';
 import { referencedKeysMentioning } from '../ops/storage-check.js';
+import { deleteLeftoverPackage, leftoverPackages, packageNamesInUse } from './leftovers.js';
 import type { StorageProvider } from '../providers/storage/types.js';
 import { parsePlaylist } from './packages.js';
 import { posterKey } from './publish.js';
@@ -70,6 +71,25 @@ export async function removeRetiredPackages(db: Db, storage: StorageProvider, be
       removed.push(name);
     }
     await db.deleteFrom('media_retired_packages').where('package', '=', name).where('retired_at', '<', before).execute();
+  }
+  return removed;
+}
+
+/**
+ * Removes packages a run stored and never published (its worker killed while storing it, or its
+ * job taken over) whose newest file was written before `before` (now − the same grace as
+ * replaced packages), a few at a time. The cheap look (job outputs, retired packages, runs in
+ * progress) picks them; each is then looked up as the storage check would just before its
+ * removal, so one a row plays or shows is kept. Returns the packages removed.
+ */
+export async function removeLeftoverPackages(db: Db, storage: StorageProvider, before: number, limit = 20): Promise<string[]> {
+  const due = (await leftoverPackages(db, storage, new Set())).filter((found) => found.lastModified < before).slice(0, limit);
+  const removed: string[] = [];
+  for (const found of due) {
+    const mentioned = await referencedKeysMentioning(db, found.name);
+    if ((await packageNamesInUse(db, mentioned))(found.name)) continue;
+    await deleteLeftoverPackage(storage, { ...found, keys: found.keys.filter((key) => !mentioned.has(key)) });
+    removed.push(found.name);
   }
   return removed;
 }

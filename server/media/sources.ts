@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
+import type { DbOrTrx } from '../db/transaction.js';
 import type { StorageProvider } from '../providers/storage/types.js';
 
 /**
@@ -74,4 +75,26 @@ export async function fetchSource(storage: StorageProvider, source: { key: strin
 /** Removes a source's pieces once its job no longer needs them. */
 export async function deleteSource(storage: StorageProvider, source: { key: string; chunks: number }): Promise<void> {
   for (let index = 0; index < source.chunks; index++) await storage.delete(pieceKey(source.key, index));
+}
+
+/**
+ * The source pieces rows still need, with the table that names them: every piece of a job's
+ * source while the job names it (`source_chunks` is 0 once a finished or hopeless run removed
+ * them), and the pieces an unfinished upload has received (a piece's row is written after its
+ * bytes). A finished upload's pieces are its job's.
+ */
+export async function neededSourcePieces(db: DbOrTrx): Promise<{ key: string; table: string; column: string }[]> {
+  const needed: { key: string; table: string; column: string }[] = [];
+  const jobs = await db.selectFrom('media_jobs').select(['source_key', 'source_chunks']).where('source_chunks', '>', 0).execute();
+  for (const job of jobs) {
+    for (let index = 0; index < job.source_chunks; index++) needed.push({ key: pieceKey(job.source_key, index), table: 'media_jobs', column: 'source_key' });
+  }
+  const pieces = await db
+    .selectFrom('media_upload_chunks')
+    .innerJoin('media_uploads', 'media_uploads.id', 'media_upload_chunks.upload_id')
+    .select(['media_uploads.source_key', 'media_upload_chunks.idx'])
+    .where('media_uploads.state', '=', 'open')
+    .execute();
+  for (const piece of pieces) needed.push({ key: pieceKey(piece.source_key, piece.idx), table: 'media_uploads', column: 'source_key' });
+  return needed;
 }

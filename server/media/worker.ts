@@ -15,7 +15,7 @@ import { STORED_FOLDER } from './stored-packages.js';
 import { BadSourceError, POSTER_FILE, transcodeToHls } from './transcode.js';
 import { rebuildSearchIndex } from '../modules/info/search.js';
 import { pruneAbandonedUploads } from './uploads.js';
-import { removeRetiredPackages } from './retired.js';
+import { removeLeftoverPackages, removeRetiredPackages } from './retired.js';
 
 export interface WorkerDeps {
   db: Db;
@@ -137,6 +137,29 @@ export async function runJob(deps: WorkerDeps, job: MediaJob, owner: string, sto
   }
 }
 
+/**
+ * The hourly housekeeping of whichever process runs workers: unfinished uploads and the sources
+ * of given-up jobs, replaced packages past their grace, and packages of runs that died while
+ * storing them (no row names those, so nothing else ever would). Failures are logged; the next
+ * sweep tries again.
+ */
+export async function sweepMediaStore(deps: WorkerDeps): Promise<void> {
+  const before = deps.now() - deps.media.uploadKeepDays * DAY_MS;
+  const graceOver = deps.now() - deps.media.retiredKeepSeconds * 1000;
+  await Promise.all([pruneAbandonedUploads(deps.db, deps.storage, before), pruneGivenUpSources(deps.db, deps.storage, before)]).catch((error: unknown) =>
+    deps.log.warn({ err: error }, 'abandoned uploads and sources not pruned'),
+  );
+  // One after the other: a package the first removes is one the second need not look at.
+  await removeRetiredPackages(deps.db, deps.storage, graceOver).then(
+    (removed) => removed.length > 0 && deps.log.info({ packages: removed }, 'replaced video packages removed'),
+    (error: unknown) => deps.log.warn({ err: error }, 'replaced video packages not removed'),
+  );
+  await removeLeftoverPackages(deps.db, deps.storage, graceOver).then(
+    (removed) => removed.length > 0 && deps.log.info({ packages: removed }, 'unpublished video packages removed'),
+    (error: unknown) => deps.log.warn({ err: error }, 'unpublished video packages not removed'),
+  );
+}
+
 /** A name for a worker's leases that says where it runs (useful when reading the job table). */
 export function workerName(): string {
   return `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
@@ -180,17 +203,7 @@ export function startMediaWorkers(deps: WorkerDeps, count: number): MediaWorkers
     }
   };
   const loops = Array.from({ length: count }, () => loop());
-  // Unfinished uploads, the sources of given-up jobs and replaced packages are swept now and then by whichever process runs workers.
-  const sweep = setInterval(() => {
-    const before = deps.now() - deps.media.uploadKeepDays * DAY_MS;
-    Promise.all([pruneAbandonedUploads(deps.db, deps.storage, before), pruneGivenUpSources(deps.db, deps.storage, before)]).catch((error: unknown) =>
-      deps.log.warn({ err: error }, 'abandoned uploads and sources not pruned'),
-    );
-    removeRetiredPackages(deps.db, deps.storage, deps.now() - deps.media.retiredKeepSeconds * 1000).then(
-      (removed) => removed.length > 0 && deps.log.info({ packages: removed }, 'replaced video packages removed'),
-      (error: unknown) => deps.log.warn({ err: error }, 'replaced video packages not removed'),
-    );
-  }, SWEEP_MS);
+  const sweep = setInterval(() => void sweepMediaStore(deps), SWEEP_MS);
   sweep.unref();
 
   return {

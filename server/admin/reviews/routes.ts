@@ -42,12 +42,6 @@ function commentTarget(kind: CommentKind, id: number) {
   return { kind: kind === COMMENT_KINDS.course ? 'course_comment' : 'live_comment', id };
 }
 
-async function readAll(body: NodeJS.ReadableStream): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
-  return Buffer.concat(chunks);
-}
-
 export const adminReviewRoutes = [
   adminRoute({
     path: 'reviews/applications',
@@ -72,16 +66,16 @@ export const adminReviewRoutes = [
     handler: async ({ body, actor, services }) => {
       const side = body.side === 1 ? 1 : 2;
       const dataAddress = await inTransaction(services.db, async (trx) => {
-        const found = await applicationDocument(trx, services.storage, body.id, side);
+        // Opened only here, in the transaction that records the view.
+        const found = await applicationDocument(trx, services.storage, personalDataKeyOf(services.config), body.id, side);
         if (found === null) throw new ApiFailure(reviewMessages.documentMissing);
-        const bytes = await readAll(found.file.body);
         await recordAudit(
           trx,
           actor,
           { action: 'teacher_application.view_documents', target: { kind: 'teacher_application', id: body.id }, after: { side } },
           services.now(),
         );
-        return `data:${found.contentType};base64,${bytes.toString('base64')}`;
+        return `data:${found.contentType};base64,${found.bytes.toString('base64')}`;
       });
       return ok({ data_address: dataAddress });
     },

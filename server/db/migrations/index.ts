@@ -19,6 +19,7 @@ import { scaleMigration } from './0017_scale.js';
 import { mediaRetireMigration } from './0019_media_retire.js';
 import { liveResumeMigration } from './0020_live_resume.js';
 import { liveConnectionMigration } from './0021_live_connection.js';
+import { sealedDocumentsMigration } from './0022_sealed_documents.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -46,4 +47,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0019_media_retire', mediaRetireMigration],
   ['0020_live_resume', liveResumeMigration],
   ['0021_live_connection', liveConnectionMigration],
+  ['0022_sealed_documents', sealedDocumentsMigration],
 ];

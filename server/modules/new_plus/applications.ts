@@ -1,14 +1,13 @@
 /**
  * Teacher certification applications: checked field by field, the identity number encrypted,
- * the card pictures re-encoded into the private store. One application under review per user
+ * the card pictures re-encoded and sealed into the private store. One application under review per user
  * (a partial unique index keeps it so under concurrency); a refused user may apply again.
  */
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { pictureFromDataAddress, storePicture, type PictureSlots } from '../../pictures/index.js';
-import { UPLOADS_PREFIX } from '../../providers/storage/keys.js';
+import { pictureFromDataAddress, type PictureSlots } from '../../pictures/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { isUniqueViolation } from '../auth/accounts.js';
 import { markTeacher } from '../auth/users.js';
@@ -20,6 +19,7 @@ import { isMainlandMobile, normalisePhone } from '../auth/phone.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { RequestOf } from '../../../contract/index.js';
 import { realName, residentIdentityNumber } from './checks.js';
+import { DOCUMENT_KEY, storeSealedDocument } from './documents.js';
 import { encryptPersonal, maskIdentityNumber, type PersonalDataKey } from './personal-data.js';
 
 export const APPLICATION_STATUS = { pending: 1, approved: 2, refused: 3 } as const;
@@ -27,7 +27,6 @@ export const APPLICATION_STATUS = { pending: 1, approved: 2, refused: 3 } as con
 export const NEVER_APPLIED = 4;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const DOCUMENT_KEY = /^private\/documents\/[0-9a-f]{32}\.(?:jpg|png)$/;
 
 type SubmitBody = RequestOf<'new_plus/sub'>;
 
@@ -85,8 +84,7 @@ async function storedCardPicture(dataAddress: string, settings: ApplicationSetti
       prepared.reason === 'tooLarge' || prepared.reason === 'tooManyPixels' ? teacherMessages.cardPictureTooLarge : teacherMessages.cardPictureInvalid,
     );
   }
-  const path = await storePicture(settings.storage, 'document', prepared.picture);
-  return path.slice(UPLOADS_PREFIX.length);
+  return storeSealedDocument(settings.storage, settings.personalDataKey, prepared.picture);
 }
 
 async function removeDocument(storage: StorageProvider, key: string): Promise<void> {
@@ -125,6 +123,7 @@ export async function submitApplication(db: Db, user: User, body: SubmitBody, se
         card_masked: maskIdentityNumber(card),
         card_img1: stored[0] as string,
         card_img2: stored[1] as string,
+        documents_sealed: 1,
         created_at: now,
         decided_at: null,
         documents_purged_at: null,

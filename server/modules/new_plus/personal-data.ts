@@ -28,7 +28,7 @@ export interface PersonalDataKeys {
 /** A bare key counts as the current one with no previous key. */
 export type PersonalDataKey = Buffer | PersonalDataKeys;
 
-function keysOf(key: PersonalDataKey): PersonalDataKeys {
+export function keysOf(key: PersonalDataKey): PersonalDataKeys {
   return Buffer.isBuffer(key) ? { current: key, previous: null } : key;
 }
 

@@ -5,6 +5,9 @@
  * previous key is configured: that is a rotation whose old key was not given.
  */
 import type { DbOrTrx } from '../../db/transaction.js';
+import type { StorageProvider } from '../../providers/storage/index.js';
+import { documentCensus, rekeyDocuments, type DocumentCensus, type DocumentRekey } from './document-rekey.js';
+import type { PersonalDataKeys } from './personal-data.js';
 import { censusOf, DEFAULT_REKEY_BATCH, rekeyColumn, type ColumnCensus, type ColumnRekey, type SealedColumn, type SealingKeys } from './rekey.js';
 
 /** Values sealed under one key setting. */
@@ -17,6 +20,8 @@ export interface SealedFamily {
   readonly keySetting: string;
   readonly previousSetting: string;
   readonly hasPrevious: boolean;
+  /** Files sealed under the same key (the identity-card pictures), in this store. */
+  readonly documents?: { readonly storage: StorageProvider; readonly keys: PersonalDataKeys };
 }
 
 export const REKEY_USAGE = 'usage: npm run personal-data:rekey [-- --check] [--batch <rows, 1–10000>]';
@@ -56,6 +61,18 @@ function censusLine(census: ColumnCensus): string {
   return `${census.name}: ${parts.join(', ')}`;
 }
 
+function documentCensusLine(census: DocumentCensus): string {
+  const parts = [`${census.current} current`, `${census.previous} under the previous key`, `${census.plain} stored plain`, `${census.missing} missing`];
+  parts.push(census.unreadable === 0 ? '0 unreadable' : `${census.unreadable} unreadable (applications ${idList(census.unreadableIds)})`);
+  return `${census.name}: ${parts.join(', ')}`;
+}
+
+function documentRekeyLine(done: DocumentRekey): string {
+  const parts = [`${done.resealed} sealed again`, `${done.current} already current`, `${done.changedMeanwhile} purged meanwhile (nothing written)`];
+  parts.push(done.unreadable === 0 ? '0 unreadable' : `${done.unreadable} unreadable, left as they are (applications ${idList(done.unreadableIds)})`);
+  return `${done.name}: ${parts.join(', ')}`;
+}
+
 function rekeyLine(done: ColumnRekey): string {
   const parts = [`${done.resealed} sealed again`, `${done.current} already current`, `${done.changedMeanwhile} changed meanwhile (kept)`];
   parts.push(done.unreadable === 0 ? '0 unreadable' : `${done.unreadable} unreadable, left as they are (ids ${idList(done.unreadableIds)})`);
@@ -69,15 +86,21 @@ function sum(values: readonly number[]): number {
 /** Runs the command; prints as it goes and answers the exit code (0 all current, 1 refused or values left unreadable). */
 export async function runRekeyCommand(db: DbOrTrx, families: readonly SealedFamily[], args: readonly string[], print: (line: string) => void): Promise<number> {
   const options = optionsOf(args);
-  const censuses: ColumnCensus[][] = [];
+  const censuses: { previous: number; unreadable: number }[][] = [];
   for (const family of families) {
     const counted: ColumnCensus[] = [];
     for (const column of family.columns) counted.push(await censusOf(db, column, family.keys, options.batchSize));
-    censuses.push(counted);
     for (const census of counted) print(censusLine(census));
-    if (family.hasPrevious) print(`${family.label}: ${sum(counted.map((census) => census.previous))} still need ${family.previousSetting}`);
+    const totals: { previous: number; unreadable: number }[] = [...counted];
+    if (family.documents !== undefined) {
+      const files = await documentCensus(db, family.documents.storage, family.documents.keys, options.batchSize);
+      print(documentCensusLine(files));
+      totals.push(files);
+    }
+    censuses.push(totals);
+    if (family.hasPrevious) print(`${family.label}: ${sum(totals.map((census) => census.previous))} still need ${family.previousSetting}`);
     else {
-      const unopened = sum(counted.map((census) => census.unreadable));
+      const unopened = sum(totals.map((census) => census.unreadable));
       print(`${family.label}: ${unopened} do not open with ${family.keySetting} (${family.previousSetting} is not set)`);
     }
   }
@@ -102,6 +125,14 @@ export async function runRekeyCommand(db: DbOrTrx, families: readonly SealedFami
         afterBatch: (progress) => print(`… ${progress.name}: ${progress.resealed} sealed again so far`),
       });
       print(rekeyLine(done));
+      unreadable += done.unreadable;
+    }
+    if (family.documents !== undefined) {
+      const done = await rekeyDocuments(db, family.documents.storage, family.documents.keys, {
+        batchSize: options.batchSize,
+        afterBatch: (progress) => print(`… ${progress.name}: ${progress.resealed} sealed again so far`),
+      });
+      print(documentRekeyLine(done));
       unreadable += done.unreadable;
     }
   }

@@ -85,11 +85,11 @@ describe('teacher applications for reviewers', () => {
     const listed = await listApplications(t.db, { status: 1, search: '韩梅', page: 1, size: 10 });
     expect(listed).toMatchObject({ total: 1, rows: [{ id, name: '韩梅梅', card_masked: '330***********1234' }] });
     expect(await listApplications(t.db, { status: 1, search: '%', page: 1, size: 10 })).toMatchObject({ total: 0 });
-    const front = await applicationDocument(t.db, t.services.storage, id, 1);
+    const front = await applicationDocument(t.db, t.services.storage, personalDataKey, id, 1);
     expect(front?.contentType).toBe('image/jpeg');
-    front?.file.body.destroy();
+    expect(front?.bytes).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
     await t.db.updateTable('teacher_applications').set({ card_img2: 'avatars/elsewhere.jpg' }).where('id', '=', id).execute();
-    expect(await applicationDocument(t.db, t.services.storage, id, 2)).toBeNull();
+    expect(await applicationDocument(t.db, t.services.storage, personalDataKey, id, 2)).toBeNull();
   });
 });
 

@@ -7,7 +7,6 @@ import { reviewMessages } from '../../../contract/admin/review-messages.js';
 
 export { reviewMessages } from '../../../contract/admin/review-messages.js';
 import { ApiFailure } from '../../http/envelope.js';
-import type { StoredFile } from '../../providers/storage/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
@@ -16,11 +15,11 @@ import { leftJoinCourseCategories } from '../course/shared-reads.js';
 import { leftJoinRegions } from '../forecast/regions.js';
 import { chinaDateTime } from '../index/format.js';
 import { APPLICATION_STATUS, decideApplication, type Decision } from './applications.js';
+import { documentContentType, DOCUMENT_KEY, openStoredDocument } from './documents.js';
 import { decryptPersonal, type PersonalDataKey } from './personal-data.js';
 import { decideWithdrawal, WITHDRAWAL_STATUS, type WithdrawalDecision } from './withdrawals.js';
 
 const HUNDREDTHS = 100;
-const DOCUMENT_KEY = /^private\/documents\/[0-9a-f]{32}\.(?:jpg|png)$/;
 
 export interface Paging {
   page: number;
@@ -113,19 +112,24 @@ export async function applicationDetail(db: DbOrTrx, id: number) {
   };
 }
 
-/** The stored card picture of one side (1 front, 2 back); null when purged or missing. */
+/**
+ * The card picture of one side (1 front, 2 back), opened: null when purged or missing. A file no
+ * configured key opens is refused (the operator is told, the file stays as it is).
+ */
 export async function applicationDocument(
   db: DbOrTrx,
   storage: StorageProvider,
+  key: PersonalDataKey,
   id: number,
   side: 1 | 2,
-): Promise<{ file: StoredFile; contentType: string } | null> {
+): Promise<{ bytes: Buffer; contentType: string } | null> {
   const row = await db.selectFrom('teacher_applications').select(['card_img1', 'card_img2']).where('id', '=', id).executeTakeFirst();
-  const key = row === undefined ? '' : side === 1 ? row.card_img1 : row.card_img2;
-  if (!DOCUMENT_KEY.test(key)) return null;
-  const file = await storage.get(key);
-  if (file === null) return null;
-  return { file, contentType: key.endsWith('.png') ? 'image/png' : 'image/jpeg' };
+  const storageKey = row === undefined ? '' : side === 1 ? row.card_img1 : row.card_img2;
+  if (!DOCUMENT_KEY.test(storageKey)) return null;
+  const opened = await openStoredDocument(storage, key, storageKey);
+  if (opened === null) return null;
+  if (opened.state === 'unreadable') throw new ReviewRefused(reviewMessages.documentUnreadable);
+  return { bytes: opened.bytes, contentType: documentContentType(storageKey) };
 }
 
 /** Approves or refuses an application under review, by its id. */

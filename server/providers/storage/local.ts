@@ -2,12 +2,52 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isValidKey } from './keys.js';
+import { isPublicKey, isValidKey } from './keys.js';
 import type { StorageProvider, StoredFile } from './types.js';
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+/** Files of the private area (identity documents, video sources and packages) are the service's own: no other user of the machine reads them. */
+const PRIVATE_FILE_MODE = 0o600;
+const PRIVATE_FOLDER_MODE = 0o700;
+/** Public files as the process's file-creation mask leaves them (a web server in front may read them). */
+const PUBLIC_FILE_MODE = 0o666;
+
+/**
+ * Makes the folders of a private key owner-only, those made before included: the uploads folder
+ * itself as usual, every folder from the private area down to the file's 0700.
+ */
+async function makePrivateFolders(root: string, key: string): Promise<void> {
+  await fsp.mkdir(root, { recursive: true });
+  const segments = key.split('/').slice(0, -1);
+  let folder = root;
+  for (const segment of segments) {
+    folder = path.join(folder, segment);
+    await fsp.mkdir(folder, { mode: PRIVATE_FOLDER_MODE }).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    });
+    await fsp.chmod(folder, PRIVATE_FOLDER_MODE);
+  }
+}
+
+/** The keys of the files under `folder` (inside `root`). */
+async function* keysUnder(root: string, folder: string): AsyncIterable<string> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(folder, { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const key = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
+    // Half-written temporaries and anything else no key could name are not stored files.
+    if (isValidKey(key)) yield key;
+  }
 }
 
 /** Files in a folder on this machine's disk: the default, for one machine. */
@@ -22,10 +62,12 @@ export function localStorage(root: string): StorageProvider {
     kind: 'local',
     async put(key, bytes) {
       const file = fileOf(key);
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      const ownerOnly = !isPublicKey(key);
+      if (ownerOnly) await makePrivateFolders(root, key);
+      else await fsp.mkdir(path.dirname(file), { recursive: true });
       // Written beside and renamed: a reader sees the old file or the new one, never half of one.
       const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-      await fsp.writeFile(temporary, bytes, { flag: 'wx' });
+      await fsp.writeFile(temporary, bytes, { flag: 'wx', mode: ownerOnly ? PRIVATE_FILE_MODE : PUBLIC_FILE_MODE });
       try {
         await fsp.rename(temporary, file);
       } catch (error) {
@@ -68,19 +110,27 @@ export function localStorage(root: string): StorageProvider {
       await fsp.rm(fileOf(key), { force: true });
     },
     async *keys() {
+      yield* keysUnder(root, root);
+    },
+    async *files(prefix) {
+      for await (const key of keysUnder(root, fileOf(prefix))) {
+        try {
+          yield { key, lastModified: (await fsp.stat(fileOf(key))).mtime };
+        } catch (error) {
+          // Removed while listed: no longer stored.
+          if (!isMissing(error)) throw error;
+        }
+      }
+    },
+    async *folders(prefix) {
       let entries: fs.Dirent[];
       try {
-        entries = await fsp.readdir(root, { recursive: true, withFileTypes: true });
+        entries = await fsp.readdir(fileOf(prefix), { withFileTypes: true });
       } catch (error) {
         if (isMissing(error)) return;
         throw error;
       }
-      for (const entry of entries) {
-        if (!entry.isFile()) continue;
-        const key = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
-        // Half-written temporaries and anything else no key could name are not stored files.
-        if (isValidKey(key)) yield key;
-      }
+      for (const entry of entries) if (entry.isDirectory() && isValidKey(`${prefix}/${entry.name}`)) yield entry.name;
     },
     async probe() {
       // The folder is made on the first write; a store that cannot make or write it is down.

@@ -75,6 +75,28 @@ export function s3Storage(settings: S3StorageSettings): StorageProvider {
         ContinuationToken = page.IsTruncated === true ? page.NextContinuationToken : undefined;
       } while (ContinuationToken !== undefined);
     },
+    async *files(prefix) {
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: `${checkedKey(prefix)}/`, ContinuationToken }));
+        for (const object of page.Contents ?? []) {
+          if (object.Key !== undefined && isValidKey(object.Key)) yield { key: object.Key, lastModified: object.LastModified ?? new Date(0) };
+        }
+        ContinuationToken = page.IsTruncated === true ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken !== undefined);
+    },
+    async *folders(prefix) {
+      const Prefix = `${checkedKey(prefix)}/`;
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, Delimiter: '/', ContinuationToken }));
+        for (const folder of page.CommonPrefixes ?? []) {
+          const name = folder.Prefix?.slice(Prefix.length, -1) ?? '';
+          if (isValidKey(`${prefix}/${name}`) && !name.includes('/')) yield name;
+        }
+        ContinuationToken = page.IsTruncated === true ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken !== undefined);
+    },
     async probe() {
       // One request without retries: a health check must answer quickly, and the bucket must exist.
       await probeClient.send(new HeadBucketCommand({ Bucket }));

@@ -69,6 +69,23 @@ describe.each(stores)('storage in a $kind', ({ store }) => {
     expect(listed.every((key) => !key.split('/').some((segment) => segment.startsWith('.')))).toBe(true);
     await expect(storage.probe()).resolves.toBeUndefined();
   });
+
+  it('lists the files under one folder with when each was written, and nothing beside it', async () => {
+    const storage = store();
+    const folder = `tests/${process.pid}-${++serial}`;
+    const before = Date.now() - 60_000;
+    for (const key of [`${folder}/pkg/a.m3u8`, `${folder}/pkg/deep/b.ts`, `${folder}/pkgs/c.ts`]) await storage.put(key, Buffer.from('x'), 'text/plain');
+    const listed: { key: string; lastModified: Date }[] = [];
+    for await (const file of storage.files(`${folder}/pkg`)) listed.push(file);
+    expect(listed.map((file) => file.key).sort()).toEqual([`${folder}/pkg/a.m3u8`, `${folder}/pkg/deep/b.ts`]);
+    expect(listed.every((file) => file.lastModified.getTime() > before)).toBe(true);
+    const none: string[] = [];
+    for await (const file of storage.files(`${folder}/nothing`)) none.push(file.key);
+    expect(none).toEqual([]);
+    const folders: string[] = [];
+    for await (const name of storage.folders(folder)) folders.push(name);
+    expect(folders.sort()).toEqual(['pkg', 'pkgs']);
+  });
 });
 
 /** An uploads folder that cannot be made: a file stands where its parent folder should be. */

@@ -10,6 +10,13 @@ export interface StoredFile {
   lastModified: Date | undefined;
 }
 
+/** A stored file as a listing names it. */
+export interface ListedFile {
+  key: string;
+  /** When it was last written. */
+  lastModified: Date;
+}
+
 /**
  * Where uploaded and generated files live. Keys are relative paths such as
  * "avatars/3f…a1.jpg" (see keys.ts); a file is served at "/uploads/<key>".
@@ -25,6 +32,10 @@ export interface StorageProvider {
   delete(key: string): Promise<void>;
   /** Every key stored, in no particular order (checks and backups walk the whole store). */
   keys(): AsyncIterable<string>;
+  /** Every file under the folder `prefix` (a key without the trailing "/"), with when it was written (housekeeping ages files by it). */
+  files(prefix: string): AsyncIterable<ListedFile>;
+  /** The names of the folders right inside the folder `prefix` (a bucket lists those holding files; a local folder may be empty). */
+  folders(prefix: string): AsyncIterable<string>;
   /** A cheap round trip to the store (health checks): resolves when it answers, rejects otherwise. */
   probe(): Promise<void>;
 }
