@@ -71,7 +71,6 @@ export async function userById(db: DbOrTrx, id: number): Promise<User | undefine
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-
 /** The user's recent orders of every kind, newest first. */
 async function ordersOf(db: Db, userId: number): Promise<OrderRow[]> {
   const [courses, mall, recharges] = await Promise.all([

@@ -72,7 +72,8 @@ export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
   return {
     total,
     rows: rows.map((row) => {
-      const [province, city, district] = [row.province_id, row.city_id, row.district_id].map((id) => regions.get(id) ?? '');
+      const regionOf = (id: number) => regions.get(id) ?? '';
+      const [province, city, district] = [regionOf(row.province_id), regionOf(row.city_id), regionOf(row.district_id)];
       return {
         id: row.id,
         orderno: row.orderno,
