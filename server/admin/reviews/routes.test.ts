@@ -177,7 +177,7 @@ describe('console withdrawals', () => {
 });
 
 describe('the withdrawal export', () => {
-  it('writes the request time in China time and the beans with two decimals, in both formats', async () => {
+  it('writes the request time in China time and the state by name, in both formats', async () => {
     // 16:30 UTC on 9 March is already 00:30 on 10 March in China.
     clock.set(Date.UTC(2026, 2, 9, 16, 30));
     const finance = await operatorSession(t, 'finance');
@@ -194,7 +194,7 @@ describe('the withdrawal export', () => {
       const exported = await adminPost<{ content_base64: string }>(t, 'reviews/withdrawals_export', { format }, finance);
       const sheet = await readSheet(Buffer.from(exported.envelope.data.content_base64, 'base64'), 1000);
       const row = sheet.find((cells) => cells[0] === String(asked.data.id));
-      expect([format, row?.[6], row?.[7], row?.[8]]).toEqual([format, '50.00', '2026-03-10 00:30', '待审核']);
+      expect([format, row?.[6], row?.[7], row?.[8]]).toEqual([format, '50', '2026-03-10 00:30', '待审核']);
     }
   });
 });

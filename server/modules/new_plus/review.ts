@@ -3,7 +3,6 @@
  * application with its documents, decisions by id, and the rows of the bank run. Every change
  * runs in the caller's transaction and answers what it was before and after, for the audit log.
  */
-import { beansFigure } from '../../../contract/admin/amounts.js';
 import { stateName, WITHDRAWAL_STATES } from '../../../contract/admin/order-states.js';
 import { reviewMessages } from '../../../contract/admin/review-messages.js';
 
@@ -234,7 +233,7 @@ export async function withdrawalExportRows(db: DbOrTrx, personalDataKey: Persona
       KIND_NAMES[row.kind] ?? '',
       row.bank_name,
       account,
-      beansFigure(Number(row.amount)),
+      String(Number(row.amount) / HUNDREDTHS),
       chinaDateTime(Number(row.created_at)),
       stateName(WITHDRAWAL_STATES, row.status),
     ];
