@@ -48,9 +48,14 @@ export async function makeOperator(server: RunningServer, role: OperatorRole): P
   }
 }
 
+/** Where the operator's browser is: its time zone (the machine's when left out). */
+export interface DeskPlace {
+  timezoneId?: string;
+}
+
 /** A desktop window on the console, content-security refusals watched like the app's. */
-export async function consoleWindow(browser: Browser, server: RunningServer): Promise<Omit<ConsoleDesk, 'operator'>> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+export async function consoleWindow(browser: Browser, server: RunningServer, place: DeskPlace = {}): Promise<Omit<ConsoleDesk, 'operator'>> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', ...place });
   await watchContentSecurity(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -105,7 +110,7 @@ export async function openScreen(page: Page, title: string): Promise<void> {
 /** A browser file's shared setup (see `useBrowserSuite`) with console windows closed after each test too. */
 export interface ConsoleSuite extends BrowserSuite {
   /** A console window signed in as a new operator of `role`. */
-  desk(role: OperatorRole): Promise<ConsoleDesk>;
+  desk(role: OperatorRole, place?: DeskPlace): Promise<ConsoleDesk>;
   /** A console window at the sign-in form. */
   consoleWindow(): Promise<Omit<ConsoleDesk, 'operator'>>;
 }
@@ -123,10 +128,10 @@ export function useConsoleSuite(options: BrowserSuiteOptions = {}): ConsoleSuite
     phone: suite.phone,
     desktop: suite.desktop,
     track: suite.track,
-    desk: async (role) => {
+    desk: async (role, place) => {
       const operator = await makeOperator(suite.server, role);
       // Tracked before signing in, so a sign-in that fails still has its window closed.
-      const opened = suite.track(await consoleWindow(suite.browser, suite.server));
+      const opened = suite.track(await consoleWindow(suite.browser, suite.server, place));
       await signInWith(opened.page, operator);
       return { ...opened, operator };
     },

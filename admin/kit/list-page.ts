@@ -220,11 +220,3 @@ export function listPage<Row>(options: ListOptions<Row>): { reload(): Promise<vo
   void reload();
   return { reload, rerender: draw };
 }
-
-/** A time as the console shows it (local time, to the minute). */
-export function shownTime(ms: number): string {
-  if (ms <= 0) return '—';
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}

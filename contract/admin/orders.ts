@@ -14,6 +14,12 @@ const mallOrderRow = Type.Object({
   pay_money: Type.Number(),
   pay_integral: Type.Number(),
   receiver: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  /** The street part as the buyer typed it. */
+  street: Type.String(),
+  /** Province, city, district and street in one text, as the app's order detail shows it. */
   address: Type.String(),
   buyer_phone: Type.String(),
   carrier: Type.String(),

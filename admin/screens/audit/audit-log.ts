@@ -2,7 +2,8 @@ import { html } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { listPage, shownTime, pageRequest } from '../../kit/list-page.js';
+import { listPage, pageRequest } from '../../kit/list-page.js';
+import { shownTime } from '../../kit/china-time.js';
 
 type AuditRow = AdminReplyOf<'audit/list'>['rows'][number];
 

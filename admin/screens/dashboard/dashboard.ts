@@ -2,11 +2,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { beansText } from '../users/lib/money.js';
+import { beansFigure, beansText, yuanText } from '../../../contract/admin/amounts.js';
 
 type Summary = AdminReplyOf<'dashboard/summary'>;
-
-const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 
 function card(title: string, figure: string | number, note = ''): TemplateResult {
   return html`<sl-card class="figure-card">
@@ -46,13 +44,13 @@ export const screen: AdminScreen = {
       return html`<h1>数据概览</h1>
         <div class="cards">
           ${card('今日注册', summary.signups_today, `近 30 天 ${totalSignups}`)}
-          ${card('今日充值', yuan(summary.recharges_today.amount), `${summary.recharges_today.count} 笔`)}
+          ${card('今日充值', yuanText(summary.recharges_today.amount), `${summary.recharges_today.count} 笔`)}
           ${card('正在直播', summary.active_lives)}
           ${card('待处理', pendingTotal, `教师认证 ${pending.teacher_applications} · 提现 ${pending.withdrawals} · 作品 ${pending.works} · 待发货 ${pending.mall_shipments}`)}
         </div>
         <div class="charts">
           ${chartBlock('signups', '近 30 天注册', `近 30 天共注册 ${totalSignups} 人，今日 ${summary.signups_today} 人。`)}
-          ${chartBlock('recharges', '近 30 天充值（元）', `近 30 天充值共 ${yuan(rechargeTotal)}。`)}
+          ${chartBlock('recharges', '近 30 天充值（元）', `近 30 天充值共 ${yuanText(rechargeTotal)}。`)}
           ${chartBlock('sales', '近 30 天销售（金豆）', summary.sales.map((sale) => `${sale.kind} ${sale.orders} 笔 ${beansText(sale.amount)}`).join('；'))}
         </div>
         <h2>近 30 天销售</h2>
@@ -71,7 +69,7 @@ export const screen: AdminScreen = {
                   html`<tr>
                     <td>${sale.kind}</td>
                     <td>${sale.orders}</td>
-                    <td>${beansText(sale.amount)}</td>
+                    <td>${beansFigure(sale.amount)}</td>
                   </tr>`,
               )}
             </tbody>

@@ -6,7 +6,8 @@ import { confirmAction } from '../../kit/confirm.js';
 import { keptFormView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { listPage } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
-import { chinaTimeField, chinaTimeMs, fileAsBase64, saveFile } from '../reviews/actions.js';
+import { chinaTimeField, fileAsBase64, saveFile } from '../reviews/actions.js';
+import { chinaTimeMs } from '../../kit/china-time.js';
 
 type Row = AdminReplyOf<'exams/registrations'>['rows'][number];
 type Preview = AdminReplyOf<'exams/grades_preview'>;

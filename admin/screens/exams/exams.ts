@@ -4,7 +4,8 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { keptFormView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { toast } from '../../kit/toast.js';
-import { chinaTimeField, chinaTimeMs } from '../reviews/actions.js';
+import { chinaTimeField } from '../reviews/actions.js';
+import { chinaTimeMs } from '../../kit/china-time.js';
 
 type Exam = AdminReplyOf<'exams/list'>[number];
 

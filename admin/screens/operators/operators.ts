@@ -5,7 +5,8 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { formDialog, noticeDialog } from '../../kit/form-dialog.js';
-import { listPage, sortedPageRequest, shownTime } from '../../kit/list-page.js';
+import { listPage, sortedPageRequest } from '../../kit/list-page.js';
+import { shownTime } from '../../kit/china-time.js';
 import { toast, toastOutcome } from '../../kit/toast.js';
 
 type OperatorRow = AdminReplyOf<'operators/list'>['rows'][number];

@@ -6,11 +6,13 @@ import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { toastOutcome } from '../../kit/toast.js';
-import { stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
+import { namedStates, stateOptions, stateTag } from '../reviews/actions.js';
+import { beansFigure, beansText, hundredthsOfBeans } from '../../../contract/admin/amounts.js';
+import { COURSE_ORDER_STATES } from '../../../contract/admin/order-states.js';
 
 type Row = AdminReplyOf<'orders/courses'>['rows'][number];
 
-const STATES: Record<number, readonly [string, TagVariant]> = { 0: ['待支付', 'neutral'], 1: ['已支付', 'success'], 2: ['已退款', 'warning'] };
+const STATES = namedStates(COURSE_ORDER_STATES, { 0: 'neutral', 1: 'success', 2: 'warning' });
 
 export const screen: AdminScreen = {
   id: 'course-orders',
@@ -22,7 +24,7 @@ export const screen: AdminScreen = {
     const mayRefund = roleMayCall(['finance'], operator.role);
 
     async function refund(row: Row) {
-      const message = `退还 ${row.beans} 金豆给买家，收回老师的分成，买家不能再观看《${row.course}》。每个订单只能退款一次。`;
+      const message = `退还 ${beansText(hundredthsOfBeans(row.beans))}给买家，收回老师的分成，买家不能再观看《${row.course}》。每个订单只能退款一次。`;
       if (!(await confirmAction({ title: `退款：${row.orderno}`, message, confirmLabel: '退款', danger: true }))) return;
       const reply = await call('orders/refund_course', { orderno: row.orderno }, signal);
       if (toastOutcome(reply, '已退款')) await list.reload();
@@ -39,7 +41,7 @@ export const screen: AdminScreen = {
         { title: '订单号（账本参考号）', cell: (row) => row.orderno },
         { title: '课程', cell: (row) => row.course },
         { title: '买家', cell: (row) => row.buyer },
-        { title: '金豆', cell: (row) => row.beans },
+        { title: '金豆', cell: (row) => beansFigure(hundredthsOfBeans(row.beans)) },
         { title: '支付时间', cell: (row) => row.paid_time || '—' },
         { title: '状态', cell: (row) => html`${stateTag(STATES, row.status)} ${row.refunded_time}` },
         {

@@ -6,16 +6,14 @@ import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { toastOutcome } from '../../kit/toast.js';
-import { askFields, stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
+import { askFields, namedStates, stateOptions, stateTag } from '../reviews/actions.js';
+import { beansText, hundredthsOfBeans } from '../../../contract/admin/amounts.js';
+import { MALL_ORDER_STATES } from '../../../contract/admin/order-states.js';
 
 type Row = AdminReplyOf<'orders/mall'>['rows'][number];
 
-const STATES: Record<number, readonly [string, TagVariant]> = {
-  2: ['待发货', 'warning'],
-  3: ['待收货', 'primary'],
-  4: ['已完成', 'success'],
-  5: ['已退款', 'neutral'],
-};
+// Orders are paid when placed, so the console never sees 待付款.
+const STATES = namedStates(MALL_ORDER_STATES, { 2: 'warning', 3: 'primary', 4: 'success', 5: 'neutral' });
 
 export const screen: AdminScreen = {
   id: 'mall-orders',
@@ -48,7 +46,7 @@ export const screen: AdminScreen = {
     }
 
     async function refund(row: Row) {
-      const message = `退还 ${row.pay_money} 金豆和 ${row.pay_integral} 积分给买家；未发货的商品回到库存。每个订单只能退款一次。`;
+      const message = `退还 ${beansText(hundredthsOfBeans(row.pay_money))}和 ${row.pay_integral} 积分给买家；未发货的商品回到库存。每个订单只能退款一次。`;
       if (!(await confirmAction({ title: `退款：${row.orderno}`, message, confirmLabel: '退款', danger: true }))) return;
       const reply = await call('orders/refund_mall', { orderno: row.orderno }, signal);
       if (toastOutcome(reply, '已退款')) await list.reload();
@@ -64,7 +62,7 @@ export const screen: AdminScreen = {
       columns: [
         { title: '订单号', cell: (row) => row.orderno },
         { title: '商品', cell: (row) => row.goods },
-        { title: '实付', cell: (row) => `${row.pay_money} 金豆 / ${row.pay_integral} 积分` },
+        { title: '实付', cell: (row) => `${beansText(hundredthsOfBeans(row.pay_money))} / ${row.pay_integral} 积分` },
         { title: '收货', cell: (row) => html`${row.receiver}<br />${row.address}` },
         { title: '快递', cell: (row) => (row.tracking_no === '' ? '—' : `${row.carrier} ${row.tracking_no}`) },
         { title: '下单时间', cell: (row) => row.created_time },

@@ -2,11 +2,13 @@ import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
-import { stateOptions, stateTag, type TagVariant } from '../reviews/actions.js';
+import { namedStates, stateOptions, stateTag } from '../reviews/actions.js';
+import { beansFigure, hundredthsOfBeans, yuanText } from '../../../contract/admin/amounts.js';
+import { RECHARGE_STATES } from '../../../contract/admin/order-states.js';
 
 type Row = AdminReplyOf<'orders/recharges'>['rows'][number];
 
-const STATES: Record<number, readonly [string, TagVariant]> = { 0: ['待支付', 'neutral'], 1: ['已到账', 'success'], 2: ['已关闭', 'warning'] };
+const STATES = namedStates(RECHARGE_STATES, { 0: 'neutral', 1: 'success', 2: 'warning' });
 const CHANNELS: Record<string, string> = { sandbox: '沙箱', alipay: '支付宝', wechat: '微信支付' };
 
 export const screen: AdminScreen = {
@@ -26,8 +28,8 @@ export const screen: AdminScreen = {
       columns: [
         { title: '订单号', cell: (row) => row.orderno },
         { title: '用户', cell: (row) => row.buyer },
-        { title: '金额', cell: (row) => `￥${row.yuan.toFixed(2)}` },
-        { title: '金豆', cell: (row) => row.beans },
+        { title: '金额', cell: (row) => yuanText(row.yuan * 100) },
+        { title: '金豆', cell: (row) => beansFigure(hundredthsOfBeans(row.beans)) },
         { title: '渠道', cell: (row) => CHANNELS[row.channel] ?? (row.channel || '—') },
         { title: '支付流水号', cell: (row) => row.trade_no || '—' },
         { title: '到账时间', cell: (row) => row.paid_time || '—' },

@@ -5,8 +5,10 @@
  */
 import { html, render } from 'lit-html';
 import { answerDialog } from '../../kit/answer-dialog.js';
+import { chinaTimeMs } from '../../kit/china-time.js';
 import type { FieldSpec } from '../../kit/form.js';
 import '../../styles/reviews.css';
+import { stateName } from '../../../contract/admin/order-states.js';
 
 export interface AskedField {
   name: string;
@@ -94,19 +96,17 @@ export function stateTag(states: Readonly<Record<number, readonly [string, TagVa
   return html`<sl-tag size="small" variant=${variant}>${label}</sl-tag>`;
 }
 
+/** A tag table from a kind's state names: the states listed in `variants`, each with its colour. */
+export function namedStates(
+  names: Readonly<Record<number, string>>,
+  variants: Readonly<Record<number, TagVariant>>,
+): Record<number, readonly [string, TagVariant]> {
+  return Object.fromEntries(Object.entries(variants).map(([status, variant]) => [status, [stateName(names, Number(status)), variant] as const]));
+}
+
 /** The filter options of a state table. */
 export function stateOptions(states: Readonly<Record<number, readonly [string, TagVariant]>>) {
   return Object.entries(states).map(([value, [label]]) => ({ value, label }));
-}
-
-/** "2026-06-01 09:00" in China time (UTC+8) to epoch ms; null when it is no such time. */
-export function chinaTimeMs(text: string): number | null {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{2})$/.exec(text.trim());
-  if (match === null) return null;
-  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
-  const ms = Date.UTC(year, month - 1, day, hour - 8, minute);
-  const check = new Date(ms + 8 * 3_600_000);
-  return check.getUTCMonth() === month - 1 && check.getUTCDate() === day && hour < 24 && minute < 60 ? ms : null;
 }
 
 export const CHINA_TIME_HELP = '北京时间，如 2026-06-01 09:00';

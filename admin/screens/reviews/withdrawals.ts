@@ -5,11 +5,13 @@ import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { toast, toastOutcome } from '../../kit/toast.js';
-import { askFields, saveFile, stateOptions, stateTag, type TagVariant } from './actions.js';
+import { askFields, namedStates, saveFile, stateOptions, stateTag } from './actions.js';
+import { beansFigure, beansText, hundredthsOfBeans } from '../../../contract/admin/amounts.js';
+import { WITHDRAWAL_STATES } from '../../../contract/admin/order-states.js';
 
 type Row = AdminReplyOf<'reviews/withdrawals'>['rows'][number];
 
-const STATES: Record<number, readonly [string, TagVariant]> = { 0: ['待审核', 'warning'], 1: ['已通过', 'success'], 2: ['已拒绝', 'danger'] };
+const STATES = namedStates(WITHDRAWAL_STATES, { 0: 'warning', 1: 'success', 2: 'danger' });
 
 export const screen: AdminScreen = {
   id: 'withdrawals',
@@ -26,7 +28,7 @@ export const screen: AdminScreen = {
     }
 
     async function pay(row: Row) {
-      const message = `确认已向 ${row.holder_name}（${row.kind} ${row.bank_name} ${row.account}）打款 ${row.beans} 金豆对应的金额？`;
+      const message = `确认已向 ${row.holder_name}（${row.kind} ${row.bank_name} ${row.account}）打款 ${beansText(hundredthsOfBeans(row.beans))}对应的金额？`;
       if (!(await confirmAction({ title: '确认打款', message, confirmLabel: '已打款' }))) return;
       const reply = await call('reviews/pay_withdrawal', { id: row.id }, signal);
       if (toastOutcome(reply, '已标记为已打款')) await list.reload();
@@ -57,7 +59,7 @@ export const screen: AdminScreen = {
       columns: [
         { title: '编号', cell: (row) => row.id },
         { title: '老师', cell: (row) => `${row.username} ${row.phone}` },
-        { title: '金豆', cell: (row) => row.beans },
+        { title: '金豆', cell: (row) => beansFigure(hundredthsOfBeans(row.beans)) },
         { title: '到账账户', cell: (row) => `${row.kind} · ${row.bank_name} · ${row.holder_name} · ${row.account}` },
         { title: '申请时间', cell: (row) => row.created_time },
         { title: '状态', cell: (row) => html`${stateTag(STATES, row.status)} ${row.reason}` },

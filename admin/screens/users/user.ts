@@ -5,9 +5,10 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { formDialog } from '../../kit/form-dialog.js';
-import { shownTime } from '../../kit/list-page.js';
+import { shownTime } from '../../kit/china-time.js';
 import { toast, toastOutcome } from '../../kit/toast.js';
-import { beansText, hundredthsOf, levelText, reasonText } from './lib/money.js';
+import { hundredthsOf, levelText, reasonText } from './lib/money.js';
+import { beansFigure, beansText } from '../../../contract/admin/amounts.js';
 
 type Detail = AdminReplyOf<'users/detail'>;
 
@@ -155,7 +156,7 @@ export const screen: AdminScreen = {
           <dt>手机号</dt>
           <dd>${user.phone || '—'}</dd>
           <dt>金豆</dt>
-          <dd data-balance="beans">${beansText(user.beans)}</dd>
+          <dd data-balance="beans">${beansFigure(user.beans)}</dd>
           <dt>积分</dt>
           <dd data-balance="points">${user.points}</dd>
           <dt>会员</dt>
@@ -189,7 +190,7 @@ export const screen: AdminScreen = {
                 row.level_id === 2 ? '高级会员' : '普通会员',
                 shownTime(row.starts_at),
                 shownTime(row.stops_at),
-                beansText(row.price),
+                beansFigure(row.price),
               ]),
             )}</sl-tab-panel
           >

@@ -2,9 +2,11 @@ import { html } from 'lit-html';
 import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
-import { listPage, sortedPageRequest, shownTime } from '../../kit/list-page.js';
+import { listPage, sortedPageRequest } from '../../kit/list-page.js';
+import { shownTime } from '../../kit/china-time.js';
 import { screenAddress } from '../../kit/shell.js';
-import { beansText, levelText } from './lib/money.js';
+import { levelText } from './lib/money.js';
+import { beansFigure } from '../../../contract/admin/amounts.js';
 
 type UserRow = AdminReplyOf<'users/list'>['rows'][number];
 
@@ -47,7 +49,7 @@ export const screen: AdminScreen = {
             >`,
         },
         { title: '手机号', cell: (row) => row.phone || '—' },
-        { title: '金豆', cell: (row) => beansText(row.beans) },
+        { title: '金豆', cell: (row) => beansFigure(row.beans) },
         { title: '积分', cell: (row) => row.points },
         { title: '会员', cell: (row) => levelText(row.level_id, row.level_stop_time) },
         { title: '注册时间', sort: 'created_at', cell: (row) => shownTime(row.created_at) },

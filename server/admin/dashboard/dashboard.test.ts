@@ -58,4 +58,50 @@ describe('dashboard', () => {
     expect(summary.active_lives).toBe(0);
     expect(summary.pending).toEqual({ teacher_applications: 0, withdrawals: 0, works: 0, mall_shipments: 0 });
   });
+
+  it('counts mall sales in hundredths of a bean like the others, and no refunded order of either kind', async () => {
+    const now = clock.now();
+    const { user } = await t.signIn({ created_at: now - DAY });
+    const mallOrder = (orderno: string, status: number) =>
+      t.db
+        .insertInto('mall_orders')
+        .values({
+          orderno,
+          user_id: user.id,
+          request_key: orderno,
+          status,
+          order_money: 30,
+          order_integral: 0,
+          pay_money: 30,
+          pay_integral: 0,
+          username: '张三',
+          mobile: '13800000000',
+          province_id: 0,
+          city_id: 0,
+          district_id: 0,
+          address_content: '幸福路 1 号',
+          created_at: now,
+          shipped_at: null,
+          finished_at: null,
+          refunded_at: status === 5 ? now : null,
+        })
+        .execute();
+    await mallOrder('M1', 2);
+    await mallOrder('M2', 4);
+    await mallOrder('M3', 5);
+    const courseId = await addCourse(t.db);
+    const courseOrder = (orderno: string, status: number) =>
+      t.db
+        .insertInto('course_orders')
+        .values({ orderno, user_id: user.id, course_id: courseId, amount: 990, status, created_at: now, paid_at: now, refunded_at: status === 2 ? now : null })
+        .execute();
+    await courseOrder('C1', 1);
+    await courseOrder('C2', 2);
+
+    const viewer = await operatorSession(t, 'editor');
+    const { envelope } = await adminPost<Summary>(t, 'dashboard/summary', {}, viewer);
+    const sales = envelope.data.sales;
+    expect(sales.find((sale) => sale.kind === '商城')).toEqual({ kind: '商城', orders: 2, amount: 6000 });
+    expect(sales.find((sale) => sale.kind === '课程')).toEqual({ kind: '课程', orders: 1, amount: 990 });
+  });
 });

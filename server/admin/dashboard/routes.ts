@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { ok } from '../../http/envelope.js';
 import { ORDER_PAID } from '../../modules/course/purchase.js';
 import { ORDER_AWAITING_SHIPMENT } from '../../modules/mall/orders.js';
+import { ORDER_REFUNDED as MALL_ORDER_REFUNDED } from '../../modules/mall/operator-orders.js';
 import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
 import { liveRoomIds } from '../../modules/zhibo/live-state.js';
 import { adminRoute } from '../route.js';
@@ -11,6 +12,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Days are counted in China's time (UTC+8, no summer time). */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const DAYS = 30;
+/** Mall prices are whole beans; every sales figure is in hundredths. */
+const HUNDREDTHS = 100;
 
 /** Status codes of the rows waiting for an operator or a teacher. */
 const APPLICATION_UNDER_REVIEW = 1;
@@ -65,9 +68,12 @@ async function sumSince(
     .selectFrom(table)
     .select([(eb) => eb.fn.countAll<number>().as('orders'), (eb) => eb.fn.coalesce(eb.fn.sum<number>(sql.ref(column)), eb.lit(0)).as('amount')])
     .where('created_at', '>=', since);
+  // A refunded order is no sale, of a course or of goods alike.
   if (table === 'course_orders') query = query.where('status', '=', ORDER_PAID);
+  if (table === 'mall_orders') query = query.where('status', '!=', MALL_ORDER_REFUNDED);
   const row = await query.executeTakeFirstOrThrow();
-  return { orders: Number(row.orders), amount: Number(row.amount) };
+  const scale = table === 'mall_orders' ? HUNDREDTHS : 1;
+  return { orders: Number(row.orders), amount: Number(row.amount) * scale };
 }
 
 export const adminDashboardRoutes = [

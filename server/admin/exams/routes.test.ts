@@ -61,6 +61,28 @@ describe('console mall orders', () => {
     const audit = await t.db.selectFrom('audit_log').select('action').where('target_id', '=', order.orderno).orderBy('id').execute();
     expect(audit.map((row) => row.action)).toEqual(['mall_order.ship', 'mall_order.complete']);
   });
+
+  it("lists the whole address, as the app's order detail shows it, with receiver and phone", async () => {
+    const support = await operatorSession(t, 'support');
+    const order = await paidOrder();
+    const detail = await t.post<{ order: { province_id: string; city_id: string; district_id: string; address_content: string } }>(
+      'mall/order_detail',
+      { id: order.order_id },
+      order.token,
+    );
+    const shown = detail.data.order;
+    const listed = await adminPost<{ rows: Array<Record<string, string>> }>(t, 'orders/mall', { page: 1, search: order.orderno }, support);
+    expect(listed.envelope.data.rows).toMatchObject([
+      {
+        receiver: '林同学 13812345678',
+        province: '广东省',
+        city: '深圳市',
+        district: '南山区',
+        street: '科技园 8 栋',
+        address: `${shown.province_id}${shown.city_id}${shown.district_id}${shown.address_content}`,
+      },
+    ]);
+  });
 });
 
 describe('console exams', () => {

@@ -176,6 +176,29 @@ describe('console withdrawals', () => {
   });
 });
 
+describe('the withdrawal export', () => {
+  it('writes the request time in China time and the state by name, in both formats', async () => {
+    // 16:30 UTC on 9 March is already 00:30 on 10 March in China.
+    clock.set(Date.UTC(2026, 2, 9, 16, 30));
+    const finance = await operatorSession(t, 'finance');
+    const teacherId = await addTeacher(t.db);
+    await grant(t.db, teacherId, { beans: 10000 });
+    const token = await startSession(t.db, teacherId, clock.now());
+    const account = await t.post<{ id: number }>(
+      'new_plus/increase_bank',
+      { name: '何明', bank_name: '中国银行', bank_mobile: '13912345678', bank_code: luhnCard('622202', 19), agree: 1 },
+      token,
+    );
+    const asked = await t.post<{ id: number }>('new_plus/cash', { price: 50, bank_id: account.data.id }, token);
+    for (const format of ['csv', 'xlsx'] as const) {
+      const exported = await adminPost<{ content_base64: string }>(t, 'reviews/withdrawals_export', { format }, finance);
+      const sheet = await readSheet(Buffer.from(exported.envelope.data.content_base64, 'base64'), 1000);
+      const row = sheet.find((cells) => cells[0] === String(asked.data.id));
+      expect([format, row?.[6], row?.[7], row?.[8]]).toEqual([format, '50', '2026-03-10 00:30', '待审核']);
+    }
+  });
+});
+
 describe('the commands', () => {
   it('decide through the console’s functions and leave the same audit row, by the command line', async () => {
     const { id } = await application();

@@ -4,9 +4,8 @@ import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { accountBlockReason, sessionsOf } from '../../http/sessions.js';
-import { ORDER_PAID } from '../../modules/course/purchase.js';
-import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from '../../modules/mall/orders.js';
-import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
+import { beansText, hundredthsOfBeans, yuanText } from '../../../contract/admin/amounts.js';
+import { COURSE_ORDER_STATES, MALL_ORDER_STATES, RECHARGE_STATES, stateName } from '../../../contract/admin/order-states.js';
 import { ledgerEntries } from '../../modules/wallet/records.js';
 import { walletOf } from '../../modules/wallet/wallet.js';
 import { contains } from '../../db/contains.js';
@@ -72,10 +71,6 @@ export async function userById(db: DbOrTrx, id: number): Promise<User | undefine
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const beansText = (hundredths: number) => `${(hundredths / 100).toFixed(2)} 金豆`;
-const yuanText = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
-const mallStatus: Record<number, string> = { [ORDER_AWAITING_SHIPMENT]: '待发货', [ORDER_SHIPPED]: '待收货', [ORDER_DONE]: '已完成' };
-
 /** The user's recent orders of every kind, newest first. */
 async function ordersOf(db: Db, userId: number): Promise<OrderRow[]> {
   const [courses, mall, recharges] = await Promise.all([
@@ -106,15 +101,16 @@ async function ordersOf(db: Db, userId: number): Promise<OrderRow[]> {
       kind: '课程',
       orderno: order.orderno,
       amount: beansText(Number(order.amount)),
-      status: order.status === ORDER_PAID ? '已支付' : '待支付',
+      status: stateName(COURSE_ORDER_STATES, order.status),
       created_at: Number(order.created_at),
       reference: '',
     })),
     ...mall.map((order) => ({
       kind: '商城',
       orderno: order.orderno,
-      amount: `${beansText(Number(order.pay_money))}${Number(order.pay_integral) > 0 ? ` + ${order.pay_integral} 积分` : ''}`,
-      status: mallStatus[order.status] ?? String(order.status),
+      // Mall prices are whole beans.
+      amount: `${beansText(hundredthsOfBeans(Number(order.pay_money)))}${Number(order.pay_integral) > 0 ? ` + ${order.pay_integral} 积分` : ''}`,
+      status: stateName(MALL_ORDER_STATES, order.status),
       created_at: Number(order.created_at),
       reference: order.tracking_no,
     })),
@@ -122,7 +118,7 @@ async function ordersOf(db: Db, userId: number): Promise<OrderRow[]> {
       kind: '充值',
       orderno: order.orderno,
       amount: `${yuanText(Number(order.price))} → ${beansText(Number(order.beans))}`,
-      status: order.status === RECHARGE_PAID ? '已支付' : '待支付',
+      status: stateName(RECHARGE_STATES, order.status),
       created_at: Number(order.created_at),
       reference: [order.channel, order.trade_no].filter((part) => part !== '').join(' '),
     })),

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { adminMessages } from '../../../contract/admin/messages.js';
 import { ACCOUNT_DISABLED_MESSAGE } from '../../http/sessions.js';
 import { hashPassword } from '../../modules/auth/passwords.js';
+import { addCourse } from '../../modules/course/test-fixtures.js';
 import { reconcile } from '../../modules/wallet/reconcile.js';
 import { manualClock, useTestApp, type TestApp } from '../../test-support.js';
 import { adminPost, operatorSession } from '../test-support.js';
@@ -129,5 +130,60 @@ describe('users and money in the console', () => {
     expect(byName.envelope.data.rows.map((row) => row.id)).toEqual([named.id]);
     const byPhone = await adminPost<{ rows: { id: number }[] }>(t, 'users/list', { page: 1, search: named.phone?.slice(-6) ?? '' }, support);
     expect(byPhone.envelope.data.rows.map((row) => row.id)).toContain(named.id);
+  });
+
+  it('shows every order of the user in one unit per kind of money, each state by its name', async () => {
+    const support = await operatorSession(t, 'support');
+    const { user } = await t.signIn({});
+    const at = clock.now();
+    const mallOrder = (orderno: string, status: number, created: number) =>
+      t.db
+        .insertInto('mall_orders')
+        .values({
+          orderno,
+          user_id: user.id,
+          request_key: orderno,
+          status,
+          order_money: 30,
+          order_integral: 5,
+          pay_money: 30,
+          pay_integral: 5,
+          username: '张三',
+          mobile: '13800000000',
+          province_id: 0,
+          city_id: 0,
+          district_id: 0,
+          address_content: '幸福路 1 号',
+          created_at: created,
+          shipped_at: null,
+          finished_at: null,
+          refunded_at: null,
+        })
+        .execute();
+    const tag = randomUUID().slice(0, 8);
+    await mallOrder(`SC${tag}a`, 2, at - 1000);
+    await mallOrder(`SC${tag}b`, 5, at - 2000);
+    const courseId = await addCourse(t.db);
+    for (const [orderno, status, created] of [
+      [`KC${tag}a`, 1, at - 3000],
+      [`KC${tag}b`, 2, at - 4000],
+    ] as const)
+      await t.db
+        .insertInto('course_orders')
+        .values({ orderno, user_id: user.id, course_id: courseId, amount: 990, status, created_at: created, paid_at: created, refunded_at: null })
+        .execute();
+    await t.db
+      .insertInto('recharge_orders')
+      .values({ orderno: `CZ${tag}`, user_id: user.id, option_id: 1, price: 3000, beans: 3000, status: 2, created_at: at - 5000, paid_at: null })
+      .execute();
+
+    const { envelope } = await adminPost<{ orders: { orderno: string; amount: string; status: string }[] }>(t, 'users/detail', { id: user.id }, support);
+    expect(envelope.data.orders.map((order) => [order.orderno, order.amount, order.status])).toEqual([
+      [`SC${tag}a`, '30.00 金豆 + 5 积分', '待发货'],
+      [`SC${tag}b`, '30.00 金豆 + 5 积分', '已退款'],
+      [`KC${tag}a`, '9.90 金豆', '已支付'],
+      [`KC${tag}b`, '9.90 金豆', '已退款'],
+      [`CZ${tag}`, '¥30.00 → 30.00 金豆', '已关闭'],
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import { ApiFailure } from '../../http/envelope.js';
 import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
+import { regionNames } from '../forecast/regions.js';
 import { chinaDateTime } from '../index/format.js';
 import { bookMallRefund } from '../wallet/refunds.js';
 import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js';
@@ -40,6 +41,9 @@ export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
       'o.pay_integral',
       'o.username',
       'o.mobile',
+      'o.province_id',
+      'o.city_id',
+      'o.district_id',
       'o.address_content',
       'o.carrier',
       'o.tracking_no',
@@ -61,26 +65,39 @@ export async function listMallOrders(db: DbOrTrx, filter: MallOrderFilter) {
           )
           .orderBy('id')
           .execute();
+  const regions = await regionNames(
+    db,
+    rows.flatMap((row) => [row.province_id, row.city_id, row.district_id]),
+  );
   return {
     total,
-    rows: rows.map((row) => ({
-      id: row.id,
-      orderno: row.orderno,
-      status: row.status,
-      pay_money: Number(row.pay_money),
-      pay_integral: Number(row.pay_integral),
-      receiver: `${row.username} ${row.mobile}`,
-      address: row.address_content,
-      buyer_phone: row.buyer_phone ?? '',
-      carrier: row.carrier,
-      tracking_no: row.tracking_no,
-      goods: lines
-        .filter((line) => line.order_id === row.id)
-        .map((line) => `${line.shop_name}（${line.spec_name}）×${line.number}`)
-        .join('，'),
-      created_time: chinaDateTime(Number(row.created_at)),
-      shipped_time: row.shipped_at === null ? '' : chinaDateTime(Number(row.shipped_at)),
-    })),
+    rows: rows.map((row) => {
+      const regionOf = (id: number) => regions.get(id) ?? '';
+      const [province, city, district] = [regionOf(row.province_id), regionOf(row.city_id), regionOf(row.district_id)];
+      return {
+        id: row.id,
+        orderno: row.orderno,
+        status: row.status,
+        pay_money: Number(row.pay_money),
+        pay_integral: Number(row.pay_integral),
+        receiver: `${row.username} ${row.mobile}`,
+        province,
+        city,
+        district,
+        street: row.address_content,
+        // Written as the app's order detail writes it, for the shipper to copy whole.
+        address: `${province}${city}${district}${row.address_content}`,
+        buyer_phone: row.buyer_phone ?? '',
+        carrier: row.carrier,
+        tracking_no: row.tracking_no,
+        goods: lines
+          .filter((line) => line.order_id === row.id)
+          .map((line) => `${line.shop_name}（${line.spec_name}）×${line.number}`)
+          .join('，'),
+        created_time: chinaDateTime(Number(row.created_at)),
+        shipped_time: row.shipped_at === null ? '' : chinaDateTime(Number(row.shipped_at)),
+      };
+    }),
   };
 }
 

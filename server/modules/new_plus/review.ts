@@ -3,6 +3,7 @@
  * application with its documents, decisions by id, and the rows of the bank run. Every change
  * runs in the caller's transaction and answers what it was before and after, for the audit log.
  */
+import { stateName, WITHDRAWAL_STATES } from '../../../contract/admin/order-states.js';
 import { reviewMessages } from '../../../contract/admin/review-messages.js';
 
 export { reviewMessages } from '../../../contract/admin/review-messages.js';
@@ -212,7 +213,6 @@ export async function listWithdrawals(db: DbOrTrx, filter: WithdrawalFilter) {
 }
 
 export const WITHDRAWAL_EXPORT_COLUMNS = ['提现编号', '手机号', '户名', '类型', '银行/姓名', '账号', '金豆', '申请时间', '状态'] as const;
-const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已拒绝' };
 
 /**
  * The bank run: withdrawals of the status (under review by default) with the full account
@@ -239,7 +239,7 @@ export async function withdrawalExportRows(db: DbOrTrx, personalDataKey: Persona
       account,
       String(Number(row.amount) / HUNDREDTHS),
       chinaDateTime(Number(row.created_at)),
-      STATUS_NAMES[row.status] ?? '',
+      stateName(WITHDRAWAL_STATES, row.status),
     ];
   });
 }

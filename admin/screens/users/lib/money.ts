@@ -1,9 +1,4 @@
-import { shownTime } from '../../../kit/list-page.js';
-
-/** Beans are kept in hundredths. */
-export function beansText(hundredths: number): string {
-  return (hundredths / 100).toFixed(2);
-}
+import { shownTime } from '../../../kit/china-time.js';
 
 /** An amount typed in beans (up to two decimals, a sign allowed) as hundredths, or null. */
 export function hundredthsOf(text: string): number | null {
