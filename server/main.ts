@@ -3,6 +3,7 @@ import { drainAndClose } from './http/drain.js';
 import { ConfigError, loadConfig } from './config.js';
 import { demoSignIns } from './db/seed/demo-sign-ins.js';
 import { PUBLISHED_DEMO_PASSWORD } from './db/seed/demo-password.js';
+import { DataFolderInUse, lockDataFolder, type DataFolderLock } from './ops/data-lock.js';
 
 /** How long a stop waits for requests in flight before leaving anyway. */
 const STOP_GRACE_MS = 15_000;
@@ -17,6 +18,23 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw error;
+  }
+  const hostInAddress = config.host.includes(':') ? `[${config.host}]` : config.host;
+  // The embedded setup (SQLite file, uploads, media server) is one server's alone; processes on
+  // PostgreSQL each have a data folder of their own and need no lock.
+  let lock: DataFolderLock | null = null;
+  if (config.databaseUrl === undefined) {
+    try {
+      lock = lockDataFolder(config.dataDir, `http://${hostInAddress}:${config.port}/`);
+    } catch (error) {
+      if (error instanceof DataFolderInUse) {
+        console.error(`velkaro: ${error.message}`);
+        process.exit(2);
+      }
+      throw error;
+    }
+    const held = lock;
+    process.on('exit', () => held.release());
   }
   const app = await buildApp({ config });
   if (config.databaseUrl !== undefined) {
@@ -52,7 +70,8 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  console.log(`Velkaro is running at http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`);
+  lock?.setAddress(`http://${hostInAddress}:${port}/`);
+  console.log(`Velkaro is running at http://${hostInAddress}:${port}/`);
   if (config.seedDemo) {
     // A password of the operator's own (DEMO_PASSWORD) is not printed.
     const password = config.demoPassword === PUBLISHED_DEMO_PASSWORD ? PUBLISHED_DEMO_PASSWORD : 'DEMO_PASSWORD';
