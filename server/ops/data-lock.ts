@@ -19,9 +19,7 @@ export class DataFolderInUse extends Error {
     readonly dataDir: string,
     readonly holder: LockHolder,
   ) {
-    super(
-      `the data folder ${dataDir} is in use by the server at ${holder.address} (pid ${holder.pid}): stop it first, or give this one a DATA_DIR of its own`,
-    );
+    super(`the data folder ${dataDir} is in use by the server at ${holder.address} (pid ${holder.pid}): stop it first, or give this one a DATA_DIR of its own`);
   }
 }
 
