@@ -1,9 +1,11 @@
+import type { FastifyListenOptions } from 'fastify';
 import { buildApp } from './app.js';
 import { drainAndClose } from './http/drain.js';
 import { ConfigError, loadConfig } from './config.js';
 import { demoSignIns } from './db/seed/demo-sign-ins.js';
 import { PUBLISHED_DEMO_PASSWORD } from './db/seed/demo-password.js';
 import { DataFolderInUse, lockDataFolder, type DataFolderLock } from './ops/data-lock.js';
+import { inheritedListenerFd } from './net/inherited-listener.js';
 
 /** How long a stop waits for requests in flight before leaving anyway. */
 const STOP_GRACE_MS = 15_000;
@@ -67,7 +69,14 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  await app.listen({ port: config.port, host: config.host });
+  const passedFd = inheritedListenerFd(process.env);
+  // Not for the programs this one starts (ffmpeg, workers).
+  delete process.env.LISTEN_FDS;
+  delete process.env.LISTEN_PID;
+  delete process.env.LISTEN_FDNAMES;
+  if (passedFd === null) await app.listen({ port: config.port, host: config.host });
+  // node's listen takes a descriptor; the host only keeps Fastify from binding every address of "localhost".
+  else await app.listen({ fd: passedFd, host: config.host } as unknown as FastifyListenOptions);
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   lock?.setAddress(`http://${hostInAddress}:${port}/`);
