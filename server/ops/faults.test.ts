@@ -81,6 +81,11 @@ describe('a full disk', () => {
   });
 });
 
+/** Waits (200 turns of 50 ms at most) until a line with this message was logged. */
+async function untilLogged(lines: LogLine[], msg: string): Promise<void> {
+  for (let turn = 0; turn < 200 && !lines.some((line) => line.msg === msg); turn++) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 describe('a database outage', () => {
   const reads = route({
     path: 'probe/read',
@@ -102,15 +107,14 @@ describe('a database outage', () => {
       t.services.db = unreachable;
       for (let request = 0; request < failures; request++) {
         expect(await t.post('probe/read')).toMatchObject({ code: 0, msg: httpMessages.internal });
+        // The first failure makes the process ask the database itself before it calls it an outage.
+        if (request === 0) await untilLogged(lines, 'database unreachable: requests fail until it answers again');
         // Half way a summary is due: at most one line per 10 s while it lasts.
         if (request === failures / 2 - 1) clock.advance(10_000);
       }
       expect((await health(t)).status).toBe(503);
       t.services.db = working;
-      const deadline = Date.now() + 10_000;
-      for (let turn = 0; turn < 200 && !lines.some((line) => line.msg === 'database reachable again') && Date.now() < deadline; turn++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await untilLogged(lines, 'database reachable again');
       expect(lines.map((line) => line.msg)).toEqual([
         'database unreachable: requests fail until it answers again',
         'database still unreachable',
@@ -125,6 +129,27 @@ describe('a database outage', () => {
     } finally {
       t.services.db = working;
       await unreachable.destroy();
+      await t.close();
+    }
+  });
+
+  it('is not what a refused connection to another service is, while the database answers: that fails as usual, with its stack', async () => {
+    const lines: LogLine[] = [];
+    const gateway = route({
+      path: 'probe/gateway',
+      auth: 'none',
+      handler: () => {
+        throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED', syscall: 'connect' });
+      },
+    });
+    const t = await buildTestApp({ logger: logInto(lines), extraRoutes: [gateway] });
+    try {
+      expect(await t.post('probe/gateway')).toMatchObject({ code: 0, msg: httpMessages.internal });
+      await untilLogged(lines, 'request failed');
+      expect(lines.map((line) => line.msg)).toEqual(['request failed']);
+      expect(lines[0]?.err).toMatchObject({ message: 'connect ECONNREFUSED 127.0.0.1:9' });
+      expect((await health(t)).status).toBe(200);
+    } finally {
       await t.close();
     }
   });

@@ -13,8 +13,7 @@ const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
 const DISK_FULL_TEXT = /could not extend file|no space left on device|database or disk is full/i;
 /** A connection that cannot be made or was lost, and PostgreSQL refusing sessions (shutting down, starting, gone). */
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', '57P01', '57P02', '57P03', '53300']);
-const CONNECTION_TEXT =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated unexpectedly)/;
+const CONNECTION_TEXT = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
 export function faultKind(error: unknown): FaultKind | null {
   if (typeof error !== 'object' || error === null) return null;
@@ -62,6 +61,8 @@ export function watchFaults(options: FaultWatchOptions): FaultWatch {
   const diskFullForMs = options.diskFullForMs ?? 60_000;
 
   let outage: { startedAt: number; failed: number; lastSummaryAt: number; summarized: number } | null = null;
+  /** Requests failed as if the database were gone (a refused connection may be another service's): asking the database tells. */
+  let suspicion: { failed: number } | null = null;
   let probe: NodeJS.Timeout | null = null;
   let probing = false;
   let disk: { lastAt: number; count: number; lastSummaryAt: number; summarized: number } | null = null;
@@ -74,20 +75,27 @@ export function watchFaults(options: FaultWatchOptions): FaultWatch {
     probe = null;
   };
 
+  const startOutage = (error: unknown, failed: number) => {
+    const at = now();
+    outage = { startedAt: at, failed, lastSummaryAt: at, summarized: failed };
+    log.error({ reason: reasonOf(error), error_code: codeOf(error) }, 'database unreachable: requests fail until it answers again');
+    probe = setInterval(() => {
+      if (probing) return;
+      probing = true;
+      options
+        .probeDatabase()
+        .then(endOutage, () => undefined)
+        .finally(() => (probing = false));
+    }, probeEveryMs);
+    probe.unref();
+  };
+
   const databaseFailed = (error: unknown) => {
     const at = now();
     if (outage === null) {
-      outage = { startedAt: at, failed: 1, lastSummaryAt: at, summarized: 1 };
-      log.error({ reason: reasonOf(error), error_code: codeOf(error) }, 'database unreachable: requests fail until it answers again');
-      probe = setInterval(() => {
-        if (probing) return;
-        probing = true;
-        options
-          .probeDatabase()
-          .then(endOutage, () => undefined)
-          .finally(() => (probing = false));
-      }, probeEveryMs);
-      probe.unref();
+      const suspected = suspicion?.failed ?? 0;
+      suspicion = null;
+      startOutage(error, suspected + 1);
       return;
     }
     outage.failed += 1;
@@ -99,6 +107,30 @@ export function watchFaults(options: FaultWatchOptions): FaultWatch {
       outage.lastSummaryAt = at;
       outage.summarized = outage.failed;
     }
+  };
+
+  const requestFailedOnConnection = (error: unknown) => {
+    if (outage !== null) return databaseFailed(error);
+    if (suspicion !== null) {
+      suspicion.failed += 1;
+      return;
+    }
+    const suspected = { failed: 1 };
+    suspicion = suspected;
+    options.probeDatabase().then(
+      () => {
+        if (suspicion !== suspected) return;
+        suspicion = null;
+        // The database answers: the connection that failed was another service's, an unexpected fault.
+        log.error({ err: error, alike: suspected.failed }, 'request failed');
+      },
+      (probeError: unknown) => {
+        if (suspicion !== suspected) return;
+        suspicion = null;
+        if (outage === null) startOutage(probeError, suspected.failed);
+        else outage.failed += suspected.failed;
+      },
+    );
   };
 
   const diskFull = (error: unknown) => {
@@ -131,7 +163,7 @@ export function watchFaults(options: FaultWatchOptions): FaultWatch {
     noted(error) {
       const kind = faultKind(error);
       if (kind === 'disk_full') diskFull(error);
-      else if (kind === 'database_down') databaseFailed(error);
+      else if (kind === 'database_down') requestFailedOnConnection(error);
       return kind !== null;
     },
     databaseFailed,
