@@ -210,7 +210,12 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
   }));
 
   // As systemd's socket units do in production: each process's socket outlives the process.
-  const sockets = await holdListeningSockets(processes.map((service) => service.port));
+  const sockets = await holdListeningSockets(processes.map((service) => service.port)).catch(async (error: unknown) => {
+    await s3.stop().catch(() => undefined);
+    await database.drop().catch(() => undefined);
+    fs.rmSync(baseDir, { recursive: true, force: true });
+    throw error;
+  });
   const launch = async (service: ServiceProcess) => {
     const dataDir = path.join(baseDir, `service-${service.index}`);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
