@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../net/free-port.js';
 import { DataFolderInUse, LOCK_FILE, lockDataFolder } from './data-lock.js';
 
+const BOOT_ID = '/proc/sys/kernel/random/boot_id';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-data-lock-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -39,12 +40,18 @@ describe('the data folder lock', () => {
   it.each([
     ['a process that is gone', () => `${JSON.stringify({ pid: goneProcessId(), address: 'http://127.0.0.1:1/' })}\n`],
     ['a half-written file', () => '{"pid":'],
+    // After a reboot the pid may well run something else.
+    ['a process of an earlier boot', () => `${JSON.stringify({ pid: process.ppid, address: 'http://127.0.0.1:1/', boot: 'an-earlier-boot' })}\n`],
   ])('is taken over from %s', (_case, leftOver) => {
     const dir = path.join(work, `stale-${_case.replace(/\W/g, '-')}`);
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, LOCK_FILE), leftOver());
     const lock = lockDataFolder(dir, 'http://127.0.0.1:8080/');
-    expect(JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8'))).toEqual({ pid: process.pid, address: 'http://127.0.0.1:8080/' });
+    expect(JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8'))).toEqual({
+      pid: process.pid,
+      address: 'http://127.0.0.1:8080/',
+      ...(fs.existsSync(BOOT_ID) ? { boot: fs.readFileSync(BOOT_ID, 'utf8').trim() } : {}),
+    });
     lock.release();
   });
 

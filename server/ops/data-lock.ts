@@ -12,6 +12,17 @@ export const LOCK_FILE = 'velkaro.lock';
 interface LockHolder {
   pid: number;
   address: string;
+  /** The machine's boot the holder ran in: after a reboot its pid may name another program. */
+  boot?: string;
+}
+
+/** Linux's id of this boot, when there is one. */
+function currentBoot(): string | undefined {
+  try {
+    return fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class DataFolderInUse extends Error {
@@ -43,7 +54,11 @@ function readHolder(file: string): LockHolder | null {
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LockHolder>;
     if (typeof parsed.pid !== 'number' || !Number.isInteger(parsed.pid) || parsed.pid <= 0) return null;
-    return { pid: parsed.pid, address: typeof parsed.address === 'string' ? parsed.address : 'an unknown address' };
+    return {
+      pid: parsed.pid,
+      address: typeof parsed.address === 'string' ? parsed.address : 'an unknown address',
+      ...(typeof parsed.boot === 'string' ? { boot: parsed.boot } : {}),
+    };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { pid: 0, address: '' };
     // Unreadable or half written (a crash while writing it): nobody can be named, so nobody holds it.
@@ -56,7 +71,8 @@ export function lockDataFolder(dataDir: string, address: string, pid = process.p
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, LOCK_FILE);
   const write = (text: string, flag: 'wx' | 'w') => fs.writeFileSync(file, text, { flag, mode: 0o644 });
-  const content = (at: string) => `${JSON.stringify({ pid, address: at })}\n`;
+  const boot = currentBoot();
+  const content = (at: string) => `${JSON.stringify({ pid, address: at, ...(boot === undefined ? {} : { boot }) })}\n`;
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       write(content(address), 'wx');
@@ -73,8 +89,9 @@ export function lockDataFolder(dataDir: string, address: string, pid = process.p
     }
     const holder = readHolder(file);
     if (holder !== null && holder.pid === 0) continue; // removed meanwhile: try again
-    if (holder !== null && holder.pid !== pid && processRuns(holder.pid)) throw new DataFolderInUse(dataDir, holder);
-    // Left by a process that is gone: take it over.
+    const sameBoot = holder?.boot === undefined || boot === undefined || holder.boot === boot;
+    if (holder !== null && holder.pid !== pid && sameBoot && processRuns(holder.pid)) throw new DataFolderInUse(dataDir, holder);
+    // Left by a process that is gone (or ran before the machine restarted): take it over.
     fs.rmSync(file, { force: true });
   }
   throw new Error(`could not take the lock ${file}`);
