@@ -75,8 +75,9 @@ async function main(): Promise<void> {
   delete process.env.LISTEN_PID;
   delete process.env.LISTEN_FDNAMES;
   if (passedFd === null) await app.listen({ port: config.port, host: config.host });
-  // node's listen takes a descriptor; the host only keeps Fastify from binding every address of "localhost".
-  else await app.listen({ fd: passedFd, host: config.host } as unknown as FastifyListenOptions);
+  // node's listen takes a descriptor and ignores the host, which is only there to keep Fastify
+  // from binding every address of "localhost" besides.
+  else await app.listen({ fd: passedFd, host: '127.0.0.1' } as unknown as FastifyListenOptions);
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   lock?.setAddress(`http://${hostInAddress}:${port}/`);
