@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.js';
@@ -59,6 +59,32 @@ describe('a full disk', () => {
       // Once no write has failed for a while, the space was freed.
       clock.advance(60_000);
       expect(await health(t)).toMatchObject({ status: 200, body: { disk: 'ok' } });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('as SQLite reports it for a real write: the same text, and nothing of the write is kept', async (context) => {
+    const write = route({
+      path: 'probe/big_write',
+      auth: 'none',
+      handler: async ({ services }) => {
+        await services.db
+          .insertInto('sms_outbox')
+          .values({ phone: '13800000000', text: 'x'.repeat(200_000), created_at: 1 })
+          .execute();
+        return ok(null);
+      },
+    });
+    const t = await buildTestApp({ extraRoutes: [write] });
+    try {
+      if (t.dbKind !== 'sqlite') return context.skip();
+      const pages = await sql<{ page_count: number }>`pragma page_count`.execute(t.db);
+      // The file may not grow: the next page it needs is past the limit, as on a full disk.
+      await sql.raw(`pragma max_page_count = ${pages.rows[0]?.page_count ?? 0}`).execute(t.db);
+      expect(await t.post('probe/big_write')).toEqual({ code: 0, msg: '存储空间不足', data: null });
+      expect(await t.db.selectFrom('sms_outbox').select('id').execute()).toEqual([]);
+      expect((await health(t)).body.disk).toBe('full');
     } finally {
       await t.close();
     }
