@@ -67,6 +67,12 @@ describe.skipIf(!nginxThere)('the nginx templates', () => {
     const { 'velkaro.conf': http, 'rtmp.conf': rtmp } = renderNginxConfig(settings(dir, { down: new Set(['127.0.0.1:18082']) }));
     expect(http).not.toMatch(/\{\{|\}\}/);
     expect(http).not.toContain('non_idempotent');
+    // No HTTP status takes a process out: a 503 for what every process shares would take all of them out.
+    expect(http.match(/proxy_next_upstream [^;]*;/g)).toEqual([
+      'proxy_next_upstream error timeout;',
+      'proxy_next_upstream error timeout;',
+      'proxy_next_upstream off;',
+    ]);
     expect(http).toContain('server 127.0.0.1:18081 max_fails=1 fail_timeout=5s;');
     expect(http).toContain('server 127.0.0.1:18082 max_fails=1 fail_timeout=5s down;');
     expect(http).not.toMatch(/^\s*keepalive\s+\d+;/m);

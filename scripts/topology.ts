@@ -18,7 +18,9 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { freePort } from '../server/net/free-port.js';
 import { startS3TestServer, type S3TestServer } from '../server/providers/storage/s3-test-server.js';
+import { holdListeningSockets } from './listening-sockets.js';
 import { writeNginxConfig, type NginxSettings } from './nginx-config.js';
+import { rollingRestart, type RestartTarget } from './rolling-restart.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const NGINX = '/usr/sbin/nginx';
@@ -54,9 +56,14 @@ export interface Topology {
   databaseUrl: string;
   s3: S3TestServer;
   baseDir: string;
-  /** Takes one process out of nginx, stops it with SIGTERM (it finishes what it has in flight) while the others serve, starts it again and puts it back. */
+  /**
+   * Replaces one process without nginx noticing: the new one starts on the same listening
+   * socket, then the old one stops with SIGTERM (it finishes what it has in flight).
+   */
   restartProcess(index: number): Promise<void>;
-  /** Ends a process at once (SIGKILL), as a crash would; nginx's passive checks leave it out. */
+  /** The rolling restart of docs/operations.md: every process in turn, each healthy before the next. */
+  rollingRestart(log?: (line: string) => void): Promise<void>;
+  /** Ends a process at once (SIGKILL), as a crash would; its connections wait in its socket's queue until it starts again. */
   killProcess(index: number): Promise<void>;
   /** Starts a killed or stopped process again on its port. */
   startProcess(index: number): Promise<void>;
@@ -202,12 +209,19 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
     output: '',
   }));
 
+  // As systemd's socket units do in production: each process's socket outlives the process.
+  const sockets = await holdListeningSockets(processes.map((service) => service.port)).catch(async (error: unknown) => {
+    await s3.stop().catch(() => undefined);
+    await database.drop().catch(() => undefined);
+    fs.rmSync(baseDir, { recursive: true, force: true });
+    throw error;
+  });
   const launch = async (service: ServiceProcess) => {
     const dataDir = path.join(baseDir, `service-${service.index}`);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, ...shared, PORT: String(service.port), DATA_DIR: dataDir, UPLOADS_DIR: path.join(dataDir, 'uploads') },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...shared, PORT: String(service.port), DATA_DIR: dataDir, UPLOADS_DIR: path.join(dataDir, 'uploads'), LISTEN_FDS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe', sockets.fd(service.port)],
     });
     service.child = child;
     const remember = (text: string) => {
@@ -238,6 +252,7 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
     for (const service of processes) if (service.child !== null) service.child.kill('SIGKILL');
     if (nginx !== null) nginx.kill('SIGQUIT');
     await Promise.all([...processes.map((service) => (service.child === null ? Promise.resolve() : exited(service.child))), nginx ? exited(nginx) : undefined]);
+    await sockets.close();
     await s3.stop().catch(() => undefined);
     await database.drop().catch(() => undefined);
     fs.rmSync(baseDir, { recursive: true, force: true });
@@ -270,14 +285,20 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
     async restartProcess(index) {
       const service = processes[index];
       if (service === undefined) throw new Error(`no process ${index}`);
-      // Out of nginx's list first: a process that stops listening resets the connections still
-      // waiting to be accepted, and nginx would not send a POST among them anywhere else. Then
-      // SIGTERM: it finishes what it has in flight and leaves.
-      await topology.useProcesses(processes.filter((other) => other !== service).map((other) => other.index));
-      service.child.kill('SIGTERM');
-      await exited(service.child);
+      // The new process accepts on the same socket before the old one stops: the old one then
+      // finishes what it has in flight and leaves, and no connection is refused or reset.
+      const old = service.child;
       await launch(service);
-      await topology.useProcesses(processes.map((other) => other.index));
+      old.kill('SIGTERM');
+      await exited(old);
+    },
+    async rollingRestart(log) {
+      const targets: RestartTarget[] = processes.map((service) => ({
+        name: `process ${service.index} (${service.address})`,
+        healthUrl: `${service.url}/health`,
+        restart: () => topology.restartProcess(service.index),
+      }));
+      await rollingRestart(targets, log === undefined ? {} : { log });
     },
     async killProcess(index) {
       const service = processes[index];

@@ -36,6 +36,8 @@ import { registerConsoleFiles } from './http/console-files.js';
 import { registerCompression } from './http/compression.js';
 import { registerLoadShedding } from './http/load-shedding.js';
 import { registerHealthRoute } from './http/health.js';
+import { watchFaults } from './ops/faults.js';
+import { sql } from 'kysely';
 
 /** Where log lines go when not to stdout: anything with a write(line) method. */
 export interface LogDestination {
@@ -103,13 +105,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw error;
   }
 
+  const now = options.now ?? Date.now;
   const services: Services = {
     config,
     db: database.db,
     dbKind: database.kind,
     storage,
     pictureSlots: pictureSlots(config.pictureDecodeConcurrency),
-    now: options.now ?? Date.now,
+    now,
+    faults: watchFaults({
+      log: app.log,
+      now,
+      // Read at each probe: tests swap the database under a running app.
+      probeDatabase: () => sql`select 1`.execute(services.db),
+      ...(config.databaseUrl === undefined ? { dataDir: config.dataDir } : {}),
+    }),
   };
   app.decorateRequest('user', null);
 
@@ -119,6 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    services.faults.stop();
     if (options.database === undefined) await database.close();
   });
 
@@ -129,7 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The request road first: every plugin registered after it inherits the parsers, hooks and error handler.
   acceptJsonRecords(app);
   const envelopeCodes = watchReplies(app);
-  installErrorHandling(app);
+  installErrorHandling(app, services.faults);
   logOneLinePerRequest(app, envelopeCodes);
   installFieldRule(app);
   await registerApiDocument(app, { reference: config.apiReference });

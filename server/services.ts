@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.js';
 import type { Db, DbKind } from './db/index.js';
+import type { FaultWatch } from './ops/faults.js';
 import type { PictureSlots } from './pictures/slots.js';
 import type { StorageProvider } from './providers/storage/types.js';
 
@@ -16,6 +17,8 @@ export interface Services {
   pictureSlots: PictureSlots;
   /** The clock, replaceable in tests. */
   now: () => number;
+  /** Database outages and a full disk: logged by start, end and counts, and reported by /health. */
+  faults: FaultWatch;
 }
 
 /** Attaches the services once, as `app.services`: the support plugin every other one depends on. */

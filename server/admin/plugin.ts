@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { adminMessages } from '../../contract/admin/messages.js';
 import { fail } from '../http/envelope.js';
-import { envelopeForError } from '../http/errors.js';
+import { envelopeForError, logRequestFailure } from '../http/errors.js';
 import { ADMIN_API_PREFIX, registerAdminRoutes, type AdminRoute } from './route.js';
 import { adminRoutes } from './routes.js';
 import { ADMIN_DOCUMENT_PATH, adminDocument } from './openapi.js';
@@ -15,9 +15,9 @@ export async function adminApi(app: FastifyInstance, options: { routes?: readonl
   await app.register(fastifyCookie);
   app.decorateRequest('operator', null);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { envelope, expected } = envelopeForError(error);
-    if (expected) request.log.debug({ error_code: error.code, reason: envelope.msg }, 'console request refused');
-    else request.log.error({ err: error, path: request.url.split('?')[0] }, 'console request failed');
+    const outcome = envelopeForError(error);
+    const { envelope } = outcome;
+    logRequestFailure(request, error, outcome, app.services.faults, { refused: 'console request refused', failed: 'console request failed' });
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
   });
   const routes = options.routes ?? adminRoutes;

@@ -68,6 +68,7 @@ export const httpMessages = {
   internal: '服务器开小差了，请稍后再试',
   rateLimited: '操作太频繁，请稍后再试',
   busy: '服务器繁忙，请稍后再试',
+  storageFull: '存储空间不足',
   loginNeeded: '请先登录',
   badField: (field: string) => `参数 ${field} 格式不正确`,
   missingField: (field: string) => `缺少参数 ${field}`,

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { faultKind, type FaultWatch } from '../ops/faults.js';
 import { ApiFailure, fail, httpMessages, type Envelope } from './envelope.js';
 
 interface ValidationIssue {
@@ -48,21 +49,36 @@ export function envelopeForError(error: FastifyError | ApiFailure | Error): { en
     case 'FST_ERR_BAD_URL':
       return { envelope: fail(httpMessages.badBody), expected: true };
   }
+  // A full disk is no fault of the request: the user is told what stops the write.
+  if (faultKind(error) === 'disk_full') return { envelope: fail(httpMessages.storageFull), expected: false };
   return { envelope: fail(httpMessages.internal), expected: false };
 }
 
 /** A file route refused a path that leaves its folder (`..` written as %2e%2e): nothing there to find. */
 const OUTSIDE_FILES = 'FST_STATIC_FORBIDDEN_PATH';
 
-export function installErrorHandling(app: FastifyInstance): void {
+/** The log line of a failed request: faults every request shares are counted by the watch instead. */
+export function logRequestFailure(
+  request: FastifyRequest,
+  error: FastifyError,
+  outcome: { envelope: Envelope; expected: boolean },
+  faults: FaultWatch,
+  what: { refused: string; failed: string },
+): void {
+  if (faults.noted(error)) return;
+  if (outcome.expected) request.log.debug({ error_code: error.code, reason: outcome.envelope.msg }, what.refused);
+  else request.log.error({ err: error, path: request.url.split('?')[0] }, what.failed);
+}
+
+export function installErrorHandling(app: FastifyInstance, faults: FaultWatch): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === OUTSIDE_FILES) {
       request.log.info({ path: request.url.split('?')[0] }, 'file path outside its folder refused');
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    const { envelope, expected } = envelopeForError(error);
-    if (expected) request.log.debug({ error_code: error.code, reason: envelope.msg }, 'request refused');
-    else request.log.error({ err: error, path: request.url.split('?')[0] }, 'request failed');
+    const outcome = envelopeForError(error);
+    const { envelope } = outcome;
+    logRequestFailure(request, error, outcome, faults, { refused: 'request refused', failed: 'request failed' });
     // API replies are always HTTP 200 envelopes; other paths (files) keep their own status.
     // Sent as text: a route's reply schema describes its successes, not failures.
     return reply

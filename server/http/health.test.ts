@@ -3,7 +3,8 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.js';
 import { startS3TestServer } from '../providers/storage/s3-test-server.js';
-import { buildTestApp, type TestApp } from '../test-support.js';
+import { buildTestApp, manualClock, type TestApp } from '../test-support.js';
+import { STORAGE_PROBE_CACHE_MS } from './health.js';
 import { Type } from 'typebox';
 import { httpMessages, ok } from './envelope.js';
 import { route } from './route.js';
@@ -36,7 +37,7 @@ describe('GET /health', () => {
     const t = await buildTestApp();
     try {
       for (let poll = 0; poll < 40; poll += 1) {
-        expect(await health(t)).toEqual({ status: 200, body: { status: 'ok', database: 'ok', storage: 'ok', load: 'ok' } });
+        expect(await health(t)).toEqual({ status: 200, body: { status: 'ok', database: 'ok', storage: 'ok', disk: 'ok', load: 'ok' } });
       }
       const reply = await t.app.inject({ method: 'GET', url: '/health' });
       expect(reply.headers['cache-control']).toBe('no-store');
@@ -54,7 +55,7 @@ describe('GET /health', () => {
     });
     try {
       t.services.db = unreachable;
-      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'down', storage: 'ok', load: 'ok' } });
+      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'down', storage: 'ok', disk: 'ok', load: 'ok' } });
       t.services.db = working;
       expect((await health(t)).status).toBe(200);
     } finally {
@@ -67,15 +68,41 @@ describe('GET /health', () => {
   it('answers 503 naming the storage when the bucket stops answering', async () => {
     const s3 = await startS3TestServer();
     let stopped = false;
-    const t = await buildTestApp({ env: s3.env });
+    const clock = manualClock();
+    const t = await buildTestApp({ env: s3.env, now: clock.now });
     try {
       expect((await health(t)).status).toBe(200);
       await s3.stop();
       stopped = true;
-      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'ok', storage: 'down', load: 'ok' } });
+      // The bucket's last answer is kept a moment; past that it is asked again.
+      clock.advance(STORAGE_PROBE_CACHE_MS);
+      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'ok', storage: 'down', disk: 'ok', load: 'ok' } });
     } finally {
       await t.close();
       if (!stopped) await s3.stop();
+    }
+  });
+
+  it('asks the bucket at most once per moment however often it is polled', async () => {
+    const clock = manualClock();
+    const t = await buildTestApp({ now: clock.now });
+    let probes = 0;
+    const probe = t.services.storage.probe.bind(t.services.storage);
+    t.services.storage.probe = () => {
+      probes += 1;
+      return probe();
+    };
+    try {
+      for (let poll = 0; poll < 20; poll += 1) expect((await health(t)).status).toBe(200);
+      expect(probes).toBe(1);
+      clock.advance(STORAGE_PROBE_CACHE_MS - 1);
+      await health(t);
+      expect(probes).toBe(1);
+      clock.advance(1);
+      await Promise.all([health(t), health(t), health(t)]);
+      expect(probes).toBe(2);
+    } finally {
+      await t.close();
     }
   });
 
@@ -137,7 +164,7 @@ describe('load shedding', () => {
       expect(file.statusCode).toBe(503);
       expect(file.headers['retry-after']).toBe('7');
 
-      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'ok', storage: 'ok', load: 'busy' } });
+      expect(await health(t)).toEqual({ status: 503, body: { status: 'unavailable', database: 'ok', storage: 'ok', disk: 'ok', load: 'busy' } });
     } finally {
       await t.close();
     }

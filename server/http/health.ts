@@ -7,6 +7,8 @@ export const HEALTH_PATH = '/health';
 
 /** A check that has not answered by then counts as down: a balancer must not wait on a hung pool. */
 const CHECK_TIMEOUT_MS = 2000;
+/** The bucket's answer is kept this long: monitors and balancers poll every process often, and each probe is a request to the bucket. */
+export const STORAGE_PROBE_CACHE_MS = 1500;
 
 type CheckState = 'ok' | 'down';
 
@@ -14,6 +16,8 @@ export interface HealthReport {
   status: 'ok' | 'unavailable' | 'stopping';
   database: CheckState;
   storage: CheckState;
+  /** full: a write failed for want of space lately, or the data folder has almost none left. */
+  disk: 'ok' | 'full';
   load: 'ok' | 'busy';
 }
 
@@ -43,24 +47,37 @@ export function registerHealthRoute(app: FastifyInstance, services: Services): v
     done();
   });
 
-  const check = async (what: 'database' | 'storage', run: () => Promise<unknown>): Promise<CheckState> => {
+  const checkDatabase = async (): Promise<CheckState> => {
     try {
-      await withinTime(run);
+      await withinTime(() => sql`select 1`.execute(services.db));
       return 'ok';
     } catch (error) {
-      app.log.warn({ check: what, reason: error instanceof Error ? error.message : String(error) }, 'health check failed');
+      // Counted with the requests that fail meanwhile: one line when the outage starts, one when it ends.
+      services.faults.databaseFailed(error);
       return 'down';
     }
   };
+  let storageProbe: { at: number; state: Promise<CheckState> } | null = null;
+  const checkStorage = (): Promise<CheckState> => {
+    const at = services.now();
+    if (storageProbe !== null && at - storageProbe.at < STORAGE_PROBE_CACHE_MS && at >= storageProbe.at) return storageProbe.state;
+    const state = withinTime(() => services.storage.probe()).then(
+      (): CheckState => 'ok',
+      (error: unknown): CheckState => {
+        app.log.warn({ check: 'storage', reason: error instanceof Error ? error.message : String(error) }, 'health check failed');
+        return 'down';
+      },
+    );
+    storageProbe = { at, state };
+    return state;
+  };
 
   app.get(HEALTH_PATH, { config: { pressureHandler: answerUnderPressure } }, async (_request, reply) => {
-    const [database, storage] = await Promise.all([
-      check('database', () => sql`select 1`.execute(services.db)),
-      check('storage', () => services.storage.probe()),
-    ]);
+    const [database, storage] = await Promise.all([checkDatabase(), checkStorage()]);
+    const disk = services.faults.diskState();
     const load = app.isUnderPressure() ? 'busy' : 'ok';
-    const healthy = database === 'ok' && storage === 'ok' && load === 'ok' && !stopping;
-    const report: HealthReport = { status: stopping ? 'stopping' : healthy ? 'ok' : 'unavailable', database, storage, load };
+    const healthy = database === 'ok' && storage === 'ok' && disk === 'ok' && load === 'ok' && !stopping;
+    const report: HealthReport = { status: stopping ? 'stopping' : healthy ? 'ok' : 'unavailable', database, storage, disk, load };
     return reply
       .code(healthy ? 200 : 503)
       .header('cache-control', 'no-store')

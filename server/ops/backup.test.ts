@@ -47,6 +47,17 @@ describe('SQLite backup and restore', () => {
     open.close();
   });
 
+  it('leaves only the backup file beside it, no log or shared memory of the copy', async () => {
+    const live = path.join(work, 'sides', 'velkaro.db');
+    const open = databaseWith(live, 'alone');
+    const copy = path.join(work, 'sides-copies', 'only.sqlite');
+    await backupSqlite(live, copy);
+    open.close();
+    expect(fs.readdirSync(path.dirname(copy))).toEqual(['only.sqlite']);
+    expect(notesIn(copy)).toEqual(['alone']);
+    expect(fs.readdirSync(path.dirname(copy))).toEqual(['only.sqlite']);
+  });
+
   it('refuses a damaged backup and leaves the served file alone', () => {
     const target = path.join(work, 'intact', 'velkaro.db');
     databaseWith(target, 'intact').close();

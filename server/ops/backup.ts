@@ -39,6 +39,22 @@ function integrityProblems(file: string): string[] {
   }
 }
 
+const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
+/**
+ * The copy keeps the source's journal mode: in WAL mode every later open (the integrity check, a
+ * restore) would leave a log and shared memory beside it. A rollback journal leaves nothing.
+ */
+function settleCopy(file: string): void {
+  const copy = new SQLite(file, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+  for (const suffix of SIDE_FILES) fs.rmSync(`${file}${suffix}`, { force: true });
+}
+
 /** An online backup of the SQLite file into `target` (which must not exist), checked before it is named. */
 export async function backupSqlite(source: string, target: string): Promise<{ bytes: number }> {
   if (!fs.existsSync(source)) throw new BackupError(`no database at ${source} (set DATA_DIR or DATABASE_URL)`);
@@ -53,9 +69,10 @@ export async function backupSqlite(source: string, target: string): Promise<{ by
   } finally {
     database.close();
   }
+  settleCopy(partial);
   const problems = integrityProblems(partial);
   if (problems.length > 0) {
-    fs.rmSync(partial, { force: true });
+    for (const suffix of ['', ...SIDE_FILES]) fs.rmSync(`${partial}${suffix}`, { force: true });
     throw new BackupError(`the copy failed its integrity check: ${problems.slice(0, 3).join('; ')}`);
   }
   fs.renameSync(partial, target);

@@ -10,6 +10,7 @@ function servicesWith(env: Record<string, string | undefined>, overrides: Partia
     dbKind: 'sqlite',
     storage: undefined as never,
     pictureSlots: undefined as never,
+    faults: undefined as never,
     now: Date.now,
   };
 }
