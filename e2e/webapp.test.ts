@@ -254,6 +254,8 @@ describeBrowser('the app as a web app', () => {
       await check(`tab ${pageId}`, pageId);
     }
     await snap(page, 'web-zoom-200');
+    // The bind page opens only after a provider sign-in left its ticket in storage.
+    await page.evaluate(() => localStorage.setItem('vk.openid', 'zoom-check-ticket'));
     for (const [pageId, params] of ZOOMED_PAGES) {
       await page.goto(`${suite.server.url}/${pageId}?${new URLSearchParams(params).toString()}`);
       await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
