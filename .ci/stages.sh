@@ -17,7 +17,13 @@ begin() {
   stage_names+=("$name")
   stage_start[$name]="$(date +%s)"
   echo "ci: $name started"
-  ("$@") >"$STAGE_LOG_DIR/$name.log" 2>&1 &
+  # The stage notes when it ended: one awaited after it may have ended long before.
+  (
+    "$@"
+    code=$?
+    date +%s >"$STAGE_LOG_DIR/$name.ended"
+    exit "$code"
+  ) >"$STAGE_LOG_DIR/$name.log" 2>&1 &
   stage_pid[$name]=$!
 }
 
@@ -26,7 +32,7 @@ finish() {
   for name in "$@"; do
     wait "${stage_pid[$name]}"
     code=$?
-    stage_seconds[$name]=$(($(date +%s) - ${stage_start[$name]}))
+    stage_seconds[$name]=$(($(cat "$STAGE_LOG_DIR/$name.ended" 2>/dev/null || date +%s) - ${stage_start[$name]}))
     if [ "$code" -eq 0 ]; then stage_outcome[$name]=passed; else stage_outcome[$name]="FAILED (exit $code)"; fi
     echo
     echo "======== $name: ${stage_outcome[$name]} in ${stage_seconds[$name]} s ========"
