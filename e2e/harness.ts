@@ -291,19 +291,26 @@ export async function checkAccessibility(page: Page, where: string, options: { e
   expect(findings, `accessibility of ${where}`).toEqual([] as AxeFinding[]);
 }
 
-/** Lets fades and slides settle (looping animations such as spinners are not waited for). */
+/**
+ * Lets fades and slides settle (looping animations such as spinners are not waited for), those
+ * inside shadow roots too: the document's list leaves out the components' own fades (toasts).
+ */
 async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 1500)),
-    ]),
-  );
+  await page.evaluate(() => {
+    const animations = document.getAnimations();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot === null) continue;
+        animations.push(...element.shadowRoot.getAnimations());
+        visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return Promise.race([
+      Promise.all(animations.filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ]);
+  });
 }
 
 /** Saves a screenshot under e2e/screenshots/ for people to look at. */
