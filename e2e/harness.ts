@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import { freePort } from '../server/net/free-port.js';
 import { chromiumArgs, findChromium } from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -21,11 +22,14 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-e2e-'));
   const dataDir = path.join(base, 'data');
+  // Browser files run side by side: the embedded live server takes a free RTMP port, not the default one.
+  const rtmpPort = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: '0',
+      LIVE_RTMP_PORT: String(rtmpPort),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       UPLOADS_DIR: path.join(base, 'uploads'),
@@ -287,19 +291,26 @@ export async function checkAccessibility(page: Page, where: string, options: { e
   expect(findings, `accessibility of ${where}`).toEqual([] as AxeFinding[]);
 }
 
-/** Lets fades and slides settle (looping animations such as spinners are not waited for). */
+/**
+ * Lets fades and slides settle (looping animations such as spinners are not waited for), those
+ * inside shadow roots too: the document's list leaves out the components' own fades (toasts).
+ */
 async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 1500)),
-    ]),
-  );
+  await page.evaluate(() => {
+    const animations = document.getAnimations();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot === null) continue;
+        animations.push(...element.shadowRoot.getAnimations());
+        visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return Promise.race([
+      Promise.all(animations.filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ]);
+  });
 }
 
 /** Saves a screenshot under e2e/screenshots/ for people to look at. */

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { checkAccessibility, describeBrowser, openPageIds, see, signInOnLoginPage, snap, startServer, useBrowserSuite } from './harness.js';
+import { checkAccessibility, describeBrowser, openPageIds, see, signInOnLoginPage, snap as saveScreenshot, startServer, useBrowserSuite } from './harness.js';
 import { startTopology, topologyUnavailable } from '../scripts/topology.js';
+import { freePort } from '../server/net/free-port.js';
 import { pushTestSignal } from '../server/providers/streaming/test-support.js';
 
 const COVER_FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'avatar.png');
@@ -16,8 +17,10 @@ const ROOM_NAME = '何老师设计课';
  * nginx with its RTMP module in front of the service, which needs nginx and PostgreSQL.
  */
 const PROVIDER = process.env.LIVE_E2E_PROVIDER === 'nginx' ? 'nginx' : 'embedded';
-/** A port of this file's own, so other browser files' services do not take it (nginx picks its own). */
-let RTMP_PORT = 21_000 + Math.floor(Math.random() * 1000);
+/** The nginx run's screenshots sit beside the embedded run's (the two may run at once), not over them. */
+const snap = (page: Page, name: string) => saveScreenshot(page, PROVIDER === 'nginx' ? `${name}-nginx` : name);
+/** The RTMP port encoders push to: a free one picked when the service starts (nginx picks its own). */
+let RTMP_PORT = 0;
 
 /** Seconds the newest video of a page has played. */
 const playedSeconds = (page: Page, id: string) =>
@@ -56,7 +59,10 @@ const balance = (page: Page) => top(page, 'wode').locator('.me-stat-value').firs
 describeBrowser(`live classes in a phone browser (${PROVIDER} live provider)`, () => {
   const suite = useBrowserSuite({
     start: async () => {
-      if (PROVIDER === 'embedded') return startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT), MEDIA_JOB_POLL_SECONDS: '1' } });
+      if (PROVIDER === 'embedded') {
+        RTMP_PORT = await freePort();
+        return startServer({ env: { LIVE_RTMP_PORT: String(RTMP_PORT), MEDIA_JOB_POLL_SECONDS: '1' } });
+      }
       const unavailable = topologyUnavailable();
       if (unavailable !== null) throw new Error(`LIVE_E2E_PROVIDER=nginx: ${unavailable}`);
       const topology = await startTopology({ processes: 1, env: { MEDIA_JOB_POLL_SECONDS: '1' } });

@@ -216,10 +216,18 @@ describeTopology('three service processes behind nginx', () => {
   it('loses nothing while processes restart one by one and one is killed', { timeout: 180_000 }, async () => {
     const buyer = await signIn(topology.url, { mobile: '13800138102', password: 'velkaro123' }, database);
     const teacher = await database.db.selectFrom('users').select('id').where('phone', '=', '13800138103').executeTakeFirstOrThrow();
+    // The load is bounded by count as well as by the restarts' time, and the grant covers every
+    // tip the count allows: a faster machine sends more requests, never more than the user can pay.
+    // A short pause per round keeps the count from running out before the restarts are over.
+    const workers = 6;
+    const roundsPerWorker = 8000;
+    const pauseMs = 5;
+    const tipBeans = 100;
+    const tipsAtMost = workers * Math.ceil(roundsPerWorker / 3);
     await credit(database.db, {
       userId: buyer.userId,
       account: 'beans',
-      amount: 1_000_000 * 100,
+      amount: tipsAtMost * tipBeans * 100,
       reason: 'grant',
       ref: `topology-${randomBytes(4).toString('hex')}`,
       note: 'test grant',
@@ -247,20 +255,21 @@ describeTopology('three service processes behind nginx', () => {
       return null;
     };
     const worker = async (index: number) => {
-      for (let round = 0; running; round++) {
+      for (let round = 0; running && round < roundsPerWorker; round++) {
         const read = await step<unknown>(round % 2 === 0 ? 'zhibo/getList' : 'info/personal', {});
         if (read !== null) reads += 1;
         if ((round + index) % 3 === 0) {
           const key = `t${index}r${round}${randomBytes(3).toString('hex')}`;
-          const tip = await step<{ price: number }>('pay/reward', { teacher_id: teacher.id, price: 100, request_key: key });
+          const tip = await step<{ price: number }>('pay/reward', { teacher_id: teacher.id, price: tipBeans, request_key: key });
           if (tip !== null) {
             expect(tip.code, tip.msg).toBe(1);
             confirmedTips.add(key);
           }
         }
+        await new Promise((resolve) => setTimeout(resolve, pauseMs));
       }
     };
-    const load = Promise.all(Array.from({ length: 6 }, (_, index) => worker(index)));
+    const load = Promise.all(Array.from({ length: workers }, (_, index) => worker(index)));
 
     await new Promise((resolve) => setTimeout(resolve, 1500));
     phase = 'rolling';

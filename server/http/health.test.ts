@@ -179,7 +179,7 @@ describe('load shedding', () => {
       let lagging = true;
       const lag = (async () => {
         const until = Date.now() + 4000;
-        while (Date.now() < until) {
+        for (let slices = 0; slices < 16 && Date.now() < until; slices++) {
           const slice = Date.now() + 250;
           while (Date.now() < slice) Math.sqrt(Math.random());
           await new Promise((resolve) => setImmediate(resolve));

@@ -183,9 +183,12 @@ describe(`backup and restore drill on ${testDatabaseKind}`, () => {
     let backupRunning = false;
     let writesDuringBackup = 0;
     let stop = false;
+    // Bounded by count as well as by the backup's time, with a short pause per turn so that the
+    // count outlasts the backup on any machine.
+    const turnsPerWriter = 20_000;
     const writers = buyers.map(async (buyer, index) => {
       let turn = 0;
-      while (!stop) {
+      while (!stop && turn < turnsPerWriter) {
         const reply =
           turn === 0
             ? await live.post('info/set_img', { avatar }, buyer.token)
@@ -198,6 +201,7 @@ describe(`backup and restore drill on ${testDatabaseKind}`, () => {
         if (turn >= 2 + courses.length) await live.post('pay/change', {}, buyer.token);
         writes += 1;
         if (backupRunning) writesDuringBackup += 1;
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
     });
 
