@@ -80,7 +80,7 @@ export const zhiboRoutes = [
   route({
     path: 'zhibo/teacherCreate',
     bodyLimit: 'picture',
-    handler: async ({ body, user, services }) => {
+    handler: async ({ body, user, services, providers }) => {
       mustBeTeacher(user);
       const { db, config } = services;
       const existing = await roomOfTeacher(db, user.id);
@@ -98,7 +98,7 @@ export const zhiboRoutes = [
               ? zhiboMessages.coverInvalid
               : zhiboMessages.coverTooLarge,
         );
-      const img = await storePicture(services.storage, 'cover', prepared.picture);
+      const img = await storePicture(providers.storage, 'cover', prepared.picture);
       // A creation racing this one may have won: the unique teacher column keeps one room, and both answer it.
       await db
         .insertInto('live_rooms')
