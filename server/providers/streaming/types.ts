@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { LiveProviderName } from '../../config.js';
 
 /** What the live module tells a media server run by this process, and hears from it. */
 export interface LiveBroadcasts {
@@ -19,7 +20,7 @@ export interface LiveBroadcasts {
  * whichever one the settings choose.
  */
 export interface LiveProvider {
-  readonly name: 'embedded' | 'nginx';
+  readonly name: LiveProviderName;
   /** The RTMP server an encoder (OBS, the browser bridge) is told to push to, for this public host. */
   encoderServer(host: string): string;
   /** Where the browser bridge pushes a checked stream, or null when no media server takes it. */
