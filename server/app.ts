@@ -11,31 +11,30 @@ import { runStartChecks } from './start-checks.js';
 import { sealPlainDocuments } from './modules/new_plus/document-rekey.js';
 import { personalDataKeyOf } from './modules/new_plus/personal-data.js';
 import { fail, httpMessages, type Envelope } from './http/envelope.js';
-import { BodyNotObjectError, installErrorHandling } from './http/errors.js';
-import { BodyTooDeepError, tooDeepField } from './http/body-depth.js';
-import { installFieldRule } from './http/field-rule.js';
-import { registerApiDocument } from './http/api-docs.js';
+import { requestRoadPlugin } from './http/request-road.js';
+import { apiDocumentPlugin } from './http/api-docs.js';
 import { pruneRateLimits } from './http/rate-limit.js';
-import { registerSecurityHeaders } from './http/security-headers.js';
+import { securityHeadersPlugin } from './http/security-headers.js';
 import { fastifyTrustProxy } from './http/client-address.js';
 import { registerRoutes, type ApiRoute } from './http/route.js';
 import { apiModules } from './modules/index.js';
 import { oauthProvidersPlugin } from './providers/oauth/index.js';
 import { smsProviderPlugin } from './providers/sms/index.js';
 import { paymentProviderPlugin } from './providers/payment/index.js';
-import { registerSandboxPages } from './sandbox/index.js';
-import { registerMediaRoutes } from './media/routes.js';
-import { attachMediaWorkers } from './media/workers-link.js';
+import { sandboxPagesPlugin } from './sandbox/index.js';
+import { mediaRoutesPlugin } from './media/routes.js';
+import { mediaWorkersPlugin } from './media/workers-link.js';
 import { servicesPlugin, type Services } from './services.js';
 import { pictureSlots } from './pictures/slots.js';
-import { storageFromConfig } from './providers/storage/index.js';
-import { registerUploadRoutes } from './providers/storage/routes.js';
-import { registerAppFiles } from './http/app-files.js';
+import { storageFromConfig, storageProviderPlugin } from './providers/storage/index.js';
+import { liveProviderPlugin } from './providers/streaming/index.js';
+import { uploadRoutesPlugin } from './providers/storage/routes.js';
+import { appFilesPlugin } from './http/app-files.js';
 import { adminApi } from './admin/plugin.js';
-import { registerConsoleFiles } from './http/console-files.js';
-import { registerCompression } from './http/compression.js';
-import { registerLoadShedding } from './http/load-shedding.js';
-import { registerHealthRoute } from './http/health.js';
+import { consoleFilesPlugin } from './http/console-files.js';
+import { compressionPlugin } from './http/compression.js';
+import { loadSheddingPlugin } from './http/load-shedding.js';
+import { healthRoutePlugin } from './http/health.js';
 import { watchFaults } from './ops/faults.js';
 import { sql } from 'kysely';
 
@@ -133,39 +132,37 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.database === undefined) await database.close();
   });
 
-  registerSecurityHeaders(app, config);
+  // External plugins and the request road, in this order: every plugin registered after them
+  // inherits their parsers, hooks and error handler.
+  await app.register(securityHeadersPlugin, { config });
   // Before anything else that works on a request: an overloaded process turns it away at once.
-  await registerLoadShedding(app, config.pressure);
-  await registerCompression(app);
-  // The request road first: every plugin registered after it inherits the parsers, hooks and error handler.
-  acceptJsonRecords(app);
-  const envelopeCodes = watchReplies(app);
-  installErrorHandling(app, services.faults);
-  logOneLinePerRequest(app, envelopeCodes);
-  installFieldRule(app);
-  await registerApiDocument(app, { reference: config.apiReference });
+  await app.register(loadSheddingPlugin, { pressure: config.pressure });
+  await app.register(compressionPlugin);
+  await app.register(requestRoadPlugin, { faults: services.faults });
+  await app.register(apiDocumentPlugin, { reference: config.apiReference });
 
-  // Support plugins: what the modules reach, each attached once.
+  // App plugins: what the modules reach, each attached once.
   await app.register(servicesPlugin, { services });
   await app.register(smsProviderPlugin);
   await app.register(oauthProvidersPlugin);
   await app.register(paymentProviderPlugin);
+  await app.register(storageProviderPlugin);
+  await app.register(liveProviderPlugin);
 
-  // The API, one encapsulated plugin per module.
+  // Routes: the API, one encapsulated plugin per module, then the console's API (with its own
+  // session, guard and error handling), then everything served beside the API.
   for (const apiModule of apiModules) await app.register(apiModule);
   const extraRoutes = options.extraRoutes ?? [];
   if (extraRoutes.length > 0) await app.register(async (probes) => registerRoutes(probes, extraRoutes));
-  // The operator console's API, with its own session, guard and error handling.
   await app.register(adminApi, {});
-  registerSandboxPages(app, services);
+  await app.register(sandboxPagesPlugin);
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
-  registerMediaRoutes(app, services);
-  attachMediaWorkers(app, services);
-
-  registerHealthRoute(app, services);
-  registerUploadRoutes(app, storage);
-  await registerAppFiles(app, config.distDir);
-  await registerConsoleFiles(app, config.distDir);
+  await app.register(mediaRoutesPlugin);
+  await app.register(mediaWorkersPlugin);
+  await app.register(healthRoutePlugin);
+  await app.register(uploadRoutesPlugin);
+  await app.register(appFilesPlugin);
+  await app.register(consoleFilesPlugin);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/api/')) {
@@ -175,84 +172,4 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   return app;
-}
-
-/**
- * Bodies are JSON records. An empty body is an empty record (the app posts nothing for
- * endpoints without fields); arrays, numbers and other JSON values are refused, and so is a body
- * nested deeper than MAX_BODY_DEPTH. Parsing keeps Fastify's guard against __proto__ and
- * constructor keys.
- */
-function acceptJsonRecords(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
-    // Before the parser and every walk over the parsed value: a body nested thousands deep
-    // would overflow the stack of whatever recurses over it.
-    const deepField = tooDeepField(text);
-    if (deepField !== null) return done(new BodyTooDeepError(deepField), undefined);
-    void parseJson(request, text, (error, parsed: unknown) => {
-      if (error) return done(error, undefined);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return done(new BodyNotObjectError(), undefined);
-      done(null, parsed);
-    });
-  });
-  // A POST without any body has no content type to parse: it is an empty record too.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body === undefined || request.body === null) request.body = {};
-    done();
-  });
-}
-
-/** Request lines are written at info; below that level their hooks are not installed at all. */
-function logsRequests(app: FastifyInstance): boolean {
-  const logger = app.log as FastifyInstance['log'] & { isLevelEnabled?: (level: string) => boolean };
-  return logger.isLevelEnabled?.('info') ?? true;
-}
-
-/**
- * Both per-reply duties in one onSend hook (hooks cost a turn each on every request):
- * - while stopping, replies close their connection: a keep-alive connection left open would
- *   otherwise hold the stop until its idle timeout;
- * - the envelope code is noted for the request's log line.
- */
-function watchReplies(app: FastifyInstance): WeakMap<object, number> {
-  const envelopeCodes = new WeakMap<object, number>();
-  const logging = logsRequests(app);
-  let stopping = false;
-  app.addHook('preClose', (done) => {
-    stopping = true;
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (stopping) reply.header('connection', 'close');
-    if (logging && typeof payload === 'string' && payload.startsWith('{"code":')) {
-      const match = /^\{"code":(-?\d+)/.exec(payload);
-      if (match) envelopeCodes.set(request, Number(match[1]));
-    }
-    done(null, payload);
-  });
-  return envelopeCodes;
-}
-
-/** One log line per request, with the envelope code for API calls; no query string, headers or body. */
-function logOneLinePerRequest(app: FastifyInstance, envelopeCodes: WeakMap<object, number>): void {
-  if (!logsRequests(app)) return;
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        envelope_code: envelopeCodes.get(request),
-        user: request.user?.id,
-        ip: request.ip,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
 }

@@ -67,7 +67,7 @@ export interface Config {
   /** How often each process ends held broadcasts whose grace ran out without their hold timer (its process died); 0 turns the sweep off. */
   readonly liveSweepSeconds: number;
   /** Who serves live video: the embedded media server (one process), or nginx with its RTMP module in front of several. */
-  readonly liveProvider: LiveProvider;
+  readonly liveProvider: LiveProviderName;
   /** nginx's RTMP listener (LIVE_PROVIDER=nginx): push addresses name its port, the browser bridge pushes there. */
   readonly liveNginxRtmpHost: string;
   readonly liveNginxRtmpPort: number;
@@ -149,9 +149,9 @@ const RETIRED_MARGIN_SECONDS = 10 * 60;
 export const VIDEO_FILE_KINDS = ['mp4', 'webm', 'flv', 'ts', 'avi'] as const;
 export type VideoFileKind = (typeof VIDEO_FILE_KINDS)[number];
 
-export type LiveProvider = 'embedded' | 'nginx';
+export type LiveProviderName = 'embedded' | 'nginx';
 
-function liveProviderSetting(raw: string | undefined): LiveProvider {
+function liveProviderSetting(raw: string | undefined): LiveProviderName {
   const value = raw ?? 'embedded';
   if (value !== 'embedded' && value !== 'nginx') throw new ConfigError(`setting LIVE_PROVIDER must be embedded or nginx, got "${value}"`);
   return value;

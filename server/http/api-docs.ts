@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifySchema } from 'fastify';
@@ -88,7 +89,7 @@ export function documentRoute(schema: DocumentedSchema | undefined, url: string,
  * Registers the document generator; call before any route is registered (it collects them as
  * they are added, in every plugin). The reference page is served only when the setting allows.
  */
-export async function registerApiDocument(app: FastifyInstance, options: { reference: boolean }): Promise<void> {
+async function registerApiDocument(app: FastifyInstance, options: { reference: boolean }): Promise<void> {
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
@@ -123,3 +124,11 @@ export async function registerApiDocument(app: FastifyInstance, options: { refer
     });
   }
 }
+
+/** The API document as a plugin: before any route, so it sees them all. */
+export const apiDocumentPlugin = fp(
+  async (app: FastifyInstance, options: { reference: boolean }) => {
+    await registerApiDocument(app, options);
+  },
+  { name: 'api-document' },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -21,7 +22,7 @@ export function cacheHeaders(reply: FastifyReply, file: string): void {
  * it, hashed assets cached for good, the shell revalidated, and index.html for page addresses
  * (/kechengxiangqing?kecheng_id=3) so a copied address opens that page.
  */
-export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
+async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.'));
     return;
@@ -43,3 +44,10 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
     return reply.sendFile('index.html');
   });
 }
+
+export const appFilesPlugin = fp(
+  async (app: FastifyInstance) => {
+    await registerAppFiles(app, app.services.config.distDir);
+  },
+  { name: 'app-files', dependencies: ['services'] },
+);

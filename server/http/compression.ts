@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import { constants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -10,14 +11,17 @@ const COMPRESS_THRESHOLD_BYTES = 1024;
  * browsers that take brotli or gzip. Brotli at a middle quality: the top qualities are meant
  * for build time and would cost each request milliseconds.
  */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, {
-    global: true,
-    // The app never sends compressed bodies; unpacking them would only invite oversized ones.
-    globalDecompression: false,
-    threshold: COMPRESS_THRESHOLD_BYTES,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
-}
+export const compressionPlugin = fp(
+  async (app: FastifyInstance) => {
+    await app.register(fastifyCompress, {
+      global: true,
+      // The app never sends compressed bodies; unpacking them would only invite oversized ones.
+      globalDecompression: false,
+      threshold: COMPRESS_THRESHOLD_BYTES,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 6 },
+    });
+  },
+  { name: 'compression' },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -11,7 +12,7 @@ const SCREEN_ADDRESS = /^[a-z][a-z0-9-]*$/;
  * Serves the built operator console (dist/admin) under /admin/: hashed assets cached for good,
  * its shell revalidated and answered for every screen address. Same security headers as the app.
  */
-export async function registerConsoleFiles(app: FastifyInstance, distDir: string): Promise<void> {
+async function registerConsoleFiles(app: FastifyInstance, distDir: string): Promise<void> {
   const consoleDir = path.join(distDir, 'admin');
   const indexFile = path.join(consoleDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
@@ -38,3 +39,10 @@ export async function registerConsoleFiles(app: FastifyInstance, distDir: string
     return sendShell(request, reply);
   });
 }
+
+export const consoleFilesPlugin = fp(
+  async (app: FastifyInstance) => {
+    await registerConsoleFiles(app, app.services.config.distDir);
+  },
+  { name: 'console-files', dependencies: ['services'] },
+);

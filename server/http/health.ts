@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
@@ -39,7 +40,7 @@ async function withinTime(check: () => Promise<unknown>): Promise<unknown> {
  * saying which. No sign-in, no rate limit, and nothing in it an outsider could use (no versions,
  * addresses or error texts; those go to the log).
  */
-export function registerHealthRoute(app: FastifyInstance, services: Services): void {
+function registerHealthRoute(app: FastifyInstance, services: Services): void {
   let stopping = false;
   app.addHook('preClose', (done) => {
     // Draining: the balancer takes this process out while its requests in flight finish.
@@ -84,3 +85,10 @@ export function registerHealthRoute(app: FastifyInstance, services: Services): v
       .send(report);
   });
 }
+
+export const healthRoutePlugin = fp(
+  async (app: FastifyInstance) => {
+    registerHealthRoute(app, app.services);
+  },
+  { name: 'health-route', dependencies: ['services'] },
+);

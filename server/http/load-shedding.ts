@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import underPressure from '@fastify/under-pressure';
 import type { PressureSettings } from '../config.js';
@@ -15,7 +16,7 @@ const WARN_EVERY_MS = 10_000;
  * so a retry is safe. Routes that must answer anyway (the health check) set
  * `config: { pressureHandler: answerUnderPressure }`.
  */
-export async function registerLoadShedding(app: FastifyInstance, settings: PressureSettings): Promise<void> {
+async function registerLoadShedding(app: FastifyInstance, settings: PressureSettings): Promise<void> {
   let lastWarning = 0;
   await app.register(underPressure, {
     maxEventLoopDelay: settings.maxEventLoopDelayMs,
@@ -40,3 +41,11 @@ export async function registerLoadShedding(app: FastifyInstance, settings: Press
 export function answerUnderPressure(): undefined {
   return undefined;
 }
+
+/** Load shedding as a plugin: before anything else that works on a request. */
+export const loadSheddingPlugin = fp(
+  async (app: FastifyInstance, options: { pressure: PressureSettings }) => {
+    await registerLoadShedding(app, options.pressure);
+  },
+  { name: 'load-shedding' },
+);

@@ -6,6 +6,8 @@ import type { User } from '../db/schema.js';
 import type { OAuthProviders } from '../providers/oauth/index.js';
 import type { PaymentProviders } from '../providers/payment/index.js';
 import type { SmsProvider } from '../providers/sms/index.js';
+import type { StorageProvider } from '../providers/storage/index.js';
+import type { LiveProvider } from '../providers/streaming/index.js';
 import type { Services } from '../services.js';
 import { readCommonFields, type CommonFields } from './common.js';
 import { routeFailures } from './api-docs.js';
@@ -22,6 +24,8 @@ export interface Providers {
   readonly sms: SmsProvider;
   readonly oauth: OAuthProviders;
   readonly payment: PaymentProviders;
+  readonly storage: StorageProvider;
+  readonly live: LiveProvider;
 }
 
 type UserFor<A extends AuthMode> = A extends 'user' ? User : A extends 'optional' ? User | null : null;
@@ -31,7 +35,7 @@ export interface HandlerContext<B, A extends AuthMode> {
   user: UserFor<A>;
   common: CommonFields;
   services: Services;
-  /** The providers attached to the app (SMS, sign-in). */
+  /** The providers attached to the app (SMS, sign-in, payment, storage, live). */
   providers: Providers;
   log: FastifyBaseLogger;
   /** Client address, for per-address limits. */
@@ -158,6 +162,12 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ApiRoute[]
     },
     get payment() {
       return app.payment;
+    },
+    get storage() {
+      return app.storage;
+    },
+    get live() {
+      return app.live;
     },
   };
   const seen = new Set<string>();

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
@@ -83,7 +84,7 @@ function headerSet(config: Pick<Config, 'publicOrigin'>, policy: string): Header
  * 404s alike. Set when the request arrives, so a route with a policy of its own (the sandbox
  * pages) simply replaces it.
  */
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const forData = headerSet(config, DATA_POLICY);
   const forApp = headerSet(config, appPolicy(config));
   const forPages = new Map([...builtPageScripts(config.distDir)].map(([page, hashes]) => [page, headerSet(config, appPolicy(config, hashes))]));
@@ -96,3 +97,11 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     done();
   });
 }
+
+/** The security headers as a plugin: first of all, so every reply gets them. */
+export const securityHeadersPlugin = fp(
+  async (app: FastifyInstance, options: { config: Config }) => {
+    registerSecurityHeaders(app, options.config);
+  },
+  { name: 'security-headers' },
+);

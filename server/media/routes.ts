@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
@@ -98,7 +99,7 @@ async function serveStored(
  * signed to the same expiry, the segments, and the MP4 with Range support. Each segment of a course fetched by a signed-in user counts as his
  * study time.
  */
-export function registerMediaRoutes(app: FastifyInstance, services: Services): void {
+function registerMediaRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Params: MediaParams; Querystring: Record<string, unknown> }>('/media/:kind/:id/:file', async (request, reply) => {
     const { kind, id, file } = request.params;
     if (!(MEDIA_KINDS as readonly string[]).includes(kind) || !/^\d{1,10}$/.test(id)) return refuse(reply, 404, 'Not found');
@@ -148,3 +149,10 @@ export function registerMediaRoutes(app: FastifyInstance, services: Services): v
     return reply.send(result.stream);
   });
 }
+
+export const mediaRoutesPlugin = fp(
+  async (app: FastifyInstance) => {
+    registerMediaRoutes(app, app.services);
+  },
+  { name: 'media-routes', dependencies: ['services'] },
+);

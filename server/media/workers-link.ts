@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { startMediaWorkers, type MediaWorkers } from './worker.js';
@@ -10,7 +11,7 @@ export function wakeMediaWorkers(services: Services): void {
 }
 
 /** Runs MEDIA_WORKERS transcoding workers with the service (none when 0), stopped with it. */
-export function attachMediaWorkers(app: FastifyInstance, services: Services): void {
+function attachMediaWorkers(app: FastifyInstance, services: Services): void {
   const count = services.config.media.workers;
   if (count === 0) return;
   app.addHook('onReady', async () => {
@@ -27,3 +28,10 @@ export function attachMediaWorkers(app: FastifyInstance, services: Services): vo
     running.delete(services);
   });
 }
+
+export const mediaWorkersPlugin = fp(
+  async (app: FastifyInstance) => {
+    attachMediaWorkers(app, app.services);
+  },
+  { name: 'media-workers', dependencies: ['services'] },
+);

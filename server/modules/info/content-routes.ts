@@ -71,11 +71,11 @@ export const contentInfoRoutes = [
   route({
     path: 'info/set_works',
     bodyLimit: 'picture',
-    handler: async ({ body, user, services }) => {
+    handler: async ({ body, user, services, providers }) => {
       const limitBytes = services.config.pictureBodyLimit;
       const prepared = await pictureFromDataAddress(body.img ?? '', { profile: 'work', limitBytes, slots: services.pictureSlots });
       if (!prepared.ok) throw new ApiFailure(workRefusal(prepared.reason, limitBytes));
-      const stored = await storePicture(services.storage, 'work', prepared.picture);
+      const stored = await storePicture(providers.storage, 'work', prepared.picture);
       await recordUpload(services.db, user.id, stored, services.now());
       return ok(stored, worksMessages.uploaded);
     },

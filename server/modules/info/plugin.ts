@@ -6,4 +6,4 @@ import { walletInfoRoutes } from './wallet-routes.js';
 
 export const routes = [...infoRoutes, ...courseInfoRoutes, ...walletInfoRoutes, ...contentInfoRoutes];
 
-export default apiModule('info', routes);
+export default apiModule('info', routes, ['storage-provider']);

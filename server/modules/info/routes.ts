@@ -38,15 +38,15 @@ export const infoRoutes = [
   route({
     path: 'info/set_img',
     bodyLimit: 'picture',
-    handler: async ({ body, user, services }) => {
+    handler: async ({ body, user, services, providers }) => {
       const { config, db } = services;
       const prepared = await pictureFromDataAddress(body.avatar ?? '', { profile: 'avatar', limitBytes: config.avatarMaxBytes, slots: services.pictureSlots });
       if (!prepared.ok) throw new ApiFailure(avatarRefusalMessage(prepared.reason, config.avatarMaxBytes));
-      const stored = await storePicture(services.storage, 'avatar', prepared.picture);
+      const stored = await storePicture(providers.storage, 'avatar', prepared.picture);
       // The avatar replaced is read in the same transaction as the write: two uploads at once
       // then each remove the one they replaced, and no stored picture is left unreferenced.
       const replaced = await db.transaction().execute((trx) => replaceAvatar(trx, user.id, stored));
-      if (replaced !== stored) await removeStoredPicture(services.storage, 'avatar', replaced).catch(() => undefined);
+      if (replaced !== stored) await removeStoredPicture(providers.storage, 'avatar', replaced).catch(() => undefined);
       return ok({ avatar: stored }, avatarMessages.uploaded);
     },
   }),

@@ -3,4 +3,4 @@ import { newPlusRoutes } from './routes.js';
 
 export const routes = newPlusRoutes;
 
-export default apiModule('new_plus', routes);
+export default apiModule('new_plus', routes, ['storage-provider']);

@@ -37,13 +37,13 @@ export const newPlusRoutes = [
   route({
     path: 'new_plus/sub',
     bodyLimit: 'picture',
-    handler: async ({ body, user, services }) => {
+    handler: async ({ body, user, services, providers }) => {
       const { config } = services;
       await submitApplication(
         services.db,
         user,
         body,
-        { personalDataKey: personalDataKeyOf(config), pictureMaxBytes: config.avatarMaxBytes, storage: services.storage, slots: services.pictureSlots },
+        { personalDataKey: personalDataKeyOf(config), pictureMaxBytes: config.avatarMaxBytes, storage: providers.storage, slots: services.pictureSlots },
         services.now(),
       );
       return ok(teacherMessages.submitted, teacherMessages.submitted);

@@ -6,7 +6,6 @@ import { HLS_PLAYLIST, HLS_SEGMENT } from '../../providers/streaming/hls-copy.js
 import { playQuery, verifyPlayKey } from './live-keys.js';
 import { recentStreamOf } from './live-state.js';
 import { verifiedWithAny } from '../../http/secrets.js';
-import { hlsFolderOf } from './media-link.js';
 
 /** How long a playlist request waits for a broadcast that just went on air to write its first segments. */
 const FIRST_PLAYLIST_WAIT_MS = 5000;
@@ -56,7 +55,7 @@ export function registerHlsPlay(app: FastifyInstance, services: Services): void 
     if (!isPlaylist && !HLS_SEGMENT.test(file)) return reply.code(404).send('not found');
     const stream = await recentStreamOf(services, roomId);
     if (stream === undefined) return reply.code(404).send('not live');
-    const folder = hlsFolderOf(services, stream);
+    const folder = app.live.hlsFolder(stream);
     if (folder === undefined) return reply.code(503).send('no media server');
     void reply.header('cache-control', 'no-store');
     if (isPlaylist) {

@@ -2,13 +2,12 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { mediaServerOf } from './media-link.js';
 import type { Services } from '../../services.js';
 import { verifyPlayKey, verifyPushKey, type PushRefusal } from './live-keys.js';
 import { endBroadcast, heldStreamOf, recentStreamOf, startBroadcast, streamOf, touchBroadcast } from './live-state.js';
 import { roomById } from './rooms.js';
 import { verifiedWithAny } from '../../http/secrets.js';
-import { hlsAddressParts } from './streaming.js';
+import { hlsAddressParts } from '../../providers/streaming/index.js';
 
 export type PublishDecision = { ok: true; roomId: number } | { ok: false; reason: PushRefusal | 'noRoom' | 'notOwner' };
 
@@ -168,9 +167,9 @@ export function registerLiveHooks(app: FastifyInstance, services: Services): voi
       return reply.code(403).send('forbidden');
     const stream = await streamOf(services, roomId);
     if (stream === undefined) return reply.code(404).send('not live');
-    const media = mediaServerOf(services);
-    if (media === undefined) return reply.code(503).send('no media server');
-    const upstream = await fetch(media.flvAddress(stream)).catch(() => null);
+    const source = app.live.flvSource(stream);
+    if (source === undefined) return reply.code(503).send('no media server');
+    const upstream = await fetch(source).catch(() => null);
     if (upstream === null || !upstream.ok || upstream.body === null) return reply.code(404).send('not live');
     // Live: nothing may be cached, and the body flows as the media server sends it.
     void reply.header('cache-control', 'no-store').type('video/x-flv');

@@ -29,5 +29,5 @@ export default fp(
       forgetHeldBroadcasts(app.services);
     });
   },
-  { name: 'zhibo-module', dependencies: ['services'], encapsulate: true },
+  { name: 'zhibo-module', dependencies: ['services', 'storage-provider', 'live-provider'], encapsulate: true },
 );

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import { publishDecision } from './hooks.js';
 import { holdBroadcast, stopBroadcast } from './live-state.js';
-import { bridgeTarget } from './streaming.js';
 
 export const FFMPEG = '/usr/bin/ffmpeg';
 
@@ -102,7 +101,7 @@ export function registerPushBridge(app: FastifyInstance, services: Services): vo
 
     void publishDecision(services, stream, { e, k })
       .then(async (decision) => {
-        const target = decision.ok ? bridgeTarget(services, stream, new URLSearchParams({ e: e ?? '', k: k ?? '' }).toString()) : null;
+        const target = decision.ok ? app.live.bridgeTarget(stream, new URLSearchParams({ e: e ?? '', k: k ?? '' }).toString()) : null;
         if (target === null) {
           socket.close(1008, decision.ok ? 'no media server' : 'refused');
           return;

@@ -7,13 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
+import type { LiveProvider } from '../../providers/streaming/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { enqueueJob } from '../../media/jobs.js';
 import { deleteSource, newSourceKey, storeFileAsPieces } from '../../media/sources.js';
 import { wakeMediaWorkers } from '../../media/workers-link.js';
 import { hookCallers, hookFields } from './hooks.js';
 import { heldStreamOf, streamOf, watchBroadcasts } from './live-state.js';
-import { mediaServerOf } from './media-link.js';
 import { FFMPEG } from './push-bridge.js';
 import { roomById } from './rooms.js';
 
@@ -114,16 +114,16 @@ function roomOf(stream: string): number {
  * it is on air (the bytes as they come: an FLV file; ffmpeg reading that output live wrote no
  * frames). Tried again shortly while the stream is not out yet.
  */
-function startRecorder(services: Services, stream: string, log: FastifyBaseLogger): Recorder {
+function startRecorder(services: Services, live: LiveProvider, stream: string, log: FastifyBaseLogger): Recorder {
   fs.mkdirSync(recordingsDir(services), { recursive: true });
   const file = path.join(recordingsDir(services), `${stream}.flv`);
   const stop = new AbortController();
   const copy = async () => {
     for (let tries = 0; tries < START_TRIES && !stop.signal.aborted; tries++) {
       await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
-      const media = mediaServerOf(services);
-      if (stop.signal.aborted || media === undefined || (await streamOf(services, roomOf(stream))) !== stream) return;
-      const answer = await fetch(media.flvAddress(stream), { signal: stop.signal }).catch(() => null);
+      const source = live.flvSource(stream);
+      if (stop.signal.aborted || source === undefined || (await streamOf(services, roomOf(stream))) !== stream) return;
+      const answer = await fetch(source, { signal: stop.signal }).catch(() => null);
       if (answer === null || !answer.ok || answer.body === null) continue;
       try {
         await pipeline(Readable.fromWeb(answer.body as WebReadableStream<Uint8Array>), fs.createWriteStream(file, { flags: 'a' }));
@@ -145,6 +145,7 @@ async function stopRecorder(recorder: Recorder): Promise<void> {
 interface Recording {
   recorders: Map<string, Recorder>;
   log: FastifyBaseLogger;
+  live: LiveProvider;
 }
 
 const recordingOf = new WeakMap<Services, Recording>();
@@ -155,7 +156,8 @@ async function beginRecording(services: Services, roomId: number, stream: string
   if (recording === undefined) return;
   try {
     const noted = await noteRecording(services, roomId, stream);
-    if (noted && mediaServerOf(services) !== undefined) recording.recorders.set(stream, startRecorder(services, stream, recording.log));
+    if (noted && recording.live.flvSource(stream) !== undefined)
+      recording.recorders.set(stream, startRecorder(services, recording.live, stream, recording.log));
   } catch (error) {
     // The broadcast goes on unrecorded rather than not at all.
     recording.log.error({ err: error, stream }, 'live recording not started');
@@ -176,7 +178,7 @@ export async function recordSwitchedOn(services: Services, roomId: number): Prom
 export function attachRecording(app: FastifyInstance, services: Services): void {
   const recorders = new Map<string, Recorder>();
   const log = app.log.child({ component: 'live-recording' });
-  recordingOf.set(services, { recorders, log });
+  recordingOf.set(services, { recorders, log, live: app.live });
 
   const end = async (stream: string) => {
     const recorder = recorders.get(stream);

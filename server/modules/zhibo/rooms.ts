@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { DbOrTrx } from '../../db/transaction.js';
 import type { Services } from '../../services.js';
 import { streamOf } from './live-state.js';
-import { newPushGrant, pushQuery, streamName } from './live-keys.js';
-import { encoderServer, playPaths } from './streaming.js';
+import { newPushGrant, playQuery, pushQuery, streamName } from './live-keys.js';
+import type { LiveProvider } from '../../providers/streaming/index.js';
 
 export interface RoomRow {
   id: number;
@@ -32,18 +32,18 @@ function requestOrigin(services: Services, request: FastifyRequest): string {
 }
 
 /** The signed play addresses of a room for this viewer (0: signed out): FLV and HLS as the live provider serves them. */
-export function playAddresses(services: Services, request: FastifyRequest, roomId: number, userId: number): { flv: string; hls: string } {
+export function playAddresses(services: Services, live: LiveProvider, request: FastifyRequest, roomId: number, userId: number): { flv: string; hls: string } {
   const grant = { roomId, userId, expires: Math.floor(services.now() / 1000) + services.config.mediaUrlTtlSeconds };
-  const paths = playPaths(services, grant);
+  const paths = live.playPaths(roomId, playQuery(services.config.appSecret, grant));
   const origin = requestOrigin(services, request);
   return { flv: `${origin}${paths.flv}`, hls: `${origin}${paths.hls}` };
 }
 
 /** A fresh push address for one broadcast into the teacher's room. */
-export function pushAddresses(services: Services, request: FastifyRequest, room: RoomRow) {
+export function pushAddresses(services: Services, live: LiveProvider, request: FastifyRequest, room: RoomRow) {
   const { config } = services;
   const grant = newPushGrant(room.id, room.teacher_id, services.now(), config.livePushTtlSeconds);
-  const server = encoderServer(services, config.liveRtmpHost ?? request.hostname);
+  const server = live.encoderServer(config.liveRtmpHost ?? request.hostname);
   const streamKey = `${streamName(grant)}?${pushQuery(config.appSecret, grant)}`;
   const wsOrigin = requestOrigin(services, request).replace(/^http/, 'ws');
   return {

@@ -59,10 +59,10 @@ export const zhiboRoutes = [
 
   route({
     path: 'zhibo/getAddress',
-    handler: async ({ body, user, services, request }) => {
+    handler: async ({ body, user, services, providers, request }) => {
       const room = await roomById(services.db, body.cid);
       if (room === undefined) throw new ApiFailure(zhiboMessages.roomNotFound);
-      const play = playAddresses(services, request, room.id, user?.id ?? 0);
+      const play = playAddresses(services, providers.live, request, room.id, user?.id ?? 0);
       return ok({
         ret: {
           cid: room.id,
@@ -80,7 +80,7 @@ export const zhiboRoutes = [
   route({
     path: 'zhibo/teacherCreate',
     bodyLimit: 'picture',
-    handler: async ({ body, user, services }) => {
+    handler: async ({ body, user, services, providers }) => {
       mustBeTeacher(user);
       const { db, config } = services;
       const existing = await roomOfTeacher(db, user.id);
@@ -98,7 +98,7 @@ export const zhiboRoutes = [
               ? zhiboMessages.coverInvalid
               : zhiboMessages.coverTooLarge,
         );
-      const img = await storePicture(services.storage, 'cover', prepared.picture);
+      const img = await storePicture(providers.storage, 'cover', prepared.picture);
       // A creation racing this one may have won: the unique teacher column keeps one room, and both answer it.
       await db
         .insertInto('live_rooms')
@@ -113,11 +113,13 @@ export const zhiboRoutes = [
 
   route({
     path: 'zhibo/teacherAddress',
-    handler: async ({ user, services, request }) => {
+    handler: async ({ user, services, providers, request }) => {
       mustBeTeacher(user);
       const room = await roomOfTeacher(services.db, user.id);
       if (room === undefined) throw new ApiFailure(zhiboMessages.noRoom);
-      return ok({ ret: { cid: room.id, ...pushAddresses(services, request, room), record: room.record, status: await liveStatus(services, room.id) } });
+      return ok({
+        ret: { cid: room.id, ...pushAddresses(services, providers.live, request, room), record: room.record, status: await liveStatus(services, room.id) },
+      });
     },
   }),
 

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { contentTypeOf, isPictureType, isPublicKey } from './keys.js';
 import type { StorageProvider } from './types.js';
@@ -13,7 +14,7 @@ function notFound(reply: FastifyReply): FastifyReply {
  * service so addresses stay the same relative paths whatever the store. Pictures are shown in
  * place with their real type; anything else is a download.
  */
-export function registerUploadRoutes(app: FastifyInstance, storage: StorageProvider): void {
+function registerUploadRoutes(app: FastifyInstance, storage: StorageProvider): void {
   app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     const key = request.params['*'];
     if (!isPublicKey(key)) return notFound(reply);
@@ -36,3 +37,10 @@ export function registerUploadRoutes(app: FastifyInstance, storage: StorageProvi
     return reply.send(file.body);
   });
 }
+
+export const uploadRoutesPlugin = fp(
+  async (app: FastifyInstance) => {
+    registerUploadRoutes(app, app.storage);
+  },
+  { name: 'upload-routes', dependencies: ['storage-provider'] },
+);
