@@ -26,6 +26,7 @@ import { paymentProviderPlugin } from './providers/payment/index.js';
 import { registerSandboxPages } from './sandbox/index.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { attachMediaWorkers } from './media/workers-link.js';
+import { attachExportRunners } from './admin/exports/runners-link.js';
 import { servicesPlugin, type Services } from './services.js';
 import { pictureSlots } from './pictures/slots.js';
 import { storageFromConfig } from './providers/storage/index.js';
@@ -161,6 +162,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   registerMediaRoutes(app, services);
   attachMediaWorkers(app, services);
+  attachExportRunners(app, services);
 
   registerHealthRoute(app, services);
   registerUploadRoutes(app, storage);
