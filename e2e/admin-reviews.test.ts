@@ -240,7 +240,12 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await see.visible(request);
     await checkAccessibility(page, 'withdrawals');
     await snap(page, 'admin-withdrawals');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('sl-button', { hasText: '导出 CSV' }).click()]);
+    // The file is made by a job: the screen follows it and offers the download once it is done.
+    await page.locator('sl-button', { hasText: '导出 CSV' }).click();
+    const made = page.locator('.export-job[data-export-state="done"]');
+    await see.visible(made);
+    await snap(page, 'admin-withdrawals-export-done');
+    const [download] = await Promise.all([page.waitForEvent('download'), made.locator('[data-export-download]').click()]);
     expect(download.suggestedFilename()).toMatch(/^withdrawals-\d{12}\.csv$/);
     const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-export-')), 'run.csv');
     await download.saveAs(saved);
