@@ -339,6 +339,15 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await page.locator('#screen h1').first().scrollIntoViewIfNeeded();
     await snap(page, 'admin-exam-registrations');
 
+    await page.locator('sl-button', { hasText: '导出 CSV' }).click();
+    const made = page.locator('.export-job[data-export-state="done"]');
+    await see.visible(made);
+    const [download] = await Promise.all([page.waitForEvent('download'), made.locator('[data-export-download]').click()]);
+    expect(download.suggestedFilename()).toMatch(/^exam-\d+-registrations\.csv$/);
+    const exported = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-export-')), 'registrations.csv');
+    await download.saveAs(exported);
+    expect(fs.readFileSync(exported, 'utf8')).toMatch(/^\ufeff.*\r\n.*王小明.*01/s);
+
     const table = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-grades-')), 'grades.csv');
     fs.writeFileSync(
       table,
