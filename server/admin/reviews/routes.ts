@@ -8,12 +8,7 @@ import { COMMENT_KINDS, hideComment, listComments, showComment, type CommentKind
 import { chinaDateTime } from '../../modules/index/format.js';
 import { listSubmittedWorks, markWorkReviewed } from '../../modules/info/works.js';
 import { personalDataKeyOf } from '../../modules/new_plus/personal-data.js';
-import {
-  applicationDetail,
-  applicationDocument,
-  listApplications,
-  listWithdrawals,
-} from '../../modules/new_plus/review.js';
+import { applicationDetail, applicationDocument, listApplications, listWithdrawals } from '../../modules/new_plus/review.js';
 import { WITHDRAWAL_STATUS } from '../../modules/new_plus/withdrawals.js';
 import { reviewDoneMessages, reviewMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
