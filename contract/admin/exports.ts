@@ -15,9 +15,6 @@ export const exportMessages = {
   expired: '导出文件已过期删除，请重新导出',
 } as const;
 
-/** States of an export job, as the console shows them. */
-export const exportStates = ['queued', 'running', 'done', 'failed', 'expired'] as const;
-
 const asked = Type.Object({ id: Type.Integer(), state: Type.String() });
 
 const exportJob = Type.Object({
