@@ -61,7 +61,7 @@ function fileKeyOf(job: Pick<ExportJob, 'id' | 'attempts' | 'format'>): string {
 export async function runExport(deps: ExportRunnerDeps, job: ExportJob, owner: string): Promise<boolean> {
   const leaseMs = deps.settings.leaseSeconds * 1000;
   const kind = exportKindOf(job.kind);
-  if (kind === undefined) return failExport(deps.db, job, owner, exportErrors.broke, true, deps.now());
+  if (kind === undefined) return failExport(deps.db, job, owner, exportErrors.broke, true, deps.now()).then(() => false);
   // Signs of life while the file is made, so a slow export is not taken over.
   const heartbeat = setInterval(() => void renewExportLease(deps.db, job, owner, 10, deps.now(), leaseMs).catch(() => undefined), Math.max(1000, leaseMs / 3));
   heartbeat.unref();
@@ -106,7 +106,8 @@ export async function runNextExport(deps: ExportRunnerDeps, owner: string): Prom
 export async function sweepExports(deps: ExportRunnerDeps): Promise<number> {
   const before = deps.now() - deps.settings.keepHours * HOUR_MS;
   let removed = 0;
-  for (;;) {
+  // Bounded: what is left waits for the next sweep.
+  for (let batches = 0; batches < 100; batches++) {
     const batch = await exportsToExpire(deps.db, before, 100);
     for (const job of batch) {
       if (job.file_key !== '') await deps.storage.delete(job.file_key);
