@@ -240,7 +240,12 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await see.visible(request);
     await checkAccessibility(page, 'withdrawals');
     await snap(page, 'admin-withdrawals');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('sl-button', { hasText: '导出 CSV' }).click()]);
+    // The file is made by a job: the screen follows it and offers the download once it is done.
+    await page.locator('sl-button', { hasText: '导出 CSV' }).click();
+    const made = page.locator('.export-job[data-export-state="done"]');
+    await see.visible(made);
+    await snap(page, 'admin-withdrawals-export-done');
+    const [download] = await Promise.all([page.waitForEvent('download'), made.locator('[data-export-download]').click()]);
     expect(download.suggestedFilename()).toMatch(/^withdrawals-\d{12}\.csv$/);
     const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-export-')), 'run.csv');
     await download.saveAs(saved);
@@ -333,6 +338,15 @@ describeBrowser('operator console: reviews, orders and exams', () => {
     await see.visible(row(page, '王小明').getByText('01 / 01'));
     await page.locator('#screen h1').first().scrollIntoViewIfNeeded();
     await snap(page, 'admin-exam-registrations');
+
+    await page.locator('sl-button', { hasText: '导出 CSV' }).click();
+    const made = page.locator('.export-job[data-export-state="done"]');
+    await see.visible(made);
+    const [download] = await Promise.all([page.waitForEvent('download'), made.locator('[data-export-download]').click()]);
+    expect(download.suggestedFilename()).toMatch(/^exam-\d+-registrations\.csv$/);
+    const exported = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-export-')), 'registrations.csv');
+    await download.saveAs(exported);
+    expect(fs.readFileSync(exported, 'utf8')).toMatch(/^\ufeff.*\r\n.*王小明.*01/s);
 
     const table = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-grades-')), 'grades.csv');
     fs.writeFileSync(

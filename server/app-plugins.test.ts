@@ -17,6 +17,7 @@ const NAMED_PLUGINS = [
   'sandbox-pages',
   'media-routes',
   'media-workers',
+  'export-runners',
   'health-route',
   'upload-routes',
   'app-files',

@@ -24,6 +24,7 @@ import { paymentProviderPlugin } from './providers/payment/index.js';
 import { sandboxPagesPlugin } from './sandbox/index.js';
 import { mediaRoutesPlugin } from './media/routes.js';
 import { mediaWorkersPlugin } from './media/workers-link.js';
+import { exportRunnersPlugin } from './admin/exports/runners-link.js';
 import { servicesPlugin, type Services } from './services.js';
 import { pictureSlots } from './pictures/slots.js';
 import { storageFromConfig, storageProviderPlugin } from './providers/storage/index.js';
@@ -159,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/api/*', async (): Promise<Envelope> => fail(httpMessages.wrongMethod));
   await app.register(mediaRoutesPlugin);
   await app.register(mediaWorkersPlugin);
+  await app.register(exportRunnersPlugin);
   await app.register(healthRoutePlugin);
   await app.register(uploadRoutesPlugin);
   await app.register(appFilesPlugin);

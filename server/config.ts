@@ -100,6 +100,21 @@ export interface Config {
   readonly wechatPay: WechatPaySettings | undefined;
   /** Video work: transcoding jobs, uploads of lesson videos, live recordings. */
   readonly media: MediaSettings;
+  /** Console exports, made by job runners. */
+  readonly exports: ExportSettings;
+}
+
+export interface ExportSettings {
+  /** Export jobs this process runs at once; 0 runs none (another service process does). */
+  readonly workers: number;
+  /** How long a claimed export stays its runner's without a sign of life; then another takes it over. */
+  readonly leaseSeconds: number;
+  /** How often an idle runner looks for queued exports. */
+  readonly pollSeconds: number;
+  /** Runs of an export before it is given up. */
+  readonly maxAttempts: number;
+  /** Hours a made file is kept for download; then housekeeping removes it. */
+  readonly keepHours: number;
 }
 
 export interface PressureSettings {
@@ -445,6 +460,16 @@ function mediaSetting(env: Env, dataDir: string): MediaSettings {
   };
 }
 
+function exportSetting(env: Env): ExportSettings {
+  return {
+    workers: intSetting(env, 'EXPORT_WORKERS', 1, 0, 8),
+    leaseSeconds: intSetting(env, 'EXPORT_JOB_LEASE_SECONDS', 60, 3, 3600),
+    pollSeconds: intSetting(env, 'EXPORT_JOB_POLL_SECONDS', 5, 1, 600),
+    maxAttempts: intSetting(env, 'EXPORT_JOB_ATTEMPTS', 3, 1, 20),
+    keepHours: intSetting(env, 'EXPORT_KEEP_HOURS', 24, 1, 24 * 30),
+  };
+}
+
 function oauthAppSetting(env: Env, idName: string, secretName: string): OAuthAppSettings | undefined {
   const group = settingGroup(env, [idName, secretName]);
   return group === undefined ? undefined : { appId: group[0] as string, appSecret: group[1] as string };
@@ -519,6 +544,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     alipay: alipaySetting(env),
     wechatPay: wechatPaySetting(env),
     media: mediaSetting(env, dataDir),
+    exports: exportSetting(env),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     throw new ConfigError(`setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${config.logLevel}"`);

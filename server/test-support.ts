@@ -120,13 +120,14 @@ let userSerial = 0;
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkaro-test-'));
   const config = loadConfig(
-    // The live media server and the transcoding workers stay off unless a test asks for them; so does
+    // The live media server, the transcoding workers and the export runners stay off unless a test asks; so does
     // shedding on event-loop delay, as a loaded test machine stalls loops for reasons of its own.
     {
       LOG_LEVEL: options.logger ? 'info' : 'silent',
       SEED_DEMO: 'false',
       LIVE_RTMP_PORT: '0',
       MEDIA_WORKERS: '0',
+      EXPORT_WORKERS: '0',
       PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
       MEDIA_WORK_DIR: path.join(dir, 'media-work'),
       ...options.env,

@@ -12,6 +12,7 @@ import { adminOperatorEndpoints } from './operators.js';
 import { adminUserEndpoints } from './users.js';
 import { adminContentEndpoints } from './content.js';
 import { adminExamEndpoints } from './exams.js';
+import { adminExportEndpoints } from './exports.js';
 import { adminOrderEndpoints } from './orders.js';
 import { adminReviewEndpoints } from './reviews.js';
 
@@ -27,6 +28,7 @@ export const adminEndpoints = catalogue(
   adminReviewEndpoints,
   adminOrderEndpoints,
   adminExamEndpoints,
+  adminExportEndpoints,
   adminMediaEndpoints,
 );
 

@@ -5,6 +5,7 @@ import { adminMediaRoutes } from './media/routes.js';
 import { adminOperatorRoutes } from './operators/routes.js';
 import { adminContentRoutes } from './content/routes.js';
 import { adminExamRoutes } from './exams/routes.js';
+import { adminExportRoutes } from './exports/routes.js';
 import { adminOrderRoutes } from './orders/routes.js';
 import { adminReviewRoutes } from './reviews/routes.js';
 import type { AdminRoute } from './route.js';
@@ -21,5 +22,6 @@ export const adminRoutes: readonly AdminRoute[] = [
   ...adminReviewRoutes,
   ...adminOrderRoutes,
   ...adminExamRoutes,
+  ...adminExportRoutes,
   ...adminMediaRoutes,
 ];

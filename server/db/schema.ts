@@ -122,6 +122,7 @@ export interface Database {
   exam_ticket_subjects: ExamTicketSubjectsTable;
   exam_grades: ExamGradesTable;
   media_jobs: MediaJobsTable;
+  export_jobs: ExportJobsTable;
   media_uploads: MediaUploadsTable;
   media_upload_chunks: MediaUploadChunksTable;
   live_recordings: LiveRecordingsTable;
@@ -912,6 +913,38 @@ export interface MediaJobsTable {
   output: Generated<string>;
   duration_ms: Generated<number>;
   created_by: number | null;
+  created_at: number;
+  updated_at: number;
+  finished_at: Generated<number>;
+}
+
+export type ExportJobState = 'queued' | 'running' | 'done' | 'failed' | 'expired';
+
+/**
+ * A console export an operator asked for. A runner claims it with a lease as a transcoding job
+ * is claimed; the file it makes lies in the private store under `file_key` until housekeeping
+ * removes it (`expired`). The asker is kept as the audit actor of the making.
+ */
+export interface ExportJobsTable {
+  id: Generated<number>;
+  /** Which export (see server/admin/exports/kinds.ts). */
+  kind: string;
+  format: 'csv' | 'xlsx';
+  /** The export's own settings (the state of withdrawals, the exam). */
+  params_json: Generated<string>;
+  state: Generated<ExportJobState>;
+  progress: Generated<number>;
+  attempts: Generated<number>;
+  max_attempts: number;
+  lease_owner: string | null;
+  lease_until: Generated<number>;
+  error: Generated<string>;
+  file_key: Generated<string>;
+  file_name: Generated<string>;
+  rows: Generated<number>;
+  requested_by: number;
+  requested_name: string;
+  requested_address: string;
   created_at: number;
   updated_at: number;
   finished_at: Generated<number>;

@@ -76,6 +76,7 @@ export const tableOwners = {
   audit_log: 'admin/',
   account_blocks: 'http/sessions.ts',
   media_jobs: 'media/',
+  export_jobs: 'admin/',
   media_uploads: 'media/',
   media_upload_chunks: 'media/',
   media_retired_packages: 'media/',

@@ -6,7 +6,8 @@ import { confirmAction } from '../../kit/confirm.js';
 import { keptFormView, validateForm, type FieldSpec, type FormErrors, type FormValues } from '../../kit/form.js';
 import { listPage } from '../../kit/list-page.js';
 import { toast } from '../../kit/toast.js';
-import { chinaTimeField, fileAsBase64, saveFile } from '../reviews/actions.js';
+import { chinaTimeField, fileAsBase64 } from '../reviews/actions.js';
+import { exportJob } from '../../kit/export-job.js';
 import { chinaTimeMs } from '../../kit/china-time.js';
 
 type Row = AdminReplyOf<'exams/registrations'>['rows'][number];
@@ -55,11 +56,8 @@ export const screen: AdminScreen = {
       published: true,
     };
 
-    async function exportAll(format: 'csv' | 'xlsx') {
-      const reply = await call('exams/registrations_export', { exam_id: examId, format }, signal);
-      if (!reply.ok) return toast(reply.msg, 'danger');
-      saveFile(reply.data);
-    }
+    const registrationsExport = exportJob({ signal, rerender: () => list.rerender() });
+    const exportAll = (format: 'csv' | 'xlsx') => registrationsExport.ask(() => call('exports/registrations', { exam_id: examId, format }, signal));
 
     async function issue(onlyMissing: boolean) {
       tickets.errors = validateForm(TICKET_FIELDS, tickets.values);
@@ -182,7 +180,8 @@ export const screen: AdminScreen = {
       actions: () =>
         html`<sl-button @click=${() => navigate('exams')}>返回考试列表</sl-button>
           <sl-button @click=${() => exportAll('csv')}>导出 CSV</sl-button>
-          <sl-button @click=${() => exportAll('xlsx')}>导出 Excel</sl-button>`,
+          <sl-button @click=${() => exportAll('xlsx')}>导出 Excel</sl-button>
+          ${registrationsExport.view()}`,
       columns: [
         { title: '姓名', cell: (row) => row.name },
         { title: '性别', cell: (row) => row.sex },

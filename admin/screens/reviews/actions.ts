@@ -70,17 +70,6 @@ export function askFields(options: {
   });
 }
 
-/** Saves a file the service made (an export) through the browser's download. */
-export function saveFile(file: { file_name: string; content_type: string; content_base64: string }): void {
-  const bytes = Uint8Array.from(atob(file.content_base64), (char) => char.charCodeAt(0));
-  const address = URL.createObjectURL(new Blob([bytes], { type: file.content_type }));
-  const link = Object.assign(document.createElement('a'), { href: address, download: file.file_name });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), 10_000);
-}
-
 /** A chosen file's bytes in base64. */
 export async function fileAsBase64(file: File): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer());

@@ -4,8 +4,9 @@ import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { confirmAction } from '../../kit/confirm.js';
 import { listPage, statusPageRequest } from '../../kit/list-page.js';
-import { toast, toastOutcome } from '../../kit/toast.js';
-import { askFields, namedStates, saveFile, stateOptions, stateTag } from './actions.js';
+import { toastOutcome } from '../../kit/toast.js';
+import { askFields, namedStates, stateOptions, stateTag } from './actions.js';
+import { exportJob } from '../../kit/export-job.js';
 import { beansFigure, beansText, hundredthsOfBeans } from '../../../contract/admin/amounts.js';
 import { WITHDRAWAL_STATES } from '../../../contract/admin/order-states.js';
 
@@ -20,12 +21,8 @@ export const screen: AdminScreen = {
   order: 20,
   access: ['finance'],
   mount({ root, signal }) {
-    async function exportRun(format: 'csv' | 'xlsx') {
-      const reply = await call('reviews/withdrawals_export', { format }, signal);
-      if (!reply.ok) return toast(reply.msg, 'danger');
-      saveFile(reply.data);
-      toast('已导出待审核的提现（含完整账号，请妥善保管）');
-    }
+    const bankRun = exportJob({ signal, rerender: () => list.rerender(), doneText: '已导出待审核的提现（含完整账号，请妥善保管）' });
+    const exportRun = (format: 'csv' | 'xlsx') => bankRun.ask(() => call('exports/withdrawals', { format }, signal));
 
     async function pay(row: Row) {
       const message = `确认已向 ${row.holder_name}（${row.kind} ${row.bank_name} ${row.account}）打款 ${beansText(hundredthsOfBeans(row.beans))}对应的金额？`;
@@ -55,7 +52,8 @@ export const screen: AdminScreen = {
       filters: [{ name: 'status', label: '状态', options: stateOptions(STATES) }],
       actions: () =>
         html`<sl-button @click=${() => exportRun('csv')}>导出 CSV</sl-button>
-          <sl-button @click=${() => exportRun('xlsx')}>导出 Excel</sl-button>`,
+          <sl-button @click=${() => exportRun('xlsx')}>导出 Excel</sl-button>
+          ${bankRun.view()}`,
       columns: [
         { title: '编号', cell: (row) => row.id },
         { title: '老师', cell: (row) => `${row.username} ${row.phone}` },

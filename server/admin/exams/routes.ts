@@ -2,19 +2,13 @@
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { pictureFromDataAddress, removeStoredPicture, storePicture } from '../../pictures/index.js';
-import { sheetOf, SHEET_TYPES } from '../../sheets/index.js';
 import { previewGradeImport, saveGradeImport } from '../../modules/exam/grade-import.js';
-import {
-  createExam,
-  issueTicketsInBulk,
-  listExams,
-  listRegistrations,
-  REGISTRATION_EXPORT_COLUMNS,
-  registrationExportRows,
-} from '../../modules/exam/operator-exams.js';
+import { createExam, issueTicketsInBulk, listExams, listRegistrations } from '../../modules/exam/operator-exams.js';
 import { examOperatorMessages, reviewDoneMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
 import { adminRoute } from '../route.js';
+import { fileDownloadOf } from '../exports/download.js';
+import { makeRegistrationExport } from '../exports/kinds.js';
 import { pageReply, paging } from '../reviews/routes.js';
 
 /** The picture arrives inside the JSON body, whose limit (JSON_BODY_LIMIT) comes first. */
@@ -61,15 +55,7 @@ export const adminExamRoutes = [
 
   adminRoute({
     path: 'exams/registrations_export',
-    handler: async ({ body, services }) => {
-      const rows = await registrationExportRows(services.db, body.exam_id);
-      const file = await sheetOf(body.format, '报名', REGISTRATION_EXPORT_COLUMNS, rows);
-      return ok({
-        file_name: `exam-${body.exam_id}-registrations.${body.format}`,
-        content_type: SHEET_TYPES[body.format],
-        content_base64: file.toString('base64'),
-      });
-    },
+    handler: async ({ body, services }) => ok(fileDownloadOf(await makeRegistrationExport(services.db, body.exam_id, body.format))),
   }),
 
   adminRoute({

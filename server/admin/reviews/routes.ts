@@ -4,24 +4,18 @@
  */
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
-import { sheetOf, SHEET_TYPES } from '../../sheets/index.js';
 import { COMMENT_KINDS, hideComment, listComments, showComment, type CommentKind } from '../../modules/course/comment-moderation.js';
 import { chinaDateTime } from '../../modules/index/format.js';
 import { listSubmittedWorks, markWorkReviewed } from '../../modules/info/works.js';
 import { personalDataKeyOf } from '../../modules/new_plus/personal-data.js';
-import {
-  applicationDetail,
-  applicationDocument,
-  listApplications,
-  listWithdrawals,
-  WITHDRAWAL_EXPORT_COLUMNS,
-  withdrawalExportRows,
-} from '../../modules/new_plus/review.js';
+import { applicationDetail, applicationDocument, listApplications, listWithdrawals } from '../../modules/new_plus/review.js';
 import { WITHDRAWAL_STATUS } from '../../modules/new_plus/withdrawals.js';
 import { reviewDoneMessages, reviewMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
 import { decideApplicationAudited, decideWithdrawalAudited } from './actions.js';
 import { adminRoute } from '../route.js';
+import { fileDownloadOf } from '../exports/download.js';
+import { makeWithdrawalExport } from '../exports/kinds.js';
 
 export const DEFAULT_PAGE_SIZE = 20;
 
@@ -108,21 +102,14 @@ export const adminReviewRoutes = [
   adminRoute({
     path: 'reviews/withdrawals_export',
     handler: async ({ body, actor, services }) => {
-      const status = body.status ?? WITHDRAWAL_STATUS.pending;
       const now = services.now();
+      const context = { personalDataKey: personalDataKeyOf(services.config), askedAt: now };
       const file = await inTransaction(services.db, async (trx) => {
-        const rows = await withdrawalExportRows(trx, personalDataKeyOf(services.config), status);
-        // Full account numbers leave the service here: who took them, and how many, is kept.
-        await recordAudit(
-          trx,
-          actor,
-          { action: 'withdrawal.export', target: { kind: 'withdrawal', id: '' }, after: { status, rows: rows.length, format: body.format } },
-          now,
-        );
-        return sheetOf(body.format, '提现', WITHDRAWAL_EXPORT_COLUMNS, rows);
+        const made = await makeWithdrawalExport(trx, context, body.status ?? WITHDRAWAL_STATUS.pending, body.format);
+        if (made.audit !== undefined) await recordAudit(trx, actor, made.audit, now);
+        return made;
       });
-      const stamp = chinaDateTime(now).replace(/\D/g, '').slice(0, 12);
-      return ok({ file_name: `withdrawals-${stamp}.${body.format}`, content_type: SHEET_TYPES[body.format], content_base64: file.toString('base64') });
+      return ok(fileDownloadOf(file));
     },
   }),
 

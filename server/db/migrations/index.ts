@@ -20,6 +20,7 @@ import { mediaRetireMigration } from './0019_media_retire.js';
 import { liveResumeMigration } from './0020_live_resume.js';
 import { liveConnectionMigration } from './0021_live_connection.js';
 import { sealedDocumentsMigration } from './0022_sealed_documents.js';
+import { exportJobsMigration } from './0023_export_jobs.js';
 
 /**
  * The one migration history of both databases, in order. Append new entries; never edit or
@@ -48,4 +49,5 @@ export const migrationList: ReadonlyArray<readonly [string, (isPostgres: boolean
   ['0020_live_resume', liveResumeMigration],
   ['0021_live_connection', liveConnectionMigration],
   ['0022_sealed_documents', sealedDocumentsMigration],
+  ['0023_export_jobs', exportJobsMigration],
 ];

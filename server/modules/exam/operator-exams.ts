@@ -61,7 +61,7 @@ export async function listExams(db: DbOrTrx) {
   }));
 }
 
-async function mustExist(db: DbOrTrx, examId: number): Promise<void> {
+export async function mustExist(db: DbOrTrx, examId: number): Promise<void> {
   const exam = await db.selectFrom('exams').select('id').where('id', '=', examId).executeTakeFirst();
   if (exam === undefined) throw new ExamRefused(examOperatorMessages.examMissing);
 }
