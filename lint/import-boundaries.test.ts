@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { RuleTester } from 'eslint';
-import { describe, it } from 'vitest';
+import { ESLint, RuleTester } from 'eslint';
+import { describe, expect, it } from 'vitest';
 import importBoundaries from './import-boundaries.js';
 
 RuleTester.describe = describe;
@@ -38,4 +38,34 @@ tester.run('import-boundaries', importBoundaries, {
     { filename: at('server/modules/exam/operator.ts'), code: "import { page } from '../../../admin/main.js';", options, errors: 1 },
     { filename: at('server/app.ts'), code: "const pages = import('../app/core/routes.js');", options, errors: 1 },
   ],
+});
+
+describe("the repository's lint settings", () => {
+  const repositoryRoot = path.resolve(import.meta.dirname, '..');
+  // Only this rule, without type information: the question is which crossings the settings refuse.
+  const eslint = new ESLint({
+    cwd: repositoryRoot,
+    ruleFilter: ({ ruleId }) => ruleId === 'local/import-boundaries',
+    overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+  });
+  const crossings = async (file: string, source: string) => {
+    const [result] = await eslint.lintText(`${source}\n`, { filePath: path.join(repositoryRoot, file) });
+    return (result?.messages ?? []).map((message) => message.ruleId);
+  };
+
+  it.each([
+    ['contract/auth.ts', "import { authMessages } from '../server/modules/auth/sms-codes.js';"],
+    ['contract/admin/users.ts', "import type { Page } from '../../app/core/page.js';"],
+    ['app/core/app.ts', "import { loadConfig } from '../../server/config.js';"],
+    ['app/pages/home/index.ts', "import { loadConfig } from '../../../server/config.js';"],
+    ['server/app.ts', "import { api } from '../app/core/config.js';"],
+    ['server/modules/exam/operator.ts', "import { mount } from '../../../admin/main.js';"],
+  ])('refuse %s importing: %s', async (file, source) => {
+    expect(await crossings(file, source)).toEqual(['local/import-boundaries']);
+  });
+
+  it('let the service use its own console plugin and everyone use the contract', async () => {
+    expect(await crossings('server/modules/exam/operator.ts', "import { recordAudit } from '../../admin/audit.js';")).toEqual([]);
+    expect(await crossings('app/core/app.ts', "import type { EndpointPath } from '../../contract/index.js';")).toEqual([]);
+  });
 });
