@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importBoundaries from './lint/import-boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'uploads/**'] },
@@ -37,6 +38,33 @@ export default tseslint.config(
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The layers: contract/ stands alone, and the app, the console and the service meet only through it.
+    files: ['contract/**/*.ts', 'app/**/*.ts', 'admin/**/*.ts', 'server/**/*.ts'],
+    plugins: { local: { rules: { 'import-boundaries': importBoundaries } } },
+    rules: {
+      'local/import-boundaries': [
+        'error',
+        {
+          root: import.meta.dirname,
+          zones: [
+            {
+              from: 'contract',
+              forbidden: ['server', 'app', 'admin', 'e2e', 'bench', 'scripts', 'lint'],
+              message: 'contract/ imports nothing from outside it; what the service and the app both need lives in contract/.',
+            },
+            { from: 'app', forbidden: ['server', 'admin'], message: 'The phone app reaches the service only through contract/ and the wire.' },
+            {
+              from: 'server',
+              forbidden: ['app', 'admin'],
+              message: 'The service imports neither the phone app nor the console; shared types live in contract/.',
+            },
+            { from: 'admin', forbidden: ['app', 'server'], message: 'The console imports only contract/ from outside admin/.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // The phone app and the operator console share only contract/: no console code in the app's bundles, nor the reverse.

@@ -16,7 +16,7 @@ export default defineConfig({
           name: 'server',
           // Tests make their own users, clock and limits: any order must pass, so every run shuffles.
           sequence: { shuffle: true },
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'lint/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 30000,

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { authMessages } from '../server/modules/auth/messages.js';
+import { authMessages } from './auth-messages.js';
 import { field } from './fields.js';
 import { endpoint, typedText } from './endpoint.js';
 

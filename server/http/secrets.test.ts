@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { grantFor, signedQuery } from '../media/signing.js';
 import { makeBindingTicket } from '../modules/auth/binding-ticket.js';
-import { authMessages } from '../modules/auth/messages.js';
+import { authMessages } from '../../contract/auth-messages.js';
 import { checkCode, issueCode } from '../modules/auth/sms-codes.js';
 import { publishDecision } from '../modules/zhibo/hooks.js';
 import { newPushGrant, playQuery, pushQuery, streamName } from '../modules/zhibo/live-keys.js';

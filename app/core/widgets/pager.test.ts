@@ -16,6 +16,25 @@ function backend(total: number, perPage: number) {
   return { asked, exceptions, load };
 }
 
+/** A load whose replies come back only when released, by the number of the request (from 0). */
+function held(load: (page: number) => Promise<PageOutcome<number>>) {
+  const asked: number[] = [];
+  const gates = new Map<number, () => void>();
+  const released = new Set<number>();
+  return {
+    asked,
+    load: async (page: number): Promise<PageOutcome<number>> => {
+      const request = asked.push(page) - 1;
+      if (!released.has(request)) await new Promise<void>((resolve) => gates.set(request, resolve));
+      return load(page);
+    },
+    release(request: number) {
+      released.add(request);
+      gates.get(request)?.();
+    },
+  };
+}
+
 describe('page counter of a paged list', () => {
   it('appends page after page and ends on the first empty page', async () => {
     const server = backend(9, 8);
@@ -62,11 +81,28 @@ describe('page counter of a paged list', () => {
     expect(await pager.refresh()).toBeNull();
     expect(pager.items).toHaveLength(10);
 
-    const slow = pager.loadMore();
-    const fresh = pager.refresh();
-    await Promise.all([slow, fresh]);
-    expect(pager.items).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(pager.page).toBe(1);
+    // A pull-up whose page 2 comes back only after the refresh's page 1 has been shown.
+    const late = held(backend(50, 10).load);
+    const shown: number[][] = [];
+    const raced = createPager(late.load, (items) => shown.push([...items]));
+    const first = raced.loadMore();
+    late.release(0);
+    await first;
+    const slow = raced.loadMore();
+    const fresh = raced.refresh();
+    late.release(2);
+    await fresh;
+    late.release(1);
+    await slow;
+    expect(raced.items).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(raced.page).toBe(1);
+    // The overtaken page drew nothing, and the next pull-up asks for page 2 again.
+    expect(shown).toEqual([raced.items, raced.items]);
+    const next = raced.loadMore();
+    late.release(3);
+    await next;
+    expect(late.asked).toEqual([1, 2, 1, 2]);
+    expect(raced.items).toHaveLength(20);
   });
 
   it('ends on an empty page after a refresh too, and a refresh with items starts paging again', async () => {

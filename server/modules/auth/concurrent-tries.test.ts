@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type * as NodeCrypto from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestApp } from '../../test-support.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_PHONE } from './password-routes.js';
 import { MAX_ATTEMPTS } from './sms-codes.js';
 import { codeFor, freshAddress, freshPhone, postFrom, userWithPassword } from './test-helpers.js';

@@ -1,4 +1,4 @@
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';
 import { isMainlandMobile, normalisePhone } from './phone.js';
 

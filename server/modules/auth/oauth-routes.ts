@@ -8,7 +8,7 @@ import { OAuthError, providerLabel, type OAuthIdentity, type OAuthProviderId } f
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
 import { makeBindingTicket, readBindingTicket } from './binding-ticket.js';
 import { checkPhone } from './fields.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { checkCode, consumeCode } from './sms-codes.js';
 import { verifiedWithAny } from '../../http/secrets.js';
 

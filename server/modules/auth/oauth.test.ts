@@ -6,7 +6,7 @@ import { signToken } from '../../providers/oauth/signed-token.js';
 import { TICKET_TTL_MS } from './binding-ticket.js';
 import { grant } from '../wallet/test-fixtures.js';
 import { balancesOf } from '../wallet/wallet.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { codeFor, freshPhone, postFrom, userWithPassword, type SignInReply } from './test-helpers.js';
 
 const clock = manualClock();

@@ -4,7 +4,7 @@ import { route } from '../../http/route.js';
 import { endSessions, startSession } from '../../http/sessions.js';
 import { findUserByPhone, signedInUser } from './accounts.js';
 import { checkNewPassword, checkPhone } from './fields.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { checkCode, consumeCode } from './sms-codes.js';
 

@@ -7,7 +7,7 @@ import { SmsSendError } from '../../providers/sms/types.js';
 import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
 import { checkNewPassword, checkPhone } from './fields.js';
 import { normaliseInviteCode } from './invite-codes.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { hashPassword } from './passwords.js';
 import { checkCode, consumeCode, issueCode, type CodePurpose } from './sms-codes.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { codeFor, freshPhone, postFrom, userWithPassword, type SignInReply } from './test-helpers.js';
 
 const form = (fields: Record<string, unknown>) => ({ province: 0, school_id: 0, password: 'secret-123', invitation: '', ...fields });

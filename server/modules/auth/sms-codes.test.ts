@@ -5,7 +5,7 @@ import { manualClock, useTestApp } from '../../test-support.js';
 import { gatewaySignature, httpGatewaySmsProvider } from '../../providers/sms/http-gateway.js';
 import { useSmsProvider } from '../../providers/sms/index.js';
 import { SmsSendError } from '../../providers/sms/types.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { CODE_TTL_MS, CODES_PER_HOUR, MAX_ATTEMPTS, RESEND_GAP_MS } from './sms-codes.js';
 import { codeFor, freshAddress, freshPhone, lastCodeFor, postFrom, userWithPassword } from './test-helpers.js';
 

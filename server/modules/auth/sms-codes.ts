@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { claimSpacedAction, clearRateLimit, hitRateLimit, rateRule } from '../../http/rate-limit.js';
 import type { SmsProvider } from '../../providers/sms/index.js';
 import type { Services } from '../../services.js';
-import { authMessages } from './messages.js';
+import { authMessages } from '../../../contract/auth-messages.js';
 import { verifyingSecrets } from '../../http/secrets.js';
 
 /** What a code may be used for; a code for one purpose is refused for another. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
-import { registerRoutes } from '../../http/route.js';
+import { apiModule } from '../../http/api-module.js';
 import { registerCommentSocket } from './comments-socket.js';
 import { registerHlsPlay } from './hls-play.js';
 import { registerLiveHooks } from './hooks.js';
@@ -13,21 +12,17 @@ import { zhiboRoutes } from './routes.js';
 export const routes = zhiboRoutes;
 
 /** Live rooms: the API, the media server's hooks, the live comment channel and recordings. */
-export default fp(
-  async (app: FastifyInstance) => {
-    registerRoutes(app, routes);
-    registerLiveHooks(app, app.services);
-    registerHlsPlay(app, app.services);
-    await registerCommentSocket(app, app.services);
-    registerPushBridge(app, app.services);
-    attachMediaServer(app, app.services);
-    attachRecording(app, app.services);
-    registerRecordHook(app, app.services);
-    const stopSweeping = sweepLapsedBroadcasts(app.services, app.log);
-    app.addHook('onClose', async () => {
-      stopSweeping();
-      forgetHeldBroadcasts(app.services);
-    });
-  },
-  { name: 'zhibo-module', dependencies: ['services', 'storage-provider', 'live-provider'], encapsulate: true },
-);
+export default apiModule('zhibo', routes, ['storage-provider', 'live-provider'], async (app: FastifyInstance) => {
+  registerLiveHooks(app, app.services);
+  registerHlsPlay(app, app.services);
+  await registerCommentSocket(app, app.services);
+  registerPushBridge(app, app.services);
+  attachMediaServer(app, app.services);
+  attachRecording(app, app.services);
+  registerRecordHook(app, app.services);
+  const stopSweeping = sweepLapsedBroadcasts(app.services, app.log);
+  app.addHook('onClose', async () => {
+    stopSweeping();
+    forgetHeldBroadcasts(app.services);
+  });
+});

@@ -3,7 +3,7 @@
  * way the providers build them: no network. Each runs the notification table through the
  * service's notification route, so settlement, ledger and acknowledgement are the real ones.
  */
-import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import type { AlipaySettings, WechatPaySettings } from '../../config.js';
@@ -46,6 +46,15 @@ function alipayNotification(fields: Record<string, string>): string {
     .map((key) => `${key}=${fields[key]}`)
     .join('&');
   return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: rsa(signed) }).toString();
+}
+
+/** The text an Alipay request signature covers: every field but sign, sorted by name, values as they stand. */
+function signedContent(fields: URLSearchParams): string {
+  return [...fields.keys()]
+    .filter((key) => key !== 'sign')
+    .sort()
+    .map((key) => `${key}=${fields.get(key) ?? ''}`)
+    .join('&');
 }
 
 /**
@@ -136,6 +145,26 @@ describe('Alipay adapter', () => {
     expect(fields.get('sign_type')).toBe('RSA2');
     expect(fields.get('sign')).toBeTruthy();
     expect(JSON.parse(fields.get('biz_content') ?? '{}')).toMatchObject({ out_trade_no: 'CZ1', total_amount: '30.00' });
+
+    // What Alipay's gateway checks: the merchant's key over every field but sign, sorted, raw values.
+    const signature = fields.get('sign') ?? '';
+    const verifies = (signedFields: URLSearchParams) =>
+      createVerify('RSA-SHA256').update(signedContent(signedFields)).verify(merchant.publicKey, signature, 'base64');
+    expect(verifies(fields)).toBe(true);
+    const changed = (change: (copy: URLSearchParams) => void) => {
+      const copy = new URLSearchParams(fields);
+      change(copy);
+      return copy;
+    };
+    const tampered: Array<[string, URLSearchParams]> = [
+      ['the amount', changed((copy) => copy.set('biz_content', (copy.get('biz_content') ?? '').replace('"30.00"', '"0.01"')))],
+      ['the order number', changed((copy) => copy.set('biz_content', (copy.get('biz_content') ?? '').replace('"CZ1"', '"CZ2"')))],
+      ['the notification address', changed((copy) => copy.set('notify_url', 'https://attacker.example/notify'))],
+      ['the app', changed((copy) => copy.set('app_id', '2021000000000002'))],
+      // sign_type is signed too (only notifications leave it out).
+      ['the signature type, left out', changed((copy) => copy.delete('sign_type'))],
+    ];
+    expect(tampered.filter(([, copy]) => verifies(copy)).map(([what]) => what)).toEqual([]);
   });
 
   it('reads amounts exactly', () => {
