@@ -12,7 +12,8 @@ import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 import { BalanceShort } from '../wallet/wallet.js';
-import { bookCourseRefund, teacherShareOf } from '../wallet/refunds.js';
+import { beanReasons } from '../wallet/reasons.js';
+import { refundSale, teacherShareOf } from '../wallet/sale.js';
 import { ORDER_PAID } from './purchase.js';
 
 export const ORDER_REFUNDED = 2;
@@ -74,12 +75,13 @@ export async function refundCourseOrder(
     if (Number(turned.numUpdatedRows) !== 1) throw new CourseOrderRefused(courseOrderMessages.notPaid);
     let booked: boolean;
     try {
-      booked = await bookCourseRefund(trx, {
-        orderno,
-        courseName: order.name,
-        buyerId: order.user_id,
+      const share = await teacherShareOf(trx, order.id);
+      booked = await refundSale(trx, {
+        buyer: { userId: order.user_id, note: `课程《${order.name}》退款` },
+        seller: share === null ? null : { ...share, note: `课程《${order.name}》退款，收入退回` },
         price: Number(order.amount),
-        teacher: await teacherShareOf(trx, order.id),
+        reason: { buyer: beanReasons.courseRefund, seller: beanReasons.courseIncomeRefund },
+        ref: orderno,
         now,
       });
     } catch (error) {

@@ -6,7 +6,7 @@ import { courseNames, subCategoriesOf, topCategories } from '../course/shared-re
 import { provinceListReply } from '../forecast/provinces.js';
 import { topicNames } from '../forecast/topic-lists.js';
 import { shanghaiMinute } from '../info/shanghai-time.js';
-import { teacherIncomeOf } from '../wallet/course-sale.js';
+import { teacherIncomeOf } from '../wallet/sale.js';
 import { accountsOf, addAlipayAccount, addBankCard } from './accounts.js';
 import { submitApplication } from './applications.js';
 import { personalDataKeyOf } from './personal-data.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { addCourse, addTeacher, balanceAndLedger } from '../course/test-fixtures.js';
 import { grant, ledgerRows } from '../wallet/test-fixtures.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { startSession } from '../../http/sessions.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import { runOperatorCommand, type OperatorContext } from './operator.js';
