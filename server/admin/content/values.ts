@@ -1,5 +1,5 @@
 import type { FieldSpec, KindSpec } from '../../../contract/admin/content-kinds.js';
-import { chinaDate, chinaDateTime } from '../../modules/index/format.js';
+import { chinaDate, chinaDateTime, chinaInstant } from '../../lib/china-time.js';
 import { sanitizeMarkup } from './sanitize.js';
 
 /** A value as the console sends and receives it. */
@@ -11,7 +11,6 @@ export type StoredRecord = Record<string, StoredValue>;
 /** Per field, what is wrong with it, in words for the operator. */
 export type FieldErrors = Record<string, string>;
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const LINE_BREAKS = new Set([0x09, 0x0a, 0x0d]);
 
 /** Bidirectional embeddings, overrides and isolates: they make the text after them display reversed. */
@@ -55,14 +54,6 @@ export const contentMessages = {
   missingTarget: (label: string) => `${label}对应的内容不存在`,
   missingReference: (label: string) => `所选${label}不存在`,
 } as const;
-
-/** The instant of a China wall-clock time, or null when the fields are no real date and time. */
-function chinaInstant(year: number, month: number, day: number, hour: number, minute: number): number | null {
-  const ms = Date.UTC(year, month - 1, day, hour, minute);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59) return null;
-  return ms - CHINA_OFFSET_MS;
-}
 
 /** A stored row as the console shows it. */
 export function toWire(spec: KindSpec, row: StoredRecord): WireRecord {

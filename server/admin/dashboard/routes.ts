@@ -6,11 +6,10 @@ import { ORDER_AWAITING_SHIPMENT } from '../../modules/mall/orders.js';
 import { ORDER_REFUNDED as MALL_ORDER_REFUNDED } from '../../modules/mall/operator-orders.js';
 import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
 import { liveRoomIds } from '../../modules/zhibo/live-state.js';
+import { CHINA_OFFSET_MS, chinaDayNumber, DAY_MS } from '../../lib/china-time.js';
 import { adminRoute } from '../route.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Days are counted in China's time (UTC+8, no summer time). */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+/** The span shown: this many China days, today the last. */
 const DAYS = 30;
 /** Mall prices are whole beans; every sales figure is in hundredths. */
 const HUNDREDTHS = 100;
@@ -19,10 +18,6 @@ const HUNDREDTHS = 100;
 const APPLICATION_UNDER_REVIEW = 1;
 const WITHDRAWAL_UNDER_REVIEW = 0;
 const WORK_SUBMITTED = 1;
-
-function dayNumber(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
-}
 
 function dayLabel(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
@@ -81,7 +76,7 @@ export const adminDashboardRoutes = [
     path: 'dashboard/summary',
     handler: async ({ services }) => {
       const { db } = services;
-      const today = dayNumber(services.now());
+      const today = chinaDayNumber(services.now());
       const firstDay = today - DAYS + 1;
       const since = firstDay * DAY_MS - CHINA_OFFSET_MS;
       const [signups, recharges, courses, topics, mall, memberships, tips, applications, withdrawals, works, shipments, rooms] = await Promise.all([

@@ -5,7 +5,7 @@ import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
 import { courseNames, subCategoriesOf, topCategories } from '../course/shared-reads.js';
 import { provinceListReply } from '../forecast/provinces.js';
 import { topicNames } from '../forecast/topic-lists.js';
-import { shanghaiMinute } from '../info/shanghai-time.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { teacherIncomeOf } from '../wallet/sale.js';
 import { accountsOf, addAlipayAccount, addBankCard } from './accounts.js';
 import { submitApplication } from './applications.js';
@@ -112,7 +112,7 @@ export const newPlusRoutes = [
         income.map((row) => ({
           content: (row.course_id !== null ? courses.get(row.course_id) : topics.get(row.topic_id ?? 0)) ?? '',
           price: Number(row.amount) / 100,
-          create_time: shanghaiMinute(Number(row.created_at)),
+          create_time: chinaDateTime(Number(row.created_at)),
         })),
       );
     },

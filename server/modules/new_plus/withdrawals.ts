@@ -9,7 +9,7 @@ import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { BalanceShort, balancesOf, credit, debit, lockBalances } from '../wallet/wallet.js';
-import { shanghaiMinute } from '../info/shanghai-time.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { ReplyOf, RequestOf } from '../../../contract/index.js';
 
@@ -106,7 +106,7 @@ export async function withdrawalsOf(db: Db, userId: number): Promise<ReplyOf<'ne
   return rows.map((row) => ({
     id: row.id,
     price: Number(row.amount) / HUNDREDTHS,
-    create_time: shanghaiMinute(Number(row.created_at)),
+    create_time: chinaDateTime(Number(row.created_at)),
     status: row.status,
     bank_name: row.bank_name,
     bank_code: row.number_masked,
