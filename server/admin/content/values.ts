@@ -1,6 +1,7 @@
 import type { FieldSpec, KindSpec } from '../../../contract/admin/content-kinds.js';
 import { chinaDate, chinaDateTime, chinaInstant } from '../../lib/china-time.js';
 import { sanitizeMarkup } from './sanitize.js';
+import { beanCents, beanCentsOfFigure, beansOnWire } from '../../lib/money.js';
 
 /** A value as the console sends and receives it. */
 export type WireValue = string | number | string[] | null;
@@ -69,7 +70,7 @@ export function toWire(spec: KindSpec, row: StoredRecord): WireRecord {
 function wireValue(field: FieldSpec, value: StoredValue): WireValue {
   switch (field.kind) {
     case 'hundredths':
-      return Math.round(Number(value ?? 0)) / 100;
+      return beansOnWire(beanCents(Number(value ?? 0)));
     case 'integer':
     case 'flag':
     case 'choice':
@@ -168,7 +169,7 @@ export function parseField(field: FieldSpec, input: WireValue | undefined): Pars
       if (!HUNDREDTHS_TEXT.test(text.trim())) return fail(contentMessages.decimal(label, min, max));
       const value = Number(text.trim());
       if (value < min || value > max) return fail(contentMessages.decimal(label, min, max));
-      return take(Math.round(value * 100));
+      return take(beanCentsOfFigure(value));
     }
     case 'datetime': {
       const text = asText(input);

@@ -8,11 +8,10 @@ import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
 import { liveRoomIds } from '../../modules/zhibo/live-state.js';
 import { CHINA_OFFSET_MS, chinaDayNumber, DAY_MS } from '../../lib/china-time.js';
 import { adminRoute } from '../route.js';
+import { beanCents, wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 
 /** The span shown: this many China days, today the last. */
 const DAYS = 30;
-/** Mall prices are whole beans; every sales figure is in hundredths. */
-const HUNDREDTHS = 100;
 
 /** Status codes of the rows waiting for an operator or a teacher. */
 const APPLICATION_UNDER_REVIEW = 1;
@@ -67,8 +66,8 @@ async function sumSince(
   if (table === 'course_orders') query = query.where('status', '=', ORDER_PAID);
   if (table === 'mall_orders') query = query.where('status', '!=', MALL_ORDER_REFUNDED);
   const row = await query.executeTakeFirstOrThrow();
-  const scale = table === 'mall_orders' ? HUNDREDTHS : 1;
-  return { orders: Number(row.orders), amount: Number(row.amount) * scale };
+  const amount = table === 'mall_orders' ? wholeBeansInCents(wholeBeans(row.amount)) : beanCents(row.amount);
+  return { orders: Number(row.orders), amount };
 }
 
 export const adminDashboardRoutes = [

@@ -15,9 +15,9 @@ import { BalanceShort } from '../wallet/wallet.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { refundSale, teacherShareOf } from '../wallet/sale.js';
 import { ORDER_PAID } from './purchase.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export const ORDER_REFUNDED = 2;
-const HUNDREDTHS = 100;
 
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class CourseOrderRefused extends ApiFailure {}
@@ -42,7 +42,7 @@ export async function listCourseOrders(db: DbOrTrx, filter: CourseOrderFilter) {
       id: row.id,
       orderno: row.orderno,
       status: row.status,
-      beans: Number(row.amount) / HUNDREDTHS,
+      beans: beansOnWire(beanCents(row.amount)),
       course: row.course,
       buyer: `${row.username} ${row.phone ?? ''}`.trim(),
       created_time: chinaDateTime(Number(row.created_at)),
@@ -96,6 +96,6 @@ export async function refundCourseOrder(
       .where('id', '=', order.course_id)
       .where('buy_num', '>', 0)
       .execute();
-    return { before: { status: ORDER_PAID }, after: { status: ORDER_REFUNDED }, userId: order.user_id, beans: Number(order.amount) / HUNDREDTHS };
+    return { before: { status: ORDER_PAID }, after: { status: ORDER_REFUNDED }, userId: order.user_id, beans: beansOnWire(beanCents(order.amount)) };
   });
 }

@@ -17,10 +17,10 @@ import { chinaDateTime } from '../index/format.js';
 import { beanReasons, pointReasons } from '../wallet/reasons.js';
 import { credit } from '../wallet/wallet.js';
 import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js';
+import { wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 
 /** Refunded: beans and points back with the buyer; the app shows no state text for it. */
 export const ORDER_REFUNDED = 5;
-const HUNDREDTHS = 100;
 
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class OrderRefused extends ApiFailure {}
@@ -191,7 +191,13 @@ export async function refundMallOrder(
       .where('status', 'in', [ORDER_AWAITING_SHIPMENT, ORDER_SHIPPED, ORDER_DONE])
       .executeTakeFirst();
     if (Number(turned.numUpdatedRows) !== 1) throw new OrderRefused(mallOperatorMessages.refundedBefore);
-    const booked = await bookRefund(trx, { userId: order.user_id, orderno, beans: order.pay_money * HUNDREDTHS, points: order.pay_integral, now });
+    const booked = await bookRefund(trx, {
+      userId: order.user_id,
+      orderno,
+      beans: wholeBeansInCents(wholeBeans(order.pay_money)),
+      points: order.pay_integral,
+      now,
+    });
     if (!booked) throw new OrderRefused(mallOperatorMessages.refundedBefore);
     if (order.status === ORDER_AWAITING_SHIPMENT) {
       const lines = await trx.selectFrom('mall_order_lines').select(['spec_id', 'number']).where('order_id', '=', order.id).orderBy('spec_id').execute();

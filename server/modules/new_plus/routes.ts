@@ -11,6 +11,7 @@ import { accountsOf, addAlipayAccount, addBankCard } from './accounts.js';
 import { submitApplication } from './applications.js';
 import { personalDataKeyOf } from './personal-data.js';
 import { requestWithdrawal, withdrawalsOf } from './withdrawals.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 /** The wallet is a certified teacher's; a student is told so, whatever he asks. */
 function teacherOnly(user: User): void {
@@ -111,7 +112,7 @@ export const newPlusRoutes = [
       return ok(
         income.map((row) => ({
           content: (row.course_id !== null ? courses.get(row.course_id) : topics.get(row.topic_id ?? 0)) ?? '',
-          price: Number(row.amount) / 100,
+          price: beansOnWire(beanCents(row.amount)),
           create_time: chinaDateTime(Number(row.created_at)),
         })),
       );

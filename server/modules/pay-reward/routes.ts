@@ -10,6 +10,7 @@ import { beanReasons } from '../wallet/reasons.js';
 import { lockBalances, transfer } from '../wallet/wallet.js';
 import { TIP_AMOUNTS } from '../../../contract/play.js';
 import { rewardMessages } from '../../../contract/pay-reward.js';
+import { beanCents, beansOnWire, wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 
 export { rewardMessages } from '../../../contract/pay-reward.js';
 
@@ -59,7 +60,7 @@ async function tipOnce(trx: Transaction<Database>, tip: TipAsked, requestKey: st
 
 /** Books a tip under its own id: the viewer pays (BalanceShort when he cannot), the teacher gets all of it. */
 async function bookTip(trx: Transaction<Database>, tipId: number, tip: TipAsked): Promise<void> {
-  const beans = tip.amount / 100;
+  const beans = beansOnWire(beanCents(tip.amount));
   await transfer(trx, {
     account: 'beans',
     ref: `tip-${tipId}`,
@@ -96,7 +97,7 @@ export const payRewardRoutes = [
       const { db } = services;
       const teacher = await accountRole(db, body.teacher_id);
       if (teacher === undefined || teacher.is_teacher !== 1) throw new ApiFailure(rewardMessages.teacherNotFound);
-      const tip = { userId: user.id, teacherId: teacher.id, amount: body.price * 100, now: services.now() };
+      const tip = { userId: user.id, teacherId: teacher.id, amount: wholeBeansInCents(wholeBeans(body.price)), now: services.now() };
       await inTransaction(db, (trx) => (requestKey === undefined ? tipUnlessRepeated(trx, tip) : tipOnce(trx, tip, requestKey)));
       return ok({ price: body.price }, rewardMessages.tipped);
     },

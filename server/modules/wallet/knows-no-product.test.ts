@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sellerShare } from './sale.js';
+import { beanCents, sellerShare } from '../../lib/money.js';
 
 const walletDir = import.meta.dirname;
 const modulesDir = path.resolve(walletDir, '..');
@@ -35,6 +35,6 @@ describe('the wallet', () => {
     [999, 0, 0],
     [999, 100, 999],
   ])('gives a seller of %i at %i%% his part rounded down: %i', (price, percent, part) => {
-    expect(sellerShare(price, percent)).toBe(part);
+    expect(sellerShare(beanCents(price), percent)).toBe(part);
   });
 });

@@ -7,6 +7,7 @@
  */
 import { sql, type AliasedSelectQueryBuilder, type Expression } from 'kysely';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { BEAN_CENTS_PER_BEAN } from '../../lib/money.js';
 import { beanReasons, pointReasons } from './reasons.js';
 import type { Account } from './wallet.js';
 
@@ -85,9 +86,6 @@ interface BookingRule {
   orphan: string;
 }
 
-/** Mall prices are whole beans; the bean ledger counts hundredths. */
-const MALL_BEAN_UNIT = 100;
-
 const topicRef = (id: string) => sql<string>`'topic-' || cast(${sql.ref(id)} as text)`;
 
 /** A charge books its amount taken (-1); its refund books it given back (+1); income the other way round. */
@@ -113,14 +111,14 @@ const courseShareRows = (db: DbOrTrx, sign: Sign, refunded: number | null) =>
     .$if(refunded !== null, (query) => query.where('o.status', '=', refunded ?? 0))
     .as('e');
 
-/** Each mall order's beans (in the ledger's hundredths) or points under its order number; with `refunded`, only orders in that state. */
+/** Each mall order's beans (whole beans, in the ledger's hundredths) or points under its order number; with `refunded`, only orders in that state. */
 const mallOrderRows = (db: DbOrTrx, account: Account, sign: Sign, refunded: number | null) =>
   db
     .selectFrom('mall_orders')
     .select([
       'user_id',
       'orderno as ref',
-      signedAmount(account === 'beans' ? sql<number>`${sql.ref('pay_money')} * ${MALL_BEAN_UNIT}` : sql.ref<number>('pay_integral'), sign),
+      signedAmount(account === 'beans' ? sql<number>`${sql.ref('pay_money')} * ${BEAN_CENTS_PER_BEAN}` : sql.ref<number>('pay_integral'), sign),
     ])
     .$if(refunded !== null, (query) => query.where('status', '=', refunded ?? 0))
     .as('e');

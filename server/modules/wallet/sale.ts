@@ -1,13 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { beanCents, sellerShare } from '../../lib/money.js';
 import type { BeanReason } from './reasons.js';
 import { credit, debit, lockBalances, transfer } from './wallet.js';
-
-/** The seller's part of a price in percent, rounded down to the hundredth; the service keeps the rest. */
-export function sellerShare(price: number, sharePercent: number): number {
-  return Math.floor((price * sharePercent) / 100);
-}
 
 /** What a sale's income row names, besides the seller: the thing sold and the record of the sale. */
 export type SaleSubject = { course_id: number; order_id: number } | { topic_id: number; unlock_id: number };
@@ -36,7 +32,7 @@ export async function sell(trx: Transaction<Database>, sale: Sale): Promise<{ ba
   const buyer = { userId: sale.buyer.userId, amount: sale.price, reason: sale.reason.buyer, note: sale.buyer.note };
   if (sale.seller === null) return { balance: (await debit(trx, { ...buyer, account: 'beans', ref: sale.ref, now: sale.now })).balance, share: 0 };
   // Booked even when the share rounds to nothing, so every sale of a seller has its income row.
-  const share = sellerShare(sale.price, sale.share);
+  const share = sellerShare(beanCents(sale.price), sale.share);
   const moved = await transfer(trx, {
     account: 'beans',
     ref: sale.ref,
