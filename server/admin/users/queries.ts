@@ -7,8 +7,8 @@ import { accountBlockReason, sessionsOf } from '../../http/sessions.js';
 import { beansText, hundredthsOfBeans, yuanText } from '../../../contract/admin/amounts.js';
 import { COURSE_ORDER_STATES, MALL_ORDER_STATES, RECHARGE_STATES, stateName } from '../../../contract/admin/order-states.js';
 import { ledgerEntries } from '../../modules/wallet/records.js';
+import { balancesOfRow } from '../../modules/wallet/wallet.js';
 import { contains } from '../../db/contains.js';
-import { beanCents } from '../../lib/money.js';
 
 type UserRow = Static<typeof userRow>;
 type Detail = Static<(typeof adminUserEndpoints)['users/detail']['reply']>;
@@ -17,13 +17,14 @@ type OrderRow = Detail['orders'][number];
 const RECENT = 30;
 
 export function userRowOf(user: User, disabled: boolean): UserRow {
+  // The console works in hundredths, like the books.
+  const balances = balancesOfRow(user);
   return {
     id: user.id,
     phone: user.phone ?? '',
     username: user.username,
-    // The console works in hundredths, like the books.
-    beans: beanCents(user.bean_balance),
-    points: Number(user.point_balance),
+    beans: balances.beans,
+    points: balances.points,
     level_id: user.level_id,
     level_stop_time: Number(user.level_stop_time),
     is_teacher: user.is_teacher,

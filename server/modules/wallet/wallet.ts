@@ -187,6 +187,11 @@ export async function transfer(db: DbOrTrx, spec: TransferSpec): Promise<{ from:
   });
 }
 
+/** The balances of a user row already read, in the accounts' units (beans in hundredths). */
+export function balancesOfRow(user: Pick<User, 'bean_balance' | 'point_balance'>): Balances {
+  return { beans: beanCents(user.bean_balance), points: Number(user.point_balance) };
+}
+
 /** A user's balances as a reply shows them: beans as a plain number of beans (not hundredths), points as they are. */
 export function walletOf(user: Pick<User, 'bean_balance' | 'point_balance'>): { beans: WireBeans; points: number } {
   return { beans: beansOnWire(beanCents(user.bean_balance)), points: Number(user.point_balance) };
