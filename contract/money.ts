@@ -56,6 +56,11 @@ export function yuanOnWire(amount: Fen): WireYuan {
   return (Number(amount) / FEN_PER_YUAN) as WireYuan;
 }
 
+/** Yuan of a reply back in fen: 12.5 → 1250. */
+export function fenOfYuan(amount: WireYuan): Fen {
+  return Math.round(Number(amount) * FEN_PER_YUAN) as Fen;
+}
+
 /** A bean figure as a person or a reply writes it (45.5, or whole beans) in hundredths: 45.5 → 4550. */
 export function beanCentsOfFigure(beans: number): BeanCents {
   return Math.round(Number(beans) * BEAN_CENTS_PER_BEAN) as BeanCents;
