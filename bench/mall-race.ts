@@ -7,7 +7,7 @@
 import type { TestApp } from '../server/test-support.js';
 import { raceOnEachDatabase } from './race-databases.js';
 import { beanReasons } from '../server/modules/wallet/reasons.js';
-import { reconcile } from '../server/modules/wallet/reconcile.js';
+import { reconcile } from '../server/ops/reconcile.js';
 import { credit } from '../server/modules/wallet/wallet.js';
 
 export interface MallRaceResult {

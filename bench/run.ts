@@ -20,7 +20,7 @@ import { runLiveBench } from './live.js';
 import { runScaleBench, scaleUnavailable } from './scale.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describeReport } from '../server/modules/wallet/reconcile.js';
+import { describeReport } from '../server/ops/reconcile.js';
 import { runSoak } from './soak.js';
 import { consoleCodeIn } from './console-separation.js';
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { field } from './fields.js';
+import { field, wireField } from './fields.js';
 import { endpoint } from './endpoint.js';
 
 export const COMMENT_MAX_CHARS = 500;
@@ -25,7 +25,7 @@ export const commentMessages = {
 } as const;
 
 /** A course as every course list returns it; `price` in beans. */
-export const CourseCard = Type.Object({ id: Type.Integer(), img: Type.String(), name: Type.String(), content: Type.String(), price: Type.Number() });
+export const CourseCard = Type.Object({ id: Type.Integer(), img: Type.String(), name: Type.String(), content: Type.String(), price: wireField.beans() });
 
 const CommentUser = Type.Object({ avatar: Type.String(), username: Type.String() });
 
@@ -78,7 +78,7 @@ export const courseEndpoints = {
       name: Type.String(),
       img: Type.String(),
       content: Type.String(),
-      price: Type.Number(),
+      price: wireField.beans(),
       create_time: Type.String(),
       buy_num: Type.Integer(),
       introduce: Type.String(),

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import type { WireBeans, WireYuan } from './money.js';
 
 /**
  * Field schemas for request bodies: the one field rule of the API. The validator coerces
@@ -57,3 +58,15 @@ export const field = {
 export function pageFields(maxSize: number) {
   return { page: field.page(), num: field.optional(field.pageSize(maxSize)) };
 }
+
+/**
+ * Field kinds of replies that carry money: plain numbers on the wire (the document shows a
+ * number), but a handler can fill them only with a conversion from its unit (money.ts), so
+ * hundredths sent as beans, or fen as yuan, fail typecheck.
+ */
+export const wireField = {
+  /** Beans, to the hundredth. */
+  beans: () => Type.Unsafe<WireBeans>(Type.Number()),
+  /** Yuan, to the fen. */
+  yuan: () => Type.Unsafe<WireYuan>(Type.Number()),
+};

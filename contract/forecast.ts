@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { field } from './fields.js';
+import { field, wireField } from './fields.js';
 import { endpoint } from './endpoint.js';
 
 /** A school as the pickers show it: emblem path relative to the service root. */
@@ -51,7 +51,7 @@ export const forecastTopicEndpoints = {
       content: Type.String(),
       /** Signed video address; empty while locked or without a video. */
       wangyi_video: Type.String(),
-      price: Type.Number(),
+      price: wireField.beans(),
       is_member: Type.Integer(),
       level_id: Type.Integer(),
     }),
@@ -61,7 +61,7 @@ export const forecastTopicEndpoints = {
     auth: 'user',
     summary: 'Unlocks a topic for its price in beans, once per user and topic (charged 0: it was unlocked already)',
     body: Type.Object({ id: field.id() }),
-    reply: Type.Object({ level_id: Type.Integer(), charged: Type.Integer(), money: Type.Number() }),
+    reply: Type.Object({ level_id: Type.Integer(), charged: Type.Integer(), money: wireField.beans() }),
     failures: [topicMessages.missing, topicMessages.coveredByMembership, '金豆余额不足，请先充值'],
   }),
 };

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { field, pageFields } from './fields.js';
+import { field, pageFields, wireField } from './fields.js';
 import { endpoint, pictureUpload } from './endpoint.js';
 import { SchoolEntry } from './forecast.js';
 
@@ -19,9 +19,9 @@ export const infoMessages = {
 
 export const PersonalInfo = Type.Object({
   /** Bean balance in beans (hundredths shown as a plain number). */
-  money: Type.Number(),
+  money: wireField.beans(),
   /** The balance a certified teacher may withdraw (the same beans); 0 for anyone else. */
-  price: Type.Number(),
+  price: wireField.beans(),
   integral: Type.Integer(),
   invitation: Type.String(),
   news_num: Type.Integer(),
@@ -121,12 +121,12 @@ export const infoEndpoints = {
   'info/recharge_list': endpoint({
     auth: 'none',
     summary: 'Recharge options: price to pay in yuan, num beans credited',
-    reply: Type.Array(Type.Object({ id: Type.Integer(), price: Type.Number(), num: Type.Number() })),
+    reply: Type.Array(Type.Object({ id: Type.Integer(), price: wireField.yuan(), num: wireField.beans() })),
   }),
   'info/record': endpoint({
     auth: 'user',
     summary: 'Paid recharges, newest first (at most 100)',
-    reply: Type.Array(Type.Object({ create_time: Type.String(), num: Type.Number() })),
+    reply: Type.Array(Type.Object({ create_time: Type.String(), num: wireField.beans() })),
   }),
   'info/vip_content': endpoint({ auth: 'none', summary: 'The membership notes (markup)', reply: Type.Object({ content: Type.String() }) }),
   'info/integral': endpoint({ auth: 'user', summary: "The user's points total, as a list of one", reply: Type.Array(Type.Integer()) }),

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { field } from './fields.js';
+import { field, wireField } from './fields.js';
 import { endpoint, typedText } from './endpoint.js';
 import { ProvinceEntry } from './forecast.js';
 
@@ -121,7 +121,7 @@ export const newPlusEndpoints = {
       type: Type.Optional(Type.Union([field.integer(1, 2), Type.Literal('')])),
     }),
     /** `price` in beans, to the hundredth. */
-    reply: Type.Object({ id: Type.Integer(), price: Type.Number(), status: Type.Integer() }),
+    reply: Type.Object({ id: Type.Integer(), price: wireField.beans(), status: Type.Integer() }),
     failures: [
       teacherMessages.teachersOnly,
       teacherMessages.amountMissing,
@@ -141,7 +141,7 @@ export const newPlusEndpoints = {
       Type.Object({
         id: Type.Integer(),
         /** Beans, to the hundredth. */
-        price: Type.Number(),
+        price: wireField.beans(),
         create_time: Type.String(),
         status: Type.Integer(),
         bank_name: Type.String(),
@@ -153,7 +153,7 @@ export const newPlusEndpoints = {
   'new_plus/ratio_list': endpoint({
     auth: 'user',
     summary: "The teacher's income from course sales, newest first",
-    reply: Type.Array(Type.Object({ content: Type.String(), price: Type.Number(), create_time: Type.String() })),
+    reply: Type.Array(Type.Object({ content: Type.String(), price: wireField.beans(), create_time: Type.String() })),
     failures: [teacherMessages.teachersOnly],
   }),
   'new_plus/increase_bank': endpoint({

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { field } from './fields.js';
+import { field, wireField } from './fields.js';
 import { endpoint } from './endpoint.js';
 
 /** Longest list "pay/change" and "info/record" give: the app asks for them without paging. */
@@ -58,7 +58,7 @@ export const payEndpoints = {
     auth: 'none',
     summary: 'Membership plans of a level (type_id 1 senior, 0 ordinary); price and mon_price (per day) in beans',
     body: Type.Object({ type_id: field.optional(field.flag()) }),
-    reply: Type.Array(Type.Object({ id: Type.Integer(), month: Type.Integer(), price: Type.Number(), mon_price: Type.Number() })),
+    reply: Type.Array(Type.Object({ id: Type.Integer(), month: Type.Integer(), price: wireField.beans(), mon_price: wireField.beans() })),
   }),
   'pay/member_order': endpoint({
     auth: 'user',
@@ -71,6 +71,6 @@ export const payEndpoints = {
     auth: 'user',
     summary: `Bean movements, newest first, at most ${RECORDS_CAP}; type_id 6 is an income`,
     body: Type.Object({ type_id: field.optional(field.idOrZero()) }),
-    reply: Type.Array(Type.Object({ content: Type.String(), create_time: Type.String(), num: Type.Number(), type_id: Type.Integer() })),
+    reply: Type.Array(Type.Object({ content: Type.String(), create_time: Type.String(), num: wireField.beans(), type_id: Type.Integer() })),
   }),
 };

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, type DbHandle } from '../server/db/index.js';
-import { reconcile } from '../server/modules/wallet/reconcile.js';
+import { reconcile } from '../server/ops/reconcile.js';
 import { credit } from '../server/modules/wallet/wallet.js';
 import { startTopology, topologyUnavailable, type Topology } from '../scripts/topology.js';
 

@@ -4,7 +4,7 @@
  * DATABASE_URL is set, otherwise the SQLite file under DATA_DIR (default data/). Reads only.
  * Exits with 1 when anything does not match, 2 when the database cannot be read.
  */
-import { describeReport, reconcile } from '../server/modules/wallet/reconcile.js';
+import { describeReport, reconcile } from '../server/ops/reconcile.js';
 import { databaseSettingsFromEnv, runCommand, withServiceDatabase } from './service-database.js';
 
 runCommand(

@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import path from 'node:path';
 import { openPostgres, openSqlite } from '../server/db/index.js';
 import { BackupError, restorePostgres, restoreSqlite, serviceDatabase } from '../server/ops/backup.js';
-import { describeReport, reconcile } from '../server/modules/wallet/reconcile.js';
+import { describeReport, reconcile } from '../server/ops/reconcile.js';
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ options: { force: { type: 'boolean' } }, allowPositionals: true });

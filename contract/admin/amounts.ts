@@ -2,10 +2,11 @@
  * Amounts as the console shows them, in one place for every screen and export: beans are
  * kept in hundredths (3000 = 30.00 金豆), money in fen (3000 = ¥30.00).
  */
+import { beanCents, beanCentsOfFigure, beansOnWire, fen as fenAmount, yuanOnWire } from '../money.js';
 
 /** Beans from hundredths, two decimals, no unit: for a column already titled 金豆 in a sheet. */
 export function beansFigure(hundredths: number): string {
-  return (Math.round(Number(hundredths)) / 100).toFixed(2);
+  return beansOnWire(beanCents(hundredths)).toFixed(2);
 }
 
 /** "30.00 金豆" from 3000 hundredths. */
@@ -15,10 +16,10 @@ export function beansText(hundredths: number): string {
 
 /** "¥30.00" from 3000 fen. */
 export function yuanText(fen: number): string {
-  return `¥${(Math.round(Number(fen)) / 100).toFixed(2)}`;
+  return `¥${yuanOnWire(fenAmount(Math.round(Number(fen)))).toFixed(2)}`;
 }
 
 /** Hundredths of a bean from whole beans (mall prices) or a decimal bean figure (list rows). */
 export function hundredthsOfBeans(beans: number): number {
-  return Math.round(Number(beans) * 100);
+  return beanCentsOfFigure(beans);
 }

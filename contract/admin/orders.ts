@@ -1,6 +1,6 @@
 /** The console's orders: mall orders (ship, complete, refund), course orders (refund), recharges. */
 import { Type } from 'typebox';
-import { field } from '../fields.js';
+import { field, wireField } from '../fields.js';
 import { adminEndpoint, listPageFields, pageOf } from './endpoint.js';
 import { courseOrderMessages, mallOperatorMessages } from './review-messages.js';
 
@@ -34,7 +34,7 @@ const courseOrderRow = Type.Object({
   orderno: Type.String(),
   /** 0 unpaid, 1 paid, 2 refunded. */
   status: Type.Integer(),
-  beans: Type.Number(),
+  beans: wireField.beans(),
   course: Type.String(),
   buyer: Type.String(),
   created_time: Type.String(),
@@ -47,8 +47,8 @@ const rechargeRow = Type.Object({
   orderno: Type.String(),
   /** 0 waiting, 1 paid, 2 closed. */
   status: Type.Integer(),
-  yuan: Type.Number(),
-  beans: Type.Number(),
+  yuan: wireField.yuan(),
+  beans: wireField.beans(),
   channel: Type.String(),
   /** The payment provider's own transaction number. */
   trade_no: Type.String(),

@@ -1,6 +1,6 @@
 /** The console's reviews: teacher applications, withdrawals and the bank run, works, comments. */
 import { Type } from 'typebox';
-import { field } from '../fields.js';
+import { field, wireField } from '../fields.js';
 import { adminEndpoint, listPageFields, pageOf, type AdminAccess } from './endpoint.js';
 import { reviewMessages } from './review-messages.js';
 
@@ -28,7 +28,7 @@ const withdrawalRow = Type.Object({
   user_id: Type.Integer(),
   phone: Type.String(),
   username: Type.String(),
-  beans: Type.Number(),
+  beans: wireField.beans(),
   /** 0 under review, 1 paid out, 2 refused. */
   status: Type.Integer(),
   reason: Type.String(),

@@ -18,7 +18,7 @@ import type { Db } from '../db/index.js';
 import { startSession } from '../http/sessions.js';
 import { addCourse } from '../modules/course/test-fixtures.js';
 import { grant, ledgerRows } from '../modules/wallet/test-fixtures.js';
-import { reconcile } from '../modules/wallet/reconcile.js';
+import { reconcile } from './reconcile.js';
 import { dataAddress, testPicture } from '../pictures/test-pictures.js';
 import { pictureProfiles, pictureSlots, reencodePicture, storePicture, type EncodedPicture } from '../pictures/index.js';
 import { startS3TestServer, type S3TestServer } from '../providers/storage/s3-test-server.js';

@@ -5,6 +5,7 @@ import { NOTIFY_PATH } from '../modules/pay/notify-route.js';
 import type { Services } from '../services.js';
 import { allowedReturn } from './oauth-page.js';
 import { esc, sendPage } from './html.js';
+import { fen, yuanOnWire } from '../lib/money.js';
 
 interface CashierQuery {
   token?: string;
@@ -55,7 +56,7 @@ export function registerPayPage(app: FastifyInstance, services: Services): void 
     return sendPage(
       reply,
       '收银台（沙箱）',
-      `<h1>收银台（沙箱）</h1><p class="note">测试环境：不会产生真实扣款。</p><table><tr><th>订单号</th><td>${esc(order.orderno)}</td></tr><tr><th>商品</th><td>${esc(order.subject)}</td></tr><tr><th>金额</th><td>￥${esc((order.price / 100).toFixed(2))}</td></tr></table><form method="get" action="/sandbox/pay/complete" style="margin-top:16px">${hidden}${buttons}</form>`,
+      `<h1>收银台（沙箱）</h1><p class="note">测试环境：不会产生真实扣款。</p><table><tr><th>订单号</th><td>${esc(order.orderno)}</td></tr><tr><th>商品</th><td>${esc(order.subject)}</td></tr><tr><th>金额</th><td>￥${esc(yuanOnWire(fen(order.price)).toFixed(2))}</td></tr></table><form method="get" action="/sandbox/pay/complete" style="margin-top:16px">${hidden}${buttons}</form>`,
     );
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { recentOutbox } from '../providers/sms/sandbox.js';
 import type { Services } from '../services.js';
-import { shanghaiMinute } from '../modules/info/shanghai-time.js';
+import { chinaDateTime } from '../lib/china-time.js';
 import { esc, sendPage } from './html.js';
 
 /** GET /sandbox/sms: the messages the sandbox provider recorded, newest first, for a tester to read codes from. */
@@ -9,7 +9,7 @@ export function registerSmsPage(app: FastifyInstance, services: Services): void 
   app.get('/sandbox/sms', async (_request, reply) => {
     const messages = await recentOutbox(services.db, 50);
     const rows = messages
-      .map((message) => `<tr><td>${esc(shanghaiMinute(message.created_at))}</td><td>${esc(message.phone)}</td><td>${esc(message.text)}</td></tr>`)
+      .map((message) => `<tr><td>${esc(chinaDateTime(message.created_at))}</td><td>${esc(message.phone)}</td><td>${esc(message.text)}</td></tr>`)
       .join('');
     return sendPage(
       reply,

@@ -3,6 +3,7 @@ import type { AdminReplyOf } from '../../../contract/admin/index.js';
 import { call } from '../../core/api.js';
 import type { AdminScreen } from '../../core/screens.js';
 import { beansFigure, beansText, yuanText } from '../../../contract/admin/amounts.js';
+import { beanCents, beansOnWire, fen, yuanOnWire } from '../../../contract/money.js';
 
 type Summary = AdminReplyOf<'dashboard/summary'>;
 
@@ -101,7 +102,7 @@ export const screen: AdminScreen = {
           labelledChart(recharges, {
             labels: days,
             shownLabel: monthDay,
-            values: data.recharges.map((day) => day.amount / 100),
+            values: data.recharges.map((day) => yuanOnWire(fen(day.amount))),
             label: '充值',
             colour: colourOf('--sl-color-success-600'),
             bars: true,
@@ -112,7 +113,7 @@ export const screen: AdminScreen = {
         removers.push(
           labelledChart(sales, {
             labels: data.sales.map((sale) => sale.kind),
-            values: data.sales.map((sale) => sale.amount / 100),
+            values: data.sales.map((sale) => beansOnWire(beanCents(sale.amount))),
             label: '销售',
             colour: colourOf('--sl-color-warning-600'),
             bars: true,

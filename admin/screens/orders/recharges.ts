@@ -5,6 +5,7 @@ import { listPage, statusPageRequest } from '../../kit/list-page.js';
 import { namedStates, stateOptions, stateTag } from '../reviews/actions.js';
 import { beansFigure, hundredthsOfBeans, yuanText } from '../../../contract/admin/amounts.js';
 import { RECHARGE_STATES } from '../../../contract/admin/order-states.js';
+import { fenOfYuan } from '../../../contract/money.js';
 
 type Row = AdminReplyOf<'orders/recharges'>['rows'][number];
 
@@ -28,7 +29,7 @@ export const screen: AdminScreen = {
       columns: [
         { title: '订单号', cell: (row) => row.orderno },
         { title: '用户', cell: (row) => row.buyer },
-        { title: '金额', cell: (row) => yuanText(row.yuan * 100) },
+        { title: '金额', cell: (row) => yuanText(fenOfYuan(row.yuan)) },
         { title: '金豆', cell: (row) => beansFigure(hundredthsOfBeans(row.beans)) },
         { title: '渠道', cell: (row) => CHANNELS[row.channel] ?? (row.channel || '—') },
         { title: '支付流水号', cell: (row) => row.trade_no || '—' },

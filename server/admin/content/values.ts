@@ -1,6 +1,7 @@
 import type { FieldSpec, KindSpec } from '../../../contract/admin/content-kinds.js';
-import { chinaDate, chinaDateTime } from '../../modules/index/format.js';
+import { chinaDate, chinaDateTime, chinaInstant } from '../../lib/china-time.js';
 import { sanitizeMarkup } from './sanitize.js';
+import { beanCents, beanCentsOfFigure, beansOnWire } from '../../lib/money.js';
 
 /** A value as the console sends and receives it. */
 export type WireValue = string | number | string[] | null;
@@ -11,7 +12,6 @@ export type StoredRecord = Record<string, StoredValue>;
 /** Per field, what is wrong with it, in words for the operator. */
 export type FieldErrors = Record<string, string>;
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const LINE_BREAKS = new Set([0x09, 0x0a, 0x0d]);
 
 /** Bidirectional embeddings, overrides and isolates: they make the text after them display reversed. */
@@ -56,14 +56,6 @@ export const contentMessages = {
   missingReference: (label: string) => `所选${label}不存在`,
 } as const;
 
-/** The instant of a China wall-clock time, or null when the fields are no real date and time. */
-function chinaInstant(year: number, month: number, day: number, hour: number, minute: number): number | null {
-  const ms = Date.UTC(year, month - 1, day, hour, minute);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59) return null;
-  return ms - CHINA_OFFSET_MS;
-}
-
 /** A stored row as the console shows it. */
 export function toWire(spec: KindSpec, row: StoredRecord): WireRecord {
   const out: WireRecord = { id: Number(row.id) };
@@ -78,7 +70,7 @@ export function toWire(spec: KindSpec, row: StoredRecord): WireRecord {
 function wireValue(field: FieldSpec, value: StoredValue): WireValue {
   switch (field.kind) {
     case 'hundredths':
-      return Math.round(Number(value ?? 0)) / 100;
+      return beansOnWire(beanCents(Number(value ?? 0)));
     case 'integer':
     case 'flag':
     case 'choice':
@@ -177,7 +169,7 @@ export function parseField(field: FieldSpec, input: WireValue | undefined): Pars
       if (!HUNDREDTHS_TEXT.test(text.trim())) return fail(contentMessages.decimal(label, min, max));
       const value = Number(text.trim());
       if (value < min || value > max) return fail(contentMessages.decimal(label, min, max));
-      return take(Math.round(value * 100));
+      return take(beanCentsOfFigure(value));
     }
     case 'datetime': {
       const text = asText(input);

@@ -6,23 +6,17 @@ import { ORDER_AWAITING_SHIPMENT } from '../../modules/mall/orders.js';
 import { ORDER_REFUNDED as MALL_ORDER_REFUNDED } from '../../modules/mall/operator-orders.js';
 import { RECHARGE_PAID } from '../../modules/pay/recharge.js';
 import { liveRoomIds } from '../../modules/zhibo/live-state.js';
+import { CHINA_OFFSET_MS, chinaDayNumber, DAY_MS } from '../../lib/china-time.js';
 import { adminRoute } from '../route.js';
+import { beanCents, wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Days are counted in China's time (UTC+8, no summer time). */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+/** The span shown: this many China days, today the last. */
 const DAYS = 30;
-/** Mall prices are whole beans; every sales figure is in hundredths. */
-const HUNDREDTHS = 100;
 
 /** Status codes of the rows waiting for an operator or a teacher. */
 const APPLICATION_UNDER_REVIEW = 1;
 const WITHDRAWAL_UNDER_REVIEW = 0;
 const WORK_SUBMITTED = 1;
-
-function dayNumber(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
-}
 
 function dayLabel(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
@@ -72,8 +66,8 @@ async function sumSince(
   if (table === 'course_orders') query = query.where('status', '=', ORDER_PAID);
   if (table === 'mall_orders') query = query.where('status', '!=', MALL_ORDER_REFUNDED);
   const row = await query.executeTakeFirstOrThrow();
-  const scale = table === 'mall_orders' ? HUNDREDTHS : 1;
-  return { orders: Number(row.orders), amount: Number(row.amount) * scale };
+  const amount = table === 'mall_orders' ? wholeBeansInCents(wholeBeans(row.amount)) : beanCents(row.amount);
+  return { orders: Number(row.orders), amount };
 }
 
 export const adminDashboardRoutes = [
@@ -81,7 +75,7 @@ export const adminDashboardRoutes = [
     path: 'dashboard/summary',
     handler: async ({ services }) => {
       const { db } = services;
-      const today = dayNumber(services.now());
+      const today = chinaDayNumber(services.now());
       const firstDay = today - DAYS + 1;
       const since = firstDay * DAY_MS - CHINA_OFFSET_MS;
       const [signups, recharges, courses, topics, mall, memberships, tips, applications, withdrawals, works, shipments, rooms] = await Promise.all([

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { addCourse, addTeacher } from '../../modules/course/test-fixtures.js';
 import { grant } from '../../modules/wallet/test-fixtures.js';
-import { reconcile } from '../../modules/wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { startSession } from '../../http/sessions.js';
 import { readSheet } from '../../sheets/index.js';
 import { luhnCard } from '../../modules/new_plus/test-helpers.js';

@@ -7,7 +7,7 @@ import { accountBlockReason, sessionsOf } from '../../http/sessions.js';
 import { beansText, hundredthsOfBeans, yuanText } from '../../../contract/admin/amounts.js';
 import { COURSE_ORDER_STATES, MALL_ORDER_STATES, RECHARGE_STATES, stateName } from '../../../contract/admin/order-states.js';
 import { ledgerEntries } from '../../modules/wallet/records.js';
-import { walletOf } from '../../modules/wallet/wallet.js';
+import { balancesOfRow } from '../../modules/wallet/wallet.js';
 import { contains } from '../../db/contains.js';
 
 type UserRow = Static<typeof userRow>;
@@ -17,14 +17,14 @@ type OrderRow = Detail['orders'][number];
 const RECENT = 30;
 
 export function userRowOf(user: User, disabled: boolean): UserRow {
-  // walletOf gives whole beans for display; the console works in hundredths like the books.
-  const wallet = walletOf(user);
+  // The console works in hundredths, like the books.
+  const balances = balancesOfRow(user);
   return {
     id: user.id,
     phone: user.phone ?? '',
     username: user.username,
-    beans: Math.round(wallet.beans * 100),
-    points: Number(wallet.points),
+    beans: balances.beans,
+    points: balances.points,
     level_id: user.level_id,
     level_stop_time: Number(user.level_stop_time),
     is_teacher: user.is_teacher,

@@ -4,7 +4,7 @@ import { adminMessages } from '../../../contract/admin/messages.js';
 import { ACCOUNT_DISABLED_MESSAGE } from '../../http/sessions.js';
 import { hashPassword } from '../../modules/auth/passwords.js';
 import { addCourse } from '../../modules/course/test-fixtures.js';
-import { reconcile } from '../../modules/wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { manualClock, useTestApp, type TestApp } from '../../test-support.js';
 import { adminPost, operatorSession } from '../test-support.js';
 

@@ -3,14 +3,14 @@ import type { CourseCard as CourseCardSchema } from '../../../contract/course.js
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
-import { beans } from '../index/format.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export type CourseCard = Static<typeof CourseCardSchema>;
 
 export const COURSE_ON_SALE = 1;
 
 export function courseCard(row: { id: number; img: string; name: string; content: string; price: number }): CourseCard {
-  return { id: row.id, img: row.img, name: row.name, content: row.content, price: beans(row.price) };
+  return { id: row.id, img: row.img, name: row.name, content: row.content, price: beansOnWire(beanCents(row.price)) };
 }
 
 /** Courses on sale, with the columns of a card. */

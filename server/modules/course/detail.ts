@@ -1,11 +1,12 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
-import { beans, chinaDate } from '../index/format.js';
+import { chinaDate } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseFacts } from './detail-cache.js';
 import { mayWatchCourse } from './entitlement.js';
 import { courseMessages } from '../../../contract/course.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export const detailRoutes = [
   route({
@@ -24,7 +25,7 @@ export const detailRoutes = [
         name: course.name,
         img: course.img,
         content: course.content,
-        price: beans(course.price),
+        price: beansOnWire(beanCents(course.price)),
         create_time: chinaDate(course.created_at),
         buy_num: course.buy_num,
         introduce: course.introduce,

@@ -12,11 +12,12 @@ import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
 import { BalanceShort } from '../wallet/wallet.js';
-import { bookCourseRefund, teacherShareOf } from '../wallet/refunds.js';
+import { beanReasons } from '../wallet/reasons.js';
+import { refundSale, teacherShareOf } from '../wallet/sale.js';
 import { ORDER_PAID } from './purchase.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export const ORDER_REFUNDED = 2;
-const HUNDREDTHS = 100;
 
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class CourseOrderRefused extends ApiFailure {}
@@ -41,7 +42,7 @@ export async function listCourseOrders(db: DbOrTrx, filter: CourseOrderFilter) {
       id: row.id,
       orderno: row.orderno,
       status: row.status,
-      beans: Number(row.amount) / HUNDREDTHS,
+      beans: beansOnWire(beanCents(row.amount)),
       course: row.course,
       buyer: `${row.username} ${row.phone ?? ''}`.trim(),
       created_time: chinaDateTime(Number(row.created_at)),
@@ -74,12 +75,13 @@ export async function refundCourseOrder(
     if (Number(turned.numUpdatedRows) !== 1) throw new CourseOrderRefused(courseOrderMessages.notPaid);
     let booked: boolean;
     try {
-      booked = await bookCourseRefund(trx, {
-        orderno,
-        courseName: order.name,
-        buyerId: order.user_id,
+      const share = await teacherShareOf(trx, order.id);
+      booked = await refundSale(trx, {
+        buyer: { userId: order.user_id, note: `课程《${order.name}》退款` },
+        seller: share === null ? null : { ...share, note: `课程《${order.name}》退款，收入退回` },
         price: Number(order.amount),
-        teacher: await teacherShareOf(trx, order.id),
+        reason: { buyer: beanReasons.courseRefund, seller: beanReasons.courseIncomeRefund },
+        ref: orderno,
         now,
       });
     } catch (error) {
@@ -94,6 +96,6 @@ export async function refundCourseOrder(
       .where('id', '=', order.course_id)
       .where('buy_num', '>', 0)
       .execute();
-    return { before: { status: ORDER_PAID }, after: { status: ORDER_REFUNDED }, userId: order.user_id, beans: Number(order.amount) / HUNDREDTHS };
+    return { before: { status: ORDER_PAID }, after: { status: ORDER_REFUNDED }, userId: order.user_id, beans: beansOnWire(beanCents(order.amount)) };
   });
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
 import { addCourse, addTeacher, balanceAndLedger, grantBeans } from './test-fixtures.js';
-import { teacherIncomeOf } from '../wallet/course-sale.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { teacherIncomeOf } from '../wallet/sale.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { purchaseMessages } from './purchase.js';
 
 const t = useTestApp({ env: { TEACHER_SHARE_PERCENT: '70' } });

@@ -7,7 +7,8 @@ import { chinaDateTime } from '../index/format.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseMessages, purchaseMessages } from '../../../contract/course.js';
 import { ownsCourse } from './entitlement.js';
-import { settleCourseSale } from '../wallet/course-sale.js';
+import { beanReasons } from '../wallet/reasons.js';
+import { sell } from '../wallet/sale.js';
 
 const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
@@ -103,16 +104,17 @@ export async function payCourseOrder(db: Db, user: User, orderno: string, teache
       .executeTakeFirst();
     if (Number(granted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiFailure(purchaseMessages.alreadyOwned);
 
-    await settleCourseSale(trx, {
-      orderId: order.id,
-      orderno: order.orderno,
-      courseId: course.id,
-      courseName: course.name,
-      buyerId: user.id,
-      teacherId: course.teacher_id,
-      // The amount as the order holds it now: a new price may have reached it since the read above.
+    // The amount as the order holds it now: a new price may have reached it since the read above.
+    await sell(trx, {
+      buyer: { userId: user.id, note: `购买课程《${course.name}》` },
+      seller:
+        course.teacher_id === null
+          ? null
+          : { userId: course.teacher_id, note: `课程《${course.name}》售出收入`, subject: { course_id: course.id, order_id: order.id } },
       price: Number(turned.amount),
-      teacherSharePercent,
+      share: teacherSharePercent,
+      reason: { buyer: beanReasons.courseBuy, seller: beanReasons.courseIncome },
+      ref: order.orderno,
       now,
     });
     await trx

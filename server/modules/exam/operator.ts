@@ -1,20 +1,19 @@
 import { parseArgs } from 'node:util';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
+import { chinaInstant } from '../../lib/china-time.js';
 import { findUserByPhone } from '../auth/accounts.js';
 import { recordAudit } from '../../admin/audit.js';
 import { COMMAND_ACTOR } from '../../admin/operators/command.js';
 import { recordGrades } from './grade-import.js';
 import { issueTicket, TicketRefused } from './tickets.js';
 
-/** "2026-06-01 09:00" in China time (UTC+8) to epoch ms; null when it is no such time. */
+/** "2026-06-01 09:00" (two digits each, one space) in China time to epoch ms; null when it is no such time. */
 export function chinaTime(text: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
   if (match === null) return null;
   const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
-  const ms = Date.UTC(year, month - 1, day, hour - 8, minute);
-  const check = new Date(ms + 8 * 3_600_000);
-  return check.getUTCMonth() === month - 1 && check.getUTCDate() === day && hour < 24 && minute < 60 ? ms : null;
+  return chinaInstant(year, month, day, hour, minute);
 }
 
 async function userByPhone(db: Db, phone: string): Promise<number> {

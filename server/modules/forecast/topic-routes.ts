@@ -1,9 +1,9 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
-import { beans } from '../index/format.js';
 import { mayOpenTopic, topicById, unlockTopic } from './topics.js';
 import { topicMessages } from '../../../contract/forecast.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export const topicRoutes = [
   route({
@@ -20,7 +20,7 @@ export const topicRoutes = [
         // The paid part leaves the service only for those entitled to it.
         content: open ? topic.content : '',
         wangyi_video: open && user !== null ? signedVideoAddress(services, request, { kind: 'topic', id: topic.id, pkg: topic.video }, user.id) : '',
-        price: beans(topic.price),
+        price: beansOnWire(beanCents(topic.price)),
         is_member: topic.is_member,
         level_id: open ? 1 : 0,
       });
@@ -32,7 +32,7 @@ export const topicRoutes = [
     handler: async ({ body, user, services }) => {
       const unlock = await unlockTopic(services.db, user, body.id, services.config.teacherSharePercent, services.now());
       return ok(
-        { level_id: 1, charged: unlock.charged ? 1 : 0, money: beans(unlock.balance) },
+        { level_id: 1, charged: unlock.charged ? 1 : 0, money: beansOnWire(beanCents(unlock.balance)) },
         unlock.charged ? topicMessages.bought : topicMessages.alreadyBought,
       );
     },

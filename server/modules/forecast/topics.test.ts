@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { TopicsTable } from '../../db/schema.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { addTeacher, balanceAndLedger, grantBeans } from '../course/test-fixtures.js';
-import { teacherIncomeOf } from '../wallet/course-sale.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { teacherIncomeOf } from '../wallet/sale.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { topicMessages } from '../../../contract/forecast.js';
 
 const clock = manualClock();

@@ -8,7 +8,8 @@ import type { User } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { coversByMembership } from '../course/entitlement.js';
-import { settleTopicUnlock } from '../wallet/topic-unlock.js';
+import { beanReasons } from '../wallet/reasons.js';
+import { sell } from '../wallet/sale.js';
 import { balancesOf } from '../wallet/wallet.js';
 import { topicMessages } from '../../../contract/forecast.js';
 
@@ -65,14 +66,17 @@ export async function unlockTopic(db: Db, user: User, topicId: number, teacherSh
       .returning('id')
       .executeTakeFirst();
     if (inserted === undefined) return { charged: false, balance: (await balancesOf(trx, user.id)).beans };
-    const balance = await settleTopicUnlock(trx, {
-      unlockId: inserted.id,
-      topicId: topic.id,
-      topicName: topic.name,
-      buyerId: user.id,
-      teacherId: topic.teacher_id,
+    // Both ledger rows carry the unlock's id.
+    const { balance } = await sell(trx, {
+      buyer: { userId: user.id, note: `解锁画题《${topic.name}》` },
+      seller:
+        topic.teacher_id === null
+          ? null
+          : { userId: topic.teacher_id, note: `画题《${topic.name}》解锁收入`, subject: { topic_id: topic.id, unlock_id: inserted.id } },
       price,
-      teacherSharePercent,
+      share: teacherSharePercent,
+      reason: { buyer: beanReasons.topicUnlock, seller: beanReasons.topicIncome },
+      ref: `topic-${inserted.id}`,
       now,
     });
     return { charged: true, balance };

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { pointReasons } from '../wallet/reasons.js';
 import { credit } from '../wallet/wallet.js';
-import { shanghaiDay } from './shanghai-time.js';
+import { chinaDate } from '../../lib/china-time.js';
 
 export type SignInOutcome = { signedIn: true; points: number; added: number } | { signedIn: false };
 
@@ -12,7 +12,7 @@ export type SignInOutcome = { signedIn: true; points: number; added: number } | 
  * day, in the same transaction as the day's row.
  */
 export async function signInToday(db: Db, userId: number, points: number, now: number): Promise<SignInOutcome> {
-  const day = shanghaiDay(now);
+  const day = chinaDate(now);
   return inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto('daily_sign_ins')

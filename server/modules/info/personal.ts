@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { walletOf } from '../wallet/wallet.js';
 import { unreadCount } from './user-messages.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export type PersonalInfo = Static<typeof PersonalInfoSchema>;
 
@@ -23,7 +24,7 @@ export async function personalInfo(db: Db, user: User, now: number): Promise<Per
   return {
     money: wallet.beans,
     // Only a certified teacher withdraws: a student's beans are for buying, never withdrawable.
-    price: user.is_teacher === 1 ? wallet.beans : 0,
+    price: user.is_teacher === 1 ? wallet.beans : beansOnWire(beanCents(0)),
     integral: wallet.points,
     invitation: user.invite_code,
     news_num: await unreadCount(db, user.id),

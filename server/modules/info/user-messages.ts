@@ -1,7 +1,7 @@
 import type { Static } from 'typebox';
 import type { MessageEntry as MessageEntrySchema } from '../../../contract/info.js';
 import type { Db } from '../../db/index.js';
-import { shanghaiMinute } from './shanghai-time.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 
 /** A message as "info/news" gives it. */
 export type MessageEntry = Static<typeof MessageEntrySchema>;
@@ -42,7 +42,7 @@ interface MessageRow {
 }
 
 function entry(row: MessageRow): MessageEntry {
-  return { id: row.id, name: row.name, create_time: shanghaiMinute(row.created_at), content: row.content, is_read: row.is_read };
+  return { id: row.id, name: row.name, create_time: chinaDateTime(row.created_at), content: row.content, is_read: row.is_read };
 }
 
 /** One page of the user's messages, newest first; a page past the end is empty. */

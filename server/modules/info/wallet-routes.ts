@@ -1,11 +1,12 @@
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { beans, chinaDateTime, pageWindow } from '../index/format.js';
+import { chinaDateTime, pageWindow } from '../index/format.js';
 import { siteText } from '../index/content.js';
 import { paidRecharges, rechargeOptions } from '../pay/recharge.js';
 import { ledgerEntries } from '../wallet/records.js';
 import { walletOf } from '../wallet/wallet.js';
 import { RECORDS_CAP } from '../../../contract/pay.js';
+import { beanCents, beansOnWire, fen, yuanOnWire } from '../../lib/money.js';
 
 const SIGN_LOG_PAGE = 10;
 
@@ -15,7 +16,7 @@ export const walletInfoRoutes = [
     path: 'info/recharge_list',
     handler: async ({ services }) => {
       const options = await rechargeOptions(services.db);
-      return ok(options.map((option) => ({ id: option.id, price: Number(option.price) / 100, num: beans(option.beans) })));
+      return ok(options.map((option) => ({ id: option.id, price: yuanOnWire(fen(option.price)), num: beansOnWire(beanCents(option.beans)) })));
     },
   }),
 
@@ -23,7 +24,7 @@ export const walletInfoRoutes = [
     path: 'info/record',
     handler: async ({ user, services }) => {
       const rows = await paidRecharges(services.db, user.id, RECORDS_CAP);
-      return ok(rows.map((row) => ({ create_time: chinaDateTime(Number(row.paid_at ?? 0)), num: beans(row.beans) })));
+      return ok(rows.map((row) => ({ create_time: chinaDateTime(Number(row.paid_at ?? 0)), num: beansOnWire(beanCents(row.beans)) })));
     },
   }),
 

@@ -3,7 +3,7 @@ import { mallMessages, soldOutPrefix } from '../../../contract/mall.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { grant } from '../wallet/test-fixtures.js';
 import { balancesOf, ledgerTotal } from '../wallet/wallet.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { seedMall, mallGoodsSeeds } from '../../db/seed/mall.js';
 import { RECEIPT_DAYS } from './orders.js';
 import { OrderRefused, shipMallOrder } from './operator-orders.js';

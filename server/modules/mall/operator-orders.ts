@@ -8,16 +8,19 @@ import { mallOperatorMessages } from '../../../contract/admin/review-messages.js
 export { mallOperatorMessages } from '../../../contract/admin/review-messages.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { listPage, type ListFilter } from '../../db/list-page.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { regionNames } from '../forecast/regions.js';
 import { chinaDateTime } from '../index/format.js';
-import { bookMallRefund } from '../wallet/refunds.js';
+import { beanReasons, pointReasons } from '../wallet/reasons.js';
+import { credit } from '../wallet/wallet.js';
 import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js';
+import { wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 
 /** Refunded: beans and points back with the buyer; the app shows no state text for it. */
 export const ORDER_REFUNDED = 5;
-const HUNDREDTHS = 100;
 
 /** A refusal of the operator's action; its text is shown as it stands. */
 export class OrderRefused extends ApiFailure {}
@@ -156,6 +159,20 @@ export async function completeMallOrder(db: DbOrTrx, orderno: string, now: numbe
 }
 
 /**
+ * Gives back what an order took, under its order number, so a second refund finds its ledger
+ * rows and books nothing; false when it was refunded before. Beans in hundredths.
+ */
+async function bookRefund(
+  trx: Transaction<Database>,
+  refund: { userId: number; orderno: string; beans: number; points: number; now: number },
+): Promise<boolean> {
+  const entry = { userId: refund.userId, ref: refund.orderno, note: `商城订单退款 ${refund.orderno}`, now: refund.now };
+  const beans = await credit(trx, { ...entry, account: 'beans', amount: refund.beans, reason: beanReasons.mallRefund });
+  await credit(trx, { ...entry, account: 'points', amount: refund.points, reason: pointReasons.mallRefund });
+  return beans.booked;
+}
+
+/**
  * Refunds a mall order in any paid state: its beans and points go back through the wallet
  * (one ledger row each, under the order number), and an order not yet shipped puts its goods
  * back in stock. A second refund refunds nothing and says so.
@@ -174,7 +191,13 @@ export async function refundMallOrder(
       .where('status', 'in', [ORDER_AWAITING_SHIPMENT, ORDER_SHIPPED, ORDER_DONE])
       .executeTakeFirst();
     if (Number(turned.numUpdatedRows) !== 1) throw new OrderRefused(mallOperatorMessages.refundedBefore);
-    const booked = await bookMallRefund(trx, { userId: order.user_id, orderno, beans: order.pay_money * HUNDREDTHS, points: order.pay_integral, now });
+    const booked = await bookRefund(trx, {
+      userId: order.user_id,
+      orderno,
+      beans: wholeBeansInCents(wholeBeans(order.pay_money)),
+      points: order.pay_integral,
+      now,
+    });
     if (!booked) throw new OrderRefused(mallOperatorMessages.refundedBefore);
     if (order.status === ORDER_AWAITING_SHIPMENT) {
       const lines = await trx.selectFrom('mall_order_lines').select(['spec_id', 'number']).where('order_id', '=', order.id).orderBy('spec_id').execute();

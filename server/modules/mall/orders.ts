@@ -13,6 +13,7 @@ import { regionNames } from '../forecast/regions.js';
 import { ownAddress } from './addresses.js';
 import { cartLines } from './cart.js';
 import { GOODS_ON_SALE } from './catalogue.js';
+import { wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 
 /** An accepted order is paid at once, so it starts awaiting shipment. */
 export const ORDER_AWAITING_SHIPMENT = 2;
@@ -22,8 +23,6 @@ export const ORDER_DONE = 4;
 export const RECEIPT_DAYS = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const ORDER_PAGE_SIZE = 10;
-/** Wallet beans are hundredths; mall prices whole beans. */
-const HUNDREDTHS = 100;
 
 export function newMallOrderNo(now: number): string {
   return `SC${chinaDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
@@ -126,7 +125,15 @@ export async function placeOrder(db: Db, user: User, cartIds: readonly number[],
 
     try {
       const note = `商城订单 ${orderno}`;
-      await debit(trx, { account: 'beans', userId: user.id, amount: money * HUNDREDTHS, reason: beanReasons.mallOrder, ref: orderno, note, now });
+      await debit(trx, {
+        account: 'beans',
+        userId: user.id,
+        amount: wholeBeansInCents(wholeBeans(money)),
+        reason: beanReasons.mallOrder,
+        ref: orderno,
+        note,
+        now,
+      });
       await debit(trx, { account: 'points', userId: user.id, amount: integral, reason: pointReasons.mallOrder, ref: orderno, note, now });
     } catch (error) {
       // Beans are debited first, so beans short answers the top-up text even when points are short too.

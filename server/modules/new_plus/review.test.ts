@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { addTeacher, balanceAndLedger } from '../course/test-fixtures.js';
 import { grant } from '../wallet/test-fixtures.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { startSession } from '../../http/sessions.js';
 import { readSheet, sheetOf } from '../../sheets/index.js';
 import { APPLICATION_STATUS } from './applications.js';

@@ -19,8 +19,7 @@ import { APPLICATION_STATUS, decideApplication, type Decision } from './applicat
 import { documentContentType, DOCUMENT_KEY, openStoredDocument } from './documents.js';
 import { decryptPersonal, type PersonalDataKey } from './personal-data.js';
 import { decideWithdrawal, WITHDRAWAL_STATUS, type WithdrawalDecision } from './withdrawals.js';
-
-const HUNDREDTHS = 100;
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export interface Paging {
   page: number;
@@ -200,7 +199,7 @@ export async function listWithdrawals(db: DbOrTrx, filter: WithdrawalFilter) {
       user_id: row.user_id,
       phone: row.phone ?? '',
       username: row.username,
-      beans: Number(row.amount) / HUNDREDTHS,
+      beans: beansOnWire(beanCents(row.amount)),
       status: row.status,
       reason: row.reason,
       kind: KIND_NAMES[row.kind] ?? '',
@@ -237,7 +236,7 @@ export async function withdrawalExportRows(db: DbOrTrx, personalDataKey: Persona
       KIND_NAMES[row.kind] ?? '',
       row.bank_name,
       account,
-      String(Number(row.amount) / HUNDREDTHS),
+      String(beansOnWire(beanCents(row.amount))),
       chinaDateTime(Number(row.created_at)),
       stateName(WITHDRAWAL_STATES, row.status),
     ];
@@ -263,7 +262,7 @@ export async function decideWithdrawalById(
     if (!(await decideWithdrawal(trx, id, decision.pay ? decision : { pay: false, reason }, now))) throw new ReviewRefused(reviewMessages.withdrawalDecided);
     return {
       userId: row.user_id,
-      beans: Number(row.amount) / HUNDREDTHS,
+      beans: beansOnWire(beanCents(row.amount)),
       before: { status: row.status, reason: row.reason },
       after: { status: decision.pay ? WITHDRAWAL_STATUS.paid : WITHDRAWAL_STATUS.refused, reason },
     };

@@ -5,12 +5,13 @@ import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
 import { courseNames, subCategoriesOf, topCategories } from '../course/shared-reads.js';
 import { provinceListReply } from '../forecast/provinces.js';
 import { topicNames } from '../forecast/topic-lists.js';
-import { shanghaiMinute } from '../info/shanghai-time.js';
-import { teacherIncomeOf } from '../wallet/course-sale.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { teacherIncomeOf } from '../wallet/sale.js';
 import { accountsOf, addAlipayAccount, addBankCard } from './accounts.js';
 import { submitApplication } from './applications.js';
 import { personalDataKeyOf } from './personal-data.js';
 import { requestWithdrawal, withdrawalsOf } from './withdrawals.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 /** The wallet is a certified teacher's; a student is told so, whatever he asks. */
 function teacherOnly(user: User): void {
@@ -111,8 +112,8 @@ export const newPlusRoutes = [
       return ok(
         income.map((row) => ({
           content: (row.course_id !== null ? courses.get(row.course_id) : topics.get(row.topic_id ?? 0)) ?? '',
-          price: Number(row.amount) / 100,
-          create_time: shanghaiMinute(Number(row.created_at)),
+          price: beansOnWire(beanCents(row.amount)),
+          create_time: chinaDateTime(Number(row.created_at)),
         })),
       );
     },

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { addCourse, addTeacher, balanceAndLedger } from '../course/test-fixtures.js';
 import { grant, ledgerRows } from '../wallet/test-fixtures.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { startSession } from '../../http/sessions.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import { runOperatorCommand, type OperatorContext } from './operator.js';
 import { luhnCard } from './test-helpers.js';
 import { REPEAT_WINDOW_MS } from './withdrawals.js';
-import { shanghaiMinute } from '../info/shanghai-time.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 
 const clock = manualClock();
 const KEY = 'cd'.repeat(32);
@@ -173,7 +173,7 @@ describe('withdrawals', () => {
 
   it('reserves the beans at once, pays out on approval, and returns them on refusal', async () => {
     const who = await withCard(100);
-    const askedAt = shanghaiMinute(clock.now());
+    const askedAt = chinaDateTime(clock.now());
     const asked = await t.post<{ id: number; price: number; status: number }>(
       'new_plus/cash',
       { price: '60', bank_id: String(who.cardId), type: 1 },
@@ -247,7 +247,7 @@ describe('withdrawals', () => {
     for (const courseId of [first, second]) {
       const student = await t.signIn();
       await grant(t.db, student.user.id, { beans: 10000 });
-      soldAt.push(shanghaiMinute(clock.now()));
+      soldAt.push(chinaDateTime(clock.now()));
       const order = await t.post<string>('course/buy_course', { course_id: courseId }, student.token);
       expect(await t.post('course/course_pay', { orderno: order.data }, student.token)).toMatchObject({ code: 1 });
       clock.advance(60_000);
@@ -259,7 +259,7 @@ describe('withdrawals', () => {
       .executeTakeFirstOrThrow();
     const student = await t.signIn();
     await grant(t.db, student.user.id, { beans: 10000 });
-    const unlockedAt = shanghaiMinute(clock.now());
+    const unlockedAt = chinaDateTime(clock.now());
     expect(await t.post('forecast/buy_sub', { id: topic.id }, student.token)).toMatchObject({ code: 1 });
     const income = await t.post('new_plus/ratio_list', {}, who.token);
     expect(income.data).toEqual([

@@ -9,14 +9,14 @@ import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { BalanceShort, balancesOf, credit, debit, lockBalances } from '../wallet/wallet.js';
-import { shanghaiMinute } from '../info/shanghai-time.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { ReplyOf, RequestOf } from '../../../contract/index.js';
+import { BEAN_CENTS_PER_BEAN, beanCents, beansOnWire, type WireBeans } from '../../lib/money.js';
 
 export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2 } as const;
 /** The same withdrawal asked again within this time (a double tap, a resent request) is the first one. */
 export const REPEAT_WINDOW_MS = 10_000;
-const HUNDREDTHS = 100;
 /** Above any balance the service keeps; larger figures are refused before arithmetic. */
 const MAX_WITHDRAWAL_BEANS = 100_000_000;
 
@@ -37,12 +37,12 @@ export function withdrawalHundredths(typed: string | undefined): number {
   const decimals = (parts[2] ?? '').replace(/0+$/, '');
   if (decimals.length > 2) throw new ApiFailure(teacherMessages.amountTooPrecise);
   if (value > MAX_WITHDRAWAL_BEANS) throw new ApiFailure(teacherMessages.amountAboveBalance);
-  return Number(parts[1] === '' ? '0' : parts[1]) * HUNDREDTHS + Number(decimals.padEnd(2, '0'));
+  return Number(parts[1] === '' ? '0' : parts[1]) * BEAN_CENTS_PER_BEAN + Number(decimals.padEnd(2, '0'));
 }
 
 export interface WithdrawalAsked {
   id: number;
-  price: number;
+  price: WireBeans;
   status: number;
   /** false: the same request was already made moments ago; nothing new was booked. */
   created: boolean;
@@ -55,8 +55,8 @@ export async function requestWithdrawal(db: Db, userId: number, body: RequestOf<
   let query = db.selectFrom('withdrawal_accounts').select('id').where('id', '=', accountId).where('user_id', '=', userId);
   if (typeof body.type === 'number') query = query.where('kind', '=', body.type);
   if ((await query.executeTakeFirst()) === undefined) throw new ApiFailure(teacherMessages.accountForeign);
-  if (amount < minimumBeans * HUNDREDTHS) throw new ApiFailure(teacherMessages.amountBelowMinimum);
-  const beans = amount / HUNDREDTHS;
+  if (amount < minimumBeans * BEAN_CENTS_PER_BEAN) throw new ApiFailure(teacherMessages.amountBelowMinimum);
+  const beans = beansOnWire(beanCents(amount));
 
   return inTransaction(db, async (trx) => {
     // Withdrawals of one user take their turn here, so the repeat check below sees the one before.
@@ -105,8 +105,8 @@ export async function withdrawalsOf(db: Db, userId: number): Promise<ReplyOf<'ne
     .execute();
   return rows.map((row) => ({
     id: row.id,
-    price: Number(row.amount) / HUNDREDTHS,
-    create_time: shanghaiMinute(Number(row.created_at)),
+    price: beansOnWire(beanCents(row.amount)),
+    create_time: chinaDateTime(Number(row.created_at)),
     status: row.status,
     bank_name: row.bank_name,
     bank_code: row.number_masked,

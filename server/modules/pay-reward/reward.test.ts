@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { grant, ledgerRows } from '../wallet/test-fixtures.js';
 import { balancesOf, walletMessages } from '../wallet/wallet.js';
 import { rewardMessages } from './routes.js';

@@ -6,10 +6,11 @@ import { route } from '../../http/route.js';
 import { inTransaction } from '../../db/transaction.js';
 import { accountRole } from '../auth/users.js';
 import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
-import { settleTip } from '../wallet/tip.js';
-import { lockBalances } from '../wallet/wallet.js';
+import { beanReasons } from '../wallet/reasons.js';
+import { lockBalances, transfer } from '../wallet/wallet.js';
 import { TIP_AMOUNTS } from '../../../contract/play.js';
 import { rewardMessages } from '../../../contract/pay-reward.js';
+import { beanCents, beansOnWire, wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 
 export { rewardMessages } from '../../../contract/pay-reward.js';
 
@@ -54,7 +55,19 @@ async function tipOnce(trx: Transaction<Database>, tip: TipAsked, requestKey: st
     return;
   }
   // A short balance throws and takes the tip row back with it.
-  await settleTip(trx, { tipId: inserted.id, fromUserId: tip.userId, teacherId: tip.teacherId, amount: tip.amount, now: tip.now });
+  await bookTip(trx, inserted.id, tip);
+}
+
+/** Books a tip under its own id: the viewer pays (BalanceShort when he cannot), the teacher gets all of it. */
+async function bookTip(trx: Transaction<Database>, tipId: number, tip: TipAsked): Promise<void> {
+  const beans = beansOnWire(beanCents(tip.amount));
+  await transfer(trx, {
+    account: 'beans',
+    ref: `tip-${tipId}`,
+    now: tip.now,
+    from: { userId: tip.userId, amount: tip.amount, reason: beanReasons.tipSend, note: `直播打赏${beans}金豆` },
+    to: { userId: tip.teacherId, amount: tip.amount, reason: beanReasons.tipIncome, note: `收到直播打赏${beans}金豆` },
+  });
 }
 
 /** A tip without a key: the same teacher and amount again within the double-tap time is that tip. */
@@ -84,7 +97,7 @@ export const payRewardRoutes = [
       const { db } = services;
       const teacher = await accountRole(db, body.teacher_id);
       if (teacher === undefined || teacher.is_teacher !== 1) throw new ApiFailure(rewardMessages.teacherNotFound);
-      const tip = { userId: user.id, teacherId: teacher.id, amount: body.price * 100, now: services.now() };
+      const tip = { userId: user.id, teacherId: teacher.id, amount: wholeBeansInCents(wholeBeans(body.price)), now: services.now() };
       await inTransaction(db, (trx) => (requestKey === undefined ? tipUnlessRepeated(trx, tip) : tipOnce(trx, tip, requestKey)));
       return ok({ price: body.price }, rewardMessages.tipped);
     },

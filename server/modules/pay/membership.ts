@@ -8,6 +8,7 @@ import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { debit, lockBalances } from '../wallet/wallet.js';
 import { payMessages } from '../../../contract/pay.js';
+import { beanCents, beansOnWire, type BeanCents, type WireBeans } from '../../lib/money.js';
 
 /** A membership month is 30 days, for the span bought and for the price per day alike. */
 export const MEMBERSHIP_MONTH_MS = 30 * 24 * 60 * 60 * 1000;
@@ -23,8 +24,8 @@ export function levelOfPlanType(typeId: number): number {
 }
 
 /** Beans per day, two decimals, from a price in hundredths. */
-export function pricePerDay(price: number, month: number): number {
-  return Math.round(price / (month * 30)) / 100;
+export function pricePerDay(price: BeanCents, month: number): WireBeans {
+  return beansOnWire(beanCents(Math.round(price / (month * 30))));
 }
 
 export async function plansOfLevel(db: Db, levelId: number) {
@@ -36,7 +37,12 @@ export async function plansOfLevel(db: Db, levelId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id: row.id, month: row.month, price: Number(row.price) / 100, mon_price: pricePerDay(Number(row.price), row.month) }));
+  return rows.map((row) => ({
+    id: row.id,
+    month: row.month,
+    price: beansOnWire(beanCents(row.price)),
+    mon_price: pricePerDay(beanCents(row.price), row.month),
+  }));
 }
 
 export interface MembershipSpan {

@@ -3,6 +3,7 @@ import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { chinaDateTime } from '../index/format.js';
+import { beanCents, beansOnWire, fen, yuanOnWire } from '../../lib/money.js';
 
 export interface RechargeFilter extends ListFilter {
   /** 0 waiting, 1 paid, 2 closed; -1 all. */
@@ -24,8 +25,8 @@ export async function listRecharges(db: DbOrTrx, filter: RechargeFilter) {
       id: row.id,
       orderno: row.orderno,
       status: row.status,
-      yuan: Number(row.price) / 100,
-      beans: Number(row.beans) / 100,
+      yuan: yuanOnWire(fen(row.price)),
+      beans: beansOnWire(beanCents(row.beans)),
       channel: row.channel,
       trade_no: row.trade_no,
       buyer: `${row.username} ${row.phone ?? ''}`.trim(),

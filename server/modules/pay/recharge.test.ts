@@ -4,7 +4,7 @@ import { SANDBOX_APP_ID, SANDBOX_NOTIFY_WINDOW_MS, sandboxKey, signedSandboxNoti
 import { balancesOf } from '../wallet/wallet.js';
 import { ledgerRows } from '../wallet/test-fixtures.js';
 import { NOTIFY_PATH } from './notify-route.js';
-import { reconcile } from '../wallet/reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { MAX_WAITING_RECHARGES } from './recharge.js';
 import { payMessages, REFUSAL_IN_SUCCESS } from '../../../contract/pay.js';
 

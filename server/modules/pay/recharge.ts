@@ -8,6 +8,7 @@ import { chinaDateTime } from '../index/format.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { credit } from '../wallet/wallet.js';
 import { payMessages } from '../../../contract/pay.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 export const RECHARGE_WAITING = 0;
 export const RECHARGE_PAID = 1;
@@ -57,7 +58,7 @@ export async function orderToPay(db: Db, userId: number, orderno: string, channe
   if (order === undefined) throw new ApiFailure(payMessages.orderMissing);
   if (order.status !== RECHARGE_WAITING) throw new ApiFailure(payMessages.orderPaid);
   await db.updateTable('recharge_orders').set({ channel }).where('id', '=', order.id).execute();
-  return { orderno: order.orderno, price: Number(order.price), subject: `充值${Number(order.beans) / 100}金豆`, now };
+  return { orderno: order.orderno, price: Number(order.price), subject: `充值${beansOnWire(beanCents(order.beans))}金豆`, now };
 }
 
 /** What became of a notification; everything but "credited" and "duplicate" is a refusal. */
@@ -103,7 +104,7 @@ async function settle(db: Db, check: NotificationCheck, now: number): Promise<Se
       amount: Number(order.beans),
       reason: beanReasons.recharge,
       ref: payment.orderno,
-      note: `充值${Number(order.beans) / 100}金豆`,
+      note: `充值${beansOnWire(beanCents(order.beans))}金豆`,
       now,
     });
     return booking.booked ? 'credited' : 'duplicate';

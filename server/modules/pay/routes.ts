@@ -2,12 +2,13 @@ import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { PaymentUnavailable } from '../../providers/payment/index.js';
-import { beans, chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../index/format.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { ledgerEntries } from '../wallet/records.js';
 import { buyMembership, levelOfPlanType, plansOfLevel } from './membership.js';
 import { openRechargeOrder, orderToPay } from './recharge.js';
 import { payMessages, RECORDS_CAP, REFUSAL_IN_SUCCESS } from '../../../contract/pay.js';
+import { beanCents, beansOnWire } from '../../lib/money.js';
 
 const MINUTE = 60_000;
 
@@ -83,7 +84,7 @@ export const payRoutes = [
           .map((row) => ({
             content: row.note,
             create_time: chinaDateTime(row.created_at),
-            num: beans(Math.abs(row.amount)),
+            num: beansOnWire(beanCents(Math.abs(row.amount))),
             type_id: row.amount > 0 ? INCOME_TYPE : (spendingType[row.reason] ?? 0),
           })),
       );

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { buildTestApp, useTestApp, type TestApp } from '../../test-support.js';
 import { addCourse, addTeacher } from '../course/test-fixtures.js';
 import { beanReasons } from './reasons.js';
-import { reconcile } from './reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { grant } from './test-fixtures.js';
 
 /** A teacher's course sold to a new buyer, who has also signed in for points once. */

@@ -7,11 +7,18 @@
  */
 import { sql, type AliasedSelectQueryBuilder, type Expression } from 'kysely';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { ORDER_REFUNDED as COURSE_REFUNDED } from '../course/operator-orders.js';
-import { ORDER_PAID } from '../course/purchase.js';
-import { ORDER_REFUNDED as MALL_REFUNDED } from '../mall/operator-orders.js';
+import { BEAN_CENTS_PER_BEAN } from '../../lib/money.js';
 import { beanReasons, pointReasons } from './reasons.js';
 import type { Account } from './wallet.js';
+
+/**
+ * The stored states of the sellers' orders that the books read: the sellers own them
+ * (ops/reconcile.ts passes them in), so the wallet holds no product's order states.
+ */
+export interface OrderStates {
+  course: { paid: number; refunded: number };
+  mall: { refunded: number };
+}
 
 interface BalanceMismatch {
   userId: number;
@@ -79,9 +86,6 @@ interface BookingRule {
   orphan: string;
 }
 
-/** Mall prices are whole beans; the bean ledger counts hundredths. */
-const MALL_BEAN_UNIT = 100;
-
 const topicRef = (id: string) => sql<string>`'topic-' || cast(${sql.ref(id)} as text)`;
 
 /** A charge books its amount taken (-1); its refund books it given back (+1); income the other way round. */
@@ -98,28 +102,28 @@ const courseOrderRows = (db: DbOrTrx, sign: Sign, states: readonly number[]) =>
     .where('status', 'in', states)
     .as('e');
 
-/** Each teacher's share of a course sale under the order's number; `refunded` only those of refunded orders. */
-const courseShareRows = (db: DbOrTrx, sign: Sign, refunded: boolean) =>
+/** Each teacher's share of a course sale under the order's number; with `refunded`, only those of orders in that state. */
+const courseShareRows = (db: DbOrTrx, sign: Sign, refunded: number | null) =>
   db
     .selectFrom('teacher_income as i')
     .innerJoin('course_orders as o', 'o.id', 'i.order_id')
     .select(['i.teacher_id as user_id', 'o.orderno as ref', signedAmount(sql.ref<number>('i.amount'), sign)])
-    .$if(refunded, (query) => query.where('o.status', '=', COURSE_REFUNDED))
+    .$if(refunded !== null, (query) => query.where('o.status', '=', refunded ?? 0))
     .as('e');
 
-/** Each mall order's beans (in the ledger's hundredths) or points under its order number; `refunded` only refunded orders. */
-const mallOrderRows = (db: DbOrTrx, account: Account, sign: Sign, refunded: boolean) =>
+/** Each mall order's beans (whole beans, in the ledger's hundredths) or points under its order number; with `refunded`, only orders in that state. */
+const mallOrderRows = (db: DbOrTrx, account: Account, sign: Sign, refunded: number | null) =>
   db
     .selectFrom('mall_orders')
     .select([
       'user_id',
       'orderno as ref',
-      signedAmount(account === 'beans' ? sql<number>`${sql.ref('pay_money')} * ${MALL_BEAN_UNIT}` : sql.ref<number>('pay_integral'), sign),
+      signedAmount(account === 'beans' ? sql<number>`${sql.ref('pay_money')} * ${BEAN_CENTS_PER_BEAN}` : sql.ref<number>('pay_integral'), sign),
     ])
-    .$if(refunded, (query) => query.where('status', '=', MALL_REFUNDED))
+    .$if(refunded !== null, (query) => query.where('status', '=', refunded ?? 0))
     .as('e');
 
-const bookingRules: readonly BookingRule[] = [
+const bookingRules = ({ course, mall }: OrderStates): readonly BookingRule[] => [
   {
     account: 'beans',
     reason: beanReasons.recharge,
@@ -130,28 +134,28 @@ const bookingRules: readonly BookingRule[] = [
   {
     account: 'beans',
     reason: beanReasons.courseBuy,
-    expected: (db) => courseOrderRows(db, -1, [ORDER_PAID, COURSE_REFUNDED]),
+    expected: (db) => courseOrderRows(db, -1, [course.paid, course.refunded]),
     unbooked: (row) => (row.booked === null ? 'paid, but the buyer has no debit' : `buyer debited ${-row.booked}, order amount ${-row.amount}`),
     orphan: 'course debit without a paid order',
   },
   {
     account: 'beans',
     reason: beanReasons.courseIncome,
-    expected: (db) => courseShareRows(db, 1, false),
+    expected: (db) => courseShareRows(db, 1, null),
     unbooked: () => 'teacher income without a matching credit',
     orphan: 'course credit without a teacher income row',
   },
   {
     account: 'beans',
     reason: beanReasons.courseRefund,
-    expected: (db) => courseOrderRows(db, 1, [COURSE_REFUNDED]),
+    expected: (db) => courseOrderRows(db, 1, [course.refunded]),
     unbooked: () => 'refunded course order without its refund of the amount',
     orphan: 'course refund row without a refunded order',
   },
   {
     account: 'beans',
     reason: beanReasons.courseIncomeRefund,
-    expected: (db) => courseShareRows(db, -1, true),
+    expected: (db) => courseShareRows(db, -1, course.refunded),
     unbooked: () => 'refunded course order whose teacher share was not taken back',
     orphan: 'course share refund without a refunded order',
   },
@@ -181,28 +185,28 @@ const bookingRules: readonly BookingRule[] = [
   {
     account: 'beans',
     reason: beanReasons.mallOrder,
-    expected: (db) => mallOrderRows(db, 'beans', -1, false),
+    expected: (db) => mallOrderRows(db, 'beans', -1, null),
     unbooked: (row) => (row.booked === null ? 'mall order without its bean debit' : `mall order debited ${-row.booked}, paid ${-row.amount}`),
     orphan: 'mall debit without its order',
   },
   {
     account: 'points',
     reason: pointReasons.mallOrder,
-    expected: (db) => mallOrderRows(db, 'points', -1, false),
+    expected: (db) => mallOrderRows(db, 'points', -1, null),
     unbooked: (row) => (row.booked === null ? 'mall order without its points debit' : `mall order debited ${-row.booked} points, paid ${-row.amount}`),
     orphan: 'mall points debit without its order',
   },
   {
     account: 'beans',
     reason: beanReasons.mallRefund,
-    expected: (db) => mallOrderRows(db, 'beans', 1, true),
+    expected: (db) => mallOrderRows(db, 'beans', 1, mall.refunded),
     unbooked: () => 'refunded mall order without its bean refund',
     orphan: 'mall refund without its refunded order',
   },
   {
     account: 'points',
     reason: pointReasons.mallRefund,
-    expected: (db) => mallOrderRows(db, 'points', 1, true),
+    expected: (db) => mallOrderRows(db, 'points', 1, mall.refunded),
     unbooked: () => 'refunded mall order without its points refund',
     orphan: 'mall points refund without its refunded order',
   },
@@ -236,13 +240,13 @@ async function bookingMismatches(db: DbOrTrx, rule: BookingRule): Promise<OrderM
 }
 
 /** Every sale of a teacher's course or topic has his income row, and no income row belongs to an unpaid order. */
-async function incomeMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
+async function incomeMismatches(db: DbOrTrx, { course }: OrderStates): Promise<OrderMismatch[]> {
   const courseSales = await db
     .selectFrom('course_orders as o')
     .innerJoin('courses as c', 'c.id', 'o.course_id')
     .leftJoin('teacher_income as i', 'i.order_id', 'o.id')
     .select('o.orderno')
-    .where('o.status', '=', ORDER_PAID)
+    .where('o.status', '=', course.paid)
     .where('c.teacher_id', 'is not', null)
     .where('i.id', 'is', null)
     .limit(MAX_LISTED)
@@ -261,7 +265,7 @@ async function incomeMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
     .selectFrom('teacher_income as i')
     .innerJoin('course_orders as o', 'o.id', 'i.order_id')
     .select('o.orderno')
-    .where('o.status', 'not in', [ORDER_PAID, COURSE_REFUNDED])
+    .where('o.status', 'not in', [course.paid, course.refunded])
     .limit(MAX_LISTED)
     .execute();
   return [
@@ -271,7 +275,7 @@ async function incomeMismatches(db: DbOrTrx): Promise<OrderMismatch[]> {
   ];
 }
 
-async function counts(db: DbOrTrx): Promise<{ users: number; paidOrders: number; negativeBalances: number }> {
+async function counts(db: DbOrTrx, { course }: OrderStates): Promise<{ users: number; paidOrders: number; negativeBalances: number }> {
   const users = await db
     .selectFrom('users')
     .select((eb) => [
@@ -291,18 +295,18 @@ async function counts(db: DbOrTrx): Promise<{ users: number; paidOrders: number;
   const orders = await db
     .selectFrom('course_orders')
     .select((eb) => eb.fn.countAll<number>().as('paid'))
-    .where('status', '=', ORDER_PAID)
+    .where('status', '=', course.paid)
     .executeTakeFirstOrThrow();
   return { users: Number(users.all), paidOrders: Number(orders.paid), negativeBalances: Number(users.negative ?? 0) };
 }
 
 /** Checks the books; lists at most a hundred findings of each kind. Reads only. */
-export async function reconcile(db: DbOrTrx): Promise<ReconcileReport> {
+export async function reconcileBooks(db: DbOrTrx, states: OrderStates): Promise<ReconcileReport> {
   const balanceMismatches = [...(await accountMismatches(db, 'beans')), ...(await accountMismatches(db, 'points'))];
   const orderMismatches: OrderMismatch[] = [];
-  for (const rule of bookingRules) orderMismatches.push(...(await bookingMismatches(db, rule)));
-  orderMismatches.push(...(await incomeMismatches(db)));
-  const tally = await counts(db);
+  for (const rule of bookingRules(states)) orderMismatches.push(...(await bookingMismatches(db, rule)));
+  orderMismatches.push(...(await incomeMismatches(db, states)));
+  const tally = await counts(db, states);
   return {
     ...tally,
     balanceMismatches,

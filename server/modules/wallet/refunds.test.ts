@@ -4,7 +4,7 @@ import { addCourse, addTeacher, balanceAndLedger, grantBeans } from '../course/t
 import { CourseOrderRefused, courseOrderMessages, listCourseOrders, refundCourseOrder } from '../course/operator-orders.js';
 import { mallOperatorMessages, OrderRefused, refundMallOrder, shipMallOrder } from '../mall/operator-orders.js';
 import { beanReasons } from './reasons.js';
-import { reconcile } from './reconcile.js';
+import { reconcile } from '../../ops/reconcile.js';
 import { grant, ledgerRows } from './test-fixtures.js';
 import { balancesOf, debit } from './wallet.js';
 

@@ -12,6 +12,7 @@ import { PostgresAdapter, type Transaction } from 'kysely';
 import type { Database, User } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
+import { beanCents, beansOnWire, type BeanCents, type WireBeans } from '../../lib/money.js';
 import type { BeanReason, PointReason } from './reasons.js';
 
 export const walletMessages = {
@@ -93,11 +94,17 @@ async function moveBalance(trx: Transaction<Database>, account: Account, userId:
   return row === undefined ? undefined : Number(row.balance);
 }
 
-/** The balances as they are now, in the accounts' units (beans in hundredths). */
-export async function balancesOf(db: DbOrTrx, userId: number): Promise<Record<Account, number>> {
+/** A user's balances in the accounts' own units: beans in hundredths, points as they are. */
+export interface Balances {
+  beans: BeanCents;
+  points: number;
+}
+
+/** The balances as they are now (beans in hundredths; walletOf gives them as a reply shows them). */
+export async function balancesOf(db: DbOrTrx, userId: number): Promise<Balances> {
   const row = await db.selectFrom('users').select(['bean_balance', 'point_balance']).where('id', '=', userId).executeTakeFirst();
   if (row === undefined) throw new Error(`wallet: no user ${userId}`);
-  return { beans: Number(row.bean_balance), points: Number(row.point_balance) };
+  return { beans: beanCents(row.bean_balance), points: Number(row.point_balance) };
 }
 
 /** What the user's ledger rows of the account add up to; equal to the balance in a sound wallet. */
@@ -180,7 +187,12 @@ export async function transfer(db: DbOrTrx, spec: TransferSpec): Promise<{ from:
   });
 }
 
-/** A user's balances for display: beans as a plain number of beans, points as they are. */
-export function walletOf(user: Pick<User, 'bean_balance' | 'point_balance'>): { beans: number; points: number } {
-  return { beans: Math.round(Number(user.bean_balance)) / 100, points: Number(user.point_balance) };
+/** The balances of a user row already read, in the accounts' units (beans in hundredths). */
+export function balancesOfRow(user: Pick<User, 'bean_balance' | 'point_balance'>): Balances {
+  return { beans: beanCents(user.bean_balance), points: Number(user.point_balance) };
+}
+
+/** A user's balances as a reply shows them: beans as a plain number of beans (not hundredths), points as they are. */
+export function walletOf(user: Pick<User, 'bean_balance' | 'point_balance'>): { beans: WireBeans; points: number } {
+  return { beans: beansOnWire(beanCents(user.bean_balance)), points: Number(user.point_balance) };
 }

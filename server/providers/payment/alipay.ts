@@ -1,6 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../../config.js';
 import { PaymentUnavailable, type IncomingNotification, type NotificationCheck, type PaymentOrder, type PaymentProvider } from './types.js';
+import { FEN_PER_YUAN, fen, yuanOnWire } from '../../lib/money.js';
 
 export class AlipayError extends PaymentUnavailable {}
 
@@ -9,7 +10,7 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 export function fenOf(amount: unknown): number | null {
   if (typeof amount !== 'string' || !/^\d{1,9}(\.\d{1,2})?$/.test(amount)) return null;
   const [yuan, fraction = ''] = amount.split('.') as [string, string?];
-  return Number(yuan) * 100 + Number(fraction.padEnd(2, '0'));
+  return Number(yuan) * FEN_PER_YUAN + Number(fraction.padEnd(2, '0'));
 }
 
 /**
@@ -31,7 +32,12 @@ export function alipayPaymentProvider(settings: AlipaySettings, notifyUrl: strin
     alipayOrder: async (order: PaymentOrder) =>
       sdk.sdkExecute('alipay.trade.app.pay', {
         notify_url: notifyUrl,
-        bizContent: { out_trade_no: order.orderno, total_amount: (order.price / 100).toFixed(2), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' },
+        bizContent: {
+          out_trade_no: order.orderno,
+          total_amount: yuanOnWire(fen(order.price)).toFixed(2),
+          subject: order.subject,
+          product_code: 'QUICK_MSECURITY_PAY',
+        },
       }),
     wechatOrder: () => Promise.reject(new AlipayError('the Alipay provider makes no WeChat Pay orders')),
     verifyNotification: async ({ body }: IncomingNotification): Promise<NotificationCheck> => {
