@@ -42,7 +42,7 @@ function view(state: WalletState, open: (pageId: string) => void, back: () => vo
 const TEACHERS_ONLY: TeachersOnlySpec = { title: '我的钱包', line: teachersOnlyLines.wallet };
 
 /** A teacher's wallet: his bean balance and the ways to his withdrawals, income and accounts. */
-function jiaoshi_qianbao(ctx: PageContext): void {
+function jiaoshiQianbao(ctx: PageContext): void {
   const state: WalletState = { balance: null, active: '' };
   let noTeacher = false;
   const open = (pageId: string) => {
@@ -77,4 +77,4 @@ function jiaoshi_qianbao(ctx: PageContext): void {
   void loadBalance();
 }
 
-export default teachersOnly(TEACHERS_ONLY, jiaoshi_qianbao);
+export default teachersOnly(TEACHERS_ONLY, jiaoshiQianbao);

@@ -133,7 +133,7 @@ function view(state: WithdrawState, on: WithdrawHandlers): TemplateResult {
  * The withdrawal form. The tab shown changes only when the teacher taps one: a tab that turned
  * by itself could send the withdrawal to the other kind of account than the one he looked at.
  */
-function jiaoshi_tixian(ctx: PageContext): void {
+function jiaoshiTixian(ctx: PageContext): void {
   const { platform } = ctx;
   const state: WithdrawState = {
     balance: 0,
@@ -260,4 +260,4 @@ function jiaoshi_tixian(ctx: PageContext): void {
   );
 }
 
-export default teachersOnly(TEACHERS_ONLY, jiaoshi_tixian);
+export default teachersOnly(TEACHERS_ONLY, jiaoshiTixian);
