@@ -45,6 +45,8 @@ interface Mounts {
   banner: Ref<HTMLElement>;
   topics: Ref<HTMLElement>;
   topicTrack: Ref<HTMLElement>;
+  /** Today's topic, the slide the carousel opens on once its picture has its width. */
+  lastTopicImage: Ref<HTMLImageElement>;
 }
 
 interface Handlers {
@@ -218,9 +220,16 @@ function pageView(state: State, on: Handlers): TemplateResult {
     <div class="home-topics" ${ref(mounts.topics)}>
       <div class="carousel-track" ${ref(mounts.topicTrack)}>
         ${listOf(home?.advert).map(
-          (topic) =>
+          (topic, index, all) =>
             html`<button type="button" class="home-topic-slide" data-kind=${ItemKind.huatixiangqing} data-id=${text(topic.id)}>
-              <img src=${publicUrl(topic.img)} alt="" width="225" height="150" @load=${on.topicLoaded} />
+              <img
+                src=${publicUrl(topic.img)}
+                alt=""
+                width="225"
+                height="150"
+                @load=${on.topicLoaded}
+                ${ref(index === all.length - 1 ? mounts.lastTopicImage : undefined)}
+              />
               <span class="topic-words">${text(topic.name)}</span>
             </button>`,
         )}
@@ -275,7 +284,7 @@ export default function index2(ctx: PageContext): void {
 
   // Slides fade and recede with their distance from the centre, following the finger.
   let lookFrame = 0;
-  const mounts: Mounts = { body: createRef(), banner: createRef(), topics: createRef(), topicTrack: createRef() };
+  const mounts: Mounts = { body: createRef(), banner: createRef(), topics: createRef(), topicTrack: createRef(), lastTopicImage: createRef() };
   const handlers: Handlers = {
     mounts,
     search: searchSubmit(platform),
@@ -339,8 +348,7 @@ export default function index2(ctx: PageContext): void {
       paintTopicLooks();
     };
     requestAnimationFrame(position);
-    const lastImage = topicTrack.lastElementChild?.querySelector('img');
-    lastImage?.addEventListener('load', position, { once: true, signal });
+    mounts.lastTopicImage.value?.addEventListener('load', position, { once: true, signal });
   };
 
   const fillHome = (data: HomeReply) => {

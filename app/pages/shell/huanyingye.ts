@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { PageContext, PageOptions } from '../../core/page.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import { createCarousel } from '../../core/widgets/carousel.js';
@@ -40,8 +41,9 @@ export default function huanyingye(ctx: PageContext): void {
     ctx.storage.setItem(StorageKey.huanyingye, ctx.platform.appVersion);
     ctx.close();
   };
+  const carousel = createRef<HTMLElement>();
   render(
-    html`<div class="carousel" role="region" aria-roledescription="carousel" aria-label="欢迎">
+    html`<div class="carousel" role="region" aria-roledescription="carousel" aria-label="欢迎" ${ref(carousel)}>
       <div class="carousel-track">
         ${slides.map(
           (slide, index) =>
@@ -64,6 +66,5 @@ export default function huanyingye(ctx: PageContext): void {
     </div>`,
     ctx.root,
   );
-  const container = ctx.root.querySelector<HTMLElement>('.carousel');
-  if (container !== null) ctx.own(createCarousel(container, { label: '欢迎页' }));
+  if (carousel.value !== undefined) ctx.own(createCarousel(carousel.value, { label: '欢迎页' }));
 }
