@@ -24,12 +24,14 @@ interface State {
 /** The elements the tabs and their lists attach to, as the last drawing left them. */
 interface Mounts {
   tabs: Ref<HTMLElement>;
-  panes: Map<string, HTMLElement>;
+  bar: Ref<HTMLElement>;
+  panes: Ref<HTMLElement>;
+  lists: Map<string, HTMLElement>;
 }
 
 const keepPane = (mounts: Mounts, typeId: string) => (element: Element | undefined) => {
-  if (element instanceof HTMLElement) mounts.panes.set(typeId, element);
-  else mounts.panes.delete(typeId);
+  if (element instanceof HTMLElement) mounts.lists.set(typeId, element);
+  else mounts.lists.delete(typeId);
 };
 
 const pageView = (state: State, mounts: Mounts, close: () => void) =>
@@ -40,10 +42,10 @@ const pageView = (state: State, mounts: Mounts, close: () => void) =>
           ? nothing
           : state.subjects.length === 0
             ? emptyState('暂无课程')
-            : html`<div class="tabs-bar" role="tablist">
+            : html`<div class="tabs-bar" role="tablist" ${ref(mounts.bar)}>
                   ${state.subjects.map((subject) => html`<button type="button" role="tab">${subject.name}</button>`)}
                 </div>
-                <div class="tabs-panes">
+                <div class="tabs-panes" ${ref(mounts.panes)}>
                   ${state.subjects.map(
                     (subject) =>
                       html`<div class="subject-pane" role="tabpanel" data-type=${String(subject.id)} ${ref(keepPane(mounts, String(subject.id)))}></div>`,
@@ -73,7 +75,7 @@ const listView = ({ items, ended }: PagedState<OwnedCourse>) =>
  */
 export default async function wodekecheng(ctx: PageContext): Promise<void> {
   const state: State = { subjects: null };
-  const mounts: Mounts = { tabs: createRef(), panes: new Map() };
+  const mounts: Mounts = { tabs: createRef(), bar: createRef(), panes: createRef(), lists: new Map() };
   const draw = () =>
     render(
       pageView(state, mounts, () => ctx.close()),
@@ -83,11 +85,11 @@ export default async function wodekecheng(ctx: PageContext): Promise<void> {
   state.subjects = (await fetchCatalogueSubjects(ctx)) ?? [];
   if (ctx.signal.aborted) return;
   draw();
-  const tabs = mounts.tabs.value;
-  if (tabs === undefined || state.subjects.length === 0) return;
-  ctx.own(createSegmentedTabs(tabs));
+  const [container, bar, panes] = [mounts.tabs.value, mounts.bar.value, mounts.panes.value];
+  if (container === undefined || bar === undefined || panes === undefined || state.subjects.length === 0) return;
+  ctx.own(createSegmentedTabs({ container, bar, panes }));
   // Every tab loads its first page at once, in the order of the tabs.
-  for (const [typeId, pane] of mounts.panes) {
+  for (const [typeId, pane] of mounts.lists) {
     pagedPullList(ctx, pane, (page) => fetchPage(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }), listView, {
       keyOf: (owned) => text(owned.course?.id),
       pageSize: PAGE_SIZE,
