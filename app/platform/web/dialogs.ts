@@ -90,21 +90,23 @@ export function webConfirm(message: string, options: ConfirmOptions = {}): Promi
 
 export function webActionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
+    // -1: the backdrop or the cancel button.
+    const choose = (index: number) => () => {
+      sheet.remove();
+      resolve(index);
+    };
     const sheet = mount(
-      html`<div class="sheet-backdrop" data-index="-1"></div>
+      html`<div class="sheet-backdrop" data-index="-1" @click=${choose(-1)}></div>
         <div class="sheet" role="menu">
           ${options.title ? html`<div class="sheet-title">${options.title}</div>` : ''}
-          ${options.buttons.map((button, index) => html`<button type="button" class="sheet-item" role="menuitem" data-index=${index}>${button.title}</button>`)}
-          <button type="button" class="sheet-item sheet-cancel" data-index="-1">${options.cancel}</button>
+          ${options.buttons.map(
+            (button, index) =>
+              html`<button type="button" class="sheet-item" role="menuitem" data-index=${index} @click=${choose(index)}>${button.title}</button>`,
+          )}
+          <button type="button" class="sheet-item sheet-cancel" data-index="-1" @click=${choose(-1)}>${options.cancel}</button>
         </div>`,
       'sheet-layer',
     );
-    sheet.element.addEventListener('click', (event) => {
-      const target = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-      if (target === null) return;
-      sheet.remove();
-      resolve(Number(target.dataset.index));
-    });
   });
 }
 
