@@ -42,9 +42,11 @@ export default function huanyingye(ctx: PageContext): void {
     ctx.close();
   };
   const carousel = createRef<HTMLElement>();
+  const track = createRef<HTMLElement>();
+  const dots = createRef<HTMLElement>();
   render(
     html`<div class="carousel" role="region" aria-roledescription="carousel" aria-label="欢迎" ${ref(carousel)}>
-      <div class="carousel-track">
+      <div class="carousel-track" ${ref(track)}>
         ${slides.map(
           (slide, index) =>
             html`<div class="welcome-slide" role="group" aria-roledescription="slide" aria-label=${`${index + 1} / ${slides.length}`}>
@@ -62,9 +64,9 @@ export default function huanyingye(ctx: PageContext): void {
             </div>`,
         )}
       </div>
-      <div class="carousel-dots"></div>
+      <div class="carousel-dots" ${ref(dots)}></div>
     </div>`,
     ctx.root,
   );
-  if (carousel.value !== undefined) ctx.own(createCarousel(carousel.value, { label: '欢迎页' }));
+  if (carousel.value !== undefined) ctx.own(createCarousel(carousel.value, { label: '欢迎页', track: track.value, dots: dots.value }));
 }
