@@ -257,6 +257,8 @@ describeBrowser('the app as a web app', () => {
     // The bind page opens only after a provider sign-in left its ticket in storage.
     await page.evaluate(() => localStorage.setItem('vk.openid', 'zoom-check-ticket'));
     for (const [pageId, params] of ZOOMED_PAGES) {
+      // The binding page shows only with the ticket a provider sign-in leaves; without one it leads back to sign-in.
+      if (pageId === 'zhuce_bangding') await page.evaluate(() => localStorage.setItem('vk.openid', 'zoom-test-ticket'));
       await page.goto(`${suite.server.url}/${pageId}?${new URLSearchParams(params).toString()}`);
       await page.waitForSelector('#launch', { state: 'detached', timeout: 10_000 });
       await check(pageId, pageId);

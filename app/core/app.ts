@@ -1,5 +1,6 @@
 import type { EndpointPath, ReplyOf, RequestOf } from '../../contract/index.js';
 import { platform } from '../platform/index.js';
+import { forgetSignedInUser } from './accounts/signed-in-user.js';
 import type { ApiUrl } from './config.js';
 
 /** Pages take request and reply types from here (pages import nothing outside app/). */
@@ -91,11 +92,13 @@ export function getUserToken(): StoredToken {
 }
 
 export function setUserToken(token?: string | null): void {
+  forgetSignedInUser();
   platform().storage.setItem(StorageKey.userToken, JSON.stringify(token ?? {}));
 }
 
 /** Signs out locally: the token and every other key go; the welcome page stays seen. */
 export function removeUserToken(): void {
+  forgetSignedInUser();
   const storage = platform().storage;
   storage.removeItem(StorageKey.userToken);
   storage.clear();

@@ -80,9 +80,9 @@ export function set_keyword(value: string, keyword: string): TemplateResult {
 }
 
 /** A carousel whose slides keep their own width (the mall's banners), owned by the page. */
-export function carousel(ctx: PageContext, container: HTMLElement): Carousel {
+export function carousel(ctx: PageContext, container: HTMLElement, track?: HTMLElement): Carousel {
   container.classList.add('carousel-slides-own-width');
-  const made = createCarousel(container, { centred: false });
+  const made = createCarousel(container, { centred: false, ...(track === undefined ? {} : { track }) });
   ctx.own(made);
   return made;
 }

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref } from 'lit-html/directives/ref.js';
 import { icon, type IconName } from './icons.js';
 import type { PageContext, PageHandle } from './page.js';
 import { openPage } from './page-stack.js';
@@ -26,21 +27,32 @@ export interface TabFrame {
  */
 export function createTabFrame(ctx: PageContext, tabs: readonly TabSpec[]): TabFrame {
   ctx.root.classList.add('tab-frame');
+  const contentMount = createRef<HTMLElement>();
+  const buttons: HTMLButtonElement[] = [];
+  const keepButton = (index: number) => (element: Element | undefined) => {
+    if (element instanceof HTMLButtonElement) buttons[index] = element;
+  };
   render(
-    html`<div class="tab-frame-content"></div>
-      <nav class="tab-bar" role="tablist">
+    html`<div class="tab-frame-content" ${ref(contentMount)}></div>
+      <nav class="tab-bar" role="tablist" @click=${(event: Event) => onBarClick(event)}>
         ${tabs.map(
           (tab, index) =>
-            html`<button type="button" class="tab-button" role="tab" data-tab=${index} aria-selected=${index === 0 ? 'true' : 'false'}>
+            html`<button
+              type="button"
+              class="tab-button"
+              role="tab"
+              data-tab=${index}
+              aria-selected=${index === 0 ? 'true' : 'false'}
+              ${ref(keepButton(index))}
+            >
               ${icon(tab.icon)}<span class="tab-label">${tab.label}</span>
             </button>`,
         )}
       </nav>`,
     ctx.root,
   );
-  const content = ctx.root.querySelector<HTMLElement>('.tab-frame-content');
-  if (content === null) throw new Error('tab frame content missing');
-  const buttons = [...ctx.root.querySelectorAll<HTMLButtonElement>('.tab-button')];
+  const content = contentMount.value;
+  if (content === undefined) throw new Error('tab frame content missing');
 
   const pages = new Map<number, PageHandle>();
   const shownOnce = new Set<number>();
@@ -76,10 +88,10 @@ export function createTabFrame(ctx: PageContext, tabs: readonly TabSpec[]): TabF
     highlight(index);
   };
 
-  ctx.root.querySelector('.tab-bar')?.addEventListener('click', (event) => {
+  function onBarClick(event: Event): void {
     const button = (event.target as Element).closest<HTMLElement>('[data-tab]');
     if (button !== null) select(Number(button.dataset.tab));
-  });
+  }
 
   return {
     select,

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { forgetSignedInUser } from '../core/accounts/signed-in-user.js';
 import { setUserToken } from '../core/app.js';
 import type { PageParams } from '../core/page.js';
 import { findPage, openPage, resetShellForTests, type OpenOptions } from '../core/page-stack.js';
@@ -35,9 +36,10 @@ export function startPageTest(setup: PageTestSetup = {}): { runtime: FakePlatfor
   return { runtime, service };
 }
 
-/** Undoes `startPageTest` and whatever the test stubbed, mocked or faked (a recharge watch too); for `afterEach`. */
+/** Undoes `startPageTest` and whatever the test stubbed, mocked or faked (a recharge watch and the signed-in user too); for `afterEach`. */
 export function endPageTest(): void {
   stopRechargeLanding();
+  forgetSignedInUser();
   resetShellForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import type { ReplyOf } from '../app.js';
 import { api, publicUrl } from '../config.js';
 import { PageEvent } from '../events.js';
@@ -71,6 +72,8 @@ interface PickerHandlers {
   /** Arrow keys, Home and End move along the provinces, as in any list of tabs. */
   provinceKey: (event: KeyboardEvent) => void;
   tapSchool: (school: SchoolEntry) => void;
+  /** Keeps the province tab of this id, for the keyboard's focus. */
+  keepTab: (id: string) => (element: Element | undefined) => void;
 }
 
 const provinceSteps: Record<string, (at: number, count: number) => number> = {
@@ -143,6 +146,7 @@ function view(state: PickerState, mode: SchoolPickerMode, on: PickerHandlers): T
             tabindex=${id === state.selected ? '0' : '-1'}
             aria-controls="picker-block-${id}"
             data-region=${id}
+            ${ref(on.keepTab(id))}
             @click=${() => on.showProvince(province)}
           >
             ${province.region_name}
@@ -219,10 +223,25 @@ export function startSchoolPicker(ctx: PageContext, mode: SchoolPickerMode): voi
     event.preventDefault();
     showProvince(province);
     // The selected tab is the one the keyboard stays on.
-    (event.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="tab"][tabindex="0"]')?.focus();
+    if (state.selected !== null) provinceTabs.get(state.selected)?.focus();
   };
 
-  const handlers: PickerHandlers = { back: () => ctx.close(), confirm, showProvince, provinceKey, tapSchool };
+  const provinceTabs = new Map<string, HTMLElement>();
+  // One keeper per province, so a redraw hands the same tab to the same keeper.
+  const tabKeepers = new Map<string, (element: Element | undefined) => void>();
+  const keepTab = (id: string) => {
+    let keeper = tabKeepers.get(id);
+    if (keeper === undefined) {
+      keeper = (element) => {
+        if (element instanceof HTMLElement) provinceTabs.set(id, element);
+        else provinceTabs.delete(id);
+      };
+      tabKeepers.set(id, keeper);
+    }
+    return keeper;
+  };
+
+  const handlers: PickerHandlers = { back: () => ctx.close(), confirm, showProvince, provinceKey, tapSchool, keepTab };
 
   draw();
   void ctx.app

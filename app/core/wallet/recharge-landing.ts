@@ -5,8 +5,8 @@
  * `getuserinfo`, as after a purchase. The watch outlives the recharge page on purpose: the payer
  * may well have gone back to the me page by then.
  */
-import { getUserToken, postServer, type ReplyOf } from '../app.js';
-import { api } from '../config.js';
+import { refreshSignedInUser, type SignedInUser } from '../accounts/signed-in-user.js';
+import { createPageServiceClient, getUserToken } from '../app.js';
 import { PageEvent } from '../events.js';
 import { text } from '../loose.js';
 import { firePageEvent } from '../page-stack.js';
@@ -24,12 +24,12 @@ export const LANDING_POLL: LandingPoll = { everyMs: 2000, times: 30 };
 /** The pages that show the balance and reload it on `getuserinfo`. */
 const BALANCE_PAGES = ['wode', 'chongzhijilu', 'chongzhi'] as const;
 /** The page a code-400 reply is told to have come from. */
-const SENDER = { pageId: 'chongzhi' };
+const SENDER_PAGE = 'chongzhi';
 
 let stopFollowing: (() => void) | null = null;
 
 /** The balance as the pages write it. */
-export function balanceTextOf(data: Partial<ReplyOf<'info/personal'>> | null | undefined): string {
+export function balanceTextOf(data: SignedInUser | null | undefined): string {
   return text(data?.money ?? 0);
 }
 
@@ -44,6 +44,8 @@ export function followRechargeLanding(balanceBefore: string, poll: LandingPoll =
   let asked = 0;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Not bound to a page: the watch goes on after the recharge page closes.
+  const client = createPageServiceClient(SENDER_PAGE, new AbortController().signal);
   const stop = () => {
     stopped = true;
     clearTimeout(timer);
@@ -53,20 +55,17 @@ export function followRechargeLanding(balanceBefore: string, poll: LandingPoll =
     if (stopped) return;
     if (JSON.stringify(getUserToken()) !== tokenAtStart) return stop();
     asked += 1;
-    void postServer(
-      { apiUrl: api('info/personal') },
-      (reply) => {
-        if (stopped || balanceTextOf(reply.data as Partial<ReplyOf<'info/personal'>> | null) === balanceBefore) return;
+    void refreshSignedInUser(client)
+      .then((user) => {
+        if (stopped || user === null || balanceTextOf(user) === balanceBefore) return;
         stop();
         for (const pageId of BALANCE_PAGES) firePageEvent(pageId, PageEvent.getuserinfo);
-      },
-      undefined,
-      SENDER,
-    ).finally(() => {
-      if (stopped) return;
-      if (asked >= poll.times) stop();
-      else timer = setTimeout(ask, poll.everyMs);
-    });
+      })
+      .finally(() => {
+        if (stopped) return;
+        if (asked >= poll.times) stop();
+        else timer = setTimeout(ask, poll.everyMs);
+      });
   };
   stopFollowing = stop;
   timer = setTimeout(ask, poll.everyMs);

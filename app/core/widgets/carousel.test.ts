@@ -20,6 +20,25 @@ describe('carousel dots', () => {
   });
 });
 
+describe('carousel parts handed over', () => {
+  it('turns the track it is given and makes its dots beside it, whatever their classes', () => {
+    const container = document.createElement('div');
+    container.innerHTML = '<div class="slides"><div>1</div><div>2</div></div><div class="carousel-dots" data-decoy="1"></div>';
+    document.body.append(container);
+    const track = container.querySelector<HTMLElement>('.slides');
+    if (track === null) throw new Error('fixture without slides');
+    const carousel = createCarousel(container, { track });
+    expect(track.tabIndex).toBe(0);
+    const dots = [...container.querySelectorAll<HTMLElement>('.carousel-dot')];
+    expect(dots).toHaveLength(2);
+    expect(dots.every((dot) => dot.parentElement?.hasAttribute('data-decoy') === false)).toBe(true);
+    dots[1]?.click();
+    expect(carousel.index).toBe(1);
+    carousel.close();
+    container.remove();
+  });
+});
+
 describe('carousel start and keys', () => {
   /** A carousel of `slides` plain slides, built from elements. */
   const make = (slides: number, options: Parameters<typeof createCarousel>[1]) => {

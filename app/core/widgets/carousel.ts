@@ -19,6 +19,13 @@ export interface CarouselOptions {
   startIndex?: number | 'last';
   /** What a screen reader calls the carousel. */
   label?: string;
+  /**
+   * The slides' parent and the dots' place, as the page's template marks them with `ref()`.
+   * A handed track with no dots gets dots of its own; with neither, the container's
+   * `.carousel-track` and `.carousel-dots` serve, made when missing.
+   */
+  track?: HTMLElement;
+  dots?: HTMLElement;
   onChange?: (index: number) => void;
 }
 
@@ -36,7 +43,7 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
   container.classList.add('carousel');
   if (options.centred) container.classList.add('carousel-centred');
   if (options.progressDots) container.classList.add('carousel-progress');
-  let track = container.querySelector<HTMLElement>('.carousel-track');
+  let track = options.track ?? container.querySelector<HTMLElement>('.carousel-track');
   if (track === null) {
     track = document.createElement('div');
     track.className = 'carousel-track';
@@ -45,7 +52,7 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
   const trackEl = track;
   trackEl.tabIndex = 0;
   if (options.label !== undefined) trackEl.setAttribute('aria-label', options.label);
-  let dots = container.querySelector<HTMLElement>('.carousel-dots');
+  let dots = options.dots ?? (options.track === undefined ? container.querySelector<HTMLElement>('.carousel-dots') : null);
   if (dots === null) {
     dots = document.createElement('div');
     dots.className = 'carousel-dots';

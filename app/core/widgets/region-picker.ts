@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { platform } from '../../platform/index.js';
 
 /** One region of the province → city → district tree. */
@@ -49,6 +50,8 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
     let provinceId = options.initial?.province ?? String(provinces[0]?.region_id);
     let cityId = options.initial?.city ?? '';
     let districtId = options.initial?.district ?? '';
+    // The province column takes the focus when the picker opens.
+    const firstColumn = createRef<HTMLSelectElement>();
 
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const finish = (choice: RegionChoice | null) => {
@@ -68,8 +71,8 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
       if (!cities.some((city) => String(city.region_id) === cityId)) cityId = cities[0] ? String(cities[0].region_id) : '';
       const districts = cityId ? childrenOf(regions, cityId) : [];
       if (!districts.some((d) => String(d.region_id) === districtId)) districtId = districts[0] ? String(districts[0].region_id) : '';
-      const column = (entries: RegionEntry[], selected: string, onPick: (id: string) => void, label: string) =>
-        html`<select class="picker-column" aria-label=${label} size="7" @change=${(event: Event) => onPick((event.target as HTMLSelectElement).value)}>
+      const column = (entries: RegionEntry[], selected: string, onPick: (id: string) => void, label: string, mount?: Ref<HTMLSelectElement>) =>
+        html`<select class="picker-column" aria-label=${label} size="7" ${ref(mount)} @change=${(event: Event) => onPick((event.target as HTMLSelectElement).value)}>
           ${entries.map((entry) => html`<option value=${String(entry.region_id)} ?selected=${String(entry.region_id) === selected}>${entry.region_name}</option>`)}
         </select>`;
       render(
@@ -95,6 +98,7 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
                   draw();
                 },
                 '省份',
+                firstColumn,
               )}
               ${column(
                 cities,
@@ -121,6 +125,6 @@ export async function pickRegion(options: RegionPickerOptions): Promise<RegionCh
       );
     };
     draw();
-    layer.querySelector<HTMLElement>('.picker-column')?.focus();
+    firstColumn.value?.focus();
   });
 }

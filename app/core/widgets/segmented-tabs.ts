@@ -3,8 +3,15 @@ import { dragTarget, followMouseDrag } from './mouse-drag.js';
 /**
  * Segmented tabs over swipeable panes: tapping a segment or swiping the panes selects (a mouse
  * drags them too, the arrow keys move between segments); the panes are the children of
- * `.tabs-panes`, the segments the children of `.tabs-bar`.
+ * `panes`, the segments the children of `bar`. The page hands the three elements over through
+ * `ref()`s of its template.
  */
+export interface SegmentedTabsParts {
+  container: HTMLElement;
+  bar: HTMLElement;
+  panes: HTMLElement;
+}
+
 export interface SegmentedTabsOptions {
   initial?: number;
   onChange?: (index: number) => void;
@@ -16,13 +23,10 @@ export interface SegmentedTabs {
   close(): void;
 }
 
-export function createSegmentedTabs(container: HTMLElement, options: SegmentedTabsOptions = {}): SegmentedTabs {
-  container.classList.add('segmented-tabs');
-  const bar = container.querySelector<HTMLElement>('.tabs-bar');
-  const panes = container.querySelector<HTMLElement>('.tabs-panes');
-  if (bar === null || panes === null) throw new Error('segmented tabs need .tabs-bar and .tabs-panes');
-  const barEl = bar;
-  const panesEl = panes;
+export function createSegmentedTabs(parts: SegmentedTabsParts, options: SegmentedTabsOptions = {}): SegmentedTabs {
+  parts.container.classList.add('segmented-tabs');
+  const barEl = parts.bar;
+  const panesEl = parts.panes;
   let index = -1;
 
   const paint = () => {

@@ -11,6 +11,7 @@ import { titleBar } from '../../core/ui.js';
 import { failureMessage, isCancelled } from '../../platform/cancelled.js';
 import type { PickedPicture } from '../../platform/types.js';
 import '../../styles/accounts.css';
+import { refreshSignedInUser, type SignedInUser } from '../../core/accounts/signed-in-user.js';
 
 const PICTURE_SOURCES = [{ title: '选择相册' }, { title: '拍照' }];
 
@@ -86,8 +87,7 @@ export default function shezhi(ctx: PageContext): void {
     });
   }
 
-  void ctx.app.postServer({ apiUrl: api('info/personal') }, (reply) => {
-    const data = reply.data ?? {};
+  const showPersonal = (data: SignedInUser) => {
     state.schools = Array.isArray(data.school_id) ? data.school_id.length : 0;
     state.mobile = text(data.mobile);
     if (data.avatar !== undefined && data.avatar !== null && data.avatar !== '') {
@@ -96,6 +96,11 @@ export default function shezhi(ctx: PageContext): void {
       ctx.storage.setItem(StorageKey.avatar, savedAvatar);
     }
     draw();
+  };
+  // Read once, at opening: what the page itself saves since (avatar, schools) is newer than a
+  // later reload that another page asks for.
+  void refreshSignedInUser(ctx.app).then((user) => {
+    if (user !== null) showPersonal(user);
   });
 
   ctx.on(PageEvent.avatar, (record) => {

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { checkLogin, removeUserToken } from '../../core/app.js';
 import { api, DEFAULT_AVATAR } from '../../core/config.js';
+import { onSignedInUser, refreshSignedInUser, type SignedInUser } from '../../core/accounts/signed-in-user.js';
 import {
   avatarAddress,
   membershipLine,
@@ -138,19 +139,18 @@ export default function wode(ctx: PageContext): void {
     state.hasLiveRoom = text(storage.getItem(StorageKey.cid)).trim() !== '';
   };
 
-  const loadPersonal = () =>
-    ctx.app.postServer({ apiUrl: api('info/personal') }, (reply) => {
-      const data = reply.data ?? {};
-      state.money = text(data.money ?? 0);
-      state.integral = text(data.integral ?? 0);
-      state.invitation = text(data.invitation);
-      state.unread = text(data.news_num);
-      state.avatar = avatarAddress(data.avatar);
-      storage.setItem(StorageKey.avatar, state.avatar);
-      state.membership = membershipLine(data.level_id, data.level_stop_time);
-      draw();
-      // A failure reply changes nothing.
-    });
+  const showPersonal = (data: SignedInUser) => {
+    state.money = text(data.money ?? 0);
+    state.integral = text(data.integral ?? 0);
+    state.invitation = text(data.invitation);
+    state.unread = text(data.news_num);
+    state.avatar = avatarAddress(data.avatar);
+    storage.setItem(StorageKey.avatar, state.avatar);
+    state.membership = membershipLine(data.level_id, data.level_stop_time);
+    draw();
+  };
+  // A failure reply changes nothing.
+  const loadPersonal = () => refreshSignedInUser(ctx.app);
 
   const loadApplication = () =>
     ctx.app.postServer({ apiUrl: api('info/plus_status') }, (reply) => {
@@ -205,6 +205,7 @@ export default function wode(ctx: PageContext): void {
   const handlers: MeHandlers = { open, onHeader, signInToday, signOut };
   const draw = () => render(view(state, { signedOutAtStart, tokenValid: checkLogin() }, handlers), ctx.root);
 
+  ctx.own(onSignedInUser(showPersonal));
   if (!signedOutAtStart) {
     state.name = storage.getItem(StorageKey.username) ?? '';
     // Nothing is said about a membership until the service has told.

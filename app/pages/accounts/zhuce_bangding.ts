@@ -42,7 +42,7 @@ export const NO_TICKET = '请重新登录后绑定手机号';
  * The signed ticket that stands for that account is kept in storage only, never in the page's
  * parameters: those make its address, and with it the browser history.
  */
-export default function zhuce_bangding(ctx: PageContext): void {
+export default function zhuceBangding(ctx: PageContext): void {
   const state: BindState = { ticked: false, mobile: '', code: '' };
   let sending = false;
   const ticket = () => ctx.storage.getItem(StorageKey.openid) ?? '';

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 import { publicUrl } from '../../core/config.js';
 import { fetchCatalogueSubjects, type CatalogueSubject } from '../../core/courses/subjects.js';
 import { ItemKind } from '../../core/item-kinds.js';
@@ -20,19 +21,35 @@ interface State {
   subjects: CatalogueSubject[] | null;
 }
 
-const pageView = (state: State, close: () => void) =>
+/** The elements the tabs and their lists attach to, as the last drawing left them. */
+interface Mounts {
+  tabs: Ref<HTMLElement>;
+  bar: Ref<HTMLElement>;
+  panes: Ref<HTMLElement>;
+  lists: Map<string, HTMLElement>;
+}
+
+const keepPane = (mounts: Mounts, typeId: string) => (element: Element | undefined) => {
+  if (element instanceof HTMLElement) mounts.lists.set(typeId, element);
+  else mounts.lists.delete(typeId);
+};
+
+const pageView = (state: State, mounts: Mounts, close: () => void) =>
   html`${titleBar('我的课程', close)}
-    <div class="my-courses">
+    <div class="my-courses" ${ref(mounts.tabs)}>
       ${
         state.subjects === null
           ? nothing
           : state.subjects.length === 0
             ? emptyState('暂无课程')
-            : html`<div class="tabs-bar" role="tablist">
+            : html`<div class="tabs-bar" role="tablist" ${ref(mounts.bar)}>
                   ${state.subjects.map((subject) => html`<button type="button" role="tab">${subject.name}</button>`)}
                 </div>
-                <div class="tabs-panes">
-                  ${state.subjects.map((subject) => html`<div class="subject-pane" role="tabpanel" data-type=${String(subject.id)}></div>`)}
+                <div class="tabs-panes" ${ref(mounts.panes)}>
+                  ${state.subjects.map(
+                    (subject) =>
+                      html`<div class="subject-pane" role="tabpanel" data-type=${String(subject.id)} ${ref(keepPane(mounts, String(subject.id)))}></div>`,
+                  )}
                 </div>`
       }
     </div>`;
@@ -58,21 +75,21 @@ const listView = ({ items, ended }: PagedState<OwnedCourse>) =>
  */
 export default async function wodekecheng(ctx: PageContext): Promise<void> {
   const state: State = { subjects: null };
+  const mounts: Mounts = { tabs: createRef(), bar: createRef(), panes: createRef(), lists: new Map() };
   const draw = () =>
     render(
-      pageView(state, () => ctx.close()),
+      pageView(state, mounts, () => ctx.close()),
       ctx.root,
     );
   draw();
   state.subjects = (await fetchCatalogueSubjects(ctx)) ?? [];
   if (ctx.signal.aborted) return;
   draw();
-  const tabs = ctx.root.querySelector<HTMLElement>('.my-courses');
-  if (tabs === null || state.subjects.length === 0) return;
-  ctx.own(createSegmentedTabs(tabs));
-  // Every tab loads its first page at once.
-  for (const pane of tabs.querySelectorAll<HTMLElement>('.subject-pane')) {
-    const typeId = pane.dataset.type ?? '';
+  const [container, bar, panes] = [mounts.tabs.value, mounts.bar.value, mounts.panes.value];
+  if (container === undefined || bar === undefined || panes === undefined || state.subjects.length === 0) return;
+  ctx.own(createSegmentedTabs({ container, bar, panes }));
+  // Every tab loads its first page at once, in the order of the tabs.
+  for (const [typeId, pane] of mounts.lists) {
     pagedPullList(ctx, pane, (page) => fetchPage(ctx, 'info/my_course', { type_id: typeId, page, num: PAGE_SIZE }), listView, {
       keyOf: (owned) => text(owned.course?.id),
       pageSize: PAGE_SIZE,

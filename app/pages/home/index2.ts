@@ -43,8 +43,11 @@ interface State {
 interface Mounts {
   body: Ref<HTMLElement>;
   banner: Ref<HTMLElement>;
+  bannerTrack: Ref<HTMLElement>;
   topics: Ref<HTMLElement>;
   topicTrack: Ref<HTMLElement>;
+  /** Today's topic, the slide the carousel opens on once its picture has its width. */
+  lastTopicImage: Ref<HTMLImageElement>;
 }
 
 interface Handlers {
@@ -200,7 +203,7 @@ function pageView(state: State, on: Handlers): TemplateResult {
       <button type="button" class="home-discover" @click=${on.discover}>发现</button>
     </header>
     <div class="home-banner" ${ref(mounts.banner)}>
-      <div class="carousel-track">
+      <div class="carousel-track" ${ref(mounts.bannerTrack)}>
         ${listOf(home?.banner).map(
           (item) =>
             html`<button type="button" class="home-banner-slide" data-kind=${ItemKind.indexBanner} type-id=${text(item.style_id)} son-id=${text(item.url)}>
@@ -218,9 +221,16 @@ function pageView(state: State, on: Handlers): TemplateResult {
     <div class="home-topics" ${ref(mounts.topics)}>
       <div class="carousel-track" ${ref(mounts.topicTrack)}>
         ${listOf(home?.advert).map(
-          (topic) =>
+          (topic, index, all) =>
             html`<button type="button" class="home-topic-slide" data-kind=${ItemKind.huatixiangqing} data-id=${text(topic.id)}>
-              <img src=${publicUrl(topic.img)} alt="" width="225" height="150" @load=${on.topicLoaded} />
+              <img
+                src=${publicUrl(topic.img)}
+                alt=""
+                width="225"
+                height="150"
+                @load=${on.topicLoaded}
+                ${ref(index === all.length - 1 ? mounts.lastTopicImage : undefined)}
+              />
               <span class="topic-words">${text(topic.name)}</span>
             </button>`,
         )}
@@ -275,7 +285,14 @@ export default function index2(ctx: PageContext): void {
 
   // Slides fade and recede with their distance from the centre, following the finger.
   let lookFrame = 0;
-  const mounts: Mounts = { body: createRef(), banner: createRef(), topics: createRef(), topicTrack: createRef() };
+  const mounts: Mounts = {
+    body: createRef(),
+    banner: createRef(),
+    bannerTrack: createRef(),
+    topics: createRef(),
+    topicTrack: createRef(),
+    lastTopicImage: createRef(),
+  };
   const handlers: Handlers = {
     mounts,
     search: searchSubmit(platform),
@@ -293,10 +310,11 @@ export default function index2(ctx: PageContext): void {
   };
   const body = mounted(mounts.body);
 
-  const banner = createCarousel(mounted(mounts.banner), { autoplayMs: 5000 });
+  const banner = createCarousel(mounted(mounts.banner), { autoplayMs: 5000, track: mounted(mounts.bannerTrack) });
   ctx.own(banner);
   let positioningTopics = false;
   const topics = createCarousel(mounted(mounts.topics), {
+    track: mounted(mounts.topicTrack),
     centred: true,
     startIndex: 'last',
     onChange: (index) => {
@@ -339,8 +357,7 @@ export default function index2(ctx: PageContext): void {
       paintTopicLooks();
     };
     requestAnimationFrame(position);
-    const lastImage = topicTrack.lastElementChild?.querySelector('img');
-    lastImage?.addEventListener('load', position, { once: true, signal });
+    mounts.lastTopicImage.value?.addEventListener('load', position, { once: true, signal });
   };
 
   const fillHome = (data: HomeReply) => {

@@ -36,7 +36,16 @@ interface State {
 const featuredButton = (entry: Featured, inner: TemplateResult) =>
   html`<button type="button" class="mall-featured" data-kind=${ItemKind.goPage} data-url="shangpinxiangqing" data-data_id=${entry.url} @click=${openGoods}>${inner}</button>`;
 
-function pageView(state: State, on: { back(): void; search(text: string): void; more(): void; bannerRef: ReturnType<typeof createRef<HTMLElement>> }) {
+function pageView(
+  state: State,
+  on: {
+    back(): void;
+    search(text: string): void;
+    more(): void;
+    bannerRef: ReturnType<typeof createRef<HTMLElement>>;
+    bannerTrackRef: ReturnType<typeof createRef<HTMLElement>>;
+  },
+) {
   const slides = state.banner ?? [];
   return html`<header class="mall-top">
       <button type="button" class="title-back mall-back" aria-label="返回" @click=${on.back}>${icon('back')}</button>
@@ -45,7 +54,7 @@ function pageView(state: State, on: { back(): void; search(text: string): void; 
     <div class="page-body mall-home">
       <h1 class="visually-hidden">商城</h1>
       <div class="mall-banner" ${ref(on.bannerRef)}>
-        <div class="carousel-track">
+        <div class="carousel-track" ${ref(on.bannerTrackRef)}>
           ${
             state.banner === null
               ? html`<div class="mall-banner-slide"><img src=${BUILT_IN_ADVERT} alt="画材商城" width="750" height="320" /></div>`
@@ -90,6 +99,7 @@ function pageView(state: State, on: { back(): void; search(text: string): void; 
 export default function shangcheng(ctx: PageContext): void {
   const state: State = { banner: null, block9: [], block10: [], categories: BUILT_IN_CATEGORIES, goods: [], loading: false, ended: false };
   const bannerRef = createRef<HTMLElement>();
+  const bannerTrackRef = createRef<HTMLElement>();
   const pager = createPager<GoodsSummary>(
     (page) => fetchPage(ctx, 'mall/push_goods', { num: GOODS_PAGE_SIZE, page }),
     (items) => {
@@ -114,6 +124,7 @@ export default function shangcheng(ctx: PageContext): void {
     search: (keywords: string) => openPage('sousuoshangcheng', { keywords }),
     more: () => void more(),
     bannerRef,
+    bannerTrackRef,
   };
   const draw = () => render(pageView(state, on), ctx.root);
   draw();
@@ -136,7 +147,7 @@ export default function shangcheng(ctx: PageContext): void {
     (reply) => {
       state.banner = reply.data;
       draw();
-      if (bannerRef.value !== undefined) carousel(ctx, bannerRef.value);
+      if (bannerRef.value !== undefined) carousel(ctx, bannerRef.value, bannerTrackRef.value);
     },
     (msg) => ctx.platform.toast(msg),
   );

@@ -14,7 +14,7 @@ const SHORTCUTS = [
 ] as const;
 
 /** The mall's me tab: name and picture as stored when it opened, orders, favourites, addresses. */
-export default function shangcheng_wode(ctx: PageContext): void {
+export default function shangchengWode(ctx: PageContext): void {
   const name = ctx.storage.getItem(StorageKey.username) ?? '';
   const avatar = ctx.storage.getItem(StorageKey.avatar) ?? '';
   const signedIn = (open: () => void) => () => {

@@ -46,6 +46,7 @@ export default function shangpinxiangqing(ctx: PageContext): void {
   const goodsId = text(ctx.params.data_id);
   const state: State = { detail: null, description: null, favourite: false, chosen: 0, slide: 0, barOpacity: 0, askSpec: false, busy: false };
   const slidesRef = createRef<HTMLElement>();
+  const trackRef = createRef<HTMLElement>();
   const specRef = createRef<HTMLElement>();
   let slides: Carousel | undefined;
 
@@ -134,7 +135,7 @@ export default function shangpinxiangqing(ctx: PageContext): void {
         }}
       >
         <div class="mall-detail-pictures" ${ref(slidesRef)}>
-          <div class="carousel-track">
+          <div class="carousel-track" ${ref(trackRef)}>
             ${pictures.map((path, i) => html`<div class="mall-detail-slide"><img src=${publicUrl(path)} alt=${`${detail?.info.name ?? ''} 图${i + 1}`} width="375" height="375" /></div>`)}
           </div>
           ${pictures.length > 0 ? html`<span class="mall-detail-counter">${state.slide + 1}/${pictures.length}</span>` : nothing}
@@ -191,6 +192,7 @@ export default function shangpinxiangqing(ctx: PageContext): void {
       slides?.close();
       slides = createCarousel(slidesRef.value, {
         label: '商品图片',
+        track: trackRef.value,
         onChange: (index) => {
           state.slide = index;
           draw();

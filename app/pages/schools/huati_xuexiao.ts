@@ -4,6 +4,6 @@ import type { PageContext } from '../../core/page.js';
 import '../../styles/accounts.css';
 
 /** Picks one school for the school-exam topic list `huati_xiaokao`. */
-export default function huati_xuexiao(ctx: PageContext): void {
+export default function huatiXuexiao(ctx: PageContext): void {
   startSchoolPicker(ctx, { kind: 'single', listPage: 'huati_xiaokao', event: PageEvent.gethuatidata });
 }

@@ -4,6 +4,6 @@ import type { PageContext } from '../../core/page.js';
 import '../../styles/accounts.css';
 
 /** Picks one school for the forecast list `kaoti_list`. */
-export default function kaoti_xuexiao(ctx: PageContext): void {
+export default function kaotiXuexiao(ctx: PageContext): void {
   startSchoolPicker(ctx, { kind: 'single', listPage: 'kaoti_list', event: PageEvent.getxiaokao });
 }

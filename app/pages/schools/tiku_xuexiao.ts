@@ -4,6 +4,6 @@ import type { PageContext } from '../../core/page.js';
 import '../../styles/accounts.css';
 
 /** Picks one school for the school-exam question bank `tiku_xiaokao`. */
-export default function tiku_xuexiao(ctx: PageContext): void {
+export default function tikuXuexiao(ctx: PageContext): void {
   startSchoolPicker(ctx, { kind: 'single', listPage: 'tiku_xiaokao', event: PageEvent.gethuatidata });
 }

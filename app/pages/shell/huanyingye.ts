@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { PageContext, PageOptions } from '../../core/page.js';
 import { StorageKey } from '../../core/storage-keys.js';
 import { createCarousel } from '../../core/widgets/carousel.js';
@@ -40,9 +41,12 @@ export default function huanyingye(ctx: PageContext): void {
     ctx.storage.setItem(StorageKey.huanyingye, ctx.platform.appVersion);
     ctx.close();
   };
+  const carousel = createRef<HTMLElement>();
+  const track = createRef<HTMLElement>();
+  const dots = createRef<HTMLElement>();
   render(
-    html`<div class="carousel" role="region" aria-roledescription="carousel" aria-label="欢迎">
-      <div class="carousel-track">
+    html`<div class="carousel" role="region" aria-roledescription="carousel" aria-label="欢迎" ${ref(carousel)}>
+      <div class="carousel-track" ${ref(track)}>
         ${slides.map(
           (slide, index) =>
             html`<div class="welcome-slide" role="group" aria-roledescription="slide" aria-label=${`${index + 1} / ${slides.length}`}>
@@ -60,10 +64,9 @@ export default function huanyingye(ctx: PageContext): void {
             </div>`,
         )}
       </div>
-      <div class="carousel-dots"></div>
+      <div class="carousel-dots" ${ref(dots)}></div>
     </div>`,
     ctx.root,
   );
-  const container = ctx.root.querySelector<HTMLElement>('.carousel');
-  if (container !== null) ctx.own(createCarousel(container, { label: '欢迎页' }));
+  if (carousel.value !== undefined) ctx.own(createCarousel(carousel.value, { label: '欢迎页', track: track.value, dots: dots.value }));
 }

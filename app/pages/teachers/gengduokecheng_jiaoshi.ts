@@ -11,7 +11,7 @@ import '../../styles/courses.css';
 const listView = ({ items, ended }: PagedState<CourseRecord>) => courseGrid(items, ItemKind.kechengxiangqing, ended ? '暂无课程' : undefined);
 
 /** Every course of one teacher, with prices, page by page. */
-export default function gengduokecheng_jiaoshi(ctx: PageContext): void {
+export default function gengduokechengJiaoshi(ctx: PageContext): void {
   const teacherId = text(ctx.params.join_id);
   const list = createRef<HTMLElement>();
   render(html`${titleBar('名师课程', () => ctx.close())}<div class="page-body more-courses" ${ref(list)}></div>`, ctx.root);

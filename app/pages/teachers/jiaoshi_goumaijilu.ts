@@ -36,7 +36,7 @@ function view(state: IncomeState, back: () => void): TemplateResult {
 }
 
 /** A teacher's income from the sales of his courses. */
-function jiaoshi_goumaijilu(ctx: PageContext): void {
+function jiaoshiGoumaijilu(ctx: PageContext): void {
   const state: IncomeState = { entries: [], loaded: false };
   const draw = () =>
     render(
@@ -51,4 +51,4 @@ function jiaoshi_goumaijilu(ctx: PageContext): void {
   });
 }
 
-export default teachersOnly({ title: '购买记录', line: teachersOnlyLines.wallet }, jiaoshi_goumaijilu);
+export default teachersOnly({ title: '购买记录', line: teachersOnlyLines.wallet }, jiaoshiGoumaijilu);

@@ -1,11 +1,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { api } from '../../core/config.js';
 import { PageEvent } from '../../core/events.js';
 import type { PageContext } from '../../core/page.js';
 import { balanceText, openSignedIn } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
 import { showNoLongerTeacher, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
+import { onSignedInUser, refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
 
 const ENTRIES = [
   { label: '提现', pageId: 'jiaoshi_tixian' },
@@ -42,7 +42,7 @@ function view(state: WalletState, open: (pageId: string) => void, back: () => vo
 const TEACHERS_ONLY: TeachersOnlySpec = { title: '我的钱包', line: teachersOnlyLines.wallet };
 
 /** A teacher's wallet: his bean balance and the ways to his withdrawals, income and accounts. */
-function jiaoshi_qianbao(ctx: PageContext): void {
+function jiaoshiQianbao(ctx: PageContext): void {
   const state: WalletState = { balance: null, active: '' };
   let noTeacher = false;
   const open = (pageId: string) => {
@@ -57,24 +57,23 @@ function jiaoshi_qianbao(ctx: PageContext): void {
         ctx.root,
       );
   };
-  const loadBalance = () =>
-    ctx.app.postServer(
-      { apiUrl: api('info/personal') },
-      (reply) => {
-        if (reply.data?.is_teacher === 0) {
-          noTeacher = true;
-          showNoLongerTeacher(ctx, TEACHERS_ONLY);
-          return;
-        }
-        const price = Number(reply.data?.price);
-        if (Number.isFinite(price)) state.balance = price;
-        draw();
-      },
-      (msg) => ctx.platform.toast(msg),
-    );
+  ctx.own(
+    onSignedInUser((user) => {
+      if (noTeacher) return;
+      if (user.is_teacher === 0) {
+        noTeacher = true;
+        showNoLongerTeacher(ctx, TEACHERS_ONLY);
+        return;
+      }
+      const price = Number(user.price);
+      if (Number.isFinite(price)) state.balance = price;
+      draw();
+    }),
+  );
+  const loadBalance = () => refreshSignedInUser(ctx.app, (msg) => ctx.platform.toast(msg));
   ctx.on(PageEvent.refresh, () => void loadBalance());
   draw();
   void loadBalance();
 }
 
-export default teachersOnly(TEACHERS_ONLY, jiaoshi_qianbao);
+export default teachersOnly(TEACHERS_ONLY, jiaoshiQianbao);

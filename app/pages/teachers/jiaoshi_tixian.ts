@@ -9,6 +9,7 @@ import { accountText, amountProblem, openSignedIn, fullBalanceText, type Account
 import { titleBar } from '../../core/ui.js';
 import { showNoLongerTeacher, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
+import { onSignedInUser, refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
 
 /** 1 bank card, 2 Alipay: the tabs, and the `type` the withdrawal names. */
 type Tab = 1 | 2;
@@ -133,7 +134,7 @@ function view(state: WithdrawState, on: WithdrawHandlers): TemplateResult {
  * The withdrawal form. The tab shown changes only when the teacher taps one: a tab that turned
  * by itself could send the withdrawal to the other kind of account than the one he looked at.
  */
-function jiaoshi_tixian(ctx: PageContext): void {
+function jiaoshiTixian(ctx: PageContext): void {
   const { platform } = ctx;
   const state: WithdrawState = {
     balance: 0,
@@ -243,21 +244,21 @@ function jiaoshi_tixian(ctx: PageContext): void {
   ctx.on(PageEvent.refresh, loadAccounts);
   draw();
   loadAccounts();
-  void ctx.app.postServer(
-    { apiUrl: api('info/personal') },
-    (reply) => {
-      if (reply.data?.is_teacher === 0) {
+  ctx.own(
+    onSignedInUser((user) => {
+      if (noTeacher) return;
+      if (user.is_teacher === 0) {
         noTeacher = true;
         showNoLongerTeacher(ctx, TEACHERS_ONLY);
         return;
       }
-      const price = Number(reply.data?.price);
+      const price = Number(user.price);
       state.balance = Number.isFinite(price) ? price : 0;
       state.balanceKnown = true;
       draw();
-    },
-    (msg) => platform.toast(msg),
+    }),
   );
+  void refreshSignedInUser(ctx.app, (msg) => platform.toast(msg));
 }
 
-export default teachersOnly(TEACHERS_ONLY, jiaoshi_tixian);
+export default teachersOnly(TEACHERS_ONLY, jiaoshiTixian);

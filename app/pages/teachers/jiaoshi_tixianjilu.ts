@@ -39,7 +39,7 @@ function view(state: RecordsState, back: () => void): TemplateResult {
 }
 
 /** A teacher's withdrawal requests with their states. */
-function jiaoshi_tixianjilu(ctx: PageContext): void {
+function jiaoshiTixianjilu(ctx: PageContext): void {
   const state: RecordsState = { entries: [], loaded: false };
   const draw = () =>
     render(
@@ -54,4 +54,4 @@ function jiaoshi_tixianjilu(ctx: PageContext): void {
   });
 }
 
-export default teachersOnly({ title: '提现明细', line: teachersOnlyLines.wallet }, jiaoshi_tixianjilu);
+export default teachersOnly({ title: '提现明细', line: teachersOnlyLines.wallet }, jiaoshiTixianjilu);

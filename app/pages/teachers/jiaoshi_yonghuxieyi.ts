@@ -18,7 +18,7 @@ function view(state: AgreementState, back: () => void): TemplateResult {
 }
 
 /** The agreement a teacher accepts with his certification application. */
-export default function jiaoshi_yonghuxieyi(ctx: PageContext): void {
+export default function jiaoshiYonghuxieyi(ctx: PageContext): void {
   const state: AgreementState = { content: null };
   const draw = () =>
     render(

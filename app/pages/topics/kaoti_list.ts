@@ -32,7 +32,7 @@ interface State {
 }
 
 /** Forecasts by province (joint exams) or by school; every list is its one page (`page` 0). */
-export default function kaoti_list(ctx: PageContext): void {
+export default function kaotiList(ctx: PageContext): void {
   const state: State = {
     mode: 'province',
     cards: [],

@@ -2,7 +2,7 @@ import type { PageContext } from '../../core/page.js';
 import { schoolListPage } from '../../core/topics/list-pages.js';
 
 /** Past school exams, by the school picked on the school picker (the first 50). */
-export default function tiku_xiaokao(ctx: PageContext): void {
+export default function tikuXiaokao(ctx: PageContext): void {
   schoolListPage(ctx, {
     title: '历年校考题库',
     family: 3,

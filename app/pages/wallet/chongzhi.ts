@@ -8,6 +8,7 @@ import { titleBar } from '../../core/ui.js';
 import { balanceTextOf, followRechargeLanding } from '../../core/wallet/recharge-landing.js';
 import type { PaymentChannelId } from '../../platform/types.js';
 import '../../styles/wallet.css';
+import { onSignedInUser, refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
 
 interface RechargeOption {
   id: number;
@@ -78,11 +79,13 @@ export default function chongzhi(ctx: PageContext): void {
   const { platform } = ctx;
   const state: RechargeState = { balance: '0', options: [], selected: null, sheetOpen: false, paying: false };
 
-  const loadBalance = () =>
-    ctx.app.postServer({ apiUrl: api('info/personal') }, (reply) => {
-      state.balance = balanceTextOf(reply.data);
+  ctx.own(
+    onSignedInUser((user) => {
+      state.balance = balanceTextOf(user);
       draw();
-    });
+    }),
+  );
+  const loadBalance = () => refreshSignedInUser(ctx.app);
 
   /** Asks the service for the channel's payment order of a fresh recharge order. */
   const providerOrder = async (channel: PaymentChannelId): Promise<string | null> => {

@@ -7,6 +7,7 @@ import type { PageContext } from '../../core/page.js';
 import { titleBar } from '../../core/ui.js';
 import { emptyState } from '../../core/widgets/empty-state.js';
 import '../../styles/wallet.css';
+import { onSignedInUser, refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
 
 interface RecordsState {
   balance: string;
@@ -43,11 +44,13 @@ export default function chongzhijilu(ctx: PageContext): void {
   const handlers = { back: () => ctx.close(), recharge: () => openPage('chongzhi', { join_id: 0 }) };
   const draw = () => render(recordsView(state, handlers), ctx.root);
 
-  const loadBalance = () =>
-    ctx.app.postServer({ apiUrl: api('info/personal') }, (reply) => {
-      state.balance = text(reply.data?.money ?? 0);
+  ctx.own(
+    onSignedInUser((user) => {
+      state.balance = text(user.money ?? 0);
       draw();
-    });
+    }),
+  );
+  const loadBalance = () => refreshSignedInUser(ctx.app);
   const loadRecords = () =>
     ctx.app.postServer({ apiUrl: api('info/record') }, (reply) => {
       state.records = Array.isArray(reply.data) ? reply.data : [];

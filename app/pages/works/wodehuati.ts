@@ -27,18 +27,20 @@ const listView = ({ items, ended }: PagedState<MyTopic>) => {
 /** The topics the user unlocked, a tab per family; each tab pages by itself. */
 export default function wodehuati(ctx: PageContext): void {
   const tabsRef = createRef<HTMLElement>();
+  const barRef = createRef<HTMLElement>();
+  const panesRef = createRef<HTMLElement>();
   const paneRefs = FAMILIES.map(() => createRef<HTMLElement>());
   render(
     html`${titleBar('我的画题', () => ctx.close())}
       <div class="page-body my-topics" ${ref(tabsRef)}>
-        <div class="tabs-bar">${FAMILIES.map((family) => html`<button type="button" class="tabs-segment">${family.label}</button>`)}</div>
-        <div class="tabs-panes">${FAMILIES.map((family, i) => html`<div class="tabs-pane" role="tabpanel" aria-label=${family.label} ${ref(paneRefs[i])}></div>`)}</div>
+        <div class="tabs-bar" ${ref(barRef)}>${FAMILIES.map((family) => html`<button type="button" class="tabs-segment">${family.label}</button>`)}</div>
+        <div class="tabs-panes" ${ref(panesRef)}>${FAMILIES.map((family, i) => html`<div class="tabs-pane" role="tabpanel" aria-label=${family.label} ${ref(paneRefs[i])}></div>`)}</div>
       </div>`,
     ctx.root,
   );
-  const tabs = tabsRef.value;
-  if (tabs === undefined) return;
-  ctx.own(createSegmentedTabs(tabs));
+  const [container, bar, panes] = [tabsRef.value, barRef.value, panesRef.value];
+  if (container === undefined || bar === undefined || panes === undefined) return;
+  ctx.own(createSegmentedTabs({ container, bar, panes }));
   FAMILIES.forEach((family, i) => {
     const pane = paneRefs[i]?.value;
     if (pane === undefined) return;

@@ -52,61 +52,61 @@ export function webToast(message: string): void {
 
 export function webAlert(message: string, title = ''): Promise<void> {
   return new Promise((resolve) => {
+    const ok = () => {
+      dialog.remove();
+      resolve();
+    };
     const dialog = mount(
       html`<div class="dialog" role="alertdialog" aria-modal="true">
         ${title ? html`<div class="dialog-title">${title}</div>` : ''}
         <div class="dialog-body">${message}</div>
-        <div class="dialog-buttons"><button type="button" class="dialog-ok">确定</button></div>
+        <div class="dialog-buttons"><button type="button" class="dialog-ok" @click=${ok}>确定</button></div>
       </div>`,
       'dialog-layer',
     );
-    dialog.element.querySelector('.dialog-ok')?.addEventListener('click', () => {
-      dialog.remove();
-      resolve();
-    });
   });
 }
 
 export function webConfirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
   const [yes, no] = options.buttons ?? ['确定', '取消'];
   return new Promise((resolve) => {
+    const answer = (value: boolean) => () => {
+      dialog.remove();
+      resolve(value);
+    };
     const dialog = mount(
       html`<div class="dialog" role="alertdialog" aria-modal="true">
         ${options.title ? html`<div class="dialog-title">${options.title}</div>` : ''}
         <div class="dialog-body">${message}</div>
         <div class="dialog-buttons">
-          <button type="button" class="dialog-cancel">${no}</button>
-          <button type="button" class="dialog-ok">${yes}</button>
+          <button type="button" class="dialog-cancel" @click=${answer(false)}>${no}</button>
+          <button type="button" class="dialog-ok" @click=${answer(true)}>${yes}</button>
         </div>
       </div>`,
       'dialog-layer',
     );
-    const answer = (value: boolean) => () => {
-      dialog.remove();
-      resolve(value);
-    };
-    dialog.element.querySelector('.dialog-ok')?.addEventListener('click', answer(true));
-    dialog.element.querySelector('.dialog-cancel')?.addEventListener('click', answer(false));
   });
 }
 
 export function webActionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
+    // -1: the backdrop or the cancel button.
+    const choose = (index: number) => () => {
+      sheet.remove();
+      resolve(index);
+    };
     const sheet = mount(
-      html`<div class="sheet-backdrop" data-index="-1"></div>
+      html`<div class="sheet-backdrop" data-index="-1" @click=${choose(-1)}></div>
         <div class="sheet" role="menu">
           ${options.title ? html`<div class="sheet-title">${options.title}</div>` : ''}
-          ${options.buttons.map((button, index) => html`<button type="button" class="sheet-item" role="menuitem" data-index=${index}>${button.title}</button>`)}
-          <button type="button" class="sheet-item sheet-cancel" data-index="-1">${options.cancel}</button>
+          ${options.buttons.map(
+            (button, index) =>
+              html`<button type="button" class="sheet-item" role="menuitem" data-index=${index} @click=${choose(index)}>${button.title}</button>`,
+          )}
+          <button type="button" class="sheet-item sheet-cancel" data-index="-1" @click=${choose(-1)}>${options.cancel}</button>
         </div>`,
       'sheet-layer',
     );
-    sheet.element.addEventListener('click', (event) => {
-      const target = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-      if (target === null) return;
-      sheet.remove();
-      resolve(Number(target.dataset.index));
-    });
   });
 }
 
