@@ -254,8 +254,6 @@ describeBrowser('the app as a web app', () => {
       await check(`tab ${pageId}`, pageId);
     }
     await snap(page, 'web-zoom-200');
-    // The bind page opens only after a provider sign-in left its ticket in storage.
-    await page.evaluate(() => localStorage.setItem('vk.openid', 'zoom-check-ticket'));
     for (const [pageId, params] of ZOOMED_PAGES) {
       // The binding page shows only with the ticket a provider sign-in leaves; without one it leads back to sign-in.
       if (pageId === 'zhuce_bangding') await page.evaluate(() => localStorage.setItem('vk.openid', 'zoom-test-ticket'));

@@ -7,6 +7,9 @@ import { endPageTest, openSettled, startPageTest } from '../../test/page-test.js
 import { settlePages } from '../../test/page-shell.js';
 import { forgetSignedInUser, onSignedInUser, refreshSignedInUser, signedInUser, type SignedInUser } from './signed-in-user.js';
 
+/** A record with this balance; the wire's bean figures are plain numbers the service made. */
+const userWith = (money: number) => ({ money }) as SignedInUser;
+
 /** A client whose "info/personal" requests the test answers one by one, in any order. */
 function heldClient() {
   const held: Array<{ answer: (data: SignedInUser) => void; refuse: (msg: string) => void }> = [];
@@ -36,8 +39,8 @@ describe('the signed-in user store', () => {
     const stop = onSignedInUser((user) => seen.push(user.money));
     const older = refreshSignedInUser(client);
     const newer = refreshSignedInUser(client);
-    held[1]?.answer({ money: 30 });
-    held[0]?.answer({ money: 10 });
+    held[1]?.answer(userWith(30));
+    held[0]?.answer(userWith(10));
     // Each caller still gets the record its own request brought.
     expect(await older).toEqual({ money: 10 });
     expect(await newer).toEqual({ money: 30 });
@@ -45,7 +48,7 @@ describe('the signed-in user store', () => {
     expect(signedInUser()).toEqual({ money: 30 });
     stop();
     const after = refreshSignedInUser(client);
-    held[2]?.answer({ money: 40 });
+    held[2]?.answer(userWith(40));
     await after;
     expect(seen).toEqual([30]);
   });
@@ -53,7 +56,7 @@ describe('the signed-in user store', () => {
   it('keeps the record on a refusal and hands the refusal to the caller', async () => {
     const { client, held } = heldClient();
     const first = refreshSignedInUser(client);
-    held[0]?.answer({ money: 5 });
+    held[0]?.answer(userWith(5));
     await first;
     const refusals: string[] = [];
     const second = refreshSignedInUser(client, (msg) => refusals.push(msg));
@@ -70,14 +73,14 @@ describe('the signed-in user store', () => {
   ])('forgets the record on %s and drops a reply asked for before it', async (_case, change) => {
     const { client, held } = heldClient();
     const first = refreshSignedInUser(client);
-    held[0]?.answer({ money: 7 });
+    held[0]?.answer(userWith(7));
     await first;
     const late = refreshSignedInUser(client);
     change();
     expect(signedInUser()).toBeNull();
     const seen: SignedInUser[] = [];
     onSignedInUser((user) => seen.push(user));
-    held[1]?.answer({ money: 8 });
+    held[1]?.answer(userWith(8));
     await late;
     expect(signedInUser()).toBeNull();
     expect(seen).toEqual([]);
