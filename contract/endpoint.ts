@@ -1,6 +1,9 @@
 import { Type, type TObject, type TSchema } from 'typebox';
 import { field } from './fields.js';
 
+/** Stands for the part of a failure text known only at run time (a name, a number) where a template is declared. */
+export const runTimePart = '…';
+
 /** `user`: a signed-in user is required (else code 400); `optional`: used when present; `none`: never read. */
 export type AuthMode = 'user' | 'optional' | 'none';
 

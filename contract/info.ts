@@ -2,6 +2,7 @@ import { Type, type TSchema } from 'typebox';
 import { field, pageFields, wireField } from './fields.js';
 import { endpoint, pictureUpload } from './endpoint.js';
 import { SchoolEntry } from './forecast.js';
+import { walletMessages } from './wallet-messages.js';
 
 /** Most intention schools a user may keep. */
 export const MAX_INTENTION_SCHOOLS = 20;
@@ -59,7 +60,7 @@ export const infoEndpoints = {
     auth: 'user',
     summary: 'The daily sign-in (Asia/Shanghai day): adds points, once a day',
     reply: Type.Object({ integral_num: Type.Integer() }),
-    failures: [infoMessages.signedInToday],
+    failures: [infoMessages.signedInToday, walletMessages.pointsShort, walletMessages.beansShort],
   }),
   'info/set_img': endpoint({
     auth: 'user',

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field } from './fields.js';
 import { endpoint } from './endpoint.js';
+import { walletMessages } from './wallet-messages.js';
 
 /** The most cart lines one request may name. */
 export const MAX_CART_IDS = 100;
@@ -209,6 +210,7 @@ export const mallEndpoints = {
       mallMessages.pointsShort,
       `${soldOutPrefix}…`,
       `${withdrawnPrefix}…`,
+      walletMessages.beansShort,
     ],
   }),
   'mall/order_list': endpoint({
