@@ -154,7 +154,7 @@ export const worksMessages = {
   submitted: '提交成功！',
   uploaded: '上传成功',
   notPicture: '作品须为 JPEG 或 PNG 图片',
-  tooLarge: (limitBytes: number) => `作品图片不能超过${Math.floor(limitBytes / 1024 / 1024) || 1}MB`,
+  tooLarge: (limitBytes: number) => `作品图片不能超过${Math.floor(limitBytes / 1024 / 1024) || 1}MB` as const,
   tooManyPixels: '作品图片像素太多，请换一张',
   missingPicture: '请选择作品图片',
 } as const;

@@ -1,12 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints } from '../../contract/index.js';
+import type { DeclaredAdminFailure } from '../../contract/admin/index.js';
+import { endpoints, type DeclaredFailure } from '../../contract/index.js';
 import { buildTestApp } from '../test-support.js';
 
 interface ApiDocument {
   paths: Record<string, { post: { description: string } }>;
 }
 
+// The declared texts stay literal types (templates as template types), so a handler's text can be
+// checked against them: an entry typed plain `string` would make every text pass as declared.
+const appFailuresLiteral: string extends DeclaredFailure ? false : true = true;
+const consoleFailuresLiteral: string extends DeclaredAdminFailure ? false : true = true;
+
 describe('the failure texts of the API document', () => {
+  it('are declared as literal texts and templates', () => {
+    expect([appFailuresLiteral, consoleFailuresLiteral]).toEqual([true, true]);
+  });
+
   it.each([
     // Texts of the endpoint's own catalogue, a template of constants, and the wallet's refusals two calls deep.
     ['info/set_school', ['院校选择有误', '意向院校最多选择20所']],
