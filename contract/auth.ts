@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { authMessages } from './auth-messages.js';
 import { field } from './fields.js';
-import { endpoint, typedText } from './endpoint.js';
+import { endpoint, runTimePart, typedText } from './endpoint.js';
+import { sessionMessages } from './http-messages.js';
 
 /** The user record that sign-in, registration and binding replies carry. */
 export const SignedInUser = Type.Object({
@@ -29,7 +30,13 @@ function providerLogin(label: string) {
     summary: `${label} sign-in with the provider's authorisation code; the client's openid, avatar and username are not trusted`,
     body: Type.Object({ code: typedText(4096), openid: typedText(200), avatar: typedText(1000), username: typedText(200), redirect_uri: typedText(1000) }),
     reply: ProviderSignIn,
-    failures: [authMessages.oauthUnavailable(label), authMessages.oauthCodeMissing, authMessages.oauthRefused],
+    failures: [
+      authMessages.oauthUnavailable(label),
+      authMessages.oauthCodeMissing,
+      authMessages.oauthRefused,
+      authMessages.oauthUnavailable(runTimePart),
+      sessionMessages.accountDisabled,
+    ],
   });
 }
 
@@ -39,7 +46,14 @@ export const authEndpoints = {
     summary: 'Sign in with phone and password; ends the account session on any other device',
     body: Type.Object({ mobile: typedText(40), password: typedText(200) }),
     reply: SignIn,
-    failures: [authMessages.phoneMissing, authMessages.phoneInvalid, authMessages.passwordMissing, authMessages.loginFailed, authMessages.loginLocked],
+    failures: [
+      authMessages.phoneMissing,
+      authMessages.phoneInvalid,
+      authMessages.passwordMissing,
+      authMessages.loginFailed,
+      authMessages.loginLocked,
+      sessionMessages.accountDisabled,
+    ],
   }),
   'Auth/password': endpoint({
     auth: 'optional',
@@ -98,6 +112,8 @@ export const authEndpoints = {
       authMessages.phoneTaken,
       authMessages.invitationUnknown,
       ...codeFailures,
+      authMessages.passwordsDiffer,
+      sessionMessages.accountDisabled,
     ],
   }),
   // The paths are crossed against the providers, as the app has always called them.
@@ -116,6 +132,8 @@ export const authEndpoints = {
       authMessages.phoneHasIdentity('微信'),
       authMessages.phoneHasIdentity('QQ'),
       ...codeFailures,
+      authMessages.phoneHasIdentity(runTimePart),
+      sessionMessages.accountDisabled,
     ],
   }),
   'auth/agreement': endpoint({

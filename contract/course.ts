@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 import { field, wireField } from './fields.js';
 import { endpoint } from './endpoint.js';
+import { httpMessages } from './http-messages.js';
+import { walletMessages } from './wallet-messages.js';
 
 export const COMMENT_MAX_CHARS = 500;
 
@@ -100,7 +102,7 @@ export const courseEndpoints = {
     summary: 'A plain-text comment on a course on sale (5 a minute, 100 a day)',
     body: Type.Object({ course_id: field.id(), content: field.multilineText(COMMENT_MAX_CHARS * 4) }),
     reply: Type.Object({ id: Type.Integer(), course_id: Type.Integer(), content: Type.String(), create_time: Type.String(), user: CommentUser }),
-    failures: [commentMessages.empty, commentMessages.tooLong, courseMessages.notFound],
+    failures: [commentMessages.empty, commentMessages.tooLong, courseMessages.notFound, httpMessages.rateLimited],
   }),
   'course/buy_course': endpoint({
     auth: 'user',
@@ -115,6 +117,12 @@ export const courseEndpoints = {
     // Only the order number counts: the amount is the order's, never one the client sends.
     body: Type.Object({ orderno: field.text(64, 1) }),
     reply: Type.Object({ orderno: Type.String(), course_id: Type.Integer(), charged: Type.Integer(), wangyi_video: Type.String() }),
-    failures: [purchaseMessages.orderNotFound, courseMessages.notFound, purchaseMessages.alreadyOwned, purchaseMessages.balanceShort],
+    failures: [
+      purchaseMessages.orderNotFound,
+      courseMessages.notFound,
+      purchaseMessages.alreadyOwned,
+      purchaseMessages.balanceShort,
+      walletMessages.pointsShort,
+    ],
   }),
 };

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field, wireField } from './fields.js';
 import { endpoint } from './endpoint.js';
+import { walletMessages } from './wallet-messages.js';
 
 /** A school as the pickers show it: emblem path relative to the service root. */
 export const SchoolEntry = Type.Object({ id: Type.Integer(), img: Type.String(), name: Type.String() });
@@ -62,6 +63,6 @@ export const forecastTopicEndpoints = {
     summary: 'Unlocks a topic for its price in beans, once per user and topic (charged 0: it was unlocked already)',
     body: Type.Object({ id: field.id() }),
     reply: Type.Object({ level_id: Type.Integer(), charged: Type.Integer(), money: wireField.beans() }),
-    failures: [topicMessages.missing, topicMessages.coveredByMembership, '金豆余额不足，请先充值'],
+    failures: [topicMessages.missing, topicMessages.coveredByMembership, walletMessages.beansShort, walletMessages.pointsShort],
   }),
 };

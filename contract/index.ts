@@ -47,6 +47,8 @@ export const endpoints = catalogue(
 
 export type Endpoints = typeof endpoints;
 export type EndpointPath = keyof Endpoints;
+/** Every failure text some endpoint declares: what a handler may refuse with. */
+export type DeclaredFailure = Endpoints[EndpointPath]['failures'][number];
 
 /** The request fields of an endpoint as the server reads them (after coercion). */
 export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['body']>;

@@ -2,6 +2,7 @@ import { Type, type TSchema } from 'typebox';
 import { field, pageFields, wireField } from './fields.js';
 import { endpoint, pictureUpload } from './endpoint.js';
 import { SchoolEntry } from './forecast.js';
+import { walletMessages } from './wallet-messages.js';
 
 /** Most intention schools a user may keep. */
 export const MAX_INTENTION_SCHOOLS = 20;
@@ -59,7 +60,7 @@ export const infoEndpoints = {
     auth: 'user',
     summary: 'The daily sign-in (Asia/Shanghai day): adds points, once a day',
     reply: Type.Object({ integral_num: Type.Integer() }),
-    failures: [infoMessages.signedInToday],
+    failures: [infoMessages.signedInToday, walletMessages.pointsShort, walletMessages.beansShort],
   }),
   'info/set_img': endpoint({
     auth: 'user',
@@ -153,7 +154,7 @@ export const worksMessages = {
   submitted: '提交成功！',
   uploaded: '上传成功',
   notPicture: '作品须为 JPEG 或 PNG 图片',
-  tooLarge: (limitBytes: number) => `作品图片不能超过${Math.floor(limitBytes / 1024 / 1024) || 1}MB`,
+  tooLarge: (limitBytes: number) => `作品图片不能超过${Math.floor(limitBytes / 1024 / 1024) || 1}MB` as const,
   tooManyPixels: '作品图片像素太多，请换一张',
   missingPicture: '请选择作品图片',
 } as const;

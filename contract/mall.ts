@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field } from './fields.js';
-import { endpoint } from './endpoint.js';
+import { endpoint, runTimePart } from './endpoint.js';
+import { walletMessages } from './wallet-messages.js';
 
 /** The most cart lines one request may name. */
 export const MAX_CART_IDS = 100;
@@ -46,6 +47,9 @@ export const mallMessages = {
 /** The sold-out and withdrawn refusals name the goods: "商品已售罄：…". */
 export const soldOutPrefix = '商品库存不足：';
 export const withdrawnPrefix = '商品已下架：';
+/** The refusal naming the cart lines that ran short, or were taken off sale. */
+export const soldOutFailure = (names: string) => `${soldOutPrefix}${names}` as const;
+export const withdrawnFailure = (names: string) => `${withdrawnPrefix}${names}` as const;
 
 /** Prices are whole beans, points whole points. */
 export const GoodsSummary = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), price: Type.Integer(), integral: Type.Integer() });
@@ -207,8 +211,9 @@ export const mallEndpoints = {
       mallMessages.cartLinesGone,
       mallMessages.balanceShort,
       mallMessages.pointsShort,
-      `${soldOutPrefix}…`,
-      `${withdrawnPrefix}…`,
+      soldOutFailure(runTimePart),
+      withdrawnFailure(runTimePart),
+      walletMessages.beansShort,
     ],
   }),
   'mall/order_list': endpoint({

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { field, wireField } from './fields.js';
 import { endpoint, typedText } from './endpoint.js';
 import { ProvinceEntry } from './forecast.js';
+import { walletMessages } from './wallet-messages.js';
 
 export { WITHDRAWAL_BANKS } from './withdrawal-banks.js';
 
@@ -132,6 +133,8 @@ export const newPlusEndpoints = {
       teacherMessages.amountBelowMinimum,
       teacherMessages.accountMissing,
       teacherMessages.accountForeign,
+      walletMessages.pointsShort,
+      walletMessages.beansShort,
     ],
   }),
   'new_plus/cash_list': endpoint({

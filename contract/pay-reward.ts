@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field } from './fields.js';
 import { endpoint } from './endpoint.js';
+import { walletMessages } from './wallet-messages.js';
 
 export const rewardMessages = {
   amountInvalid: '请选择打赏金额',
@@ -22,6 +23,14 @@ export const payRewardEndpoints = {
       request_key: Type.Optional(Type.String({ minLength: 0, maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' })),
     }),
     reply: Type.Object({ price: Type.Integer() }),
-    failures: [rewardMessages.amountInvalid, rewardMessages.teacherNotFound, rewardMessages.notSelf, rewardMessages.keyMissing, rewardMessages.keyReused],
+    failures: [
+      rewardMessages.amountInvalid,
+      rewardMessages.teacherNotFound,
+      rewardMessages.notSelf,
+      rewardMessages.keyMissing,
+      rewardMessages.keyReused,
+      walletMessages.pointsShort,
+      walletMessages.beansShort,
+    ],
   }),
 };

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field, wireField } from './fields.js';
 import { endpoint } from './endpoint.js';
+import { walletMessages } from './wallet-messages.js';
 
 /** Longest list "pay/change" and "info/record" give: the app asks for them without paging. */
 export const RECORDS_CAP = 100;
@@ -65,7 +66,7 @@ export const payEndpoints = {
     summary: 'Buys a membership plan with beans; a second tap within seconds buys nothing more',
     body: Type.Object({ id: field.id() }),
     reply: Type.Object({ level_id: Type.Integer(), level_stop_time: Type.Integer() }),
-    failures: [payMessages.planMissing, payMessages.lowerWhileHigher, payMessages.balanceShort],
+    failures: [payMessages.planMissing, payMessages.lowerWhileHigher, payMessages.balanceShort, walletMessages.pointsShort],
   }),
   'pay/change': endpoint({
     auth: 'user',

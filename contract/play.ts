@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field } from './fields.js';
 import { endpoint } from './endpoint.js';
+import { httpMessages } from './http-messages.js';
 
 export const replayMessages = {
   notFound: '该回放不存在或已删除',
@@ -35,7 +36,7 @@ export const playEndpoints = {
       video_url: Type.String(),
       is_member: Type.Integer(),
     }),
-    failures: [replayMessages.notFound, replayMessages.membersOnly],
+    failures: [replayMessages.notFound, replayMessages.membersOnly, httpMessages.loginNeeded],
   }),
   'play/after_push': endpoint({
     auth: 'none',

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field } from './fields.js';
 import { endpoint, typedText } from './endpoint.js';
+import { httpMessages } from './http-messages.js';
 
 export const ROOM_NAME_MAX = 30;
 export const COMMENT_MAX = 200;
@@ -111,6 +112,6 @@ export const zhiboEndpoints = {
     summary: 'Leaves a plain-text comment for a live teacher; his viewers get it live as a bullet comment',
     body: Type.Object({ teacher_id: field.id(), content: typedText(1000) }),
     reply: Type.Object({ id: Type.Integer(), content: Type.String() }),
-    failures: [zhiboMessages.commentEmpty, zhiboMessages.commentTooLong, zhiboMessages.teacherNotFound],
+    failures: [zhiboMessages.commentEmpty, zhiboMessages.commentTooLong, zhiboMessages.teacherNotFound, httpMessages.rateLimited],
   }),
 };

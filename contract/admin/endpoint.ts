@@ -20,23 +20,23 @@ export const operatorRoleNames: Record<OperatorRole, string> = {
  */
 export type AdminAccess = 'public' | 'operator' | readonly OperatorRole[];
 
-export interface AdminEndpoint<B extends TObject = TObject, R extends TSchema = TSchema> {
+export interface AdminEndpoint<B extends TObject = TObject, R extends TSchema = TSchema, F extends string = string> {
   access: AdminAccess;
   body: B;
   /** `data` of a success envelope (code 1). */
   reply: R;
   summary: string;
   /** Texts of its failure envelopes (code 0), besides the console layer's own. */
-  failures: readonly string[];
+  failures: readonly F[];
 }
 
-export function adminEndpoint<R extends TSchema, B extends TObject = TObject<Record<never, never>>>(spec: {
+export function adminEndpoint<R extends TSchema, B extends TObject = TObject<Record<never, never>>, const F extends string = never>(spec: {
   access: AdminAccess;
   body?: B;
   reply: R;
   summary: string;
-  failures?: readonly string[];
-}): AdminEndpoint<B, R> {
+  failures?: readonly F[];
+}): AdminEndpoint<B, R, F> {
   return { access: spec.access, body: (spec.body ?? Type.Object({})) as B, reply: spec.reply, summary: spec.summary, failures: spec.failures ?? [] };
 }
 

@@ -34,5 +34,7 @@ export const adminEndpoints = catalogue(
 
 export type AdminEndpoints = typeof adminEndpoints;
 export type AdminPath = keyof AdminEndpoints;
+/** Every failure text some console endpoint declares. */
+export type DeclaredAdminFailure = AdminEndpoints[AdminPath]['failures'][number];
 export type AdminRequestOf<P extends AdminPath> = Static<AdminEndpoints[P]['body']>;
 export type AdminReplyOf<P extends AdminPath> = Static<AdminEndpoints[P]['reply']>;

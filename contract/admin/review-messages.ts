@@ -55,11 +55,11 @@ export const gradeRowMessages = {
   phoneUnknown: '这个手机号没有报名本场考试',
   bothDisagree: '准考证号和手机号不是同一位考生',
   nameDisagrees: '姓名与报名信息不一致',
-  duplicate: (line: number) => `与第${line}行是同一位考生`,
-  markMissing: (subject: string) => `${subject}成绩为空`,
-  markNotNumber: (subject: string) => `${subject}成绩不是数字`,
-  markOutOfRange: (subject: string) => `${subject}成绩须在0到${MAX_MARK}之间`,
-  markTooPrecise: (subject: string) => `${subject}成绩最多一位小数`,
+  duplicate: (line: number) => `与第${line}行是同一位考生` as const,
+  markMissing: (subject: string) => `${subject}成绩为空` as const,
+  markNotNumber: (subject: string) => `${subject}成绩不是数字` as const,
+  markOutOfRange: (subject: string) => `${subject}成绩须在0到${MAX_MARK}之间` as const,
+  markTooPrecise: (subject: string) => `${subject}成绩最多一位小数` as const,
 } as const;
 
 /** Confirmations of the operators' changes. */

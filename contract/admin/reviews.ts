@@ -73,7 +73,13 @@ const reasonField = field.text(200);
  * reason. Both take the request's id, answer its new state and share the refusals of a missing
  * or already decided request; refusing also needs its reason.
  */
-function decisionEndpoints(spec: { access: AdminAccess; approveSummary: string; refuseSummary: string; missing: string; decided: string }) {
+function decisionEndpoints<const M extends string, const D extends string>(spec: {
+  access: AdminAccess;
+  approveSummary: string;
+  refuseSummary: string;
+  missing: M;
+  decided: D;
+}) {
   const common = { access: spec.access, reply: decided };
   return {
     approve: adminEndpoint({

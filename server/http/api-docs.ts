@@ -1,6 +1,4 @@
 import fp from 'fastify-plugin';
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -16,17 +14,13 @@ const API_DOCUMENT_PATH = '/api/openapi.json';
 const API_REFERENCE_PREFIX = '/api/docs';
 const SESSION_SCHEME = 'appauthorization';
 
-/** The handlers' failure texts per endpoint path, collected from the source (npm run api:failures). */
-export const API_FAILURES_FILE = fileURLToPath(new URL('./api-failures.json', import.meta.url));
-const collectedFailures = JSON.parse(fs.readFileSync(API_FAILURES_FILE, 'utf8')) as Record<string, string[]>;
-
 /** A failure an endpoint may answer: its envelope code and text. */
 export interface DocumentedFailure {
   code: number;
   msg: string;
 }
 
-/** The failures the HTTP layer answers for a route, from what it declares, then its handler's. */
+/** The failures the HTTP layer answers for a route, then those its contract entry declares. */
 export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   const texts: string[] = [];
   const { body, auth } = apiRoute.endpoint;
@@ -34,7 +28,7 @@ export function routeFailures(apiRoute: ApiRoute): DocumentedFailure[] {
   for (const name of Object.keys(body.properties)) texts.push(httpMessages.badField(name));
   texts.push(httpMessages.badBody, httpMessages.invalidJson, httpMessages.notAnObject, httpMessages.bodyTooLarge, httpMessages.unsupportedType);
   if (apiRoute.rateLimits !== undefined) texts.push(httpMessages.rateLimited);
-  texts.push(...apiRoute.endpoint.failures, ...(collectedFailures[apiRoute.path] ?? []));
+  texts.push(...apiRoute.endpoint.failures);
   const failures: DocumentedFailure[] = auth === 'user' ? [{ code: CODE_LOGIN, msg: '请先登录' }] : [];
   for (const msg of new Set(texts)) failures.push({ code: CODE_FAIL, msg });
   failures.push({ code: CODE_FAIL, msg: httpMessages.internal });

@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely';
+import { sessionMessages } from '../../contract/http-messages.js';
 import type { Db } from '../db/index.js';
 import type { User } from '../db/schema.js';
 import { joinAccounts } from '../modules/auth/users.js';
@@ -7,7 +8,7 @@ import { ApiFailure } from './envelope.js';
 import { hashToken, newToken } from './tokens.js';
 
 /** What a disabled account is told when it tries to sign in. */
-export const ACCOUNT_DISABLED_MESSAGE = '该账号已被停用，如有疑问请联系客服';
+export const ACCOUNT_DISABLED_MESSAGE = sessionMessages.accountDisabled;
 
 const LAST_SEEN_RESOLUTION_MS = 5 * 60 * 1000;
 

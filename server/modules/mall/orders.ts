@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { mallMessages, soldOutPrefix, withdrawnPrefix } from '../../../contract/mall.js';
+import { mallMessages, soldOutFailure, withdrawnFailure } from '../../../contract/mall.js';
 import type { Db } from '../../db/index.js';
 import type { Database, User } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
@@ -76,7 +76,7 @@ export async function placeOrder(db: Db, user: User, cartIds: readonly number[],
       throw new ApiFailure(mallMessages.cartLinesGone);
     }
     const withdrawn = lines.filter((line) => line.status !== GOODS_ON_SALE);
-    if (withdrawn.length > 0) throw new ApiFailure(withdrawnPrefix + withdrawn.map((line) => line.name).join('、'));
+    if (withdrawn.length > 0) throw new ApiFailure(withdrawnFailure(withdrawn.map((line) => line.name).join('、')));
 
     const money = lines.reduce((sum, line) => sum + line.price * line.number, 0);
     const integral = lines.reduce((sum, line) => sum + line.integral * line.number, 0);
@@ -121,7 +121,7 @@ export async function placeOrder(db: Db, user: User, cartIds: readonly number[],
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 0) short.push(line.name);
     }
-    if (short.length > 0) throw new ApiFailure(soldOutPrefix + short.join('、'));
+    if (short.length > 0) throw new ApiFailure(soldOutFailure(short.join('、')));
 
     try {
       const note = `商城订单 ${orderno}`;

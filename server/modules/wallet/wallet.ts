@@ -14,11 +14,9 @@ import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { beanCents, beansOnWire, type BeanCents, type WireBeans } from '../../lib/money.js';
 import type { BeanReason, PointReason } from './reasons.js';
+import { walletMessages } from '../../../contract/wallet-messages.js';
 
-export const walletMessages = {
-  beansShort: '金豆余额不足，请先充值',
-  pointsShort: '积分不足',
-} as const;
+export { walletMessages };
 
 export type Account = 'beans' | 'points';
 
