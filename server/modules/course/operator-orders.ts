@@ -10,7 +10,7 @@ import { ApiFailure } from '../../http/envelope.js';
 import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { BalanceShort } from '../wallet/wallet.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { refundSale, teacherShareOf } from '../wallet/sale.js';

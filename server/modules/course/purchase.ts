@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { User } from '../../db/schema.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseMessages, purchaseMessages } from '../../../contract/course.js';
 import { ownsCourse } from './entitlement.js';

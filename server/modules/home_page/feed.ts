@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 import { courseCard, courseCardsQuery } from '../course/cards.js';
 import { categoryTitle, linkTitles } from '../index/link-titles.js';
-import { chinaDate, chinaWeekday } from '../index/format.js';
+import { chinaDate, chinaWeekday } from '../../lib/china-time.js';
 import { NATIONAL } from './province.js';
 import { pushedTopics } from '../forecast/topic-lists.js';
 import { latestNews, courseAdvertsOf } from '../index/content.js';

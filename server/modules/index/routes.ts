@@ -6,7 +6,8 @@ import { storeExamPhoto } from '../exam/photos.js';
 import { provinceFromAddress } from '../home_page/province.js';
 import { forecastSections } from '../news/forecasts.js';
 import { ABOUT_KEY, advertsFor, topicAdvert } from './content.js';
-import { chinaDate, chinaDateTime, pageWindow } from './format.js';
+import { chinaDate, chinaDateTime } from '../../lib/china-time.js';
+import { pageWindow } from '../../lib/paging.js';
 
 export const NEWS_PAGE_SIZE = 10;
 

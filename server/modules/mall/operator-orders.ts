@@ -13,7 +13,7 @@ import type { Database } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { regionNames } from '../forecast/regions.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { beanReasons, pointReasons } from '../wallet/reasons.js';
 import { credit } from '../wallet/wallet.js';
 import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js';

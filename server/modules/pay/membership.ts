@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { membershipOf, setMembership } from '../auth/users.js';
 import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
 import { beanReasons } from '../wallet/reasons.js';

@@ -2,7 +2,7 @@
 import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { beanCents, beansOnWire, fen, yuanOnWire } from '../../lib/money.js';
 
 export interface RechargeFilter extends ListFilter {

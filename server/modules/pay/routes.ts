@@ -2,7 +2,7 @@ import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { PaymentUnavailable } from '../../providers/payment/index.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { ledgerEntries } from '../wallet/records.js';
 import { buyMembership, levelOfPlanType, plansOfLevel } from './membership.js';

@@ -4,7 +4,7 @@ import type { StorageProvider } from '../../../providers/storage/types.js';
 import { writeMissingPictures } from '../stored-pictures.js';
 import { hashPassword } from '../../../modules/auth/passwords.js';
 import { PUBLISHED_DEMO_PASSWORD } from '../demo-password.js';
-import { chinaDayStart } from '../../../modules/index/format.js';
+import { chinaDayStart } from '../../../lib/china-time.js';
 import { beanReasons } from '../../../modules/wallet/reasons.js';
 import { credit } from '../../../modules/wallet/wallet.js';
 import {
