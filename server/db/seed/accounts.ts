@@ -1,4 +1,5 @@
 import type { Db } from '../index.js';
+import { accountLinks } from '../../modules/account-links.js';
 import { createAccount } from '../../modules/auth/accounts.js';
 import { hashPassword } from '../../modules/auth/passwords.js';
 
@@ -93,6 +94,7 @@ export async function seedDemoAccounts(db: Db, now: number, password: string): P
           trx,
           { phone: account.phone, passwordHash, username: account.username, provinceId: account.provinceId, isTeacher: account.isTeacher },
           now,
+          accountLinks,
         ),
       );
   }
