@@ -3,7 +3,7 @@ import { PreparedEnvelope } from '../../http/envelope.js';
 import { courseCard, courseCardsQuery } from '../course/cards.js';
 import { categoryTitle, linkTitles } from '../index/link-titles.js';
 import { chinaDate, chinaWeekday } from '../../lib/china-time.js';
-import { NATIONAL } from './province.js';
+import { NATIONAL } from '../forecast/province.js';
 import { pushedTopics } from '../forecast/topic-lists.js';
 import { latestNews, courseAdvertsOf } from '../index/content.js';
 import { homeForecasts } from '../news/forecasts.js';

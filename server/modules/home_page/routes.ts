@@ -1,6 +1,6 @@
 import { route } from '../../http/route.js';
 import { homeFeedReply } from './feed.js';
-import { provinceFromAddress } from './province.js';
+import { provinceFromAddress } from '../forecast/province.js';
 
 export const homePageRoutes = [
   route({

@@ -3,7 +3,7 @@ import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { openExam } from '../exam/open-exam.js';
 import { storeExamPhoto } from '../exam/photos.js';
-import { provinceFromAddress } from '../home_page/province.js';
+import { provinceFromAddress } from '../forecast/province.js';
 import { forecastSections } from '../news/forecasts.js';
 import { ABOUT_KEY, advertsFor, topicAdvert } from './content.js';
 import { chinaDate, chinaDateTime } from '../../lib/china-time.js';
