@@ -1,7 +1,7 @@
 import type { Db } from '../index.js';
 import { accountLinks } from '../../modules/account-links.js';
 import { createAccount } from '../../modules/auth/accounts.js';
-import { hashPassword } from '../../modules/auth/passwords.js';
+import { hashPassword } from '../../lib/passwords.js';
 
 /** The demo student and teacher; the content seed adds the other teachers (see demo-sign-ins.ts). */
 export const demoAccounts = [

@@ -6,7 +6,7 @@ import { findUserByPhone, signedInUser } from './accounts.js';
 import { checkNewPassword, checkPhone } from './fields.js';
 import type { AccountLinks } from './links.js';
 import { authMessages } from '../../../contract/auth-messages.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, verifyPassword } from '../../lib/passwords.js';
 import { checkCode, consumeCode } from './sms-codes.js';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;

@@ -3,12 +3,13 @@ import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { startSession } from '../../http/sessions.js';
 import { SmsSendError } from '../../providers/sms/types.js';
-import { createAccount, findUserByPhone, isUniqueViolation, signedInUser } from './accounts.js';
+import { isUniqueViolation } from '../../db/unique-violation.js';
+import { createAccount, findUserByPhone, signedInUser } from './accounts.js';
 import { checkNewPassword, checkPhone } from './fields.js';
 import { normaliseInviteCode } from './invite-codes.js';
 import type { AccountLinks } from './links.js';
 import { authMessages } from '../../../contract/auth-messages.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword } from '../../lib/passwords.js';
 import { checkCode, consumeCode, issueCode, type CodePurpose } from './sms-codes.js';
 
 const TEN_MINUTES = 10 * 60 * 1000;

@@ -9,7 +9,7 @@ import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { pictureFromDataAddress, type PictureSlots } from '../../pictures/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
-import { isUniqueViolation } from '../auth/accounts.js';
+import { isUniqueViolation } from '../../db/unique-violation.js';
 import { markTeacher } from '../auth/users.js';
 import { isCityOfProvince } from '../forecast/regions.js';
 import { addTeacher } from '../teacher/teachers.js';

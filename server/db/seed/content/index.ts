@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../index.js';
 import type { StorageProvider } from '../../../providers/storage/types.js';
 import { writeMissingPictures } from '../stored-pictures.js';
-import { hashPassword } from '../../../modules/auth/passwords.js';
+import { hashPassword } from '../../../lib/passwords.js';
 import { PUBLISHED_DEMO_PASSWORD } from '../demo-password.js';
 import { chinaDayStart } from '../../../lib/china-time.js';
 import { beanReasons } from '../../../modules/wallet/reasons.js';
