@@ -4,7 +4,7 @@ import { coversByMembership, mayWatchCourse } from '../modules/course/entitlemen
 import { membershipOf } from '../modules/auth/users.js';
 import { topicAccessFacts } from '../modules/forecast/topic-lists.js';
 import { mayOpenTopic } from '../modules/forecast/topics.js';
-import { replayAccessFacts } from '../modules/play/replays.js';
+import { replayAccessFacts } from '../modules/play/index.js';
 import type { MediaGrant } from './signing.js';
 
 /**

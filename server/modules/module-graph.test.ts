@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importSpecifiers, moduleCycles, moduleEdges, moduleOf, type ModuleEdge } from './module-graph.js';
+import { importSpecifiers, innerImports, moduleCycles, moduleEdges, moduleOf, type ModuleEdge } from './module-graph.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -31,6 +31,15 @@ describe('module graph', () => {
     expect(new Set(edges.map((found) => found.from)).size).toBeGreaterThan(10);
     expect(edges.length).toBeGreaterThan(30);
     expect(moduleCycles(edges)).toEqual([]);
+  });
+
+  it('reaches a module that has a public surface only through its index.ts', () => {
+    const modulesDir = path.join(serverDir, 'modules');
+    const surfaced = new Set(fs.readdirSync(modulesDir).filter((name) => fs.existsSync(path.join(modulesDir, name, 'index.ts'))));
+    expect(surfaced.size).toBeGreaterThan(0);
+    const files = codeOf('.');
+    expect(files.some(({ file }) => file === 'app.ts')).toBe(true);
+    expect(innerImports(files, surfaced)).toEqual([]);
   });
 
   it('keeps server/lib free of modules, the http layer and the console', () => {
@@ -76,6 +85,22 @@ describe('module graph', () => {
     ];
     expect(moduleEdges(files)).toEqual([{ from: 'mall', to: 'wallet', file: 'modules/mall/orders.ts' }]);
     expect([moduleOf('modules/mall/orders.ts'), moduleOf('modules/index.ts'), moduleOf('lib/paging.ts')]).toEqual(['mall', null, null]);
+  });
+
+  it('tells an import of an inner file from one through the surface or the plugin', () => {
+    const files = [
+      {
+        file: 'modules/info/search.ts',
+        text: "import { a } from '../news/forecasts.js';\nimport { b } from '../news/index.js';\nimport { c } from '../wallet/wallet.js';",
+      },
+      { file: 'modules/news/routes.ts', text: "import { d } from './forecasts.js';" },
+      { file: 'admin/content/rules.ts', text: "import { e } from '../../modules/news/forecasts.js';" },
+      { file: 'modules/index.ts', text: "import news from './news/plugin.js';" },
+    ];
+    expect(innerImports(files, new Set(['news']))).toEqual([
+      'modules/info/search.ts imports modules/news/forecasts.js',
+      'admin/content/rules.ts imports modules/news/forecasts.js',
+    ]);
   });
 
   it.each<[string, ModuleEdge[], string[]]>([

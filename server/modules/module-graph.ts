@@ -98,3 +98,19 @@ export function moduleCycles(edges: readonly ModuleEdge[]): string[] {
     return [start, ...path.map((edge) => `${edge.to} (${edge.file})`)].join(' → ');
   });
 }
+
+/**
+ * "file imports target" for every import from outside a module into one of its inner files, for
+ * the modules that have a public surface (`index.ts`). The plugin stays reachable for the list
+ * of API modules.
+ */
+export function innerImports(files: ReadonlyArray<{ file: string; text: string }>, surfaced: ReadonlySet<string>): string[] {
+  return files.flatMap(({ file, text }) =>
+    importSpecifiers(text).flatMap((specifier) => {
+      const target = path.posix.join(path.posix.dirname(file), specifier);
+      const to = moduleOf(target);
+      if (to === null || to === moduleOf(file) || !surfaced.has(to)) return [];
+      return /^modules\/[^/]+\/(index|plugin)\.js$/.test(target) ? [] : [`${file} imports ${target}`];
+    }),
+  );
+}

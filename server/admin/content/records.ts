@@ -5,7 +5,7 @@ import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { videoPackage } from '../../media/packages.js';
-import { siteText } from '../../modules/index/content.js';
+import { siteText } from '../../modules/index/index.js';
 import { containsPattern } from '../../modules/mall/catalogue.js';
 import { moveStock } from '../../modules/mall/goods-upkeep.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';

@@ -4,7 +4,7 @@ import { route } from '../../http/route.js';
 import { openExam } from '../exam/open-exam.js';
 import { storeExamPhoto } from '../exam/photos.js';
 import { provinceFromAddress } from '../forecast/province.js';
-import { forecastSections } from '../news/forecasts.js';
+import { forecastSections } from '../news/index.js';
 import { ABOUT_KEY, advertsFor, topicAdvert } from './content.js';
 import { chinaDate, chinaDateTime } from '../../lib/china-time.js';
 import { pageWindow } from '../../lib/paging.js';

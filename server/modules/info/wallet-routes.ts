@@ -2,7 +2,7 @@ import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { pageWindow } from '../../lib/paging.js';
-import { siteText } from '../index/content.js';
+import { siteText } from '../index/index.js';
 import { paidRecharges, rechargeOptions } from '../pay/recharge.js';
 import { ledgerEntries } from '../wallet/records.js';
 import { walletOf } from '../wallet/wallet.js';

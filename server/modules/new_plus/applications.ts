@@ -12,7 +12,7 @@ import type { StorageProvider } from '../../providers/storage/index.js';
 import { isUniqueViolation } from '../../db/unique-violation.js';
 import { markTeacher } from '../auth/users.js';
 import { isCityOfProvince } from '../forecast/regions.js';
-import { addTeacher } from '../teacher/teachers.js';
+import { addTeacher } from '../teacher/index.js';
 import { isSubCategory } from '../course/shared-reads.js';
 import { isMainlandMobile, normalisePhone } from '../auth/phone.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
