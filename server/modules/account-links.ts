@@ -1,7 +1,7 @@
 import type { AccountLinks } from './auth/links.js';
 import { isProvince } from './forecast/regions.js';
-import { addWelcomeMessage } from './info/user-messages.js';
-import { liveRoomIdOf } from './zhibo/rooms.js';
+import { addWelcomeMessage } from './info/index.js';
+import { liveRoomIdOf } from './zhibo/index.js';
 
 /** Accounts' links to the modules that build on them, joined here so that accounts import none. */
 export const accountLinks: AccountLinks = { liveRoomIdOf, welcomeNewAccount: addWelcomeMessage, isProvince };

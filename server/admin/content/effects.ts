@@ -2,7 +2,7 @@ import type { ContentKind } from '../../../contract/admin/content-kinds.js';
 import type { Db } from '../../db/index.js';
 import { forgetCourse } from '../../modules/course/detail-cache.js';
 import { forgetHomeFeeds } from '../../modules/home_page/index.js';
-import { rebuildSearchIndex } from '../../modules/info/search.js';
+import { rebuildSearchIndex } from '../../modules/info/index.js';
 import { forgetPushedGoods } from '../../modules/mall/catalogue.js';
 import { kindRules } from './rules.js';
 

@@ -7,7 +7,7 @@ import { exportMessages } from '../../../contract/admin/exports.js';
 import { roleMayCall } from '../../../contract/admin/endpoint.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
-import { mustExist } from '../../modules/exam/operator-exams.js';
+import { mustExist } from '../../modules/exam/index.js';
 import { readStoredBytes } from '../../modules/new_plus/documents.js';
 import { WITHDRAWAL_STATUS } from '../../modules/new_plus/withdrawals.js';
 import type { Services } from '../../services.js';

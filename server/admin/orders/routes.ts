@@ -3,7 +3,7 @@ import { inTransaction } from '../../db/transaction.js';
 import { ok } from '../../http/envelope.js';
 import { listCourseOrders, refundCourseOrder } from '../../modules/course/operator-orders.js';
 import { completeMallOrder, listMallOrders, refundMallOrder } from '../../modules/mall/operator-orders.js';
-import { listRecharges } from '../../modules/pay/operator-recharges.js';
+import { listRecharges } from '../../modules/pay/index.js';
 import { reviewDoneMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
 import { shipMallOrderAudited } from './actions.js';

@@ -3,7 +3,7 @@
  * console's routes call these with the signed-in operator, the commands with the command line.
  */
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { rebuildSearchIndex } from '../../modules/info/search.js';
+import { rebuildSearchIndex } from '../../modules/info/index.js';
 import { decideApplicationById, decideWithdrawalById } from '../../modules/new_plus/review.js';
 import type { Decision } from '../../modules/new_plus/applications.js';
 import type { WithdrawalDecision } from '../../modules/new_plus/withdrawals.js';

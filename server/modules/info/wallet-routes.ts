@@ -3,7 +3,7 @@ import { route } from '../../http/route.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { pageWindow } from '../../lib/paging.js';
 import { siteText } from '../index/index.js';
-import { paidRecharges, rechargeOptions } from '../pay/recharge.js';
+import { paidRecharges, rechargeOptions } from '../pay/index.js';
 import { ledgerEntries } from '../wallet/records.js';
 import { walletOf } from '../wallet/wallet.js';
 import { RECORDS_CAP } from '../../../contract/pay.js';

@@ -25,7 +25,7 @@ import {
   topicSeeds,
 } from './data.js';
 import { seedTopicContent } from './topic-content.js';
-import { rebuildSearchIndex } from '../../../modules/info/search.js';
+import { rebuildSearchIndex } from '../../../modules/info/index.js';
 import { avatarSvg, categoryIconSvg, courseArtSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
 
 const PICTURE_FOLDER = 'demo';
