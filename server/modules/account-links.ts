@@ -1,5 +1,5 @@
 import type { AccountLinks } from './auth/links.js';
-import { isProvince } from './forecast/regions.js';
+import { isProvince } from './forecast/index.js';
 import { addWelcomeMessage } from './info/index.js';
 import { liveRoomIdOf } from './zhibo/index.js';
 

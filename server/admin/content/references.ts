@@ -1,6 +1,6 @@
 import type { ReferenceSource } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { provinceRows } from '../../modules/forecast/regions.js';
+import { provinceRows } from '../../modules/forecast/index.js';
 import { activeTeachersQuery } from '../../modules/teacher/index.js';
 
 export interface ReferenceOption {

@@ -2,7 +2,7 @@ import { examPhotoMessages, forecastExamMessages, newsMessages } from '../../../
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { openExam, storeExamPhoto } from '../exam/index.js';
-import { provinceFromAddress } from '../forecast/province.js';
+import { provinceFromAddress } from '../forecast/index.js';
 import { forecastSections } from '../news/index.js';
 import { ABOUT_KEY, advertsFor, topicAdvert } from './content.js';
 import { chinaDate, chinaDateTime } from '../../lib/china-time.js';

@@ -1,7 +1,7 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { isIdValue } from '../../../contract/fields.js';
-import { existingSchoolIds } from '../forecast/schools.js';
+import { existingSchoolIds } from '../forecast/index.js';
 import { pictureFromDataAddress, removeStoredPicture, storePicture } from '../../pictures/index.js';
 import { avatarMessages, avatarRefusalMessage } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 import { SEARCH_PREVIEW_SIZE } from '../../../contract/info.js';
-import { topicSearchRows } from '../forecast/topic-lists.js';
+import { topicSearchRows } from '../forecast/index.js';
 import { forecastSearchRows } from '../news/index.js';
 import { replaySearchRows } from '../play/index.js';
 import { teacherSearchRows } from '../teacher/index.js';

@@ -8,7 +8,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { topicSearchTexts } from '../forecast/topic-lists.js';
+import { topicSearchTexts } from '../forecast/index.js';
 import { forecastSearchTexts } from '../news/index.js';
 import { replaySearchTexts } from '../play/index.js';
 import { teacherSearchTexts } from '../teacher/index.js';

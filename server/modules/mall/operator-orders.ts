@@ -12,7 +12,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
-import { regionNames } from '../forecast/regions.js';
+import { regionNames } from '../forecast/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { beanReasons, pointReasons } from '../wallet/reasons.js';
 import { credit } from '../wallet/wallet.js';

@@ -10,7 +10,7 @@ import { chinaDateTime } from '../../lib/china-time.js';
 import { pageWindow } from '../../lib/paging.js';
 import { beanReasons, pointReasons } from '../wallet/reasons.js';
 import { BalanceShort, debit } from '../wallet/wallet.js';
-import { regionNames } from '../forecast/regions.js';
+import { regionNames } from '../forecast/index.js';
 import { ownAddress } from './addresses.js';
 import { cartLines } from './cart.js';
 import { GOODS_ON_SALE } from './catalogue.js';

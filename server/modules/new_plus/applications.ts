@@ -11,7 +11,7 @@ import { pictureFromDataAddress, type PictureSlots } from '../../pictures/index.
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { isUniqueViolation } from '../../db/unique-violation.js';
 import { markTeacher } from '../auth/users.js';
-import { isCityOfProvince } from '../forecast/regions.js';
+import { isCityOfProvince } from '../forecast/index.js';
 import { addTeacher } from '../teacher/index.js';
 import { isSubCategory } from '../course/shared-reads.js';
 import { isMainlandMobile, normalisePhone } from '../auth/phone.js';

@@ -13,7 +13,7 @@ import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/users.js';
 import { leftJoinCourseCategories } from '../course/shared-reads.js';
-import { leftJoinRegions } from '../forecast/regions.js';
+import { leftJoinRegions } from '../forecast/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { APPLICATION_STATUS, decideApplication, type Decision } from './applications.js';
 import { documentContentType, DOCUMENT_KEY, openStoredDocument } from './documents.js';
