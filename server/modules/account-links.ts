@@ -1,4 +1,4 @@
-import type { AccountLinks } from './auth/links.js';
+import type { AccountLinks } from './auth/index.js';
 import { isProvince } from './forecast/index.js';
 import { addWelcomeMessage } from './info/index.js';
 import { liveRoomIdOf } from './zhibo/index.js';

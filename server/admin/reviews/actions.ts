@@ -4,9 +4,7 @@
  */
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { rebuildSearchIndex } from '../../modules/info/index.js';
-import { decideApplicationById, decideWithdrawalById } from '../../modules/new_plus/review.js';
-import type { Decision } from '../../modules/new_plus/applications.js';
-import type { WithdrawalDecision } from '../../modules/new_plus/withdrawals.js';
+import { decideApplicationById, decideWithdrawalById, type Decision, type WithdrawalDecision } from '../../modules/new_plus/index.js';
 import { recordAudit, type AuditActor } from '../audit.js';
 
 export async function decideApplicationAudited(db: DbOrTrx, actor: AuditActor, id: number, decision: Decision, now: number) {

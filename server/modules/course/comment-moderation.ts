@@ -4,7 +4,7 @@
  */
 import { hideModeratedComment, moderatedCommentPage, showModeratedComment, type ModeratedCommentFilter } from '../../db/moderated-comments.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { hideLiveComment, listLiveComments, showLiveComment } from '../zhibo/index.js';
 

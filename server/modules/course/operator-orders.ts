@@ -9,7 +9,7 @@ export { courseOrderMessages } from '../../../contract/admin/review-messages.js'
 import { ApiFailure } from '../../http/envelope.js';
 import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { BalanceShort } from '../wallet/wallet.js';
 import { beanReasons } from '../wallet/reasons.js';

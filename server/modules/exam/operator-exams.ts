@@ -9,7 +9,7 @@ export { examOperatorMessages } from '../../../contract/admin/review-messages.js
 import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { issueTicket, points, TicketRefused } from './tickets.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { touchAccountRow } from '../auth/users.js';
+import { touchAccountRow } from '../auth/index.js';
 import { joinSchools, type SchoolEntry } from '../forecast/index.js';
 
 /** The user's intention schools as school entries, in the order chosen. */

@@ -6,7 +6,7 @@ import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { worksMessages } from '../../../contract/info.js';
-import { joinAccounts, leftJoinAccounts } from '../auth/users.js';
+import { joinAccounts, leftJoinAccounts } from '../auth/index.js';
 import { teachersTakingWorks as teacherRows } from '../teacher/index.js';
 
 const UPLOADED = 0;

@@ -11,7 +11,7 @@ import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 import { regionNames } from '../forecast/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { beanReasons, pointReasons } from '../wallet/reasons.js';

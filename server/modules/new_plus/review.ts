@@ -11,7 +11,7 @@ import { ApiFailure } from '../../http/envelope.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 import { leftJoinCourseCategories } from '../course/shared-reads.js';
 import { leftJoinRegions } from '../forecast/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';

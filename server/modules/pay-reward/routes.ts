@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { inTransaction } from '../../db/transaction.js';
-import { accountRole } from '../auth/users.js';
+import { accountRole } from '../auth/index.js';
 import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { lockBalances, transfer } from '../wallet/wallet.js';

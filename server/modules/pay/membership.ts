@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { chinaDateTime } from '../../lib/china-time.js';
-import { membershipOf, setMembership } from '../auth/users.js';
+import { membershipOf, setMembership } from '../auth/index.js';
 import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
 import { beanReasons } from '../wallet/reasons.js';
 import { debit, lockBalances } from '../wallet/wallet.js';

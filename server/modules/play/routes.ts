@@ -1,7 +1,7 @@
 import { ApiFailure, CODE_LOGIN, httpMessages, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
-import { leftJoinAccounts } from '../auth/users.js';
+import { leftJoinAccounts } from '../auth/index.js';
 import { coversByMembership } from '../course/entitlement.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { REPLAY_PAGE_SIZE, TIP_AMOUNTS, replayMessages } from '../../../contract/play.js';
