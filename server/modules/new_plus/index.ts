@@ -18,3 +18,4 @@ export {
 } from './review.js';
 export { WITHDRAWAL_STATUS } from './withdrawals.js';
 export type { WithdrawalDecision } from './withdrawals.js';
+export { personalDataColumns, personalSealingKeys } from './rekey.js';
