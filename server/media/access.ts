@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js';
-import { courseFacts } from '../modules/course/detail-cache.js';
-import { coversByMembership, mayWatchCourse } from '../modules/course/entitlement.js';
+import { courseFacts, coversByMembership, mayWatchCourse } from '../modules/course/index.js';
 import { membershipOf } from '../modules/auth/index.js';
 import { mayOpenTopic, topicAccessFacts } from '../modules/forecast/index.js';
 import { replayAccessFacts } from '../modules/play/index.js';

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { COURSE_ADVERT_SLOT, LINK_KIND, TOPIC_ADVERT_BASE } from '../../modules/index/index.js';
 import { retireDeletedVideo } from '../../media/publish.js';
-import { goodsStock, removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/goods-upkeep.js';
+import { goodsStock, removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/index.js';
 import { contentMessages, type FieldErrors, type StoredRecord } from './values.js';
 
 /** What must be refreshed once a change is committed. */

@@ -11,9 +11,7 @@ import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
-import { BalanceShort } from '../wallet/wallet.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { refundSale, teacherShareOf } from '../wallet/sale.js';
+import { BalanceShort, beanReasons, refundSale, teacherShareOf } from '../wallet/index.js';
 import { ORDER_PAID } from './purchase.js';
 import { beanCents, beansOnWire } from '../../lib/money.js';
 

@@ -7,8 +7,7 @@ import { chinaDateTime } from '../../lib/china-time.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseMessages, purchaseMessages } from '../../../contract/course.js';
 import { ownsCourse } from './entitlement.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { sell } from '../wallet/sale.js';
+import { beanReasons, sell } from '../wallet/index.js';
 
 const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
-import { courseCard, courseCardsQuery } from '../course/cards.js';
+import { courseCard, courseCardsQuery } from '../course/index.js';
 import { categoryTitle, courseAdvertsOf, latestNews, linkTitles } from '../index/index.js';
 import { chinaDate, chinaWeekday } from '../../lib/china-time.js';
 import { NATIONAL, pushedTopics } from '../forecast/index.js';

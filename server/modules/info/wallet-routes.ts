@@ -4,8 +4,7 @@ import { chinaDateTime } from '../../lib/china-time.js';
 import { pageWindow } from '../../lib/paging.js';
 import { siteText } from '../index/index.js';
 import { paidRecharges, rechargeOptions } from '../pay/index.js';
-import { ledgerEntries } from '../wallet/records.js';
-import { walletOf } from '../wallet/wallet.js';
+import { ledgerEntries, walletOf } from '../wallet/index.js';
 import { RECORDS_CAP } from '../../../contract/pay.js';
 import { beanCents, beansOnWire, fen, yuanOnWire } from '../../lib/money.js';
 

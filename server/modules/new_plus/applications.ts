@@ -13,7 +13,7 @@ import { isUniqueViolation } from '../../db/unique-violation.js';
 import { isMainlandMobile, markTeacher, normalisePhone } from '../auth/index.js';
 import { isCityOfProvince } from '../forecast/index.js';
 import { addTeacher } from '../teacher/index.js';
-import { isSubCategory } from '../course/shared-reads.js';
+import { isSubCategory } from '../course/index.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { RequestOf } from '../../../contract/index.js';
 import { realName, residentIdentityNumber } from './checks.js';

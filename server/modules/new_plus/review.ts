@@ -12,7 +12,7 @@ import type { StorageProvider } from '../../providers/storage/index.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { joinAccounts } from '../auth/index.js';
-import { leftJoinCourseCategories } from '../course/shared-reads.js';
+import { leftJoinCourseCategories } from '../course/index.js';
 import { leftJoinRegions } from '../forecast/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { APPLICATION_STATUS, decideApplication, type Decision } from './applications.js';

@@ -2,7 +2,7 @@ import { ApiFailure, CODE_LOGIN, httpMessages, ok } from '../../http/envelope.js
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
 import { leftJoinAccounts } from '../auth/index.js';
-import { coversByMembership } from '../course/entitlement.js';
+import { coversByMembership } from '../course/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { REPLAY_PAGE_SIZE, TIP_AMOUNTS, replayMessages } from '../../../contract/play.js';
 import { PreparedEnvelope } from '../../http/envelope.js';

@@ -1,6 +1,6 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { courseCard, courseCardsQuery } from '../course/cards.js';
+import { courseCard, courseCardsQuery } from '../course/index.js';
 import { pageWindow } from '../../lib/paging.js';
 import { leftJoinSchools } from '../forecast/index.js';
 import { activeTeachersQuery } from './teachers.js';

@@ -5,8 +5,7 @@ import { writeMissingPictures } from '../stored-pictures.js';
 import { hashPassword } from '../../../lib/passwords.js';
 import { PUBLISHED_DEMO_PASSWORD } from '../demo-password.js';
 import { chinaDayStart } from '../../../lib/china-time.js';
-import { beanReasons } from '../../../modules/wallet/reasons.js';
-import { credit } from '../../../modules/wallet/wallet.js';
+import { beanReasons, credit } from '../../../modules/wallet/index.js';
 import {
   ABOUT_CONTENT,
   DAY_MS,
