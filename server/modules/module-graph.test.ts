@@ -33,10 +33,13 @@ describe('module graph', () => {
     expect(moduleCycles(edges)).toEqual([]);
   });
 
-  it('reaches a module that has a public surface only through its index.ts', () => {
+  it('gives every module a public surface, index.ts, and reaches a module only through it', () => {
     const modulesDir = path.join(serverDir, 'modules');
-    const surfaced = new Set(fs.readdirSync(modulesDir).filter((name) => fs.existsSync(path.join(modulesDir, name, 'index.ts'))));
-    expect(surfaced.size).toBeGreaterThan(0);
+    const folders = fs.readdirSync(modulesDir, { withFileTypes: true }).filter((entry) => entry.isDirectory());
+    const surfaced = new Set(folders.filter((entry) => fs.existsSync(path.join(modulesDir, entry.name, 'index.ts'))).map((entry) => entry.name));
+    // Every module has one, so a new module starts with its surface.
+    expect([...surfaced].sort()).toEqual(folders.map((entry) => entry.name).sort());
+    expect(surfaced.size).toBeGreaterThan(10);
     const files = codeOf('.');
     expect(files.some(({ file }) => file === 'app.ts')).toBe(true);
     expect(innerImports(files, surfaced)).toEqual([]);
