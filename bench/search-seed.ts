@@ -3,7 +3,7 @@
  * the words real topics use, so a keyword matches some hundreds of them and most rows not at all.
  */
 import type { Db } from '../server/db/index.js';
-import { rebuildSearchIndex } from '../server/modules/info/search.js';
+import { rebuildSearchIndex } from '../server/modules/info/index.js';
 
 const subjects = ['素描', '色彩', '速写', '设计', '创作'];
 const motifs = ['静物', '头像', '风景', '人物', '场景', '构成', '石膏', '衬布', '陶罐', '水乡'];

@@ -13,10 +13,9 @@ import path from 'node:path';
 import { consoleSealingKeys, operatorTotpSecrets } from '../server/admin/secrets.js';
 import { ConfigError, loadConfig } from '../server/config.js';
 import { openPostgres, openSqlite, type DbHandle } from '../server/db/index.js';
-import { personalDataKeyOf } from '../server/modules/new_plus/personal-data.js';
 import { storageFromConfig } from '../server/providers/storage/index.js';
+import { personalDataColumns, personalDataKeyOf, personalSealingKeys } from '../server/modules/new_plus/index.js';
 import { RekeyUsageError, runRekeyCommand, type SealedFamily } from '../server/modules/new_plus/rekey-command.js';
-import { personalDataColumns, personalSealingKeys } from '../server/modules/new_plus/rekey.js';
 
 function openServiceDatabase(databaseUrl: string | undefined, dataDir: string): DbHandle {
   if (databaseUrl !== undefined) return openPostgres(databaseUrl);

@@ -5,8 +5,9 @@
  * (PERSONAL_DATA_KEY, storage) from the environment like the service does.
  */
 import { loadConfig } from '../server/config.js';
+import { personalDataKeyOf } from '../server/modules/new_plus/index.js';
+// The command runs beside the module's surface: it reaches into the console's audited actions.
 import { OperatorError, runOperatorCommand } from '../server/modules/new_plus/operator.js';
-import { personalDataKeyOf } from '../server/modules/new_plus/personal-data.js';
 import { storageFromConfig } from '../server/providers/storage/index.js';
 import { runCommand, withServiceDatabase } from './service-database.js';
 

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
-import type { OpenedValue, SealedColumn, SealingKeys } from '../modules/new_plus/rekey.js';
+import type { OpenedValue, SealedColumn, SealingKeys } from '../modules/new_plus/index.js';
 
 /**
  * Keys the console derives from APP_SECRET, each for one purpose: sealing authenticator

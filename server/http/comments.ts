@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { chinaDateTime } from '../modules/index/format.js';
+import { chinaDateTime } from '../lib/china-time.js';
 import { ApiFailure, httpMessages } from './envelope.js';
 import { reserveRateLimits, type RateRule } from './rate-limit.js';
 

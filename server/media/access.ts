@@ -1,10 +1,8 @@
 import type { Db } from '../db/index.js';
-import { courseFacts } from '../modules/course/detail-cache.js';
-import { coversByMembership, mayWatchCourse } from '../modules/course/entitlement.js';
-import { membershipOf } from '../modules/auth/users.js';
-import { topicAccessFacts } from '../modules/forecast/topic-lists.js';
-import { mayOpenTopic } from '../modules/forecast/topics.js';
-import { replayAccessFacts } from '../modules/play/replays.js';
+import { courseFacts, coversByMembership, mayWatchCourse } from '../modules/course/index.js';
+import { membershipOf } from '../modules/auth/index.js';
+import { mayOpenTopic, topicAccessFacts } from '../modules/forecast/index.js';
+import { replayAccessFacts } from '../modules/play/index.js';
 import type { MediaGrant } from './signing.js';
 
 /**

@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../db/transaction.js';
-import { chinaDate } from '../modules/index/format.js';
+import { chinaDate } from '../lib/china-time.js';
 import { publicPath } from '../providers/storage/keys.js';
 import type { MediaJob } from './jobs.js';
 import { storedPackage, storedVideoName } from './stored-packages.js';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
-import { joinCourses } from '../modules/course/shared-reads.js';
-import { chinaDate } from '../modules/index/format.js';
+import { joinCourses } from '../modules/course/index.js';
+import { chinaDate } from '../lib/china-time.js';
 
 export interface StudiedPart {
   userId: number;

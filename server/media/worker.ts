@@ -13,7 +13,7 @@ import { posterKey, publishResult, TargetGoneError } from './publish.js';
 import { deleteSource, fetchSource, MissingSourceError } from './sources.js';
 import { STORED_FOLDER } from './stored-packages.js';
 import { BadSourceError, POSTER_FILE, transcodeToHls } from './transcode.js';
-import { rebuildSearchIndex } from '../modules/info/search.js';
+import { rebuildSearchIndex } from '../modules/info/index.js';
 import { pruneAbandonedUploads } from './uploads.js';
 import { removeLeftoverPackages, removeRetiredPackages } from './retired.js';
 

@@ -1,6 +1,7 @@
 import type { ApiModule } from '../http/api-module.js';
 import type { ApiRoute } from '../http/route.js';
-import auth from './auth/plugin.js';
+import { accountLinks } from './account-links.js';
+import { authModule } from './auth/plugin.js';
 import course from './course/plugin.js';
 import exam from './exam/plugin.js';
 import forecast from './forecast/plugin.js';
@@ -15,6 +16,8 @@ import news from './news/plugin.js';
 import teacher from './teacher/plugin.js';
 import payReward from './pay-reward/plugin.js';
 import zhibo from './zhibo/plugin.js';
+
+const auth = authModule(accountLinks);
 
 /**
  * The API modules, one encapsulated plugin each, in the order the app registers them (which is

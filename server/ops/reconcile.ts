@@ -3,12 +3,11 @@
  * check, given the order states that course and mall sales are stored in.
  */
 import type { DbOrTrx } from '../db/transaction.js';
-import { ORDER_REFUNDED as COURSE_REFUNDED } from '../modules/course/operator-orders.js';
-import { ORDER_PAID as COURSE_PAID } from '../modules/course/purchase.js';
-import { ORDER_REFUNDED as MALL_REFUNDED } from '../modules/mall/operator-orders.js';
-import { reconcileBooks, type OrderStates, type ReconcileReport } from '../modules/wallet/reconcile.js';
+import { ORDER_PAID as COURSE_PAID, ORDER_REFUNDED as COURSE_REFUNDED } from '../modules/course/index.js';
+import { ORDER_REFUNDED as MALL_REFUNDED } from '../modules/mall/index.js';
+import { reconcileBooks, type OrderStates, type ReconcileReport } from '../modules/wallet/index.js';
 
-export { describeReport, type ReconcileReport } from '../modules/wallet/reconcile.js';
+export { describeReport, type ReconcileReport } from '../modules/wallet/index.js';
 
 const orderStates: OrderStates = { course: { paid: COURSE_PAID, refunded: COURSE_REFUNDED }, mall: { refunded: MALL_REFUNDED } };
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readCashierToken, SANDBOX_APP_ID, sandboxKey, signedSandboxNotification, type SandboxNotification } from '../providers/payment/sandbox.js';
-import { NOTIFY_PATH } from '../modules/pay/notify-route.js';
+import { NOTIFY_PATH } from '../modules/pay/index.js';
 import type { Services } from '../services.js';
 import { allowedReturn } from './oauth-page.js';
 import { esc, sendPage } from './html.js';

@@ -5,7 +5,7 @@ import type { Operator } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { rateRule, releaseRateLimit, reserveRateLimits, type RateRule } from '../../http/rate-limit.js';
-import { hashPassword, verifyPassword } from '../../modules/auth/passwords.js';
+import { hashPassword, verifyPassword } from '../../lib/passwords.js';
 import type { Services } from '../../services.js';
 import { recordAudit } from '../audit.js';
 import { OPERATOR_PASSWORD_MIN, operatorByName } from '../operators/accounts.js';

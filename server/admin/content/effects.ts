@@ -1,9 +1,9 @@
 import type { ContentKind } from '../../../contract/admin/content-kinds.js';
 import type { Db } from '../../db/index.js';
-import { forgetCourse } from '../../modules/course/detail-cache.js';
-import { forgetHomeFeeds } from '../../modules/home_page/feed.js';
-import { rebuildSearchIndex } from '../../modules/info/search.js';
-import { forgetPushedGoods } from '../../modules/mall/catalogue.js';
+import { forgetCourse } from '../../modules/course/index.js';
+import { forgetHomeFeeds } from '../../modules/home_page/index.js';
+import { rebuildSearchIndex } from '../../modules/info/index.js';
+import { forgetPushedGoods } from '../../modules/mall/index.js';
 import { kindRules } from './rules.js';
 
 /**

@@ -5,9 +5,8 @@ import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { videoPackage } from '../../media/packages.js';
-import { siteText } from '../../modules/index/content.js';
-import { containsPattern } from '../../modules/mall/catalogue.js';
-import { moveStock } from '../../modules/mall/goods-upkeep.js';
+import { siteText } from '../../modules/index/index.js';
+import { containsPattern, moveStock } from '../../modules/mall/index.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
 import { referenceExists } from './references.js';
 import { kindRules, refusals } from './rules.js';

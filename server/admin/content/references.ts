@@ -1,7 +1,7 @@
 import type { ReferenceSource } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { provinceRows } from '../../modules/forecast/regions.js';
-import { activeTeachersQuery } from '../../modules/teacher/teachers.js';
+import { provinceRows } from '../../modules/forecast/index.js';
+import { activeTeachersQuery } from '../../modules/teacher/index.js';
 
 export interface ReferenceOption {
   value: number;

@@ -2,10 +2,9 @@ import { contentMessages as refusalTexts } from '../../../contract/admin/content
 import type { ContentKind } from '../../../contract/admin/content-kinds.js';
 import type { Database } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { COURSE_ADVERT_SLOT, TOPIC_ADVERT_BASE } from '../../modules/index/content.js';
-import { LINK_KIND } from '../../modules/index/link-titles.js';
+import { COURSE_ADVERT_SLOT, LINK_KIND, TOPIC_ADVERT_BASE } from '../../modules/index/index.js';
 import { retireDeletedVideo } from '../../media/publish.js';
-import { goodsStock, removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/goods-upkeep.js';
+import { goodsStock, removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/index.js';
 import { contentMessages, type FieldErrors, type StoredRecord } from './values.js';
 
 /** What must be refreshed once a change is committed. */

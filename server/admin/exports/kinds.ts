@@ -4,11 +4,9 @@
  */
 import type { OperatorRole } from '../../../contract/admin/endpoint.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { chinaDateTime } from '../../modules/index/format.js';
-import { REGISTRATION_EXPORT_COLUMNS, registrationExportRows } from '../../modules/exam/operator-exams.js';
-import type { PersonalDataKey } from '../../modules/new_plus/personal-data.js';
-import { WITHDRAWAL_EXPORT_COLUMNS, withdrawalExportRows } from '../../modules/new_plus/review.js';
-import { WITHDRAWAL_STATUS } from '../../modules/new_plus/withdrawals.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { REGISTRATION_EXPORT_COLUMNS, registrationExportRows } from '../../modules/exam/index.js';
+import { WITHDRAWAL_EXPORT_COLUMNS, WITHDRAWAL_STATUS, withdrawalExportRows, type PersonalDataKey } from '../../modules/new_plus/index.js';
 import { sheetOf, SHEET_TYPES, type SheetFormat } from '../../sheets/index.js';
 import type { AuditChange } from '../audit.js';
 

@@ -10,7 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ExportSettings } from '../../config.js';
 import type { Db, DbKind } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
-import type { PersonalDataKey } from '../../modules/new_plus/personal-data.js';
+import type { PersonalDataKey } from '../../modules/new_plus/index.js';
 import { ApiFailure } from '../../http/envelope.js';
 import type { StorageProvider } from '../../providers/storage/types.js';
 import { recordAudit } from '../audit.js';

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { personalDataKeyOf } from '../../modules/new_plus/personal-data.js';
+import { personalDataKeyOf } from '../../modules/new_plus/index.js';
 import type { Services } from '../../services.js';
 import { startExportRunners, type ExportRunnerDeps, type ExportRunners } from './runner.js';
 

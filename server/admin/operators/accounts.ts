@@ -4,7 +4,7 @@ import { adminMessages } from '../../../contract/admin/messages.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import type { Operator } from '../../db/schema.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { hashPassword } from '../../modules/auth/passwords.js';
+import { hashPassword } from '../../lib/passwords.js';
 import { endOperatorSessions } from '../sessions.js';
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9_-]{3,32}$/;

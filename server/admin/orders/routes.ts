@@ -1,9 +1,9 @@
 /** Console routes of the orders; each change writes its audit row in the transaction of the change. */
 import { inTransaction } from '../../db/transaction.js';
 import { ok } from '../../http/envelope.js';
-import { listCourseOrders, refundCourseOrder } from '../../modules/course/operator-orders.js';
-import { completeMallOrder, listMallOrders, refundMallOrder } from '../../modules/mall/operator-orders.js';
-import { listRecharges } from '../../modules/pay/operator-recharges.js';
+import { listCourseOrders, refundCourseOrder } from '../../modules/course/index.js';
+import { completeMallOrder, listMallOrders, refundMallOrder } from '../../modules/mall/index.js';
+import { listRecharges } from '../../modules/pay/index.js';
 import { reviewDoneMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
 import { shipMallOrderAudited } from './actions.js';

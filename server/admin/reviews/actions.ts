@@ -3,14 +3,15 @@
  * console's routes call these with the signed-in operator, the commands with the command line.
  */
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { decideApplicationById, decideWithdrawalById } from '../../modules/new_plus/review.js';
-import type { Decision } from '../../modules/new_plus/applications.js';
-import type { WithdrawalDecision } from '../../modules/new_plus/withdrawals.js';
+import { rebuildSearchIndex } from '../../modules/info/index.js';
+import { decideApplicationById, decideWithdrawalById, type Decision, type WithdrawalDecision } from '../../modules/new_plus/index.js';
 import { recordAudit, type AuditActor } from '../audit.js';
 
 export async function decideApplicationAudited(db: DbOrTrx, actor: AuditActor, id: number, decision: Decision, now: number) {
   return inTransaction(db, async (trx) => {
     const change = await decideApplicationById(trx, id, decision, now);
+    // A new teacher is found by his name from now on.
+    if (decision.approve) await rebuildSearchIndex(trx);
     const action = decision.approve ? 'teacher_application.approve' : 'teacher_application.refuse';
     await recordAudit(trx, actor, { action, target: { kind: 'teacher_application', id }, ...change }, now);
     return change;

@@ -4,12 +4,17 @@
  */
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
-import { COMMENT_KINDS, hideComment, listComments, showComment, type CommentKind } from '../../modules/course/comment-moderation.js';
-import { chinaDateTime } from '../../modules/index/format.js';
-import { listSubmittedWorks, markWorkReviewed } from '../../modules/info/works.js';
-import { personalDataKeyOf } from '../../modules/new_plus/personal-data.js';
-import { applicationDetail, applicationDocument, listApplications, listWithdrawals } from '../../modules/new_plus/review.js';
-import { WITHDRAWAL_STATUS } from '../../modules/new_plus/withdrawals.js';
+import { COMMENT_KINDS, hideComment, listComments, showComment, type CommentKind } from '../../modules/course/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { listSubmittedWorks, markWorkReviewed } from '../../modules/info/index.js';
+import {
+  applicationDetail,
+  applicationDocument,
+  listApplications,
+  listWithdrawals,
+  personalDataKeyOf,
+  WITHDRAWAL_STATUS,
+} from '../../modules/new_plus/index.js';
 import { reviewDoneMessages, reviewMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
 import { decideApplicationAudited, decideWithdrawalAudited } from './actions.js';

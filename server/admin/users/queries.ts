@@ -6,8 +6,7 @@ import type { DbOrTrx } from '../../db/transaction.js';
 import { accountBlockReason, sessionsOf } from '../../http/sessions.js';
 import { beansText, hundredthsOfBeans, yuanText } from '../../../contract/admin/amounts.js';
 import { COURSE_ORDER_STATES, MALL_ORDER_STATES, RECHARGE_STATES, stateName } from '../../../contract/admin/order-states.js';
-import { ledgerEntries } from '../../modules/wallet/records.js';
-import { balancesOfRow } from '../../modules/wallet/wallet.js';
+import { balancesOfRow, ledgerEntries } from '../../modules/wallet/index.js';
 import { contains } from '../../db/contains.js';
 
 type UserRow = Static<typeof userRow>;

@@ -1,6 +1,7 @@
 import type { Db } from '../index.js';
-import { createAccount } from '../../modules/auth/accounts.js';
-import { hashPassword } from '../../modules/auth/passwords.js';
+import { accountLinks } from '../../modules/account-links.js';
+import { createAccount } from '../../modules/auth/index.js';
+import { hashPassword } from '../../lib/passwords.js';
 
 /** The demo student and teacher; the content seed adds the other teachers (see demo-sign-ins.ts). */
 export const demoAccounts = [
@@ -93,6 +94,7 @@ export async function seedDemoAccounts(db: Db, now: number, password: string): P
           trx,
           { phone: account.phone, passwordHash, username: account.username, provinceId: account.provinceId, isTeacher: account.isTeacher },
           now,
+          accountLinks,
         ),
       );
   }

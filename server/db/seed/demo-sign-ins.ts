@@ -1,5 +1,5 @@
 import type { Db } from '../index.js';
-import { hashPassword, verifyPassword } from '../../modules/auth/passwords.js';
+import { hashPassword, verifyPassword } from '../../lib/passwords.js';
 import { demoAccounts } from './accounts.js';
 import { teacherSeeds } from './content/data.js';
 import { PUBLISHED_DEMO_PASSWORD } from './demo-password.js';

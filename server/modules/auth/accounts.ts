@@ -3,15 +3,14 @@ import type { SignedInUser as SignedInUserSchema } from '../../../contract/auth.
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { liveRoomIdOf } from '../zhibo/rooms.js';
-import { addWelcomeMessage } from '../info/user-messages.js';
+import type { AccountLinks } from './links.js';
 import { freshInviteCode } from './invite-codes.js';
 
 export type SignedInUser = Static<typeof SignedInUserSchema>;
 
 /** The user as sign-in hands him to the app; `cid` is his live room's id, or empty. */
-export async function signedInUser(db: DbOrTrx, user: User): Promise<SignedInUser> {
-  const cid = await liveRoomIdOf(db, user.id);
+export async function signedInUser(db: DbOrTrx, user: User, links: Pick<AccountLinks, 'liveRoomIdOf'>): Promise<SignedInUser> {
+  const cid = await links.liveRoomIdOf(db, user.id);
   return { mobile: user.phone ?? '', is_teacher: user.is_teacher, cid, avatar: user.avatar, username: user.username };
 }
 
@@ -31,7 +30,7 @@ function defaultUsername(phone: string): string {
 }
 
 /** Adds the user with a fresh invitation code and the welcome message; call it inside a transaction. */
-export async function createAccount(db: Db, account: NewAccount, now: number): Promise<User> {
+export async function createAccount(db: Db, account: NewAccount, now: number, links: Pick<AccountLinks, 'welcomeNewAccount'>): Promise<User> {
   const user = await db
     .insertInto('users')
     .values({
@@ -47,17 +46,10 @@ export async function createAccount(db: Db, account: NewAccount, now: number): P
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await addWelcomeMessage(db, user.id, now);
+  await links.welcomeNewAccount(db, user.id, now);
   return user;
 }
 
 export function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-}
-
-/** Whether an error is a unique-constraint violation, on either database. */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code } = error as { code?: unknown };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -1,6 +1,8 @@
 import { authMessages } from '../../../contract/auth-messages.js';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';
 import { isMainlandMobile, normalisePhone } from './phone.js';
+
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 32;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 

@@ -1,6 +1,8 @@
-import { apiModule } from '../../http/api-module.js';
+import { apiModule, type ApiModule } from '../../http/api-module.js';
+import type { AccountLinks } from './links.js';
 import { authRoutes } from './routes.js';
 
-export const routes = authRoutes;
-
-export default apiModule('auth', routes, ['sms-provider', 'oauth-providers']);
+/** The accounts module, given what it needs of the modules built on it. */
+export function authModule(links: AccountLinks): ApiModule {
+  return apiModule('auth', authRoutes(links), ['sms-provider', 'oauth-providers']);
+}

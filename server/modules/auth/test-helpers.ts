@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { Envelope } from '../../http/envelope.js';
 import type { TestApp } from '../../test-support.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword } from '../../lib/passwords.js';
 
 let addressSerial = 0;
 

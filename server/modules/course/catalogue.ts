@@ -2,7 +2,7 @@ import { courseMessages } from '../../../contract/course.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import type { Db } from '../../db/index.js';
 import { route } from '../../http/route.js';
-import { pageWindow } from '../index/format.js';
+import { pageWindow } from '../../lib/paging.js';
 import { courseCard, courseCardsQuery, inCategory } from './cards.js';
 
 /** Without `page` a list answers a short preview for the catalogue's grids; with it, full pages. */

@@ -4,9 +4,9 @@
  */
 import { hideModeratedComment, moderatedCommentPage, showModeratedComment, type ModeratedCommentFilter } from '../../db/moderated-comments.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
-import { chinaDateTime } from '../index/format.js';
-import { hideLiveComment, listLiveComments, showLiveComment } from '../zhibo/comment-moderation.js';
+import { joinAccounts } from '../auth/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { hideLiveComment, listLiveComments, showLiveComment } from '../zhibo/index.js';
 
 export const COMMENT_KINDS = { course: 1, live: 2 } as const;
 export type CommentKind = (typeof COMMENT_KINDS)[keyof typeof COMMENT_KINDS];

@@ -1,8 +1,8 @@
 import { commentEntry, commentText, takeCommentAllowance, type CommentRules } from '../../http/comments.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { joinAccounts } from '../auth/users.js';
-import { chinaDateTime } from '../index/format.js';
+import { joinAccounts } from '../auth/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { COMMENT_MAX_CHARS, commentMessages, courseMessages } from '../../../contract/course.js';
 

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { leftJoinAccounts } from '../auth/users.js';
+import { leftJoinAccounts } from '../auth/index.js';
 
 /** A course's own facts change rarely; they are read at most this often per course. */
 const COURSE_CACHE_MS = 10_000;

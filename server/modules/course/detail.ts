@@ -1,7 +1,7 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
-import { chinaDate } from '../index/format.js';
+import { chinaDate } from '../../lib/china-time.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseFacts } from './detail-cache.js';
 import { mayWatchCourse } from './entitlement.js';

@@ -9,11 +9,9 @@ export { courseOrderMessages } from '../../../contract/admin/review-messages.js'
 import { ApiFailure } from '../../http/envelope.js';
 import { listPage, type ListFilter } from '../../db/list-page.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
-import { chinaDateTime } from '../index/format.js';
-import { BalanceShort } from '../wallet/wallet.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { refundSale, teacherShareOf } from '../wallet/sale.js';
+import { joinAccounts } from '../auth/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { BalanceShort, beanReasons, refundSale, teacherShareOf } from '../wallet/index.js';
 import { ORDER_PAID } from './purchase.js';
 import { beanCents, beansOnWire } from '../../lib/money.js';
 

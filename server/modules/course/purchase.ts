@@ -3,12 +3,11 @@ import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { User } from '../../db/schema.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { COURSE_ON_SALE } from './cards.js';
 import { courseMessages, purchaseMessages } from '../../../contract/course.js';
 import { ownsCourse } from './entitlement.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { sell } from '../wallet/sale.js';
+import { beanReasons, sell } from '../wallet/index.js';
 
 const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;

@@ -8,7 +8,7 @@ import { examOperatorMessages, gradeRowMessages, MAX_MARK } from '../../../contr
 
 export { gradeRowMessages, MAX_MARK } from '../../../contract/admin/review-messages.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 import { readSheet, SheetUnreadable } from '../../sheets/index.js';
 import { ExamRefused } from './operator-exams.js';
 

@@ -9,8 +9,8 @@ export { examOperatorMessages } from '../../../contract/admin/review-messages.js
 import { ApiFailure } from '../../http/envelope.js';
 import { contains } from '../../db/contains.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
-import { chinaDateTime } from '../index/format.js';
+import { joinAccounts } from '../auth/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { issueTicket, points, TicketRefused } from './tickets.js';
 
 /** A refusal of the operator's action; its text is shown as it stands. */

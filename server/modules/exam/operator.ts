@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { chinaInstant } from '../../lib/china-time.js';
-import { findUserByPhone } from '../auth/accounts.js';
+import { findUserByPhone } from '../auth/index.js';
 import { recordAudit } from '../../admin/audit.js';
 import { COMMAND_ACTOR } from '../../admin/operators/command.js';
 import { recordGrades } from './grade-import.js';

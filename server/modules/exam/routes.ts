@@ -1,6 +1,6 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { chinaDateTime } from '../index/format.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { photoDataAddress } from './photos.js';
 import { registerForExam } from './registration.js';
 import { points } from './tickets.js';

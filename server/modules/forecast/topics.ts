@@ -7,10 +7,8 @@ import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { coversByMembership } from '../course/entitlement.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { sell } from '../wallet/sale.js';
-import { balancesOf } from '../wallet/wallet.js';
+import { coversByMembership } from '../course/index.js';
+import { balancesOf, beanReasons, sell } from '../wallet/index.js';
 import { topicMessages } from '../../../contract/forecast.js';
 
 export interface TopicAccess {

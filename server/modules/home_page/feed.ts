@@ -1,14 +1,12 @@
 import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
-import { courseCard, courseCardsQuery } from '../course/cards.js';
-import { categoryTitle, linkTitles } from '../index/link-titles.js';
-import { chinaDate, chinaWeekday } from '../index/format.js';
-import { NATIONAL } from './province.js';
-import { pushedTopics } from '../forecast/topic-lists.js';
-import { latestNews, courseAdvertsOf } from '../index/content.js';
-import { homeForecasts } from '../news/forecasts.js';
-import { homeReplays } from '../play/replays.js';
-import { homeTeachers } from '../teacher/teachers.js';
+import { courseCard, courseCardsQuery } from '../course/index.js';
+import { categoryTitle, courseAdvertsOf, latestNews, linkTitles } from '../index/index.js';
+import { chinaDate, chinaWeekday } from '../../lib/china-time.js';
+import { NATIONAL, pushedTopics } from '../forecast/index.js';
+import { homeForecasts } from '../news/index.js';
+import { homeReplays } from '../play/index.js';
+import { homeTeachers } from '../teacher/index.js';
 
 const HOME_SIZES = { topics: 7, news: 4, teachers: 4, courses: 4, forecasts: 4, replays: 6 } as const;
 /** The feed is the same for everyone of a province; it is rebuilt at most this often. */

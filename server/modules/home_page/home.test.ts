@@ -6,8 +6,8 @@ import { balanceAndLedger } from '../course/test-fixtures.js';
 import { ledgerRows } from '../wallet/test-fixtures.js';
 import type { HomeFeed } from './feed.js';
 import { HOME_CACHE_MS } from './feed.js';
-import { provinceFromAddress } from './province.js';
-import { chinaDate, chinaWeekday } from '../index/format.js';
+import { provinceFromAddress } from '../forecast/province.js';
+import { chinaDate, chinaWeekday } from '../../lib/china-time.js';
 
 // The demo seed runs on the real clock when the app is built; the test clock starts just after it.
 const clock = manualClock(Date.now() + 120_000);

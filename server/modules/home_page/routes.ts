@@ -1,6 +1,6 @@
 import { route } from '../../http/route.js';
 import { homeFeedReply } from './feed.js';
-import { provinceFromAddress } from './province.js';
+import { provinceFromAddress } from '../forecast/index.js';
 
 export const homePageRoutes = [
   route({

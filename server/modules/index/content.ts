@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { NATIONAL } from '../home_page/province.js';
+import { NATIONAL } from '../forecast/index.js';
 import { linkTitles } from './link-titles.js';
 
 /** The advert slot of the home screen's course advert, kept apart from the slots 1–4 of "index/getAdv". */

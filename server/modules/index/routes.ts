@@ -1,12 +1,12 @@
 import { examPhotoMessages, forecastExamMessages, newsMessages } from '../../../contract/index-module.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { openExam } from '../exam/open-exam.js';
-import { storeExamPhoto } from '../exam/photos.js';
-import { provinceFromAddress } from '../home_page/province.js';
-import { forecastSections } from '../news/forecasts.js';
+import { openExam, storeExamPhoto } from '../exam/index.js';
+import { provinceFromAddress } from '../forecast/index.js';
+import { forecastSections } from '../news/index.js';
 import { ABOUT_KEY, advertsFor, topicAdvert } from './content.js';
-import { chinaDate, chinaDateTime, pageWindow } from './format.js';
+import { chinaDate, chinaDateTime } from '../../lib/china-time.js';
+import { pageWindow } from '../../lib/paging.js';
 
 export const NEWS_PAGE_SIZE = 10;
 

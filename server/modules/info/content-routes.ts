@@ -1,8 +1,9 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { pictureFromDataAddress, storePicture, type PictureRefusal } from '../../pictures/index.js';
-import { chinaDateTime, pageWindow } from '../index/format.js';
-import { unlockedTopics } from '../forecast/topics.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { pageWindow } from '../../lib/paging.js';
+import { unlockedTopics } from '../forecast/index.js';
 import { forecastResults, indexSearchReply, replayResults, teacherResults, topicResults } from './search-results.js';
 import { OWN_LIST_PAGE_SIZE, SEARCH_PAGE_SIZE, worksMessages } from '../../../contract/info.js';
 import { submitWork, uploadedWorks, recordUpload, teachersTakingWorks } from './works.js';

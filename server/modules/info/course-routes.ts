@@ -1,8 +1,9 @@
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { studyDaysOf, totalStudyMs } from '../../media/study.js';
-import { purchasedCourses } from '../course/shared-reads.js';
-import { chinaDateTime, pageWindow } from '../index/format.js';
+import { purchasedCourses } from '../course/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { pageWindow } from '../../lib/paging.js';
 import { OWN_LIST_PAGE_SIZE } from '../../../contract/info.js';
 
 export const courseInfoRoutes = [

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
-import { pointReasons } from '../wallet/reasons.js';
-import { credit } from '../wallet/wallet.js';
+import { credit, pointReasons } from '../wallet/index.js';
 import { chinaDate } from '../../lib/china-time.js';
 
 export type SignInOutcome = { signedIn: true; points: number; added: number } | { signedIn: false };

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
-import { touchAccountRow } from '../auth/users.js';
-import { joinSchools, type SchoolEntry } from '../forecast/schools.js';
+import { touchAccountRow } from '../auth/index.js';
+import { joinSchools, type SchoolEntry } from '../forecast/index.js';
 
 /** The user's intention schools as school entries, in the order chosen. */
 export function intentionSchools(db: Db, userId: number): Promise<SchoolEntry[]> {

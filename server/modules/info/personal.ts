@@ -2,7 +2,7 @@ import type { Static } from 'typebox';
 import type { PersonalInfo as PersonalInfoSchema } from '../../../contract/info.js';
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
-import { walletOf } from '../wallet/wallet.js';
+import { walletOf } from '../wallet/index.js';
 import { unreadCount } from './user-messages.js';
 import { beanCents, beansOnWire } from '../../lib/money.js';
 

@@ -1,14 +1,14 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { isIdValue } from '../../../contract/fields.js';
-import { existingSchoolIds } from '../forecast/schools.js';
+import { existingSchoolIds } from '../forecast/index.js';
 import { pictureFromDataAddress, removeStoredPicture, storePicture } from '../../pictures/index.js';
 import { avatarMessages, avatarRefusalMessage } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';
 import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
 import { personalInfo } from './personal.js';
-import { replaceAvatar } from '../auth/users.js';
-import { applicationStatus } from '../new_plus/applications.js';
+import { replaceAvatar } from '../auth/index.js';
+import { applicationStatus } from '../new_plus/index.js';
 import { messagePage, openMessage } from './user-messages.js';
 
 import { infoMessages, MAX_INTENTION_SCHOOLS } from '../../../contract/info.js';

@@ -1,10 +1,10 @@
 import type { Db } from '../../db/index.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 import { SEARCH_PREVIEW_SIZE } from '../../../contract/info.js';
-import { topicSearchRows } from '../forecast/topic-lists.js';
-import { forecastSearchRows } from '../news/forecasts.js';
-import { replaySearchRows } from '../play/replays.js';
-import { teacherSearchRows } from '../teacher/teachers.js';
+import { topicSearchRows } from '../forecast/index.js';
+import { forecastSearchRows } from '../news/index.js';
+import { replaySearchRows } from '../play/index.js';
+import { teacherSearchRows } from '../teacher/index.js';
 import { searchIds, searchIndexGeneration, SEARCH_KINDS, type SearchKind } from './search.js';
 
 /** The subtitle of a forecast row: its family in words. */

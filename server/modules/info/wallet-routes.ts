@@ -1,10 +1,10 @@
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { chinaDateTime, pageWindow } from '../index/format.js';
-import { siteText } from '../index/content.js';
-import { paidRecharges, rechargeOptions } from '../pay/recharge.js';
-import { ledgerEntries } from '../wallet/records.js';
-import { walletOf } from '../wallet/wallet.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { pageWindow } from '../../lib/paging.js';
+import { siteText } from '../index/index.js';
+import { paidRecharges, rechargeOptions } from '../pay/index.js';
+import { ledgerEntries, walletOf } from '../wallet/index.js';
 import { RECORDS_CAP } from '../../../contract/pay.js';
 import { beanCents, beansOnWire, fen, yuanOnWire } from '../../lib/money.js';
 

@@ -6,8 +6,8 @@ import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { REGION_ROOT_ID } from '../../db/seed/regions.js';
-import { lockAccountRow } from '../auth/users.js';
-import { hasChildRegions, regionParent } from '../forecast/regions.js';
+import { lockAccountRow } from '../auth/index.js';
+import { hasChildRegions, regionParent } from '../forecast/index.js';
 
 const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 const CONTENT_MIN_CHARS = 5;

@@ -3,7 +3,7 @@ import { mallMessages } from '../../../contract/mall.js';
 import type { Db } from '../../db/index.js';
 import { ApiFailure, ok, PreparedEnvelope } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { pageWindow } from '../index/format.js';
+import { pageWindow } from '../../lib/paging.js';
 
 export const GOODS_PAGE_SIZE = 10;
 export const GOODS_ON_SALE = 1;

@@ -11,11 +11,10 @@ import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
-import { regionNames } from '../forecast/regions.js';
-import { chinaDateTime } from '../index/format.js';
-import { beanReasons, pointReasons } from '../wallet/reasons.js';
-import { credit } from '../wallet/wallet.js';
+import { joinAccounts } from '../auth/index.js';
+import { regionNames } from '../forecast/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { beanReasons, credit, pointReasons } from '../wallet/index.js';
 import { ORDER_AWAITING_SHIPMENT, ORDER_DONE, ORDER_SHIPPED } from './orders.js';
 import { wholeBeans, wholeBeansInCents } from '../../lib/money.js';
 

@@ -1,12 +1,11 @@
 /** Teachers' withdrawal accounts: bank cards and Alipay accounts, numbers encrypted, shown masked. */
 import type { Db } from '../../db/index.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { isMainlandMobile } from '../auth/phone.js';
+import { isMainlandMobile, normalisePhone } from '../auth/index.js';
 import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
 import type { ReplyOf, RequestOf } from '../../../contract/index.js';
 import { alipayAccount, bankCardNumber, knownBank, realName } from './checks.js';
 import { encryptPersonal, maskAccountNumber, type PersonalDataKey } from './personal-data.js';
-import { normalisePhone } from '../auth/phone.js';
 
 export type AccountKind = (typeof ACCOUNT_KIND)[keyof typeof ACCOUNT_KIND];
 /** More accounts of one kind than anyone pays out to. */

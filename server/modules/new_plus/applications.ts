@@ -9,13 +9,11 @@ import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { pictureFromDataAddress, type PictureSlots } from '../../pictures/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
-import { isUniqueViolation } from '../auth/accounts.js';
-import { markTeacher } from '../auth/users.js';
-import { isCityOfProvince } from '../forecast/regions.js';
-import { addTeacher } from '../teacher/teachers.js';
-import { isSubCategory } from '../course/shared-reads.js';
-import { rebuildSearchIndex } from '../info/search.js';
-import { isMainlandMobile, normalisePhone } from '../auth/phone.js';
+import { isUniqueViolation } from '../../db/unique-violation.js';
+import { isMainlandMobile, markTeacher, normalisePhone } from '../auth/index.js';
+import { isCityOfProvince } from '../forecast/index.js';
+import { addTeacher } from '../teacher/index.js';
+import { isSubCategory } from '../course/index.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { RequestOf } from '../../../contract/index.js';
 import { realName, residentIdentityNumber } from './checks.js';
@@ -155,7 +153,8 @@ export type Decision = { approve: true } | { approve: false; reason: string };
 /**
  * Decides the open application of a user. Approval makes him a teacher (the flag and a profile
  * row); refusal keeps the reason, and the documents go after the retention time.
- * Returns false when he has no application under review.
+ * Returns false when he has no application under review. The caller refreshes the search index
+ * after an approval (search builds on this module, not the other way round).
  */
 export async function decideApplication(db: DbOrTrx, userId: number, decision: Decision, now: number): Promise<boolean> {
   const decided = await inTransaction(db, async (trx) => {
@@ -177,8 +176,6 @@ export async function decideApplication(db: DbOrTrx, userId: number, decision: D
     }
     return true;
   });
-  // A new teacher is found by his name from now on.
-  if (decided && decision.approve) await rebuildSearchIndex(db);
   return decided;
 }
 

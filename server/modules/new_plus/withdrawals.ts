@@ -7,8 +7,7 @@
 import type { Db } from '../../db/index.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { BalanceShort, balancesOf, credit, debit, lockBalances } from '../wallet/wallet.js';
+import { BalanceShort, balancesOf, beanReasons, credit, debit, lockBalances } from '../wallet/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import type { ReplyOf, RequestOf } from '../../../contract/index.js';

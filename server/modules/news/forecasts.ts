@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { leftJoinRegions } from '../forecast/regions.js';
+import { leftJoinRegions } from '../forecast/index.js';
 
 /** The home feed's forecasts of the given provinces, the reader's own province first. */
 export function homeForecasts(db: Db, provinceIds: readonly number[], ownProvinceId: number, limit: number) {

@@ -1,9 +1,9 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { pageWindow } from '../index/format.js';
+import { pageWindow } from '../../lib/paging.js';
 import { FORECAST_LIST_LIMIT, newsMessages, TOPIC_LIST_LIMIT } from '../../../contract/news.js';
 import type { Db } from '../../db/index.js';
-import { topicsOfFamily } from '../forecast/topic-lists.js';
+import { topicsOfFamily } from '../forecast/index.js';
 
 const JOINT = 1;
 const SCHOOL = 2;

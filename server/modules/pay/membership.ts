@@ -2,17 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { chinaDateTime } from '../index/format.js';
-import { membershipOf, setMembership } from '../auth/users.js';
-import { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { debit, lockBalances } from '../wallet/wallet.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { membershipOf, setMembership } from '../auth/index.js';
+import { beanReasons, debit, DOUBLE_TAP_MS, lockBalances } from '../wallet/index.js';
 import { payMessages } from '../../../contract/pay.js';
 import { beanCents, beansOnWire, type BeanCents, type WireBeans } from '../../lib/money.js';
 
 /** A membership month is 30 days, for the span bought and for the price per day alike. */
 export const MEMBERSHIP_MONTH_MS = 30 * 24 * 60 * 60 * 1000;
-export { DOUBLE_TAP_MS } from '../wallet/double-tap.js';
+export { DOUBLE_TAP_MS } from '../wallet/index.js';
 
 /** users.level_id: 1 ordinary, 2 senior. */
 export const LEVEL_ORDINARY = 1;

@@ -4,9 +4,8 @@ import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import type { NotificationCheck, NotificationRefusal, PaymentOrder } from '../../providers/payment/index.js';
-import { chinaDateTime } from '../index/format.js';
-import { beanReasons } from '../wallet/reasons.js';
-import { credit } from '../wallet/wallet.js';
+import { chinaDateTime } from '../../lib/china-time.js';
+import { beanReasons, credit } from '../wallet/index.js';
 import { payMessages } from '../../../contract/pay.js';
 import { beanCents, beansOnWire } from '../../lib/money.js';
 

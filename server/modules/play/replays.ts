@@ -1,7 +1,7 @@
 /** Replay rows as the other modules read them (home feed, search, media access). */
 import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { leftJoinAccounts } from '../auth/users.js';
+import { leftJoinAccounts } from '../auth/index.js';
 
 /** The replays marked for the home page, in their set order. */
 export function homeReplays(db: Db, limit: number) {

@@ -1,9 +1,9 @@
 import { ApiFailure, CODE_LOGIN, httpMessages, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { signedVideoAddress } from '../../media/address.js';
-import { leftJoinAccounts } from '../auth/users.js';
-import { coversByMembership } from '../course/entitlement.js';
-import { chinaDateTime } from '../index/format.js';
+import { leftJoinAccounts } from '../auth/index.js';
+import { coversByMembership } from '../course/index.js';
+import { chinaDateTime } from '../../lib/china-time.js';
 import { REPLAY_PAGE_SIZE, TIP_AMOUNTS, replayMessages } from '../../../contract/play.js';
 import { PreparedEnvelope } from '../../http/envelope.js';
 

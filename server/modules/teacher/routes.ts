@@ -1,8 +1,8 @@
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { courseCard, courseCardsQuery } from '../course/cards.js';
-import { pageWindow } from '../index/format.js';
-import { leftJoinSchools } from '../forecast/schools.js';
+import { courseCard, courseCardsQuery } from '../course/index.js';
+import { pageWindow } from '../../lib/paging.js';
+import { leftJoinSchools } from '../forecast/index.js';
 import { activeTeachersQuery } from './teachers.js';
 import { TEACHER_COURSE_PAGE_SIZE, TEACHER_PAGE_SIZE, TEACHER_PROFILE_COURSES, teacherMessages } from '../../../contract/teacher.js';
 

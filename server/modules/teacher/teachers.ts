@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 
 /** Teachers who are still teachers, with their account joined as `users`. */
 export function activeTeachersQuery(db: DbOrTrx) {

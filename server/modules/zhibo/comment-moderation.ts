@@ -10,7 +10,7 @@ import {
   type ModeratedCommentRow,
 } from '../../db/moderated-comments.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/users.js';
+import { joinAccounts } from '../auth/index.js';
 
 /** One page of live comments, newest first, with the total the filter finds. */
 export function listLiveComments(db: DbOrTrx, filter: ModeratedCommentFilter): Promise<{ total: number; rows: ModeratedCommentRow[] }> {

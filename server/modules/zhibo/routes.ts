@@ -4,7 +4,7 @@ import { rateRule } from '../../http/rate-limit.js';
 import { route } from '../../http/route.js';
 import { pictureFromDataAddress, storePicture } from '../../pictures/index.js';
 import type { User } from '../../db/schema.js';
-import { accountRole, joinAccounts } from '../auth/users.js';
+import { accountRole, joinAccounts } from '../auth/index.js';
 import { COMMENT_MAX, ROOM_NAME_MAX, zhiboMessages } from '../../../contract/zhibo.js';
 import { commentHubOf } from './comment-hub.js';
 import { recordSwitchedOn } from './recordings.js';

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
+import { accountLinks } from '../account-links.js';
 import { signedInUser } from '../auth/accounts.js';
 import { signedPlaylist } from './hls-play.js';
 import { acceptPublish, publishDecision } from './hooks.js';
@@ -76,8 +77,8 @@ describe('teacher-only endpoints', () => {
 
   it("hands the teacher's room id out at sign-in as cid", async () => {
     const teacher = await teacherWithRoom();
-    expect((await signedInUser(t.db, teacher.user)).cid).toBe(String(teacher.cid));
-    expect((await signedInUser(t.db, (await t.signIn({ is_teacher: 1 })).user)).cid).toBe('');
+    expect((await signedInUser(t.db, teacher.user, accountLinks)).cid).toBe(String(teacher.cid));
+    expect((await signedInUser(t.db, (await t.signIn({ is_teacher: 1 })).user, accountLinks)).cid).toBe('');
   });
 
   it('stores the recording switch and hands it out with the push address', async () => {

@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../index.js';
 import type { StorageProvider } from '../../../providers/storage/types.js';
 import { writeMissingPictures } from '../stored-pictures.js';
-import { hashPassword } from '../../../modules/auth/passwords.js';
+import { hashPassword } from '../../../lib/passwords.js';
 import { PUBLISHED_DEMO_PASSWORD } from '../demo-password.js';
-import { chinaDayStart } from '../../../modules/index/format.js';
-import { beanReasons } from '../../../modules/wallet/reasons.js';
-import { credit } from '../../../modules/wallet/wallet.js';
+import { chinaDayStart } from '../../../lib/china-time.js';
+import { beanReasons, credit } from '../../../modules/wallet/index.js';
 import {
   ABOUT_CONTENT,
   DAY_MS,
@@ -25,7 +24,7 @@ import {
   topicSeeds,
 } from './data.js';
 import { seedTopicContent } from './topic-content.js';
-import { rebuildSearchIndex } from '../../../modules/info/search.js';
+import { rebuildSearchIndex } from '../../../modules/info/index.js';
 import { avatarSvg, categoryIconSvg, courseArtSvg, replayBadgeSvg, widePictureSvg, type Motif } from './pictures.js';
 
 const PICTURE_FOLDER = 'demo';

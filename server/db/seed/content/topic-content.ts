@@ -3,7 +3,7 @@
  * profile fields: believable content for several provinces and real academies.
  */
 import type { Db } from '../../index.js';
-import { TOPIC_ADVERT_BASE as TOPIC_ADVERT_TYPE } from '../../../modules/index/content.js';
+import { TOPIC_ADVERT_BASE as TOPIC_ADVERT_TYPE } from '../../../modules/index/index.js';
 import { DAY_MS, DEMO_VIDEO, teacherSeeds } from './data.js';
 
 const picture = (name: string) => `uploads/demo/${name}.svg`;

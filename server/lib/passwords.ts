@@ -1,7 +1,5 @@
+/** Password hashing with scrypt and a salt of its own per hash; what a password must look like is its caller's rule. */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-
-export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 32;
 
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { provinceRows } from '../forecast/regions.js';
+import { provinceRows } from './regions.js';
 
 /** 0: no province known, the national set of content applies. */
 export const NATIONAL = 0;

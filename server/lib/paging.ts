@@ -1,6 +1,3 @@
-/** How content values leave the service: times as texts in China time, lists by page. */
-export { chinaDate, chinaDateTime, chinaDayStart, chinaWeekday } from '../../lib/china-time.js';
-
 /** Rows to skip and take for a page counted from 1. */
 export function pageWindow(page: number, size: number): { offset: number; limit: number } {
   return { offset: (Math.max(1, page) - 1) * size, limit: size };

@@ -1,0 +1,15 @@
+/** What other code uses of the accounts module. */
+export { createAccount, findUserByPhone } from './accounts.js';
+export type { AccountLinks } from './links.js';
+export { isMainlandMobile, normalisePhone } from './phone.js';
+export {
+  accountRole,
+  joinAccounts,
+  leftJoinAccounts,
+  lockAccountRow,
+  markTeacher,
+  membershipOf,
+  replaceAvatar,
+  setMembership,
+  touchAccountRow,
+} from './users.js';

@@ -1,0 +1,2 @@
+/** What other code uses of the home feed module. */
+export { forgetHomeFeeds } from './feed.js';

@@ -1,0 +1,2 @@
+/** What other code uses of the replays module. */
+export { homeReplays, replayAccessFacts, replaySearchRows, replaySearchTexts } from './replays.js';

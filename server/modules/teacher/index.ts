@@ -1,0 +1,2 @@
+/** What other code uses of the teachers module. */
+export { activeTeachersQuery, addTeacher, homeTeachers, teacherSearchRows, teacherSearchTexts, teachersTakingWorks } from './teachers.js';

@@ -1,0 +1,4 @@
+/** What other code uses of the live module. */
+export { hideLiveComment, listLiveComments, showLiveComment } from './comment-moderation.js';
+export { liveRoomIds } from './live-state.js';
+export { liveRoomIdOf } from './rooms.js';
