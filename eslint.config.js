@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import importBoundaries from './lint/import-boundaries.js';
+import moduleSurfaces from './lint/module-surfaces.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'uploads/**'] },
@@ -65,6 +66,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A service module is reached only through its index.ts; tests may still set up another module's rows.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/test-helpers.ts', '**/test-fixtures.ts'],
+    plugins: { surfaces: { rules: { 'module-surfaces': moduleSurfaces } } },
+    rules: { 'surfaces/module-surfaces': ['error', { modulesDir: `${import.meta.dirname}/server/modules` }] },
   },
   {
     // The phone app and the operator console share only contract/: no console code in the app's bundles, nor the reverse.
