@@ -5,7 +5,8 @@ import { ContentInvalid, ContentRefused, contentRow, deleteContent, listContent,
 import { contentFixtures, storedPicture, validForm, type ContentFixtures } from './test-helpers.js';
 import type { WireRecord, WireValue } from './values.js';
 import { tableGrants } from '../../modules/table-owners.js';
-import { kindRules } from './rules.js';
+import { consoleKind } from './registry.js';
+import { looseKindRules } from './rules.js';
 
 const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
 const t = useTestApp({ now: clock.now });
@@ -18,7 +19,7 @@ async function existingId(app: TestApp, kind: ContentKind): Promise<number> {
 }
 
 async function rowCount(app: TestApp, kind: ContentKind): Promise<number> {
-  const table = kindRules[kind].table;
+  const table = consoleKind(kind).repository.table;
   const row = await app.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -397,10 +398,10 @@ describe('content lists', () => {
 });
 
 describe('the editor and table ownership', () => {
-  it("is granted writes on exactly the tables its kinds edit, since it names them only through a kind's description", () => {
-    const granted = tableGrants.find((grant) => grant.place === 'admin/content/records.ts');
+  it("is granted writes on exactly the tables its own kinds edit, since it names them only through a kind's description", () => {
+    const granted = tableGrants.find((grant) => grant.place === 'admin/content/loose-tables.ts');
     expect(granted?.access).toBe('writes');
-    const kindTables = [...new Set(Object.values(kindRules).map((rules) => rules.table))].sort();
+    const kindTables = [...new Set(Object.values(looseKindRules).map((rules) => rules.table))].sort();
     expect([...(granted?.tables ?? [])].sort()).toEqual(kindTables);
   });
 });

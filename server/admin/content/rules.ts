@@ -5,34 +5,11 @@ import type { DbOrTrx } from '../../db/transaction.js';
 import { COURSE_ADVERT_SLOT, TOPIC_ADVERT_BASE } from '../../modules/index/content.js';
 import { LINK_KIND } from '../../modules/index/link-titles.js';
 import { retireDeletedVideo } from '../../media/publish.js';
-import { goodsStock, removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from '../../modules/mall/goods-upkeep.js';
-import { contentMessages, type FieldErrors, type StoredRecord } from './values.js';
+import { contentMessages, type FieldErrors, type KindRules, type StoredRecord } from '../../lib/content-kind.js';
 
-/** What must be refreshed once a change is committed. */
-export type ContentEffect = 'home' | 'course' | 'search' | 'mall';
-
-export interface KindRules {
+/** The rules of a kind still edited through the editor's own table access, with the table it edits. */
+export interface LooseKindRules extends KindRules {
   table: keyof Database;
-  /** Reference columns that hold null, not 0, for "none". */
-  nullWhenNone?: readonly string[];
-  /** Columns a new row gets besides the form's. */
-  onCreate?: (now: number) => StoredRecord;
-  /** Checks across fields and against other rows, on the row as it would be stored. */
-  check?: (db: DbOrTrx, row: StoredRecord) => Promise<FieldErrors>;
-  /** Why the row may not be deleted, or null. */
-  deleteRefusal?: (db: DbOrTrx, id: number) => Promise<string | null>;
-  /**
-   * Work in the same transaction after a row was made or changed; the row carries the values of
-   * its fields kept `elsewhere` that the form gave.
-   */
-  afterSave?: (db: DbOrTrx, row: StoredRecord, creating: boolean) => Promise<void>;
-  /** Sets the values of the kind's fields kept `elsewhere` on rows read from its table. */
-  readElsewhere?: (db: DbOrTrx, rows: StoredRecord[]) => Promise<void>;
-  /** Rows of other tables that go with a deleted row (those without a cascading key). */
-  beforeDelete?: (db: DbOrTrx, id: number) => Promise<void>;
-  /** Work in the same transaction after a row was deleted, with the row as it was stored. */
-  afterDelete?: (db: DbOrTrx, row: StoredRecord, now: number) => Promise<void>;
-  effects: readonly ContentEffect[];
 }
 
 /** The refusals of content changes, from the contract's catalogue. */
@@ -90,7 +67,8 @@ const examPaperRules = {
   check: examPlaceCheck('kind'),
 } satisfies Partial<KindRules>;
 
-export const kindRules: Record<ContentKind, KindRules> = {
+/** The kinds whose owning module does not yet export them; the registry takes the others from their modules. */
+export const looseKindRules: Partial<Record<ContentKind, LooseKindRules>> = {
   banner: {
     table: 'banners',
     async check(db, row): Promise<FieldErrors> {
@@ -215,49 +193,5 @@ export const kindRules: Record<ContentKind, KindRules> = {
     nullWhenNone: ['teacher_id'],
     afterDelete: (db, row, now) => retireDeletedVideo(db, { target: 'replay', targetId: Number(row.id), video: String(row.video ?? '') }, now),
     effects: ['home', 'search'],
-  },
-  recharge_option: { table: 'recharge_options', effects: [] },
-  vip_plan: { table: 'vip_plans', effects: [] },
-  mall_category: {
-    table: 'mall_categories',
-    async check(db, row): Promise<FieldErrors> {
-      if (num(row, 'parent_id') !== 0 && row.id !== undefined) {
-        if (num(row, 'parent_id') === num(row, 'id')) return { parent_id: '上级分类不能是自己' };
-        const child = await db.selectFrom('mall_categories').select('id').where('parent_id', '=', num(row, 'id')).executeTakeFirst();
-        if (child !== undefined) return { parent_id: '该分类下还有小类，不能设为小类' };
-      }
-      return {};
-    },
-    async deleteRefusal(db, id) {
-      const child = await db.selectFrom('mall_categories').select('id').where('parent_id', '=', id).executeTakeFirst();
-      const goods = await db.selectFrom('mall_goods').select('id').where('category_id', '=', id).executeTakeFirst();
-      return child !== undefined || goods !== undefined ? refusals.categoryInUse : null;
-    },
-    effects: ['mall'],
-  },
-  goods: {
-    table: 'mall_goods',
-    onCreate: (now) => ({ created_at: now }),
-    afterSave: (db, row, creating) =>
-      settleGoodsSpecs(db, num(row, 'id'), { price: num(row, 'price'), integral: num(row, 'integral'), stock: num(row, 'stock') }, creating),
-    async readElsewhere(db, rows) {
-      const stock = await goodsStock(
-        db,
-        rows.map((row) => num(row, 'id')),
-      );
-      for (const row of rows) row.stock = stock.get(num(row, 'id')) ?? 0;
-    },
-    beforeDelete: (db, id) => removeGoodsBelongings(db, id),
-    effects: ['mall'],
-  },
-  mall_featured: { table: 'mall_featured', effects: ['mall'] },
-  spec: {
-    table: 'mall_specs',
-    async deleteRefusal(db, id) {
-      const bar = await specRemovalBar(db, id);
-      return bar === 'missing' ? refusals.notFound : bar === 'last' ? refusals.lastSpec : null;
-    },
-    beforeDelete: (db, id) => removeSpecFromCarts(db, id),
-    effects: ['mall'],
   },
 };

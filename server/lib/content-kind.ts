@@ -1,0 +1,97 @@
+import type { ContentKind } from '../../contract/admin/content-kinds.js';
+import type { Database } from '../db/schema.js';
+import type { DbOrTrx } from '../db/transaction.js';
+
+/**
+ * What a content kind of the console is made of besides its description in the contract: the
+ * repository of its owner's table and the owner's rules. Each module exports the kinds of its own
+ * tables; the console's editor only dispatches to them.
+ */
+
+/** A value as a column holds it. */
+export type StoredValue = string | number | null;
+export type StoredRecord = Record<string, StoredValue>;
+/** Per field, what is wrong with it, in words for the operator. */
+export type FieldErrors = Record<string, string>;
+
+export const contentMessages = {
+  required: (label: string) => `请填写${label}`,
+  choose: (label: string) => `请选择${label}`,
+  tooLong: (label: string, max: number) => `${label}最多${max}个字`,
+  control: (label: string) => `${label}含有不能显示的字符`,
+  integer: (label: string, min: number, max: number) => `${label}应为 ${min} 到 ${max} 的整数`,
+  decimal: (label: string, min: number, max: number) => `${label}应为 ${min} 到 ${max} 之间、最多两位小数的数`,
+  flag: (label: string) => `${label}只能为是或否`,
+  datetime: (label: string) => `${label}格式应为“2026-01-05 08:00”`,
+  date: (label: string) => `${label}格式应为“2026-01-05”`,
+  picture: (label: string) => `${label}无效，请重新上传图片`,
+  tooManyPictures: (label: string, max: number) => `${label}最多${max}张`,
+  video: (label: string) => `${label}不存在，请重新选择视频`,
+  missingTarget: (label: string) => `${label}对应的内容不存在`,
+  missingReference: (label: string) => `所选${label}不存在`,
+} as const;
+
+/** What must be refreshed once a change is committed. */
+export type ContentEffect = 'home' | 'course' | 'search' | 'mall';
+
+/** One list page asked of a repository; every column name comes from the kind's description. */
+export interface RowQuery {
+  /** Columns that must equal a value (null: be null). */
+  equal: ReadonlyArray<{ column: string; value: number | null }>;
+  /** Rows any of whose columns, lower-cased, is like the pattern (with `\` as its escape). */
+  search?: { columns: readonly string[]; pattern: string };
+  sort: { column: string; direction: 'asc' | 'desc' };
+  limit: number;
+  offset: number;
+}
+
+/** Reads and writes of one kind's own table, in the caller's transaction. */
+export interface KindRepository {
+  /** The table, for the module boundaries and the tests. */
+  readonly table: keyof Database;
+  /** The columns it reads and writes besides `id`. */
+  readonly columns: readonly string[];
+  list(db: DbOrTrx, query: RowQuery): Promise<{ rows: StoredRecord[]; total: number }>;
+  get(db: DbOrTrx, id: number): Promise<StoredRecord | undefined>;
+  /** Holds the row until the transaction ends (PostgreSQL; SQLite writes one transaction at a time). */
+  lock(db: DbOrTrx, id: number): Promise<void>;
+  /** Makes a row of the given columns; returns its id. */
+  insert(db: DbOrTrx, values: StoredRecord): Promise<number>;
+  update(db: DbOrTrx, id: number, values: StoredRecord): Promise<void>;
+  delete(db: DbOrTrx, id: number): Promise<void>;
+}
+
+/** A kind's own rules, kept by the module that owns its table. */
+export interface KindRules {
+  /** Reference columns that hold null, not 0, for "none". */
+  nullWhenNone?: readonly string[];
+  /** Columns a new row gets besides the form's. */
+  onCreate?: (now: number) => StoredRecord;
+  /** Checks across fields and against other rows, on the row as it would be stored. */
+  check?: (db: DbOrTrx, row: StoredRecord) => Promise<FieldErrors>;
+  /** Why the row may not be deleted, or null. */
+  deleteRefusal?: (db: DbOrTrx, id: number) => Promise<string | null>;
+  /**
+   * Work in the same transaction after a row was made or changed; the row carries the values of
+   * its fields kept `elsewhere` that the form gave.
+   */
+  afterSave?: (db: DbOrTrx, row: StoredRecord, creating: boolean) => Promise<void>;
+  /** Sets the values of the kind's fields kept `elsewhere` on rows read from its table. */
+  readElsewhere?: (db: DbOrTrx, rows: StoredRecord[]) => Promise<void>;
+  /** Rows of other tables that go with a deleted row (those without a cascading key). */
+  beforeDelete?: (db: DbOrTrx, id: number) => Promise<void>;
+  /** Work in the same transaction after a row was deleted, with the row as it was stored. */
+  afterDelete?: (db: DbOrTrx, row: StoredRecord, now: number) => Promise<void>;
+  effects: readonly ContentEffect[];
+}
+
+/** One console kind as its owning module exports it. */
+export interface ConsoleKind {
+  kind: ContentKind;
+  repository: KindRepository;
+  rules: KindRules;
+}
+
+/** Reads a stored value as a number (0 for none) or as text, for rules that look at a row. */
+export const numberOf = (row: StoredRecord, name: string): number => Number(row[name] ?? 0);
+export const textOf = (row: StoredRecord, name: string): string => (typeof row[name] === 'string' ? row[name] : String(row[name] ?? ''));
