@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { CONTENT_KIND_NAMES, kindSpec } from '../../../contract/admin/content-kinds.js';
 import type { ConsoleKind } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
+import { agreementConsoleKinds } from '../../modules/auth/console-kinds.js';
 import { mallConsoleKinds } from '../../modules/mall/console-kinds.js';
 import { payConsoleKinds } from '../../modules/pay/console-kinds.js';
+import { replayConsoleKinds } from '../../modules/play/console-kinds.js';
+import { liveConsoleKinds } from '../../modules/zhibo/console-kinds.js';
 import { tableOwners } from '../../modules/table-owners.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { consoleKind, ownedConsoleKinds } from './registry.js';
@@ -13,6 +16,9 @@ const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
 const t = useTestApp({ now: clock.now });
 
 const exporters: ReadonlyArray<[string, readonly ConsoleKind[]]> = [
+  ['modules/auth/', agreementConsoleKinds],
+  ['modules/play/', replayConsoleKinds],
+  ['modules/zhibo/', liveConsoleKinds],
   ['modules/mall/', mallConsoleKinds],
   ['modules/pay/', payConsoleKinds],
 ];

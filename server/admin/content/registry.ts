@@ -1,12 +1,21 @@
 import { CONTENT_KIND_NAMES, type ContentKind } from '../../../contract/admin/content-kinds.js';
 import type { ConsoleKind } from '../../lib/content-kind.js';
+import { agreementConsoleKinds } from '../../modules/auth/console-kinds.js';
 import { mallConsoleKinds } from '../../modules/mall/console-kinds.js';
 import { payConsoleKinds } from '../../modules/pay/console-kinds.js';
+import { replayConsoleKinds } from '../../modules/play/console-kinds.js';
+import { liveConsoleKinds } from '../../modules/zhibo/console-kinds.js';
 import { looseRepository } from './loose-tables.js';
 import { looseKindRules } from './rules.js';
 
 /** The kinds their owning modules export; the editor dispatches every change of one to it. */
-export const ownedConsoleKinds: readonly ConsoleKind[] = [...mallConsoleKinds, ...payConsoleKinds];
+export const ownedConsoleKinds: readonly ConsoleKind[] = [
+  ...agreementConsoleKinds,
+  ...replayConsoleKinds,
+  ...liveConsoleKinds,
+  ...mallConsoleKinds,
+  ...payConsoleKinds,
+];
 
 function registry(): ReadonlyMap<ContentKind, ConsoleKind> {
   const kinds = new Map<ContentKind, ConsoleKind>();

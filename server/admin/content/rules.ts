@@ -108,7 +108,6 @@ export const looseKindRules: Partial<Record<ContentKind, LooseKindRules>> = {
     deleteRefusal: async (db, id) => ((await linkedByPictures(db, LINK_KIND.news, id)) ? refusals.linkedByPictures : null),
     effects: ['home'],
   },
-  agreement: { table: 'agreements', onCreate: () => ({}), effects: [] },
   site_text: { table: 'site_texts', effects: [] },
   course_category: {
     table: 'course_categories',
@@ -179,19 +178,5 @@ export const looseKindRules: Partial<Record<ContentKind, LooseKindRules>> = {
       return uses.some((use) => use !== undefined) ? refusals.schoolInUse : null;
     },
     effects: ['home'],
-  },
-  live_category: {
-    table: 'live_categories',
-    async deleteRefusal(db, id) {
-      const room = await db.selectFrom('live_rooms').select('id').where('category_id', '=', id).executeTakeFirst();
-      return room === undefined ? null : refusals.liveCategoryInUse;
-    },
-    effects: [],
-  },
-  replay: {
-    table: 'replays',
-    nullWhenNone: ['teacher_id'],
-    afterDelete: (db, row, now) => retireDeletedVideo(db, { target: 'replay', targetId: Number(row.id), video: String(row.video ?? '') }, now),
-    effects: ['home', 'search'],
   },
 };

@@ -1,0 +1,18 @@
+import { contentMessages as refusals } from '../../../contract/admin/content.js';
+import type { ConsoleKind } from '../../lib/content-kind.js';
+import { contentTable } from '../../lib/content-table.js';
+
+/** Live rooms' categories as the console edits them; one that a room names stays. */
+export const liveConsoleKinds: readonly ConsoleKind[] = [
+  {
+    kind: 'live_category',
+    repository: contentTable('live_categories', ['name', 'sort']),
+    rules: {
+      async deleteRefusal(db, id) {
+        const room = await db.selectFrom('live_rooms').select('id').where('category_id', '=', id).executeTakeFirst();
+        return room === undefined ? null : refusals.liveCategoryInUse;
+      },
+      effects: [],
+    },
+  },
+];
