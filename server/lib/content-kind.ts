@@ -61,6 +61,20 @@ export interface KindRepository {
   delete(db: DbOrTrx, id: number): Promise<void>;
 }
 
+/** The rows a banner or an advert may open. */
+export type PictureTarget = 'course' | 'forecast' | 'news' | 'topic';
+
+/**
+ * What a kind's rules ask of other modules' rows, answered by the editor (which may call every
+ * module), so that no module reaches into another for the console's sake.
+ */
+export interface ContentUses {
+  /** Whether a banner or an advert opens this row. */
+  openedByPictures(db: DbOrTrx, target: PictureTarget, id: number): Promise<boolean>;
+  /** Whether a course advert shows this course category. */
+  courseCategoryAdvertised(db: DbOrTrx, categoryId: number): Promise<boolean>;
+}
+
 /** A kind's own rules, kept by the module that owns its table. */
 export interface KindRules {
   /** Reference columns that hold null, not 0, for "none". */
@@ -70,7 +84,7 @@ export interface KindRules {
   /** Checks across fields and against other rows, on the row as it would be stored. */
   check?: (db: DbOrTrx, row: StoredRecord) => Promise<FieldErrors>;
   /** Why the row may not be deleted, or null. */
-  deleteRefusal?: (db: DbOrTrx, id: number) => Promise<string | null>;
+  deleteRefusal?: (db: DbOrTrx, id: number, uses: ContentUses) => Promise<string | null>;
   /**
    * Work in the same transaction after a row was made or changed; the row carries the values of
    * its fields kept `elsewhere` that the form gave.
@@ -95,3 +109,16 @@ export interface ConsoleKind {
 /** Reads a stored value as a number (0 for none) or as text, for rules that look at a row. */
 export const numberOf = (row: StoredRecord, name: string): number => Number(row[name] ?? 0);
 export const textOf = (row: StoredRecord, name: string): string => (typeof row[name] === 'string' ? row[name] : String(row[name] ?? ''));
+
+/**
+ * An exam's topic, forecast or paper: a school exam names its school, a joint exam none (it
+ * belongs to a province), so a joint one's school is cleared.
+ */
+export function examPlaceCheck(familyField: string): NonNullable<KindRules['check']> {
+  return (_db, row) => {
+    const schoolExam = numberOf(row, familyField) === 2;
+    const errors: FieldErrors = schoolExam && (row.school_id === null || numberOf(row, 'school_id') === 0) ? { school_id: contentMessages.choose('院校') } : {};
+    if (!schoolExam) row.school_id = null;
+    return Promise.resolve(errors);
+  };
+}

@@ -12,6 +12,7 @@ import type { RowQuery } from '../../lib/content-kind.js';
 import { storedSiteTexts, storeSiteText } from './loose-tables.js';
 import { referenceExists } from './references.js';
 import { consoleKind } from './registry.js';
+import { contentUses } from './uses.js';
 import { refusals } from './rules.js';
 import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type WireRecord, type WireValue } from './values.js';
 
@@ -263,7 +264,7 @@ export async function deleteContent(db: DbOrTrx, kind: ContentKind, id: number, 
   if (!spec.canDelete) throw new ContentRefused(refusals.notFound);
   const stored = await storedRow(db, kind, id);
   if (stored === undefined) throw new ContentRefused(refusals.notFound);
-  const refusal = (await rules.deleteRefusal?.(db, id)) ?? null;
+  const refusal = (await rules.deleteRefusal?.(db, id, contentUses)) ?? null;
   if (refusal !== null) throw new ContentRefused(refusal);
   await rules.beforeDelete?.(db, id);
   await repository.delete(db, id);

@@ -3,7 +3,11 @@ import { CONTENT_KIND_NAMES, kindSpec } from '../../../contract/admin/content-ki
 import type { ConsoleKind } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 import { agreementConsoleKinds } from '../../modules/auth/console-kinds.js';
+import { courseConsoleKinds } from '../../modules/course/console-kinds.js';
+import { topicConsoleKinds } from '../../modules/forecast/console-kinds.js';
+import { newsConsoleKinds } from '../../modules/index/console-kinds.js';
 import { mallConsoleKinds } from '../../modules/mall/console-kinds.js';
+import { paperConsoleKinds } from '../../modules/news/console-kinds.js';
 import { payConsoleKinds } from '../../modules/pay/console-kinds.js';
 import { replayConsoleKinds } from '../../modules/play/console-kinds.js';
 import { liveConsoleKinds } from '../../modules/zhibo/console-kinds.js';
@@ -16,6 +20,10 @@ const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
 const t = useTestApp({ now: clock.now });
 
 const exporters: ReadonlyArray<[string, readonly ConsoleKind[]]> = [
+  ['modules/index/', newsConsoleKinds],
+  ['modules/course/', courseConsoleKinds],
+  ['modules/forecast/', topicConsoleKinds],
+  ['modules/news/', paperConsoleKinds],
   ['modules/auth/', agreementConsoleKinds],
   ['modules/play/', replayConsoleKinds],
   ['modules/zhibo/', liveConsoleKinds],
@@ -30,7 +38,7 @@ describe('the console kinds registry', () => {
       expect([kind, places]).toEqual([kind, 1]);
       expect(consoleKind(kind).kind).toBe(kind);
     }
-    expect(ownedConsoleKinds.length).toBe(exporters.flatMap(([, kinds]) => kinds).length);
+    expect(ownedConsoleKinds().length).toBe(exporters.flatMap(([, kinds]) => kinds).length);
   });
 
   it.each(exporters)('%s exports kinds of its own tables only', (place, kinds) => {
@@ -38,7 +46,7 @@ describe('the console kinds registry', () => {
   });
 
   it('declares, for each exported kind, every column its description and rules write', () => {
-    for (const owned of ownedConsoleKinds) {
+    for (const owned of ownedConsoleKinds()) {
       const spec = kindSpec(owned.kind);
       const written = [
         ...spec.fields.filter((field) => field.elsewhere !== true).map((field) => field.name),
