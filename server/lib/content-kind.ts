@@ -73,6 +73,14 @@ export interface ContentUses {
   openedByPictures(db: DbOrTrx, target: PictureTarget, id: number): Promise<boolean>;
   /** Whether a course advert shows this course category. */
   courseCategoryAdvertised(db: DbOrTrx, categoryId: number): Promise<boolean>;
+  /** Whether a picture of this link kind opens a row (the live list is one page: it names none). */
+  linkOpensRow(linkKind: number): boolean;
+  /** Whether the row a picture of this link kind would open exists. */
+  linkTargetExists(db: DbOrTrx, linkKind: number, id: number): Promise<boolean>;
+  /** Whether the course sub-category lies under the top category. */
+  courseSubCategoryUnder(db: DbOrTrx, subId: number, topId: number): Promise<boolean>;
+  /** Whether a user, a teacher, a forecast or a past paper names the school (topics are the owner's own). */
+  schoolNamedElsewhere(db: DbOrTrx, schoolId: number): Promise<boolean>;
 }
 
 /** A kind's own rules, kept by the module that owns its table. */
@@ -81,8 +89,10 @@ export interface KindRules {
   nullWhenNone?: readonly string[];
   /** Columns a new row gets besides the form's. */
   onCreate?: (now: number) => StoredRecord;
+  /** Columns a changed row gets besides the form's. */
+  onUpdate?: (now: number) => StoredRecord;
   /** Checks across fields and against other rows, on the row as it would be stored. */
-  check?: (db: DbOrTrx, row: StoredRecord) => Promise<FieldErrors>;
+  check?: (db: DbOrTrx, row: StoredRecord, uses: ContentUses) => Promise<FieldErrors>;
   /** Why the row may not be deleted, or null. */
   deleteRefusal?: (db: DbOrTrx, id: number, uses: ContentUses) => Promise<string | null>;
   /**
@@ -121,4 +131,14 @@ export function examPlaceCheck(familyField: string): NonNullable<KindRules['chec
     if (!schoolExam) row.school_id = null;
     return Promise.resolve(errors);
   };
+}
+
+/** A picture's target id as the form gives it: a positive whole number. */
+export const TARGET_ID_TEXT = /^[1-9]\d{0,9}$/;
+
+/** Whether a picture's target exists: the row its kind opens, or nothing for a kind that opens none. */
+export async function linkTargetError(db: DbOrTrx, uses: ContentUses, linkKind: number, url: string, label: string): Promise<string | null> {
+  if (!uses.linkOpensRow(linkKind)) return null;
+  if (!TARGET_ID_TEXT.test(url)) return contentMessages.required(label);
+  return (await uses.linkTargetExists(db, linkKind, Number(url))) ? null : contentMessages.missingTarget(label);
 }

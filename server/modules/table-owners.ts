@@ -99,24 +99,14 @@ export const tableGrants: ReadonlyArray<{ place: string; tables: readonly TableN
     access: 'reads',
     why: 'the books check compares every paid order and every balance with its ledger rows in one query each',
   },
-  {
-    place: 'admin/content/loose-tables.ts',
-    tables: ['banners', 'adverts', 'site_texts', 'schools'],
-    access: 'writes',
-    why: "the console edits content rows by their kind's description; rules an owner keeps (variants, stock, carts) are the owner's functions",
-  },
+
   {
     place: 'admin/content/references.ts',
     tables: ['schools', 'course_categories', 'mall_categories', 'mall_goods', 'live_categories'],
     access: 'reads',
     why: 'a content form offers and checks the content rows its reference fields name, by id and name',
   },
-  {
-    place: 'admin/content/rules.ts',
-    tables: ['news', 'courses', 'topics', 'forecasts', 'past_papers', 'course_categories', 'user_schools', 'teachers'],
-    access: 'reads',
-    why: "a kind's checks and delete refusals look for what names the row: link targets, sub-rows, sales, unlocks and other uses",
-  },
+
   {
     place: 'admin/users/queries.ts',
     tables: ['users', 'account_blocks', 'course_orders', 'mall_orders', 'recharge_orders', 'membership_orders'],

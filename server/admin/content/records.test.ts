@@ -4,9 +4,8 @@ import { manualClock, useTestApp, type TestApp } from '../../test-support.js';
 import { ContentInvalid, ContentRefused, contentRow, deleteContent, listContent, saveContent, storedRow } from './records.js';
 import { contentFixtures, storedPicture, validForm, type ContentFixtures } from './test-helpers.js';
 import type { WireRecord, WireValue } from './values.js';
-import { tableGrants } from '../../modules/table-owners.js';
+import { tableGrants, tableOwners } from '../../modules/table-owners.js';
 import { consoleKind } from './registry.js';
-import { looseKindRules } from './rules.js';
 
 const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
 const t = useTestApp({ now: clock.now });
@@ -398,10 +397,9 @@ describe('content lists', () => {
 });
 
 describe('the editor and table ownership', () => {
-  it("is granted writes on exactly the tables its own kinds edit, since it names them only through a kind's description", () => {
-    const granted = tableGrants.find((grant) => grant.place === 'admin/content/loose-tables.ts');
-    expect(granted?.access).toBe('writes');
-    const kindTables = [...new Set(Object.values(looseKindRules).map((rules) => rules.table))].sort();
-    expect([...(granted?.tables ?? [])].sort()).toEqual(kindTables);
+  it("writes no table itself: every kind's table is written by the repository its owning module exports", () => {
+    expect(tableGrants.filter((grant) => grant.place.startsWith('admin/content/') && grant.access === 'writes')).toEqual([]);
+    for (const spec of contentKinds)
+      expect([spec.kind, tableOwners[consoleKind(spec.kind).repository.table].startsWith('modules/')]).toEqual([spec.kind, true]);
   });
 });

@@ -1,15 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../contract/admin/content-kinds.js';
+import { kindSpec, type ContentKind, type KindSpec } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { videoPackage } from '../../media/packages.js';
-import { siteText } from '../../modules/index/content.js';
 import { containsPattern } from '../../modules/mall/catalogue.js';
 import { moveStock } from '../../modules/mall/goods-upkeep.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
 import type { RowQuery } from '../../lib/content-kind.js';
-import { storedSiteTexts, storeSiteText } from './loose-tables.js';
 import { referenceExists } from './references.js';
 import { consoleKind } from './registry.js';
 import { contentUses } from './uses.js';
@@ -50,19 +48,11 @@ export interface ListPage {
 
 export const MAX_PAGE_SIZE = 100;
 
-function siteTextRows(stored: Array<{ key: string; content: string }>): StoredRecord[] {
-  return SITE_TEXTS.map((text) => ({ id: text.id, title: text.title, content: stored.find((row) => row.key === text.key)?.content ?? '' }));
-}
-
 export async function listContent(db: DbOrTrx, query: ListQuery): Promise<ListPage> {
   const spec = kindSpec(query.kind);
   const { repository, rules } = consoleKind(query.kind);
   const num = Math.min(Math.max(query.num, 1), MAX_PAGE_SIZE);
   const page = Math.max(query.page, 1);
-  if (query.kind === 'site_text') {
-    const rows = siteTextRows(await storedSiteTexts(db));
-    return { rows: rows.map((row) => toWire(spec, row)), total: rows.length };
-  }
   const equal: RowQuery['equal'][number][] = [];
   if (spec.parent !== undefined) equal.push({ column: spec.parent.field, value: query.parentId ?? 0 });
   for (const [name, value] of Object.entries(query.filters ?? {})) {
@@ -88,11 +78,6 @@ export async function listContent(db: DbOrTrx, query: ListQuery): Promise<ListPa
 
 /** One stored row, as the columns hold it; undefined when there is none. */
 export async function storedRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<StoredRecord | undefined> {
-  if (kind === 'site_text') {
-    const text = SITE_TEXTS.find((candidate) => candidate.id === id);
-    if (text === undefined) return undefined;
-    return { id: text.id, title: text.title, content: (await siteText(db, text.key)) ?? '' };
-  }
   const { repository, rules } = consoleKind(kind);
   const row = await repository.get(db, id);
   if (row !== undefined) await rules.readElsewhere?.(db, [row]);
@@ -135,7 +120,7 @@ async function checkAgainstStore(
   }
   if (Object.keys(errors).length > 0) return errors;
   const own = consoleKind(spec.kind).rules.check;
-  return own === undefined ? {} : own(db, row);
+  return own === undefined ? {} : own(db, row, contentUses);
 }
 
 /**
@@ -192,7 +177,7 @@ function changedMeanwhile(spec: KindSpec, stored: StoredRecord, request: SaveReq
 
 /** Holds the row until the transaction ends. */
 async function lockRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<void> {
-  if (kind !== 'site_text') await consoleKind(kind).repository.lock(db, id);
+  await consoleKind(kind).repository.lock(db, id);
 }
 
 /**
@@ -227,7 +212,6 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
     if (creating || row[field.name] !== stored?.[field.name]) values[field.name] = row[field.name] ?? null;
   }
 
-  if (request.kind === 'site_text') return saveSiteText(db, spec, request, stored, row);
   // Fields kept elsewhere are no columns: the kind's rules take them after the row is written.
   const keptElsewhere = new Set(spec.fields.filter((field) => field.elsewhere === true).map((field) => field.name));
   const elsewhere = Object.fromEntries(Object.entries(values).filter(([name]) => keptElsewhere.has(name)));
@@ -239,7 +223,7 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
     if (spec.parent !== undefined) insert[spec.parent.field] = row[spec.parent.field] ?? 0;
     id = await repository.insert(db, insert);
   } else if (Object.keys(columns).length > 0) {
-    await repository.update(db, id, columns);
+    await repository.update(db, id, { ...(rules.onUpdate?.(request.now) ?? {}), ...columns });
   }
   const written = await storedRow(db, request.kind, id);
   if (written === undefined) throw new ContentRefused(refusals.notFound);
@@ -247,14 +231,6 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
   const after = rules.afterSave === undefined ? written : await storedRow(db, request.kind, id);
   if (after === undefined) throw new ContentRefused(refusals.notFound);
   return { id, before: stored === undefined ? undefined : toWire(spec, stored), after: toWire(spec, after) };
-}
-
-async function saveSiteText(db: DbOrTrx, spec: KindSpec, request: SaveRequest, stored: StoredRecord | undefined, row: StoredRecord): Promise<SaveOutcome> {
-  const text = SITE_TEXTS.find((candidate) => candidate.id === request.id);
-  if (text === undefined || stored === undefined) throw new ContentRefused(refusals.notFound);
-  const content = String(row.content ?? '');
-  await storeSiteText(db, text.key, content, request.now);
-  return { id: request.id, before: toWire(spec, stored), after: toWire(spec, { ...stored, content }) };
 }
 
 /** Deletes a row (with what hangs on it) unless its kind or its uses forbid it; returns what it was. */

@@ -4,8 +4,9 @@ import type { ConsoleKind } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 import { agreementConsoleKinds } from '../../modules/auth/console-kinds.js';
 import { courseConsoleKinds } from '../../modules/course/console-kinds.js';
-import { topicConsoleKinds } from '../../modules/forecast/console-kinds.js';
-import { newsConsoleKinds } from '../../modules/index/console-kinds.js';
+import { forecastConsoleKinds } from '../../modules/forecast/console-kinds.js';
+import { bannerConsoleKinds } from '../../modules/home_page/console-kinds.js';
+import { indexConsoleKinds } from '../../modules/index/console-kinds.js';
 import { mallConsoleKinds } from '../../modules/mall/console-kinds.js';
 import { paperConsoleKinds } from '../../modules/news/console-kinds.js';
 import { payConsoleKinds } from '../../modules/pay/console-kinds.js';
@@ -14,15 +15,15 @@ import { liveConsoleKinds } from '../../modules/zhibo/console-kinds.js';
 import { tableOwners } from '../../modules/table-owners.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { consoleKind, ownedConsoleKinds } from './registry.js';
-import { looseKindRules } from './rules.js';
 
 const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
 const t = useTestApp({ now: clock.now });
 
 const exporters: ReadonlyArray<[string, readonly ConsoleKind[]]> = [
-  ['modules/index/', newsConsoleKinds],
+  ['modules/home_page/', bannerConsoleKinds],
+  ['modules/index/', indexConsoleKinds],
   ['modules/course/', courseConsoleKinds],
-  ['modules/forecast/', topicConsoleKinds],
+  ['modules/forecast/', forecastConsoleKinds],
   ['modules/news/', paperConsoleKinds],
   ['modules/auth/', agreementConsoleKinds],
   ['modules/play/', replayConsoleKinds],
@@ -32,9 +33,9 @@ const exporters: ReadonlyArray<[string, readonly ConsoleKind[]]> = [
 ];
 
 describe('the console kinds registry', () => {
-  it('finds every kind in exactly one place: the module that exports it, or the editor', () => {
+  it('finds every kind in exactly one place: the module that exports it', () => {
     for (const kind of CONTENT_KIND_NAMES) {
-      const places = exporters.filter(([, kinds]) => kinds.some((owned) => owned.kind === kind)).length + (looseKindRules[kind] === undefined ? 0 : 1);
+      const places = exporters.filter(([, kinds]) => kinds.some((owned) => owned.kind === kind)).length;
       expect([kind, places]).toEqual([kind, 1]);
       expect(consoleKind(kind).kind).toBe(kind);
     }
@@ -45,13 +46,14 @@ describe('the console kinds registry', () => {
     for (const owned of kinds) expect([owned.kind, tableOwners[owned.repository.table]]).toEqual([owned.kind, place]);
   });
 
-  it('declares, for each exported kind, every column its description and rules write', () => {
+  it('declares, for each exported kind, every column its form and rules write', () => {
     for (const owned of ownedConsoleKinds()) {
       const spec = kindSpec(owned.kind);
       const written = [
-        ...spec.fields.filter((field) => field.elsewhere !== true).map((field) => field.name),
+        ...spec.fields.filter((field) => field.elsewhere !== true && field.readOnly !== true).map((field) => field.name),
         ...(spec.parent === undefined ? [] : [spec.parent.field]),
         ...Object.keys(owned.rules.onCreate?.(clock.now()) ?? {}),
+        ...Object.keys(owned.rules.onUpdate?.(clock.now()) ?? {}),
       ];
       expect([owned.kind, written.filter((name) => !owned.repository.columns.includes(name))]).toEqual([owned.kind, []]);
     }

@@ -68,3 +68,13 @@ export const courseConsoleKinds: readonly ConsoleKind[] = [
     },
   },
 ];
+
+/** Whether a course exists, for a picture that opens one. */
+export async function courseExists(db: DbOrTrx, id: number): Promise<boolean> {
+  return (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Whether the course sub-category lies under the top category (a course advert names both). */
+export async function courseSubCategoryUnder(db: DbOrTrx, subId: number, topId: number): Promise<boolean> {
+  return (await db.selectFrom('course_categories').select('id').where('id', '=', subId).where('parent_id', '=', topId).executeTakeFirst()) !== undefined;
+}

@@ -1,9 +1,26 @@
 import { contentMessages as refusals } from '../../../contract/admin/content.js';
+import type { DbOrTrx } from '../../db/transaction.js';
 import { examPlaceCheck, type ConsoleKind } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 
-/** Drawing topics as the console edits them; one a user unlocked or a picture opens stays. */
-export const topicConsoleKinds: readonly ConsoleKind[] = [
+/** Whether a topic exists, for a picture that opens one. */
+export async function topicExists(db: DbOrTrx, id: number): Promise<boolean> {
+  return (await db.selectFrom('topics').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Schools and drawing topics as the console edits them; a school in use, or a topic a user unlocked or a picture opens, stays. */
+export const forecastConsoleKinds: readonly ConsoleKind[] = [
+  {
+    kind: 'school',
+    repository: contentTable('schools', ['school_name', 'province_id', 'picture', 'sort_order']),
+    rules: {
+      async deleteRefusal(db, id, uses) {
+        const topic = await db.selectFrom('topics').select('id').where('school_id', '=', id).executeTakeFirst();
+        return topic !== undefined || (await uses.schoolNamedElsewhere(db, id)) ? refusals.schoolInUse : null;
+      },
+      effects: ['home'],
+    },
+  },
   {
     kind: 'topic',
     repository: contentTable('topics', [

@@ -1,4 +1,5 @@
 import { contentMessages as refusals } from '../../../contract/admin/content.js';
+import type { DbOrTrx } from '../../db/transaction.js';
 import { examPlaceCheck, type ConsoleKind, type KindRules } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 
@@ -28,3 +29,17 @@ export const paperConsoleKinds: readonly ConsoleKind[] = [
   },
   { kind: 'past_paper_section', repository: contentTable('past_paper_sections', ['paper_id', 'subject', 'content', 'sort']), rules: { effects: [] } },
 ];
+
+/** Whether a forecast exists, for a picture that opens one. */
+export async function forecastExists(db: DbOrTrx, id: number): Promise<boolean> {
+  return (await db.selectFrom('forecasts').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Whether a forecast or a past paper names the school. */
+export async function papersNameSchool(db: DbOrTrx, schoolId: number): Promise<boolean> {
+  const [forecast, paper] = await Promise.all([
+    db.selectFrom('forecasts').select('id').where('school_id', '=', schoolId).executeTakeFirst(),
+    db.selectFrom('past_papers').select('id').where('school_id', '=', schoolId).executeTakeFirst(),
+  ]);
+  return forecast !== undefined || paper !== undefined;
+}

@@ -50,3 +50,8 @@ export async function addTeacher(trx: Transaction<Database>, userId: number, now
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
 }
+
+/** Whether a teacher names the school as his own. */
+export async function schoolHasTeacher(db: DbOrTrx, schoolId: number): Promise<boolean> {
+  return (await db.selectFrom('teachers').select('user_id').where('school_id', '=', schoolId).executeTakeFirst()) !== undefined;
+}
