@@ -142,3 +142,9 @@ export async function linkTargetError(db: DbOrTrx, uses: ContentUses, linkKind: 
   if (!TARGET_ID_TEXT.test(url)) return contentMessages.required(label);
   return (await uses.linkTargetExists(db, linkKind, Number(url))) ? null : contentMessages.missingTarget(label);
 }
+
+/** A row a reference field may name: its id and the name the console shows. */
+export interface ReferenceRow {
+  value: number;
+  label: string;
+}

@@ -101,13 +101,6 @@ export const tableGrants: ReadonlyArray<{ place: string; tables: readonly TableN
   },
 
   {
-    place: 'admin/content/references.ts',
-    tables: ['schools', 'course_categories', 'mall_categories', 'mall_goods', 'live_categories'],
-    access: 'reads',
-    why: 'a content form offers and checks the content rows its reference fields name, by id and name',
-  },
-
-  {
     place: 'admin/users/queries.ts',
     tables: ['users', 'account_blocks', 'course_orders', 'mall_orders', 'recharge_orders', 'membership_orders'],
     access: 'reads',

@@ -1,6 +1,6 @@
 import { contentMessages as refusals } from '../../../contract/admin/content.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { numberOf, type ConsoleKind, type FieldErrors } from '../../lib/content-kind.js';
+import { numberOf, type ConsoleKind, type ReferenceRow, type FieldErrors } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 import { retireDeletedVideo } from '../../media/publish.js';
 
@@ -77,4 +77,14 @@ export async function courseExists(db: DbOrTrx, id: number): Promise<boolean> {
 /** Whether the course sub-category lies under the top category (a course advert names both). */
 export async function courseSubCategoryUnder(db: DbOrTrx, subId: number, topId: number): Promise<boolean> {
   return (await db.selectFrom('course_categories').select('id').where('id', '=', subId).where('parent_id', '=', topId).executeTakeFirst()) !== undefined;
+}
+
+/** The top (or sub) course categories a reference may name (only `id`'s when given). */
+export function courseCategoryOptions(db: DbOrTrx, level: 'top' | 'sub', id: number | null): Promise<ReferenceRow[]> {
+  let query = db
+    .selectFrom('course_categories')
+    .select(['id as value', 'name as label'])
+    .where('parent_id', level === 'top' ? '=' : '<>', 0);
+  if (id !== null) query = query.where('id', '=', id);
+  return query.orderBy('parent_id').orderBy('sort').orderBy('id').execute();
 }

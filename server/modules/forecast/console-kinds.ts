@@ -1,6 +1,6 @@
 import { contentMessages as refusals } from '../../../contract/admin/content.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { examPlaceCheck, type ConsoleKind } from '../../lib/content-kind.js';
+import { examPlaceCheck, type ConsoleKind, type ReferenceRow } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 
 /** Whether a topic exists, for a picture that opens one. */
@@ -53,3 +53,10 @@ export const forecastConsoleKinds: readonly ConsoleKind[] = [
     },
   },
 ];
+
+/** The schools a reference may name (only `id`'s when given), in the schools' order. */
+export function schoolOptions(db: DbOrTrx, id: number | null): Promise<ReferenceRow[]> {
+  let query = db.selectFrom('schools').select(['id as value', 'school_name as label']);
+  if (id !== null) query = query.where('id', '=', id);
+  return query.orderBy('sort_order').orderBy('id').execute();
+}

@@ -1,6 +1,6 @@
 import { contentMessages as refusals } from '../../../contract/admin/content.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { numberOf, type ConsoleKind, type FieldErrors } from '../../lib/content-kind.js';
+import { numberOf, type ConsoleKind, type ReferenceRow, type FieldErrors } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 import { goodsStock, removeGoodsBelongings, removeSpecFromCarts, settleGoodsSpecs, specRemovalBar } from './goods-upkeep.js';
 
@@ -80,3 +80,20 @@ export const mallConsoleKinds: readonly ConsoleKind[] = [
     },
   },
 ];
+
+/** The top (or sub) mall categories a reference may name (only `id`'s when given). */
+export function mallCategoryOptions(db: DbOrTrx, level: 'top' | 'sub', id: number | null): Promise<ReferenceRow[]> {
+  let query = db
+    .selectFrom('mall_categories')
+    .select(['id as value', 'name as label'])
+    .where('parent_id', level === 'top' ? '=' : '<>', 0);
+  if (id !== null) query = query.where('id', '=', id);
+  return query.orderBy('parent_id').orderBy('sort').orderBy('id').execute();
+}
+
+/** The goods a reference may name (only `id`'s when given). */
+export function goodsOptions(db: DbOrTrx, id: number | null): Promise<ReferenceRow[]> {
+  let query = db.selectFrom('mall_goods').select(['id as value', 'name as label']);
+  if (id !== null) query = query.where('id', '=', id);
+  return query.orderBy('sort').orderBy('id').execute();
+}

@@ -1,5 +1,6 @@
 import { contentMessages as refusals } from '../../../contract/admin/content.js';
-import type { ConsoleKind } from '../../lib/content-kind.js';
+import type { DbOrTrx } from '../../db/transaction.js';
+import type { ConsoleKind, ReferenceRow } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
 
 /** Live rooms' categories as the console edits them; one that a room names stays. */
@@ -16,3 +17,10 @@ export const liveConsoleKinds: readonly ConsoleKind[] = [
     },
   },
 ];
+
+/** The live categories a reference may name (only `id`'s when given). */
+export function liveCategoryOptions(db: DbOrTrx, id: number | null): Promise<ReferenceRow[]> {
+  let query = db.selectFrom('live_categories').select(['id as value', 'name as label']);
+  if (id !== null) query = query.where('id', '=', id);
+  return query.orderBy('sort').orderBy('id').execute();
+}
