@@ -15,8 +15,9 @@ import { refusals } from './rules.js';
 import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type WireRecord, type WireValue } from './values.js';
 
 /**
- * Reading and writing content rows by their kind's description. Table and column names come
- * only from the descriptions in code; what the console sends is values, bound as parameters.
+ * Reading and writing content rows by their kind's description, through the repository and rules
+ * the kind's owning module exports (registry.ts). Column names come only from the descriptions in
+ * code; what the console sends is values, bound as parameters.
  */
 
 /** A refusal of a save, with the words for each field that is wrong; the reply says the first. */
