@@ -136,11 +136,15 @@ export function examPlaceCheck(familyField: string): NonNullable<KindRules['chec
 /** A picture's target id as the form gives it: a positive whole number. */
 export const TARGET_ID_TEXT = /^[1-9]\d{0,9}$/;
 
+/** The largest id a row may have (id columns are 32-bit): a larger one names no row, and is never sent to the database. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 /** Whether a picture's target exists: the row its kind opens, or nothing for a kind that opens none. */
 export async function linkTargetError(db: DbOrTrx, uses: ContentUses, linkKind: number, url: string, label: string): Promise<string | null> {
   if (!uses.linkOpensRow(linkKind)) return null;
   if (!TARGET_ID_TEXT.test(url)) return contentMessages.required(label);
-  return (await uses.linkTargetExists(db, linkKind, Number(url))) ? null : contentMessages.missingTarget(label);
+  const id = Number(url);
+  return id <= MAX_ROW_ID && (await uses.linkTargetExists(db, linkKind, id)) ? null : contentMessages.missingTarget(label);
 }
 
 /** A row a reference field may name: its id and the name the console shows. */

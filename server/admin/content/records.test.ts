@@ -130,6 +130,8 @@ describe('content kinds', () => {
   it.each<{ kind: ContentKind; change: WireRecord; field: string; why: string }>([
     { kind: 'banner', change: { style_id: 1, url: '999999' }, field: 'url', why: 'a course that does not exist' },
     { kind: 'banner', change: { style_id: 2, url: 'abc' }, field: 'url', why: 'a target that is no id' },
+    { kind: 'banner', change: { style_id: 5, url: '9999999999' }, field: 'url', why: 'a target id past any row id' },
+    { kind: 'advert', change: { type_id: 1, url: '9999999999' }, field: 'url', why: 'an advert target id past any row id' },
     { kind: 'advert', change: { type_id: 10, son_id: 0, url: '1' }, field: 'son_id', why: 'a course advert without its category' },
     { kind: 'topic', change: { family: 2, school_id: 0 }, field: 'school_id', why: 'a school topic without its school' },
     { kind: 'forecast', change: { kind: 2, school_id: 0 }, field: 'school_id', why: 'a school forecast without its school' },
@@ -140,6 +142,12 @@ describe('content kinds', () => {
     const { values, parentId } = validForm(kind, f);
     const errors = await refusalOf(save(t, kind, { ...values, ...change }, 0, parentId));
     expect(Object.keys(errors)).toEqual([field]);
+  });
+
+  it('refuses a course advert whose sub-category id is past any row id', async () => {
+    const f = await contentFixtures(t);
+    const errors = await refusalOf(save(t, 'advert', { ...validForm('advert', f).values, type_id: 10, son_id: f.courseTopId, url: '9999999999' }));
+    expect(errors).toEqual({ url: '请填写所选大类下的小类编号' });
   });
 
   it('a course names a sub-category, not a top one', async () => {

@@ -9,6 +9,7 @@ import {
   numberOf,
   TARGET_ID_TEXT,
   textOf,
+  MAX_ROW_ID,
   type ConsoleKind,
   type FieldErrors,
 } from '../../lib/content-kind.js';
@@ -68,7 +69,7 @@ export const indexConsoleKinds: readonly ConsoleKind[] = [
         if (slot === COURSE_ADVERT_SLOT) {
           if (numberOf(row, 'son_id') === 0) return { son_id: contentMessages.choose('课程大类') };
           const url = textOf(row, 'url');
-          const under = TARGET_ID_TEXT.test(url) && (await uses.courseSubCategoryUnder(db, Number(url), numberOf(row, 'son_id')));
+          const under = TARGET_ID_TEXT.test(url) && Number(url) <= MAX_ROW_ID && (await uses.courseSubCategoryUnder(db, Number(url), numberOf(row, 'son_id')));
           return under ? {} : { url: '请填写所选大类下的小类编号' };
         }
         if (slot > TOPIC_ADVERT_BASE) {
