@@ -76,6 +76,7 @@ describe('module boundaries', () => {
       { file: 'modules/mall/g.ts', text: 'sql`SELECT id FROM exams WHERE 1`.execute(db)' },
       { file: 'modules/mall/h.ts', text: "ownedJoins('teachers', 'user_id')" },
       { file: 'modules/mall/i.ts', text: "db.selectFrom('shiny_new_table')" },
+      { file: 'modules/mall/j.ts', text: "contentTable('courses', ['name']); contentTable('mall_goods', ['name'])" },
       { file: 'modules/wallet/reconcile.ts', text: "db.selectFrom('mall_orders as o')\ndb.updateTable('mall_orders')" },
       { file: 'modules/wallet/wallet.ts', text: "trx.updateTable('users').set({})" },
       { file: 'modules/course/x.ts', text: "db.selectFrom('courses'); const note = 'users'; // from users" },
@@ -90,6 +91,7 @@ describe('module boundaries', () => {
       'modules/mall/g.ts:1: reads exams, owned by modules/exam/: call a function that module exports',
       'modules/mall/h.ts:1: reads teachers, owned by modules/teacher/: call a function that module exports',
       'modules/mall/i.ts:1: names shiny_new_table, which has no owner: add it to tableOwners in server/modules/table-owners.ts',
+      'modules/mall/j.ts:1: writes courses, owned by modules/course/: call a function that module exports',
       'modules/wallet/reconcile.ts:2: writes mall_orders, owned by modules/mall/: call a function that module exports',
     ]);
   });

@@ -9,11 +9,11 @@ export interface TableReference {
 }
 
 const builderCall =
-  /(?:\.|\b)(ownedJoins|selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|crossJoin|innerJoinLateral|leftJoinLateral)\(\s*(\[[^\]]*\]|'[^']*')/g;
+  /(?:\.|\b)(contentTable|ownedJoins|selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|crossJoin|innerJoinLateral|leftJoinLateral)\(\s*(\[[^\]]*\]|'[^']*')/g;
 const quotedName = /'([a-z_][a-z0-9_]*)(?:\s+as\s+\w+)?'/g;
 const sqlTemplate = /\bsql(?:<[^>`]*>)?`([^`]*)`/g;
 const sqlTable = /\b(from|join|into|update)\s+"?([a-z_][a-z0-9_]*)"?/gi;
-const writers = new Set(['insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto']);
+const writers = new Set(['contentTable', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto']);
 
 const lineAt = (text: string, index: number) => text.slice(0, index).split('\n').length;
 

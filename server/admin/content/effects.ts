@@ -4,7 +4,7 @@ import { forgetCourse } from '../../modules/course/index.js';
 import { forgetHomeFeeds } from '../../modules/home_page/index.js';
 import { rebuildSearchIndex } from '../../modules/info/index.js';
 import { forgetPushedGoods } from '../../modules/mall/index.js';
-import { kindRules } from './rules.js';
+import { consoleKind } from './registry.js';
 
 /**
  * After a committed change: what the app reads from prepared replies and the search index is
@@ -12,10 +12,10 @@ import { kindRules } from './rules.js';
  * within their 10 s).
  */
 export async function refreshAfterChange(db: Db, kind: ContentKind, id: number): Promise<void> {
-  for (const effect of kindRules[kind].effects) {
+  for (const effect of consoleKind(kind).rules.effects) {
     if (effect === 'home') forgetHomeFeeds(db);
     if (effect === 'course') forgetCourse(db, id);
     if (effect === 'mall') forgetPushedGoods(db);
   }
-  if (kindRules[kind].effects.includes('search')) await rebuildSearchIndex(db);
+  if (consoleKind(kind).rules.effects.includes('search')) await rebuildSearchIndex(db);
 }

@@ -4,8 +4,8 @@ import { manualClock, useTestApp, type TestApp } from '../../test-support.js';
 import { ContentInvalid, ContentRefused, contentRow, deleteContent, listContent, saveContent, storedRow } from './records.js';
 import { contentFixtures, storedPicture, validForm, type ContentFixtures } from './test-helpers.js';
 import type { WireRecord, WireValue } from './values.js';
-import { tableGrants } from '../../modules/table-owners.js';
-import { kindRules } from './rules.js';
+import { tableGrants, tableOwners } from '../../modules/table-owners.js';
+import { consoleKind } from './registry.js';
 
 const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
 const t = useTestApp({ now: clock.now });
@@ -18,7 +18,7 @@ async function existingId(app: TestApp, kind: ContentKind): Promise<number> {
 }
 
 async function rowCount(app: TestApp, kind: ContentKind): Promise<number> {
-  const table = kindRules[kind].table;
+  const table = consoleKind(kind).repository.table;
   const row = await app.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -130,6 +130,8 @@ describe('content kinds', () => {
   it.each<{ kind: ContentKind; change: WireRecord; field: string; why: string }>([
     { kind: 'banner', change: { style_id: 1, url: '999999' }, field: 'url', why: 'a course that does not exist' },
     { kind: 'banner', change: { style_id: 2, url: 'abc' }, field: 'url', why: 'a target that is no id' },
+    { kind: 'banner', change: { style_id: 5, url: '9999999999' }, field: 'url', why: 'a target id past any row id' },
+    { kind: 'advert', change: { type_id: 1, url: '9999999999' }, field: 'url', why: 'an advert target id past any row id' },
     { kind: 'advert', change: { type_id: 10, son_id: 0, url: '1' }, field: 'son_id', why: 'a course advert without its category' },
     { kind: 'topic', change: { family: 2, school_id: 0 }, field: 'school_id', why: 'a school topic without its school' },
     { kind: 'forecast', change: { kind: 2, school_id: 0 }, field: 'school_id', why: 'a school forecast without its school' },
@@ -140,6 +142,12 @@ describe('content kinds', () => {
     const { values, parentId } = validForm(kind, f);
     const errors = await refusalOf(save(t, kind, { ...values, ...change }, 0, parentId));
     expect(Object.keys(errors)).toEqual([field]);
+  });
+
+  it('refuses a course advert whose sub-category id is past any row id', async () => {
+    const f = await contentFixtures(t);
+    const errors = await refusalOf(save(t, 'advert', { ...validForm('advert', f).values, type_id: 10, son_id: f.courseTopId, url: '9999999999' }));
+    expect(errors).toEqual({ url: '请填写所选大类下的小类编号' });
   });
 
   it('a course names a sub-category, not a top one', async () => {
@@ -397,10 +405,9 @@ describe('content lists', () => {
 });
 
 describe('the editor and table ownership', () => {
-  it("is granted writes on exactly the tables its kinds edit, since it names them only through a kind's description", () => {
-    const granted = tableGrants.find((grant) => grant.place === 'admin/content/records.ts');
-    expect(granted?.access).toBe('writes');
-    const kindTables = [...new Set(Object.values(kindRules).map((rules) => rules.table))].sort();
-    expect([...(granted?.tables ?? [])].sort()).toEqual(kindTables);
+  it("writes no table itself: every kind's table is written by the repository its owning module exports", () => {
+    expect(tableGrants.filter((grant) => grant.place.startsWith('admin/content/') && grant.access === 'writes')).toEqual([]);
+    for (const spec of contentKinds)
+      expect([spec.kind, tableOwners[consoleKind(spec.kind).repository.table].startsWith('modules/')]).toEqual([spec.kind, true]);
   });
 });

@@ -1,25 +1,24 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { kindSpec, SITE_TEXTS, type ContentKind, type KindSpec } from '../../../contract/admin/content-kinds.js';
+import { kindSpec, type ContentKind, type KindSpec } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { videoPackage } from '../../media/packages.js';
-import { siteText } from '../../modules/index/index.js';
-import { containsPattern, moveStock } from '../../modules/mall/index.js';
+import { containsPattern } from '../../modules/mall/index.js';
+import { moveStock } from '../../modules/mall/index.js';
 import { keyOfPublicPath, type StorageProvider } from '../../providers/storage/index.js';
+import type { RowQuery } from '../../lib/content-kind.js';
 import { referenceExists } from './references.js';
-import { kindRules, refusals } from './rules.js';
-import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type StoredValue, type WireRecord, type WireValue } from './values.js';
+import { consoleKind } from './registry.js';
+import { contentUses } from './uses.js';
+import { refusals } from './rules.js';
+import { contentMessages, parseRecord, toWire, type FieldErrors, type StoredRecord, type WireRecord, type WireValue } from './values.js';
 
 /**
- * Reading and writing content rows by their kind's description. Table and column names come
- * only from the descriptions in code; what the console sends is values, bound as parameters.
+ * Reading and writing content rows by their kind's description, through the repository and rules
+ * the kind's owning module exports (registry.ts). Column names come only from the descriptions in
+ * code; what the console sends is values, bound as parameters.
  */
-
-/** The content tables seen without their row types: the descriptions say which columns exist. */
-type LooseDb = Record<string, Record<string, StoredValue>>;
-const loose = (db: DbOrTrx) => db as unknown as Kysely<LooseDb>;
 
 /** A refusal of a save, with the words for each field that is wrong; the reply says the first. */
 export class ContentInvalid extends ApiFailure {
@@ -50,58 +49,38 @@ export interface ListPage {
 
 export const MAX_PAGE_SIZE = 100;
 
-function siteTextRows(stored: Array<{ key: string; content: string }>): StoredRecord[] {
-  return SITE_TEXTS.map((text) => ({ id: text.id, title: text.title, content: stored.find((row) => row.key === text.key)?.content ?? '' }));
-}
-
 export async function listContent(db: DbOrTrx, query: ListQuery): Promise<ListPage> {
   const spec = kindSpec(query.kind);
-  const rules = kindRules[query.kind];
+  const { repository, rules } = consoleKind(query.kind);
   const num = Math.min(Math.max(query.num, 1), MAX_PAGE_SIZE);
   const page = Math.max(query.page, 1);
-  if (query.kind === 'site_text') {
-    const rows = siteTextRows(await db.selectFrom('site_texts').select(['key', 'content']).execute());
-    return { rows: rows.map((row) => toWire(spec, row)), total: rows.length };
-  }
-  let base = loose(db).selectFrom(rules.table);
-  if (spec.parent !== undefined) base = base.where(spec.parent.field, '=', query.parentId ?? 0);
+  const equal: RowQuery['equal'][number][] = [];
+  if (spec.parent !== undefined) equal.push({ column: spec.parent.field, value: query.parentId ?? 0 });
   for (const [name, value] of Object.entries(query.filters ?? {})) {
     const field = spec.fields.find((candidate) => candidate.name === name && candidate.filter === true && candidate.elsewhere !== true);
     if (field === undefined) continue;
-    base = value === 0 && rules.nullWhenNone?.includes(name) === true ? base.where(name, 'is', null) : base.where(name, '=', value);
+    equal.push({ column: name, value: value === 0 && rules.nullWhenNone?.includes(name) === true ? null : value });
   }
   const words = query.search?.trim() ?? '';
   const searched = spec.fields.filter((field) => field.search === true && field.elsewhere !== true).map((field) => field.name);
-  if (words !== '' && searched.length > 0) {
-    const pattern = containsPattern(words.toLowerCase());
-    base = base.where((eb) => eb.or(searched.map((name) => eb(sql`lower(${sql.ref(name)})`, 'like', sql`${pattern} escape '\\'`))));
-  }
   const sortable = new Set(['id', ...spec.fields.filter((field) => field.list === true && field.elsewhere !== true).map((field) => field.name)]);
   const sortField = query.sort !== undefined && sortable.has(query.sort) ? query.sort : spec.order.field;
   const direction = query.sort !== undefined && sortable.has(query.sort) ? (query.direction ?? 'asc') : spec.order.direction;
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy(sortField, direction)
-      .orderBy('id', direction)
-      .limit(num)
-      .offset((page - 1) * num)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+  const { rows, total } = await repository.list(db, {
+    equal,
+    ...(words !== '' && searched.length > 0 ? { search: { columns: searched, pattern: containsPattern(words.toLowerCase()) } } : {}),
+    sort: { column: sortField, direction },
+    limit: num,
+    offset: (page - 1) * num,
+  });
   await rules.readElsewhere?.(db, rows);
-  return { rows: rows.map((row) => toWire(spec, row)), total: Number(count?.total ?? 0) };
+  return { rows: rows.map((row) => toWire(spec, row)), total };
 }
 
 /** One stored row, as the columns hold it; undefined when there is none. */
 export async function storedRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<StoredRecord | undefined> {
-  if (kind === 'site_text') {
-    const text = SITE_TEXTS.find((candidate) => candidate.id === id);
-    if (text === undefined) return undefined;
-    return { id: text.id, title: text.title, content: (await siteText(db, text.key)) ?? '' };
-  }
-  const rules = kindRules[kind];
-  const row = await loose(db).selectFrom(rules.table).selectAll().where('id', '=', id).executeTakeFirst();
+  const { repository, rules } = consoleKind(kind);
+  const row = await repository.get(db, id);
   if (row !== undefined) await rules.readElsewhere?.(db, [row]);
   return row;
 }
@@ -141,8 +120,8 @@ async function checkAgainstStore(
       errors[field.name] = contentMessages.video(field.label);
   }
   if (Object.keys(errors).length > 0) return errors;
-  const own = kindRules[spec.kind].check;
-  return own === undefined ? {} : own(db, row);
+  const own = consoleKind(spec.kind).rules.check;
+  return own === undefined ? {} : own(db, row, contentUses);
 }
 
 /**
@@ -197,10 +176,9 @@ function changedMeanwhile(spec: KindSpec, stored: StoredRecord, request: SaveReq
   });
 }
 
-/** Holds the row until the transaction ends (PostgreSQL; SQLite writes one transaction at a time). */
+/** Holds the row until the transaction ends. */
 async function lockRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<void> {
-  if (kind === 'site_text' || !(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await loose(db).selectFrom(kindRules[kind].table).select('id').where('id', '=', id).forUpdate().execute();
+  await consoleKind(kind).repository.lock(db, id);
 }
 
 /**
@@ -209,7 +187,7 @@ async function lockRow(db: DbOrTrx, kind: ContentKind, id: number): Promise<void
  */
 export async function saveContent(db: DbOrTrx, storage: StorageProvider, request: SaveRequest): Promise<SaveOutcome> {
   const spec = kindSpec(request.kind);
-  const rules = kindRules[request.kind];
+  const { repository, rules } = consoleKind(request.kind);
   const creating = request.id === 0;
   if (creating && !spec.canCreate) throw new ContentRefused(refusals.notFound);
   if (!creating) await lockRow(db, request.kind, request.id);
@@ -235,7 +213,6 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
     if (creating || row[field.name] !== stored?.[field.name]) values[field.name] = row[field.name] ?? null;
   }
 
-  if (request.kind === 'site_text') return saveSiteText(db, spec, request, stored, row);
   // Fields kept elsewhere are no columns: the kind's rules take them after the row is written.
   const keptElsewhere = new Set(spec.fields.filter((field) => field.elsewhere === true).map((field) => field.name));
   const elsewhere = Object.fromEntries(Object.entries(values).filter(([name]) => keptElsewhere.has(name)));
@@ -245,10 +222,9 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
   if (creating) {
     const insert: StoredRecord = { ...(rules.onCreate?.(request.now) ?? {}), ...columns };
     if (spec.parent !== undefined) insert[spec.parent.field] = row[spec.parent.field] ?? 0;
-    const inserted = await loose(db).insertInto(rules.table).values(insert).returning('id').executeTakeFirstOrThrow();
-    id = Number(inserted.id);
+    id = await repository.insert(db, insert);
   } else if (Object.keys(columns).length > 0) {
-    await loose(db).updateTable(rules.table).set(columns).where('id', '=', id).execute();
+    await repository.update(db, id, { ...(rules.onUpdate?.(request.now) ?? {}), ...columns });
   }
   const written = await storedRow(db, request.kind, id);
   if (written === undefined) throw new ContentRefused(refusals.notFound);
@@ -258,29 +234,17 @@ export async function saveContent(db: DbOrTrx, storage: StorageProvider, request
   return { id, before: stored === undefined ? undefined : toWire(spec, stored), after: toWire(spec, after) };
 }
 
-async function saveSiteText(db: DbOrTrx, spec: KindSpec, request: SaveRequest, stored: StoredRecord | undefined, row: StoredRecord): Promise<SaveOutcome> {
-  const text = SITE_TEXTS.find((candidate) => candidate.id === request.id);
-  if (text === undefined || stored === undefined) throw new ContentRefused(refusals.notFound);
-  const content = String(row.content ?? '');
-  await db
-    .insertInto('site_texts')
-    .values({ key: text.key, content, updated_at: request.now })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ content, updated_at: request.now }))
-    .execute();
-  return { id: request.id, before: toWire(spec, stored), after: toWire(spec, { ...stored, content }) };
-}
-
 /** Deletes a row (with what hangs on it) unless its kind or its uses forbid it; returns what it was. */
 export async function deleteContent(db: DbOrTrx, kind: ContentKind, id: number, now: number): Promise<WireRecord> {
   const spec = kindSpec(kind);
-  const rules = kindRules[kind];
+  const { repository, rules } = consoleKind(kind);
   if (!spec.canDelete) throw new ContentRefused(refusals.notFound);
   const stored = await storedRow(db, kind, id);
   if (stored === undefined) throw new ContentRefused(refusals.notFound);
-  const refusal = (await rules.deleteRefusal?.(db, id)) ?? null;
+  const refusal = (await rules.deleteRefusal?.(db, id, contentUses)) ?? null;
   if (refusal !== null) throw new ContentRefused(refusal);
   await rules.beforeDelete?.(db, id);
-  await loose(db).deleteFrom(rules.table).where('id', '=', id).execute();
+  await repository.delete(db, id);
   await rules.afterDelete?.(db, stored, now);
   return toWire(spec, stored);
 }
@@ -292,11 +256,7 @@ export async function publishContent(db: DbOrTrx, kind: ContentKind, id: number,
   if (field === undefined) throw new ContentRefused(refusals.notFound);
   const stored = await storedRow(db, kind, id);
   if (stored === undefined) throw new ContentRefused(refusals.notFound);
-  await loose(db)
-    .updateTable(kindRules[kind].table)
-    .set({ [field]: shown })
-    .where('id', '=', id)
-    .execute();
+  await consoleKind(kind).repository.update(db, id, { [field]: shown });
   return { id, before: toWire(spec, stored), after: toWire(spec, { ...stored, [field]: shown }) };
 }
 

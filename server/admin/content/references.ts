@@ -1,7 +1,11 @@
 import type { ReferenceSource } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { provinceRows } from '../../modules/forecast/index.js';
-import { activeTeachersQuery } from '../../modules/teacher/index.js';
+import { teacherOptions } from '../../modules/teacher/index.js';
+import { courseCategoryOptions } from '../../modules/course/index.js';
+import { schoolOptions } from '../../modules/forecast/index.js';
+import { goodsOptions, mallCategoryOptions } from '../../modules/mall/index.js';
+import { liveCategoryOptions } from '../../modules/zhibo/index.js';
 
 export interface ReferenceOption {
   value: number;
@@ -29,43 +33,21 @@ async function optionRows(db: DbOrTrx, source: ReferenceSource, id: number | nul
         .sort((a, b) => a.region_id - b.region_id)
         .map((row) => ({ value: row.region_id, label: row.region_name }));
     }
-    case 'school': {
-      let query = db.selectFrom('schools').select(['id as value', 'school_name as label']);
-      if (id !== null) query = query.where('id', '=', id);
-      return query.orderBy('sort_order').orderBy('id').execute();
-    }
-    case 'teacher': {
-      let query = activeTeachersQuery(db).select(['users.id as value', 'users.username as label']);
-      if (id !== null) query = query.where('users.id', '=', id);
-      return query.orderBy('users.id').execute();
-    }
+    case 'school':
+      return schoolOptions(db, id);
+    case 'teacher':
+      return teacherOptions(db, id);
     case 'courseTopCategory':
-    case 'courseSubCategory': {
-      let query = db
-        .selectFrom('course_categories')
-        .select(['id as value', 'name as label'])
-        .where('parent_id', source === 'courseTopCategory' ? '=' : '<>', 0);
-      if (id !== null) query = query.where('id', '=', id);
-      return query.orderBy('parent_id').orderBy('sort').orderBy('id').execute();
-    }
+      return courseCategoryOptions(db, 'top', id);
+    case 'courseSubCategory':
+      return courseCategoryOptions(db, 'sub', id);
     case 'mallTopCategory':
-    case 'mallSubCategory': {
-      let query = db
-        .selectFrom('mall_categories')
-        .select(['id as value', 'name as label'])
-        .where('parent_id', source === 'mallTopCategory' ? '=' : '<>', 0);
-      if (id !== null) query = query.where('id', '=', id);
-      return query.orderBy('parent_id').orderBy('sort').orderBy('id').execute();
-    }
-    case 'goods': {
-      let query = db.selectFrom('mall_goods').select(['id as value', 'name as label']);
-      if (id !== null) query = query.where('id', '=', id);
-      return query.orderBy('sort').orderBy('id').execute();
-    }
-    case 'liveCategory': {
-      let query = db.selectFrom('live_categories').select(['id as value', 'name as label']);
-      if (id !== null) query = query.where('id', '=', id);
-      return query.orderBy('sort').orderBy('id').execute();
-    }
+      return mallCategoryOptions(db, 'top', id);
+    case 'mallSubCategory':
+      return mallCategoryOptions(db, 'sub', id);
+    case 'goods':
+      return goodsOptions(db, id);
+    case 'liveCategory':
+      return liveCategoryOptions(db, id);
   }
 }

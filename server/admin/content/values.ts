@@ -2,15 +2,13 @@ import type { FieldSpec, KindSpec } from '../../../contract/admin/content-kinds.
 import { chinaDate, chinaDateTime, chinaInstant } from '../../lib/china-time.js';
 import { sanitizeMarkup } from './sanitize.js';
 import { beanCents, beanCentsOfFigure, beansOnWire } from '../../lib/money.js';
+import { contentMessages, type FieldErrors, type StoredRecord, type StoredValue } from '../../lib/content-kind.js';
 
 /** A value as the console sends and receives it. */
 export type WireValue = string | number | string[] | null;
 export type WireRecord = Record<string, WireValue>;
-/** A value as a column holds it. */
-export type StoredValue = string | number | null;
-export type StoredRecord = Record<string, StoredValue>;
-/** Per field, what is wrong with it, in words for the operator. */
-export type FieldErrors = Record<string, string>;
+export type { FieldErrors, StoredRecord, StoredValue } from '../../lib/content-kind.js';
+export { contentMessages } from '../../lib/content-kind.js';
 
 const LINE_BREAKS = new Set([0x09, 0x0a, 0x0d]);
 
@@ -38,23 +36,6 @@ const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const PICTURE_PATH = /^uploads\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpg|jpeg|webp|gif|svg)$/;
 /** A package shipped with the service ("folder/base"), or one a transcoding job made ("stored:<name>"). */
 const VIDEO_NAME = /^(?:[a-z0-9_-]{1,64}\/[a-z0-9_-]{1,64}|stored:[a-z0-9-]{1,64})$/;
-
-export const contentMessages = {
-  required: (label: string) => `请填写${label}`,
-  choose: (label: string) => `请选择${label}`,
-  tooLong: (label: string, max: number) => `${label}最多${max}个字`,
-  control: (label: string) => `${label}含有不能显示的字符`,
-  integer: (label: string, min: number, max: number) => `${label}应为 ${min} 到 ${max} 的整数`,
-  decimal: (label: string, min: number, max: number) => `${label}应为 ${min} 到 ${max} 之间、最多两位小数的数`,
-  flag: (label: string) => `${label}只能为是或否`,
-  datetime: (label: string) => `${label}格式应为“2026-01-05 08:00”`,
-  date: (label: string) => `${label}格式应为“2026-01-05”`,
-  picture: (label: string) => `${label}无效，请重新上传图片`,
-  tooManyPictures: (label: string, max: number) => `${label}最多${max}张`,
-  video: (label: string) => `${label}不存在，请重新选择视频`,
-  missingTarget: (label: string) => `${label}对应的内容不存在`,
-  missingReference: (label: string) => `所选${label}不存在`,
-} as const;
 
 /** A stored row as the console shows it. */
 export function toWire(spec: KindSpec, row: StoredRecord): WireRecord {

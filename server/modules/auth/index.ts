@@ -13,3 +13,4 @@ export {
   setMembership,
   touchAccountRow,
 } from './users.js';
+export { agreementConsoleKinds } from './console-kinds.js';

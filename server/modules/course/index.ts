@@ -16,3 +16,4 @@ export {
   subCategoriesOf,
   topCategories,
 } from './shared-reads.js';
+export { courseCategoryOptions, courseConsoleKinds, courseExists, courseSubCategoryUnder } from './console-kinds.js';

@@ -6,3 +6,4 @@ export { existingSchoolIds, joinSchools, leftJoinSchools } from './schools.js';
 export type { SchoolEntry } from './schools.js';
 export { pushedTopics, topicAccessFacts, topicNames, topicSearchRows, topicSearchTexts, topicsOfFamily } from './topic-lists.js';
 export { mayOpenTopic, unlockedTopics } from './topics.js';
+export { forecastConsoleKinds, schoolOptions, topicExists } from './console-kinds.js';

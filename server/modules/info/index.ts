@@ -2,3 +2,4 @@
 export { rebuildSearchIndex } from './search.js';
 export { addWelcomeMessage } from './user-messages.js';
 export { listSubmittedWorks, markWorkReviewed } from './works.js';
+export { schoolIntended } from './intention-schools.js';

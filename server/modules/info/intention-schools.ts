@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import type { DbOrTrx } from '../../db/transaction.js';
 import { touchAccountRow } from '../auth/index.js';
 import { joinSchools, type SchoolEntry } from '../forecast/index.js';
 
@@ -23,4 +24,9 @@ export async function saveIntentionSchools(db: Db, userId: number, schoolIds: re
       .values(schoolIds.map((schoolId, position) => ({ user_id: userId, school_id: schoolId, position, created_at: now })))
       .execute();
   });
+}
+
+/** Whether a user chose the school as one of his intended schools. */
+export async function schoolIntended(db: DbOrTrx, schoolId: number): Promise<boolean> {
+  return (await db.selectFrom('user_schools').select('school_id').where('school_id', '=', schoolId).executeTakeFirst()) !== undefined;
 }

@@ -2,3 +2,4 @@
 export { NOTIFY_PATH } from './notify-route.js';
 export { listRecharges } from './operator-recharges.js';
 export { RECHARGE_PAID, paidRecharges, rechargeOptions } from './recharge.js';
+export { payConsoleKinds } from './console-kinds.js';

@@ -50,3 +50,15 @@ export async function addTeacher(trx: Transaction<Database>, userId: number, now
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
 }
+
+/** Whether a teacher names the school as his own. */
+export async function schoolHasTeacher(db: DbOrTrx, schoolId: number): Promise<boolean> {
+  return (await db.selectFrom('teachers').select('user_id').where('school_id', '=', schoolId).executeTakeFirst()) !== undefined;
+}
+
+/** The active teachers a reference may name (only `id`'s when given), by their account names. */
+export function teacherOptions(db: DbOrTrx, id: number | null): Promise<Array<{ value: number; label: string }>> {
+  let query = activeTeachersQuery(db).select(['users.id as value', 'users.username as label']);
+  if (id !== null) query = query.where('users.id', '=', id);
+  return query.orderBy('users.id').execute();
+}
