@@ -15,7 +15,9 @@ import { exportRunnerDeps } from './runners-link.js';
 
 const HOUR = 3_600_000;
 const LEASE_SECONDS = 30;
-const clock = manualClock(Date.UTC(2026, 2, 9, 16, 30));
+/** 16:30 UTC on 9 March: 00:30 on 10 March in China. */
+const ASKED_AT = Date.UTC(2026, 2, 9, 16, 30);
+const clock = manualClock(ASKED_AT);
 const t = useTestApp({
   now: clock.now,
   env: { PERSONAL_DATA_KEY: '12'.repeat(32), WITHDRAW_MIN_BEANS: '10', EXPORT_JOB_LEASE_SECONDS: String(LEASE_SECONDS), EXPORT_KEEP_HOURS: '24' },
@@ -99,6 +101,8 @@ describe('exports as jobs', () => {
     { kind: 'registrations', format: 'csv' },
     { kind: 'registrations', format: 'xlsx' },
   ] as const)('makes the $kind $format file the request used to make, offered once it is done', async ({ kind, format }) => {
+    // The file name carries the asking time; other tests move the clock on.
+    clock.set(ASKED_AT);
     const role = kind === 'withdrawals' ? 'finance' : 'support';
     const operator = await operatorSession(t, role);
     const withdrawal = await withdrawalAsked();

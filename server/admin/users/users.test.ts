@@ -131,6 +131,13 @@ describe('users and money in the console', () => {
     const byPhone = await adminPost<{ rows: { id: number }[] }>(t, 'users/list', { page: 1, search: named.phone?.slice(-6) ?? '' }, support);
     expect(byPhone.envelope.data.rows.map((row) => row.id)).toContain(named.id);
   });
+});
+
+// Its orders are written straight into the tables, without their ledger rows: a database of its
+// own keeps them out of the books the other tests reconcile.
+describe("a user's orders in the console", () => {
+  const clock = manualClock();
+  const t = useTestApp({ now: clock.now });
 
   it('shows every order of the user in one unit per kind of money, each state by its name', async () => {
     const support = await operatorSession(t, 'support');
