@@ -11,7 +11,7 @@
  */
 import type { TestApp } from '../server/test-support.js';
 import { raceOnEachDatabase } from './race-databases.js';
-import { purchaseMessages } from '../server/modules/course/purchase.js';
+import { purchaseMessages } from '../server/modules/courses/purchase.js';
 import { beanReasons } from '../server/modules/wallet/reasons.js';
 import { reconcile, type ReconcileReport } from '../server/ops/reconcile.js';
 import { credit } from '../server/modules/wallet/wallet.js';

@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { buildApp } from '../server/app.js';
 import { loadConfig } from '../server/config.js';
 import { startSession } from '../server/http/sessions.js';
-import { addCourse } from '../server/modules/course/test-fixtures.js';
+import { addCourse } from '../server/modules/courses/test-fixtures.js';
 import { grant } from '../server/modules/wallet/test-fixtures.js';
 
 const BUYERS = Number(process.env.SOAK_BUYERS ?? 100);

@@ -5,22 +5,22 @@
  * (`import type` only, so no schema code enters the app).
  */
 import type { Static } from 'typebox';
-import { authEndpoints } from './auth.js';
+import { authEndpoints } from './accounts.js';
 import { catalogue } from './catalogue.js';
-import { courseEndpoints } from './course.js';
-import { examEndpoints } from './exam.js';
+import { courseEndpoints } from './courses.js';
+import { examEndpoints } from './exams.js';
 import { forecastEndpoints, forecastTopicEndpoints } from './forecast.js';
-import { homePageEndpoints } from './home_page.js';
+import { homePageEndpoints } from './home.js';
 import { indexEndpoints, topicPageEndpoints } from './index-module.js';
 import { infoContentEndpoints, infoEndpoints } from './info.js';
 import { newsEndpoints } from './news.js';
-import { teacherEndpoints } from './teacher.js';
+import { teacherEndpoints } from './teachers.js';
 import { newPlusEndpoints } from './new_plus.js';
 import { mallEndpoints } from './mall.js';
 import { payEndpoints } from './pay.js';
-import { playEndpoints } from './play.js';
-import { payRewardEndpoints } from './pay-reward.js';
-import { zhiboEndpoints } from './zhibo.js';
+import { playEndpoints } from './replays.js';
+import { payRewardEndpoints } from './tips.js';
+import { zhiboEndpoints } from './live.js';
 
 export type { AuthMode, Endpoint } from './endpoint.js';
 

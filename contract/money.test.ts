@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import { describe, expect, it } from 'vitest';
-import type { CourseCard } from './course.js';
+import type { CourseCard } from './courses.js';
 import { beanCents, beanCentsOfFigure, beansOnWire, fen, wholeBeans, wholeBeansInCents, wholeBeansOnWire, yuanOnWire, type BeanCents } from './money.js';
 
 describe('money units', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { it } from 'vitest';
 import { openSqlite, type Db } from '../server/db/index.js';
-import { addCourse } from '../server/modules/course/test-fixtures.js';
+import { addCourse } from '../server/modules/courses/test-fixtures.js';
 import { grant } from '../server/modules/wallet/test-fixtures.js';
 import { openScreen, useConsoleSuite } from './admin-harness.js';
 import { describeBrowser, see, snap, type RunningServer } from './harness.js';

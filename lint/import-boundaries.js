@@ -1,6 +1,6 @@
 /**
  * Which top-level folders a folder may import from. Relative import paths are resolved against
- * the importing file, so `../../admin/` from server/modules/exam/ (the console's server side,
+ * the importing file, so `../../admin/` from server/modules/exams/ (the console's server side,
  * server/admin/) is told apart from the console's own admin/ folder.
  */
 import path from 'node:path';

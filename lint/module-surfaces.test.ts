@@ -25,7 +25,7 @@ tester.run('module-surfaces', moduleSurfaces, {
   invalid: [
     { filename: at('modules/info/search.ts'), code: "import { forecasts } from '../news/forecasts.js';", options, errors: 1 },
     { filename: at('admin/content/rules.ts'), code: "export { goods } from '../../modules/mall/goods-upkeep.js';", options, errors: 1 },
-    { filename: at('app.ts'), code: "const live = import('./modules/zhibo/rooms.js');", options, errors: 1 },
-    { filename: at('modules/course/buy.ts'), code: "export * from '../wallet/sale.js';", options, errors: 1 },
+    { filename: at('app.ts'), code: "const live = import('./modules/live/rooms.js');", options, errors: 1 },
+    { filename: at('modules/courses/buy.ts'), code: "export * from '../wallet/sale.js';", options, errors: 1 },
   ],
 });

@@ -3,7 +3,7 @@
  * service's database (PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR).
  * See docs/server.md for the options. Exits with 1 when the command is refused.
  */
-import { runExamCommand } from '../server/modules/exam/operator.js';
+import { runExamCommand } from '../server/modules/exams/operator.js';
 import { databaseSettingsFromEnv, runCommand, withServiceDatabase } from './service-database.js';
 
 runCommand(

@@ -22,7 +22,7 @@ const NAMED_PLUGINS = [
   'upload-routes',
   'app-files',
   'console-files',
-  'zhibo-module',
+  'live-module',
 ];
 
 describe('the app plugins', () => {

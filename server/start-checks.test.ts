@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PUBLISHED_DEMO_PASSWORD } from './db/seed/demo-password.js';
 import { demoSignIns } from './db/seed/demo-sign-ins.js';
 import { hashPassword, verifyPassword } from './lib/passwords.js';
-import { freshPhone, postFrom } from './modules/auth/test-helpers.js';
+import { freshPhone, postFrom } from './modules/accounts/test-helpers.js';
 import { runStartChecks } from './start-checks.js';
 import { buildTestApp, useTestApp } from './test-support.js';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { grantFor, signedQuery } from '../media/signing.js';
-import { makeBindingTicket } from '../modules/auth/binding-ticket.js';
-import { authMessages } from '../../contract/auth-messages.js';
-import { checkCode, issueCode } from '../modules/auth/sms-codes.js';
-import { publishDecision } from '../modules/zhibo/hooks.js';
-import { newPushGrant, playQuery, pushQuery, streamName } from '../modules/zhibo/live-keys.js';
+import { makeBindingTicket } from '../modules/accounts/binding-ticket.js';
+import { authMessages } from '../../contract/accounts-messages.js';
+import { checkCode, issueCode } from '../modules/accounts/sms-codes.js';
+import { publishDecision } from '../modules/live/hooks.js';
+import { newPushGrant, playQuery, pushQuery, streamName } from '../modules/live/live-keys.js';
 import { secretRotation } from '../secret-rotation-fixtures.js';
 import { manualClock, useTestApp } from '../test-support.js';
 

@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { sessionMessages } from '../../contract/http-messages.js';
 import type { Db } from '../db/index.js';
 import type { User } from '../db/schema.js';
-import { joinAccounts } from '../modules/auth/index.js';
+import { joinAccounts } from '../modules/accounts/index.js';
 import type { DbOrTrx } from '../db/transaction.js';
 import { ApiFailure } from './envelope.js';
 import { hashToken, newToken } from './tokens.js';

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
-import { courseFacts, coversByMembership, mayWatchCourse } from '../modules/course/index.js';
-import { membershipOf } from '../modules/auth/index.js';
+import { courseFacts, coversByMembership, mayWatchCourse } from '../modules/courses/index.js';
+import { membershipOf } from '../modules/accounts/index.js';
 import { mayOpenTopic, topicAccessFacts } from '../modules/forecast/index.js';
-import { replayAccessFacts } from '../modules/play/index.js';
+import { replayAccessFacts } from '../modules/replays/index.js';
 import type { MediaGrant } from './signing.js';
 
 /**

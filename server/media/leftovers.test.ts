@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, useTestApp, type TestAppOptions } from '../test-support.js';
-import { addCourse } from '../modules/course/test-fixtures.js';
+import { addCourse } from '../modules/courses/test-fixtures.js';
 import { checkStorage, describeStorageReport } from '../ops/storage-check.js';
 import { publicPath } from '../providers/storage/keys.js';
 import { startS3TestServer, type S3TestServer } from '../providers/storage/s3-test-server.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../test-support.js';
-import { addCourse, addTeacher } from '../modules/course/test-fixtures.js';
+import { addCourse, addTeacher } from '../modules/courses/test-fixtures.js';
 import { MEDIA_ROOT } from './packages.js';
 import { ENTITLEMENT_CACHE_MS } from './access.js';
 

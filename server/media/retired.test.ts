@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, useTestApp, type TestApp } from '../test-support.js';
-import { addCourse } from '../modules/course/test-fixtures.js';
+import { addCourse } from '../modules/courses/test-fixtures.js';
 import { checkStorage, storageReferences } from '../ops/storage-check.js';
 import { publicPath } from '../providers/storage/keys.js';
 import { enqueueJob, jobById } from './jobs.js';

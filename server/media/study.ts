@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { joinCourses } from '../modules/course/index.js';
+import { joinCourses } from '../modules/courses/index.js';
 import { chinaDate } from '../lib/china-time.js';
 
 export interface StudiedPart {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { openPostgres, openSqlite, type DbHandle } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { addCourse } from '../modules/course/test-fixtures.js';
+import { addCourse } from '../modules/courses/test-fixtures.js';
 import { localStorage } from '../providers/storage/local.js';
 import { enqueueJob, jobById } from './jobs.js';
 import { readStoredPlaylist, storedKey } from './stored-packages.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useTestApp, type TestApp } from '../test-support.js';
-import { addCourse } from '../modules/course/test-fixtures.js';
+import { addCourse } from '../modules/courses/test-fixtures.js';
 import { claimJob, enqueueJob, jobById, type MediaJob } from './jobs.js';
 import { pieceKey } from './sources.js';
 import { makeTestVideo, present, storeSource } from './test-fixtures.js';

@@ -79,19 +79,19 @@ describe('module boundaries', () => {
       { file: 'modules/mall/j.ts', text: "contentTable('courses', ['name']); contentTable('mall_goods', ['name'])" },
       { file: 'modules/wallet/reconcile.ts', text: "db.selectFrom('mall_orders as o')\ndb.updateTable('mall_orders')" },
       { file: 'modules/wallet/wallet.ts', text: "trx.updateTable('users').set({})" },
-      { file: 'modules/course/x.ts', text: "db.selectFrom('courses'); const note = 'users'; // from users" },
+      { file: 'modules/courses/x.ts', text: "db.selectFrom('courses'); const note = 'users'; // from users" },
     ];
     expect(faults(files)).toEqual([
-      'modules/mall/a.ts:1: reads courses, owned by modules/course/: call a function that module exports',
-      'modules/mall/b.ts:2: reads users, owned by modules/auth/: call a function that module exports',
+      'modules/mall/a.ts:1: reads courses, owned by modules/courses/: call a function that module exports',
+      'modules/mall/b.ts:2: reads users, owned by modules/accounts/: call a function that module exports',
       'modules/mall/c.ts:2: writes topics, owned by modules/forecast/: call a function that module exports',
       'modules/mall/d.ts:1: writes news, owned by modules/index/: call a function that module exports',
       'modules/mall/e.ts:1: reads regions, owned by modules/forecast/: call a function that module exports',
       'modules/mall/f.ts:1: reads schools, owned by modules/forecast/: call a function that module exports',
-      'modules/mall/g.ts:1: reads exams, owned by modules/exam/: call a function that module exports',
-      'modules/mall/h.ts:1: reads teachers, owned by modules/teacher/: call a function that module exports',
+      'modules/mall/g.ts:1: reads exams, owned by modules/exams/: call a function that module exports',
+      'modules/mall/h.ts:1: reads teachers, owned by modules/teachers/: call a function that module exports',
       'modules/mall/i.ts:1: names shiny_new_table, which has no owner: add it to tableOwners in server/modules/table-owners.ts',
-      'modules/mall/j.ts:1: writes courses, owned by modules/course/: call a function that module exports',
+      'modules/mall/j.ts:1: writes courses, owned by modules/courses/: call a function that module exports',
       'modules/wallet/reconcile.ts:2: writes mall_orders, owned by modules/mall/: call a function that module exports',
     ]);
   });

@@ -1,23 +1,23 @@
 import type { ApiModule } from '../http/api-module.js';
 import type { ApiRoute } from '../http/route.js';
 import { accountLinks } from './account-links.js';
-import { authModule } from './auth/plugin.js';
-import course from './course/plugin.js';
-import exam from './exam/plugin.js';
+import { authModule } from './accounts/plugin.js';
+import courses from './courses/plugin.js';
+import exams from './exams/plugin.js';
 import forecast from './forecast/plugin.js';
-import homePage from './home_page/plugin.js';
+import home from './home/plugin.js';
 import index from './index/plugin.js';
 import info from './info/plugin.js';
 import newPlus from './new_plus/plugin.js';
 import mall from './mall/plugin.js';
 import pay from './pay/plugin.js';
-import play from './play/plugin.js';
+import replays from './replays/plugin.js';
 import news from './news/plugin.js';
-import teacher from './teacher/plugin.js';
-import payReward from './pay-reward/plugin.js';
-import zhibo from './zhibo/plugin.js';
+import teachers from './teachers/plugin.js';
+import tips from './tips/plugin.js';
+import live from './live/plugin.js';
 
-const auth = authModule(accountLinks);
+const accounts = authModule(accountLinks);
 
 /**
  * The API modules, one encapsulated plugin each, in the order the app registers them (which is
@@ -25,18 +25,18 @@ const auth = authModule(accountLinks);
  */
 export const apiModules: readonly ApiModule[] = [
   forecast,
-  homePage,
+  home,
   index,
   news,
-  teacher,
-  course,
-  play,
-  exam,
+  teachers,
+  courses,
+  replays,
+  exams,
   pay,
   info,
-  auth,
-  zhibo,
-  payReward,
+  accounts,
+  live,
+  tips,
   newPlus,
   mall,
 ];

@@ -84,7 +84,7 @@ describe('module graph', () => {
       },
       { file: 'modules/mall/cart.ts', text: "import { p } from '../../lib/paging.js';\nimport { q } from '../index.js';" },
       { file: 'admin/content/records.ts', text: "import { r } from '../../modules/mall/orders.js';" },
-      { file: 'modules/account-links.ts', text: "import { s } from './zhibo/rooms.js';" },
+      { file: 'modules/account-links.ts', text: "import { s } from './live/rooms.js';" },
     ];
     expect(moduleEdges(files)).toEqual([{ from: 'mall', to: 'wallet', file: 'modules/mall/orders.ts' }]);
     expect([moduleOf('modules/mall/orders.ts'), moduleOf('modules/index.ts'), moduleOf('lib/paging.ts')]).toEqual(['mall', null, null]);

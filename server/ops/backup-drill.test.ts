@@ -16,7 +16,7 @@ import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import { startSession } from '../http/sessions.js';
-import { addCourse } from '../modules/course/test-fixtures.js';
+import { addCourse } from '../modules/courses/test-fixtures.js';
 import { grant, ledgerRows } from '../modules/wallet/test-fixtures.js';
 import { reconcile } from './reconcile.js';
 import { dataAddress, testPicture } from '../pictures/test-pictures.js';

@@ -3,7 +3,7 @@
  * check, given the order states that course and mall sales are stored in.
  */
 import type { DbOrTrx } from '../db/transaction.js';
-import { ORDER_PAID as COURSE_PAID, ORDER_REFUNDED as COURSE_REFUNDED } from '../modules/course/index.js';
+import { ORDER_PAID as COURSE_PAID, ORDER_REFUNDED as COURSE_REFUNDED } from '../modules/courses/index.js';
 import { ORDER_REFUNDED as MALL_REFUNDED } from '../modules/mall/index.js';
 import { reconcileBooks, type OrderStates, type ReconcileReport } from '../modules/wallet/index.js';
 

@@ -1,7 +1,7 @@
 import type { ContentKind } from '../../../contract/admin/content-kinds.js';
 import type { Db } from '../../db/index.js';
-import { forgetCourse } from '../../modules/course/index.js';
-import { forgetHomeFeeds } from '../../modules/home_page/index.js';
+import { forgetCourse } from '../../modules/courses/index.js';
+import { forgetHomeFeeds } from '../../modules/home/index.js';
 import { rebuildSearchIndex } from '../../modules/info/index.js';
 import { forgetPushedGoods } from '../../modules/mall/index.js';
 import { consoleKind } from './registry.js';

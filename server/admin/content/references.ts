@@ -1,11 +1,11 @@
 import type { ReferenceSource } from '../../../contract/admin/content-kinds.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { provinceRows } from '../../modules/forecast/index.js';
-import { teacherOptions } from '../../modules/teacher/index.js';
-import { courseCategoryOptions } from '../../modules/course/index.js';
+import { teacherOptions } from '../../modules/teachers/index.js';
+import { courseCategoryOptions } from '../../modules/courses/index.js';
 import { schoolOptions } from '../../modules/forecast/index.js';
 import { goodsOptions, mallCategoryOptions } from '../../modules/mall/index.js';
-import { liveCategoryOptions } from '../../modules/zhibo/index.js';
+import { liveCategoryOptions } from '../../modules/live/index.js';
 
 export interface ReferenceOption {
   value: number;

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { CONTENT_KIND_NAMES, kindSpec } from '../../../contract/admin/content-kinds.js';
 import type { ConsoleKind } from '../../lib/content-kind.js';
 import { contentTable } from '../../lib/content-table.js';
-import { agreementConsoleKinds } from '../../modules/auth/console-kinds.js';
-import { courseConsoleKinds } from '../../modules/course/console-kinds.js';
+import { agreementConsoleKinds } from '../../modules/accounts/console-kinds.js';
+import { courseConsoleKinds } from '../../modules/courses/console-kinds.js';
 import { forecastConsoleKinds } from '../../modules/forecast/console-kinds.js';
-import { bannerConsoleKinds } from '../../modules/home_page/console-kinds.js';
+import { bannerConsoleKinds } from '../../modules/home/console-kinds.js';
 import { indexConsoleKinds } from '../../modules/index/console-kinds.js';
 import { mallConsoleKinds } from '../../modules/mall/console-kinds.js';
 import { paperConsoleKinds } from '../../modules/news/console-kinds.js';
 import { payConsoleKinds } from '../../modules/pay/console-kinds.js';
-import { replayConsoleKinds } from '../../modules/play/console-kinds.js';
-import { liveConsoleKinds } from '../../modules/zhibo/console-kinds.js';
+import { replayConsoleKinds } from '../../modules/replays/console-kinds.js';
+import { liveConsoleKinds } from '../../modules/live/console-kinds.js';
 import { tableOwners } from '../../modules/table-owners.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { consoleKind, ownedConsoleKinds } from './registry.js';
@@ -20,14 +20,14 @@ const clock = manualClock(Date.UTC(2026, 0, 5, 8, 0, 0));
 const t = useTestApp({ now: clock.now });
 
 const exporters: ReadonlyArray<[string, readonly ConsoleKind[]]> = [
-  ['modules/home_page/', bannerConsoleKinds],
+  ['modules/home/', bannerConsoleKinds],
   ['modules/index/', indexConsoleKinds],
-  ['modules/course/', courseConsoleKinds],
+  ['modules/courses/', courseConsoleKinds],
   ['modules/forecast/', forecastConsoleKinds],
   ['modules/news/', paperConsoleKinds],
-  ['modules/auth/', agreementConsoleKinds],
-  ['modules/play/', replayConsoleKinds],
-  ['modules/zhibo/', liveConsoleKinds],
+  ['modules/accounts/', agreementConsoleKinds],
+  ['modules/replays/', replayConsoleKinds],
+  ['modules/live/', liveConsoleKinds],
   ['modules/mall/', mallConsoleKinds],
   ['modules/pay/', payConsoleKinds],
 ];

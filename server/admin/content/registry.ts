@@ -1,15 +1,15 @@
 import { CONTENT_KIND_NAMES, type ContentKind } from '../../../contract/admin/content-kinds.js';
 import type { ConsoleKind } from '../../lib/content-kind.js';
-import { agreementConsoleKinds } from '../../modules/auth/index.js';
-import { courseConsoleKinds } from '../../modules/course/index.js';
+import { agreementConsoleKinds } from '../../modules/accounts/index.js';
+import { courseConsoleKinds } from '../../modules/courses/index.js';
 import { forecastConsoleKinds } from '../../modules/forecast/index.js';
-import { bannerConsoleKinds } from '../../modules/home_page/index.js';
+import { bannerConsoleKinds } from '../../modules/home/index.js';
 import { indexConsoleKinds } from '../../modules/index/index.js';
 import { mallConsoleKinds } from '../../modules/mall/index.js';
 import { paperConsoleKinds } from '../../modules/news/index.js';
 import { payConsoleKinds } from '../../modules/pay/index.js';
-import { replayConsoleKinds } from '../../modules/play/index.js';
-import { liveConsoleKinds } from '../../modules/zhibo/index.js';
+import { replayConsoleKinds } from '../../modules/replays/index.js';
+import { liveConsoleKinds } from '../../modules/live/index.js';
 
 /** The kinds their owning modules export; the editor dispatches every change of one to it. */
 export const ownedConsoleKinds = (): readonly ConsoleKind[] => [

@@ -1,14 +1,14 @@
 import type { ContentUses, PictureTarget } from '../../lib/content-kind.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { courseExists, courseSubCategoryUnder } from '../../modules/course/index.js';
+import { courseExists, courseSubCategoryUnder } from '../../modules/courses/index.js';
 import { topicExists } from '../../modules/forecast/index.js';
-import { bannerOpens } from '../../modules/home_page/index.js';
+import { bannerOpens } from '../../modules/home/index.js';
 import { advertOpens, advertShowsCourseCategory } from '../../modules/index/index.js';
 import { newsExists } from '../../modules/index/index.js';
 import { LINK_KIND } from '../../modules/index/index.js';
 import { schoolIntended } from '../../modules/info/index.js';
 import { forecastExists, papersNameSchool } from '../../modules/news/index.js';
-import { schoolHasTeacher } from '../../modules/teacher/index.js';
+import { schoolHasTeacher } from '../../modules/teachers/index.js';
 
 /** The rows a picture opens, by its link kind, with the owner's check that one exists. */
 const linkTargets: Record<number, (db: DbOrTrx, id: number) => Promise<boolean>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addCourse } from '../../modules/course/test-fixtures.js';
+import { addCourse } from '../../modules/courses/test-fixtures.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { adminPost, operatorSession } from '../test-support.js';
 

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { ok } from '../../http/envelope.js';
-import { ORDER_PAID } from '../../modules/course/index.js';
+import { ORDER_PAID } from '../../modules/courses/index.js';
 import { ORDER_AWAITING_SHIPMENT, ORDER_REFUNDED as MALL_ORDER_REFUNDED } from '../../modules/mall/index.js';
 import { RECHARGE_PAID } from '../../modules/pay/index.js';
-import { liveRoomIds } from '../../modules/zhibo/index.js';
+import { liveRoomIds } from '../../modules/live/index.js';
 import { CHINA_OFFSET_MS, chinaDayNumber, DAY_MS } from '../../lib/china-time.js';
 import { adminRoute } from '../route.js';
 import { beanCents, wholeBeans, wholeBeansInCents } from '../../lib/money.js';

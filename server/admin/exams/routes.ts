@@ -2,7 +2,7 @@
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { pictureFromDataAddress, removeStoredPicture, storePicture } from '../../pictures/index.js';
-import { createExam, issueTicketsInBulk, listExams, listRegistrations, previewGradeImport, saveGradeImport } from '../../modules/exam/index.js';
+import { createExam, issueTicketsInBulk, listExams, listRegistrations, previewGradeImport, saveGradeImport } from '../../modules/exams/index.js';
 import { examOperatorMessages, reviewDoneMessages } from '../../../contract/admin/review-messages.js';
 import { recordAudit } from '../audit.js';
 import { adminRoute } from '../route.js';

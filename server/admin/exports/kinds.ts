@@ -5,7 +5,7 @@
 import type { OperatorRole } from '../../../contract/admin/endpoint.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { chinaDateTime } from '../../lib/china-time.js';
-import { REGISTRATION_EXPORT_COLUMNS, registrationExportRows } from '../../modules/exam/index.js';
+import { REGISTRATION_EXPORT_COLUMNS, registrationExportRows } from '../../modules/exams/index.js';
 import { WITHDRAWAL_EXPORT_COLUMNS, WITHDRAWAL_STATUS, withdrawalExportRows, type PersonalDataKey } from '../../modules/new_plus/index.js';
 import { sheetOf, SHEET_TYPES, type SheetFormat } from '../../sheets/index.js';
 import type { AuditChange } from '../audit.js';

@@ -7,7 +7,7 @@ import { exportMessages } from '../../../contract/admin/exports.js';
 import { roleMayCall } from '../../../contract/admin/endpoint.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
-import { mustExist } from '../../modules/exam/index.js';
+import { mustExist } from '../../modules/exams/index.js';
 import { readStoredBytes, WITHDRAWAL_STATUS } from '../../modules/new_plus/index.js';
 import type { Services } from '../../services.js';
 import { SHEET_TYPES } from '../../sheets/index.js';

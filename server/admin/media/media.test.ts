@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaMessages } from '../../../contract/admin/media.js';
-import { addCourse } from '../../modules/course/test-fixtures.js';
+import { addCourse } from '../../modules/courses/test-fixtures.js';
 import { useTestApp } from '../../test-support.js';
 import { jobById } from '../../media/jobs.js';
 import { claimNextJob, makeTestVideo, present, runClaimedJob } from '../../media/test-fixtures.js';

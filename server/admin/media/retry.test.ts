@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaMessages } from '../../../contract/admin/media.js';
-import { addCourse } from '../../modules/course/test-fixtures.js';
+import { addCourse } from '../../modules/courses/test-fixtures.js';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { claimJob, completeJob, enqueueJob, jobById, jobErrors, pruneGivenUpSources, type MediaJob } from '../../media/jobs.js';
 import { pieceKey } from '../../media/sources.js';

@@ -1,7 +1,7 @@
 /** Console routes of the orders; each change writes its audit row in the transaction of the change. */
 import { inTransaction } from '../../db/transaction.js';
 import { ok } from '../../http/envelope.js';
-import { listCourseOrders, refundCourseOrder } from '../../modules/course/index.js';
+import { listCourseOrders, refundCourseOrder } from '../../modules/courses/index.js';
 import { completeMallOrder, listMallOrders, refundMallOrder } from '../../modules/mall/index.js';
 import { listRecharges } from '../../modules/pay/index.js';
 import { reviewDoneMessages } from '../../../contract/admin/review-messages.js';

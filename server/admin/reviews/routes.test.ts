@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { addCourse, addTeacher } from '../../modules/course/test-fixtures.js';
+import { addCourse, addTeacher } from '../../modules/courses/test-fixtures.js';
 import { grant } from '../../modules/wallet/test-fixtures.js';
 import { reconcile } from '../../ops/reconcile.js';
 import { startSession } from '../../http/sessions.js';

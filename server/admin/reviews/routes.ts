@@ -4,7 +4,7 @@
  */
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
-import { COMMENT_KINDS, hideComment, listComments, showComment, type CommentKind } from '../../modules/course/index.js';
+import { COMMENT_KINDS, hideComment, listComments, showComment, type CommentKind } from '../../modules/courses/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { listSubmittedWorks, markWorkReviewed } from '../../modules/info/index.js';
 import {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { adminMessages } from '../../../contract/admin/messages.js';
 import { ACCOUNT_DISABLED_MESSAGE } from '../../http/sessions.js';
 import { hashPassword } from '../../lib/passwords.js';
-import { addCourse } from '../../modules/course/test-fixtures.js';
+import { addCourse } from '../../modules/courses/test-fixtures.js';
 import { reconcile } from '../../ops/reconcile.js';
 import { manualClock, useTestApp, type TestApp } from '../../test-support.js';
 import { adminPost, operatorSession } from '../test-support.js';

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { useTestApp, type TestApp } from '../../test-support.js';
-import { addCourse, addTeacher, grantBeans } from '../../modules/course/test-fixtures.js';
+import { addCourse, addTeacher, grantBeans } from '../../modules/courses/test-fixtures.js';
 import { migrationList } from './index.js';
 
 /** The app's own migrations, run against its database, to step back and forth. */

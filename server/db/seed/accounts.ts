@@ -1,6 +1,6 @@
 import type { Db } from '../index.js';
 import { accountLinks } from '../../modules/account-links.js';
-import { createAccount } from '../../modules/auth/index.js';
+import { createAccount } from '../../modules/accounts/index.js';
 import { hashPassword } from '../../lib/passwords.js';
 
 /** The demo student and teacher; the content seed adds the other teachers (see demo-sign-ins.ts). */

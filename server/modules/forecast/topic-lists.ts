@@ -1,7 +1,7 @@
 /** Topic rows as the other modules list them (home feed, news lists, search, media access). */
 import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { leftJoinAccounts } from '../auth/index.js';
+import { leftJoinAccounts } from '../accounts/index.js';
 
 /** The latest pushed topics up to `now`, latest first (the home carousel). */
 export function pushedTopics(db: Db, now: number, limit: number) {

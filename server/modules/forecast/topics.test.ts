@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { TopicsTable } from '../../db/schema.js';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { addTeacher, balanceAndLedger, grantBeans } from '../course/test-fixtures.js';
+import { addTeacher, balanceAndLedger, grantBeans } from '../courses/test-fixtures.js';
 import { teacherIncomeOf } from '../wallet/sale.js';
 import { reconcile } from '../../ops/reconcile.js';
 import { topicMessages } from '../../../contract/forecast.js';

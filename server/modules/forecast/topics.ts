@@ -7,7 +7,7 @@ import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { coversByMembership } from '../course/index.js';
+import { coversByMembership } from '../courses/index.js';
 import { balancesOf, beanReasons, sell } from '../wallet/index.js';
 import { topicMessages } from '../../../contract/forecast.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { categoryName } from '../course/index.js';
+import { categoryName } from '../courses/index.js';
 
 /** Banners and adverts name their target by kind (style_id / type_id) and id (url). */
 export const LINK_KIND = { course: 1, forecast: 2, live: 3, news: 4, topic: 5 } as const;

@@ -1,7 +1,7 @@
 import { examPhotoMessages, forecastExamMessages, newsMessages } from '../../../contract/index-module.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { openExam, storeExamPhoto } from '../exam/index.js';
+import { openExam, storeExamPhoto } from '../exams/index.js';
 import { provinceFromAddress } from '../forecast/index.js';
 import { forecastSections } from '../news/index.js';
 import { ABOUT_KEY, advertsFor, topicAdvert } from './content.js';

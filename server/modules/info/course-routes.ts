@@ -1,7 +1,7 @@
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { studyDaysOf, totalStudyMs } from '../../media/study.js';
-import { purchasedCourses } from '../course/index.js';
+import { purchasedCourses } from '../courses/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { pageWindow } from '../../lib/paging.js';
 import { OWN_LIST_PAGE_SIZE } from '../../../contract/info.js';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { touchAccountRow } from '../auth/index.js';
+import { touchAccountRow } from '../accounts/index.js';
 import { joinSchools, type SchoolEntry } from '../forecast/index.js';
 
 /** The user's intention schools as school entries, in the order chosen. */

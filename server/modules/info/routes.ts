@@ -7,7 +7,7 @@ import { avatarMessages, avatarRefusalMessage } from './avatar-upload.js';
 import { signInToday } from './daily-sign-in.js';
 import { intentionSchools, saveIntentionSchools } from './intention-schools.js';
 import { personalInfo } from './personal.js';
-import { replaceAvatar } from '../auth/index.js';
+import { replaceAvatar } from '../accounts/index.js';
 import { applicationStatus } from '../new_plus/index.js';
 import { messagePage, openMessage } from './user-messages.js';
 

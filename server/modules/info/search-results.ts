@@ -3,8 +3,8 @@ import { PreparedEnvelope } from '../../http/envelope.js';
 import { SEARCH_PREVIEW_SIZE } from '../../../contract/info.js';
 import { topicSearchRows } from '../forecast/index.js';
 import { forecastSearchRows } from '../news/index.js';
-import { replaySearchRows } from '../play/index.js';
-import { teacherSearchRows } from '../teacher/index.js';
+import { replaySearchRows } from '../replays/index.js';
+import { teacherSearchRows } from '../teachers/index.js';
 import { searchIds, searchIndexGeneration, SEARCH_KINDS, type SearchKind } from './search.js';
 
 /** The subtitle of a forecast row: its family in words. */

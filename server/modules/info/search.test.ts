@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
-import { addTeacher } from '../course/test-fixtures.js';
+import { addTeacher } from '../courses/test-fixtures.js';
 import { rebuildSearchIndex } from './search.js';
 
 const t = useTestApp();

@@ -10,8 +10,8 @@ import type { Db } from '../../db/index.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
 import { topicSearchTexts } from '../forecast/index.js';
 import { forecastSearchTexts } from '../news/index.js';
-import { replaySearchTexts } from '../play/index.js';
-import { teacherSearchTexts } from '../teacher/index.js';
+import { replaySearchTexts } from '../replays/index.js';
+import { teacherSearchTexts } from '../teachers/index.js';
 
 export const SEARCH_KINDS = { topic: 1, forecast: 2, replay: 3, teacher: 4 } as const;
 export type SearchKind = (typeof SEARCH_KINDS)[keyof typeof SEARCH_KINDS];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { useTestApp } from '../../test-support.js';
-import { addTeacher } from '../course/test-fixtures.js';
+import { addTeacher } from '../courses/test-fixtures.js';
 import { dataAddress, testPicture } from '../../pictures/test-pictures.js';
 import { worksMessages } from '../../../contract/info.js';
 import { worksSubmittedTo } from './works.js';

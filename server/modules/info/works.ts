@@ -6,8 +6,8 @@ import type { Db } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { worksMessages } from '../../../contract/info.js';
-import { joinAccounts, leftJoinAccounts } from '../auth/index.js';
-import { teachersTakingWorks as teacherRows } from '../teacher/index.js';
+import { joinAccounts, leftJoinAccounts } from '../accounts/index.js';
+import { teachersTakingWorks as teacherRows } from '../teachers/index.js';
 
 const UPLOADED = 0;
 const SUBMITTED = 1;

@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { REGION_ROOT_ID } from '../../db/seed/regions.js';
-import { lockAccountRow } from '../auth/index.js';
+import { lockAccountRow } from '../accounts/index.js';
 import { hasChildRegions, regionParent } from '../forecast/index.js';
 
 const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

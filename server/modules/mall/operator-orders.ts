@@ -11,7 +11,7 @@ import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { inTransaction, type DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/index.js';
+import { joinAccounts } from '../accounts/index.js';
 import { regionNames } from '../forecast/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { beanReasons, credit, pointReasons } from '../wallet/index.js';

@@ -1,7 +1,7 @@
 /** Teachers' withdrawal accounts: bank cards and Alipay accounts, numbers encrypted, shown masked. */
 import type { Db } from '../../db/index.js';
 import { ApiFailure } from '../../http/envelope.js';
-import { isMainlandMobile, normalisePhone } from '../auth/index.js';
+import { isMainlandMobile, normalisePhone } from '../accounts/index.js';
 import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
 import type { ReplyOf, RequestOf } from '../../../contract/index.js';
 import { alipayAccount, bankCardNumber, knownBank, realName } from './checks.js';

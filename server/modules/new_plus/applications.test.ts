@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { uploadMessages } from '../../http/upload-gate.js';
 import { dataAddress, testPicture } from '../../pictures/test-pictures.js';
-import { addCategory } from '../course/test-fixtures.js';
+import { addCategory } from '../courses/test-fixtures.js';
 import { teacherMessages } from '../../../contract/new_plus.js';
 import { runOperatorCommand, type OperatorContext } from './operator.js';
 import { decryptPersonal } from './personal-data.js';

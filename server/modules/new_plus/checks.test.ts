@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMainlandMobile } from '../auth/phone.js';
+import { isMainlandMobile } from '../accounts/phone.js';
 import { alipayAccount, bankCardNumber, passesLuhn, realName, residentIdentityNumber } from './checks.js';
 import { maskAccountNumber, maskIdentityNumber, decryptPersonal, encryptPersonal } from './personal-data.js';
 import { luhnCard, withCheckCharacter } from './test-helpers.js';

@@ -6,7 +6,7 @@
  */
 import type { Db } from '../../db/index.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
-import { findUserByPhone, joinAccounts } from '../auth/index.js';
+import { findUserByPhone, joinAccounts } from '../accounts/index.js';
 import { APPLICATION_STATUS, purgeRefusedDocuments } from './applications.js';
 import { COMMAND_ACTOR } from '../../admin/operators/command.js';
 import { decideApplicationAudited, decideWithdrawalAudited } from '../../admin/reviews/actions.js';

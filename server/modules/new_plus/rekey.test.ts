@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { addTeacher } from '../course/test-fixtures.js';
+import { addTeacher } from '../courses/test-fixtures.js';
 import { grant } from '../wallet/test-fixtures.js';
 import { startSession } from '../../http/sessions.js';
 import { decryptPersonal, encryptPersonal, openPersonal, personalDataKeyOf, personalKeyId, type PersonalDataKeys } from './personal-data.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { addTeacher, balanceAndLedger } from '../course/test-fixtures.js';
+import { addTeacher, balanceAndLedger } from '../courses/test-fixtures.js';
 import { grant } from '../wallet/test-fixtures.js';
 import { reconcile } from '../../ops/reconcile.js';
 import { startSession } from '../../http/sessions.js';

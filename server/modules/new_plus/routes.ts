@@ -2,7 +2,7 @@ import type { User } from '../../db/schema.js';
 import { ApiFailure, ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { ACCOUNT_KIND, teacherMessages } from '../../../contract/new_plus.js';
-import { courseNames, subCategoriesOf, topCategories } from '../course/index.js';
+import { courseNames, subCategoriesOf, topCategories } from '../courses/index.js';
 import { provinceListReply, topicNames } from '../forecast/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { teacherIncomeOf } from '../wallet/index.js';

@@ -10,7 +10,7 @@ import { adminPost, operatorSession } from '../../admin/test-support.js';
 import { dataAddress, testPicture } from '../../pictures/test-pictures.js';
 import { startS3TestServer, type S3TestServer } from '../../providers/storage/s3-test-server.js';
 import type { StorageProvider } from '../../providers/storage/index.js';
-import { addCategory } from '../course/test-fixtures.js';
+import { addCategory } from '../courses/test-fixtures.js';
 import { readStoredBytes } from './documents.js';
 import { sealPlainDocuments } from './document-rekey.js';
 import type { PersonalDataKeys } from './personal-data.js';

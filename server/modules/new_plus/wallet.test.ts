@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { addCourse, addTeacher, balanceAndLedger } from '../course/test-fixtures.js';
+import { addCourse, addTeacher, balanceAndLedger } from '../courses/test-fixtures.js';
 import { grant, ledgerRows } from '../wallet/test-fixtures.js';
 import { reconcile } from '../../ops/reconcile.js';
 import { startSession } from '../../http/sessions.js';

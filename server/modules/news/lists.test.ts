@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../../test-support.js';
-import { addCourse, addTeacher } from '../course/test-fixtures.js';
+import { addCourse, addTeacher } from '../courses/test-fixtures.js';
 
 const t = useTestApp();
 

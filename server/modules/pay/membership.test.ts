@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
 import { balancesOf } from '../wallet/wallet.js';
 import { grant } from '../wallet/test-fixtures.js';
-import { addCourse } from '../course/test-fixtures.js';
+import { addCourse } from '../courses/test-fixtures.js';
 import { DOUBLE_TAP_MS, MEMBERSHIP_MONTH_MS, membershipAfter, LEVEL_ORDINARY, LEVEL_SENIOR } from './membership.js';
 import { payMessages } from '../../../contract/pay.js';
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { ApiFailure } from '../../http/envelope.js';
 import { chinaDateTime } from '../../lib/china-time.js';
-import { membershipOf, setMembership } from '../auth/index.js';
+import { membershipOf, setMembership } from '../accounts/index.js';
 import { beanReasons, debit, DOUBLE_TAP_MS, lockBalances } from '../wallet/index.js';
 import { payMessages } from '../../../contract/pay.js';
 import { beanCents, beansOnWire, type BeanCents, type WireBeans } from '../../lib/money.js';

@@ -1,7 +1,7 @@
 /** Recharges for the operators: every top-up with its channel and the provider's transaction number. */
 import { listPage, type ListFilter } from '../../db/list-page.js';
 import type { DbOrTrx } from '../../db/transaction.js';
-import { joinAccounts } from '../auth/index.js';
+import { joinAccounts } from '../accounts/index.js';
 import { chinaDateTime } from '../../lib/china-time.js';
 import { beanCents, beansOnWire, fen, yuanOnWire } from '../../lib/money.js';
 

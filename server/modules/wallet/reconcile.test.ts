@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { buildTestApp, useTestApp, type TestApp } from '../../test-support.js';
-import { addCourse, addTeacher } from '../course/test-fixtures.js';
+import { addCourse, addTeacher } from '../courses/test-fixtures.js';
 import { beanReasons } from './reasons.js';
 import { reconcile } from '../../ops/reconcile.js';
 import { grant } from './test-fixtures.js';

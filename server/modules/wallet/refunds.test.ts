@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { manualClock, useTestApp } from '../../test-support.js';
-import { addCourse, addTeacher, balanceAndLedger, grantBeans } from '../course/test-fixtures.js';
-import { CourseOrderRefused, courseOrderMessages, listCourseOrders, refundCourseOrder } from '../course/operator-orders.js';
+import { addCourse, addTeacher, balanceAndLedger, grantBeans } from '../courses/test-fixtures.js';
+import { CourseOrderRefused, courseOrderMessages, listCourseOrders, refundCourseOrder } from '../courses/operator-orders.js';
 import { mallOperatorMessages, OrderRefused, refundMallOrder, shipMallOrder } from '../mall/operator-orders.js';
 import { beanReasons } from './reasons.js';
 import { reconcile } from '../../ops/reconcile.js';

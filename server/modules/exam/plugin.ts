@@ -1,6 +1,0 @@
-import { apiModule } from '../../http/api-module.js';
-import { examRoutes } from './routes.js';
-
-export const routes = examRoutes;
-
-export default apiModule('exam', routes);

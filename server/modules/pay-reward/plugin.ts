@@ -1,6 +1,0 @@
-import { apiModule } from '../../http/api-module.js';
-import { payRewardRoutes } from './routes.js';
-
-export const routes = payRewardRoutes;
-
-export default apiModule('pay-reward', routes);

@@ -1,6 +1,0 @@
-import { apiModule } from '../../http/api-module.js';
-import { teacherRoutes } from './routes.js';
-
-export const routes = teacherRoutes;
-
-export default apiModule('teacher', routes);

@@ -1,0 +1,6 @@
+import { apiModule } from '../../http/api-module.js';
+import { teacherRoutes } from './routes.js';
+
+export const routes = teacherRoutes;
+
+export default apiModule('teachers', routes);
