@@ -1,6 +1,7 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db, DbKind } from '../db/index.js';
 import type { DbOrTrx } from '../db/transaction.js';
+import { inClaimTransaction } from '../db/claim.js';
 import type { MediaJobTarget, MediaJobsTable } from '../db/schema.js';
 import type { StorageProvider } from '../providers/storage/types.js';
 import { deleteSource, pieceKey } from './sources.js';
@@ -93,21 +94,10 @@ export async function claimJob(db: Db, kind: DbKind, owner: string, now: number,
       .returningAll()
       .executeTakeFirst();
 
-  if (kind === 'postgres') {
-    await giveUpAbandoned(db, now);
-    return db.transaction().execute((trx) => claim(trx));
-  }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      await giveUpAbandoned(conn, now);
-      const job = await claim(conn);
-      await sql`commit`.execute(conn);
-      return job;
-    } catch (error) {
-      await sql`rollback`.execute(conn);
-      throw error;
-    }
+  if (kind === 'postgres') await giveUpAbandoned(db, now);
+  return inClaimTransaction(db, kind, async (conn) => {
+    if (kind === 'sqlite') await giveUpAbandoned(conn, now);
+    return claim(conn);
   });
 }
 

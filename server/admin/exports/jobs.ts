@@ -4,9 +4,10 @@
  * SQLite), finished with the stored file's key. Every write of a run names its owner, so a
  * runner whose lease ran out and was taken over changes nothing any more.
  */
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db, DbKind } from '../../db/index.js';
 import type { DbOrTrx } from '../../db/transaction.js';
+import { inClaimTransaction } from '../../db/claim.js';
 import type { ExportJobsTable } from '../../db/schema.js';
 import type { SheetFormat } from '../../sheets/index.js';
 import type { AuditActor } from '../audit.js';
@@ -88,21 +89,10 @@ export async function claimExport(db: Db, kind: DbKind, owner: string, now: numb
       .returningAll()
       .executeTakeFirst();
 
-  if (kind === 'postgres') {
-    await giveUpAbandoned(db, now);
-    return db.transaction().execute((trx) => claim(trx));
-  }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      await giveUpAbandoned(conn, now);
-      const job = await claim(conn);
-      await sql`commit`.execute(conn);
-      return job;
-    } catch (error) {
-      await sql`rollback`.execute(conn);
-      throw error;
-    }
+  if (kind === 'postgres') await giveUpAbandoned(db, now);
+  return inClaimTransaction(db, kind, async (conn) => {
+    if (kind === 'sqlite') await giveUpAbandoned(conn, now);
+    return claim(conn);
   });
 }
 
