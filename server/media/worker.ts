@@ -16,6 +16,7 @@ import { BadSourceError, POSTER_FILE, transcodeToHls } from './transcode.js';
 import { rebuildSearchIndex } from '../modules/info/index.js';
 import { pruneAbandonedUploads } from './uploads.js';
 import { removeLeftoverPackages, removeRetiredPackages } from './retired.js';
+import { idleWait } from '../lib/idle-wait.js';
 
 export interface WorkerDeps {
   db: Db;
@@ -171,20 +172,9 @@ export function workerName(): string {
  */
 export function startMediaWorkers(deps: WorkerDeps, count: number): MediaWorkers {
   const stopping = new AbortController();
-  const sleepers = new Set<() => void>();
+  const { sleep, wakeAll } = idleWait();
   const leaseMs = deps.media.leaseSeconds * 1000;
   fs.mkdirSync(deps.media.workDir, { recursive: true });
-
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        sleepers.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      sleepers.add(done);
-    });
 
   const loop = async () => {
     const owner = workerName();
@@ -207,11 +197,11 @@ export function startMediaWorkers(deps: WorkerDeps, count: number): MediaWorkers
   sweep.unref();
 
   return {
-    wake: () => [...sleepers].forEach((wake) => wake()),
+    wake: () => wakeAll(),
     stop: async () => {
       clearInterval(sweep);
       stopping.abort();
-      [...sleepers].forEach((wake) => wake());
+      wakeAll();
       await Promise.all(loops);
     },
   };

@@ -27,6 +27,7 @@ import {
   type ExportJob,
 } from './jobs.js';
 import { exportKindOf } from './kinds.js';
+import { idleWait } from '../../lib/idle-wait.js';
 
 export const EXPORTS_FOLDER = 'private/exports';
 const SWEEP_MS = 60 * 60 * 1000;
@@ -135,17 +136,7 @@ export async function sweepExports(deps: ExportRunnerDeps): Promise<number> {
 /** Starts `count` runners that look for exports every poll interval while idle, and at once when woken. */
 export function startExportRunners(deps: ExportRunnerDeps, count: number): ExportRunners {
   let stopping = false;
-  const sleepers = new Set<() => void>();
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        sleepers.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      sleepers.add(done);
-    });
+  const { sleep, wakeAll } = idleWait();
 
   const loop = async () => {
     const owner = exportRunnerName();
@@ -170,11 +161,11 @@ export function startExportRunners(deps: ExportRunnerDeps, count: number): Expor
   sweep();
 
   return {
-    wake: () => [...sleepers].forEach((wake) => wake()),
+    wake: () => wakeAll(),
     stop: async () => {
       clearInterval(sweeper);
       stopping = true;
-      [...sleepers].forEach((wake) => wake());
+      wakeAll();
       await Promise.all(loops);
     },
   };
