@@ -12,6 +12,7 @@ import { titleBar } from '../ui.js';
 import { emptyState } from '../widgets/empty-state.js';
 import { openSignedIn } from './wallet.js';
 import '../../styles/teachers-only.css';
+import { onSignedInUser } from '../accounts/signed-in-user.js';
 
 export interface TeachersOnlySpec {
   /** The page's own title, kept so the user sees where he is. */
@@ -117,4 +118,26 @@ export function teachersOnly(spec: TeachersOnlySpec, start: (ctx: PageContext) =
 export function showNoLongerTeacher(ctx: PageContext, spec: TeachersOnlySpec): void {
   ctx.storage.setItem(StorageKey.isTeacher, '0');
   showTeachersOnly(ctx, spec);
+}
+
+/**
+ * Follows the signed-in user's withdrawable balance on a teacher page: `onBalance` gets each
+ * record's `price` (null when it is no number) until the service says he is no teacher, when the
+ * page shows the teachers-only state instead. The returned test tells the page's drawing so.
+ */
+export function followTeacherBalance(ctx: PageContext, spec: TeachersOnlySpec, onBalance: (balance: number | null) => void): () => boolean {
+  let noTeacher = false;
+  ctx.own(
+    onSignedInUser((user) => {
+      if (noTeacher) return;
+      if (user.is_teacher === 0) {
+        noTeacher = true;
+        showNoLongerTeacher(ctx, spec);
+        return;
+      }
+      const price = Number(user.price);
+      onBalance(Number.isFinite(price) ? price : null);
+    }),
+  );
+  return () => noTeacher;
 }

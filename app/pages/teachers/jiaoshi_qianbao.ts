@@ -3,9 +3,9 @@ import { PageEvent } from '../../core/events.js';
 import type { PageContext } from '../../core/page.js';
 import { balanceText, openSignedIn } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
-import { showNoLongerTeacher, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
+import { followTeacherBalance, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
-import { onSignedInUser, refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
+import { refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
 
 const ENTRIES = [
   { label: '提现', pageId: 'jiaoshi_tixian' },
@@ -44,32 +44,22 @@ const TEACHERS_ONLY: TeachersOnlySpec = { title: '我的钱包', line: teachersO
 /** A teacher's wallet: his bean balance and the ways to his withdrawals, income and accounts. */
 function jiaoshiQianbao(ctx: PageContext): void {
   const state: WalletState = { balance: null, active: '' };
-  let noTeacher = false;
   const open = (pageId: string) => {
     state.active = pageId;
     draw();
     openSignedIn(pageId);
   };
   const draw = () => {
-    if (!noTeacher)
+    if (!noTeacher())
       render(
         view(state, open, () => ctx.close()),
         ctx.root,
       );
   };
-  ctx.own(
-    onSignedInUser((user) => {
-      if (noTeacher) return;
-      if (user.is_teacher === 0) {
-        noTeacher = true;
-        showNoLongerTeacher(ctx, TEACHERS_ONLY);
-        return;
-      }
-      const price = Number(user.price);
-      if (Number.isFinite(price)) state.balance = price;
-      draw();
-    }),
-  );
+  const noTeacher = followTeacherBalance(ctx, TEACHERS_ONLY, (balance) => {
+    if (balance !== null) state.balance = balance;
+    draw();
+  });
   const loadBalance = () => refreshSignedInUser(ctx.app, (msg) => ctx.platform.toast(msg));
   ctx.on(PageEvent.refresh, () => void loadBalance());
   draw();

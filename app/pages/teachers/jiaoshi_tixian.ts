@@ -7,9 +7,9 @@ import { firePageEvent } from '../../core/page-stack.js';
 import type { PageContext } from '../../core/page.js';
 import { accountText, amountProblem, openSignedIn, fullBalanceText, type AccountEntry } from '../../core/teachers/wallet.js';
 import { titleBar } from '../../core/ui.js';
-import { showNoLongerTeacher, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
+import { followTeacherBalance, teachersOnly, teachersOnlyLines, type TeachersOnlySpec } from '../../core/teachers/teachers-only.js';
 import '../../styles/teachers.css';
-import { onSignedInUser, refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
+import { refreshSignedInUser } from '../../core/accounts/signed-in-user.js';
 
 /** 1 bank card, 2 Alipay: the tabs, and the `type` the withdrawal names. */
 type Tab = 1 | 2;
@@ -146,9 +146,8 @@ function jiaoshiTixian(ctx: PageContext): void {
     choosing: null,
     sending: false,
   };
-  let noTeacher = false;
   const draw = () => {
-    if (!noTeacher) render(view(state, handlers), ctx.root);
+    if (!noTeacher()) render(view(state, handlers), ctx.root);
   };
 
   /** A list reply: the first account becomes the tab's current one again. */
@@ -241,23 +240,14 @@ function jiaoshiTixian(ctx: PageContext): void {
     confirm: (tab) => void confirm(tab),
   };
 
+  const noTeacher = followTeacherBalance(ctx, TEACHERS_ONLY, (balance) => {
+    state.balance = balance ?? 0;
+    state.balanceKnown = true;
+    draw();
+  });
   ctx.on(PageEvent.refresh, loadAccounts);
   draw();
   loadAccounts();
-  ctx.own(
-    onSignedInUser((user) => {
-      if (noTeacher) return;
-      if (user.is_teacher === 0) {
-        noTeacher = true;
-        showNoLongerTeacher(ctx, TEACHERS_ONLY);
-        return;
-      }
-      const price = Number(user.price);
-      state.balance = Number.isFinite(price) ? price : 0;
-      state.balanceKnown = true;
-      draw();
-    }),
-  );
   void refreshSignedInUser(ctx.app, (msg) => platform.toast(msg));
 }
 
